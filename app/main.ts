@@ -1,0 +1,23 @@
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import { installPlatform, startFramework } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { useMainStore } from '@/store'
+import App from './App.vue'
+import { PAGES } from './pages'
+import { API_BASE, APP_VERSION, UPDATE_PUBLIC_KEY } from './settings'
+import { TAB_BAR, WINDOW } from './shell'
+import '@vant/touch-emulator'
+import './app.css'
+
+installPlatform(createWebPlatform({ app: APP_VERSION, serverBase: API_BASE, updatePublicKey: UPDATE_PUBLIC_KEY }))
+
+const app = createApp(App)
+app.use(createPinia())
+app.mount('#app')
+
+startFramework({ pages: PAGES, tabBar: TAB_BAR, window: WINDOW }).then(() => {
+  document.getElementById('splash')?.remove()
+  // the share settings are no one page's business; they are there when a page shares
+  useMainStore().GET_APP_SHARE_CONFIG()
+})

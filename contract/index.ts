@@ -1,0 +1,107 @@
+// Wire types shared by the app and the reference server. Types only: nothing here runs.
+
+/** Every reply of the backend. `status`: 1 success, 0 refused, 2 payment due, 404 login needed. */
+export interface ApiResponse<T = unknown> {
+  status: number
+  msg: string
+  data: T
+}
+
+export interface PagedList<T> {
+  current_page: number
+  last_page: number
+  data: T[]
+  total?: number
+}
+
+/** A query or body record as pages write it: flat, values in their plain form. */
+export type QueryRecord = Record<string, string | number | boolean | null | undefined | Array<string | number>>
+
+export type Rank = 0 | 1 | 2 | 3 | 4 | 5
+
+export interface UserInfo {
+  id: number
+  wxname: string
+  headimgurl: string
+  tel: string
+  rank: Rank
+  /** available balance, yuan with two decimals */
+  amoney: string
+  /** subsidy vouchers, yuan with two decimals */
+  bmoney: string
+  collect_num: number
+  order_status_0: number
+  order_status_1: number
+  order_status_2: number
+  order_status_3: number
+  comment_switch: number
+  huan_switch: number
+  tui_switch: number
+  cash_switch: number
+  /** "1" when a payment password is set, "" otherwise; never the password itself */
+  pay_password: string
+  /** 0 unknown, 1 male, 2 female */
+  sex: number
+  /** yyyy-mm-dd or "" */
+  birth: string
+}
+
+export interface ShareConfig {
+  title: string
+  desc: string
+  share_img: string
+}
+
+/** A server-defined link: `jump_params` is "prefix:value", `type` 1–6 selects the action. */
+export interface LinkTarget {
+  jump_params: string
+  type: number
+}
+
+export interface ProductSummary {
+  id: number
+  imgURL: string
+  name: string
+  sallers: number
+  seller_price: string
+  price: string
+  activity_price: string
+}
+
+/** What the reference server hands the wallet for a payment due (status 2). */
+export interface PaymentParams {
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+  /** yuan with two decimals, shown on the simulated wallet sheet */
+  total_fee?: string
+  /** present only when the server offers its simulated wallet (demo mode) */
+  mock_pay_url?: string
+}
+
+export interface VersionInfo {
+  version: string
+}
+
+/**
+ * The calls that exist, by method and path: query/body records and the reply `data`.
+ * `apiGet` and `apiPost` are typed by this map; a path that is not here is still callable
+ * (typed loosely), so later areas can add theirs when they build them.
+ */
+export interface ApiCalls {
+  'POST /api/login/account': { body: { tel: string, password: string }, data: string }
+  'GET /api/user/index': { query: undefined, data: UserInfo }
+  'GET /api/Cart/cartNum': { query: undefined, data: number }
+  'GET /api/Wxconfig/config': { query: undefined, data: ShareConfig }
+  'POST /api/index/version': { body: undefined, data: VersionInfo }
+  'POST /api/Common/uploadImg': { body: undefined, data: string }
+}
+
+export type ApiPath<M extends 'GET' | 'POST'> = {
+  [K in keyof ApiCalls]: K extends `${M} ${infer P}` ? P : never
+}[keyof ApiCalls]
+
+export type ApiData<M extends 'GET' | 'POST', P extends string>
+  = `${M} ${P}` extends keyof ApiCalls ? ApiCalls[`${M} ${P}`]['data'] : unknown

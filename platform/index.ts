@@ -1,0 +1,80 @@
+// The one door from the app to the device. Everything here delegates to the installed
+// platform (web at start, the double in tests), looked up at call time.
+import type { DownloadRequest, HttpRequest, ModalOptions, ToastOptions, UploadRequest } from './services'
+import { platform } from './services'
+
+export { default as PageHost } from './pages/PageHost.vue'
+export * from './pages/hooks'
+export { shareTopPage } from './pages/share'
+export {
+  findPage,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  redirectTo,
+  reLaunch,
+  removeTabBarBadge,
+  setNavigationBarColor,
+  setNavigationBarTitle,
+  setTabBarBadge,
+  startFramework,
+  stopPullDownRefresh,
+  switchTab,
+} from './pages/stack'
+export type { BarColors, PageDef, PageQuery, ShareContent, TabBarConfig, TabBarItem, WindowConfig } from './pages/types'
+export { installPlatform } from './services'
+export type * from './services'
+
+export const storage = {
+  get: (key: string) => platform().storage.get(key),
+  set: (key: string, value: string) => platform().storage.set(key, value),
+  remove: (key: string) => platform().storage.remove(key),
+}
+
+export const request = (req: HttpRequest) => platform().http.request(req)
+export const uploadFile = (req: UploadRequest) => platform().http.uploadFile(req)
+export const downloadFile = (req: DownloadRequest) => platform().http.downloadFile(req)
+
+export const showToast = (options: ToastOptions) => platform().feedback.showToast(options)
+export const showLoading = (options: { title: string, mask?: boolean }) => platform().feedback.showLoading(options)
+export const hideLoading = () => platform().feedback.hideLoading()
+export const showModal = (options: ModalOptions) => platform().feedback.showModal(options)
+
+export const device = {
+  getSystemInfo: () => platform().device.getSystemInfo(),
+  chooseImage: (...args: Parameters<ReturnType<typeof platform>['device']['chooseImage']>) => platform().device.chooseImage(...args),
+  previewImage: (...args: Parameters<ReturnType<typeof platform>['device']['previewImage']>) => platform().device.previewImage(...args),
+  saveImageToPhotosAlbum: (options: { filePath: string }) => platform().device.saveImageToPhotosAlbum(options),
+  setClipboardData: (options: { data: string }) => platform().device.setClipboardData(options),
+  makePhoneCall: (options: { phoneNumber: string }) => platform().device.makePhoneCall(options),
+  openUrl: (url: string) => platform().device.openUrl(url),
+}
+
+export const canvas = {
+  getContext: (el: HTMLCanvasElement) => platform().canvas.getContext(el),
+  toTempFilePath: (el: HTMLCanvasElement) => platform().canvas.toTempFilePath(el),
+  getLocalImage: (url: string) => platform().canvas.getLocalImage(url),
+}
+
+export const runtime = {
+  getAppInfo: () => platform().runtime.getAppInfo(),
+  installPackage: (pkg: { bytes: ArrayBuffer, manifest: string, signature: string }) => platform().runtime.installPackage(pkg),
+  restart: () => platform().runtime.restart(),
+  privacyAccepted: () => platform().runtime.privacyAccepted(),
+  acceptPrivacy: () => platform().runtime.acceptPrivacy(),
+}
+
+export const wechat = {
+  isSupported: () => platform().wechat.isSupported(),
+  requestPayment: (params: Record<string, unknown>) => platform().wechat.requestPayment(params),
+  getPhoneNumber: () => platform().wechat.getPhoneNumber(),
+  getChannelsLiveInfo: (options: { finderUserName: string }) => platform().wechat.getChannelsLiveInfo(options),
+  openChannelsLive: (options: { finderUserName: string, feedId: string, nonceId: string }) => platform().wechat.openChannelsLive(options),
+  openCustomerServiceChat: (options: { corpId: string, extInfo: { url: string } }) => platform().wechat.openCustomerServiceChat(options),
+  navigateToMiniProgram: (options: { appId: string, path: string, envVersion: 'release' }) => platform().wechat.navigateToMiniProgram(options),
+}
+
+/** The origin that served the app: the default home of the backend and of every asset. */
+export function appOrigin(): string {
+  return typeof window === 'undefined' ? 'http://localhost' : window.location.origin
+}

@@ -1,0 +1,133 @@
+import type { PageDef } from './types'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { testPlatform } from '../testing/setup'
+import { onBackPress, onHide, onLoad, onShow, onUnload } from './hooks'
+import PageHost from './PageHost.vue'
+import { frame, getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, setNavigationBarTitle, startFramework, switchTab } from './stack'
+
+const log: string[] = []
+
+function page(name: string, options: { refuseBack?: boolean } = {}) {
+  return async () => ({
+    default: defineComponent({
+      name,
+      setup() {
+        onLoad(query => log.push(`${name}.load(${JSON.stringify(query)})`))
+        onShow(() => log.push(`${name}.show`))
+        onHide(() => log.push(`${name}.hide`))
+        onUnload(() => log.push(`${name}.unload`))
+        onBackPress(() => options.refuseBack)
+        return () => h('p', name)
+      },
+    }),
+  })
+}
+
+const PAGES: PageDef[] = [
+  { path: 'pages/home/home', title: '', component: page('home'), isEntry: true, tabBarIndex: 0 },
+  { path: 'pages/cart/cart', title: '购物车', component: page('cart'), tabBarIndex: 2 },
+  { path: 'pages/a/a', title: 'A', component: page('a') },
+  { path: 'pages/b/b', title: 'B', component: page('b') },
+  { path: 'pages/guard/guard', title: '', component: page('guard', { refuseBack: true }) },
+]
+
+async function start(initialUrl = '/') {
+  log.length = 0
+  testPlatform().initialUrl = initialUrl
+  mount(PageHost, { attachTo: document.body })
+  await startFramework({
+    pages: PAGES,
+    tabBar: { color: '#333', selectedColor: '#333', backgroundColor: '#fff', items: [] },
+    window: { defaultTitle: 'Tessaro', navigationBarBackgroundColor: '#F8F8F8', navigationBarTextStyle: 'black', backgroundColor: '#F8F8F8' },
+  })
+  log.length = 0
+}
+
+const stackPaths = () => getCurrentPages().map(p => p.route)
+
+describe('page stack lifecycle', () => {
+  it('push loads and shows the new page, then hides the one below; back unloads it and shows the one below', async () => {
+    await start()
+    await navigateTo('/pages/a/a?id=12&word=a%26b%20c')
+    expect(log).toEqual(['a.load({"id":"12","word":"a&b c"})', 'a.show', 'home.hide'])
+    log.length = 0
+    await navigateBack()
+    expect(log).toEqual(['a.unload', 'home.show'])
+    expect(stackPaths()).toEqual(['pages/home/home'])
+  })
+
+  it('redirect swaps the top page; switchTab closes the pages above the tabs and keeps the tab below alive', async () => {
+    await start()
+    await navigateTo('/pages/a/a')
+    log.length = 0
+    await redirectTo('/pages/b/b')
+    expect(log).toEqual(['a.unload', 'b.load({})', 'b.show'])
+    expect(stackPaths()).toEqual(['pages/home/home', 'pages/b/b'])
+
+    log.length = 0
+    await switchTab('/pages/cart/cart')
+    // home was already hidden under b: no second hide
+    expect(log).toEqual(['b.unload', 'cart.load({})', 'cart.show'])
+    expect(stackPaths()).toEqual(['pages/cart/cart'])
+
+    log.length = 0
+    await switchTab('/pages/home/home')
+    // the home tab was never closed: shown again, not loaded again
+    expect(log).toEqual(['cart.hide', 'home.show'])
+  })
+
+  it('reLaunch closes everything, tabs included, and opens the one page', async () => {
+    await start()
+    await switchTab('/pages/cart/cart')
+    await navigateTo('/pages/a/a')
+    log.length = 0
+    await reLaunch('/pages/b/b')
+    expect(log).toEqual(['a.unload', 'cart.unload', 'home.unload', 'b.load({})', 'b.show'])
+    expect(frame.aliveTabs).toHaveLength(0)
+  })
+
+  it.each([
+    ['an unregistered path', () => navigateTo('/pages/nowhere/nowhere')],
+    ['switchTab to a page that is not a tab', () => switchTab('/pages/a/a')],
+    ['navigateTo a tab page', () => navigateTo('/pages/cart/cart')],
+    ['back on the only page', () => navigateBack()],
+  ])('%s has no effect', async (_, act) => {
+    await start()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await act()
+    expect(stackPaths()).toEqual(['pages/home/home'])
+    expect(log).toEqual([])
+    warn.mockRestore()
+  })
+
+  it('a share link opens its page alone on the stack', async () => {
+    await start('/pages/a/a?id=12')
+    expect(stackPaths()).toEqual(['pages/a/a'])
+    expect(getCurrentPages()[0].options).toEqual({ id: '12' })
+  })
+
+  it('the system back goes back unless the page refuses it', async () => {
+    await start()
+    await navigateTo('/pages/guard/guard')
+    testPlatform().pressBack()
+    await nextTick()
+    expect(stackPaths()).toEqual(['pages/home/home', 'pages/guard/guard'])
+    await navigateTo('/pages/a/a')
+    testPlatform().pressBack()
+    await vi.waitFor(() => expect(stackPaths()).toEqual(['pages/home/home', 'pages/guard/guard']))
+  })
+
+  it('the address bar and document title follow the top page', async () => {
+    await start()
+    await navigateTo('/pages/a/a?id=3')
+    expect(testPlatform().urls.at(-1)).toBe('/pages/a/a?id=3')
+    expect(testPlatform().title).toBe('A')
+    setNavigationBarTitle('修改地址')
+    expect(testPlatform().title).toBe('修改地址')
+    await navigateBack()
+    // the home tab has no title of its own
+    expect(testPlatform().title).toBe('Tessaro')
+  })
+})

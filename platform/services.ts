@@ -1,0 +1,170 @@
+// The device services the app takes for granted. Each has a web implementation (platform/web)
+// and an in-memory double (platform/testing) behind the same interface; the app installs one
+// at start and reaches it only through the functions of platform/index.ts.
+
+export interface StorageService {
+  get: (key: string) => string | null
+  set: (key: string, value: string) => void
+  remove: (key: string) => void
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  header: Record<string, string>
+  data?: unknown
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+}
+
+/** What a request that got no reply fails with. */
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  header: Record<string, string>
+  formData?: Record<string, string>
+  timeout: number
+}
+
+export interface DownloadRequest {
+  url: string
+  timeout: number
+  onProgress?: (percent: number) => void
+}
+
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+  bytes: ArrayBuffer
+}
+
+export interface HttpService {
+  request: (req: HttpRequest) => Promise<HttpResponse>
+  /** resolves with the reply text, whatever it holds */
+  uploadFile: (req: UploadRequest) => Promise<{ statusCode: number, data: string }>
+  downloadFile: (req: DownloadRequest) => Promise<DownloadResult>
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+
+export interface FeedbackService {
+  showToast: (options: ToastOptions) => void
+  showLoading: (options: { title: string, mask?: boolean }) => void
+  hideLoading: () => void
+  showModal: (options: ModalOptions) => Promise<{ confirm: boolean, cancel: boolean }>
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface DeviceService {
+  getSystemInfo: () => SystemInfo
+  chooseImage: (options: { count: number, sourceType?: Array<'album' | 'camera'> }) => Promise<{ tempFilePaths: string[] }>
+  previewImage: (options: { urls: string[], current?: string | number }) => void
+  saveImageToPhotosAlbum: (options: { filePath: string }) => Promise<void>
+  setClipboardData: (options: { data: string }) => Promise<void>
+  makePhoneCall: (options: { phoneNumber: string }) => Promise<void>
+  /** the Web Share sheet where there is one; `false` when the caller should fall back */
+  share: (options: { title: string, text?: string, url: string }) => Promise<boolean>
+  /** opens an address outside the app (a download, an agreement) */
+  openUrl: (url: string) => void
+}
+
+export interface CanvasService {
+  getContext: (canvas: HTMLCanvasElement) => CanvasRenderingContext2D | null
+  /** exports the canvas as a temporary picture the app can preview, save or upload */
+  toTempFilePath: (canvas: HTMLCanvasElement) => Promise<string>
+  /** a local copy of a remote picture, safe to draw on a canvas */
+  getLocalImage: (url: string) => Promise<string>
+}
+
+export interface AppInfo {
+  version: string
+  versionCode: number
+}
+
+export interface RuntimeService {
+  getAppInfo: () => Promise<AppInfo>
+  /** checks a downloaded update package against its signed manifest and installs it */
+  installPackage: (pkg: { bytes: ArrayBuffer, manifest: string, signature: string }) => Promise<void>
+  restart: () => void
+  /** whether the user has accepted the first-start privacy prompt */
+  privacyAccepted: () => boolean
+  acceptPrivacy: () => void
+}
+
+export interface WechatFailure {
+  errMsg: string
+}
+
+export interface WechatService {
+  /** inside WeChat's own browser, with its bridge */
+  isSupported: () => boolean
+  requestPayment: (params: Record<string, unknown>) => Promise<{ errMsg: string }>
+  getPhoneNumber: () => Promise<{ code: string }>
+  getChannelsLiveInfo: (options: { finderUserName: string }) => Promise<{ feedId: string, nonceId: string }>
+  openChannelsLive: (options: { finderUserName: string, feedId: string, nonceId: string }) => Promise<void>
+  openCustomerServiceChat: (options: { corpId: string, extInfo: { url: string } }) => Promise<void>
+  navigateToMiniProgram: (options: { appId: string, path: string, envVersion: 'release' }) => Promise<void>
+}
+
+export interface HistoryService {
+  /** the address the app was opened at: path and query, e.g. "/pages/home/home?userId=3" */
+  initialUrl: () => string
+  /** mirrors the top page; `armed` keeps one entry below it so the back button reaches us */
+  sync: (url: string, canGoBack: boolean) => void
+  /** the browser's back button, handed to the framework */
+  onBack: (handler: () => void) => void
+  setTitle: (title: string) => void
+  /** the full address of an app path, for links that leave the app (shares) */
+  absoluteUrl: (path: string) => string
+}
+
+export interface Platform {
+  storage: StorageService
+  http: HttpService
+  feedback: FeedbackService
+  device: DeviceService
+  canvas: CanvasService
+  runtime: RuntimeService
+  wechat: WechatService
+  history: HistoryService
+}
+
+let installed: Platform | null = null
+
+export function installPlatform(platform: Platform): void {
+  installed = platform
+}
+
+export function platform(): Platform {
+  if (!installed)
+    throw new Error('[platform] no platform installed: call installPlatform() at start')
+  return installed
+}

@@ -1,0 +1,134 @@
+import type { HttpRequest, HttpResponse, ModalOptions, Platform, ToastOptions } from '../services'
+
+export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+/** The in-memory platform: every service records what the app asked of it. */
+export function createTestPlatform() {
+  const store = new Map<string, string>()
+  const calls: HttpRequest[] = []
+  const routes: Array<{ method: string, path: string, handler: HttpHandler }> = []
+  const toasts: ToastOptions[] = []
+  const modals: ModalOptions[] = []
+  const payments: Array<Record<string, unknown>> = []
+  const urls: string[] = []
+  let backHandler: () => void = () => {}
+
+  const controls = {
+    calls,
+    toasts,
+    modals,
+    payments,
+    /** the address bar, as the framework last wrote it */
+    urls,
+    loading: null as string | null,
+    title: '',
+    badge: undefined as string | undefined,
+    modalAnswer: true,
+    paymentOutcome: 'ok' as 'ok' | 'cancel' | 'fail',
+    initialUrl: '/',
+    /** answers calls to `method path` (path without the query); the last matching route wins */
+    route(method: 'GET' | 'POST', path: string, handler: HttpHandler | unknown) {
+      routes.unshift({ method, path, handler: typeof handler === 'function' ? handler as HttpHandler : () => ({ statusCode: 200, data: handler }) })
+    },
+    pressBack: () => backHandler(),
+    lastToast: () => toasts[toasts.length - 1]?.title,
+  }
+
+  const platform: Platform = {
+    storage: {
+      get: key => store.get(key) ?? null,
+      set: (key, value) => void store.set(key, value),
+      remove: key => void store.delete(key),
+    },
+    http: {
+      async request(req) {
+        calls.push(req)
+        const path = new URL(req.url, 'http://test').pathname
+        const found = routes.find(r => r.method === req.method && path.endsWith(r.path))
+        if (!found)
+          throw Object.assign({ errMsg: `no test route for ${req.method} ${path}` })
+        return found.handler(req)
+      },
+      async uploadFile(req) {
+        calls.push({ method: 'POST', url: req.url, header: req.header, data: { filePath: req.filePath }, timeout: req.timeout })
+        const path = new URL(req.url, 'http://test').pathname
+        const found = routes.find(r => r.method === 'POST' && path.endsWith(r.path))
+        if (!found)
+          throw Object.assign({ errMsg: `no test route for upload ${path}` })
+        const reply = await found.handler({ method: 'POST', url: req.url, header: req.header, data: req.filePath, timeout: req.timeout })
+        return { statusCode: reply.statusCode, data: typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data) }
+      },
+      async downloadFile(req) {
+        req.onProgress?.(100)
+        return { statusCode: 200, tempFilePath: 'memory://download', bytes: new ArrayBuffer(0) }
+      },
+    },
+    feedback: {
+      showToast(options) {
+        toasts.push(options)
+        if (controls.loading !== null)
+          controls.loading = null
+      },
+      showLoading({ title }) {
+        controls.loading = title
+      },
+      hideLoading() {
+        controls.loading = null
+      },
+      async showModal(options) {
+        modals.push(options)
+        return { confirm: controls.modalAnswer, cancel: !controls.modalAnswer }
+      },
+    },
+    device: {
+      getSystemInfo: () => ({ statusBarHeight: 20, windowWidth: 375, windowHeight: 812 }),
+      chooseImage: async ({ count }) => ({ tempFilePaths: Array.from({ length: count }, (_, i) => `memory://image-${i}`) }),
+      previewImage: () => {},
+      saveImageToPhotosAlbum: async () => {},
+      setClipboardData: async () => {},
+      makePhoneCall: async () => {},
+      share: async () => false,
+      openUrl: () => {},
+    },
+    canvas: {
+      getContext: () => null,
+      toTempFilePath: async () => 'memory://canvas',
+      getLocalImage: async url => url,
+    },
+    runtime: {
+      getAppInfo: async () => ({ version: '1.1.9', versionCode: 119 }),
+      installPackage: async () => {},
+      restart: () => {},
+      privacyAccepted: () => store.get('__privacy_accepted__') === '1',
+      acceptPrivacy: () => void store.set('__privacy_accepted__', '1'),
+    },
+    wechat: {
+      isSupported: () => false,
+      async requestPayment(params) {
+        payments.push(params)
+        if (controls.paymentOutcome === 'ok')
+          return { errMsg: 'requestPayment:ok' }
+        throw Object.assign({ errMsg: controls.paymentOutcome === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail' })
+      },
+      getPhoneNumber: async () => ({ code: 'test-phone-code' }),
+      getChannelsLiveInfo: async () => ({ feedId: 'feed', nonceId: 'nonce' }),
+      openChannelsLive: async () => {},
+      openCustomerServiceChat: async () => {},
+      navigateToMiniProgram: async () => {},
+    },
+    history: {
+      initialUrl: () => controls.initialUrl,
+      sync: url => void urls.push(url),
+      onBack: (handler) => {
+        backHandler = handler
+      },
+      setTitle: (title) => {
+        controls.title = title
+      },
+      absoluteUrl: path => `http://test${path}`,
+    },
+  }
+  return { platform, controls }
+}
+
+export type TestPlatform = ReturnType<typeof createTestPlatform>

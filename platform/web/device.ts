@@ -1,0 +1,117 @@
+import type { DeviceService } from '../services'
+import { fileAt, keepFile } from './files'
+
+/** The phone-width column the app is laid out in on wider screens. */
+export const COLUMN_MAX_WIDTH = 430
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top,0px)'
+  document.body.appendChild(probe)
+  const top = Number.parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return top
+}
+
+function pickFiles(count: number, sourceType: Array<'album' | 'camera'>): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (sourceType.length === 1 && sourceType[0] === 'camera')
+      input.capture = 'environment'
+    input.addEventListener('change', () => resolve([...(input.files ?? [])].slice(0, count)))
+    input.addEventListener('cancel', () => reject(new Error('cancel')))
+    input.click()
+  })
+}
+
+export function createWebDevice(): DeviceService {
+  let statusBarHeight: number | null = null
+  return {
+    getSystemInfo() {
+      statusBarHeight ??= safeAreaTop()
+      return {
+        statusBarHeight,
+        windowWidth: Math.min(window.innerWidth, COLUMN_MAX_WIDTH),
+        windowHeight: window.innerHeight,
+      }
+    },
+
+    async chooseImage({ count, sourceType = ['album', 'camera'] }) {
+      try {
+        const files = await pickFiles(count, sourceType)
+        if (!files.length)
+          throw new Error('cancel')
+        return { tempFilePaths: files.map(keepFile) }
+      }
+      catch {
+        throw { errMsg: 'chooseImage:fail cancel' }
+      }
+    },
+
+    previewImage({ urls, current }) {
+      const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
+      void import('./preview').then(({ openPreview }) => openPreview(urls, start))
+    },
+
+    async saveImageToPhotosAlbum({ filePath }) {
+      const blob = await fileAt(filePath)
+      const file = new File([blob], `corvelle-${Date.now()}.png`, { type: blob.type || 'image/png' })
+      if (navigator.canShare?.({ files: [file] })) {
+        await navigator.share({ files: [file] })
+        return
+      }
+      // browsers without a share sheet keep the picture as a download
+      const link = document.createElement('a')
+      link.href = keepFile(file)
+      link.download = file.name
+      link.click()
+    },
+
+    async setClipboardData({ data }) {
+      if (navigator.clipboard?.writeText) {
+        try {
+          await navigator.clipboard.writeText(data)
+          return
+        }
+        catch {}
+      }
+      const area = document.createElement('textarea')
+      area.value = data
+      area.setAttribute('readonly', '')
+      area.style.cssText = 'position:fixed;opacity:0'
+      document.body.appendChild(area)
+      area.select()
+      const copied = document.execCommand('copy')
+      area.remove()
+      if (!copied)
+        throw new Error('clipboard unavailable')
+    },
+
+    async makePhoneCall({ phoneNumber }) {
+      if (!/^[\d+\-\s()]+$/.test(phoneNumber))
+        throw new Error('not a phone number')
+      window.location.href = `tel:${phoneNumber.replace(/\s/g, '')}`
+    },
+
+    async share({ title, text, url }) {
+      if (!navigator.share)
+        return false
+      try {
+        await navigator.share({ title, text, url })
+      }
+      catch (error) {
+        // the user closing the sheet is an answer too; only a refusal falls back
+        if ((error as Error).name !== 'AbortError')
+          return false
+      }
+      return true
+    },
+
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+  }
+}

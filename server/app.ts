@@ -1,0 +1,91 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyServerOptions } from 'fastify'
+import type { Db } from './db/open'
+import type { PaidHandler } from './services/payment'
+import type { SmsSender } from './services/sms'
+import type { Settings } from './settings'
+import multipart from '@fastify/multipart'
+import Fastify from 'fastify'
+import { devRoutes } from './dev'
+import { notFoundHandler, registerAppFiles } from './http/app-files'
+import { installAuth } from './http/auth'
+import { installBodyParsers } from './http/body'
+import { errorHandler } from './http/errors'
+import { validatorCompiler } from './http/schema'
+import { routes } from './routes'
+import { PaidHandlers } from './services/payment'
+import { outboxSmsSender } from './services/sms'
+import { UPLOAD_MAX_BYTES } from './services/uploads'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    sms: SmsSender
+    paidHandlers: PaidHandlers
+    /** Registers what a paid intent of `purpose` does; see PaidHandler. */
+    onPaid: (purpose: string, handler: PaidHandler) => void
+  }
+}
+
+export interface BuildOptions {
+  db: Db
+  settings: Settings
+  /** defaults to the demo outbox */
+  sms?: SmsSender
+  /** Fastify's logger options; off unless given */
+  logger?: FastifyServerOptions['logger']
+}
+
+interface LoggedRequest { method: string, url: string, ip?: string }
+
+// Request logs name the call and nothing the caller sent: queries may carry codes, and
+// headers carry the login token.
+const serializers = {
+  req: (request: LoggedRequest) => ({ method: request.method, path: request.url.split('?', 1)[0] }),
+}
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger)
+    return false
+  return { ...(logger === true ? {} : logger), serializers }
+}
+
+/**
+ * The shop's HTTP server over an open, migrated database. Nothing listens yet: main.ts
+ * listens, tests call `inject`. The database is closed with the server.
+ */
+export function buildServer({ db, settings, sms, logger }: BuildOptions) {
+  const app = Fastify({
+    logger: loggerOptions(logger),
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.setValidatorCompiler(validatorCompiler)
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('sms', sms ?? outboxSmsSender(db))
+  const paidHandlers = new PaidHandlers()
+  app.decorate('paidHandlers', paidHandlers)
+  app.decorate('onPaid', (purpose: string, handler: PaidHandler) => paidHandlers.on(purpose, handler))
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  installBodyParsers(app)
+  app.register(multipart, {
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  })
+  installAuth(app, db)
+  app.setErrorHandler(errorHandler)
+  app.setNotFoundHandler(notFoundHandler(settings))
+
+  registerAppFiles(app, settings)
+  app.register(routes)
+  if (settings.DEV_TOOLS)
+    app.register(devRoutes)
+  return app
+}
+
+export type App = ReturnType<typeof buildServer>

@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Settings } from '../settings'
+import { existsSync, mkdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import { uploadRoot } from '../services/uploads'
+import { MESSAGES, refused } from './envelope'
+
+const NOT_BUILT = 'The app is not built yet: run npm run build, then reload this page.\n'
+
+/**
+ * The built app at /, its pictures at /static/ and the upload area at /up_file/. The
+ * built app is listed once at start (wildcard off) so that any other address can fall
+ * through to the page fallback below.
+ */
+export function registerAppFiles(app: FastifyInstance, settings: Settings): void {
+  const dist = resolve(settings.APP_DIST_DIR)
+  if (existsSync(dist)) {
+    app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: false,
+      decorateReply: false,
+      setHeaders(res, path) {
+        // hashed bundle names change with their content; the page that names them must not be kept
+        res.setHeader('cache-control', path.startsWith(join(dist, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+  const pictures = resolve(settings.STATIC_DIR)
+  if (existsSync(pictures))
+    app.register(fastifyStatic, { root: pictures, prefix: '/static/', decorateReply: false })
+  const uploads = uploadRoot(settings.DATA_DIR)
+  mkdirSync(uploads, { recursive: true })
+  app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/up_file/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    setHeaders(res) {
+      // stored files were checked to be images; keep a browser from guessing otherwise
+      res.setHeader('x-content-type-options', 'nosniff')
+    },
+  })
+}
+
+function isAppPage(path: string): boolean {
+  return path === '/' || path === '/index.html' || path.startsWith('/pages/')
+}
+
+/**
+ * Unknown addresses: an unknown call is refused in the envelope; a page address of the
+ * app (a share link or a reload of `/pages/home/product-detail/product-detail?id=12`) gets
+ * the app's index.html, which opens that page; anything else is a plain 404.
+ */
+export function notFoundHandler(settings: Settings) {
+  const index = join(resolve(settings.APP_DIST_DIR), 'index.html')
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
+    const path = request.url.split('?', 1)[0]
+    if (path.startsWith('/api/'))
+      return reply.code(200).send(refused(MESSAGES.noSuchCall))
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPage(path)) {
+      const html = await readFile(index, 'utf8').catch(() => null)
+      if (html === null)
+        return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT)
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')
+  }
+}

@@ -1,0 +1,42 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db/open'
+import type { SessionUser } from '../services/auth'
+import { findSessionUser } from '../services/auth'
+import { LOGIN_NEEDED } from './envelope'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route answers only a logged-in member; `request.user` is then set */
+    auth?: boolean
+  }
+  interface FastifyRequest {
+    user: SessionUser | null
+  }
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined
+}
+
+/**
+ * Guards every route whose config says `auth: true`. It runs on request, before the body
+ * is read or validated, so a logged-out caller learns only that a login is needed.
+ */
+export function installAuth(app: FastifyInstance, db: Db): void {
+  app.decorateRequest('user', null)
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.routeOptions.config.auth)
+      return
+    const user = findSessionUser(db, headerText(request.headers.token))
+    if (!user)
+      return reply.code(200).send(LOGIN_NEEDED)
+    request.user = user
+  })
+}
+
+/** The member of a route that declared `auth: true`. */
+export function signedIn(request: FastifyRequest): SessionUser {
+  if (!request.user)
+    throw new Error(`${request.routeOptions.url} reads the member but does not declare auth: true`)
+  return request.user
+}

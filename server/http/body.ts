@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+import { Refusal } from '../services/refusal'
+import { MESSAGES } from './envelope'
+
+/** `a=1&b=2&b=3` → { a: '1', b: ['2', '3'] }; the route schema then converts the types. */
+export function parseForm(text: string): Record<string, string | string[]> {
+  const record: Record<string, string | string[]> = Object.create(null)
+  for (const [key, value] of new URLSearchParams(text)) {
+    const seen = record[key]
+    record[key] = seen === undefined ? value : [...(Array.isArray(seen) ? seen : [seen]), value]
+  }
+  return record
+}
+
+/**
+ * JSON and form bodies. An empty JSON body counts as no body (the app's bodiless POSTs
+ * may still say application/json), and a body that does not parse is a refusal, not an
+ * error to log. The JSON parser is Fastify's own, for its prototype-poisoning guard.
+ */
+export function installBodyParsers(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = (body as string).trim()
+    if (text === '')
+      return done(null, undefined)
+    parseJson(request, text, (error, parsed) => done(error ? new Refusal(MESSAGES.badRequest) : null, parsed))
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, parseForm(body as string))
+  })
+}

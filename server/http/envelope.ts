@@ -1,0 +1,30 @@
+import type { ApiResponse, PaymentParams } from '../../contract'
+
+export const MESSAGES = {
+  busy: '服务器繁忙，请稍后再试',
+  noSuchCall: '接口不存在',
+  loginNeeded: '请先登录',
+  badInput: '参数错误',
+  badRequest: '请求格式不正确',
+  tooLarge: '请求内容过大',
+} as const
+
+export function ok<T>(data: T, msg = 'ok'): ApiResponse<T> {
+  return { status: 1, msg, data }
+}
+
+export function refused(msg: string): ApiResponse<null> {
+  return { status: 0, msg, data: null }
+}
+
+/** The order is recorded; the app hands `params` to the wallet. */
+export function paymentDue(params: PaymentParams, msg = '请完成支付'): ApiResponse<PaymentParams> {
+  return { status: 2, msg, data: params }
+}
+
+export const LOGIN_NEEDED: ApiResponse<null> = Object.freeze({ status: 404, msg: MESSAGES.loginNeeded, data: null })
+
+/** Calls under these prefixes answer the envelope with HTTP 200, whatever happened. */
+export function isEnvelopePath(url: string): boolean {
+  return url.startsWith('/api/') || url.startsWith('/dev/')
+}

@@ -1,0 +1,87 @@
+import type { FastifySchemaCompiler } from 'fastify'
+import type { TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { Value } from 'typebox/value'
+import { Refusal } from '../services/refusal'
+import { MESSAGES } from './envelope'
+
+// Keywords of our own in a property's schema; the validator ignores them, the refusal reads them.
+const MESSAGE = 'x-msg'
+const EMPTY_MESSAGE = 'x-msg-empty'
+
+/**
+ * Gives a query or body property the message a member sees when it is wrong, and
+ * optionally another for when it is missing or blank ("请输入手机号" beside
+ * "手机号格式不正确"). Without one, the refusal says "参数错误：<name>".
+ */
+export function field<T extends TSchema>(schema: T, message: string, emptyMessage?: string): T {
+  return { ...schema, [MESSAGE]: message, ...(emptyMessage === undefined ? {} : { [EMPTY_MESSAGE]: emptyMessage }) }
+}
+
+interface PropertyRule {
+  name: string
+  required: boolean
+  check: (value: unknown) => boolean
+  message: string
+  emptyMessage: string
+}
+
+type Keyed = Record<string, unknown>
+
+function isRecord(value: unknown): value is Keyed {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function propertyRules(schema: TSchema): PropertyRule[] {
+  const { properties, required } = schema as { properties?: Record<string, TSchema>, required?: string[] }
+  return Object.entries(properties ?? {}).map(([name, property]) => {
+    const compiled = Compile(property)
+    const own = property as Keyed
+    const message = typeof own[MESSAGE] === 'string' ? own[MESSAGE] : `${MESSAGES.badInput}：${name}`
+    return {
+      name,
+      required: required?.includes(name) ?? false,
+      check: value => compiled.Check(value),
+      message,
+      emptyMessage: typeof own[EMPTY_MESSAGE] === 'string' ? own[EMPTY_MESSAGE] : message,
+    }
+  })
+}
+
+/** The message of the first property, in schema order, that the value gets wrong. */
+function explain(rules: PropertyRule[], value: unknown): string {
+  if (value !== null && value !== undefined && !isRecord(value))
+    return MESSAGES.badInput
+  const record = isRecord(value) ? value : {}
+  for (const rule of rules) {
+    const given = record[rule.name]
+    if (given === undefined) {
+      if (rule.required)
+        return rule.emptyMessage
+      continue
+    }
+    if (!rule.check(given))
+      return given === '' || given === null ? rule.emptyMessage : rule.message
+  }
+  return MESSAGES.badInput
+}
+
+/**
+ * Validates every query and body against its route's TypeBox schema. Form bodies and
+ * queries arrive as text, so values are converted to the schema's types first (for JSON
+ * bodies too: "2" for a number is taken as 2); properties the schema does not name are
+ * dropped, so a handler never sees a price, balance or rank the client slipped in.
+ * A failure is a Refusal carrying the property's own message.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const compiled = Compile(schema)
+  const rules = propertyRules(schema)
+  const strip = httpPart !== 'headers'
+  return (input: unknown) => {
+    let value = strip ? Value.Clean(schema, input) : input
+    value = Value.Convert(schema, Value.Default(schema, value))
+    if (compiled.Check(value))
+      return { value }
+    return { error: new Refusal(explain(rules, value)) }
+  }
+}

@@ -1,0 +1,42 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import type { VersionInfo } from '../../contract'
+import { ok } from '../http/envelope'
+import { refuse } from '../services/refusal'
+import { shareConfig } from '../services/shop'
+import { detectImage, storeImage, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES } from '../services/uploads'
+
+const UPLOAD_FIELD = 'files'
+
+function hasCode(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code
+}
+
+/** The bytes of the uploaded picture, or a refusal the member can act on. */
+async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
+  if (!request.isMultipart())
+    refuse(UPLOAD_MESSAGES.notImage)
+  try {
+    const part = await request.file({ limits: { fileSize: UPLOAD_MAX_BYTES } })
+    if (!part || part.fieldname !== UPLOAD_FIELD)
+      refuse(UPLOAD_MESSAGES.notImage)
+    return await part.toBuffer()
+  }
+  catch (error) {
+    if (hasCode(error, 'FST_REQ_FILE_TOO_LARGE'))
+      refuse(UPLOAD_MESSAGES.tooLarge)
+    throw error
+  }
+}
+
+export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/api/Common/uploadImg', { config: { auth: true } }, async (request) => {
+    const bytes = await readUploadedFile(request)
+    const ext = detectImage(bytes) ?? refuse(UPLOAD_MESSAGES.notImage)
+    return ok(await storeImage(app.settings.DATA_DIR, bytes, ext), '上传成功')
+  })
+
+  app.get('/api/Wxconfig/config', async () => ok(shareConfig(app.db)))
+
+  app.post('/api/index/version', async () => ok<VersionInfo>({ version: app.settings.APP_LATEST_VERSION }))
+}

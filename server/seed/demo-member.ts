@@ -1,0 +1,20 @@
+import type { SeedStep } from './types'
+import { prepared } from '../db/prepared'
+import { hashPasswordSync } from '../services/auth'
+import { post } from '../services/ledger'
+
+export const DEMO_TEL = '13800000000'
+
+/** The member the demo logs in as: a partner with money to spend, arriving through the ledger. */
+export const demoMember: SeedStep = {
+  name: 'demo member',
+  run({ db, settings, now }) {
+    const { lastInsertRowid } = prepared(db, `
+      INSERT INTO users (tel, password_hash, wxname, headimgurl, rank, sex, birth, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    `).run(DEMO_TEL, hashPasswordSync(settings.DEMO_PASSWORD), '林小满', '/static/images/my/default-avatar.png', 5, 2, '1996-05-21', now)
+    const userId = Number(lastInsertRowid)
+    post(db, { userId, account: 'amoney', amountFen: 1_000_000, kind: 'seed_recharge', memo: '演示充值' }, now)
+    post(db, { userId, account: 'bmoney', amountFen: 250_000, kind: 'seed_grant', memo: '演示补贴券' }, now)
+  },
+}

@@ -1,0 +1,32 @@
+import type { Db } from '../db/open'
+import type { Settings } from '../settings'
+import type { SeedStep } from './types'
+import { demoMember } from './demo-member'
+import { shareImage } from './share'
+
+export type { SeedContext, SeedStep } from './types'
+
+/** The demo shop, in order: a step may rely on the rows of the steps before it. */
+export const seedSteps: SeedStep[] = [
+  demoMember,
+  shareImage,
+]
+
+function isEmpty(db: Db): boolean {
+  return db.prepare('SELECT count(*) AS n FROM users').get() instanceof Object
+    && (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0
+}
+
+/**
+ * Fills an empty database with the demo shop, all steps in one transaction; a database that
+ * has members is left alone. Answers whether it seeded.
+ */
+export function seed(db: Db, settings: Settings, steps: SeedStep[] = seedSteps, now = Date.now()): boolean {
+  return db.transaction(() => {
+    if (!isEmpty(db))
+      return false
+    for (const step of steps)
+      step.run({ db, settings, now })
+    return true
+  }).immediate()
+}

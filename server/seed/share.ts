@@ -1,0 +1,21 @@
+import type { SeedStep } from './types'
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { setShopConfig } from '../services/shop'
+import { uploadRoot } from '../services/uploads'
+
+const SHARE_IMAGE = 'shop/share.png'
+
+/** The picture shared pages show: the app icon, copied into the upload area where image paths point. */
+export const shareImage: SeedStep = {
+  name: 'share image',
+  run({ db, settings }) {
+    const icon = resolve(settings.STATIC_DIR, 'app-icon-512.png')
+    if (!existsSync(icon))
+      return
+    const target = join(uploadRoot(settings.DATA_DIR), SHARE_IMAGE)
+    mkdirSync(dirname(target), { recursive: true })
+    copyFileSync(icon, target)
+    setShopConfig(db, 'share_img', SHARE_IMAGE)
+  },
+}

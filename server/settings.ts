@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto'
+
+export interface Settings {
+  /** port to listen on; 0 picks a free one */
+  PORT: number
+  HOST: string
+  /** the database file and the upload area live here */
+  DATA_DIR: string
+  /** mounts /dev/* (SMS outbox, simulated wallet, phone consent) and offers the simulated wallet to the app */
+  DEV_TOOLS: boolean
+  /** password of the seeded demo member */
+  DEMO_PASSWORD: string
+  /** the version the version check reports as the newest app */
+  APP_LATEST_VERSION: string
+  /** signs the simulated wallet's payment notifications */
+  PAY_NOTIFY_SECRET: string
+  /** the built app (vite build) */
+  APP_DIST_DIR: string
+  /** the app's pictures, served under /static/ */
+  STATIC_DIR: string
+}
+
+type Env = Record<string, string | undefined>
+
+const OFF = new Set(['0', 'false', 'off', 'no'])
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function port(env: Env): number {
+  const raw = text(env, 'PORT', '8080')
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${raw}"`)
+  return value
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase()
+  if (!value)
+    return fallback
+  return !OFF.has(value)
+}
+
+/**
+ * Settings from an environment record. Pure apart from the payment secret, which is drawn
+ * fresh when none is given: notifications signed before a restart then stop verifying,
+ * which only matters to the simulated wallet, whose sheets are short-lived anyway.
+ */
+export function loadSettings(env: Env): Settings {
+  const version = text(env, 'APP_LATEST_VERSION', '1.1.9')
+  if (!/^\d+(?:\.\d+)*$/.test(version))
+    throw new Error(`APP_LATEST_VERSION must be dotted numbers, got "${version}"`)
+  return {
+    PORT: port(env),
+    HOST: text(env, 'HOST', '127.0.0.1'),
+    DATA_DIR: text(env, 'DATA_DIR', './data'),
+    DEV_TOOLS: flag(env, 'DEV_TOOLS', true),
+    DEMO_PASSWORD: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    APP_LATEST_VERSION: version,
+    PAY_NOTIFY_SECRET: text(env, 'PAY_NOTIFY_SECRET', '') || randomBytes(32).toString('base64url'),
+    APP_DIST_DIR: text(env, 'APP_DIST_DIR', './dist'),
+    STATIC_DIR: text(env, 'STATIC_DIR', './static'),
+  }
+}
