@@ -9,7 +9,7 @@ describe('buildQuery', () => {
     [{ id: 12, type: 0 }, '?id=12&type=0'],
     [{ ids: [3, 4, 5] }, '?ids=3%2C4%2C5'],
     // encoded, so a search word cannot split the query it travels in
-    [{ word: 'a&b c=d#e', '名': '茶' }, '?word=a%26b%20c%3Dd%23e&%E5%90%8D=%E8%8C%B6'],
+    [{ word: 'a&b c=d#e', 名: '茶' }, '?word=a%26b%20c%3Dd%23e&%E5%90%8D=%E8%8C%B6'],
   ])('%j → %s', (record, expected) => {
     expect(buildQuery(record)).toBe(expected)
   })

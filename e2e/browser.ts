@@ -1,0 +1,69 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { mkdirSync } from 'node:fs'
+import { chromium } from 'playwright-core'
+import { afterAll, beforeAll, inject } from 'vitest'
+import { findChromium } from '../scripts/chromium'
+
+export const baseURL = () => inject('baseURL')
+
+/** Where screenshots land, for a person to look at; not committed. */
+export const SHOTS = '.e2e-artifacts'
+
+/** One Chromium per test file; each test gets a fresh phone-sized context. */
+export function useBrowser() {
+  let browser: Browser
+  const contexts: BrowserContext[] = []
+  beforeAll(async () => {
+    const executablePath = findChromium()
+    if (!executablePath)
+      throw new Error('chromium not found: run scripts/ensure-browser.ts')
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+    mkdirSync(SHOTS, { recursive: true })
+  })
+  afterAll(async () => {
+    await Promise.all(contexts.map(c => c.close()))
+    await browser?.close()
+  })
+
+  return {
+    /** a phone (375×812, touch) that has already accepted the privacy prompt unless told not to */
+    async phone(options: { privacyAccepted?: boolean, token?: string } = {}): Promise<Page> {
+      const context = await browser.newContext({
+        baseURL: baseURL(),
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+      })
+      contexts.push(context)
+      const seed = { privacy: options.privacyAccepted ?? true, token: options.token ?? null }
+      await context.addInitScript((s) => {
+        if (sessionStorage.getItem('__seeded__'))
+          return
+        sessionStorage.setItem('__seeded__', '1')
+        if (s.privacy)
+          localStorage.setItem('__privacy_accepted__', '1')
+        if (s.token)
+          localStorage.setItem('token', s.token)
+      }, seed)
+      return context.newPage()
+    },
+  }
+}
+
+/** Logs the demo member in through the API and answers the token. */
+export async function demoToken(): Promise<string> {
+  const reply = await fetch(`${baseURL()}/api/login/account`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ tel: '13800000000', password: process.env.DEMO_PASSWORD ?? 'demo1234' }),
+  })
+  const body = await reply.json() as { status: number, data: string }
+  if (body.status !== 1)
+    throw new Error('demo login failed')
+  return body.data
+}

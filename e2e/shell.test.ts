@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest'
+import { PAGES } from '@/app/pages'
+import { demoToken, SHOTS, useBrowser } from './browser'
+
+const { phone } = useBrowser()
+
+const TABS = [
+  ['商城', '/pages/home/home'],
+  ['分类', '/pages/classify/classify'],
+  ['购物车', '/pages/cart/cart'],
+  ['我的', '/pages/my/my'],
+]
+
+describe('the app shell', () => {
+  it('opens on the home tab with the four tabs, and each tab switches', async () => {
+    const page = await phone()
+    await page.goto('/')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/home/home')
+    const tabs = page.locator('.ph-tab')
+    await expect.poll(() => tabs.allInnerTexts()).toEqual(TABS.map(([text]) => text))
+    expect(await page.locator('.ph-tabbar').boundingBox()).toMatchObject({ height: 50, y: 812 - 50 })
+    await page.screenshot({ path: `${SHOTS}/shell-home.png` })
+
+    for (const [text, path] of [...TABS.slice(1), TABS[0]]) {
+      await page.locator('.ph-tab', { hasText: text }).tap()
+      await expect.poll(() => new URL(page.url()).pathname).toBe(path)
+      expect(await page.locator('.ph-tab[aria-current="page"]').innerText()).toBe(text)
+      const icon = await page.locator('.ph-tab[aria-current="page"] img').evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.getAttribute('src')])
+      expect(icon).toEqual([true, expect.stringMatching(/-show\.png$/)])
+    }
+  })
+
+  it('opens every registered path alone, with its title', async () => {
+    const page = await phone()
+    for (const def of PAGES) {
+      await page.goto(`/${def.path}`)
+      const frame = page.locator(`.ph-frame[data-page="${def.path}"]`)
+      await frame.waitFor({ state: 'attached' })
+      await expect.poll(() => page.title(), { message: def.path }).toBe(def.title || 'Tessaro')
+      if (!def.customBar)
+        expect(await frame.locator('.ph-title').innerText(), def.path).toBe(def.title)
+      // opened from outside, a page has nothing below it to go back to
+      expect(await frame.locator('.ph-back').count(), def.path).toBe(0)
+      expect(await page.locator('.ph-tabbar').count(), def.path).toBe(def.tabBarIndex === undefined ? 0 : 1)
+    }
+    await page.goto('/pages/home/inventory-info/inventory-info')
+    await page.locator('.ph-title').waitFor()
+    expect(await page.locator('.ph-navbar').evaluate(el => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]))
+      .toEqual(['rgb(40, 27, 184)', 'rgb(255, 255, 255)'])
+    await page.screenshot({ path: `${SHOTS}/shell-warehouse-bar.png` })
+  })
+
+  it('shows the privacy prompt until it is accepted', async () => {
+    const page = await phone({ privacyAccepted: false })
+    await page.goto('/')
+    const prompt = page.getByRole('dialog', { name: '个人信息保护指引' })
+    await prompt.waitFor()
+    expect(await prompt.innerText()).toContain('感谢您信任并使用Corvelle！我们非常重视您的个人信息和隐私保护。我们将通过《用户协议》和《隐私政策》帮助您了解我们如何收集、处理个人信息。')
+    await page.screenshot({ path: `${SHOTS}/shell-privacy.png` })
+    await page.getByRole('button', { name: '不同意' }).tap()
+    await prompt.waitFor({ state: 'detached' })
+    await page.reload()
+    await page.getByRole('button', { name: '同意', exact: true }).tap()
+    await page.reload()
+    await page.locator('.ph-tabbar').waitFor()
+    expect(await prompt.count()).toBe(0)
+  })
+})
+
+describe('the API client in the browser', () => {
+  it('sends the stored login token with the next call', async () => {
+    const token = await demoToken()
+    const page = await phone({ token })
+    const userCall = page.waitForRequest(req => req.url().includes('/api/user/index'))
+    await page.goto('/')
+    expect((await userCall).headers().token).toBe(token)
+    const reply = await (await userCall).response()
+    expect((await reply!.json()).data).toMatchObject({ tel: '13800000000', rank: 5, amoney: '10000.00', bmoney: '2500.00' })
+  })
+
+  it('sends a caller with an unknown token to the login page', async () => {
+    const page = await phone({ token: 'no-such-token' })
+    await page.goto('/')
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/user-login/user-login-app/user-login-app')
+    await expect.poll(() => page.title()).toBe('登录')
+  })
+
+  it('toasts the server\'s msg when a call is refused', async () => {
+    const page = await phone({ token: await demoToken() })
+    await page.route('**/api/Cart/cartNum', route => route.fulfill({ json: { status: 0, msg: '购物车暂时无法读取', data: null } }))
+    await page.goto('/')
+    await page.locator('.van-toast', { hasText: '购物车暂时无法读取' }).waitFor()
+    await page.screenshot({ path: `${SHOTS}/shell-refusal-toast.png` })
+  })
+})

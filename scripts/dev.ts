@@ -1,0 +1,16 @@
+// `npm run dev`: the reference server on its port and Vite with hot reload in front of it.
+import { spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const children = [
+  spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, stdio: 'inherit' }),
+  spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host', '127.0.0.1'], { cwd: root, stdio: 'inherit' }),
+]
+const stop = () => children.forEach(child => child.kill('SIGTERM'))
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
+children.forEach(child => child.on('exit', (code) => {
+  stop()
+  process.exitCode = code ?? 0
+}))
