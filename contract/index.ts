@@ -1,4 +1,13 @@
 // Wire types shared by the app and the reference server. Types only: nothing here runs.
+import type { AccountCalls } from './account'
+import type { CatalogueCalls } from './catalogue'
+import type { DetailCalls } from './detail'
+import type { OrderCalls } from './orders'
+
+export type * from './account'
+export type * from './catalogue'
+export type * from './detail'
+export type * from './orders'
 
 /** Every reply of the backend. `status`: 1 success, 0 refused, 2 payment due, 404 login needed. */
 export interface ApiResponse<T = unknown> {
@@ -90,7 +99,7 @@ export interface VersionInfo {
  * `apiGet` and `apiPost` are typed by this map; a path that is not here is still callable
  * (typed loosely), so later areas can add theirs when they build them.
  */
-export interface ApiCalls {
+export interface ApiCalls extends CatalogueCalls, AccountCalls, DetailCalls, OrderCalls {
   'POST /api/login/account': { body: { tel: string, password: string }, data: string }
   'GET /api/user/index': { query: undefined, data: UserInfo }
   'GET /api/Cart/cartNum': { query: undefined, data: number }
@@ -105,3 +114,23 @@ export type ApiPath<M extends 'GET' | 'POST'> = {
 
 export type ApiData<M extends 'GET' | 'POST', P extends string>
   = `${M} ${P}` extends keyof ApiCalls ? ApiCalls[`${M} ${P}`]['data'] : unknown
+
+/** The reference server's simulated wallet sheet (demo only): POST "/dev/pay" with this body. */
+export interface MockPayRequest {
+  /** the `package` of the PaymentParams */
+  package: string
+  action: 'confirm' | 'cancel'
+}
+
+/** POST "/dev/phone-consent" `{ tel }` (demo only): a one-time code that stands for "this person shares this number". */
+export interface PhoneConsent {
+  code: string
+}
+
+/** GET "/dev/sms?tel=…" (demo only): the latest text messages sent to that number, newest first. */
+export interface SmsMessage {
+  tel: string
+  body: string
+  /** "yyyy-mm-dd hh:mm:ss", shop time */
+  created_at: string
+}

@@ -5,7 +5,7 @@ import type { PaidHandler } from './services/payment'
 import type { SmsSender } from './services/sms'
 import type { Settings } from './settings'
 import multipart from '@fastify/multipart'
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import { devRoutes } from './dev'
 import { notFoundHandler, registerAppFiles } from './http/app-files'
 import { installAuth } from './http/auth'
@@ -37,27 +37,15 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-interface LoggedRequest { method: string, url: string, ip?: string }
-
-// Request logs name the call and nothing the caller sent: queries may carry codes, and
-// headers carry the login token.
-const serializers = {
-  req: (request: LoggedRequest) => ({ method: request.method, path: request.url.split('?', 1)[0] }),
-}
-
-function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger)
-    return false
-  return { ...(logger === true ? {} : logger), serializers }
-}
-
 /**
  * The shop's HTTP server over an open, migrated database. Nothing listens yet: main.ts
  * listens, tests call `inject`. The database is closed with the server.
  */
 export function buildServer({ db, settings, sms, logger }: BuildOptions) {
   const app = Fastify({
-    logger: loggerOptions(logger),
+    logger: logger ?? false,
+    // a log line per request would carry its address, and queries may carry codes
+    logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
     forceCloseConnections: 'idle',
   }).withTypeProvider<TypeBoxTypeProvider>()

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { MockPayRequest, PhoneConsent } from '../../contract'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope'
 import { telField } from '../http/fields'
@@ -22,6 +23,9 @@ const ConsentBody = Type.Object({ tel: telField() })
  * wallet's payment sheet and the wallet's phone-number consent. Mounted only with DEV_TOOLS.
  */
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // lets the app offer the simulated sheets only where a server stands behind them
+  app.get('/dev/status', async () => ok({ demo: true }))
+
   app.get('/dev/sms', { schema: { querystring: SmsQuery } }, async (request) => {
     return ok(latestMessages(app.db, request.query.tel))
   })
@@ -29,8 +33,9 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The sheet's buttons. Confirming goes the whole way a real wallet would: a signed
   // notification to the notify call, which alone marks the intent paid.
   app.post('/dev/pay', { schema: { body: MockPay } }, async (request) => {
-    const intent = findIntentByPackage(app.db, request.body.package) ?? refuse(NOTIFY_MESSAGES.unknown)
-    if (request.body.action === 'cancel')
+    const body: MockPayRequest = request.body
+    const intent = findIntentByPackage(app.db, body.package) ?? refuse(NOTIFY_MESSAGES.unknown)
+    if (body.action === 'cancel')
       return ok(null, '已取消支付')
     const notification = signNotification(app.settings.PAY_NOTIFY_SECRET, intent.outTradeNo, intent.amountFen)
     const delivered = await app.inject({ method: 'POST', url: '/api/pay/notify', payload: notification })
@@ -38,6 +43,6 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/dev/phone-consent', { schema: { body: ConsentBody } }, async (request) => {
-    return ok({ code: issuePhoneConsent(app.db, request.body.tel) })
+    return ok<PhoneConsent>({ code: issuePhoneConsent(app.db, request.body.tel) })
   })
 }

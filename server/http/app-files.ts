@@ -22,9 +22,9 @@ export function registerAppFiles(app: FastifyInstance, settings: Settings): void
       prefix: '/',
       wildcard: false,
       decorateReply: false,
-      setHeaders(res, path) {
+      setHeaders(reply, path) {
         // hashed bundle names change with their content; the page that names them must not be kept
-        res.setHeader('cache-control', path.startsWith(join(dist, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('cache-control', path.startsWith(join(dist, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
   }
@@ -39,9 +39,9 @@ export function registerAppFiles(app: FastifyInstance, settings: Settings): void
     decorateReply: false,
     index: false,
     list: false,
-    setHeaders(res) {
+    setHeaders(reply) {
       // stored files were checked to be images; keep a browser from guessing otherwise
-      res.setHeader('x-content-type-options', 'nosniff')
+      reply.header('x-content-type-options', 'nosniff')
     },
   })
 }

@@ -15,7 +15,12 @@ const EMPTY_MESSAGE = 'x-msg-empty'
  * "手机号格式不正确"). Without one, the refusal says "参数错误：<name>".
  */
 export function field<T extends TSchema>(schema: T, message: string, emptyMessage?: string): T {
-  return { ...schema, [MESSAGE]: message, ...(emptyMessage === undefined ? {} : { [EMPTY_MESSAGE]: emptyMessage }) }
+  // TypeBox keeps a schema's kind in non-enumerable properties, which a spread would drop
+  const copy: Keyed = Object.create(Object.getPrototypeOf(schema), Object.getOwnPropertyDescriptors(schema))
+  copy[MESSAGE] = message
+  if (emptyMessage !== undefined)
+    copy[EMPTY_MESSAGE] = emptyMessage
+  return copy as T
 }
 
 interface PropertyRule {

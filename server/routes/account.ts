@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { ApiCalls, UserInfo } from '../../contract'
 import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
 import { ok } from '../http/envelope'
@@ -16,11 +17,11 @@ const PasswordLogin = Type.Object({
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/login/account', { schema: { body: PasswordLogin } }, async (request) => {
-    const { tel, password } = request.body
+    const { tel, password }: ApiCalls['POST /api/login/account']['body'] = request.body
     return ok(await loginWithPassword(app.db, tel, password), '登录成功')
   })
 
   app.get('/api/user/index', { config: { auth: true } }, async (request) => {
-    return ok(getUserInfo(app.db, signedIn(request).id) ?? refuse('请先登录'))
+    return ok<UserInfo>(getUserInfo(app.db, signedIn(request).id) ?? refuse('请先登录'))
   })
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import type { VersionInfo } from '../../contract'
 import { ok } from '../http/envelope'
-import { refuse } from '../services/refusal'
+import { refuse, Refusal } from '../services/refusal'
 import { shareConfig } from '../services/shop'
 import { detectImage, storeImage, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES } from '../services/uploads'
 
@@ -23,9 +23,10 @@ async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
     return await part.toBuffer()
   }
   catch (error) {
-    if (hasCode(error, 'FST_REQ_FILE_TOO_LARGE'))
-      refuse(UPLOAD_MESSAGES.tooLarge)
-    throw error
+    if (error instanceof Refusal)
+      throw error
+    // whatever fails while the request is read is the sender's upload: cut off, or not multipart at all
+    refuse(hasCode(error, 'FST_REQ_FILE_TOO_LARGE') ? UPLOAD_MESSAGES.tooLarge : UPLOAD_MESSAGES.broken)
   }
 }
 

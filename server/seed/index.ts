@@ -13,8 +13,7 @@ export const seedSteps: SeedStep[] = [
 ]
 
 function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT count(*) AS n FROM users').get() instanceof Object
-    && (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0
+  return (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0
 }
 
 /**

@@ -5,31 +5,35 @@ import { refuse } from './refusal'
 
 // ---- passwords -------------------------------------------------------------------------
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, maxmem: 64 * 1024 * 1024 }
+interface Cost { N: number, r: number, p: number }
 
-function scryptAsync(password: string, salt: Buffer, cost: { N: number, r: number, p: number }, keyLength: number): Promise<Buffer> {
+const COST: Cost = { N: 16384, r: 8, p: 1 }
+const KEY_LENGTH = 32
+const MAXMEM = 64 * 1024 * 1024
+
+function scryptAsync(password: string, salt: Buffer, { N, r, p }: Cost, keyLength: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { ...cost, maxmem: SCRYPT.maxmem }, (error, key) => error ? reject(error) : resolve(key))
+    scrypt(password, salt, keyLength, { N, r, p, maxmem: MAXMEM }, (error, key) => error ? reject(error) : resolve(key))
   })
 }
 
 function encode(salt: Buffer, hash: Buffer): string {
-  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64url')}$${hash.toString('base64url')}`
+  return `scrypt$${COST.N}$${COST.r}$${COST.p}$${salt.toString('base64url')}$${hash.toString('base64url')}`
 }
 
 /** One text that carries its own cost and salt, so the cost can rise without a migration. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  return encode(salt, await scryptAsync(password, salt, SCRYPT, SCRYPT.keyLength))
+  return encode(salt, await scryptAsync(password, salt, COST, KEY_LENGTH))
 }
 
 /** For the seed, which runs inside a transaction and must not wait. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16)
-  return encode(salt, scryptSync(password, salt, SCRYPT.keyLength, { ...SCRYPT }))
+  return encode(salt, scryptSync(password, salt, KEY_LENGTH, { ...COST, maxmem: MAXMEM }))
 }
 
-interface StoredHash { N: number, r: number, p: number, salt: Buffer, hash: Buffer }
+interface StoredHash extends Cost { salt: Buffer, hash: Buffer }
 
 function decode(stored: string): StoredHash | null {
   const parts = stored.split('$')

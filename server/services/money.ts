@@ -8,7 +8,7 @@ export function fenToYuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${cents}`
 }
 
-const YUAN = /^(-?)(\d{1,13})(?:\.(\d{1,2}))?$/
+const YUAN = /^(-?)(\d{1,14})(?:\.(\d{1,2}))?$/
 
 /**
  * Yuan text as typed or sent ("12", "12.5", "12.50") to integer fen, computed on the digits
@@ -21,5 +21,7 @@ export function yuanToFen(yuan: string): number | null {
     return null
   const [, sign, whole, fraction = ''] = match
   const fen = Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
+  if (!Number.isSafeInteger(fen))
+    return null
   return sign && fen !== 0 ? -fen : fen
 }

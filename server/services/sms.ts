@@ -1,3 +1,4 @@
+import type { SmsMessage } from '../../contract'
 import type { Db } from '../db/open'
 import { prepared } from '../db/prepared'
 import { formatDateTime } from './time'
@@ -17,12 +18,6 @@ export function outboxSmsSender(db: Db): SmsSender {
       prepared(db, 'INSERT INTO sms_outbox (tel, body, created_at) VALUES (?, ?, ?)').run(tel, body, Date.now())
     },
   }
-}
-
-export interface SmsMessage {
-  tel: string
-  body: string
-  created_at: string
 }
 
 export function latestMessages(db: Db, tel: string, limit = 20): SmsMessage[] {

@@ -10,6 +10,7 @@ export const UPLOAD_URL_PREFIX = '/up_file/'
 export const UPLOAD_MESSAGES = {
   notImage: '请上传图片文件（PNG、JPEG、GIF 或 WebP）',
   tooLarge: '图片不能超过5MB',
+  broken: '图片上传不完整，请重新上传',
 } as const
 
 export function uploadRoot(dataDir: string): string {

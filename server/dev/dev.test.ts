@@ -1,0 +1,46 @@
+import type { SmsMessage } from '../../contract'
+import { afterEach, describe, expect, it } from 'vitest'
+import { PHONE_CONSENT_TTL_MS, redeemPhoneConsent } from '../services/phone-consent'
+import { call, DEMO_TEL, testShop } from '../test-helpers'
+
+let shop: ReturnType<typeof testShop>
+afterEach(async () => shop?.app.close())
+
+describe('dev tools', () => {
+  it('are not there when DEV_TOOLS is off', async () => {
+    shop = testShop({ DEV_TOOLS: false })
+    const tries = [
+      shop.app.inject({ method: 'GET', url: `/dev/sms?tel=${DEMO_TEL}` }),
+      shop.app.inject({ method: 'POST', url: '/dev/pay', payload: { package: 'prepay_id=x', action: 'confirm' } }),
+      shop.app.inject({ method: 'POST', url: '/dev/phone-consent', payload: { tel: DEMO_TEL } }),
+    ]
+    for (const reply of await Promise.all(tries)) {
+      expect(reply.statusCode).toBe(404)
+      expect(reply.body).not.toContain('status')
+    }
+  })
+
+  it('show the messages sent to a number, newest first', async () => {
+    shop = testShop({ DEV_TOOLS: true })
+    shop.app.sms.send(DEMO_TEL, '验证码 111111')
+    shop.app.sms.send('13900000000', '验证码 222222')
+    shop.app.sms.send(DEMO_TEL, '验证码 333333')
+    const reply = await call<SmsMessage[]>(shop.app, 'GET', '/dev/sms', { query: { tel: DEMO_TEL } })
+    expect(reply.data.map(message => message.body)).toEqual(['验证码 333333', '验证码 111111'])
+    expect(reply.data[0]).toEqual({ tel: DEMO_TEL, body: '验证码 333333', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect((await call(shop.app, 'GET', '/dev/sms', { query: { tel: '123' } })).msg).toBe('手机号格式不正确')
+  })
+
+  it('issue a phone consent that redeems once, for its number, within five minutes', async () => {
+    shop = testShop({ DEV_TOOLS: true })
+    const issue = async () => (await call<{ code: string }>(shop.app, 'POST', '/dev/phone-consent', { body: { tel: DEMO_TEL } })).data.code
+    const db = shop.app.db
+    const code = await issue()
+    expect(redeemPhoneConsent(db, code)).toBe(DEMO_TEL)
+    expect(redeemPhoneConsent(db, code)).toBeNull()
+    const late = await issue()
+    expect(redeemPhoneConsent(db, late, Date.now() + PHONE_CONSENT_TTL_MS + 1)).toBeNull()
+    expect(redeemPhoneConsent(db, 'made-up')).toBeNull()
+    expect(JSON.stringify(db.prepare('SELECT * FROM phone_consents').all())).not.toContain(late)
+  })
+})

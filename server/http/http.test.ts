@@ -1,0 +1,152 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { Type } from 'typebox'
+import { afterEach, describe, expect, it } from 'vitest'
+import { call, DEMO_PASSWORD, DEMO_TEL, testShop } from '../test-helpers'
+import { ok } from './envelope'
+import { field } from './schema'
+
+let close: (() => Promise<unknown>) | undefined
+afterEach(async () => close?.())
+
+function shop(...args: Parameters<typeof testShop>) {
+  const made = testShop(...args)
+  close = () => made.app.close()
+  return made
+}
+
+describe('refusals of bad input', () => {
+  const cases: Array<[string, unknown, string]> = [
+    ['no body at all', undefined, '请输入手机号'],
+    ['tel missing', { password: DEMO_PASSWORD }, '请输入手机号'],
+    ['tel empty', { tel: '', password: DEMO_PASSWORD }, '请输入手机号'],
+    ['tel malformed', { tel: '1380000', password: DEMO_PASSWORD }, '手机号格式不正确'],
+    ['tel not text', { tel: { $gt: '' }, password: DEMO_PASSWORD }, '手机号格式不正确'],
+    ['password missing', { tel: DEMO_TEL }, '请输入密码'],
+    ['password empty', { tel: DEMO_TEL, password: '' }, '请输入密码'],
+    ['body not a record', [DEMO_TEL, DEMO_PASSWORD], '参数错误'],
+  ]
+  it.each(cases)('%s → status 0 with its message', async (_case, body, msg) => {
+    const { app } = shop()
+    const reply = await call(app, 'POST', '/api/login/account', { body })
+    expect(reply).toEqual({ status: 0, msg, data: null })
+  })
+
+  it('answers unreadable bodies in the envelope, never with an HTTP error', async () => {
+    const { app } = shop()
+    const bodies = [
+      { 'content-type': 'application/json', 'payload': '{"tel": ' },
+      { 'content-type': 'application/xml', 'payload': '<tel/>' },
+      { 'content-type': 'application/json', 'payload': '{"__proto__": {"rank": 5}}' },
+    ]
+    for (const { payload, ...headers } of bodies) {
+      const reply = await app.inject({ method: 'POST', url: '/api/login/account', headers, payload })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.json()).toEqual({ status: 0, msg: '请求格式不正确', data: null })
+    }
+  })
+
+  it('names the property when it carries no message of its own', async () => {
+    const { app } = shop()
+    app.post('/api/test/plain', { schema: { body: Type.Object({ count: Type.Integer() }) } }, async () => ok(null))
+    expect((await call(app, 'POST', '/api/test/plain', { body: { count: 'many' } })).msg).toBe('参数错误：count')
+  })
+})
+
+describe('what a handler receives', () => {
+  function echoShop() {
+    const made = shop()
+    const Echo = Type.Object({
+      qty: field(Type.Integer({ minimum: 1 }), '数量不正确'),
+      note: Type.Optional(Type.String()),
+    })
+    made.app.post('/api/test/echo', { schema: { body: Echo } }, async request => ok(request.body))
+    made.app.get('/api/test/echo', { schema: { querystring: Echo } }, async request => ok(request.query))
+    return made.app
+  }
+
+  it('drops fields the schema does not name', async () => {
+    const app = echoShop()
+    const reply = await call(app, 'POST', '/api/test/echo', { body: { qty: 2, price: '0.01', rank: 5 } })
+    expect(reply.data).toEqual({ qty: 2 })
+  })
+
+  it('reads form bodies and GET queries, percent-encoded, with the schema\'s types', async () => {
+    const app = echoShop()
+    const form = await app.inject({
+      method: 'POST',
+      url: '/api/test/echo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'qty=3&note=a%26b+c',
+    })
+    expect(form.json().data).toEqual({ qty: 3, note: 'a&b c' })
+    const query = await app.inject({ method: 'GET', url: '/api/test/echo?qty=4&note=%E5%A5%BD%20%26' })
+    expect(query.json().data).toEqual({ qty: 4, note: '好 &' })
+    expect((await call(app, 'GET', '/api/test/echo', { query: { qty: '0' } })).msg).toBe('数量不正确')
+  })
+
+  it('takes an empty JSON body as no body', async () => {
+    const { app } = shop()
+    const reply = await app.inject({ method: 'POST', url: '/api/index/version', headers: { 'content-type': 'application/json' }, payload: '' })
+    expect(reply.json()).toEqual({ status: 1, msg: 'ok', data: { version: '1.1.9' } })
+  })
+})
+
+describe('unknown calls and unexpected errors', () => {
+  it('refuses an unknown API call in the envelope', async () => {
+    const { app } = shop()
+    for (const [method, url] of [['GET', '/api/nothing/here'], ['GET', '/api/login/account'], ['POST', '/api/Cart/cartnum']] as const)
+      expect(await call(app, method, url)).toEqual({ status: 0, msg: '接口不存在', data: null })
+  })
+
+  it('answers a failure as "busy", logging the error but not what the caller sent', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const { app } = shop({}, { logger: { level: 'info', stream } })
+    app.post('/api/test/boom', async () => {
+      throw new Error('SQLITE_CORRUPT: table users at /srv/shop.db')
+    })
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/test/boom?code=834211',
+      headers: { token: 'secret-token-value' },
+      payload: { password: 'hunter2-secret' },
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ status: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    expect(reply.body).not.toContain('SQLITE')
+    const log = lines.join('')
+    expect(log).toContain('SQLITE_CORRUPT')
+    for (const secret of ['secret-token-value', 'hunter2-secret', '834211'])
+      expect(log).not.toContain(secret)
+  })
+})
+
+describe('serving the app', () => {
+  it('opens the app for its page addresses and 404s other unknown paths', async () => {
+    const { app, settings } = shop()
+    mkdirSync(settings.APP_DIST_DIR, { recursive: true })
+    writeFileSync(join(settings.APP_DIST_DIR, 'index.html'), '<!doctype html><div id="app"></div>')
+    for (const url of ['/', '/pages/home/product-detail/product-detail?id=12', '/pages/my/my']) {
+      const reply = await app.inject({ method: 'GET', url })
+      expect(reply.statusCode, url).toBe(200)
+      expect(reply.headers['content-type']).toContain('text/html')
+      expect(reply.body).toContain('<div id="app">')
+    }
+    for (const url of ['/wp-admin', '/up_file/none.png', '/static/none.png', '/dev/sms'])
+      expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+  })
+
+  it('says how to build the app when there is none', async () => {
+    const { app } = shop()
+    const reply = await app.inject({ method: 'GET', url: '/' })
+    expect(reply.headers['content-type']).toContain('text/plain')
+    expect(reply.body).toContain('npm run build')
+  })
+})

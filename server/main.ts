@@ -1,0 +1,42 @@
+import type { AddressInfo } from 'node:net'
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import process from 'node:process'
+import { buildServer } from './app'
+import { openDatabase } from './db/open'
+import { DEMO_TEL } from './seed/demo-member'
+import { seed } from './seed/index'
+import { loadSettings } from './settings'
+
+const settings = loadSettings(process.env)
+const dataDir = resolve(settings.DATA_DIR)
+mkdirSync(dataDir, { recursive: true })
+const db = openDatabase(join(dataDir, 'shop.db'))
+const seeded = seed(db, settings)
+const app = buildServer({ db, settings, logger: { level: 'info' } })
+
+let closing = false
+async function shutdown(signal: string): Promise<void> {
+  if (closing)
+    return
+  closing = true
+  console.log(`${signal}: closing the shop`)
+  try {
+    await app.close()
+    process.exit(0)
+  }
+  catch (error) {
+    console.error('shop: closing failed', error)
+    process.exit(1)
+  }
+}
+process.once('SIGINT', () => void shutdown('SIGINT'))
+process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+await app.listen({ port: settings.PORT, host: settings.HOST })
+const { address, port } = app.server.address() as AddressInfo
+const host = address.includes(':') ? `[${address}]` : address
+console.log(`shop: listening on http://${host}:${port}`)
+console.log(`shop: data in ${dataDir}${seeded ? ' (demo shop seeded)' : ''}; dev tools ${settings.DEV_TOOLS ? 'on' : 'off'}`)
+// the demo password is a demo setting, meant to be read off the screen
+console.log(`演示账号 ${DEMO_TEL} / ${settings.DEMO_PASSWORD}`)

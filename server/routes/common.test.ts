@@ -1,0 +1,70 @@
+import type { ShareConfig } from '../../contract'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { call, login, multipartBody, testShop, TINY_PNG } from '../test-helpers'
+
+let shop: ReturnType<typeof testShop>
+afterEach(async () => shop?.app.close())
+
+describe('image upload', () => {
+  async function upload(file: ReturnType<typeof multipartBody>, token: string) {
+    const reply = await shop.app.inject({ method: 'POST', url: '/api/Common/uploadImg', headers: { ...file.headers, token }, payload: file.payload })
+    expect(reply.statusCode).toBe(200)
+    return reply.json()
+  }
+
+  it('stores a real picture under a random name and serves it under /up_file/', async () => {
+    shop = testShop()
+    const token = await login(shop.app)
+    const reply = await upload(multipartBody('files', '../../etc/passwd.gif', 'text/plain', TINY_PNG), token)
+    expect(reply.status).toBe(1)
+    expect(reply.data).toMatch(/^\d{8}\/[0-9a-f]{32}\.png$/)
+    const served = await shop.app.inject({ method: 'GET', url: `/up_file/${reply.data}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.rawPayload.equals(TINY_PNG)).toBe(true)
+  })
+
+  it.each([
+    ['text named .png', multipartBody('files', 'photo.png', 'image/png', Buffer.from('<script>alert(1)</script>')), '请上传图片文件（PNG、JPEG、GIF 或 WebP）'],
+    ['an empty file', multipartBody('files', 'photo.png', 'image/png', Buffer.alloc(0)), '请上传图片文件（PNG、JPEG、GIF 或 WebP）'],
+    ['a picture in another field', multipartBody('file', 'photo.png', 'image/png', TINY_PNG), '请上传图片文件（PNG、JPEG、GIF 或 WebP）'],
+    ['a cut-off upload', { ...multipartBody('files', 'photo.png', 'image/png', TINY_PNG), payload: multipartBody('files', 'photo.png', 'image/png', TINY_PNG).payload.subarray(0, 120) }, '图片上传不完整，请重新上传'],
+    ['a picture over 5 MB', multipartBody('files', 'big.png', 'image/png', Buffer.concat([TINY_PNG, Buffer.alloc(5 * 1024 * 1024)])), '图片不能超过5MB'],
+  ])('refuses %s', async (_case, file, msg) => {
+    shop = testShop()
+    expect(await upload(file, await login(shop.app))).toEqual({ status: 0, msg, data: null })
+  })
+
+  it('refuses a body that is not multipart', async () => {
+    shop = testShop()
+    const token = await login(shop.app)
+    expect((await call(shop.app, 'POST', '/api/Common/uploadImg', { token, body: { files: 'x' } })).msg)
+      .toBe('请上传图片文件（PNG、JPEG、GIF 或 WebP）')
+  })
+
+  it('asks for a login first', async () => {
+    shop = testShop()
+    expect(await upload(multipartBody('files', 'a.png', 'image/png', TINY_PNG), '')).toEqual({ status: 404, msg: '请先登录', data: null })
+  })
+})
+
+describe('shop-wide calls without a login', () => {
+  it('answers the newest app version from the settings', async () => {
+    shop = testShop({ APP_LATEST_VERSION: '1.2.0' })
+    expect(await call(shop.app, 'POST', '/api/index/version')).toEqual({ status: 1, msg: 'ok', data: { version: '1.2.0' } })
+  })
+
+  it('shares the app icon, copied into the upload area by the seed', async () => {
+    const pictures = mkdtempSync(join(tmpdir(), 'shop-static-'))
+    onTestFinished(() => rmSync(pictures, { recursive: true, force: true }))
+    writeFileSync(join(pictures, 'app-icon-512.png'), TINY_PNG)
+    shop = testShop({ STATIC_DIR: pictures })
+    const { data } = await call<ShareConfig>(shop.app, 'GET', '/api/Wxconfig/config')
+    expect(data).toEqual({ title: 'Corvelle · 会员好物商城', desc: expect.any(String), share_img: 'shop/share.png' })
+    const served = await shop.app.inject({ method: 'GET', url: `/up_file/${data.share_img}` })
+    expect(served.rawPayload.equals(TINY_PNG)).toBe(true)
+  })
+})
