@@ -20,8 +20,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2020',
-    // one chunk per page is the point; keep Vite from folding tiny pages into the entry
     modulePreload: { polyfill: false },
+    // the bench reads what the home tab loads first from here
+    manifest: true,
   },
   server: {
     proxy: Object.fromEntries(['/api', '/up_file', '/dev'].map(prefix => [prefix, { target: apiTarget }])),
