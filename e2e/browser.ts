@@ -29,10 +29,13 @@ export function useBrowser() {
   })
 
   return {
-    /** a phone (375×812, touch) that has already accepted the privacy prompt unless told not to */
-    async phone(options: { privacyAccepted?: boolean, token?: string } = {}): Promise<Page> {
+    /**
+     * a phone (375×812, touch) that has already accepted the privacy prompt unless told not to,
+     * on the shared server unless given another (`startServer`)
+     */
+    async phone(options: { privacyAccepted?: boolean, token?: string, server?: string } = {}): Promise<Page> {
       const context = await browser.newContext({
-        baseURL: baseURL(),
+        baseURL: options.server ?? baseURL(),
         viewport: { width: 375, height: 812 },
         deviceScaleFactor: 2,
         isMobile: true,

@@ -1,0 +1,54 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+export interface RunningServer {
+  baseURL: string
+  stop: () => void
+}
+
+/**
+ * A reference server of its own: a free port, a temporary data folder, a fresh seed, the demo
+ * tools on; `env` adds or overrides settings (e.g. APP_LATEST_VERSION).
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'))
+  const port = await freePort()
+  const baseURL = `http://127.0.0.1:${port}`
+  let exited = false
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_TOOLS: '1', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  server.on('exit', () => {
+    exited = true
+  })
+  const stop = () => {
+    server.kill('SIGTERM')
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline && !exited) {
+    try {
+      if ((await fetch(`${baseURL}/api/index/version`, { method: 'POST' })).ok)
+        return { baseURL, stop }
+    }
+    catch {}
+    await new Promise(r => setTimeout(r, 200))
+  }
+  stop()
+  throw new Error('the reference server did not start')
+}
