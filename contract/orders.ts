@@ -1,4 +1,239 @@
 // The calls of cart, addresses, order confirmation and payment: query/body records and reply `data`, keyed "METHOD /path".
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in as the area is built
-export interface OrderCalls {}
+// ── cart, order confirmation and payment ─────────────────────────────────────────────────
+// Every call here needs a login (status 404 without a valid `token`). Money is yuan text with
+// two decimals. Ids the caller sends are looked up with the caller: another member's cart line
+// answers exactly like one that does not exist.
+
+/** One line of the cart (GET "/api/cart/index"), newest first. `img` is relative to the upload area. */
+export interface CartLine {
+  id: number
+  img: string
+  name: string
+  /** the variant's attribute values, e.g. "玫瑰粉 50ml"; "" for a product without variants */
+  name_ext: string
+  num: number
+  /** unit price in yuan */
+  price: string
+  /** what the variant has in stock now */
+  stock: number
+}
+
+/** POST "/api/cart/drop" → null, msg "移除成功". Refused: "购物车中没有该商品". */
+export interface CartDropBody {
+  id: number
+}
+
+/**
+ * POST "/api/Cart/update" → the quantity kept. A quantity above the stock is lowered to the
+ * stock (msg "库存不足，已调整为N件"); refused: below 1 "商品数量不能少于1件", a sold-out
+ * variant "该商品已售罄", an unknown line "购物车中没有该商品".
+ */
+export interface CartUpdateBody {
+  id: number
+  number: number
+}
+
+/**
+ * POST "/api/cart/cartsubmit" → null: these lines become the lines of the next order (replacing
+ * any buy-now line). Refused: an empty list "请选择要结算的商品", any id that is not one of the
+ * caller's lines "购物车中没有该商品".
+ */
+export interface CartSubmitBody {
+  id: number[]
+}
+
+/** GET "/api/order/orderSubmit" query: `address_id` "" when the member has none yet. */
+export interface OrderPreviewQuery {
+  address_id: number | ''
+}
+
+/** A line of the order to be placed, at the shop's price now. `img` is relative to the upload area. */
+export interface OrderPreviewLine {
+  img: string
+  name: string
+  /** variant text */
+  sku_name: string
+  /** unit price: yuan, or vouchers for an exchange order */
+  price: string
+  num: number
+}
+
+/**
+ * The delivery charge: `need_postage` for this order (goods `free_over` and more ship free;
+ * exchange orders always do).
+ */
+export interface OrderPostage {
+  need_postage: string
+  free_over: string
+}
+
+/**
+ * GET "/api/order/orderSubmit" → the next order's lines, the charge, both balances and a fresh
+ * one-time token for the submission. Refused when nothing waits to be ordered:
+ * "没有待结算的商品，请重新下单".
+ */
+export interface OrderPreview {
+  cart_info: OrderPreviewLine[]
+  postage: OrderPostage
+  /** 1 money order, 2 exchange order priced in vouchers */
+  type: 1 | 2
+  amoney: string
+  bmoney: string
+  __token__: string
+}
+
+/**
+ * POST "/api/order/orderSubmit". The order is built from the server's own lines and prices,
+ * never from anything sent here. A token makes at most one order; a used, unknown or expired one
+ * is refused "订单已提交，请勿重复提交" / "订单已过期，请返回重新确认".
+ *
+ * Replies:
+ * - status 1, `data` OrderPlaced: paid in full from the balance (or vouchers), or nothing to pay;
+ * - status 2, `data` PaymentParams: the order is recorded unpaid and the wallet is asked for the
+ *   rest; with `use_amoney` 1 the balance pays its part only when the wallet's payment arrives.
+ *
+ * Refused (status 0): "请选择收货地址", "收货地址不存在", "订单类型不符，请返回重新下单",
+ * "兑换商品只能使用补贴券支付", "兑换商品不能使用优惠券", "优惠券不存在", "优惠券已使用",
+ * "优惠券已过期", "订单金额未满N元，不能使用该优惠券", "补贴券不足", "「name」库存不足".
+ */
+export interface OrderSubmitBody {
+  address_id: number | ''
+  ali_pay: 0 | 1
+  /** a coupon of the caller's, or "" for none */
+  reduce_id: number | ''
+  use_amoney: 0 | 1
+  wx_pay: 0 | 1
+  __token__: string
+  /** 1 pays in money, 2 in vouchers */
+  type: 1 | 2
+}
+
+/** What a status 1 submission answers. */
+export interface OrderPlaced {
+  order_id: number
+  no: string
+  /** 0 unpaid, 1 paid and waiting for shipment */
+  status: number
+  total: string
+}
+
+export interface CheckoutCalls {
+  'GET /api/cart/index': { query: undefined, data: CartLine[] }
+  'POST /api/cart/drop': { body: CartDropBody, data: null }
+  'POST /api/Cart/update': { body: CartUpdateBody, data: number }
+  'POST /api/cart/cartsubmit': { body: CartSubmitBody, data: null }
+  'GET /api/order/orderSubmit': { query: OrderPreviewQuery, data: OrderPreview }
+  'POST /api/order/orderSubmit': { body: OrderSubmitBody, data: OrderPlaced }
+}
+
+// ── delivery addresses and the region tree ───────────────────────────────────────────────
+// Every address call needs a login; the region tree does not. An address id is looked up with
+// the caller: another member's address answers exactly like one that does not exist
+// ("地址不存在"). A member who has addresses always has exactly one default: the first
+// address saved becomes it, and deleting the default hands it to the newest one left.
+
+/** An address as the list gives it (GET "/api/address/index"): the default first, then newest first. */
+export interface Address {
+  id: number
+  name: string
+  tel: string
+  /** region names as they were when the address was saved */
+  province: string
+  city: string
+  area: string
+  /** street and house */
+  address: string
+  /** 1 for the member's default address, else 0 */
+  is_default: number
+}
+
+/** GET "/api/address/getaddressdetail": the address with the ids of its three regions. */
+export interface AddressDetail extends Address {
+  province_id: number
+  city_id: number
+  area_id: number
+}
+
+/** POST "/api/address/setdefault" and "/api/address/deleteaddress" → null, msg "设置成功" / "删除成功". */
+export interface AddressIdBody {
+  address_id: number | string
+}
+
+/** GET "/api/address/getaddressdetail" query. */
+export interface AddressIdQuery {
+  address_id: number | string
+}
+
+/**
+ * POST "/api/address/addaddress" → null, msg "添加成功" / "修改成功": adds an address, or
+ * changes the caller's address `id`. `province`, `city`, `area` are region ids and must be a
+ * province, one of its cities and one of that city's districts. Other fields (names, the
+ * detail reply's own) are ignored. `is_default` true makes it the default; false leaves the
+ * current default where it is. Refusals in this order: "请输入收件人姓名" / "收件人姓名不能超过25个字",
+ * "请输入手机号" / "手机号格式不正确", "请填写详细地址" / "详细地址不能超过100个字",
+ * "请选择所在地区" / "所选地区不存在，请重新选择", "地址不存在".
+ *
+ * POST "/api/address/addAddressWechat" takes the same form with the region given by name
+ * (`province_name`, `city_name`, `area_name`, as a wallet's address book writes them) instead
+ * of ids; names it cannot find in the tree are refused "无法识别所在地区，请手动选择".
+ */
+export interface AddressForm {
+  id?: number | string
+  name: string
+  tel: string
+  address: string
+  is_default: boolean | number
+  province?: number | string
+  city?: number | string
+  area?: number | string
+  province_name?: string
+  city_name?: string
+  area_name?: string
+  [field: string]: unknown
+}
+
+/** POST "/api/address/identifyAddress" body: text pasted by the member. */
+export interface IdentifyAddressBody {
+  address: string
+}
+
+/**
+ * What recognition found in the text: names and texts, "" for what it did not find; region ids
+ * as numbers, "" where the region was not found. A region comes back only as far as the tree
+ * confirms it (a province alone, a province and city, or all three). Refused: empty text
+ * "请输入或粘贴收货信息", nothing recognisable "未能识别出收货信息，请检查后重试".
+ */
+export interface RecognisedAddress {
+  name: string
+  tel: string
+  province: string
+  city: string
+  area: string
+  address: string
+  province_id: number | ''
+  city_id: number | ''
+  area_id: number | ''
+}
+
+/** A node of the region tree: a province, a city or a district (whose `children` is empty). */
+export interface Region {
+  /** the region's six-digit administrative code */
+  id: number
+  name: string
+  children: Region[]
+}
+
+export interface AddressCalls {
+  'GET /api/address/index': { query: undefined, data: Address[] }
+  'POST /api/address/setdefault': { body: AddressIdBody, data: null }
+  'POST /api/address/deleteaddress': { body: AddressIdBody, data: null }
+  'GET /api/address/getaddressdetail': { query: AddressIdQuery, data: AddressDetail }
+  'POST /api/address/addaddress': { body: AddressForm, data: null }
+  'POST /api/address/addAddressWechat': { body: AddressForm, data: null }
+  'POST /api/address/identifyAddress': { body: IdentifyAddressBody, data: RecognisedAddress }
+  'GET /api/common/cityList': { query: undefined, data: Region[] }
+}
+
+/** The union of the area's blocks. */
+export interface OrderCalls extends CheckoutCalls, AddressCalls {}

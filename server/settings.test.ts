@@ -10,7 +10,10 @@ describe('settings', () => {
       DEV_TOOLS: true,
       DEMO_PASSWORD: 'demo1234',
       APP_LATEST_VERSION: '1.1.9',
+      UPDATE_SIGNING_KEY: '',
+      UPDATE_PACKAGE_FILE: '',
       PAY_NOTIFY_SECRET: expect.stringMatching(/^[\w-]{43}$/),
+      CODE_SECRET: expect.stringMatching(/^[\w-]{43}$/),
       APP_DIST_DIR: './dist',
       STATIC_DIR: './static',
     })

@@ -12,8 +12,14 @@ export interface Settings {
   DEMO_PASSWORD: string
   /** the version the version check reports as the newest app */
   APP_LATEST_VERSION: string
+  /** signs the update manifest: an EC P-256 private key, PKCS8 as PEM or base64; "" draws one per start */
+  UPDATE_SIGNING_KEY: string
+  /** the update package offered at /update/package; "" offers the built app's index.html */
+  UPDATE_PACKAGE_FILE: string
   /** signs the simulated wallet's payment notifications */
   PAY_NOTIFY_SECRET: string
+  /** keys the hashes of SMS codes, so a copy of the database cannot be searched for them */
+  CODE_SECRET: string
   /** the built app (vite build) */
   APP_DIST_DIR: string
   /** the app's pictures, served under /static/ */
@@ -60,7 +66,11 @@ export function loadSettings(env: Env): Settings {
     DEV_TOOLS: flag(env, 'DEV_TOOLS', true),
     DEMO_PASSWORD: text(env, 'DEMO_PASSWORD', 'demo1234'),
     APP_LATEST_VERSION: version,
+    UPDATE_SIGNING_KEY: text(env, 'UPDATE_SIGNING_KEY', ''),
+    UPDATE_PACKAGE_FILE: text(env, 'UPDATE_PACKAGE_FILE', ''),
     PAY_NOTIFY_SECRET: text(env, 'PAY_NOTIFY_SECRET', '') || randomBytes(32).toString('base64url'),
+    // codes live five minutes, so a fresh key per start costs at most the codes sent just before it
+    CODE_SECRET: text(env, 'CODE_SECRET', '') || randomBytes(32).toString('base64url'),
     APP_DIST_DIR: text(env, 'APP_DIST_DIR', './dist'),
     STATIC_DIR: text(env, 'STATIC_DIR', './static'),
   }

@@ -135,3 +135,4 @@ export const cancelOrder = (body: Body) => apiGet('/api/order/cancelOrder', null
 export const getOrderDetail = (query: QueryRecord) => apiGet('/api/order/orderdetail', query)
 export const confirmReceipt = (body: Body) => apiPost('/api/order/getorder', null, body)
 export const getExpress = (query: QueryRecord) => apiGet('/api/order/getExpress', query)
+export const sendSmsCode = (body: import('@/contract').SendCodeBody) => apiPost('/api/Sendcodes/sendMsg', null, body)

@@ -1,6 +1,9 @@
 import type { UserInfo } from '../../contract'
+import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
+import { GUEST_TEL, UPLINE_TEL } from '../seed/members'
 import { hashToken } from '../services/auth'
+import { latestMessages } from '../services/sms'
 import { call, DEMO_PASSWORD, DEMO_TEL, login, testShop } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
@@ -145,5 +148,150 @@ describe('the member\'s record', () => {
     app.db.prepare('UPDATE users SET pay_password_hash = ? WHERE tel = ?').run('scrypt$16384$8$1$c2FsdA$aGFzaA', DEMO_TEL)
     const reply = await call<UserInfo>(app, 'GET', '/api/user/index', { token: await login(app) })
     expect(reply.data.pay_password).toBe('1')
+  })
+})
+
+// ---- codes, registration, code login and reset -------------------------------------------
+
+const NEW_TEL = '13912345678'
+
+/** The code of the latest text message to `tel` in the demo outbox. */
+function lastCode(app: App, tel: string): string {
+  return /\d{6}/.exec(latestMessages(app.db, tel, 1)[0]?.body ?? '')?.[0] ?? ''
+}
+
+async function codeFor(app: App, tel: string, type: number): Promise<string> {
+  const reply = await call(app, 'POST', '/api/Sendcodes/sendMsg', { body: { tel, type } })
+  expect(reply).toEqual({ status: 1, msg: '验证码已发送', data: null })
+  return lastCode(app, tel)
+}
+
+const wrong = (code: string) => (code === '000000' ? '111111' : '000000')
+
+describe('asking for a code', () => {
+  it.each([
+    ['no number', { type: 2 }, '请输入手机号'],
+    ['a short number', { tel: '1380000000', type: 2 }, '手机号格式不正确'],
+    ['an unknown purpose', { tel: DEMO_TEL, type: 5 }, '验证码类型不正确'],
+    ['a registration for a member', { tel: DEMO_TEL, type: 1 }, '该手机号已注册'],
+  ])('refuses %s', async (_case, body, msg) => {
+    const app = open()
+    expect(await call(app, 'POST', '/api/Sendcodes/sendMsg', { body })).toEqual({ status: 0, msg, data: null })
+  })
+
+  it('takes a purpose written as text, as a form sends it, and limits it to once a minute', async () => {
+    const app = open()
+    const send = () => app.inject({ method: 'POST', url: '/api/Sendcodes/sendMsg', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tel=${DEMO_TEL}&type=2` })
+    expect((await send()).json().status).toBe(1)
+    expect((await send()).json()).toEqual({ status: 0, msg: expect.stringMatching(/^发送过于频繁，请(59|60)秒后再试$/), data: null })
+  })
+})
+
+describe('registration', () => {
+  const form = (code: string, change: Record<string, unknown> = {}) =>
+    ({ tel: NEW_TEL, ptel: DEMO_TEL, code, password: 'secret1', repassword: 'secret1', ...change })
+
+  it('refuses each mistake with its own message, first things first, without using up the code', async () => {
+    const app = open()
+    const code = await codeFor(app, NEW_TEL, 1)
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ tel: '', ptel: '', code: '', password: '', repassword: '' }, '请输入手机号'],
+      [{ tel: '1391234567' }, '手机号格式不正确'],
+      [{ ptel: '139' }, '推荐人手机号格式不正确'],
+      [{ code: '' }, '请输入验证码'],
+      [{ code: '12345' }, '验证码错误'],
+      [{ password: '12345', repassword: '12345' }, '密码须为6-13位'],
+      [{ password: 'a'.repeat(14), repassword: 'a'.repeat(14) }, '密码须为6-13位'],
+      [{ repassword: '' }, '请再次输入密码'],
+      [{ repassword: 'secret2' }, '两次输入的密码不一致'],
+      [{ tel: DEMO_TEL }, '该手机号已注册'],
+      [{ ptel: '13999999999' }, '推荐人不存在，请核对推荐人手机号'],
+      [{ ptel: NEW_TEL }, '推荐人不存在，请核对推荐人手机号'],
+    ]
+    for (const [change, msg] of cases)
+      expect((await call(app, 'POST', '/api/register/index', { body: form(code, change) })).msg, JSON.stringify(change)).toBe(msg)
+    expect(await call(app, 'POST', '/api/register/index', { body: form(code) })).toEqual({ status: 1, msg: '注册成功', data: null })
+    expect(await call(app, 'POST', '/api/register/index', { body: form(code) })).toMatchObject({ status: 0, msg: '该手机号已注册' })
+  })
+
+  it('puts the new member under the referrer, as a rank-0 member who logs in with the password', async () => {
+    const app = open()
+    await call(app, 'POST', '/api/register/index', { body: form(await codeFor(app, NEW_TEL, 1)) })
+    const row = app.db.prepare(`
+      SELECT u.rank, r.tel AS referrer FROM users u LEFT JOIN users r ON r.id = u.referrer_id WHERE u.tel = ?
+    `).get(NEW_TEL)
+    expect(row).toEqual({ rank: 0, referrer: DEMO_TEL })
+    const me = await call<UserInfo>(app, 'GET', '/api/user/index', { token: await login(app, NEW_TEL, 'secret1') })
+    expect(me.data).toMatchObject({ tel: NEW_TEL, wxname: '用户5678', headimgurl: '/static/images/my/default-avatar.png', rank: 0, amoney: '0.00' })
+  })
+
+  it('registers without a referrer when none is given', async () => {
+    const app = open()
+    const reply = await call(app, 'POST', '/api/register/index', { body: form(await codeFor(app, NEW_TEL, 1), { ptel: undefined }) })
+    expect(reply.status).toBe(1)
+    expect(app.db.prepare('SELECT referrer_id FROM users WHERE tel = ?').get(NEW_TEL)).toEqual({ referrer_id: null })
+  })
+})
+
+describe('login with a code', () => {
+  it('answers a token for the right code, once', async () => {
+    const app = open()
+    const code = await codeFor(app, DEMO_TEL, 2)
+    const reply = await call<string>(app, 'POST', '/api/login/index', { body: { tel: DEMO_TEL, code } })
+    expect(reply).toMatchObject({ status: 1, msg: '登录成功' })
+    expect((await call<UserInfo>(app, 'GET', '/api/user/index', { token: reply.data })).data.tel).toBe(DEMO_TEL)
+    expect(await call(app, 'POST', '/api/login/index', { body: { tel: DEMO_TEL, code } })).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('refuses a wrong code, a code of another purpose and a number without an account', async () => {
+    const app = open()
+    const resetCode = await codeFor(app, DEMO_TEL, 3)
+    const loginCode = await codeFor(app, DEMO_TEL, 2)
+    const attempt = (tel: string, code: string) => call(app, 'POST', '/api/login/index', { body: { tel, code } }).then(r => r.msg)
+    expect(await attempt(DEMO_TEL, wrong(loginCode))).toBe('验证码错误')
+    if (resetCode !== loginCode)
+      expect(await attempt(DEMO_TEL, resetCode)).toBe('验证码错误')
+    await codeFor(app, NEW_TEL, 2)
+    expect(lastCode(app, NEW_TEL)).toBe('')
+    expect(await attempt(NEW_TEL, '123456')).toBe('验证码错误')
+  })
+})
+
+describe('password reset', () => {
+  it('sets the new password and ends every login of the member', async () => {
+    const app = open()
+    const phone = await login(app)
+    const tablet = await login(app)
+    const code = await codeFor(app, DEMO_TEL, 3)
+    const reset = { tel: DEMO_TEL, code, password: 'fresh-pass', repassword: 'fresh-pass' }
+    expect(await call(app, 'POST', '/api/login/reset', { body: { ...reset, repassword: 'fresh-pas' } })).toMatchObject({ msg: '两次输入的密码不一致' })
+    expect(await call(app, 'POST', '/api/login/reset', { body: reset })).toEqual({ status: 1, msg: '修改成功', data: null })
+    for (const token of [phone, tablet])
+      expect((await call(app, 'GET', '/api/user/index', { token })).status).toBe(404)
+    expect((await call(app, 'POST', '/api/login/account', { body: { tel: DEMO_TEL, password: DEMO_PASSWORD } })).msg).toBe('手机号或密码错误')
+    expect(await login(app, DEMO_TEL, 'fresh-pass')).toBeTruthy()
+  })
+
+  it('answers a number without an account like a wrong code', async () => {
+    const app = open()
+    await codeFor(app, NEW_TEL, 3)
+    const reply = await call(app, 'POST', '/api/login/reset', { body: { tel: NEW_TEL, code: '123456', password: 'fresh-pass', repassword: 'fresh-pass' } })
+    expect(reply.msg).toBe('验证码错误')
+  })
+})
+
+describe('the demo members', () => {
+  it('stand in a referral tree around the demo member, every one able to log in', async () => {
+    const app = open()
+    const tree = app.db.prepare(`
+      SELECT u.tel, u.rank, r.tel AS referrer FROM users u LEFT JOIN users r ON r.id = u.referrer_id ORDER BY u.tel
+    `).all() as Array<{ tel: string, rank: number, referrer: string | null }>
+    const under = (tel: string | null) => tree.filter(m => m.referrer === tel).map(m => m.tel)
+    expect(tree.find(m => m.tel === DEMO_TEL)?.referrer).toBe(UPLINE_TEL)
+    expect(under(DEMO_TEL).length).toBeGreaterThanOrEqual(3)
+    expect(under(DEMO_TEL).flatMap(under).length).toBeGreaterThanOrEqual(3)
+    expect(new Set(tree.map(m => m.rank))).toEqual(new Set([0, 1, 2, 3, 4, 5]))
+    const guest = await call<UserInfo>(app, 'GET', '/api/user/index', { token: await login(app, GUEST_TEL) })
+    expect(guest.data).toMatchObject({ rank: 0, tel: GUEST_TEL })
   })
 })

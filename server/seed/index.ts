@@ -1,7 +1,14 @@
 import type { Db } from '../db/open'
 import type { Settings } from '../settings'
 import type { SeedStep } from './types'
+import { addresses } from './addresses'
+import { catalogueSeed, shopWindowSeed } from './catalogue'
+import { coupons } from './coupons'
+import { demoCart } from './demo-cart'
 import { demoMember } from './demo-member'
+import { flashEndingSoon } from './flash'
+import { members } from './members'
+import { reviews } from './reviews'
 import { shareImage } from './share'
 
 export type { SeedContext, SeedStep } from './types'
@@ -10,6 +17,14 @@ export type { SeedContext, SeedStep } from './types'
 export const seedSteps: SeedStep[] = [
   demoMember,
   shareImage,
+  catalogueSeed,
+  shopWindowSeed,
+  flashEndingSoon,
+  reviews,
+  members,
+  addresses,
+  coupons,
+  demoCart,
 ]
 
 function isEmpty(db: Db): boolean {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/open'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { prepared } from '../db/prepared'
+import { CODE_MESSAGES, PURPOSE, withCode } from './codes'
 import { refuse } from './refusal'
 
 // ---- passwords -------------------------------------------------------------------------
@@ -82,6 +83,8 @@ export interface SessionUser {
   id: number
   tel: string
   rank: number
+  /** the login session the token stands for; a payment-password check belongs to it */
+  sessionId: number
 }
 
 // a token we hand out is 43 characters; anything far longer is not worth hashing
@@ -92,10 +95,15 @@ export function findSessionUser(db: Db, token: string | undefined, now = Date.no
   if (!token || token.length > MAX_TOKEN_LENGTH)
     return null
   const row = prepared(db, `
-    SELECT u.id, u.tel, u.rank FROM sessions s JOIN users u ON u.id = s.user_id
+    SELECT u.id, u.tel, u.rank, s.id AS sessionId FROM sessions s JOIN users u ON u.id = s.user_id
     WHERE s.token_hash = ? AND s.expires_at > ?
   `).get(hashToken(token), now) as SessionUser | undefined
   return row ?? null
+}
+
+/** Logs the member out everywhere: every token they hold answers 404 from now on. */
+export function endSessions(db: Db, userId: number): void {
+  prepared(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
 
 // ---- password login --------------------------------------------------------------------
@@ -133,4 +141,50 @@ export async function loginWithPassword(db: Db, tel: string, password: string, n
     refuse(LOGIN_MESSAGES.wrong)
   prepared(db, 'DELETE FROM login_attempts WHERE tel = ?').run(tel)
   return createSession(db, user.id, now)
+}
+
+// ---- code login and password reset -----------------------------------------------------
+
+export const PASSWORD_MESSAGES = {
+  mismatch: '两次输入的密码不一致',
+  reset: '修改成功',
+} as const
+
+/**
+ * Logs a member in with an SMS code of the login purpose. A number without an account
+ * never got a code, so it is refused like a wrong one.
+ */
+export function loginWithCode(db: Db, secret: string, tel: string, code: string, now = Date.now()): string {
+  return withCode({ db, secret, tel, purpose: PURPOSE.login, code, now }, () => {
+    const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined
+    // reached only by guessing a code nobody was sent; said like a wrong code all the same
+    return user ? createSession(db, user.id, now) : refuse(CODE_MESSAGES.wrong)
+  })
+}
+
+export interface PasswordReset {
+  tel: string
+  code: string
+  password: string
+  repassword: string
+}
+
+/**
+ * Sets a new login password with an SMS code of the reset purpose and ends every login of
+ * the member, so a leaked password, or a token on a lost phone, stops working at once. The
+ * number's failed password tries go too: whoever holds the code has proved the number.
+ */
+export async function resetPassword(db: Db, secret: string, form: PasswordReset, now = Date.now()): Promise<number> {
+  if (form.password !== form.repassword)
+    refuse(PASSWORD_MESSAGES.mismatch)
+  const hash = await hashPassword(form.password)
+  return withCode({ db, secret, tel: form.tel, purpose: PURPOSE.resetPassword, code: form.code, now }, () => {
+    const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(form.tel) as { id: number } | undefined
+    if (!user)
+      refuse(CODE_MESSAGES.wrong)
+    prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+    endSessions(db, user.id)
+    prepared(db, 'DELETE FROM login_attempts WHERE tel = ?').run(form.tel)
+    return user.id
+  })
 }

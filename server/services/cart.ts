@@ -1,9 +1,10 @@
 import type { Db } from '../db/open'
+import { cartLineCount } from './cart-lines'
 
 /**
- * Products in the member's cart, for the cart tab's badge. The shop has no carts yet:
- * the cart area answers from its lines here once it exists.
+ * Products in the member's cart, for the cart tab's badge: a line per variant, so two of
+ * the same shirt count once and a shirt in two sizes twice, as the cart lists them.
  */
-export function cartProductCount(_db: Db, _userId: number): number {
-  return 0
+export function cartProductCount(db: Db, userId: number): number {
+  return cartLineCount(db, userId)
 }

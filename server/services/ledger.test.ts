@@ -33,7 +33,7 @@ describe('the ledger', () => {
     post(db, { userId: DEMO, account: 'bmoney', amountFen: -250_000, kind: 'exchange' })
     expect(balanceFen(db, DEMO, 'amoney')).toBe(987_660)
     expect(balanceFen(db, DEMO, 'bmoney')).toBe(0)
-    expect(auditBalances(db)).toEqual([{ id: DEMO, amoney_gap: 0, bmoney_gap: 0 }])
+    expect(auditBalances(db).filter(row => row.amoney_gap !== 0 || row.bmoney_gap !== 0)).toEqual([])
   })
 
   it('refuses to go below zero and then changes nothing', () => {
@@ -53,7 +53,7 @@ describe('the ledger', () => {
       throw new Error('order failed after paying')
     })()).toThrow('order failed')
     expect(balanceFen(db, DEMO, 'amoney')).toBe(1_000_000)
-    expect(auditBalances(db)).toEqual([{ id: DEMO, amoney_gap: 0, bmoney_gap: 0 }])
+    expect(auditBalances(db).filter(row => row.amoney_gap !== 0 || row.bmoney_gap !== 0)).toEqual([])
   })
 
   it.each([

@@ -3,9 +3,12 @@ import type { Db } from '../db/open'
 import { prepared } from '../db/prepared'
 import { formatDateTime } from './time'
 
-/** Sends a text message. A real gateway would sit behind this; the demo keeps an outbox. */
+/**
+ * Sends a text message. A real gateway would sit behind this; the demo keeps an outbox. A
+ * sender that fails throws (or rejects); the caller then takes the message as not sent.
+ */
 export interface SmsSender {
-  send: (tel: string, body: string) => void
+  send: (tel: string, body: string) => void | Promise<void>
 }
 
 /**

@@ -1,7 +1,9 @@
 import type { Rank, UserInfo } from '../../contract'
 import type { Db } from '../db/open'
 import { prepared } from '../db/prepared'
+import { favouriteTotal } from './catalogue-favourites'
 import { fenToYuan } from './money'
+import { orderCounts } from './orders'
 
 interface UserRow {
   id: number
@@ -24,14 +26,15 @@ export interface OrderBadges {
   order_status_3: number
 }
 
-/** Counted from the member's orders once the order area exists; until then nothing waits. */
-export function orderBadges(_db: Db, _userId: number): OrderBadges {
-  return { order_status_0: 0, order_status_1: 0, order_status_2: 0, order_status_3: 0 }
+/** Counted from the member's orders. */
+export function orderBadges(db: Db, userId: number): OrderBadges {
+  const counts = orderCounts(db, userId)
+  return { order_status_0: counts.unpaid, order_status_1: counts.toShip, order_status_2: counts.toReceive, order_status_3: counts.toReview }
 }
 
-/** Favourite products; the favourites area fills this in. */
-export function favouriteCount(_db: Db, _userId: number): number {
-  return 0
+/** Favourite products on sale. */
+export function favouriteCount(db: Db, userId: number): number {
+  return favouriteTotal(db, userId)
 }
 
 // Offered to every member for now; a shop that turns one off sets it here.

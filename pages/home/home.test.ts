@@ -1,0 +1,125 @@
+import type { HttpRequest } from '@/platform'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { getCurrentPages, navigateBack, navigateTo, PageHost, startFramework, storage } from '@/platform'
+import { fire, topPage } from '@/platform/pages/stack'
+import { testPlatform } from '@/platform/testing/setup'
+
+const ok = (data: unknown = null) => ({ statusCode: 200, data: { status: 1, msg: 'ok', data } })
+const stub = async () => ({ default: { render: () => null } })
+const product = (id: number) => ({ id, imgURL: `p/${id}.png`, name: `商品${id}`, sallers: id, seller_price: '9.90', price: '19.00', activity_price: '' })
+const pageOf = (req: HttpRequest) => Number(new URL(req.url).searchParams.get('page'))
+
+/** The home tab on a fresh stack against a shop of `lastPage` pages of two products each. */
+async function openHome(options: { url?: string, rank?: number, version?: string, lastPage?: number } = {}) {
+  const t = testPlatform()
+  const lastPage = options.lastPage ?? 3
+  t.route('GET', '/api/index/index', () => ok({
+    banner: [{ id: 1, imgURL: 'b/1.png', jump_params: 'product:12', type: 2 }],
+    notice: [{ id: 1, notice: '新品上架' }],
+    ad: [],
+  }))
+  t.route('GET', '/api/index/productList', (req: HttpRequest) => ok({
+    current_page: pageOf(req),
+    last_page: lastPage,
+    data: [product(pageOf(req) * 10 + 1), product(pageOf(req) * 10 + 2)],
+  }))
+  t.route('POST', '/api/index/version', () => ok({ version: options.version ?? '1.1.9' }))
+  t.route('GET', '/api/user/index', () => ok({ id: 8, rank: options.rank ?? 0 }))
+  t.route('GET', '/api/Cart/cartNum', () => ok(2))
+  t.initialUrl = options.url ?? '/pages/home/home'
+  const host = mount(PageHost, { attachTo: document.body })
+  await startFramework({
+    pages: [
+      { path: 'pages/home/home', title: '', component: () => import('./home.vue'), isEntry: true, tabBarIndex: 0, enablePullDownRefresh: true, customBar: true },
+      { path: 'pages/home/search-detail/search-detail', title: '搜索商品', component: stub },
+      { path: 'pages/app-download-percent/app-download-percent', title: '', component: stub, customBar: true, nativeOverlay: true },
+    ],
+    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
+    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
+  })
+  await flushPromises()
+  return { t, host }
+}
+
+const asked = (path: string) => testPlatform().calls.filter(c => new URL(c.url).pathname === path)
+const listPages = () => asked('/api/index/productList').map(pageOf)
+const shownIds = (host: ReturnType<typeof mount>) => host.findAll('.product-colum-name').map(n => n.text())
+
+beforeEach(() => setActivePinia(createPinia()))
+
+describe('the home tab', () => {
+  it('keeps the referrer (pid over userId), loads the window then page 1, and asks the version once per load', async () => {
+    storage.set('token', 'tk')
+    const { host } = await openHome({ url: '/pages/home/home?userId=5&pid=9' })
+    expect(storage.get('pid')).toBe('9')
+    expect(listPages()).toEqual([1])
+    expect(shownIds(host)).toEqual(['商品11', '商品12'])
+    expect(host.find('.product-colum img').attributes('src')).toMatch(/\/up_file\/p\/11\.png$/)
+
+    await navigateTo('/pages/home/search-detail/search-detail')
+    await navigateBack()
+    await flushPromises()
+    expect(asked('/api/index/version')).toHaveLength(1)
+    expect(asked('/api/index/index')).toHaveLength(1)
+    // the member and the cart badge on every show
+    expect(asked('/api/user/index')).toHaveLength(2)
+    expect(asked('/api/Cart/cartNum')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a visitor', null, 0, ['补贴券', '兑换商城', '分享素材']],
+    ['a fan (rank 0)', 'tk', 0, ['补贴券', '兑换商城', '分享素材']],
+    ['a member of rank 1', 'tk', 1, ['我的云仓', '补贴券', '兑换商城', '分享素材']],
+  ])('%s sees the menu %j', async (_, token, rank, labels) => {
+    if (token)
+      storage.set('token', token)
+    const { host } = await openHome({ rank })
+    expect(host.findAll('.home-menu-item').map(b => b.text())).toEqual(labels)
+  })
+
+  it.each([
+    ['1.2.0', ['pages/home/home', 'pages/app-download-percent/app-download-percent']],
+    ['1.1.9', ['pages/home/home']],
+  ])('server version %s opens %j', async (version, stack) => {
+    await openHome({ version })
+    await vi.waitFor(() => expect(getCurrentPages().map(p => p.route)).toEqual(stack))
+  })
+
+  it('pages to the last page and no further; a pull-down goes back to page 1 with timed feedback', async () => {
+    const { t, host } = await openHome({ lastPage: 3 })
+    for (let i = 0; i < 4; i++) {
+      fire(topPage()!, 'reachBottom')
+      await flushPromises()
+    }
+    expect(listPages()).toEqual([1, 2, 3])
+    expect(shownIds(host)).toHaveLength(6)
+
+    vi.useFakeTimers()
+    try {
+      fire(topPage()!, 'pullDownRefresh')
+      expect(t.loading).toBe('刷新中...')
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(t.lastToast()).toBeUndefined()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(t.lastToast()).toBe('刷新成功!')
+      expect(t.loading).toBeNull()
+      expect(topPage()!.view.refreshing).toBe(false)
+    }
+    finally {
+      vi.useRealTimers()
+    }
+    await flushPromises()
+    expect(shownIds(host)).toEqual(['商品11', '商品12'])
+    fire(topPage()!, 'reachBottom')
+    expect(listPages().at(-1)).toBe(2)
+  })
+
+  it('a shop of one page asks for no second one', async () => {
+    await openHome({ lastPage: 1 })
+    fire(topPage()!, 'reachBottom')
+    await flushPromises()
+    expect(listPages()).toEqual([1])
+  })
+})

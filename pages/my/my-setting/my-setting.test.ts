@@ -1,0 +1,71 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { PageHost, startFramework, storage } from '@/platform'
+import { testPlatform } from '@/platform/testing/setup'
+import { useMainStore } from '@/store'
+
+const SETTINGS = 'pages/my/my-setting/my-setting'
+
+async function openSettings(user: Record<string, unknown>) {
+  useMainStore().$patch({ userInfo: user })
+  testPlatform().initialUrl = `/${SETTINGS}`
+  const host = mount(PageHost, { attachTo: document.body })
+  await startFramework({
+    pages: [
+      { path: 'pages/home/home', title: '', component: async () => ({ default: { render: () => null } }), isEntry: true },
+      { path: SETTINGS, title: '设置', component: () => import('./my-setting.vue') },
+    ],
+    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
+    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
+  })
+  await flushPromises()
+  return host
+}
+
+const saved = () => testPlatform().calls.filter(c => c.url.endsWith('/api/user/saveUserinfo')).map(c => c.data)
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  storage.set('token', 'tk')
+  testPlatform().route('POST', '/api/user/saveUserinfo', { status: 1, msg: '更新成功', data: null })
+})
+
+describe('the settings page', () => {
+  it('without a birthday shows the hint and still saves the default one', async () => {
+    const host = await openSettings({ wxname: '小满', headimgurl: 'http://shop/a.png', sex: 2, birth: '' })
+    expect(host.find('.setting-hint').text()).toBe('请选择生日~')
+    expect((host.find('input[type="radio"][value="2"]').element as HTMLInputElement).checked).toBe(true)
+    await host.find('.setting-save').trigger('click')
+    await flushPromises()
+    expect(saved()).toEqual([{ wxname: '小满', headimgurl: 'http://shop/a.png', sex: 2, birth: '1990-01-01' }])
+    expect(testPlatform().lastToast()).toBe('更新成功!')
+  })
+
+  it('sends the uploaded picture\'s full address and the chosen sex as a number', async () => {
+    testPlatform().route('POST', '/api/Common/uploadImg', { status: 1, msg: '', data: 'avatar/20240101/x.png' })
+    const host = await openSettings({ wxname: '小满', headimgurl: 'http://shop/a.png', sex: 0, birth: '1996-05-21' })
+    expect(host.text()).toContain('1996-05-21')
+    await host.find('.setting-avatar').trigger('click')
+    await flushPromises()
+    await host.find('input[type="radio"][value="1"]').setValue(true)
+    await host.find('input[placeholder="请输入用户昵称"]').setValue('小满2')
+    await host.find('.setting-save').trigger('click')
+    await flushPromises()
+    expect(saved()).toEqual([{ wxname: '小满2', headimgurl: expect.stringMatching(/\/up_file\/avatar\/20240101\/x\.png$/), sex: 1, birth: '1996-05-21' }])
+  })
+
+  it('a failed upload keeps the avatar; a refused save stays on the page', async () => {
+    testPlatform().route('POST', '/api/Common/uploadImg', { status: 0, msg: '图片格式不支持', data: null })
+    testPlatform().route('POST', '/api/user/saveUserinfo', { status: 0, msg: '昵称不能超过20个字', data: null })
+    const host = await openSettings({ wxname: '小满', headimgurl: 'http://shop/a.png', sex: 1, birth: '1996-05-21' })
+    await host.find('.setting-avatar').trigger('click')
+    await flushPromises()
+    expect(host.find('.setting-avatar img').attributes('src')).toBe('http://shop/a.png')
+    expect(testPlatform().lastToast()).toBe('图片上传失败!')
+    await host.find('.setting-save').trigger('click')
+    await flushPromises()
+    expect(saved()[0]).toMatchObject({ headimgurl: 'http://shop/a.png' })
+    expect(testPlatform().urls.at(-1)).toBe(`/${SETTINGS}`)
+  })
+})

@@ -1,0 +1,312 @@
+import type { Category, HomeIndex, PagedList, ProductSummary, SearchRecords, UserInfo, Video } from '../../contract'
+import type { TestShop } from '../test-helpers'
+import fc from 'fast-check'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createSession } from '../services/auth'
+import { call, login, testShop } from '../test-helpers'
+
+// One shop for the read-only calls; the tests that write make members of their own.
+let shop: TestShop
+let demoToken: string
+beforeAll(async () => {
+  shop = testShop()
+  demoToken = await login(shop.app)
+})
+afterAll(async () => shop.app.close())
+
+let nextTel = 13900000000
+function newMember(): string {
+  const { lastInsertRowid } = shop.app.db.prepare('INSERT INTO users (tel, created_at) VALUES (?, ?)').run(String(nextTel++), Date.now())
+  return createSession(shop.app.db, Number(lastInsertRowid))
+}
+
+const get = <T>(url: string, query: Record<string, string | number> = {}, token = '') =>
+  call<T>(shop.app, 'GET', url, { token, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })
+
+async function allPages(url: string, query: Record<string, string | number>, pageSize: number): Promise<ProductSummary[]> {
+  const rows: ProductSummary[] = []
+  for (let page = 1; ; page++) {
+    const { data } = await get<PagedList<ProductSummary>>(url, { ...query, page })
+    rows.push(...data.data)
+    expect(data.data.length).toBeLessThanOrEqual(pageSize)
+    if (page >= data.last_page)
+      return rows
+  }
+}
+
+const YUAN = /^\d+\.\d{2}$/
+
+describe('the home tab', () => {
+  it('answers banners and ads with their links, and the notices, in order', async () => {
+    const { status, data } = await get<HomeIndex>('/api/index/index')
+    expect(status).toBe(1)
+    expect(data.banner.length).toBeGreaterThanOrEqual(3)
+    expect(data.ad.length).toBeGreaterThanOrEqual(2)
+    expect(data.notice.length).toBeGreaterThanOrEqual(3)
+    for (const picture of [...data.banner, ...data.ad]) {
+      expect(Object.keys(picture).sort()).toEqual(['id', 'imgURL', 'jump_params', 'type'])
+      expect(picture.imgURL).toMatch(/^seed\/home\/.+\.png$/)
+      expect(picture.jump_params).toMatch(/^[a-z]+:[^:]+$/)
+    }
+    expect(new Set(data.banner.map(banner => banner.type))).toEqual(new Set([1, 2, 3]))
+    expect(data.notice.every(notice => typeof notice.notice === 'string' && notice.notice.length > 0)).toBe(true)
+  })
+
+  it('links to pages that exist, to products on sale and to the article list', async () => {
+    const { data } = await get<HomeIndex>('/api/index/index')
+    for (const { jump_params, type } of [...data.banner, ...data.ad]) {
+      const value = jump_params.split(':')[1]
+      if (type === 1)
+        expect(value).toMatch(/^\/pages\/[\w/-]+$/)
+      if (type === 2)
+        expect(shop.app.db.prepare('SELECT on_sale FROM products WHERE id = ?').get(Number(value))).toEqual({ on_sale: 1 })
+    }
+  })
+
+  it('serves the pictures it names', async () => {
+    const { data } = await get<HomeIndex>('/api/index/index')
+    const served = await shop.app.inject({ method: 'GET', url: `/up_file/${data.banner[0].imgURL}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+  })
+})
+
+describe('product lists page by page', () => {
+  it('writes each row as a product summary, money as yuan text', async () => {
+    const { data } = await get<PagedList<ProductSummary>>('/api/index/productList', { page: 1 })
+    expect(data.current_page).toBe(1)
+    expect(data.data).toHaveLength(10)
+    for (const row of data.data) {
+      expect(Object.keys(row).sort()).toEqual(['activity_price', 'id', 'imgURL', 'name', 'price', 'sallers', 'seller_price'])
+      expect(row.seller_price).toMatch(YUAN)
+      expect(Number(row.price)).toBeGreaterThan(Number(row.seller_price))
+      expect(row.imgURL).toMatch(/^seed\/p\/\d+-1\.png$/)
+    }
+  })
+
+  it('leads with the exchange mall, so its page of 20 is all priced in vouchers', async () => {
+    const { data } = await get<PagedList<ProductSummary>>('/api/index/productList', { page: 1, pageSize: 20 })
+    expect(data.data).toHaveLength(20)
+    expect(data.data.every(row => YUAN.test(row.activity_price))).toBe(true)
+    const { data: later } = await get<PagedList<ProductSummary>>('/api/index/productList', { page: 3, pageSize: 20 })
+    expect(later.data.every(row => row.activity_price === '')).toBe(true)
+  })
+
+  it('covers every product exactly once over its pages, whatever the page size', async () => {
+    const { total } = shop.app.db.prepare('SELECT count(*) AS total FROM products WHERE on_sale = 1').get() as { total: number }
+    await fc.assert(fc.asyncProperty(fc.integer({ min: 1, max: 50 }), async (pageSize) => {
+      const rows: number[] = []
+      const first = await get<PagedList<ProductSummary>>('/api/index/productList', { page: 1, pageSize })
+      expect(first.data.last_page).toBe(Math.ceil(total / pageSize))
+      expect(first.data.total).toBe(total)
+      for (let page = 1; page <= first.data.last_page; page++)
+        rows.push(...(await get<PagedList<ProductSummary>>('/api/index/productList', { page, pageSize })).data.data.map(row => row.id))
+      expect(rows).toHaveLength(total)
+      expect(new Set(rows).size).toBe(total)
+    }), { numRuns: 12 })
+  })
+
+  it('answers a page beyond the last with no rows and the true last page', async () => {
+    const { total } = shop.app.db.prepare('SELECT count(*) AS total FROM products WHERE on_sale = 1').get() as { total: number }
+    const { data } = await get<PagedList<ProductSummary>>('/api/index/productList', { page: 999 })
+    expect(data).toEqual({ current_page: 999, data: [], last_page: Math.ceil(total / 10), total })
+  })
+
+  it.each([
+    ['/api/index/productList', { page: 0 }, '页码不正确'],
+    ['/api/index/productList', { page: 'two' }, '页码不正确'],
+    ['/api/index/productList', { page: 1, pageSize: 51 }, '每页数量应为1到50'],
+    ['/api/index/productList', { page: 1, pageSize: 0 }, '每页数量应为1到50'],
+    ['/api/Cate/getProductByCate', { page: 1 }, '请选择分类'],
+    ['/api/Cate/getProductByCate', { id: 'x' }, '分类不存在'],
+    ['/api/Cate/getProductByCate', { id: 10, price: '50' }, '价格区间格式不正确，例如 10-50'],
+    ['/api/Cate/getProductByCate', { id: 10, price: '80-20' }, '价格区间格式不正确，例如 10-50'],
+    ['/api/Cate/getProductByCate', { id: 10, price: '1.234-' }, '价格区间格式不正确，例如 10-50'],
+    ['/api/Cate/getProductByCate', { id: 10, price_order: 3 }, '排序方式不正确'],
+    ['/api/index/searchproduct', { is_sallers: 2 }, '排序方式不正确'],
+    ['/api/index/searchproduct', { name: '茶'.repeat(51) }, '搜索内容不能超过50个字'],
+    ['/api/common/videoList', { page: -1 }, '页码不正确'],
+  ])('refuses %s with %j', async (url, query, msg) => {
+    expect(await get(url, query)).toEqual({ status: 0, msg, data: null })
+  })
+})
+
+describe('categories', () => {
+  it('lists the departments with their banners, links and shelves', async () => {
+    const { data } = await get<Category[]>('/api/Cate/index')
+    expect(data.length).toBeGreaterThanOrEqual(8)
+    for (const category of data) {
+      expect(category.imgURL).toMatch(/\.png$/)
+      expect(category.jump_params).toContain(':')
+      expect(category.children?.length).toBeGreaterThanOrEqual(3)
+      expect(category.children?.length).toBeLessThanOrEqual(8)
+      expect(Object.keys(category.children![0]).sort()).toEqual(['id', 'imgURL', 'name'])
+    }
+  })
+
+  it('lists a shelf, or a whole department, in the order asked for', async () => {
+    const { data: categories } = await get<Category[]>('/api/Cate/index')
+    const department = categories[0]
+    const shelf = department.children![0]
+    const shelfRows = await allPages('/api/Cate/getProductByCate', { id: shelf.id, name: '', price: '', price_order: 0, is_sallers: 0 }, 10)
+    expect(shelfRows.length).toBeGreaterThanOrEqual(3)
+    const departmentRows = await allPages('/api/Cate/getProductByCate', { id: department.id }, 10)
+    expect(departmentRows.map(row => row.id)).toEqual(expect.arrayContaining(shelfRows.map(row => row.id)))
+
+    const cheapest = await allPages('/api/Cate/getProductByCate', { id: department.id, price_order: 1 }, 10)
+    const prices = cheapest.map(row => Number(row.seller_price))
+    expect(prices).toEqual([...prices].sort((a, b) => a - b))
+    const dearest = (await allPages('/api/Cate/getProductByCate', { id: department.id, price_order: 2 }, 10)).map(row => Number(row.seller_price))
+    expect(dearest).toEqual([...prices].sort((a, b) => b - a))
+    const best = await allPages('/api/Cate/getProductByCate', { id: department.id, is_sallers: 1 }, 10)
+    const sales = best.map(row => row.sallers)
+    expect(sales).toEqual([...sales].sort((a, b) => b - a))
+  })
+
+  it('keeps the products whose name has the word and whose price lies in the range', async () => {
+    const { data: categories } = await get<Category[]>('/api/Cate/index')
+    const department = categories[0].id
+    const all = await allPages('/api/Cate/getProductByCate', { id: department }, 10)
+    const inRange = await allPages('/api/Cate/getProductByCate', { id: department, price: '30-50' }, 10)
+    expect(inRange.map(row => row.id).sort()).toEqual(all.filter(row => Number(row.seller_price) >= 30 && Number(row.seller_price) <= 50).map(row => row.id).sort())
+    const named = await allPages('/api/Cate/getProductByCate', { id: department, name: ' 果 ' }, 10)
+    expect(named.length).toBeGreaterThan(0)
+    expect(named.every(row => row.name.includes('果'))).toBe(true)
+  })
+
+  it('answers an unknown category with an empty list', async () => {
+    expect((await get<PagedList<ProductSummary>>('/api/Cate/getProductByCate', { id: 99999 })).data)
+      .toEqual({ current_page: 1, last_page: 1, total: 0, data: [] })
+  })
+})
+
+describe('product search', () => {
+  const search = (name: string) => allPages('/api/index/searchproduct', { price_order: 0, is_sallers: 0, name }, 10)
+
+  it.each([
+    ['a word in the middle of names', '礼盒', (name: string) => name.includes('礼盒')],
+    ['a word with "&" and a space', 'J&Y 黑', (name: string) => name.startsWith('J&Y 黑')],
+    ['"%" taken literally', '%', (name: string) => name.includes('%')],
+    ['"_" taken literally', '_', () => false],
+    ['a backslash taken literally', '\\', () => false],
+    ['a word no product has', '火星土特产', () => false],
+  ])('finds %s', async (_case, word, matches) => {
+    const { total } = shop.app.db.prepare('SELECT count(*) AS total FROM products').get() as { total: number }
+    const names = (shop.app.db.prepare('SELECT name FROM products WHERE on_sale = 1').all() as Array<{ name: string }>).map(row => row.name)
+    const found = await search(word)
+    expect(found.map(row => row.name).sort()).toEqual(names.filter(matches).sort())
+    expect(found.length).toBeLessThan(total)
+  })
+
+  it('answers every product for an empty word, paged by 10', async () => {
+    const { total } = shop.app.db.prepare('SELECT count(*) AS total FROM products WHERE on_sale = 1').get() as { total: number }
+    const { data } = await get<PagedList<ProductSummary>>('/api/index/searchproduct', { name: '', page: 1 })
+    expect(data.data).toHaveLength(10)
+    expect(data.last_page).toBe(Math.ceil(total / 10))
+    expect(await search('')).toHaveLength(total)
+  })
+})
+
+describe('search history', () => {
+  const records = (token: string, searchWord = '') => get<SearchRecords>('/api/User/search', { searchWord }, token)
+
+  it('records each member\'s words, newest first, each once, and keeps the last 10', async () => {
+    const token = newMember()
+    const other = newMember()
+    for (const word of ['茶', '坚果', ' 茶 ', '面膜'])
+      await records(token, word)
+    expect((await records(token)).data.user_search).toEqual([{ name: '面膜' }, { name: '茶' }, { name: '坚果' }])
+    expect((await records(other)).data.user_search).toEqual([])
+
+    for (let i = 1; i <= 12; i++)
+      await records(token, `词${i}`)
+    const { data } = await records(token)
+    expect(data.user_search.map(word => word.name)).toEqual(Array.from({ length: 10 }, (_, i) => `词${12 - i}`))
+  })
+
+  it('gives a visitor, or a token that is not valid, the popular words and no history', async () => {
+    for (const token of ['', 'not-a-token']) {
+      const { status, data } = await records(token, '龙井')
+      expect(status).toBe(1)
+      expect(data.user_search).toEqual([])
+      expect(data.recommend_search.length).toBeGreaterThanOrEqual(5)
+      expect(data.recommend_search.every(word => Object.keys(word).join() === 'name')).toBe(true)
+    }
+    expect(shop.app.db.prepare('SELECT count(*) AS n FROM search_history WHERE word = ?').get('龙井')).toEqual({ n: 0 })
+  })
+
+  it('finds products for each popular word', async () => {
+    const { data } = await records('')
+    for (const { name } of data.recommend_search)
+      expect((await get<PagedList<ProductSummary>>('/api/index/searchproduct', { name })).data.total, name).toBeGreaterThan(0)
+  })
+})
+
+describe('favourites', () => {
+  const favourites = (token: string) => get<ProductSummary[]>('/api/collect/index', {}, token)
+  const post = (url: string, token: string, id: unknown) => call(shop.app, 'POST', url, { token, body: { id } })
+
+  it('keeps each member\'s own, the latest first, adding and removing twice changing nothing', async () => {
+    const token = newMember()
+    const other = newMember()
+    expect(await post('/api/collect/add', token, 5)).toEqual({ status: 1, msg: '收藏成功', data: null })
+    await post('/api/collect/add', token, 9)
+    await post('/api/collect/add', token, 5)
+    expect((await favourites(token)).data.map(row => row.id)).toEqual([9, 5])
+    expect((await favourites(other)).data).toEqual([])
+    expect((await get<UserInfo>('/api/user/index', {}, token)).data.collect_num).toBe(2)
+
+    await post('/api/collect/del', other, 9)
+    expect((await favourites(token)).data.map(row => row.id)).toEqual([9, 5])
+    expect(await post('/api/collect/del', token, 9)).toEqual({ status: 1, msg: '已取消收藏', data: null })
+    expect(await post('/api/collect/del', token, 9)).toEqual({ status: 1, msg: '已取消收藏', data: null })
+    expect((await favourites(token)).data.map(row => row.id)).toEqual([5])
+    expect((await get<UserInfo>('/api/user/index', {}, token)).data.collect_num).toBe(1)
+  })
+
+  it.each([
+    ['an unknown product', 99999, '商品不存在'],
+    ['no product', undefined, '请选择商品'],
+    ['a product that is not a number', 'abc', '商品不存在'],
+  ])('refuses to add %s', async (_case, id, msg) => {
+    expect(await post('/api/collect/add', newMember(), id)).toEqual({ status: 0, msg, data: null })
+  })
+
+  it.each([
+    ['GET', '/api/collect/index'],
+    ['POST', '/api/collect/add'],
+    ['POST', '/api/collect/del'],
+  ] as const)('%s %s asks for a login', async (method, url) => {
+    expect(await call(shop.app, method, url, { body: method === 'POST' ? { id: 5 } : undefined }))
+      .toEqual({ status: 404, msg: '请先登录', data: null })
+  })
+
+  it('answers the demo member\'s favourites as product summaries', async () => {
+    const { data } = await favourites(demoToken)
+    expect(Array.isArray(data)).toBe(true)
+  })
+})
+
+describe('videos and suggestions', () => {
+  it('pages the videos by 8, each with its cover and Channels identity', async () => {
+    const first = await get<PagedList<Video>>('/api/common/videoList', { page: 1 })
+    const second = await get<PagedList<Video>>('/api/common/videoList', { page: 2 })
+    expect(first.data.data).toHaveLength(8)
+    expect(first.data.last_page).toBe(2)
+    const videos = [...first.data.data, ...second.data.data]
+    expect(videos.length).toBeGreaterThanOrEqual(12)
+    expect(new Set(videos.map(video => video.id)).size).toBe(videos.length)
+    for (const video of videos) {
+      expect(Object.keys(video).sort()).toEqual(['finder_user_name', 'id', 'imgURL', 'is_self', 'title', 'url'])
+      expect([0, 1]).toContain(video.is_self)
+    }
+    expect(new Set(videos.map(video => video.is_self))).toEqual(new Set([0, 1]))
+  })
+
+  it('suggests 8 different products on sale', async () => {
+    const { data } = await get<ProductSummary[]>('/api/common/getRandProduct')
+    expect(data).toHaveLength(8)
+    expect(new Set(data.map(row => row.id)).size).toBe(8)
+    expect(data[0].seller_price).toMatch(YUAN)
+  })
+})

@@ -1,0 +1,122 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { ApiCalls, UpdatePublicKey } from '../../contract'
+import { Type } from 'typebox'
+import { signedIn } from '../http/auth'
+import { ok } from '../http/envelope'
+import { field } from '../http/schema'
+import { findSessionUser } from '../services/auth'
+import {
+  categoryTree,
+  homeIndex,
+  listProducts,
+  MAX_PAGE_SIZE,
+  PAGE_SIZE,
+  parsePriceRange,
+  PRICE_RANGE_MESSAGE,
+  randomProducts,
+  VIDEO_PAGE_SIZE,
+  videoList,
+} from '../services/catalogue'
+import { addFavourite, FAVOURITE_MESSAGES, listFavourites, removeFavourite } from '../services/catalogue-favourites'
+import { recordSearch, SEARCH_WORD_MAX, searchRecords } from '../services/catalogue-search'
+import { updateOffer } from '../services/catalogue-update'
+
+// Deep pages cost the database a scan and no list is that long.
+const MAX_PAGE = 10_000
+
+const page = () => Type.Optional(field(Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }), '页码不正确'))
+const order = {
+  price_order: Type.Optional(field(Type.Integer({ minimum: 0, maximum: 2 }), '排序方式不正确')),
+  is_sallers: Type.Optional(field(Type.Integer({ minimum: 0, maximum: 1 }), '排序方式不正确')),
+}
+const searchWord = () => Type.Optional(field(Type.String({ maxLength: SEARCH_WORD_MAX }), `搜索内容不能超过${SEARCH_WORD_MAX}个字`))
+
+const ProductListQuery = Type.Object({
+  page: page(),
+  pageSize: Type.Optional(field(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE }), `每页数量应为1到${MAX_PAGE_SIZE}`)),
+})
+
+const CategoryProductsQuery = Type.Object({
+  id: field(Type.Integer({ minimum: 1 }), '分类不存在', '请选择分类'),
+  name: searchWord(),
+  price: Type.Optional(field(Type.String({ maxLength: 40 }), PRICE_RANGE_MESSAGE)),
+  page: page(),
+  ...order,
+})
+
+const SearchProductQuery = Type.Object({
+  ...order,
+  page: page(),
+  name: searchWord(),
+})
+
+const SearchRecordsQuery = Type.Object({ searchWord: searchWord() })
+
+const VideoListQuery = Type.Object({ page: page() })
+
+const CollectBody = Type.Object({
+  id: field(Type.Integer({ minimum: 1 }), FAVOURITE_MESSAGES.noProduct, '请选择商品'),
+})
+
+type Query<K extends keyof ApiCalls> = ApiCalls[K] extends { query: infer Q } ? Q : never
+
+export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+
+  app.get('/api/index/index', async () => ok(homeIndex(db)))
+
+  app.get('/api/index/productList', { schema: { querystring: ProductListQuery } }, async (request) => {
+    const { page = 1, pageSize = PAGE_SIZE }: Query<'GET /api/index/productList'> = request.query
+    return ok(listProducts(db, {}, { page, pageSize }))
+  })
+
+  app.get('/api/Cate/index', async () => ok(categoryTree(db)))
+
+  app.get('/api/Cate/getProductByCate', { schema: { querystring: CategoryProductsQuery } }, async (request) => {
+    const { id, name = '', price = '', page = 1, price_order, is_sallers }: Query<'GET /api/Cate/getProductByCate'> = request.query
+    const filter = { categoryId: id, nameContains: name.trim(), price: parsePriceRange(price), price_order, is_sallers }
+    return ok(listProducts(db, filter, { page, pageSize: PAGE_SIZE }))
+  })
+
+  app.get('/api/index/searchproduct', { schema: { querystring: SearchProductQuery } }, async (request) => {
+    const { name = '', page = 1, price_order, is_sallers }: Query<'GET /api/index/searchproduct'> = request.query
+    return ok(listProducts(db, { nameContains: name.trim(), price_order, is_sallers }, { page, pageSize: PAGE_SIZE }))
+  })
+
+  // Open to visitors: the search page shows them the popular words, and no history of theirs.
+  app.get('/api/User/search', { schema: { querystring: SearchRecordsQuery } }, async (request) => {
+    const { searchWord = '' }: Query<'GET /api/User/search'> = request.query
+    const token = request.headers.token
+    const user = findSessionUser(db, typeof token === 'string' ? token : undefined)
+    if (user)
+      recordSearch(db, user.id, searchWord)
+    return ok(searchRecords(db, user?.id ?? null))
+  })
+
+  app.get('/api/common/videoList', { schema: { querystring: VideoListQuery } }, async (request) => {
+    const { page = 1 }: Query<'GET /api/common/videoList'> = request.query
+    return ok(videoList(db, { page, pageSize: VIDEO_PAGE_SIZE }))
+  })
+
+  app.get('/api/common/getRandProduct', async () => ok(randomProducts(db)))
+
+  app.get('/api/collect/index', { config: { auth: true } }, async request => ok(listFavourites(db, signedIn(request).id)))
+
+  app.post('/api/collect/add', { config: { auth: true }, schema: { body: CollectBody } }, async (request) => {
+    addFavourite(db, signedIn(request).id, request.body.id)
+    return ok(null, '收藏成功')
+  })
+
+  app.post('/api/collect/del', { config: { auth: true }, schema: { body: CollectBody } }, async (request) => {
+    removeFavourite(db, signedIn(request).id, request.body.id)
+    return ok(null, '已取消收藏')
+  })
+
+  // The update package and its signed manifest, beside the version check of the common calls.
+  const offer = updateOffer(app.settings)
+  app.get('/update/package', async (_request, reply) =>
+    reply.type('application/octet-stream').header('cache-control', 'no-store').send(offer.bytes))
+  app.get('/update/manifest', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send(offer.manifest()))
+  app.get('/update/public-key', async () => ({ publicKey: offer.publicKey }) satisfies UpdatePublicKey)
+}

@@ -1,0 +1,330 @@
+import type { CommentTab, PagedList, ProductDetailReply, ProductReview } from '../../contract'
+import type { App } from '../app'
+import type { Db } from '../db/open'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import QRCode from 'qrcode'
+import { afterEach, describe, expect, it } from 'vitest'
+import { GUEST_TEL } from '../seed/members'
+import { pendingOrderLines } from '../services/cart-lines'
+import { SHARE_CODE_OPTIONS, SHARE_CODE_SIZE, shareAddress } from '../services/detail-share'
+import { uploadRoot } from '../services/uploads'
+import { call, DEMO_TEL, login, testShop } from '../test-helpers'
+
+let shop: ReturnType<typeof testShop>
+afterEach(async () => shop?.app.close())
+
+function open() {
+  shop = testShop()
+  return shop.app
+}
+
+const HOUR = 3600_000
+
+interface FixtureProduct {
+  id: number
+  /** variants by their value names joined with "/", e.g. "500g/红" */
+  variants: Record<string, number>
+  values: Record<string, number>
+}
+
+/**
+ * A product of our own, so the expectations do not hang on the demo catalogue: two groups
+ * (规格 500g/1kg, 颜色 红/蓝), four variants with stock 5, 0, 3, 2.
+ */
+function addProduct(db: Db, { activityFen = null as number | null, flashEnd = null as number | null, onSale = 1 } = {}): FixtureProduct {
+  const now = Date.now()
+  const category = Number(db.prepare('INSERT INTO categories (name) VALUES (?)').run('测试分类').lastInsertRowid)
+  const id = Number(db.prepare(`
+    INSERT INTO products (category_id, name, discription, detail, img, seller_price_fen, price_fen, activity_price_fen, sallers, is_hot, end_time, sort, on_sale, created_at)
+    VALUES (?, '测试好物', '一句话介绍', '<p>介绍</p>', 'fx/cover.png', 2500, 3000, ?, 7, ?, ?, -1000, ?, ?)
+  `).run(category, activityFen, flashEnd === null ? 0 : 2, flashEnd, onSale, now).lastInsertRowid)
+  db.prepare('INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, 0), (?, ?, 1)').run(id, 'fx/cover.png', id, 'fx/side.png')
+  const values: Record<string, number> = {}
+  for (const [sort, [group, names]] of ([['规格', ['500g', '1kg']], ['颜色', ['红', '蓝']]] as const).entries()) {
+    const groupId = Number(db.prepare('INSERT INTO product_attr_groups (product_id, name, sort) VALUES (?, ?, ?)').run(id, group, sort).lastInsertRowid)
+    names.forEach((name, order) => {
+      values[name] = Number(db.prepare('INSERT INTO product_attr_values (group_id, name, sort) VALUES (?, ?, ?)').run(groupId, name, order).lastInsertRowid)
+    })
+  }
+  const variants: Record<string, number> = {}
+  for (const [key, stock] of [['500g/红', 5], ['500g/蓝', 0], ['1kg/红', 3], ['1kg/蓝', 2]] as const) {
+    const [size, colour] = key.split('/')
+    variants[key] = Number(db.prepare(`
+      INSERT INTO product_ext (product_id, key_id, name, img, stock, price_fen) VALUES (?, ?, ?, ?, ?, 2500)
+    `).run(id, `${values[size]}|${values[colour]}`, `${size} / ${colour}`, `fx/${key}.png`, stock).lastInsertRowid)
+  }
+  return { id, variants, values }
+}
+
+function userId(db: Db, tel: string): number {
+  return (db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number }).id
+}
+
+const detail = (app: App, id: number, token?: string) =>
+  call<ProductDetailReply>(app, 'GET', '/api/index/getProductDetail', { token, query: { id: String(id) } })
+
+describe('the product detail', () => {
+  it('gives a normal product its pictures, variants, attribute groups and latest reviews', async () => {
+    const app = open()
+    const product = addProduct(app.db)
+    const insert = app.db.prepare('INSERT INTO reviews (product_id, wxname, star, content, created_at) VALUES (?, ?, 5, ?, ?)')
+    for (const hoursAgo of [5, 1, 3, 4])
+      insert.run(product.id, `评价人${hoursAgo}`, `${hoursAgo}小时前`, Date.now() - hoursAgo * HOUR)
+
+    const { status, data } = await detail(app, product.id)
+
+    expect(status).toBe(1)
+    expect(data.product).toMatchObject({
+      id: product.id,
+      name: '测试好物',
+      discription: '一句话介绍',
+      imgs: ['fx/cover.png', 'fx/side.png'],
+      detail: '<p>介绍</p>',
+      seller_price: '25.00',
+      price: '30.00',
+      activity_price: '',
+      sallers: 7,
+      is_hot: 0,
+      end_time: '',
+    })
+    const { values, variants } = product
+    expect(data.product.product_ext).toEqual([
+      { id: variants['500g/红'], key_id: `${values['500g']}|${values['红']}`, name: '500g / 红', img: 'fx/500g/红.png', stock: 5 },
+      { id: variants['500g/蓝'], key_id: `${values['500g']}|${values['蓝']}`, name: '500g / 蓝', img: 'fx/500g/蓝.png', stock: 0 },
+      { id: variants['1kg/红'], key_id: `${values['1kg']}|${values['红']}`, name: '1kg / 红', img: 'fx/1kg/红.png', stock: 3 },
+      { id: variants['1kg/蓝'], key_id: `${values['1kg']}|${values['蓝']}`, name: '1kg / 蓝', img: 'fx/1kg/蓝.png', stock: 2 },
+    ])
+    expect(data.sku).toEqual([
+      { type: expect.any(Number), name: '规格', child: [{ id: values['500g'], name: '500g' }, { id: values['1kg'], name: '1kg' }] },
+      { type: expect.any(Number), name: '颜色', child: [{ id: values['红'], name: '红' }, { id: values['蓝'], name: '蓝' }] },
+    ])
+    expect(data.comment.map(review => review.content)).toEqual(['1小时前', '3小时前', '4小时前'])
+    expect(data.comment[0]).not.toHaveProperty('label_ids')
+    expect(data.is_collect).toBe(0)
+  })
+
+  it('prices a voucher product in vouchers and dates a flash sale so any parser reads the instant', async () => {
+    const app = open()
+    const end = Math.floor((Date.now() + 90 * 60_000) / 1000) * 1000
+    const voucher = addProduct(app.db, { activityFen: 12_000 })
+    const flash = addProduct(app.db, { flashEnd: end })
+
+    expect((await detail(app, voucher.id)).data.product.activity_price).toBe('120.00')
+    const { product } = (await detail(app, flash.id)).data
+    expect(product.is_hot).toBe(2)
+    expect(product.end_time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/)
+    expect(Date.parse(product.end_time)).toBe(end)
+  })
+
+  it('refuses a product that is gone or off sale', async () => {
+    const app = open()
+    const off = addProduct(app.db, { onSale: 0 })
+    for (const id of [off.id, 999_999])
+      expect(await detail(app, id)).toMatchObject({ status: 0, msg: '商品不存在或已下架' })
+  })
+
+  it('tells each caller whether the product is among their favourites', async () => {
+    const app = open()
+    const { id } = addProduct(app.db)
+    const demo = await login(app)
+    const guest = await login(app, GUEST_TEL)
+    await call(app, 'POST', '/api/collect/add', { token: demo, body: { id } })
+
+    const cases: Array<[string, string | undefined, 0 | 1]> = [
+      ['the member who marked it', demo, 1],
+      ['another member', guest, 0],
+      ['a visitor', undefined, 0],
+      ['a stale token, answered as a visitor rather than sent to log in', 'not-a-token', 0],
+    ]
+    for (const [who, token, expected] of cases) {
+      const reply = await detail(app, id, token)
+      expect({ who, status: reply.status, is_collect: reply.data.is_collect }).toEqual({ who, status: 1, is_collect: expected })
+    }
+  })
+})
+
+describe('adding to the cart and buying now', () => {
+  const add = (app: App, token: string, body: Record<string, unknown>) => call(app, 'POST', '/api/cart/addTocart', { token, body })
+  const cartNum = async (app: App, token: string) => (await call<number>(app, 'GET', '/api/Cart/cartNum', { token })).data
+
+  it('refuses what cannot be bought, with a message that says why, and writes nothing', async () => {
+    const app = open()
+    const token = await login(app, GUEST_TEL)
+    const product = addProduct(app.db)
+    const other = addProduct(app.db)
+    const off = addProduct(app.db, { onSale: 0 })
+    const ok = { pro_id: product.id, pro_ext_id: product.variants['500g/红'], is_buy: 0, num: 1 }
+
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      ['an unknown product', { pro_id: 999_999 }, '商品不存在或已下架'],
+      ['a product off sale', { pro_id: off.id, pro_ext_id: off.variants['500g/红'] }, '商品不存在或已下架'],
+      ['no variant chosen', { pro_ext_id: undefined }, '请选择商品规格'],
+      ['a variant of another product', { pro_ext_id: other.variants['500g/红'] }, '所选规格不存在'],
+      ['a variant id that is not one', { pro_ext_id: 'abc' }, '所选规格不存在'],
+      ['quantity 0', { num: 0 }, '购买数量至少为1件'],
+      ['a negative quantity', { num: -2 }, '购买数量至少为1件'],
+      ['a fractional quantity', { num: 1.5 }, '购买数量不正确'],
+      ['no quantity', { num: undefined }, '购买数量不正确'],
+      ['more than the stock', { num: 6 }, '库存不足，仅剩5件'],
+      ['a sold-out variant', { pro_ext_id: product.variants['500g/蓝'] }, '该规格已售罄'],
+      ['vouchers for a product without a voucher price', { is_buy: 2 }, '该商品不支持用券兑换'],
+      ['an unknown way to buy', { is_buy: 3 }, '购买方式不正确'],
+    ]
+    for (const [what, change, msg] of cases) {
+      const reply = await add(app, token, { ...ok, ...change })
+      expect({ what, status: reply.status, msg: reply.msg }).toEqual({ what, status: 0, msg })
+    }
+    expect(await cartNum(app, token)).toBe(0)
+    expect(pendingOrderLines(app.db, userId(app.db, GUEST_TEL))).toEqual([])
+    expect((await add(app, '', ok)).status).toBe(404)
+  })
+
+  it('grows the line of a variant already in the cart, never past the stock', async () => {
+    const app = open()
+    const token = await login(app, GUEST_TEL)
+    const { id, variants } = addProduct(app.db)
+    const line = (num: number, variant = variants['500g/红']) => add(app, token, { pro_id: id, pro_ext_id: variant, is_buy: 0, num })
+
+    expect(await line(2)).toMatchObject({ status: 1 })
+    expect(await line(2)).toMatchObject({ status: 1 })
+    expect(await line(2)).toMatchObject({ status: 0, msg: '库存不足，购物车中已有4件' })
+    expect(await line(1)).toMatchObject({ status: 1 })
+    expect(await line(1, variants['1kg/蓝'])).toMatchObject({ status: 1 })
+
+    const rows = app.db.prepare('SELECT variant_id, num FROM cart_lines WHERE user_id = ? ORDER BY id').all(userId(app.db, GUEST_TEL))
+    expect(rows).toEqual([{ variant_id: variants['500g/红'], num: 5 }, { variant_id: variants['1kg/蓝'], num: 1 }])
+    // the badge counts lines, as the cart lists them
+    expect(await cartNum(app, token)).toBe(2)
+  })
+
+  it('keeps one buy-now line, the latest, and leaves the cart alone', async () => {
+    const app = open()
+    const token = await login(app, GUEST_TEL)
+    const money = addProduct(app.db)
+    const voucher = addProduct(app.db, { activityFen: 9_900 })
+    const me = userId(app.db, GUEST_TEL)
+    const demo = userId(app.db, DEMO_TEL)
+    const demoBefore = pendingOrderLines(app.db, demo)
+    await add(app, token, { pro_id: money.id, pro_ext_id: money.variants['1kg/红'], is_buy: 0, num: 1 })
+
+    expect(await add(app, token, { pro_id: money.id, pro_ext_id: money.variants['1kg/红'], is_buy: 1, num: 3 })).toMatchObject({ status: 1 })
+    expect(pendingOrderLines(app.db, me)).toMatchObject([{ variantId: money.variants['1kg/红'], num: 3, isBuy: 1, cartLineId: null }])
+
+    expect(await add(app, token, { pro_id: voucher.id, pro_ext_id: voucher.variants['1kg/蓝'], is_buy: 2, num: 2 })).toMatchObject({ status: 1 })
+    expect(pendingOrderLines(app.db, me)).toMatchObject([{ productId: voucher.id, variantId: voucher.variants['1kg/蓝'], num: 2, isBuy: 2 }])
+
+    expect(await cartNum(app, token)).toBe(1)
+    expect(pendingOrderLines(app.db, demo)).toEqual(demoBefore)
+  })
+})
+
+describe('reviews', () => {
+  // star and number of pictures of each review, oldest first
+  const REVIEWS: Array<[number, number]> = [[5, 0], [4, 2], [3, 0], [1, 1], [5, 6], [2, 0], [5, 0], [4, 0], [3, 3], [5, 0], [1, 0], [5, 1], [4, 0]]
+  const EXPECTED: Record<number, number> = { 0: 13, 1: 8, 2: 2, 3: 3, 4: 5 }
+
+  function addReviews(db: Db, productId: number) {
+    const now = Date.now()
+    REVIEWS.forEach(([star, pictures], index) => {
+      const id = Number(db.prepare('INSERT INTO reviews (product_id, wxname, headimgurl, star, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(productId, `买家${index}`, '/static/images/my/default-avatar.png', star, `第${index}条`, now - (REVIEWS.length - index) * HOUR).lastInsertRowid)
+      for (let n = 0; n < pictures; n++)
+        db.prepare('INSERT INTO review_images (review_id, img, sort) VALUES (?, ?, ?)').run(id, `fx/r${index}-${n}.png`, n)
+      if (index === 4)
+        db.prepare('INSERT INTO review_labels (review_id, label, sort) VALUES (?, ?, 0), (?, ?, 1)').run(id, '物流很快', id, '包装完好')
+    })
+  }
+
+  const list = (app: App, query: Record<string, string>) => call<PagedList<ProductReview>>(app, 'GET', '/api/comment/commentList', { query })
+
+  it('counts each tab as many reviews as the list under it holds, page after page', async () => {
+    const app = open()
+    const { id } = addProduct(app.db)
+    addReviews(app.db, id)
+
+    const tabs = (await call<CommentTab[]>(app, 'GET', '/api/comment/commentStatistics', { query: { pro_id: String(id) } })).data
+    expect(tabs.map(tab => [tab.label, tab.name, tab.num])).toEqual([[0, '全部', 13], [1, '好评', 8], [2, '中评', 2], [3, '差评', 3], [4, '有图', 5]])
+
+    const keeps: Record<number, (review: ProductReview) => boolean> = {
+      0: () => true,
+      1: review => review.star >= 4,
+      2: review => review.star === 3,
+      3: review => review.star <= 2,
+      4: review => review.imgs.length > 0,
+    }
+    for (const tab of tabs) {
+      const seen: ProductReview[] = []
+      let page = 1
+      let last = 1
+      do {
+        const reply = await list(app, { type: String(tab.label), page: String(page), pageSize: '3', pro_id: String(id) })
+        expect(reply.data).toMatchObject({ current_page: page, total: EXPECTED[tab.label] })
+        last = reply.data.last_page
+        seen.push(...reply.data.data)
+        page++
+      } while (page <= last)
+      expect(seen).toHaveLength(tab.num)
+      expect(new Set(seen.map(review => review.id)).size).toBe(tab.num)
+      expect(seen.every(keeps[tab.label])).toBe(true)
+      // newest first
+      expect(seen.map(review => review.id)).toEqual([...seen.map(review => review.id)].sort((a, b) => b - a))
+    }
+  })
+
+  it('gives a review its pictures as addresses, its tags, and a first page of ten', async () => {
+    const app = open()
+    const { id } = addProduct(app.db)
+    addReviews(app.db, id)
+
+    const { data } = await list(app, { pro_id: String(id) })
+    expect(data).toMatchObject({ current_page: 1, last_page: 2, total: 13 })
+    expect(data.data).toHaveLength(10)
+    const pictured = data.data.find(review => review.content === '第4条')
+    expect(pictured).toMatchObject({ star: 5, wxname: '买家4', label_ids: ['物流很快', '包装完好'], imgs: [0, 1, 2, 3, 4, 5].map(n => `/up_file/fx/r4-${n}.png`) })
+
+    expect((await list(app, { pro_id: String(id), page: '3' })).data).toMatchObject({ current_page: 3, last_page: 2, data: [] })
+    expect(await list(app, { pro_id: String(id), type: '5' })).toMatchObject({ status: 0, msg: '评价分类不正确' })
+    expect((await list(app, { pro_id: '999999' })).data).toMatchObject({ total: 0, last_page: 1, data: [] })
+  })
+})
+
+describe('the share code', () => {
+  function pngSize(bytes: Buffer): [number, number] {
+    expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4E, 0x47, 0x0D, 0x0A, 0x1A, 0x0A]))
+    return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
+  }
+
+  const share = (app: App, query: Record<string, string>, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'GET', url: '/api/Mpqrcode/shareQrcode', query, headers }).then(reply => reply.json<{ status: number, msg: string, data: string }>())
+
+  it('draws the product page at our own address, with the member as referrer, into the upload area', async () => {
+    const app = open()
+    const { id } = addProduct(app.db)
+    const token = await login(app)
+    const me = userId(app.db, DEMO_TEL)
+    const query = { id: String(id), pid: String(me), path: '/../../etc/passwd' }
+
+    const reply = await share(app, query, { token, host: 'shop.example:8080' })
+
+    expect(reply.status).toBe(1)
+    expect(reply.data).toMatch(/^\d{8}\/[0-9a-f]{32}\.png$/)
+    const bytes = readFileSync(join(uploadRoot(shop.settings.DATA_DIR), reply.data))
+    expect(pngSize(bytes)).toEqual([SHARE_CODE_SIZE, SHARE_CODE_SIZE])
+    // the encoder is deterministic: the same picture means the same text inside
+    const expected = shareAddress('http://shop.example:8080', id, me)
+    expect(expected).toBe(`http://shop.example:8080/pages/home/product-detail/product-detail?id=${id}&userId=${me}`)
+    expect(bytes.equals(await QRCode.toBuffer(expected, SHARE_CODE_OPTIONS))).toBe(true)
+
+    // drawn once per address; a visitor's code carries no referrer
+    expect((await share(app, query, { token, host: 'shop.example:8080' })).data).toBe(reply.data)
+    const visitor = await share(app, query, { host: 'shop.example:8080' })
+    const visitorBytes = readFileSync(join(uploadRoot(shop.settings.DATA_DIR), visitor.data))
+    expect(visitorBytes.equals(await QRCode.toBuffer(shareAddress('http://shop.example:8080', id, null), SHARE_CODE_OPTIONS))).toBe(true)
+  })
+
+  it('refuses a product that is not on sale', async () => {
+    const app = open()
+    expect(await share(app, { id: '999999', pid: '1', path: '/pages/home/product-detail/product-detail' })).toMatchObject({ status: 0, msg: '商品不存在或已下架' })
+  })
+})

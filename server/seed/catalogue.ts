@@ -1,0 +1,241 @@
+import type { AttrSpec, CategorySeed, ProductSeed, SubCategorySeed } from './catalogue-data'
+import type { Look } from './catalogue-pictures'
+import type { PictureJob } from './catalogue-render'
+import type { SeedStep } from './types'
+import { prepared } from '../db/prepared'
+import { uploadRoot, uploadUrl } from '../services/uploads'
+import { CATALOGUE } from './catalogue-data'
+import { escapeXml } from './catalogue-drawings'
+import { categoryBanner, detailPanel, homeAd, homeBanner, productPicture, subCategoryPicture, videoCover } from './catalogue-pictures'
+import { writePictures } from './catalogue-render'
+
+/** A small seeded generator (mulberry32): the same shop on every seed. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6D2B79F5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+const between = (random: () => number, min: number, max: number) => min + Math.floor(random() * (max - min + 1))
+
+const DAY_MS = 24 * 60 * 60 * 1000
+const HOUR_MS = 60 * 60 * 1000
+/** one product in this many is in the exchange mall (priced in vouchers too) */
+const EXCHANGE_EVERY = 7
+/** and one in this many is on a flash sale */
+const FLASH_EVERY = 17
+
+export const EXCHANGE_MALL_PAGE = '/pages/home/exchange-good/exchange-good'
+
+const lookOf = (product: ProductSeed): Look => ({ kind: product.kind, color: product.color, label: product.label })
+const subLook = (sub: SubCategorySeed): Look => ({ kind: sub.kind, color: sub.color, label: sub.name.slice(0, 4) })
+
+function cartesian(groups: AttrSpec[]): number[][] {
+  return groups.reduce<number[][]>((combos, [, values]) => combos.flatMap(combo => values.map((_, i) => [...combo, i])), [[]])
+}
+
+function escapeHtml(text: string): string {
+  return escapeXml(text)
+}
+
+function introduction(product: ProductSeed, category: CategorySeed, sub: SubCategorySeed, groups: AttrSpec[], pictures: string[], panel: string): string {
+  const rows: Array<[string, string]> = [
+    ['品名', product.name],
+    ['分类', `${category.name} / ${sub.name}`],
+    ...groups.map(([name, values]): [string, string] => [name, values.join('、')]),
+    ['发货', '付款后48小时内发货'],
+    ['售后', '七天无理由退换（不影响二次销售）'],
+  ]
+  const table = rows.map(([name, value]) => `<tr><th>${escapeHtml(name)}</th><td>${escapeHtml(value)}</td></tr>`).join('')
+  const photos = pictures.slice(1).map(path => `<p><img src="${uploadUrl(path)}" alt="${escapeHtml(product.name)}"></p>`).join('')
+  return [
+    `<p>${escapeHtml(product.desc)}。${escapeHtml((product.points ?? sub.points).join('，'))}。</p>`,
+    `<p><img src="${uploadUrl(panel)}" alt="${escapeHtml(product.name)}"></p>`,
+    '<h3>商品参数</h3>',
+    `<table>${table}</table>`,
+    photos,
+    `<p><img src="${uploadUrl(pictures[0])}" alt="${escapeHtml(product.name)}"></p>`,
+    '<p>温馨提示：图片仅供参考，请以收到的实物为准。如有任何问题，请联系在线客服。</p>',
+  ].join('')
+}
+
+/** Departments, shelves and every product with its pictures, introduction and variants. */
+export const catalogueSeed: SeedStep = {
+  name: 'catalogue',
+  run({ db, settings, now }) {
+    const random = generator(20240618)
+    const jobs: PictureJob[] = []
+    const insertCategory = prepared(db, 'INSERT INTO categories (id, parent_id, name, img, jump_params, link_type, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const insertProduct = prepared(db, `
+      INSERT INTO products (id, category_id, name, discription, detail, img, seller_price_fen, price_fen, activity_price_fen,
+                            sallers, is_hot, end_time, sort, created_at)
+      VALUES (@id, @category_id, @name, @discription, @detail, @img, @seller_price_fen, @price_fen, @activity_price_fen,
+              @sallers, @is_hot, @end_time, @sort, @created_at)
+    `)
+    const insertImage = prepared(db, 'INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, ?)')
+    const insertGroup = prepared(db, 'INSERT INTO product_attr_groups (product_id, name, sort) VALUES (?, ?, ?)')
+    const insertValue = prepared(db, 'INSERT INTO product_attr_values (group_id, name, sort) VALUES (?, ?, ?)')
+    const insertVariant = prepared(db, `
+      INSERT INTO product_ext (product_id, key_id, name, img, stock, price_fen, activity_price_fen) VALUES (?, ?, ?, ?, ?, ?, ?)
+    `)
+
+    const total = PRODUCTS.length
+    let productId = 0
+    let subId = CATALOGUE.length
+    CATALOGUE.forEach((top, topIndex) => {
+      const topId = topIndex + 1
+      const banner = `seed/c/${topId}.png`
+      const firstProduct = productId + 1
+      // the banners lead to a product of the department, the exchange mall or the shop's articles in turn
+      const links: Array<[string, number]> = [[`product:${firstProduct}`, 2], [`page:${EXCHANGE_MALL_PAGE}`, 1], ['article:1', 3]]
+      const [jump, type] = links[topIndex % links.length]
+      insertCategory.run(topId, null, top.name, banner, jump, type, topIndex)
+      jobs.push({ path: banner, svg: categoryBanner(top.name, top.tagline, top.color, top.subs.slice(0, 2).map(subLook)) })
+
+      top.subs.forEach((sub, subIndex) => {
+        const id = ++subId
+        const picture = `seed/c/${id}.png`
+        insertCategory.run(id, topId, sub.name, picture, '', 0, subIndex)
+        jobs.push({ path: picture, svg: subCategoryPicture(subLook(sub)) })
+
+        for (const product of sub.products) {
+          const n = ++productId
+          const look = lookOf(product)
+          const shots = between(random, 1, 4)
+          const pictures = Array.from({ length: shots }, (_, k) => `seed/p/${n}-${k + 1}.png`)
+          pictures.forEach((path, k) => jobs.push({ path, svg: productPicture(look, product.name, k + 1, n) }))
+          const panel = `seed/d/${n}.png`
+          jobs.push({ path: panel, svg: detailPanel(look, product.name, product.points ?? sub.points) })
+
+          const groups = product.attrs ?? sub.attrs
+          const sellerFen = Math.round(product.price * 100)
+          const priceFen = Math.max(sellerFen + 100, Math.round(sellerFen * (1.18 + random() * 0.5) / 100) * 100)
+          const exchange = n % EXCHANGE_EVERY === 3
+          const activityFen = exchange ? Math.max(100, Math.round(sellerFen * 0.9 / 100) * 100) : null
+          const flash = n % FLASH_EVERY === 5
+          const sallers = 12 + Math.floor(random() ** 2 * 9800)
+          insertProduct.run({
+            id: n,
+            category_id: id,
+            name: product.name,
+            discription: product.desc,
+            detail: introduction(product, top, sub, groups, pictures, panel),
+            img: pictures[0],
+            seller_price_fen: sellerFen,
+            price_fen: priceFen,
+            activity_price_fen: activityFen,
+            sallers,
+            is_hot: flash ? 2 : 0,
+            end_time: flash ? now + between(random, 1, 5) * DAY_MS + between(random, 1, 20) * HOUR_MS : null,
+            // the exchange mall asks the recommended list for its first 20, so its products lead it;
+            // the rest are mixed across the departments
+            sort: exchange ? 10_000 + total - n : between(random, 1, 9_999),
+            created_at: now - (total - n) * HOUR_MS,
+          })
+          pictures.forEach((path, k) => insertImage.run(n, path, k))
+
+          const valueIds = groups.map(([name, values], g) => {
+            const groupId = Number(insertGroup.run(n, name, g).lastInsertRowid)
+            return values.map((value, v) => Number(insertValue.run(groupId, value, v).lastInsertRowid))
+          })
+          for (const combo of cartesian(groups)) {
+            const key = combo.map((v, g) => valueIds[g][v]).join('|')
+            const name = combo.map((v, g) => groups[g][1][v]).join(' / ')
+            // about one variant in twelve is sold out, so the purchase sheet meets an empty stock
+            const stock = random() < 0.08 ? 0 : between(random, 5, 400)
+            insertVariant.run(n, key, name, pictures[combo[0] % pictures.length], stock, sellerFen, activityFen)
+          }
+        }
+      })
+    })
+    writePictures(uploadRoot(settings.DATA_DIR), jobs)
+  },
+}
+
+const NOTICES = [
+  '每月18日会员日，全场好物享会员专属折扣',
+  '补贴券可在兑换商城直接兑换商品，快去看看吧',
+  '新会员注册即送新人礼包，分享好友一起领',
+  '春节期间（1月20日至2月5日）物流暂停，期间订单节后依次发出',
+]
+
+const POPULAR_WORDS = ['坚果', '龙井', '面膜', '蓝牙耳机', '纸尿裤', '维生素', '五常大米', 'T恤', '防晒']
+
+const FINDER = 'sphCorvelleLive'
+const VIDEOS: Array<[title: string, productId: number]> = [
+  ['龙井采茶季 跟着茶农上山采新茶', 19],
+  ['三分钟学会手冲挂耳咖啡', 29],
+  ['每日坚果怎么吃最健康', 1],
+  ['珐琅锅炖出一锅好汤', 51],
+  ['换季收纳 衣柜瞬间变大', 55],
+  ['烟酰胺精华的正确用法', 37],
+  ['敏感肌的温和洗脸步骤', 35],
+  ['跑步鞋怎么选不伤膝盖', 75],
+  ['降噪耳机通勤实测', 84],
+  ['宝宝第一口辅食怎么做', 109],
+  ['五常大米煮饭的小窍门', 125],
+  ['赣南脐橙产地直播回放', 136],
+  ['空气炸锅零失败鸡翅', 94],
+  ['智能手表的十个隐藏功能', 87],
+]
+
+/** The products in the order the seed numbers them, from 1. */
+const PRODUCTS = CATALOGUE.flatMap(top => top.subs.flatMap(sub => sub.products))
+
+const productLook = (id: number): Look => lookOf(PRODUCTS[id - 1])
+
+/** The home tab's window, the videos and the popular search words; after the catalogue, which they point into. */
+export const shopWindowSeed: SeedStep = {
+  name: 'shop window',
+  run({ db, settings }) {
+    const jobs: PictureJob[] = []
+    const picture = prepared(db, 'INSERT INTO home_pictures (place, img, jump_params, link_type, sort) VALUES (?, ?, ?, ?, ?)')
+    const looks = (...ids: number[]) => ids.map(productLook)
+    const flagship = 19
+
+    const banners: Array<[title: string, subtitle: string, from: string, to: string, looks: Look[], jump: string, type: number]> = [
+      ['会员好物节', '精选好物 会员专享价', '#e8743b', '#f6b93b', looks(1, 9, 19), `product:${flagship}`, 2],
+      ['补贴券兑换季', '好物0元兑 补贴券直接抵', '#c2185b', '#f06292', looks(38, 45, 122), `page:${EXCHANGE_MALL_PAGE}`, 1],
+      ['新品尝鲜', '数码家电 焕新一夏', '#1e3c72', '#2a98c8', looks(81, 84, 87), 'page:/pages/classify/classify', 1],
+      ['好物资讯', '选购攻略 每周更新', '#2e7d32', '#8bc34a', looks(125, 135, 119), 'article:1', 3],
+    ]
+    banners.forEach(([title, subtitle, from, to, shown, jump, type], k) => {
+      const path = `seed/home/banner-${k + 1}.png`
+      picture.run('banner', path, jump, type, k)
+      jobs.push({ path, svg: homeBanner(title, subtitle, from, to, shown, k + 3) })
+    })
+
+    const ads: Array<[title: string, subtitle: string, color: string, look: Look, badge: string, jump: string, type: number]> = [
+      ['补贴券兑换专区', '用补贴券兑换精选好物', '#e53935', looks(122)[0], '券', `page:${EXCHANGE_MALL_PAGE}`, 1],
+      ['好物视频', '看视频 选好物', '#3949ab', looks(84)[0], '视频', 'page:/pages/home/video-list/video-list', 1],
+    ]
+    ads.forEach(([title, subtitle, color, look, badge, jump, type], k) => {
+      const path = `seed/home/ad-${k + 1}.png`
+      picture.run('ad', path, jump, type, k)
+      jobs.push({ path, svg: homeAd(title, subtitle, color, look, badge) })
+    })
+
+    const notice = prepared(db, 'INSERT INTO notices (notice, sort) VALUES (?, ?)')
+    NOTICES.forEach((text, k) => notice.run(text, k))
+
+    const video = prepared(db, 'INSERT INTO videos (url, is_self, finder_user_name, title, cover, sort) VALUES (?, ?, ?, ?, ?, ?)')
+    VIDEOS.forEach(([title, productId], k) => {
+      const path = `seed/v/${k + 1}.png`
+      // a few are shared from other accounts, which Channels identifies by a feed token instead
+      const own = k % 5 !== 4
+      const url = own ? `export/UzFfAgtgekIEAQAAAAAA${(k + 1).toString(16).padStart(4, '0')}Corvelle` : `feedtoken-corvelle-${k + 1}`
+      video.run(url, own ? 1 : 0, FINDER, title, path, k)
+      jobs.push({ path, svg: videoCover(title, productLook(productId)) })
+    })
+
+    const word = prepared(db, 'INSERT INTO popular_searches (word, sort) VALUES (?, ?)')
+    POPULAR_WORDS.forEach((text, k) => word.run(text, k))
+
+    writePictures(uploadRoot(settings.DATA_DIR), jobs)
+  },
+}

@@ -1,0 +1,28 @@
+import type { SeedStep } from './types'
+import { prepared } from '../db/prepared'
+import { addToCart } from '../services/cart-lines'
+import { DEMO_TEL } from './demo-member'
+
+/** How many of each product the demo member has put in the cart, in the order they were added. */
+const QUANTITIES = [1, 2, 1]
+
+/**
+ * A few lines in the demo member's cart: the first variant of the first products on sale that
+ * are neither flash sales nor exchange goods, with stock to spare.
+ */
+export const demoCart: SeedStep = {
+  name: 'demo cart',
+  run({ db, now }) {
+    const member = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number }
+    const picks = prepared(db, `
+      SELECT p.id AS productId, (SELECT v.id FROM product_ext v WHERE v.product_id = p.id AND v.stock >= 5 ORDER BY v.id LIMIT 1) AS variantId
+      FROM products p
+      WHERE p.on_sale = 1 AND p.is_hot <> 2 AND p.activity_price_fen IS NULL AND variantId IS NOT NULL
+      ORDER BY p.sort DESC, p.id
+      LIMIT ?
+    `).all(QUANTITIES.length) as Array<{ productId: number, variantId: number }>
+    picks.forEach((pick, index) => {
+      addToCart(db, member.id, { ...pick, isBuy: 0, num: QUANTITIES[index] }, now + index)
+    })
+  },
+}

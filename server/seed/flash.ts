@@ -1,0 +1,18 @@
+import type { SeedStep } from './types'
+import { prepared } from '../db/prepared'
+
+const ENDS_IN_MS = 25 * 60 * 1000
+
+/**
+ * The catalogue's flash sales end days ahead; one that ends within the half hour shows the
+ * countdown's minutes running out and the page reloading at the end.
+ */
+export const flashEndingSoon: SeedStep = {
+  name: 'flash sale ending soon',
+  run({ db, now }) {
+    prepared(db, `
+      UPDATE products SET end_time = ?
+      WHERE id = (SELECT id FROM products WHERE is_hot = 2 AND on_sale = 1 ORDER BY sort DESC, id LIMIT 1)
+    `).run(now + ENDS_IN_MS)
+  },
+}

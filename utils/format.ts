@@ -1,0 +1,38 @@
+// Figures and labels of the account pages, as the member reads them.
+import { formatFen, multiplyYuan } from './money'
+
+const RANK_LABELS = ['游客', '会员', '区代', '市代', '省代', '合伙人']
+
+/** The label of a member rank 0–5; anything else (a record not loaded yet) has none. */
+export function rankLabel(rank: unknown): string {
+  if (rank === null || rank === undefined || rank === '')
+    return ''
+  const n = Number(rank)
+  return Number.isInteger(n) ? (RANK_LABELS[n] ?? '') : ''
+}
+
+/** An amount written with exactly two decimals; something that is not a number is 0.00. */
+export function twoDecimals(value: unknown): string {
+  return formatFen(multiplyYuan(value, 1))
+}
+
+function missing(value: unknown): boolean {
+  return value === null || value === undefined || value === '' || value === 0
+}
+
+/** The available balance as the server writes it; "0.00" when there is none. */
+export function balanceFigure(amoney: unknown): string {
+  return missing(amoney) ? '0.00' : String(amoney)
+}
+
+/** The voucher balance: ten thousand and more in units of 万 with two decimals, less in its shortest form. */
+export function voucherFigure(bmoney: unknown): string {
+  if (missing(bmoney))
+    return '0.00'
+  const n = Number(bmoney)
+  if (!Number.isFinite(n))
+    return '0.00'
+  if (n >= 10000)
+    return `${formatFen(multiplyYuan(bmoney, '0.0001'))}万`
+  return String(n)
+}
