@@ -58,7 +58,7 @@ export const canvas = {
 
 export const runtime = {
   getAppInfo: () => platform().runtime.getAppInfo(),
-  installPackage: (pkg: { bytes: ArrayBuffer, manifest: string, signature: string }) => platform().runtime.installPackage(pkg),
+  installPackage: (pkg: { bytes: ArrayBuffer, manifest: string, signature: string }, options?: { publicKey?: string }) => platform().runtime.installPackage(pkg, options),
   restart: () => platform().runtime.restart(),
   privacyAccepted: () => platform().runtime.privacyAccepted(),
   acceptPrivacy: () => platform().runtime.acceptPrivacy(),

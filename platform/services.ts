@@ -111,8 +111,11 @@ export interface AppInfo {
 
 export interface RuntimeService {
   getAppInfo: () => Promise<AppInfo>
-  /** checks a downloaded update package against its signed manifest and installs it */
-  installPackage: (pkg: { bytes: ArrayBuffer, manifest: string, signature: string }) => Promise<void>
+  /**
+   * checks a downloaded update package against its signed manifest and installs it; the key
+   * fixed at build wins, `publicKey` serves only where none was fixed
+   */
+  installPackage: (pkg: { bytes: ArrayBuffer, manifest: string, signature: string }, options?: { publicKey?: string }) => Promise<void>
   restart: () => void
   /** whether the user has accepted the first-start privacy prompt */
   privacyAccepted: () => boolean

@@ -1,7 +1,6 @@
 import type { UpdateManifestReply, UpdatePublicKey } from '@/contract'
 import { UPDATE_PUBLIC_KEY } from '@/app/settings'
 import { runtime } from '@/platform'
-import { verifyPackage } from '@/platform/web/update-check'
 import { apiGet } from '@/utils/request'
 
 export interface UpdatePackage {
@@ -20,21 +19,19 @@ export async function signedManifest(): Promise<UpdateManifestReply> {
 }
 
 /**
- * The key packages are checked against: the one fixed at build, else the server's. A key from
- * the server that also serves the package only proves the package was not damaged on the way.
+ * The server's key, asked for only when none was fixed at build (the demo). A key from the
+ * server that also serves the package only proves the package was not damaged on the way.
  */
-export async function publisherKey(): Promise<string> {
+async function serverKey(): Promise<string | undefined> {
   if (UPDATE_PUBLIC_KEY)
-    return UPDATE_PUBLIC_KEY
+    return undefined
   const reply = await apiGet('/update/public-key') as unknown as Partial<UpdatePublicKey>
   if (typeof reply?.publicKey !== 'string' || !reply.publicKey)
     throw new Error('no publisher key')
   return reply.publicKey
 }
 
-/** Checks the package against the signed manifest, then hands it to the installer. Throws on any doubt. */
+/** The installer checks the package against the signed manifest; it throws on any doubt. */
 export async function checkAndInstall(pkg: UpdatePackage): Promise<void> {
-  const [key, installed] = await Promise.all([publisherKey(), runtime.getAppInfo()])
-  await verifyPackage(pkg, key, installed)
-  await runtime.installPackage(pkg)
+  await runtime.installPackage(pkg, { publicKey: await serverKey() })
 }

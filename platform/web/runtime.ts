@@ -2,14 +2,33 @@ import type { AppInfo, RuntimeService, StorageService } from '../services'
 import { verifyPackage } from './update-check'
 
 const PRIVACY_KEY = '__privacy_accepted__'
+// On the web the new version is whatever the server now serves: installing a checked package
+// means remembering that this app is now that version, so the check does not offer it again.
+const INSTALLED_KEY = '__installed_version__'
+
+function newer(a: string, b: string): boolean {
+  const pa = a.split('.').map(Number)
+  const pb = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d)
+      return d > 0
+  }
+  return false
+}
 
 export function createWebRuntime(options: { app: AppInfo, updatePublicKey: string, storage: StorageService }): RuntimeService {
+  function appInfo(): AppInfo {
+    const installed = options.storage.get(INSTALLED_KEY)
+    if (installed && /^\d+(\.\d+)*$/.test(installed) && newer(installed, options.app.version))
+      return { version: installed, versionCode: Number(installed.replace(/\./g, '')) }
+    return { ...options.app }
+  }
   return {
-    getAppInfo: async () => ({ ...options.app }),
-    // On the web the new version is whatever the server now serves: a checked package only
-    // has to be confirmed before the restart loads it.
-    async installPackage(pkg) {
-      await verifyPackage(pkg, options.updatePublicKey, options.app)
+    getAppInfo: async () => appInfo(),
+    async installPackage(pkg, given) {
+      const manifest = await verifyPackage(pkg, options.updatePublicKey || given?.publicKey || '', appInfo())
+      options.storage.set(INSTALLED_KEY, manifest.version)
     },
     restart: () => window.location.reload(),
     privacyAccepted: () => options.storage.get(PRIVACY_KEY) === '1',
