@@ -31,7 +31,8 @@ describe('the app shell', () => {
   })
 
   it('opens every registered path alone, with its title', async () => {
-    const page = await phone()
+    // logged in, so pages that need a login show themselves rather than the login page
+    const page = await phone({ token: await demoToken() })
     for (const def of PAGES) {
       await page.goto(`/${def.path}`)
       const frame = page.locator(`.ph-frame[data-page="${def.path}"]`)

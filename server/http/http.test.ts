@@ -84,6 +84,9 @@ describe('what a handler receives', () => {
     const query = await app.inject({ method: 'GET', url: '/api/test/echo?qty=4&note=%E5%A5%BD%20%26' })
     expect(query.json().data).toEqual({ qty: 4, note: '好 &' })
     expect((await call(app, 'GET', '/api/test/echo', { query: { qty: '0' } })).msg).toBe('数量不正确')
+    // a fraction is refused, not truncated into a whole number that passes
+    for (const qty of ['1.5', 2.5])
+      expect((await call(app, 'GET', '/api/test/echo', { query: { qty } })).msg).toBe('数量不正确')
   })
 
   it('takes an empty JSON body as no body', async () => {

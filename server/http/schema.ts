@@ -82,11 +82,34 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const compiled = Compile(schema)
   const rules = propertyRules(schema)
   const strip = httpPart !== 'headers'
+  const converting = withIntegersAsNumbers(schema)
   return (input: unknown) => {
     let value = strip ? Value.Clean(schema, input) : input
-    value = Value.Convert(schema, Value.Default(schema, value))
+    value = Value.Convert(converting, Value.Default(schema, value))
     if (compiled.Check(value))
       return { value }
     return { error: new Refusal(explain(rules, value)) }
   }
+}
+
+/**
+ * The schema as conversion should see it: converting "1.5" to an integer would truncate it to
+ * 1 and pass, so a quantity or a page of 1.5 must reach the check as 1.5 and be refused.
+ */
+function withIntegersAsNumbers<T>(node: T): T {
+  if (Array.isArray(node))
+    return node.map(withIntegersAsNumbers) as T
+  if (!node || typeof node !== 'object')
+    return node
+  const copy: Record<PropertyKey, unknown> = {}
+  for (const key of Reflect.ownKeys(node)) {
+    const value = (node as Record<PropertyKey, unknown>)[key]
+    if (key === '~kind' && value === 'Integer')
+      copy[key] = 'Number'
+    else if (key === 'type' && value === 'integer')
+      copy[key] = 'number'
+    else
+      copy[key] = withIntegersAsNumbers(value)
+  }
+  return copy as T
 }
