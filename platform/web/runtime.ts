@@ -1,5 +1,4 @@
 import type { AppInfo, RuntimeService, StorageService } from '../services'
-import { verifyPackage } from './update-check'
 
 const PRIVACY_KEY = '__privacy_accepted__'
 // On the web the new version is whatever the server now serves: installing a checked package
@@ -27,6 +26,8 @@ export function createWebRuntime(options: { app: AppInfo, updatePublicKey: strin
   return {
     getAppInfo: async () => appInfo(),
     async installPackage(pkg, given) {
+      // the checker loads with the first update, not with the app
+      const { verifyPackage } = await import('./update-check')
       const manifest = await verifyPackage(pkg, options.updatePublicKey || given?.publicKey || '', appInfo())
       options.storage.set(INSTALLED_KEY, manifest.version)
     },
