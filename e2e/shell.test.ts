@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { PAGES } from '@/app/pages'
-import { demoToken, SHOTS, useBrowser } from './browser'
+import { baseURL, demoToken, SHOTS, useBrowser } from './browser'
 
 const { phone } = useBrowser()
 
@@ -13,18 +13,23 @@ const TABS = [
 
 describe('the app shell', () => {
   it('opens on the home tab with the four tabs, and each tab switches', async () => {
-    const page = await phone()
+    // the cart and my tabs need a login
+    const token = await demoToken()
+    const page = await phone({ token })
     await page.goto('/')
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/home/home')
-    const tabs = page.locator('.ph-tab')
-    await expect.poll(() => tabs.allInnerTexts()).toEqual(TABS.map(([text]) => text))
+    await expect.poll(() => page.locator('.ph-tab-text').allInnerTexts()).toEqual(TABS.map(([text]) => text))
+    // the cart tab carries the number of products in the cart
+    const cartNum = await (await fetch(`${baseURL()}/api/Cart/cartNum`, { headers: { token } })).json()
+    expect(cartNum.data).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.ph-tab').nth(2).locator('.ph-badge').innerText()).toBe(String(cartNum.data))
     expect(await page.locator('.ph-tabbar').boundingBox()).toMatchObject({ height: 50, y: 812 - 50 })
     await page.screenshot({ path: `${SHOTS}/shell-home.png` })
 
     for (const [text, path] of [...TABS.slice(1), TABS[0]]) {
       await page.locator('.ph-tab', { hasText: text }).tap()
       await expect.poll(() => new URL(page.url()).pathname).toBe(path)
-      expect(await page.locator('.ph-tab[aria-current="page"]').innerText()).toBe(text)
+      expect(await page.locator('.ph-tab[aria-current="page"] .ph-tab-text').innerText()).toBe(text)
       const icon = await page.locator('.ph-tab[aria-current="page"] img').evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.getAttribute('src')])
       expect(icon).toEqual([true, expect.stringMatching(/-show\.png$/)])
     }
@@ -49,6 +54,21 @@ describe('the app shell', () => {
     expect(await page.locator('.ph-navbar').evaluate(el => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]))
       .toEqual(['rgb(40, 27, 184)', 'rgb(255, 255, 255)'])
     await page.screenshot({ path: `${SHOTS}/shell-warehouse-bar.png` })
+  })
+
+  it('takes the browser\'s back button as the app\'s back, and mirrors the top page in the address bar', async () => {
+    const page = await phone()
+    await page.goto('/')
+    const card = page.locator('.product-list-item').first()
+    await card.waitFor()
+    await card.tap()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/home/product-detail/product-detail')
+    expect(new URL(page.url()).searchParams.get('id')).toMatch(/^\d+$/)
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/home/home')
+    // the home tab was hidden, not closed: its list is still there
+    expect(await page.locator('.ph-frame[data-page="pages/home/product-detail/product-detail"]').count()).toBe(0)
+    expect(await card.isVisible()).toBe(true)
   })
 
   it('shows the privacy prompt until it is accepted', async () => {
