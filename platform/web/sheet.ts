@@ -10,6 +10,8 @@ export interface SheetOptions {
 }
 
 const STYLE = `
+/* above a page's loading mask, which turns touches off for the whole body */
+.pf-sheet-mask,.pf-sheet-mask *{pointer-events:auto}
 .pf-sheet-mask{position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center}
 .pf-sheet{width:100%;max-width:430px;background:#fff;border-radius:16px 16px 0 0;padding:20px 20px calc(20px + env(safe-area-inset-bottom,0px));box-sizing:border-box;font-size:15px;color:#333;animation:pf-up .2s ease-out}
 @keyframes pf-up{from{transform:translateY(100%)}to{transform:none}}
