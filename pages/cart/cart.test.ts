@@ -36,6 +36,7 @@ const total = (host: VueWrapper) => host.find('.cart-total-figure').text()
 const quantities = (host: VueWrapper) => host.findAll('.cart-quantity').map(q => q.text())
 const checks = (host: VueWrapper) => host.findAll('.cart-item .cart-check').map(c => c.attributes('aria-checked'))
 const indexCalls = () => testPlatform().calls.filter(c => c.url.endsWith('/api/cart/index')).length
+const submissions = () => testPlatform().calls.filter(c => c.url.endsWith('/api/cart/cartsubmit')).map(c => c.data)
 const updates = () => testPlatform().calls.filter(c => c.url.endsWith('/api/Cart/update')).map(c => c.data)
 
 beforeEach(() => setActivePinia(createPinia()))
@@ -133,7 +134,7 @@ describe('the cart lines', () => {
     await host.find('.cart-all').trigger('click')
     await host.find('.cart-submit').trigger('click')
     await flushPromises()
-    expect(t.calls.at(-1)?.data).toEqual({ id: [] })
+    await vi.waitFor(() => expect(submissions()).toEqual([{ id: [] }]))
     expect(t.lastToast()).toBe('请选择要结算的商品')
     expect(t.urls.at(-1)).toBe('/pages/cart/cart')
 
@@ -141,7 +142,7 @@ describe('the cart lines', () => {
     await host.find('.cart-all').trigger('click')
     await host.find('.cart-submit').trigger('click')
     await flushPromises()
-    expect(t.calls.find(c => c.url.endsWith('/api/cart/cartsubmit') && (c.data as { id: number[] }).id.length)?.data).toEqual({ id: [1, 2] })
+    await vi.waitFor(() => expect(submissions()).toEqual([{ id: [] }, { id: [1, 2] }]))
     await vi.waitFor(() => expect(t.urls.at(-1)).toBe('/pages/home/order-confirm/order-confirm'))
   })
 

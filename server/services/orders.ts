@@ -38,6 +38,8 @@ export const FREE_POSTAGE_FROM_FEN = 9900
 export const POSTAGE_FEN = 1000
 /** How long a preview's token may place its order. */
 export const ORDER_TOKEN_TTL_MS = 2 * 60 * 60 * 1000
+/** Unused tokens a member may hold at once (a confirmation open in a few tabs); older ones lapse. */
+export const OPEN_TOKENS_KEPT = 20
 
 export type OrderType = 1 | 2
 
@@ -118,8 +120,12 @@ export function orderPreview(db: Db, userId: number, now = Date.now()): OrderPre
       num: row.num,
     }))
     const token = randomBytes(24).toString('base64url')
-    // tokens that can no longer place anything are of no use to anyone
-    prepared(db, 'DELETE FROM order_tokens WHERE user_id = ? AND order_id IS NULL AND expires_at <= ?').run(userId, now)
+    // unused tokens that expired, or that many newer previews have replaced, place nothing any more
+    prepared(db, `
+      DELETE FROM order_tokens WHERE user_id = ? AND order_id IS NULL AND (expires_at <= ? OR id NOT IN (
+        SELECT id FROM order_tokens WHERE user_id = ? AND order_id IS NULL ORDER BY id DESC LIMIT ?
+      ))
+    `).run(userId, now, userId, OPEN_TOKENS_KEPT - 1)
     prepared(db, `
       INSERT INTO order_tokens (user_id, token_hash, lines_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)
     `).run(userId, hashToken(token), linesKey(rows, type), now, now + ORDER_TOKEN_TTL_MS)
