@@ -1,8 +1,11 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { baseURL, demoToken, SHOTS, useBrowser } from './browser'
+import type { Envelope } from './api'
+import { demoToken, freshTel, shopApi } from './api'
+import { SHOTS, useBrowser } from './browser'
 
 const { phone } = useBrowser()
+const { api, loginAs, messageCount, smsCode, registerMember } = shopApi()
 
 const LOGIN = '/pages/user-login/user-login-app/user-login-app'
 const HOME = '/pages/home/home'
@@ -10,53 +13,6 @@ const MY = '/pages/my/my'
 const GUEST_TEL = '13800000001'
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 const AVATAR_PNG = 'static/images/my/default-avatar.png'
-
-interface Envelope<T = unknown> { status: number, msg: string, data: T }
-
-async function api<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown, token = ''): Promise<Envelope<T>> {
-  const reply = await fetch(`${baseURL()}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return reply.json() as Promise<Envelope<T>>
-}
-
-/** A number no other test uses, so what one test does to its account stays its own. */
-function freshTel(): string {
-  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-}
-
-async function messageCount(tel: string): Promise<number> {
-  return (await api<unknown[]>('GET', `/dev/sms?tel=${tel}`)).data.length
-}
-
-/** The code of the newest text message beyond the `before` ones the number already had. */
-async function codeSent(tel: string, before: number): Promise<string> {
-  let code = ''
-  await expect.poll(async () => {
-    const { data } = await api<Array<{ body: string }>>('GET', `/dev/sms?tel=${tel}`)
-    code = data.length > before ? (/\d{6}/.exec(data[0].body)?.[0] ?? '') : ''
-    return code
-  }, { timeout: 5000 }).toMatch(/^\d{6}$/)
-  return code
-}
-
-async function login(tel: string, password: string): Promise<string> {
-  const reply = await api<string>('POST', '/api/login/account', { tel, password })
-  expect(reply.status, reply.msg).toBe(1)
-  return reply.data
-}
-
-/** A new member registered through the API, logged in. */
-async function freshMember(password = 'start123'): Promise<{ tel: string, token: string }> {
-  const tel = freshTel()
-  expect((await api('POST', '/api/Sendcodes/sendMsg', { tel, type: 1 })).status).toBe(1)
-  const code = await codeSent(tel, 0)
-  const registered = await api('POST', '/api/register/index', { tel, ptel: '', code, password, repassword: password })
-  expect(registered.status, registered.msg).toBe(1)
-  return { tel, token: await login(tel, password) }
-}
 
 const path = (page: Page) => new URL(page.url()).pathname
 // pages leave a while after their success toast
@@ -103,7 +59,7 @@ describe('login', () => {
   })
 
   it('logs in with a text-message code, and the countdown goes on while the page is left', async () => {
-    const { tel } = await freshMember()
+    const { tel } = await registerMember()
     const page = await phone()
     await page.goto(LOGIN)
     const form = top(page, LOGIN)
@@ -118,7 +74,7 @@ describe('login', () => {
     await form.getByPlaceholder('请输入您的手机号').fill(tel)
     await form.getByRole('button', { name: '获取验证码' }).tap()
     await toast(page, '短信验证码已发送至手机，请注意查收！').waitFor()
-    const code = await codeSent(tel, before)
+    const code = await smsCode(tel, before)
     const codeButton = form.locator('.account-code')
     await expect.poll(() => codeButton.innerText()).toMatch(/^(60|59)秒后重新获取$/)
     await toast(page, '短信验证码已发送至手机').waitFor({ state: 'hidden' })
@@ -157,7 +113,7 @@ describe('registration and the password', () => {
     await form.getByPlaceholder('请输入您的手机号').fill(tel)
     await form.getByRole('button', { name: '获取验证码' }).tap()
     await toast(page, '短信验证码已发送至手机，请注意查收！').waitFor()
-    const code = await codeSent(tel, 0)
+    const code = await smsCode(tel, 0)
     await form.getByPlaceholder('验证码').fill(code)
     await form.getByPlaceholder('请输入推荐人的手机号').fill('13800000000')
     await form.getByPlaceholder('请输入6-13位密码').fill('fresh2024')
@@ -185,7 +141,7 @@ describe('registration and the password', () => {
   })
 
   it('resets a forgotten password; the new one works and the old one does not', async () => {
-    const { tel } = await freshMember('before123')
+    const { tel } = await registerMember('before123')
     const page = await phone()
     await page.goto(LOGIN)
     await top(page, LOGIN).getByRole('button', { name: '忘记密码' }).tap()
@@ -193,7 +149,7 @@ describe('registration and the password', () => {
     await form.getByPlaceholder('请输入您的手机号').fill(tel)
     const before = await messageCount(tel)
     await form.getByRole('button', { name: '获取验证码' }).tap()
-    await form.getByPlaceholder('验证码').fill(await codeSent(tel, before))
+    await form.getByPlaceholder('验证码').fill(await smsCode(tel, before))
     await form.getByPlaceholder('请输入6-13位密码').fill('after456')
     await form.getByPlaceholder('请再次确认密码').fill('after456')
     await settle(page)
@@ -203,11 +159,11 @@ describe('registration and the password', () => {
     await expect.poll(() => path(page), LATER).toBe(LOGIN)
     expect(await stored(page, 'token')).toBeNull()
     expect((await api('POST', '/api/login/account', { tel, password: 'before123' })).status).toBe(0)
-    await login(tel, 'after456')
+    await loginAs(tel, 'after456')
   })
 
   it('changes the own password with the number locked, and ends the login', async () => {
-    const { tel, token } = await freshMember('before123')
+    const { tel, token } = await registerMember('before123')
     const page = await phone({ token })
     await page.goto('/pages/my/my-setting/my-setting')
     await top(page, '/pages/my/my-setting/my-setting').getByRole('button', { name: '修改登录密码' }).tap()
@@ -221,7 +177,7 @@ describe('registration and the password', () => {
 
     const before = await messageCount(tel)
     await form.getByRole('button', { name: '获取验证码' }).tap()
-    await form.getByPlaceholder('验证码').fill(await codeSent(tel, before))
+    await form.getByPlaceholder('验证码').fill(await smsCode(tel, before))
     await form.getByPlaceholder('请输入6-13位密码').fill('after456')
     await form.getByPlaceholder('请再次确认密码').fill('after456')
     await form.getByRole('button', { name: '提交' }).tap()
@@ -230,7 +186,7 @@ describe('registration and the password', () => {
     expect(await stored(page, 'token')).toBeNull()
     // the session the change was made in is over too
     expect((await api('GET', '/api/user/index', undefined, token)).status).toBe(404)
-    await login(tel, 'after456')
+    await loginAs(tel, 'after456')
   })
 })
 
@@ -263,7 +219,7 @@ describe('the user centre', () => {
   })
 
   it('shows a rank-0 member without the sales badge and the cloud warehouse', async () => {
-    const page = await phone({ token: await login(GUEST_TEL, DEMO_PASSWORD) })
+    const page = await phone({ token: await loginAs(GUEST_TEL, DEMO_PASSWORD) })
     await page.goto(MY)
     const my = top(page, MY)
     await my.getByText(GUEST_TEL).waitFor()
@@ -276,7 +232,7 @@ describe('the user centre', () => {
 
 describe('settings', () => {
   it('changes the avatar and the profile, saves, and logs out through the dialog', async () => {
-    const { token } = await freshMember()
+    const { token } = await registerMember()
     const page = await phone({ token })
     await page.goto(MY)
     const my = top(page, MY)
@@ -336,7 +292,7 @@ describe('settings', () => {
   })
 
   it('sets the payment password with the on-screen keyboards', async () => {
-    const { tel, token } = await freshMember()
+    const { tel, token } = await registerMember()
     const page = await phone({ token })
     await page.goto('/pages/my/my-setting/my-setting')
     await top(page, '/pages/my/my-setting/my-setting').getByRole('button', { name: '设置支付密码' }).tap()
@@ -346,7 +302,7 @@ describe('settings', () => {
     const before = await messageCount(tel)
     await form.getByRole('button', { name: '获取验证码' }).tap()
     await toast(page, '短信验证码已发送至手机，请注意查收！').waitFor()
-    const code = await codeSent(tel, before)
+    const code = await smsCode(tel, before)
     await form.getByPlaceholder('请在此输入短信验证码').fill(code.slice(0, 5))
     await form.getByRole('button', { name: '确定' }).tap()
     await toast(page, '请填写正确的验证码！').waitFor()
@@ -403,7 +359,7 @@ describe('settings', () => {
 
 describe('phone binding', () => {
   it('binds the number through the simulated consent sheet and leaves the page', async () => {
-    const { tel, token } = await freshMember()
+    const { tel, token } = await registerMember()
     const page = await phone({ token })
     await page.goto('/pages/user-login/user-login')
     const auth = top(page, '/pages/user-login/user-login')

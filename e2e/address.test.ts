@@ -1,44 +1,14 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { baseURL, demoToken, SHOTS, useBrowser } from './browser'
+import { SHOTS, useBrowser } from './browser'
+import { demoToken, shopApi } from './api'
 
 const { phone } = useBrowser()
+const { api, freshMember } = shopApi()
 
 const LIST = '/pages/my/my-address/my-address'
 const FORM = '/pages/my/my-address/address-operate/address-operate'
 const HOME = '/pages/home/home'
-
-interface Envelope<T = unknown> { status: number, msg: string, data: T }
-
-async function api<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown, token = ''): Promise<Envelope<T>> {
-  const reply = await fetch(`${baseURL()}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return reply.json() as Promise<Envelope<T>>
-}
-
-/**
- * A member of this test alone, registered through the API and logged in: what the test does
- * to its addresses touches no one else's.
- */
-async function freshMember(): Promise<string> {
-  const tel = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  expect((await api('POST', '/api/Sendcodes/sendMsg', { tel, type: 1 })).status).toBe(1)
-  let code = ''
-  await expect.poll(async () => {
-    const { data } = await api<Array<{ body: string }>>('GET', `/dev/sms?tel=${tel}`)
-    code = /\d{6}/.exec(data[0]?.body ?? '')?.[0] ?? ''
-    return code
-  }, { timeout: 5000 }).toMatch(/^\d{6}$/)
-  const password = 'start123'
-  const registered = await api('POST', '/api/register/index', { tel, ptel: '', code, password, repassword: password })
-  expect(registered.status, registered.msg).toBe(1)
-  const login = await api<string>('POST', '/api/login/account', { tel, password })
-  expect(login.status, login.msg).toBe(1)
-  return login.data
-}
 
 const path = (page: Page) => new URL(page.url()).pathname
 const frame = (page: Page, route: string) => page.locator(`.ph-frame[data-page="${route.slice(1)}"]`).last()

@@ -57,16 +57,3 @@ export function useBrowser() {
     },
   }
 }
-
-/** Logs the demo member in through the API and answers the token. */
-export async function demoToken(): Promise<string> {
-  const reply = await fetch(`${baseURL()}/api/login/account`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ tel: '13800000000', password: process.env.DEMO_PASSWORD ?? 'demo1234' }),
-  })
-  const body = await reply.json() as { status: number, data: string }
-  if (body.status !== 1)
-    throw new Error('demo login failed')
-  return body.data
-}

@@ -2,10 +2,12 @@ import type { Page, Request } from 'playwright-core'
 import type { HomeIndex, PagedList, ProductSummary } from '@/contract'
 import type { RunningServer } from './server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, demoToken, SHOTS, useBrowser } from './browser'
+import { SHOTS, useBrowser } from './browser'
+import { demoToken, shopApi } from './api'
 import { startServer } from './server'
 
 const { phone } = useBrowser()
+const { api, freshMember } = shopApi()
 
 const HOME = '/pages/home/home'
 const CLASSIFY = '/pages/classify/classify'
@@ -15,35 +17,6 @@ const DETAIL = '/pages/home/product-detail/product-detail'
 const EXCHANGE = '/pages/home/exchange-good/exchange-good'
 const FAVOURITES = '/pages/my/collect-product/collect-product'
 const UPDATE = '/pages/app-download-percent/app-download-percent'
-
-interface Envelope<T = unknown> { status: number, msg: string, data: T }
-
-async function api<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown, token = ''): Promise<Envelope<T>> {
-  const reply = await fetch(`${baseURL()}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return reply.json() as Promise<Envelope<T>>
-}
-
-/** A member of our own, registered and logged in through the API: what we do to it stays ours. */
-async function freshMember(): Promise<string> {
-  const tel = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  const password = 'shop1234'
-  expect((await api('POST', '/api/Sendcodes/sendMsg', { tel, type: 1 })).status).toBe(1)
-  let code = ''
-  await expect.poll(async () => {
-    const { data } = await api<Array<{ body: string }>>('GET', `/dev/sms?tel=${tel}`)
-    code = /\d{6}/.exec(data[0]?.body ?? '')?.[0] ?? ''
-    return code
-  }, { timeout: 5000 }).toMatch(/^\d{6}$/)
-  const registered = await api('POST', '/api/register/index', { tel, ptel: '', code, password, repassword: password })
-  expect(registered.status, registered.msg).toBe(1)
-  const login = await api<string>('POST', '/api/login/account', { tel, password })
-  expect(login.status, login.msg).toBe(1)
-  return login.data
-}
 
 const path = (page: Page) => new URL(page.url()).pathname
 /** a page's first opening loads its chunk: give it more than the default second */

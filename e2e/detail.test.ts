@@ -1,41 +1,16 @@
 import type { Page } from 'playwright-core'
 import type { ProductDetailReply } from '@/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { baseURL, demoToken, SHOTS, useBrowser } from './browser'
+import { baseURL, SHOTS, useBrowser } from './browser'
+import type { Envelope } from './api'
+import { demoToken, shopApi } from './api'
 
 const { phone } = useBrowser()
+const { api, freshMember } = shopApi()
 
 const DETAIL = '/pages/home/product-detail/product-detail'
 const COMMENTS = '/pages/home/product-detail/product-comment/product-comment'
 const ORDER_CONFIRM = '/pages/home/order-confirm/order-confirm'
-
-interface Envelope<T = unknown> { status: number, msg: string, data: T }
-
-async function api<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown, token = ''): Promise<Envelope<T>> {
-  const reply = await fetch(`${baseURL()}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return reply.json() as Promise<Envelope<T>>
-}
-
-/** A new member registered through the API and logged in: what a test does to it stays its own. */
-async function freshMember(): Promise<string> {
-  const tel = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  expect((await api('POST', '/api/Sendcodes/sendMsg', { tel, type: 1 })).status).toBe(1)
-  let code = ''
-  await expect.poll(async () => {
-    const { data } = await api<Array<{ body: string }>>('GET', `/dev/sms?tel=${tel}`)
-    code = /\d{6}/.exec(data[0]?.body ?? '')?.[0] ?? ''
-    return code
-  }, { timeout: 5000 }).toMatch(/^\d{6}$/)
-  const password = 'detail123'
-  const registered = await api('POST', '/api/register/index', { tel, ptel: '', code, password, repassword: password })
-  expect(registered.status, registered.msg).toBe(1)
-  const login = await api<string>('POST', '/api/login/account', { tel, password })
-  return login.data
-}
 
 /** The seeded products worth a test, found through the API rather than by fixed ids. */
 interface Finds {
@@ -320,7 +295,8 @@ describe('flash sales, reviews, coupons and share links', () => {
     await reviews.locator('.review').last().scrollIntoViewIfNeeded()
     await reviews.locator('.ph-scroll').evaluate(el => el.scrollTo(0, el.scrollHeight))
     expect(new URL((await second).url()).search).toBe(`?type=0&page=2&pageSize=10&pro_id=${id}`)
-    await expect.poll(() => reviews.locator('.review').count()).toBe(Math.min(total, 20))
+    // still at the bottom once page 2 is in, the list may go on to page 3 at once
+    await expect.poll(() => reviews.locator('.review').count()).toBeGreaterThanOrEqual(Math.min(total, 20))
 
     await tabs.filter({ hasText: '有图' }).tap()
     await expect.poll(() => reviews.locator('.comment-tab.is-active .comment-tab-name').innerText()).toBe('有图')

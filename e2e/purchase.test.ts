@@ -3,9 +3,11 @@ import type { RunningServer } from './server'
 import type { Address, CartLine, ProductDetailReply, UserInfo } from '@/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SHOTS, useBrowser } from './browser'
+import { shopApi } from './api'
 import { startServer } from './server'
 
 const { phone } = useBrowser()
+const { api, loginAs, freshMember } = shopApi(() => server.baseURL)
 
 // These roads spend the demo member's money and empty its cart: they run on a shop of their own.
 let server: RunningServer
@@ -15,39 +17,6 @@ beforeAll(async () => {
 afterAll(() => server?.stop())
 
 const ORDER_CONFIRM = '/pages/home/order-confirm/order-confirm'
-
-interface Envelope<T = unknown> { status: number, msg: string, data: T }
-
-async function api<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown, token = ''): Promise<Envelope<T>> {
-  const reply = await fetch(`${server.baseURL}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return reply.json() as Promise<Envelope<T>>
-}
-
-async function loginAs(tel: string, password = process.env.DEMO_PASSWORD ?? 'demo1234'): Promise<string> {
-  const reply = await api<string>('POST', '/api/login/account', { tel, password })
-  expect(reply.status, reply.msg).toBe(1)
-  return reply.data
-}
-
-/** A member registered through the API: no addresses, no money, nothing in the cart. */
-async function freshMember(): Promise<string> {
-  const tel = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  expect((await api('POST', '/api/Sendcodes/sendMsg', { tel, type: 1 })).status).toBe(1)
-  let code = ''
-  await expect.poll(async () => {
-    const { data } = await api<Array<{ body: string }>>('GET', `/dev/sms?tel=${tel}`)
-    code = /\d{6}/.exec(data[0]?.body ?? '')?.[0] ?? ''
-    return code
-  }, { timeout: 5000 }).toMatch(/^\d{6}$/)
-  const password = 'buyer123'
-  const registered = await api('POST', '/api/register/index', { tel, ptel: '', code, password, repassword: password })
-  expect(registered.status, registered.msg).toBe(1)
-  return loginAs(tel, password)
-}
 
 const me = async (token: string) => (await api<UserInfo>('GET', '/api/user/index', undefined, token)).data
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PAGES } from '@/app/pages'
-import { baseURL, demoToken, SHOTS, useBrowser } from './browser'
+import { baseURL, SHOTS, useBrowser } from './browser'
+import { demoToken } from './api'
 
 const { phone } = useBrowser()
 

@@ -30,7 +30,10 @@ async function openMy(user: Record<string, unknown>, products: unknown[] = []) {
   t.route('GET', '/api/Special/index', ok([]))
   const host = mount(PageHost, { attachTo: document.body })
   await startFramework({
-    pages: [{ path: 'pages/my/my', title: '', component: () => import('./my.vue'), isEntry: true, tabBarIndex: 3, customBar: true }],
+    pages: [
+      { path: 'pages/my/my', title: '', component: () => import('./my.vue'), isEntry: true, tabBarIndex: 3, customBar: true },
+      ...['pages/my/order/order', 'pages/home/product-detail/product-detail', 'pages/my/money-bag/money-bag'].map(path => ({ path, title: '', component: blank })),
+    ],
     tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
     window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
   })
@@ -38,11 +41,25 @@ async function openMy(user: Record<string, unknown>, products: unknown[] = []) {
   return { t, host }
 }
 
+const blank = async () => ({ default: { render: () => null } })
 const texts = (host: VueWrapper, selector: string) => host.findAll(selector).map(el => el.text())
 
 beforeEach(() => setActivePinia(createPinia()))
 
 describe('the user centre', () => {
+  it.each([
+    ['.my-more', '/pages/my/order/order?type=-1'],
+    ['.my-shortcuts .my-entry:nth-child(1)', '/pages/my/order/order?type=0'],
+    ['.my-shortcuts .my-entry:nth-child(4)', '/pages/my/order/order?type=3'],
+    ['.my-figures button:nth-child(2)', '/pages/my/money-bag/money-bag?type=2'],
+    ['.product-colum', '/pages/home/product-detail/product-detail?id=5'],
+  ])('a tap on %s opens %s', async (selector, url) => {
+    const { t, host } = await openMy(MEMBER, [{ id: 5, imgURL: 'goods/5.png', name: '积木', sallers: 1, seller_price: '9.90', price: '12.00', activity_price: '' }])
+    await host.find(selector).trigger('click')
+    await flushPromises()
+    expect(t.urls.at(-1)).toBe(url)
+  })
+
   it('asks for the user, the suggestions and the promotions on show, and shows the member', async () => {
     const { t, host } = await openMy(MEMBER, [{ id: 5, imgURL: 'goods/5.png', name: '积木', sallers: 1, seller_price: '9.90', price: '12.00', activity_price: '' }])
     expect(t.calls.map(c => new URL(c.url).pathname)).toEqual(['/api/user/index', '/api/common/getRandProduct', '/api/Special/index'])

@@ -85,7 +85,7 @@ describe('what a handler receives', () => {
     expect(query.json().data).toEqual({ qty: 4, note: '好 &' })
     expect((await call(app, 'GET', '/api/test/echo', { query: { qty: '0' } })).msg).toBe('数量不正确')
     // a fraction is refused, not truncated into a whole number that passes
-    for (const qty of ['1.5', 2.5])
+    for (const qty of ['1.5', '2.50'])
       expect((await call(app, 'GET', '/api/test/echo', { query: { qty } })).msg).toBe('数量不正确')
   })
 

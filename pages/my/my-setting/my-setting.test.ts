@@ -68,4 +68,21 @@ describe('the settings page', () => {
     expect(saved()[0]).toMatchObject({ headimgurl: 'http://shop/a.png' })
     expect(testPlatform().urls.at(-1)).toBe(`/${SETTINGS}`)
   })
+
+  it.each([
+    ['1996-05-21', '1996-05-21'],
+    // before the picker's usual earliest day: confirming it unchanged must not move it
+    ['1988-06-09', '1988-06-09'],
+    ['', '1990-01-01'],
+  ])('the picker opened on %j and confirmed saves %j', async (birth, sent) => {
+    const host = await openSettings({ wxname: '小满', headimgurl: 'http://shop/a.png', sex: 1, birth })
+    await host.findAll('button.setting-row').find(b => b.text().includes('生日'))!.trigger('click')
+    await flushPromises()
+    await host.find('.van-picker__confirm').trigger('click')
+    await flushPromises()
+    expect(host.find('.setting-hint').exists()).toBe(false)
+    await host.find('.setting-save').trigger('click')
+    await flushPromises()
+    expect(saved()[0]).toMatchObject({ birth: sent })
+  })
 })
