@@ -146,8 +146,10 @@ export const catalogueSeed: SeedStep = {
           for (const combo of cartesian(groups)) {
             const key = combo.map((v, g) => valueIds[g][v]).join('|')
             const name = combo.map((v, g) => groups[g][1][v]).join(' / ')
-            // about one variant in twelve is sold out, so the purchase sheet meets an empty stock
-            const stock = random() < 0.08 ? 0 : between(random, 5, 400)
+            // about one variant in twelve is sold out, so the purchase sheet meets an empty stock;
+            // never the first, which the sheet preselects, so every product can be bought as it opens
+            const soldOut = random() < 0.08 && combo.some(v => v > 0)
+            const stock = soldOut ? 0 : between(random, 5, 400)
             insertVariant.run(n, key, name, pictures[combo[0] % pictures.length], stock, sellerFen, activityFen)
           }
         }
