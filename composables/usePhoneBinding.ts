@@ -1,4 +1,4 @@
-import { wechat } from '@/platform'
+import { showToast, wechat } from '@/platform'
 import { useMainStore } from '@/store'
 import { lpSynchronization } from '@/utils/request'
 import { Tips } from '@/utils/route'
@@ -33,7 +33,8 @@ export function usePhoneBinding() {
       // the client has told the refusal or the network failure
       return false
     }
-    Tips.toast('绑定手机号码成功！')
+    // a plain note: the page stays usable while it shows
+    showToast({ title: '绑定手机号码成功！', icon: 'none' })
     store.GET_USER_INFO().catch(() => {})
     return true
   }

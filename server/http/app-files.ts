@@ -22,6 +22,9 @@ export function registerAppFiles(app: FastifyInstance, settings: Settings): void
       prefix: '/',
       wildcard: false,
       decorateReply: false,
+      // the build writes .br and .gz beside each script and style sheet: a cheap phone on a
+      // slow network gets a third of the bytes, and the server spends nothing per request
+      preCompressed: true,
       setHeaders(reply, path) {
         // hashed bundle names change with their content; the page that names them must not be kept
         reply.header('cache-control', path.startsWith(join(dist, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache')

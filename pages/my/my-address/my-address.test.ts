@@ -98,6 +98,8 @@ describe('the address list in manage mode', () => {
       await flushPromises()
       expect(testPlatform().lastToast()).toBe('删除成功!')
     }
+    // the note does not hold the list: the next row can go at once
+    expect(testPlatform().toasts.filter(t => t.mask)).toEqual([])
     expect(page.calls('/api/address/deleteaddress').map(c => c.data)).toEqual([{ address_id: 3 }, { address_id: 2 }, { address_id: 1 }])
     expect(page.list().findAll('.address-item')).toHaveLength(0)
     expect(page.list().text()).toContain('暂无收货地址')
