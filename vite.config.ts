@@ -98,6 +98,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          globalSetup: ['server/test-global-setup.ts'],
         },
       },
     ],
