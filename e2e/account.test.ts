@@ -286,9 +286,12 @@ describe('settings', () => {
     await toast(page, '退出成功!').waitFor()
     expect(await stored(page, 'token')).toBeNull()
     await expect.poll(() => path(page), LATER).toBe(LOGIN)
-    // the settings page was replaced: back leads to the user centre
+    // the settings page was replaced: back leads to the user centre, which asks for the
+    // record without a token and so sends the visitor to log in again
+    const userCentreShown = page.waitForRequest(req => req.url().includes('/api/user/index') && req.headers().token === '')
     await top(page, LOGIN).locator('.ph-back').tap()
-    await expect.poll(() => path(page), LATER).toBe(MY)
+    await userCentreShown
+    await expect.poll(() => path(page), LATER).toBe(LOGIN)
   })
 
   it('sets the payment password with the on-screen keyboards', async () => {
