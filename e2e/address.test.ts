@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { SHOTS, useBrowser } from './browser'
+import { shot, useBrowser } from './browser'
 import { demoToken, shopApi } from './api'
 
 const { phone } = useBrowser()
@@ -17,12 +17,6 @@ const stored = (page: Page, key: string) => page.evaluate(k => localStorage.getI
 const card = (list: Locator, text: string) => list.locator('.address-item', { hasText: text })
 // the form goes back 800 ms after its toast
 const LATER = { timeout: 5000 }
-
-/** A picture once pages have slid in and wheels have stopped turning. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 async function seen(page: Page, text: string) {
   await toast(page, text).waitFor()

@@ -57,3 +57,9 @@ export function useBrowser() {
     },
   }
 }
+
+/** A screenshot for a person to look at, once pages have slid in and wheels have stopped turning. */
+export async function shot(page: Page, name: string, settleMs = 500): Promise<void> {
+  await page.waitForTimeout(settleMs)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}

@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core'
 import type { HomeIndex, PagedList, ProductSummary } from '@/contract'
 import type { RunningServer } from './server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SHOTS, useBrowser } from './browser'
+import { shot, useBrowser } from './browser'
 import { demoToken, shopApi } from './api'
 import { startServer } from './server'
 
@@ -30,12 +30,6 @@ const callsTo = (page: Page, apiPath: string) => {
       seen.push(url)
   })
   return seen
-}
-
-/** A screenshot for a person to look at, once the page has slid in. */
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 /** Scrolls the top page's own scroller to its end, as a finger would. */
