@@ -6,7 +6,10 @@ import { buildServer } from './app'
 import { openDatabase } from './db/open'
 import { DEMO_TEL } from './seed/demo-member'
 import { seed } from './seed/index'
+import { assertSupportedNode } from './runtime'
 import { loadSettings } from './settings'
+
+assertSupportedNode()
 
 const settings = loadSettings(process.env)
 const dataDir = resolve(settings.DATA_DIR)
@@ -36,7 +39,7 @@ process.once('SIGTERM', () => void shutdown('SIGTERM'))
 await app.listen({ port: settings.PORT, host: settings.HOST })
 const { address, port } = app.server.address() as AddressInfo
 const host = address.includes(':') ? `[${address}]` : address
-console.log(`shop: listening on http://${host}:${port}`)
+console.log(`shop: listening on http://${host}:${port} (Node ${process.version})`)
 console.log(`shop: data in ${dataDir}${seeded ? ' (demo shop seeded)' : ''}; dev tools ${settings.DEV_TOOLS ? 'on' : 'off'}`)
 // the demo password is a demo setting, meant to be read off the screen
 console.log(`演示账号 ${DEMO_TEL} / ${settings.DEMO_PASSWORD}`)
