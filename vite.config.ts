@@ -99,6 +99,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           globalSetup: ['server/test-global-setup.ts'],
+          setupFiles: ['server/test-ledger-audit.ts'],
         },
       },
     ],

@@ -1,13 +1,18 @@
 import type { ApiResponse } from '../contract'
 import type { App, BuildOptions } from './app'
+import type { Db } from './db/open'
+import type { MemberAccount } from './services/ledger'
 import type { Settings } from './settings'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import { buildServer } from './app'
-import { openDatabase } from './db/open'
+import { migrate, openDatabase } from './db/open'
 import { DEMO_TEL } from './seed/demo-member'
 import { seed } from './seed/index'
+import { auditLedger, transfer } from './services/ledger'
 import { loadSettings } from './settings'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -16,6 +21,69 @@ export { DEMO_TEL }
 export interface TestShop {
   app: App
   settings: Settings
+}
+
+interface OpenedDatabase {
+  db: Db
+  /** what auditLedger found when the database was closed; null while it is open */
+  problemsAtClose: string[] | null
+}
+
+// every database this test file opened through testDatabase(), for the check after the file
+const opened: OpenedDatabase[] = []
+
+/**
+ * A new, migrated in-memory database, whose books are checked after the test file: its
+ * ledger is audited when it closes (or, still open, when the file ends).
+ */
+export function testDatabase(): Db {
+  const db = openDatabase(':memory:')
+  const entry: OpenedDatabase = { db, problemsAtClose: null }
+  const close = db.close.bind(db)
+  db.close = () => {
+    if (db.open)
+      entry.problemsAtClose = auditLedger(db)
+    return close()
+  }
+  opened.push(entry)
+  return db
+}
+
+/** What is wrong with the books of each database opened since the last call, and forgets them. */
+export function auditTestDatabases(): string[] {
+  const problems = opened.flatMap(({ db, problemsAtClose }, index) =>
+    (db.open ? auditLedger(db) : problemsAtClose ?? []).map(problem => `database ${index + 1}: ${problem}`))
+  opened.length = 0
+  return problems
+}
+
+/** Moves a member's account as a correction by the shop would, for a test that needs a balance of its own. */
+export function adjustBalance(db: Db, userId: number, account: MemberAccount, amountFen: number): void {
+  transfer(db, { kind: 'adjustment', memo: '测试调整', postings: [
+    { userId, account, amountFen },
+    { shop: account === 'amoney' ? 'outside' : 'vouchers_issued', amountFen: -amountFen },
+  ] })
+}
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./db/migrations/', import.meta.url))
+
+/**
+ * A database as it was at schema `version`: only the migrations up to that one applied, from
+ * a copy of them. `migrate(db)` then brings it to today's schema, as a deployment would.
+ */
+export function databaseAtVersion(version: number): Db {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-migrations-'))
+  try {
+    for (const file of readdirSync(MIGRATIONS_DIR).filter(name => name.endsWith('.sql') && Number(name.slice(0, 3)) <= version))
+      copyFileSync(join(MIGRATIONS_DIR, file), join(dir, file))
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    migrate(db, dir)
+    return db
+  }
+  finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 /**
@@ -31,7 +99,7 @@ export function testShop(overrides: Partial<Settings> = {}, options: Partial<Bui
     STATIC_DIR: join(dataDir, 'static'),
     ...overrides,
   }
-  const db = openDatabase(':memory:')
+  const db = testDatabase()
   seed(db, settings)
   const app = buildServer({ db, settings, ...options })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))

@@ -2,20 +2,20 @@ import type { Address, CartLine, OrderPlaced, OrderPreview, PaymentParams, UserI
 import type { App } from '../app'
 import fc from 'fast-check'
 import { afterEach, describe, expect, it } from 'vitest'
-import { post } from '../services/ledger'
+import { shopBalanceFen } from '../services/ledger'
 import { cancelUnpaidOrder } from '../services/orders'
 import { signNotification } from '../services/payment'
-import { call, DEMO_TEL, login, testShop } from '../test-helpers'
+import { adjustBalance, call, DEMO_TEL, login, testShop } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
 
-// Whatever a test did, the demo member's balances are still the sums of their ledger rows.
+// Whatever a test did, the demo member's balances are still the sums of their postings.
 afterEach(async () => {
   if (!shop)
     return
   const db = shop.app.db
   const user = db.prepare('SELECT id, amoney_fen, bmoney_fen FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number, amoney_fen: number, bmoney_fen: number }
-  const sum = (account: string) => (db.prepare('SELECT coalesce(sum(amount_fen), 0) AS s FROM ledger WHERE user_id = ? AND account = ?').get(user.id, account) as { s: number }).s
+  const sum = (account: string) => (db.prepare('SELECT coalesce(sum(amount_fen), 0) AS s FROM postings WHERE user_id = ? AND account = ?').get(user.id, account) as { s: number }).s
   expect([sum('amoney'), sum('bmoney')]).toEqual([user.amoney_fen, user.bmoney_fen])
   await shop.app.close()
 })
@@ -200,7 +200,7 @@ describe('placing an order', () => {
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
     expect(new Set(replies.filter(r => r.status !== 1).map(r => r.msg))).toEqual(new Set(['订单已提交，请勿重复提交']))
     expect(orders(app)).toHaveLength(1)
-    expect(app.db.prepare(`SELECT count(*) AS n FROM ledger WHERE kind = 'order_pay'`).get()).toEqual({ n: 1 })
+    expect(app.db.prepare(`SELECT count(*) AS n FROM transfers WHERE kind = 'order_pay'`).get()).toEqual({ n: 1 })
     expect((await balances(app, token)).amoney).toBe('9900.00')
 
     // and a token that has placed its order stays spent
@@ -272,7 +272,7 @@ describe('paying through the wallet', () => {
 
   it('with a balance short of the total, asks the wallet for the rest and takes the balance part only when it is paid', async () => {
     const { app, db, demoId, token, product, defaultAddress } = await open()
-    post(db, { userId: demoId, account: 'amoney', amountFen: -990_000, kind: 'test_spend' })
+    adjustBalance(db, demoId, 'amoney', -990_000)
     await buyNow(app, token, product(15_000), 1)
     const { __token__ } = await preview(app, token)
     const reply = await submit(app, token, { address_id: defaultAddress, __token__ })
@@ -286,11 +286,11 @@ describe('paying through the wallet', () => {
 
   it('hands the wallet\'s money to the balance when the balance part was spent before the payment arrived', async () => {
     const { app, db, demoId, token, product, defaultAddress } = await open()
-    post(db, { userId: demoId, account: 'amoney', amountFen: -990_000, kind: 'test_spend' })
+    adjustBalance(db, demoId, 'amoney', -990_000)
     await buyNow(app, token, product(15_000), 1)
     const { __token__ } = await preview(app, token)
     const reply = await submit(app, token, { address_id: defaultAddress, __token__ })
-    post(db, { userId: demoId, account: 'amoney', amountFen: -6_000, kind: 'test_spend' })
+    adjustBalance(db, demoId, 'amoney', -6_000)
 
     expect(await walletPays(app, reply.data as PaymentParams)).toMatchObject({ status: 1 })
     expect(orders(app)[0]).toMatchObject({ status: 0, pay_trade_no: null })
@@ -408,7 +408,7 @@ describe('the balance', () => {
       // each run starts the member at its own balance
       const now = (db.prepare('SELECT amoney_fen FROM users WHERE id = ?').get(demoId) as { amoney_fen: number }).amoney_fen
       if (startFen !== now)
-        post(db, { userId: demoId, account: 'amoney', amountFen: startFen - now, kind: 'test_set' })
+        adjustBalance(db, demoId, 'amoney', startFen - now)
       const due: PaymentParams[] = []
       for (const s of steps) {
         if (s.kind === 'order') {
@@ -421,20 +421,25 @@ describe('the balance', () => {
         else if (s.kind === 'spend') {
           const left = (db.prepare('SELECT amoney_fen FROM users WHERE id = ?').get(demoId) as { amoney_fen: number }).amoney_fen
           if (left > 0)
-            post(db, { userId: demoId, account: 'amoney', amountFen: -Math.min(s.fen, left), kind: 'test_spend' })
+            adjustBalance(db, demoId, 'amoney', -Math.min(s.fen, left))
         }
         else if (due.length > 0) {
           await walletPays(app, due[s.which % due.length])
         }
         const user = db.prepare('SELECT amoney_fen FROM users WHERE id = ?').get(demoId) as { amoney_fen: number }
-        const ledger = db.prepare(`SELECT coalesce(sum(amount_fen), 0) AS s FROM ledger WHERE user_id = ? AND account = 'amoney'`).get(demoId) as { s: number }
+        const ledger = db.prepare(`SELECT coalesce(sum(amount_fen), 0) AS s FROM postings WHERE user_id = ? AND account = 'amoney'`).get(demoId) as { s: number }
         expect(user.amoney_fen).toBeGreaterThanOrEqual(0)
         expect(ledger.s).toBe(user.amoney_fen)
       }
       // every paid order took exactly its balance part, and nothing else was taken for orders
       const paid = db.prepare(`SELECT coalesce(sum(balance_fen), 0) AS s FROM orders WHERE user_id = ? AND type = 1 AND status = 1`).get(demoId) as { s: number }
-      const taken = db.prepare(`SELECT coalesce(-sum(amount_fen), 0) AS s FROM ledger WHERE user_id = ? AND kind = 'order_pay'`).get(demoId) as { s: number }
+      const taken = db.prepare(`
+        SELECT coalesce(-sum(p.amount_fen), 0) AS s FROM postings p JOIN transfers t ON t.id = p.transfer_id WHERE p.user_id = ? AND t.kind = 'order_pay'
+      `).get(demoId) as { s: number }
       expect(taken.s).toBe(paid.s)
+      // and the shop's revenue is what the paid orders cost, balance and wallet parts together
+      const sold = db.prepare(`SELECT coalesce(sum(total_fen), 0) AS s FROM orders WHERE type = 1 AND status = 1`).get() as { s: number }
+      expect(shopBalanceFen(db, 'revenue')).toBe(sold.s)
     }), { numRuns: 30 })
   })
 })

@@ -4,7 +4,7 @@ import type { PaidIntent, PaymentSettings } from './payment'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { prepared } from '../db/prepared'
 import { findAddress } from './address'
-import { balanceFen, InsufficientFunds, post } from './ledger'
+import { balanceFen, InsufficientFunds, transfer } from './ledger'
 import { fenToYuan } from './money'
 import { createPaymentIntent } from './payment'
 import { refuse } from './refusal'
@@ -227,14 +227,18 @@ function placed(db: Db, orderId: number): OrderPlaced {
 
 /** Takes an order's balance part and marks it paid, with its lines counted as sold. */
 function completePayment(db: Db, order: { id: number, no: string, user_id: number, type: OrderType, balance_fen: number, wallet_fen: number }, now: number): void {
-  if (order.balance_fen > 0) {
-    post(db, {
-      userId: order.user_id,
-      account: order.type === 2 ? 'bmoney' : 'amoney',
-      amountFen: -order.balance_fen,
+  const paidFen = order.balance_fen + order.wallet_fen
+  if (paidFen > 0) {
+    transfer(db, {
       kind: order.type === 2 ? 'order_voucher_pay' : 'order_pay',
       memo: `订单支付 ${order.no}`,
       ref: order.no,
+      postings: [
+        { userId: order.user_id, account: order.type === 2 ? 'bmoney' : 'amoney', amountFen: -order.balance_fen },
+        // what the wallet paid came from outside
+        { shop: 'outside', amountFen: -order.wallet_fen },
+        { shop: order.type === 2 ? 'vouchers_redeemed' : 'revenue', amountFen: paidFen },
+      ],
     }, now)
   }
   const payType = order.type === 2
@@ -372,13 +376,14 @@ export function settleOrderPayment(db: Db, intent: PaidIntent): void {
       prepared(db, 'UPDATE orders SET pay_trade_no = NULL WHERE id = ?').run(order.id)
     }
   }
-  post(db, {
-    userId: intent.userId,
-    account: 'amoney',
-    amountFen: intent.amountFen,
+  transfer(db, {
     kind: 'order_refund',
     memo: `订单未能完成支付，款项已退回余额 ${intent.ref}`,
     ref: intent.ref,
+    postings: [
+      { shop: 'outside', amountFen: -intent.amountFen },
+      { userId: intent.userId, account: 'amoney', amountFen: intent.amountFen },
+    ],
   }, intent.paidAt)
 }
 
