@@ -5,9 +5,9 @@ import { ok } from '../http/envelope'
 import { telField } from '../http/fields'
 import { field } from '../http/schema'
 import { findIntentByPackage, NOTIFY_MESSAGES, signNotification } from '../services/payment'
-import { issuePhoneConsent } from '../services/phone-consent'
+import { issuePhoneConsent } from '../services/account/phone-consent'
 import { refuse } from '../services/refusal'
-import { latestMessages } from '../services/sms'
+import { latestMessages } from '../services/account/sms'
 
 const SmsQuery = Type.Object({ tel: telField() })
 

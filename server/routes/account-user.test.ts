@@ -1,10 +1,10 @@
 import type { UserInfo } from '../../contract'
 import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createSession, hashToken } from '../services/auth'
-import { consumePaymentPasswordCheck, PAY_CHECK_TTL_MS } from '../services/pay-password'
-import { issuePhoneConsent } from '../services/phone-consent'
-import { latestMessages } from '../services/sms'
+import { createSession, hashToken } from '../services/account'
+import { consumePaymentPasswordCheck, PAY_CHECK_TTL_MS } from '../services/account/pay-password'
+import { issuePhoneConsent } from '../services/account/phone-consent'
+import { latestMessages } from '../services/account/sms'
 import { call, DEMO_TEL, login, multipartBody, testShop, TINY_PNG } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Address, AddressDetail, RecognisedAddress } from '../../contract'
 import type { AddressInput } from '../services/address'
-import type { RegionChain } from '../services/regions'
+import type { RegionChain } from '../services/address/regions'
 import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
 import { ok } from '../http/envelope'
@@ -15,7 +15,7 @@ import {
   saveAddress,
   setDefaultAddress,
 } from '../services/address'
-import { recogniseAddress, regionChain, regionChainByNames, regionTreeReply } from '../services/regions'
+import { recogniseAddress, regionChain, regionChainByNames, regionTreeReply } from '../services/address/regions'
 import { refuse } from '../services/refusal'
 
 const RECOGNITION_MESSAGES = {

@@ -1,10 +1,63 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { ApiCalls, BuyKind } from '../../contract'
+import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
 import { ok } from '../http/envelope'
-import { cartProductCount } from '../services/cart'
+import { field } from '../http/schema'
+import { addToCart, CART_LINE_MESSAGES, CART_MESSAGES, cartLineCount, cartLines, dropCartLine, submitCartLines, updateCartLine } from '../services/cart'
+import { DETAIL_MESSAGES } from '../services/detail'
+
+const AddToCartBody = Type.Object({
+  pro_id: field(Type.Integer({ minimum: 1 }), DETAIL_MESSAGES.noProduct),
+  pro_ext_id: Type.Optional(field(Type.Integer({ minimum: 1 }), CART_MESSAGES.noVariant)),
+  is_buy: field(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]), CART_MESSAGES.badBuy),
+  // a number, not an integer: the validator would turn 1.5 into 1, and the member meant something else
+  num: field(Type.Number(), CART_MESSAGES.badNum),
+})
+
+const cartLineId = () => field(Type.Integer({ minimum: 1 }), CART_LINE_MESSAGES.noLine, '请选择商品')
+
+const DropBody = Type.Object({ id: cartLineId() })
+
+const UpdateBody = Type.Object({
+  id: cartLineId(),
+  number: field(Type.Integer(), '商品数量不正确', '请输入商品数量'),
+})
+
+const SubmitBody = Type.Object({
+  id: field(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 200 }), CART_LINE_MESSAGES.noLine, CART_LINE_MESSAGES.nothingChosen),
+})
 
 export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+
   app.get('/api/Cart/cartNum', { config: { auth: true } }, async (request) => {
-    return ok(cartProductCount(app.db, signedIn(request).id))
+    return ok(cartLineCount(db, signedIn(request).id))
+  })
+
+  app.post('/api/cart/addTocart', { config: { auth: true }, schema: { body: AddToCartBody } }, async (request) => {
+    const body: ApiCalls['POST /api/cart/addTocart']['body'] = request.body
+    const isBuy = body.is_buy as BuyKind
+    addToCart(db, signedIn(request).id, { productId: body.pro_id, variantId: body.pro_ext_id, isBuy, num: body.num })
+    return ok(null, isBuy === 0 ? '加入购物车成功' : '请确认订单')
+  })
+
+  app.get('/api/cart/index', { config: { auth: true } }, async (request) => {
+    return ok(cartLines(db, signedIn(request).id))
+  })
+
+  app.post('/api/cart/drop', { config: { auth: true }, schema: { body: DropBody } }, async (request) => {
+    dropCartLine(db, signedIn(request).id, request.body.id)
+    return ok(null, '移除成功')
+  })
+
+  app.post('/api/Cart/update', { config: { auth: true }, schema: { body: UpdateBody } }, async (request) => {
+    const kept = updateCartLine(db, signedIn(request).id, request.body.id, request.body.number)
+    return ok(kept.num, kept.msg)
+  })
+
+  app.post('/api/cart/cartsubmit', { config: { auth: true }, schema: { body: SubmitBody } }, async (request) => {
+    submitCartLines(db, signedIn(request).id, request.body.id)
+    return ok(null)
   })
 }

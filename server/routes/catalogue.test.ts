@@ -2,7 +2,7 @@ import type { Category, HomeIndex, PagedList, ProductSummary, SearchRecords, Use
 import type { TestShop } from '../test-helpers'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../services/auth'
+import { createSession } from '../services/account'
 import { call, login, testShop } from '../test-helpers'
 
 // One shop for the read-only calls; the tests that write make members of their own.

@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { ApiCalls, UpdatePublicKey } from '../../contract'
+import type { ApiCalls } from '../../contract'
 import { Type } from 'typebox'
-import { signedIn } from '../http/auth'
+import { optionalCaller, signedIn } from '../http/auth'
 import { ok } from '../http/envelope'
 import { field } from '../http/schema'
-import { findSessionUser } from '../services/auth'
 import {
   categoryTree,
   homeIndex,
   listProducts,
+  MAX_PAGE,
   MAX_PAGE_SIZE,
   PAGE_SIZE,
   parsePriceRange,
@@ -17,12 +17,8 @@ import {
   VIDEO_PAGE_SIZE,
   videoList,
 } from '../services/catalogue'
-import { addFavourite, FAVOURITE_MESSAGES, listFavourites, removeFavourite } from '../services/catalogue-favourites'
-import { recordSearch, SEARCH_WORD_MAX, searchRecords } from '../services/catalogue-search'
-import { updateOffer } from '../services/catalogue-update'
-
-// Deep pages cost the database a scan and no list is that long.
-const MAX_PAGE = 10_000
+import { addFavourite, FAVOURITE_MESSAGES, listFavourites, removeFavourite } from '../services/catalogue/favourites'
+import { recordSearch, SEARCH_WORD_MAX, searchRecords } from '../services/catalogue/search'
 
 const page = () => Type.Optional(field(Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }), '页码不正确'))
 const order = {
@@ -86,11 +82,10 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Open to visitors: the search page shows them the popular words, and no history of theirs.
   app.get('/api/User/search', { schema: { querystring: SearchRecordsQuery } }, async (request) => {
     const { searchWord = '' }: Query<'GET /api/User/search'> = request.query
-    const token = request.headers.token
-    const user = findSessionUser(db, typeof token === 'string' ? token : undefined)
-    if (user)
-      recordSearch(db, user.id, searchWord)
-    return ok(searchRecords(db, user?.id ?? null))
+    const userId = optionalCaller(request)
+    if (userId !== null)
+      recordSearch(db, userId, searchWord)
+    return ok(searchRecords(db, userId))
   })
 
   app.get('/api/common/videoList', { schema: { querystring: VideoListQuery } }, async (request) => {
@@ -111,12 +106,4 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     removeFavourite(db, signedIn(request).id, request.body.id)
     return ok(null, '已取消收藏')
   })
-
-  // The update package and its signed manifest, beside the version check of the common calls.
-  const offer = updateOffer(app.settings)
-  app.get('/update/package', async (_request, reply) =>
-    reply.type('application/octet-stream').header('cache-control', 'no-store').send(offer.bytes))
-  app.get('/update/manifest', async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send(offer.manifest()))
-  app.get('/update/public-key', async () => ({ publicKey: offer.publicKey }) satisfies UpdatePublicKey)
 }

@@ -4,21 +4,7 @@ import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
 import { ok, paymentDue } from '../http/envelope'
 import { field } from '../http/schema'
-import { cartLines, dropCartLine, submitCartLines, updateCartLine } from '../services/orders-cart'
 import { ORDER_MESSAGES, ORDER_PAYMENT, orderPreview, settleOrderPayment, submitOrder } from '../services/orders'
-
-const cartLineId = () => field(Type.Integer({ minimum: 1 }), '购物车中没有该商品', '请选择商品')
-
-const DropBody = Type.Object({ id: cartLineId() })
-
-const UpdateBody = Type.Object({
-  id: cartLineId(),
-  number: field(Type.Integer(), '商品数量不正确', '请输入商品数量'),
-})
-
-const SubmitCartBody = Type.Object({
-  id: field(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 200 }), '购物车中没有该商品', '请选择要结算的商品'),
-})
 
 /** An id, or "" (or 0) for none: the app sends "" while the member has not chosen one. */
 const idOrNone = (message: string) => Type.Optional(field(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,15}$' })]), message))
@@ -46,25 +32,6 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
   app.onPaid(ORDER_PAYMENT, settleOrderPayment)
-
-  app.get('/api/cart/index', { config: { auth: true } }, async (request) => {
-    return ok(cartLines(db, signedIn(request).id))
-  })
-
-  app.post('/api/cart/drop', { config: { auth: true }, schema: { body: DropBody } }, async (request) => {
-    dropCartLine(db, signedIn(request).id, request.body.id)
-    return ok(null, '移除成功')
-  })
-
-  app.post('/api/Cart/update', { config: { auth: true }, schema: { body: UpdateBody } }, async (request) => {
-    const kept = updateCartLine(db, signedIn(request).id, request.body.id, request.body.number)
-    return ok(kept.num, kept.msg)
-  })
-
-  app.post('/api/cart/cartsubmit', { config: { auth: true }, schema: { body: SubmitCartBody } }, async (request) => {
-    submitCartLines(db, signedIn(request).id, request.body.id)
-    return ok(null)
-  })
 
   app.get('/api/order/orderSubmit', { config: { auth: true }, schema: { querystring: PreviewQuery } }, async (request) => {
     return ok(orderPreview(db, signedIn(request).id))

@@ -1,6 +1,6 @@
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
-import { addToCart } from '../services/cart-lines'
+import { addToCart } from '../services/cart'
 import { DEMO_TEL } from './demo-member'
 
 /** How many of each product the demo member has put in the cart, in the order they were added. */
