@@ -43,6 +43,15 @@ export interface CartSubmitBody {
   id: number[]
 }
 
+/** What an order is priced and paid in: 1 money, 2 vouchers (an exchange order). */
+export type OrderType = 1 | 2
+
+/**
+ * Where an order stands: -1 cancelled, 0 waiting for payment, 1 paid and waiting for shipment,
+ * 2 shipped, 3 received and waiting for review, 4 returned, 5 completed.
+ */
+export type OrderStatus = -1 | 0 | 1 | 2 | 3 | 4 | 5
+
 /** GET "/api/order/orderSubmit" query: `address_id` "" when the member has none yet. */
 export interface OrderPreviewQuery {
   address_id: number | ''
@@ -76,8 +85,7 @@ export interface OrderPostage {
 export interface OrderPreview {
   cart_info: OrderPreviewLine[]
   postage: OrderPostage
-  /** 1 money order, 2 exchange order priced in vouchers */
-  type: 1 | 2
+  type: OrderType
   amoney: string
   bmoney: string
   __token__: string
@@ -105,16 +113,15 @@ export interface OrderSubmitBody {
   use_amoney: 0 | 1
   wx_pay: 0 | 1
   __token__: string
-  /** 1 pays in money, 2 in vouchers */
-  type: 1 | 2
+  type: OrderType
 }
 
 /** What a status 1 submission answers. */
 export interface OrderPlaced {
   order_id: number
   no: string
-  /** 0 unpaid, 1 paid and waiting for shipment */
-  status: number
+  /** 0 unpaid, or 1 paid and waiting for shipment */
+  status: OrderStatus
   total: string
 }
 

@@ -9,6 +9,7 @@ import { buildServer } from './app'
 import { openDatabase } from './db/open'
 import { DEMO_TEL } from './seed/demo-member'
 import { seed } from './seed/index'
+import { IS_HOT } from './services/catalogue'
 import { loadSettings } from './settings'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -99,7 +100,7 @@ export function addProduct(db: Db, { activityFen = null as number | null, flashE
   const id = Number(db.prepare(`
     INSERT INTO products (category_id, name, discription, detail, img, seller_price_fen, price_fen, activity_price_fen, sallers, is_hot, end_time, sort, on_sale, created_at)
     VALUES (?, '测试好物', '一句话介绍', '<p>介绍</p>', 'fx/cover.png', 2500, 3000, ?, 7, ?, ?, -1000, ?, ?)
-  `).run(category, activityFen, flashEnd === null ? 0 : 2, flashEnd, onSale, now).lastInsertRowid)
+  `).run(category, activityFen, flashEnd === null ? IS_HOT.no : IS_HOT.flashSale, flashEnd, onSale, now).lastInsertRowid)
   db.prepare('INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, 0), (?, ?, 1)').run(id, 'fx/cover.png', id, 'fx/side.png')
   const values: Record<string, number> = {}
   for (const [sort, [group, names]] of ([['规格', ['500g', '1kg']], ['颜色', ['红', '蓝']]] as const).entries()) {

@@ -3,12 +3,12 @@ import type { ApiCalls, UserInfo } from '../../contract'
 import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
 import { ok } from '../http/envelope'
-import { TEL_PATTERN, telField } from '../http/fields'
+import { oneOf, TEL_PATTERN, telField } from '../http/fields'
 import { field } from '../http/schema'
 import { LOGIN_MESSAGES, loginWithCode, loginWithPassword, PASSWORD_MESSAGES, resetPassword } from '../services/account'
-import { CODE_MESSAGES, requestCode } from '../services/account/codes'
+import { CODE_MESSAGES, PURPOSE, requestCode } from '../services/account/codes'
 import { PAY_PASSWORD_MESSAGES, setPayPassword, verifyPayPassword } from '../services/account/pay-password'
-import { BINDING_MESSAGES, bindPhone, PROFILE_MESSAGES, saveProfile } from '../services/account/profile'
+import { BINDING_MESSAGES, bindPhone, PROFILE_MESSAGES, saveProfile, SEX } from '../services/account/profile'
 import { refuse } from '../services/refusal'
 import { REGISTER_MESSAGES, registerMember } from '../services/account/register'
 import { getUserInfo } from '../services/account/users'
@@ -31,7 +31,7 @@ const repeatField = (emptyMessage: string) =>
 // the order a member fixes them: the number, the code, then the passwords.
 const SendCode = Type.Object({
   tel: telField(),
-  type: field(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]), '验证码类型不正确'),
+  type: field(oneOf(PURPOSE), '验证码类型不正确'),
 })
 
 const CodeLogin = Type.Object({
@@ -58,7 +58,7 @@ const SaveProfile = Type.Object({
   // trimmed and measured by the service; the cap here only keeps huge texts out
   wxname: field(Type.String({ maxLength: 200 }), PROFILE_MESSAGES.longName, PROFILE_MESSAGES.noName),
   headimgurl: field(Type.String({ minLength: 1, maxLength: 2048 }), PROFILE_MESSAGES.badAvatar, '请上传头像'),
-  sex: field(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]), '请选择性别'),
+  sex: field(oneOf(SEX), '请选择性别'),
   birth: field(Type.String({ minLength: 1, maxLength: 10 }), PROFILE_MESSAGES.badBirth, '请选择生日'),
 })
 

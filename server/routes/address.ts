@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Address, AddressDetail, RecognisedAddress } from '../../contract'
 import type { AddressInput } from '../services/address'
 import type { RegionChain } from '../services/address/regions'
+import { gzipSync } from 'node:zlib'
 import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
 import { ok } from '../http/envelope'
@@ -15,7 +16,7 @@ import {
   saveAddress,
   setDefaultAddress,
 } from '../services/address'
-import { recogniseAddress, regionChain, regionChainByNames, regionTreeReply } from '../services/address/regions'
+import { recogniseAddress, regionChain, regionChainByNames, regionTree } from '../services/address/regions'
 import { refuse } from '../services/refusal'
 
 const RECOGNITION_MESSAGES = {
@@ -64,6 +65,18 @@ function truthy(value: unknown): boolean {
 }
 
 interface FormBody { id?: number, name: string, tel: string, address: string, is_default?: unknown }
+
+// About 160 kB of JSON, the same for everyone: serialised once per process, and sent gzipped
+// (32 kB) to whoever takes it.
+let regionReply: { json: string, gzip: Buffer } | undefined
+
+function regionTreeReply(): { json: string, gzip: Buffer } {
+  if (!regionReply) {
+    const json = JSON.stringify(ok(regionTree()))
+    regionReply = { json, gzip: gzipSync(json, { level: 9 }) }
+  }
+  return regionReply
+}
 
 function input(body: FormBody, region: RegionChain): AddressInput {
   return { id: body.id, name: body.name, tel: body.tel, address: body.address, isDefault: truthy(body.is_default), region }
@@ -115,8 +128,6 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok<RecognisedAddress>(recogniseAddress(pasted) ?? refuse(RECOGNITION_MESSAGES.nothing))
   })
 
-  // About 160 kB of JSON, the same for everyone: built once at start, sent gzipped (32 kB) to
-  // whoever takes it.
   const { json, gzip } = regionTreeReply()
   app.get('/api/common/cityList', async (request, reply) => {
     reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=86400').header('vary', 'accept-encoding')

@@ -1,16 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { ApiCalls, BuyKind } from '../../contract'
 import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
 import { ok } from '../http/envelope'
+import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
-import { addToCart, CART_LINE_MESSAGES, CART_MESSAGES, cartLineCount, cartLines, dropCartLine, submitCartLines, updateCartLine } from '../services/cart'
+import { addToCart, BUY, CART_LINE_MESSAGES, CART_MESSAGES, cartLineCount, cartLines, dropCartLine, submitCartLines, updateCartLine } from '../services/cart'
 import { DETAIL_MESSAGES } from '../services/detail'
 
 const AddToCartBody = Type.Object({
   pro_id: field(Type.Integer({ minimum: 1 }), DETAIL_MESSAGES.noProduct),
   pro_ext_id: Type.Optional(field(Type.Integer({ minimum: 1 }), CART_MESSAGES.noVariant)),
-  is_buy: field(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]), CART_MESSAGES.badBuy),
+  is_buy: field(oneOf(BUY), CART_MESSAGES.badBuy),
   // a number, not an integer: the validator would turn 1.5 into 1, and the member meant something else
   num: field(Type.Number(), CART_MESSAGES.badNum),
 })
@@ -36,10 +36,9 @@ export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/cart/addTocart', { config: { auth: true }, schema: { body: AddToCartBody } }, async (request) => {
-    const body: ApiCalls['POST /api/cart/addTocart']['body'] = request.body
-    const isBuy = body.is_buy as BuyKind
-    addToCart(db, signedIn(request).id, { productId: body.pro_id, variantId: body.pro_ext_id, isBuy, num: body.num })
-    return ok(null, isBuy === 0 ? '加入购物车成功' : '请确认订单')
+    const { pro_id, pro_ext_id, is_buy, num } = request.body
+    addToCart(db, signedIn(request).id, { productId: pro_id, variantId: pro_ext_id, isBuy: is_buy, num })
+    return ok(null, is_buy === BUY.intoCart ? '加入购物车成功' : '请确认订单')
   })
 
   app.get('/api/cart/index', { config: { auth: true } }, async (request) => {

@@ -3,6 +3,7 @@ import type { ApiCalls } from '../../contract'
 import { Type } from 'typebox'
 import { optionalCaller, signedIn } from '../http/auth'
 import { ok } from '../http/envelope'
+import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
 import {
   categoryTree,
@@ -12,8 +13,10 @@ import {
   MAX_PAGE_SIZE,
   PAGE_SIZE,
   parsePriceRange,
+  PRICE_ORDER,
   PRICE_RANGE_MESSAGE,
   randomProducts,
+  SELLERS_ORDER,
   VIDEO_PAGE_SIZE,
   videoList,
 } from '../services/catalogue'
@@ -22,8 +25,8 @@ import { recordSearch, SEARCH_WORD_MAX, searchRecords } from '../services/catalo
 
 const page = () => Type.Optional(field(Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }), '页码不正确'))
 const order = {
-  price_order: Type.Optional(field(Type.Integer({ minimum: 0, maximum: 2 }), '排序方式不正确')),
-  is_sallers: Type.Optional(field(Type.Integer({ minimum: 0, maximum: 1 }), '排序方式不正确')),
+  price_order: Type.Optional(field(oneOf(PRICE_ORDER), '排序方式不正确')),
+  is_sallers: Type.Optional(field(oneOf(SELLERS_ORDER), '排序方式不正确')),
 }
 const searchWord = () => Type.Optional(field(Type.String({ maxLength: SEARCH_WORD_MAX }), `搜索内容不能超过${SEARCH_WORD_MAX}个字`))
 

@@ -1,17 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { CouponState } from '../../contract'
 import { Type } from 'typebox'
 import { optionalCaller, signedIn } from '../http/auth'
 import { ok } from '../http/envelope'
+import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
-import { claimCoupon, COUPON_MESSAGES, couponsOnOffer, myCoupons } from '../services/coupons'
+import { claimCoupon, COUPON_MESSAGES, COUPON_STATE, couponsOnOffer, myCoupons } from '../services/coupons'
 
 const ClaimBody = Type.Object({
   id: field(Type.Integer({ minimum: 1 }), COUPON_MESSAGES.noCoupon, '请选择优惠券'),
 })
 
 const MyCouponsQuery = Type.Object({
-  type: field(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(-1)]), '优惠券状态不正确'),
+  type: field(oneOf(COUPON_STATE), '优惠券状态不正确'),
 })
 
 export const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -27,6 +27,6 @@ export const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/Reduce/index', { config: { auth: true }, schema: { querystring: MyCouponsQuery } }, async (request) => {
-    return ok(myCoupons(db, signedIn(request).id, request.query.type as CouponState))
+    return ok(myCoupons(db, signedIn(request).id, request.query.type))
   })
 }

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { ReviewFilter } from '../../contract'
 import { Type } from 'typebox'
 import { optionalCaller } from '../http/auth'
 import { ok } from '../http/envelope'
+import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
 import { MAX_PAGE, MAX_PAGE_SIZE, PAGE_SIZE } from '../services/catalogue'
 import { DETAIL_MESSAGES, productDetail } from '../services/detail'
-import { reviewList, reviewTabs } from '../services/detail/reviews'
+import { REVIEW_FILTER, reviewList, reviewTabs } from '../services/detail/reviews'
 import { productShareCode, shareOrigin } from '../services/detail/share'
 
 const productId = () => field(Type.Integer({ minimum: 1 }), DETAIL_MESSAGES.noProduct)
@@ -23,7 +23,7 @@ const ShareQuery = Type.Object({
 const reviewProduct = () => field(Type.Integer({ minimum: 1 }), '商品不存在', '请选择商品')
 
 const CommentListQuery = Type.Object({
-  type: Type.Optional(field(Type.Union([0, 1, 2, 3, 4].map(code => Type.Literal(code))), '评价分类不正确')),
+  type: Type.Optional(field(oneOf(REVIEW_FILTER), '评价分类不正确')),
   page: Type.Optional(field(Type.Integer({ minimum: 1, maximum: MAX_PAGE }), '页码不正确')),
   pageSize: Type.Optional(field(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE }), `每页数量应为1到${MAX_PAGE_SIZE}`)),
   pro_id: reviewProduct(),
@@ -44,8 +44,8 @@ export const detailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/comment/commentList', { schema: { querystring: CommentListQuery } }, async (request) => {
-    const { type = 0, page = 1, pageSize = PAGE_SIZE, pro_id } = request.query
-    return ok(reviewList(db, pro_id, type as ReviewFilter, { page, pageSize }))
+    const { type = REVIEW_FILTER.all, page = 1, pageSize = PAGE_SIZE, pro_id } = request.query
+    return ok(reviewList(db, pro_id, type, { page, pageSize }))
   })
 
   app.get('/api/comment/commentStatistics', { schema: { querystring: CommentStatisticsQuery } }, async (request) => {

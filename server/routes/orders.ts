@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { OrderType } from '../services/orders'
 import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
 import { ok, paymentDue } from '../http/envelope'
+import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
 import { ORDER_MESSAGES, ORDER_PAYMENT, orderPreview, settleOrderPayment, submitOrder } from '../services/orders'
+import { ORDER_TYPE } from '../services/orders/status'
 
 /** An id, or "" (or 0) for none: the app sends "" while the member has not chosen one. */
 const idOrNone = (message: string) => Type.Optional(field(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,15}$' })]), message))
@@ -20,7 +21,7 @@ const flag = (message: string) => Type.Optional(field(Type.Union([Type.Literal(0
 
 const SubmitOrderBody = Type.Object({
   __token__: field(Type.String({ minLength: 1, maxLength: 128 }), ORDER_MESSAGES.tokenUnknown),
-  type: field(Type.Union([Type.Literal(1), Type.Literal(2)]), ORDER_MESSAGES.wrongType),
+  type: field(oneOf(ORDER_TYPE), ORDER_MESSAGES.wrongType),
   address_id: idOrNone(ORDER_MESSAGES.addressMissing),
   reduce_id: idOrNone(ORDER_MESSAGES.couponMissing),
   use_amoney: flag('余额支付选项不正确'),
@@ -41,7 +42,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body
     const result = submitOrder(db, settings, signedIn(request).id, {
       token: body.__token__,
-      type: body.type as OrderType,
+      type: body.type,
       addressId: idOf(body.address_id),
       couponId: idOf(body.reduce_id),
       useBalance: body.use_amoney === 1,

@@ -1,3 +1,4 @@
+import type { Sex } from '../../../contract'
 import type { Db } from '../../db/open'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -17,10 +18,16 @@ export const PROFILE_MESSAGES = {
 
 export const NAME_MAX_CHARS = 20
 
+export const SEX = {
+  untold: 0,
+  male: 1,
+  female: 2,
+} as const satisfies Record<string, Sex>
+
 export interface Profile {
   wxname: string
   headimgurl: string
-  sex: number
+  sex: Sex
   birth: string
 }
 

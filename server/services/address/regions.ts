@@ -1,12 +1,20 @@
 import type { RecognisedAddress, Region } from '../../../contract'
-import { gzipSync } from 'node:zlib'
 import { areaList } from '@vant/area-data'
+
+/** How deep a region sits in the tree. */
+const LEVEL = {
+  province: 0,
+  city: 1,
+  district: 2,
+} as const
+
+type Level = typeof LEVEL[keyof typeof LEVEL]
 
 /** A region with what the matchers need: its parent, its level and the names text may use for it. */
 export interface RegionNode {
   id: number
   name: string
-  level: 0 | 1 | 2
+  level: Level
   parent: RegionNode | null
   children: RegionNode[]
   /** the full name, then shorter forms ("浙江省" → "浙江") */
@@ -22,16 +30,16 @@ export interface RegionChain {
 // Peoples named in the autonomous prefectures, so "延边朝鲜族自治州" can also be written "延边".
 const PEOPLES = '朝鲜|土家|苗|藏|羌|彝|布依|侗|哈尼|壮|傣|白|景颇|傈僳|回|蒙古|柯尔克孜|哈萨克'
 const PREFECTURE = new RegExp(`^(.{2,}?)(?:(?:${PEOPLES})族?)+自治[州县旗]$`)
-const SUFFIXES: Record<0 | 1 | 2, RegExp> = {
-  0: /(?:省|市|特别行政区|维吾尔自治区|壮族自治区|回族自治区|自治区)$/,
-  1: /(?:市|地区|盟)$/,
-  2: /(?:区|县|市|旗)$/,
+const SUFFIXES: Record<Level, RegExp> = {
+  [LEVEL.province]: /(?:省|市|特别行政区|维吾尔自治区|壮族自治区|回族自治区|自治区)$/,
+  [LEVEL.city]: /(?:市|地区|盟)$/,
+  [LEVEL.district]: /(?:区|县|市|旗)$/,
 }
 // Cities that only group counties ("省直辖县", "县"): never a name a person writes.
 const GROUPING_CITY = /^(?:省直辖县|县|自治区直辖县级行政区划)$/
 
-function namesOf(name: string, level: 0 | 1 | 2): string[] {
-  if (level === 1 && GROUPING_CITY.test(name))
+function namesOf(name: string, level: Level): string[] {
+  if (level === LEVEL.city && GROUPING_CITY.test(name))
     return []
   const names = [name]
   const short = PREFECTURE.exec(name)?.[1] ?? name.replace(SUFFIXES[level], '')
@@ -41,24 +49,24 @@ function namesOf(name: string, level: 0 | 1 | 2): string[] {
 }
 
 function buildTree(): RegionNode[] {
-  const node = (code: string, name: string, level: 0 | 1 | 2, parent: RegionNode | null): RegionNode =>
+  const node = (code: string, name: string, level: Level, parent: RegionNode | null): RegionNode =>
     ({ id: Number(code), name, level, parent, children: [], names: namesOf(name, level) })
   // The codes nest: a city shares its province's first two digits, a district its city's first four.
-  const provinces = Object.entries(areaList.province_list).map(([code, name]) => node(code, name, 0, null))
+  const provinces = Object.entries(areaList.province_list).map(([code, name]) => node(code, name, LEVEL.province, null))
   const byPrefix = new Map(provinces.map(p => [String(p.id).slice(0, 2), p]))
   const cities = new Map<string, RegionNode>()
   for (const [code, name] of Object.entries(areaList.city_list)) {
     const province = byPrefix.get(code.slice(0, 2))
     if (!province)
       continue
-    const city = node(code, name, 1, province)
+    const city = node(code, name, LEVEL.city, province)
     province.children.push(city)
     cities.set(code.slice(0, 4), city)
   }
   for (const [code, name] of Object.entries(areaList.county_list)) {
     const city = cities.get(code.slice(0, 4))
     if (city)
-      city.children.push(node(code, name, 2, city))
+      city.children.push(node(code, name, LEVEL.district, city))
   }
   // every selection is province → city → district: a branch that stops early cannot be chosen
   for (const province of provinces)
@@ -73,8 +81,6 @@ interface RegionIndex {
   byFirstChar: Map<string, RegionNode[]>
   /** district names that more than one district bears */
   sharedDistrictNames: Set<string>
-  json: string
-  gzip: Buffer
 }
 
 let index: RegionIndex | null = null
@@ -93,7 +99,7 @@ function regions(): RegionIndex {
   const districtNameCount = new Map<string, number>()
   const visit = (n: RegionNode) => {
     byId.set(n.id, n)
-    if (n.level > 0) {
+    if (n.level !== LEVEL.province) {
       for (const name of n.names) {
         const list = byFirstChar.get(name[0]) ?? []
         if (!list.includes(n))
@@ -101,27 +107,23 @@ function regions(): RegionIndex {
         byFirstChar.set(name[0], list)
       }
     }
-    if (n.level === 2)
+    if (n.level === LEVEL.district)
       districtNameCount.set(n.name, (districtNameCount.get(n.name) ?? 0) + 1)
     n.children.forEach(visit)
   }
   tree.forEach(visit)
-  const json = JSON.stringify({ status: 1, msg: 'ok', data: wire(tree) })
   index = {
     tree,
     byId,
     byFirstChar,
     sharedDistrictNames: new Set([...districtNameCount].filter(([, n]) => n > 1).map(([name]) => name)),
-    json,
-    gzip: gzipSync(json, { level: 9 }),
   }
   return index
 }
 
-/** The whole reply of the region-tree call, serialised once: as JSON text and gzipped. */
-export function regionTreeReply(): { json: string, gzip: Buffer } {
-  const { json, gzip } = regions()
-  return { json, gzip }
+/** The whole tree as the region-tree call gives it. */
+export function regionTree(): Region[] {
+  return wire(regions().tree)
 }
 
 /** The three regions when the ids are a province, one of its cities and one of that city's districts. */
@@ -129,7 +131,7 @@ export function regionChain(provinceId: number, cityId: number, areaId: number):
   const area = regions().byId.get(areaId)
   const city = area?.parent
   const province = city?.parent
-  if (!area || area.level !== 2 || city?.id !== cityId || province?.id !== provinceId)
+  if (!area || area.level !== LEVEL.district || city?.id !== cityId || province?.id !== provinceId)
     return null
   return { province: province!, city: city!, area }
 }
@@ -201,7 +203,7 @@ function namesAt(text: string, at: number, candidates: RegionNode[]): NameHit[] 
       if (!text.startsWith(name, at))
         return
       const end = at + name.length
-      if (node.level === 2 && i > 0 && end < text.length && text[end] !== ' ')
+      if (node.level === LEVEL.district && i > 0 && end < text.length && text[end] !== ' ')
         return
       found.push({ node, end, short: i > 0 })
     })
@@ -237,10 +239,10 @@ function regionAt(text: string, at: number, { byFirstChar, tree, sharedDistrictN
 
   const near = byFirstChar.get(text[at]) ?? []
   // a province left out ("杭州市西湖区")
-  for (const c of namesAt(text, at, near.filter(n => n.level === 1)))
+  for (const c of namesAt(text, at, near.filter(n => n.level === LEVEL.city)))
     fromCity(c, c.node.parent!, c, 1)
   // only a district: trusted when its full name is written and no other district bears it
-  for (const d of namesAt(text, at, near.filter(n => n.level === 2 && !sharedDistrictNames.has(n.name)))) {
+  for (const d of namesAt(text, at, near.filter(n => n.level === LEVEL.district && !sharedDistrictNames.has(n.name)))) {
     if (!d.short && d.node.name.length >= 3)
       offer(d, { province: d.node.parent!.parent, city: d.node.parent, area: d.node, written: 1 }, d.end)
   }

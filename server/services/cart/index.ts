@@ -1,7 +1,8 @@
-import type { BuyKind, CartLine } from '../../../contract'
+import type { BuyKind, CartLine, OrderType } from '../../../contract'
 import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
 import { fenToYuan } from '../money'
+import { ORDER_TYPE } from '../orders/status'
 import { refuse } from '../refusal'
 
 /*
@@ -13,13 +14,20 @@ import { refuse } from '../refusal'
  * - `pending_order_lines`: the lines order confirmation shows and turns into the next order.
  *   Whoever wrote them last wins: a buy-now replaces them with its one line; a cart
  *   submission replaces them with copies of the chosen cart lines, each with `cart_line_id`
- *   pointing back so the order can clear them from the cart. `is_buy` 1 pays in money, 2 in
- *   vouchers; a member's lines are all one kind (a trigger holds that).
+ *   pointing back so the order can clear them from the cart. `is_buy` is the order's type
+ *   (ORDER_TYPE); a member's lines are all one type (a trigger holds that).
  *
  * Both tables name the product twice, directly and through the variant; triggers make the
  * two agree. Every write that checks stock and then writes runs as one immediate
  * transaction with nothing awaited inside.
  */
+
+/** What the purchase sheet's confirmation does with the variant. */
+export const BUY = {
+  intoCart: 0,
+  nowWithMoney: ORDER_TYPE.money,
+  nowWithVouchers: ORDER_TYPE.vouchers,
+} as const satisfies Record<string, BuyKind>
 
 export const CART_MESSAGES = {
   noProduct: '商品不存在或已下架',
@@ -78,7 +86,7 @@ function checkPurchase(db: Db, { productId, variantId, isBuy, num }: AddToCart):
     refuse(CART_MESSAGES.noVariant)
   if (num < 1)
     refuse(CART_MESSAGES.numTooSmall)
-  if (isBuy === 2 && product.activity_price_fen === null)
+  if (isBuy === BUY.nowWithVouchers && product.activity_price_fen === null)
     refuse(CART_MESSAGES.noVoucherPrice)
   if (variant.stock <= 0)
     refuse(CART_MESSAGES.soldOut)
@@ -102,7 +110,7 @@ function addCartLine(db: Db, userId: number, productId: number, variant: Variant
   prepared(db, 'UPDATE cart_lines SET num = num + ?, selected = 1, updated_at = ? WHERE id = ?').run(num, now, line.id)
 }
 
-function replacePendingWithBuyNow(db: Db, userId: number, productId: number, variantId: number, num: number, isBuy: 1 | 2, now: number): void {
+function replacePendingWithBuyNow(db: Db, userId: number, productId: number, variantId: number, num: number, isBuy: OrderType, now: number): void {
   prepared(db, 'DELETE FROM pending_order_lines WHERE user_id = ?').run(userId)
   prepared(db, `
     INSERT INTO pending_order_lines (user_id, product_id, variant_id, num, is_buy, created_at)
@@ -111,13 +119,13 @@ function replacePendingWithBuyNow(db: Db, userId: number, productId: number, var
 }
 
 /**
- * The purchase sheet's confirmation: `isBuy` 0 puts the variant in the cart, 1 and 2 make it
- * the one line of the next order. Refused as CART_MESSAGES says.
+ * The purchase sheet's confirmation: into the cart, or the one line of the next order, paid
+ * in money or vouchers (BUY). Refused as CART_MESSAGES says.
  */
 export function addToCart(db: Db, userId: number, purchase: AddToCart, now = Date.now()): void {
   db.transaction(() => {
     const variant = checkPurchase(db, purchase)
-    if (purchase.isBuy === 0)
+    if (purchase.isBuy === BUY.intoCart)
       addCartLine(db, userId, purchase.productId, variant, purchase.num, now)
     else
       replacePendingWithBuyNow(db, userId, purchase.productId, variant.id, purchase.num, purchase.isBuy, now)
@@ -137,7 +145,7 @@ export interface PendingOrderLine {
   productId: number
   variantId: number
   num: number
-  isBuy: 1 | 2
+  isBuy: OrderType
   /** the cart line it was copied from, while that line exists */
   cartLineId: number | null
 }
@@ -248,11 +256,11 @@ export function submitCartLines(db: Db, userId: number, lineIds: number[], now =
     prepared(db, 'DELETE FROM pending_order_lines WHERE user_id = ?').run(userId)
     const copy = prepared(db, `
       INSERT INTO pending_order_lines (user_id, product_id, variant_id, num, is_buy, cart_line_id, created_at)
-      SELECT user_id, product_id, variant_id, num, 1, id, ? FROM cart_lines WHERE id = ?
+      SELECT user_id, product_id, variant_id, num, ?, id, ? FROM cart_lines WHERE id = ?
     `)
-    // newest first, as the cart lists them
+    // newest first, as the cart lists them; the cart buys with money, vouchers only buy now
     for (const id of [...ids].sort((a, b) => b - a))
-      copy.run(now, id)
+      copy.run(ORDER_TYPE.money, now, id)
     prepared(db, 'UPDATE cart_lines SET selected = (id IN (SELECT value FROM json_each(?))) WHERE user_id = ?').run(JSON.stringify(ids), userId)
   }).immediate()
 }

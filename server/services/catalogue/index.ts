@@ -1,4 +1,4 @@
-import type { Category, HomeIndex, PagedList, ProductSummary, SubCategory, Video } from '../../../contract'
+import type { Category, HomeIndex, PagedList, PriceOrder, ProductSummary, SellersOrder, SubCategory, Video } from '../../../contract'
 import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
 import { fenToYuan, yuanToFen } from '../money'
@@ -61,21 +61,30 @@ export function toSummary(row: SummaryRow): ProductSummary {
 
 export const RECOMMENDED_ORDER = 'p.sort DESC, p.id ASC'
 
+export const PRICE_ORDER = {
+  recommended: 0,
+  cheapestFirst: 1,
+  dearestFirst: 2,
+} as const satisfies Record<string, PriceOrder>
+
+export const SELLERS_ORDER = {
+  asItIs: 0,
+  bestFirst: 1,
+} as const satisfies Record<string, SellersOrder>
+
 /** How a product list may be ordered; every order ends in the id so that pages never overlap. */
 export interface ProductOrder {
-  /** 0 recommended, 1 cheapest first, 2 dearest first */
-  price_order?: number
-  /** 1: best sellers first */
-  is_sallers?: number
+  price_order?: PriceOrder
+  is_sallers?: SellersOrder
 }
 
 function orderBy({ price_order, is_sallers }: ProductOrder): string {
   const keys: string[] = []
-  if (price_order === 1)
+  if (price_order === PRICE_ORDER.cheapestFirst)
     keys.push('p.seller_price_fen ASC')
-  else if (price_order === 2)
+  else if (price_order === PRICE_ORDER.dearestFirst)
     keys.push('p.seller_price_fen DESC')
-  if (is_sallers === 1)
+  if (is_sallers === SELLERS_ORDER.bestFirst)
     keys.push('p.sallers DESC')
   keys.push(RECOMMENDED_ORDER)
   return keys.join(', ')
@@ -145,6 +154,12 @@ export function randomProducts(db: Db, count = RANDOM_PRODUCTS): ProductSummary[
     .all(count) as SummaryRow[]
   return rows.map(toSummary)
 }
+
+/** `is_hot` of a product: 2 while it is a flash sale until its `end_time`. */
+export const IS_HOT = {
+  no: 0,
+  flashSale: 2,
+} as const
 
 export function productOnSale(db: Db, productId: number): boolean {
   return prepared(db, 'SELECT 1 FROM products WHERE id = ? AND on_sale = 1').get(productId) !== undefined

@@ -77,14 +77,21 @@ export function claimCoupon(db: Db, userId: number, couponId: number, now = Date
   }).immediate()
 }
 
+/** Where a member's coupon stands. A used coupon stays used after its end. */
+export const COUPON_STATE = {
+  usable: 0,
+  used: 1,
+  expired: -1,
+} as const satisfies Record<string, CouponState>
+
 // fixed texts per state; only values are parameters
 const STATES: Record<CouponState, { where: string, order: string, atNow: boolean }> = {
-  0: { where: 'u.used_at IS NULL AND c.valid_until > ?', order: 'c.valid_until, c.id', atNow: true },
-  1: { where: 'u.used_at IS NOT NULL', order: 'u.used_at DESC, u.id DESC', atNow: false },
-  [-1]: { where: 'u.used_at IS NULL AND c.valid_until <= ?', order: 'c.valid_until DESC, c.id DESC', atNow: true },
+  [COUPON_STATE.usable]: { where: 'u.used_at IS NULL AND c.valid_until > ?', order: 'c.valid_until, c.id', atNow: true },
+  [COUPON_STATE.used]: { where: 'u.used_at IS NOT NULL', order: 'u.used_at DESC, u.id DESC', atNow: false },
+  [COUPON_STATE.expired]: { where: 'u.used_at IS NULL AND c.valid_until <= ?', order: 'c.valid_until DESC, c.id DESC', atNow: true },
 }
 
-/** The member's coupons in one state. A used coupon stays used after its end. */
+/** The member's coupons in one state. */
 export function myCoupons(db: Db, userId: number, state: CouponState, now = Date.now()): Coupon[] {
   const { where, order, atNow } = STATES[state]
   const rows = prepared(db, `

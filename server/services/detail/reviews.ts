@@ -6,16 +6,25 @@ import { pageOf } from '../catalogue'
 import { formatDateTime } from '../time'
 import { uploadUrl } from '../common/uploads'
 
-/** The review tabs in their order, each with the condition its reviews meet (fixed SQL, no input). */
-const FILTERS: Record<ReviewFilter, { name: string, where: string }> = {
-  0: { name: '全部', where: '1' },
-  1: { name: '好评', where: 'r.star >= 4' },
-  2: { name: '中评', where: 'r.star = 3' },
-  3: { name: '差评', where: 'r.star <= 2' },
-  4: { name: '有图', where: 'EXISTS (SELECT 1 FROM review_images i WHERE i.review_id = r.id)' },
-}
+/** The review tabs' filters, in the tabs' order. */
+export const REVIEW_FILTER = {
+  all: 0,
+  good: 1,
+  middle: 2,
+  bad: 3,
+  withPictures: 4,
+} as const satisfies Record<string, ReviewFilter>
 
-const TAB_ORDER: ReviewFilter[] = [0, 1, 2, 3, 4]
+const TABS: ReviewFilter[] = Object.values(REVIEW_FILTER)
+
+/** Each tab's name and the condition its reviews meet (fixed SQL, no input). */
+const FILTERS: Record<ReviewFilter, { name: string, where: string }> = {
+  [REVIEW_FILTER.all]: { name: '全部', where: '1' },
+  [REVIEW_FILTER.good]: { name: '好评', where: 'r.star >= 4' },
+  [REVIEW_FILTER.middle]: { name: '中评', where: 'r.star = 3' },
+  [REVIEW_FILTER.bad]: { name: '差评', where: 'r.star <= 2' },
+  [REVIEW_FILTER.withPictures]: { name: '有图', where: 'EXISTS (SELECT 1 FROM review_images i WHERE i.review_id = r.id)' },
+}
 
 interface ReviewRow {
   id: number
@@ -68,7 +77,7 @@ export function reviewList(db: Db, productId: number, filter: ReviewFilter, pagi
 
 /** The tabs of the review page with the number of reviews each one lists. */
 export function reviewTabs(db: Db, productId: number): CommentTab[] {
-  const counts = TAB_ORDER.map(label => `sum(${FILTERS[label].where}) AS n${label}`).join(', ')
+  const counts = TABS.map(label => `sum(${FILTERS[label].where}) AS n${label}`).join(', ')
   const row = prepared(db, `SELECT ${counts} FROM reviews r WHERE r.product_id = ?`).get(productId) as Record<string, number | null>
-  return TAB_ORDER.map(label => ({ label, name: FILTERS[label].name, num: row[`n${label}`] ?? 0 }))
+  return TABS.map(label => ({ label, name: FILTERS[label].name, num: row[`n${label}`] ?? 0 }))
 }

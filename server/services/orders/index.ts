@@ -1,6 +1,7 @@
-import type { OrderPlaced, OrderPreview, OrderPreviewLine, PaymentParams } from '../../../contract'
+import type { OrderPlaced, OrderPreview, OrderPreviewLine, OrderStatus, OrderType, PaymentParams } from '../../../contract'
 import type { Db } from '../../db/open'
 import type { PaidIntent, PaymentSettings } from '../payment'
+import type { PayType } from './status'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { prepared } from '../../db/prepared'
 import { findAddress } from '../address'
@@ -9,6 +10,7 @@ import { fenToYuan } from '../money'
 import { createPaymentIntent } from '../payment'
 import { refuse } from '../refusal'
 import { formatDateTime } from '../time'
+import { ORDER_STATUS, ORDER_TYPE } from './status'
 
 export const ORDER_MESSAGES = {
   nothingPending: '没有待结算的商品，请重新下单',
@@ -40,8 +42,6 @@ export const POSTAGE_FEN = 1000
 export const ORDER_TOKEN_TTL_MS = 2 * 60 * 60 * 1000
 /** Unused tokens a member may hold at once (a confirmation open in a few tabs); older ones lapse. */
 export const OPEN_TOKENS_KEPT = 20
-
-export type OrderType = 1 | 2
 
 /** The wallet intents of orders carry this purpose. */
 export const ORDER_PAYMENT = 'order'
@@ -77,7 +77,7 @@ function pendingRows(db: Db, userId: number): PendingRow[] {
 
 /** A line's unit price: yuan for a money order, vouchers for an exchange order (null: it has none). */
 function unitFen(row: PendingRow, type: OrderType): number | null {
-  return type === 2 ? row.voucher_fen : row.price_fen
+  return type === ORDER_TYPE.vouchers ? row.voucher_fen : row.price_fen
 }
 
 function goodsFen(rows: PendingRow[], type: OrderType): number {
@@ -85,7 +85,7 @@ function goodsFen(rows: PendingRow[], type: OrderType): number {
 }
 
 export function postageFen(type: OrderType, goods: number): number {
-  return type === 1 && goods < FREE_POSTAGE_FROM_FEN ? POSTAGE_FEN : 0
+  return type === ORDER_TYPE.money && goods < FREE_POSTAGE_FROM_FEN ? POSTAGE_FEN : 0
 }
 
 /** What the member was shown: the same lines, quantities and prices give the same key. */
@@ -202,7 +202,7 @@ interface PaymentPlan {
 
 /** How the total is paid: the balance first when the member uses it, the wallet for the rest. */
 function planPayment(db: Db, userId: number, type: OrderType, total: number, input: OrderSubmission): PaymentPlan {
-  if (type === 2) {
+  if (type === ORDER_TYPE.vouchers) {
     if (!input.useBalance)
       refuse(ORDER_MESSAGES.voucherOnly)
     if (balanceFen(db, userId, 'bmoney') < total)
@@ -221,7 +221,7 @@ function planPayment(db: Db, userId: number, type: OrderType, total: number, inp
 const PLACED_SELECT = 'SELECT id, no, status, total_fen FROM orders WHERE id = ?'
 
 function placed(db: Db, orderId: number): OrderPlaced {
-  const row = prepared(db, PLACED_SELECT).get(orderId) as { id: number, no: string, status: number, total_fen: number }
+  const row = prepared(db, PLACED_SELECT).get(orderId) as { id: number, no: string, status: OrderStatus, total_fen: number }
   return { order_id: row.id, no: row.no, status: row.status, total: fenToYuan(row.total_fen) }
 }
 
@@ -237,13 +237,13 @@ function completePayment(db: Db, order: { id: number, no: string, user_id: numbe
       ref: order.no,
     }, now)
   }
-  const payType = order.type === 2
+  const payType: PayType = order.type === ORDER_TYPE.vouchers
     ? 'voucher'
     : order.wallet_fen === 0
       ? (order.balance_fen === 0 ? 'free' : 'balance')
       : (order.balance_fen === 0 ? 'wallet' : 'mixed')
-  prepared(db, 'UPDATE orders SET status = 1, pay_type = ?, paid_at = ?, pay_trade_no = NULL WHERE id = ? AND status = 0')
-    .run(payType, now, order.id)
+  prepared(db, 'UPDATE orders SET status = ?, pay_type = ?, paid_at = ?, pay_trade_no = NULL WHERE id = ? AND status = ?')
+    .run(ORDER_STATUS.toShip, payType, now, order.id, ORDER_STATUS.unpaid)
   prepared(db, `
     UPDATE products SET sallers = sallers + (SELECT sum(num) FROM order_lines WHERE order_id = ? AND product_id = products.id)
     WHERE id IN (SELECT product_id FROM order_lines WHERE order_id = ?)
@@ -288,7 +288,7 @@ export function submitOrder(db: Db, settings: PaymentSettings, userId: number, i
     const goods = goodsFen(rows, type)
     let coupon: CouponRow | null = null
     if (input.couponId !== null) {
-      if (type === 2)
+      if (type === ORDER_TYPE.vouchers)
         refuse(ORDER_MESSAGES.voucherNoCoupon)
       coupon = usableCoupon(db, userId, input.couponId, goods, now)
     }
@@ -342,7 +342,7 @@ interface PayableRow {
   no: string
   user_id: number
   type: OrderType
-  status: number
+  status: OrderStatus
   balance_fen: number
   wallet_fen: number
   pay_trade_no: string | null
@@ -358,7 +358,7 @@ export function settleOrderPayment(db: Db, intent: PaidIntent): void {
   const order = prepared(db, `
     SELECT id, no, user_id, type, status, balance_fen, wallet_fen, pay_trade_no FROM orders WHERE no = ? AND user_id = ?
   `).get(intent.ref, intent.userId) as PayableRow | undefined
-  const awaited = order !== undefined && order.status === 0 && order.pay_trade_no === intent.outTradeNo
+  const awaited = order !== undefined && order.status === ORDER_STATUS.unpaid && order.pay_trade_no === intent.outTradeNo
     && order.wallet_fen === intent.amountFen
   if (awaited) {
     try {
@@ -390,10 +390,10 @@ export function settleOrderPayment(db: Db, intent: PaidIntent): void {
 export function cancelUnpaidOrder(db: Db, userId: number, orderId: number, now = Date.now()): void {
   db.transaction(() => {
     const order = prepared(db, 'SELECT id, status, user_coupon_id FROM orders WHERE id = ? AND user_id = ?')
-      .get(orderId, userId) as { id: number, status: number, user_coupon_id: number | null } | undefined
+      .get(orderId, userId) as { id: number, status: OrderStatus, user_coupon_id: number | null } | undefined
     if (!order)
       refuse(ORDER_MESSAGES.noOrder)
-    if (order.status !== 0)
+    if (order.status !== ORDER_STATUS.unpaid)
       refuse(ORDER_MESSAGES.notCancellable)
     prepared(db, `
       UPDATE product_ext SET stock = stock + (SELECT sum(num) FROM order_lines WHERE order_id = ? AND variant_id = product_ext.id)
@@ -402,8 +402,8 @@ export function cancelUnpaidOrder(db: Db, userId: number, orderId: number, now =
     if (order.user_coupon_id !== null)
       prepared(db, 'UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ?').run(order.user_coupon_id)
     prepared(db, `
-      UPDATE orders SET status = -1, cancelled_at = ?, pay_trade_no = NULL, user_coupon_id = NULL WHERE id = ?
-    `).run(now, order.id)
+      UPDATE orders SET status = ?, cancelled_at = ?, pay_trade_no = NULL, user_coupon_id = NULL WHERE id = ?
+    `).run(ORDER_STATUS.cancelled, now, order.id)
   }).immediate()
 }
 
@@ -421,8 +421,13 @@ export interface OrderCounts {
 /** How many of the member's orders wait in each of the first four states. */
 export function orderCounts(db: Db, userId: number): OrderCounts {
   const rows = prepared(db, `
-    SELECT status, count(*) AS n FROM orders WHERE user_id = ? AND status BETWEEN 0 AND 3 GROUP BY status
-  `).all(userId) as Array<{ status: number, n: number }>
-  const count = (status: number) => rows.find(row => row.status === status)?.n ?? 0
-  return { unpaid: count(0), toShip: count(1), toReceive: count(2), toReview: count(3) }
+    SELECT status, count(*) AS n FROM orders WHERE user_id = ? AND status BETWEEN ? AND ? GROUP BY status
+  `).all(userId, ORDER_STATUS.unpaid, ORDER_STATUS.toReview) as Array<{ status: OrderStatus, n: number }>
+  const count = (status: OrderStatus) => rows.find(row => row.status === status)?.n ?? 0
+  return {
+    unpaid: count(ORDER_STATUS.unpaid),
+    toShip: count(ORDER_STATUS.toShip),
+    toReceive: count(ORDER_STATUS.toReceive),
+    toReview: count(ORDER_STATUS.toReview),
+  }
 }
