@@ -153,7 +153,7 @@ export interface CatalogueCalls {
   'GET /api/common/videoList': { query: PageQuery, data: PagedList<Video> }
   /** login-only: the caller's favourites, newest first, not paged */
   'GET /api/collect/index': { query: undefined, data: ProductSummary[] }
-  /** login-only; an unknown product is refused with "商品不存在" */
+  /** login-only; a product that is unknown or off sale is refused with "商品不存在或已下架" */
   'POST /api/collect/add': { body: CollectBody, data: null }
   /** login-only; removing what is not a favourite succeeds */
   'POST /api/collect/del': { body: CollectBody, data: null }

@@ -26,8 +26,8 @@ export interface CartDropBody {
 
 /**
  * POST "/api/Cart/update" → the quantity kept. A quantity above the stock is lowered to the
- * stock (msg "库存不足，已调整为N件"); refused: below 1 "商品数量不能少于1件", a sold-out
- * variant "该商品已售罄", an unknown line "购物车中没有该商品".
+ * stock (msg "库存不足，已调整为N件"); refused: below 1 "购买数量至少为1件", a sold-out
+ * variant "该规格已售罄", an unknown line "购物车中没有该商品".
  */
 export interface CartUpdateBody {
   id: number
@@ -101,9 +101,9 @@ export interface OrderPreview {
  * - status 2, `data` PaymentParams: the order is recorded unpaid and the wallet is asked for the
  *   rest; with `use_amoney` 1 the balance pays its part only when the wallet's payment arrives.
  *
- * Refused (status 0): "请选择收货地址", "收货地址不存在", "订单类型不符，请返回重新下单",
+ * Refused (status 0): "请选择收货地址", "地址不存在", "订单类型不符，请返回重新下单",
  * "兑换商品只能使用补贴券支付", "兑换商品不能使用优惠券", "优惠券不存在", "优惠券已使用",
- * "优惠券已过期", "订单金额未满N元，不能使用该优惠券", "补贴券不足", "「name」库存不足".
+ * "优惠券已过期", "订单金额未满N元，不能使用该优惠券", "补贴券不足", "「name」库存不足，仅剩N件".
  */
 export interface OrderSubmitBody {
   address_id: number | ''

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ApiCalls, UserInfo } from '../../contract'
 import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
-import { ok } from '../http/envelope'
+import { MESSAGES, ok } from '../http/envelope'
 import { oneOf, TEL_PATTERN, telField } from '../http/fields'
 import { field } from '../http/schema'
 import { LOGIN_MESSAGES, loginWithCode, loginWithPassword, PASSWORD_MESSAGES, resetPassword } from '../services/account'
@@ -119,7 +119,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/user/index', { config: { auth: true } }, async (request) => {
-    return ok<UserInfo>(getUserInfo(app.db, signedIn(request).id) ?? refuse('请先登录'))
+    return ok<UserInfo>(getUserInfo(app.db, signedIn(request).id) ?? refuse(MESSAGES.loginNeeded))
   })
 
   app.post('/api/user/saveUserinfo', { config: { auth: true }, schema: { body: SaveProfile } }, async (request) => {

@@ -34,7 +34,7 @@ describe('adding to the cart and buying now', () => {
       ['quantity 0', { num: 0 }, '购买数量至少为1件'],
       ['a negative quantity', { num: -2 }, '购买数量至少为1件'],
       ['a fractional quantity', { num: 1.5 }, '购买数量不正确'],
-      ['no quantity', { num: undefined }, '购买数量不正确'],
+      ['no quantity', { num: undefined }, '请输入购买数量'],
       ['more than the stock', { num: 6 }, '库存不足，仅剩5件'],
       ['a sold-out variant', { pro_ext_id: product.variants['500g/蓝'] }, '该规格已售罄'],
       ['vouchers for a product without a voucher price', { is_buy: 2 }, '该商品不支持用券兑换'],
@@ -124,7 +124,7 @@ describe('the cart', () => {
 
     const update = (id: number, number: number) => call<number>(app, 'POST', '/api/Cart/update', { token, body: { id, number } })
     expect(await update(second.id, 9)).toEqual({ status: 1, msg: '库存不足，已调整为5件', data: 5 })
-    expect(await update(second.id, 0)).toMatchObject({ status: 0, msg: '商品数量不能少于1件' })
+    expect(await update(second.id, 0)).toMatchObject({ status: 0, msg: '购买数量至少为1件' })
     expect(await update(second.id, 3)).toMatchObject({ status: 1, data: 3 })
     expect((await cart(app, token)).map(l => l.num)).toEqual([1, 3])
   })

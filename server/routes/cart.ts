@@ -4,28 +4,27 @@ import { signedIn } from '../http/auth'
 import { ok } from '../http/envelope'
 import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
-import { addToCart, BUY, CART_LINE_MESSAGES, CART_MESSAGES, cartLineCount, cartLines, dropCartLine, submitCartLines, updateCartLine } from '../services/cart'
-import { DETAIL_MESSAGES } from '../services/detail'
+import { addToCart, BUY, CART_MESSAGES, cartLineCount, cartLines, dropCartLine, submitCartLines, updateCartLine } from '../services/cart'
 
 const AddToCartBody = Type.Object({
-  pro_id: field(Type.Integer({ minimum: 1 }), DETAIL_MESSAGES.noProduct),
+  pro_id: field(Type.Integer({ minimum: 1 }), CART_MESSAGES.noProduct),
   pro_ext_id: Type.Optional(field(Type.Integer({ minimum: 1 }), CART_MESSAGES.noVariant)),
   is_buy: field(oneOf(BUY), CART_MESSAGES.badBuy),
   // a number, not an integer: the validator would turn 1.5 into 1, and the member meant something else
-  num: field(Type.Number(), CART_MESSAGES.badNum),
+  num: field(Type.Number(), CART_MESSAGES.badNum, CART_MESSAGES.noNum),
 })
 
-const cartLineId = () => field(Type.Integer({ minimum: 1 }), CART_LINE_MESSAGES.noLine, '请选择商品')
+const cartLineId = () => field(Type.Integer({ minimum: 1 }), CART_MESSAGES.noLine, '请选择商品')
 
 const DropBody = Type.Object({ id: cartLineId() })
 
 const UpdateBody = Type.Object({
   id: cartLineId(),
-  number: field(Type.Integer(), '商品数量不正确', '请输入商品数量'),
+  number: field(Type.Integer(), CART_MESSAGES.badNum, CART_MESSAGES.noNum),
 })
 
 const SubmitBody = Type.Object({
-  id: field(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 200 }), CART_LINE_MESSAGES.noLine, CART_LINE_MESSAGES.nothingChosen),
+  id: field(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 200 }), CART_MESSAGES.noLine, CART_MESSAGES.nothingChosen),
 })
 
 export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -4,12 +4,12 @@ import { optionalCaller } from '../http/auth'
 import { ok } from '../http/envelope'
 import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
-import { MAX_PAGE, MAX_PAGE_SIZE, PAGE_SIZE } from '../services/catalogue'
-import { DETAIL_MESSAGES, productDetail } from '../services/detail'
+import { MAX_PAGE, MAX_PAGE_SIZE, NO_PRODUCT, PAGE_SIZE } from '../services/catalogue'
+import { productDetail } from '../services/detail'
 import { REVIEW_FILTER, reviewList, reviewTabs } from '../services/detail/reviews'
 import { productShareCode, shareOrigin } from '../services/detail/share'
 
-const productId = () => field(Type.Integer({ minimum: 1 }), DETAIL_MESSAGES.noProduct)
+const productId = () => field(Type.Integer({ minimum: 1 }), NO_PRODUCT)
 
 const DetailQuery = Type.Object({ id: productId() })
 
@@ -20,7 +20,7 @@ const ShareQuery = Type.Object({
   path: Type.Optional(Type.Unknown()),
 })
 
-const reviewProduct = () => field(Type.Integer({ minimum: 1 }), '商品不存在', '请选择商品')
+const reviewProduct = () => field(Type.Integer({ minimum: 1 }), NO_PRODUCT, '请选择商品')
 
 const CommentListQuery = Type.Object({
   type: Type.Optional(field(oneOf(REVIEW_FILTER), '评价分类不正确')),

@@ -138,7 +138,7 @@ describe('placing an order', () => {
 
   it.each([
     ['no address', { address_id: '' as const }, '请选择收货地址'],
-    ['another member\'s address', { address_id: -1 }, '收货地址不存在'],
+    ['another member\'s address', { address_id: -1 }, '地址不存在'],
     ['a token never handed out', { __token__: 'not-a-token' }, '订单已过期，请返回重新确认'],
     ['the wrong kind of order', { type: 2 as const }, '订单类型不符，请返回重新下单'],
     ['neither balance nor wallet', { use_amoney: 0 as const, wx_pay: 0 as const }, '请选择支付方式'],
@@ -168,7 +168,7 @@ describe('placing an order', () => {
     await buyNow(app, token, last, 2)
     const { __token__ } = await preview(app, token)
     db.prepare('UPDATE product_ext SET stock = 1 WHERE id = ?').run(last.variantId)
-    expect(await submit(app, token, { address_id: defaultAddress, __token__ })).toMatchObject({ status: 0, msg: '「测试商品1」库存不足' })
+    expect(await submit(app, token, { address_id: defaultAddress, __token__ })).toMatchObject({ status: 0, msg: '「测试商品1」库存不足，仅剩1件' })
     expect((await balances(app, token)).amoney).toBe('10000.00')
   })
 })

@@ -1,6 +1,7 @@
 import type { BuyKind, CartLine, OrderType } from '../../../contract'
 import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
+import { NO_PRODUCT } from '../catalogue'
 import { fenToYuan } from '../money'
 import { ORDER_TYPE } from '../orders/status'
 import { refuse } from '../refusal'
@@ -30,8 +31,10 @@ export const BUY = {
 } as const satisfies Record<string, BuyKind>
 
 export const CART_MESSAGES = {
-  noProduct: '商品不存在或已下架',
+  noProduct: NO_PRODUCT,
+  noLine: '购物车中没有该商品',
   badBuy: '购买方式不正确',
+  noNum: '请输入购买数量',
   badNum: '购买数量不正确',
   chooseVariant: '请选择商品规格',
   noVariant: '所选规格不存在',
@@ -40,12 +43,6 @@ export const CART_MESSAGES = {
   soldOut: '该规格已售罄',
   stockLeft: (stock: number) => `库存不足，仅剩${stock}件`,
   cartHolds: (num: number) => `库存不足，购物车中已有${num}件`,
-} as const
-
-export const CART_LINE_MESSAGES = {
-  noLine: '购物车中没有该商品',
-  numTooSmall: '商品数量不能少于1件',
-  soldOut: '该商品已售罄',
   clamped: (stock: number) => `库存不足，已调整为${stock}件`,
   nothingChosen: '请选择要结算的商品',
   offSale: (name: string) => `「${name}」已下架，请先移除`,
@@ -197,7 +194,7 @@ export function cartLines(db: Db, userId: number): CartLine[] {
 function ownLine(db: Db, userId: number, lineId: number): CartRow {
   const row = prepared(db, `${CART_SELECT} WHERE c.id = ? AND c.user_id = ?`).get(lineId, userId) as CartRow | undefined
   // another member's line is answered like one that does not exist
-  return row ?? refuse(CART_LINE_MESSAGES.noLine)
+  return row ?? refuse(CART_MESSAGES.noLine)
 }
 
 /**
@@ -227,13 +224,13 @@ export function updateCartLine(db: Db, userId: number, lineId: number, num: numb
   return db.transaction((): QuantityKept => {
     const line = ownLine(db, userId, lineId)
     if (num < 1)
-      refuse(CART_LINE_MESSAGES.numTooSmall)
+      refuse(CART_MESSAGES.numTooSmall)
     if (line.stock < 1)
-      refuse(CART_LINE_MESSAGES.soldOut)
+      refuse(CART_MESSAGES.soldOut)
     const kept = Math.min(num, line.stock)
     prepared(db, 'UPDATE cart_lines SET num = ?, updated_at = ? WHERE id = ?').run(kept, now, lineId)
     prepared(db, 'UPDATE pending_order_lines SET num = ? WHERE user_id = ? AND cart_line_id = ?').run(kept, userId, lineId)
-    return kept < num ? { num: kept, msg: CART_LINE_MESSAGES.clamped(line.stock) } : { num: kept }
+    return kept < num ? { num: kept, msg: CART_MESSAGES.clamped(line.stock) } : { num: kept }
   }).immediate()
 }
 
@@ -244,14 +241,14 @@ export function updateCartLine(db: Db, userId: number, lineId: number, num: numb
 export function submitCartLines(db: Db, userId: number, lineIds: number[], now = Date.now()): void {
   const ids = [...new Set(lineIds)]
   if (ids.length === 0)
-    refuse(CART_LINE_MESSAGES.nothingChosen)
+    refuse(CART_MESSAGES.nothingChosen)
   db.transaction(() => {
     for (const id of ids) {
       const row = ownLine(db, userId, id)
       if (!row.on_sale)
-        refuse(CART_LINE_MESSAGES.offSale(row.name))
+        refuse(CART_MESSAGES.offSale(row.name))
       if (row.num > row.stock)
-        refuse(CART_LINE_MESSAGES.stockShort(row.name, row.stock))
+        refuse(CART_MESSAGES.stockShort(row.name, row.stock))
     }
     prepared(db, 'DELETE FROM pending_order_lines WHERE user_id = ?').run(userId)
     const copy = prepared(db, `

@@ -2,11 +2,11 @@ import type { ProductSummary } from '../../../contract'
 import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
 import type { SummaryRow } from './index'
-import { productOnSale, SUMMARY_COLUMNS, toSummary } from './index'
+import { NO_PRODUCT, productOnSale, SUMMARY_COLUMNS, toSummary } from './index'
 import { refuse } from '../refusal'
 
 export const FAVOURITE_MESSAGES = {
-  noProduct: '商品不存在',
+  noProduct: NO_PRODUCT,
 } as const
 
 /** Marks a product on sale as a favourite; marking it again changes nothing. */

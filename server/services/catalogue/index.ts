@@ -155,6 +155,9 @@ export function randomProducts(db: Db, count = RANDOM_PRODUCTS): ProductSummary[
   return rows.map(toSummary)
 }
 
+/** The answer to a product id that names nothing on sale, wherever it is sent. */
+export const NO_PRODUCT = '商品不存在或已下架'
+
 /** `is_hot` of a product: 2 while it is a flash sale until its `end_time`. */
 export const IS_HOT = {
   no: 0,

@@ -1,6 +1,7 @@
 import type { ProductDetail, ProductDetailReply, ProductVariant, SkuGroup } from '../../../contract'
 import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
+import { NO_PRODUCT } from '../catalogue'
 import { isFavourite } from '../catalogue/favourites'
 import { latestReviews } from './reviews'
 import { fenToYuan } from '../money'
@@ -8,7 +9,7 @@ import { refuse } from '../refusal'
 import { formatDateTime } from '../time'
 
 export const DETAIL_MESSAGES = {
-  noProduct: '商品不存在或已下架',
+  noProduct: NO_PRODUCT,
 } as const
 
 /** How many reviews the detail page shows before "查看全部". */

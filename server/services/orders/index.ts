@@ -4,7 +4,9 @@ import type { PaidIntent, PaymentSettings } from '../payment'
 import type { PayType } from './status'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { prepared } from '../../db/prepared'
-import { findAddress } from '../address'
+import { ADDRESS_MESSAGES, findAddress } from '../address'
+import { CART_MESSAGES } from '../cart'
+import { COUPON_MESSAGES } from '../coupons'
 import { balanceFen, InsufficientFunds, post } from '../ledger'
 import { fenToYuan } from '../money'
 import { createPaymentIntent } from '../payment'
@@ -18,21 +20,21 @@ export const ORDER_MESSAGES = {
   tokenUsed: '订单已提交，请勿重复提交',
   linesChanged: '商品信息有变化，请返回重新确认订单',
   noAddress: '请选择收货地址',
-  addressMissing: '收货地址不存在',
+  addressMissing: ADDRESS_MESSAGES.missing,
   wrongType: '订单类型不符，请返回重新下单',
   voucherOnly: '兑换商品只能使用补贴券支付',
   voucherNoCoupon: '兑换商品不能使用优惠券',
   noPayment: '请选择支付方式',
-  couponMissing: '优惠券不存在',
+  couponMissing: COUPON_MESSAGES.noCoupon,
   couponUsed: '优惠券已使用',
   couponNotYet: '优惠券尚未到使用时间',
-  couponExpired: '优惠券已过期',
+  couponExpired: COUPON_MESSAGES.expired,
   couponPre: (pre: string) => `订单金额未满${pre}元，不能使用该优惠券`,
   noOrder: '订单不存在',
   notCancellable: '只能取消待付款的订单',
   offSale: (name: string) => `「${name}」已下架`,
   noVoucherPrice: (name: string) => `「${name}」不支持用券兑换`,
-  stockShort: (name: string) => `「${name}」库存不足`,
+  stockShort: CART_MESSAGES.stockShort,
 } as const
 
 /** Money orders below this (goods, before any coupon) pay the flat charge; exchange orders ship free. */
@@ -314,7 +316,7 @@ export function submitOrder(db: Db, settings: PaymentSettings, userId: number, i
     for (const row of rows) {
       // an unpaid order holds its goods; cancelling it gives them back
       if (takeStock.run(row.num, row.variant_id, row.num).changes === 0)
-        refuse(ORDER_MESSAGES.stockShort(row.name))
+        refuse(ORDER_MESSAGES.stockShort(row.name, row.stock))
       addLine.run(orderId, row.product_id, row.variant_id, row.name, row.variant_img || row.product_img, row.variant_name, unitFen(row, type), row.num)
     }
 
