@@ -104,7 +104,8 @@ export interface ProductDetailReply {
  */
 export interface ShareQrcodeQuery {
   id: number
-  pid?: number | string
+  /** the member's id, absent for a visitor */
+  pid?: number
   path?: string
 }
 

@@ -52,9 +52,9 @@ export type OrderType = 1 | 2
  */
 export type OrderStatus = -1 | 0 | 1 | 2 | 3 | 4 | 5
 
-/** GET "/api/order/orderSubmit" query: `address_id` "" when the member has none yet. */
+/** GET "/api/order/orderSubmit" query: `address_id` "" when the member has none yet; the preview does not depend on it. */
 export interface OrderPreviewQuery {
-  address_id: number | ''
+  address_id?: number | ''
 }
 
 /** A line of the order to be placed, at the shop's price now. `img` is relative to the upload area. */
@@ -107,11 +107,14 @@ export interface OrderPreview {
  */
 export interface OrderSubmitBody {
   address_id: number | ''
-  ali_pay: 0 | 1
-  /** a coupon of the caller's, or "" for none */
-  reduce_id: number | ''
-  use_amoney: 0 | 1
-  wx_pay: 0 | 1
+  /** ignored */
+  ali_pay?: 0 | 1
+  /** a coupon of the caller's, or "" (or absent) for none */
+  reduce_id?: number | ''
+  /** 1 pays from the balance first; absent is 0 */
+  use_amoney?: 0 | 1
+  /** 0 refuses the wallet for what the balance does not cover; absent is 1 */
+  wx_pay?: 0 | 1
   __token__: string
   type: OrderType
 }
@@ -164,40 +167,41 @@ export interface AddressDetail extends Address {
 
 /** POST "/api/address/setdefault" and "/api/address/deleteaddress" → null, msg "设置成功" / "删除成功". */
 export interface AddressIdBody {
-  address_id: number | string
+  address_id: number
 }
 
 /** GET "/api/address/getaddressdetail" query. */
 export interface AddressIdQuery {
-  address_id: number | string
+  address_id: number
 }
 
 /**
  * POST "/api/address/addaddress" → null, msg "添加成功" / "修改成功": adds an address, or
  * changes the caller's address `id`. `province`, `city`, `area` are region ids and must be a
- * province, one of its cities and one of that city's districts. Other fields (names, the
- * detail reply's own) are ignored. `is_default` true makes it the default; false leaves the
- * current default where it is. Refusals in this order: "请输入收件人姓名" / "收件人姓名不能超过25个字",
+ * province, one of its cities and one of that city's districts ("" for none chosen). The
+ * region names are ignored here, and so are fields not listed (the detail reply's own, when
+ * the form was filled from it). `is_default` true (or 1) makes it the default; false leaves
+ * the current default where it is. Refusals in this order: "请输入收件人姓名" / "收件人姓名不能超过25个字",
  * "请输入手机号" / "手机号格式不正确", "请填写详细地址" / "详细地址不能超过100个字",
  * "请选择所在地区" / "所选地区不存在，请重新选择", "地址不存在".
  *
  * POST "/api/address/addAddressWechat" takes the same form with the region given by name
  * (`province_name`, `city_name`, `area_name`, as a wallet's address book writes them) instead
- * of ids; names it cannot find in the tree are refused "无法识别所在地区，请手动选择".
+ * of ids, which are ignored there; names it cannot find in the tree are refused
+ * "无法识别所在地区，请手动选择".
  */
 export interface AddressForm {
-  id?: number | string
+  id?: number
   name: string
   tel: string
   address: string
-  is_default: boolean | number
-  province?: number | string
-  city?: number | string
-  area?: number | string
+  is_default?: boolean | 0 | 1
+  province?: number | ''
+  city?: number | ''
+  area?: number | ''
   province_name?: string
   city_name?: string
   area_name?: string
-  [field: string]: unknown
 }
 
 /** POST "/api/address/identifyAddress" body: text pasted by the member. */

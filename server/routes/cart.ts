@@ -1,31 +1,32 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
+import { schemaOf } from '../http/contract'
 import { ok } from '../http/envelope'
 import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
 import { addToCart, BUY, CART_MESSAGES, cartLineCount, cartLines, dropCartLine, submitCartLines, updateCartLine } from '../services/cart'
 
-const AddToCartBody = Type.Object({
+const AddToCartBody = schemaOf('POST /api/cart/addTocart', Type.Object({
   pro_id: field(Type.Integer({ minimum: 1 }), CART_MESSAGES.noProduct),
   pro_ext_id: Type.Optional(field(Type.Integer({ minimum: 1 }), CART_MESSAGES.noVariant)),
   is_buy: field(oneOf(BUY), CART_MESSAGES.badBuy),
   // a number, not an integer: the validator would turn 1.5 into 1, and the member meant something else
   num: field(Type.Number(), CART_MESSAGES.badNum, CART_MESSAGES.noNum),
-})
+}))
 
 const cartLineId = () => field(Type.Integer({ minimum: 1 }), CART_MESSAGES.noLine, '请选择商品')
 
-const DropBody = Type.Object({ id: cartLineId() })
+const DropBody = schemaOf('POST /api/cart/drop', Type.Object({ id: cartLineId() }))
 
-const UpdateBody = Type.Object({
+const UpdateBody = schemaOf('POST /api/Cart/update', Type.Object({
   id: cartLineId(),
   number: field(Type.Integer(), CART_MESSAGES.badNum, CART_MESSAGES.noNum),
-})
+}))
 
-const SubmitBody = Type.Object({
+const SubmitBody = schemaOf('POST /api/cart/cartsubmit', Type.Object({
   id: field(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 200 }), CART_MESSAGES.noLine, CART_MESSAGES.nothingChosen),
-})
+}))
 
 export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app

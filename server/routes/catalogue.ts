@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { ApiCalls } from '../../contract'
 import { Type } from 'typebox'
 import { optionalCaller, signedIn } from '../http/auth'
+import { schemaOf } from '../http/contract'
 import { ok } from '../http/envelope'
 import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
@@ -30,34 +30,32 @@ const order = {
 }
 const searchWord = () => Type.Optional(field(Type.String({ maxLength: SEARCH_WORD_MAX }), `搜索内容不能超过${SEARCH_WORD_MAX}个字`))
 
-const ProductListQuery = Type.Object({
+const ProductListQuery = schemaOf('GET /api/index/productList', Type.Object({
   page: page(),
   pageSize: Type.Optional(field(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE }), `每页数量应为1到${MAX_PAGE_SIZE}`)),
-})
+}))
 
-const CategoryProductsQuery = Type.Object({
+const CategoryProductsQuery = schemaOf('GET /api/Cate/getProductByCate', Type.Object({
   id: field(Type.Integer({ minimum: 1 }), '分类不存在', '请选择分类'),
   name: searchWord(),
   price: Type.Optional(field(Type.String({ maxLength: 40 }), PRICE_RANGE_MESSAGE)),
   page: page(),
   ...order,
-})
+}))
 
-const SearchProductQuery = Type.Object({
+const SearchProductQuery = schemaOf('GET /api/index/searchproduct', Type.Object({
   ...order,
   page: page(),
   name: searchWord(),
-})
+}))
 
-const SearchRecordsQuery = Type.Object({ searchWord: searchWord() })
+const SearchRecordsQuery = schemaOf('GET /api/User/search', Type.Object({ searchWord: searchWord() }))
 
-const VideoListQuery = Type.Object({ page: page() })
+const VideoListQuery = schemaOf('GET /api/common/videoList', Type.Object({ page: page() }))
 
-const CollectBody = Type.Object({
+const CollectBody = schemaOf(['POST /api/collect/add', 'POST /api/collect/del'], Type.Object({
   id: field(Type.Integer({ minimum: 1 }), FAVOURITE_MESSAGES.noProduct, '请选择商品'),
-})
-
-type Query<K extends keyof ApiCalls> = ApiCalls[K] extends { query: infer Q } ? Q : never
+}))
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
@@ -65,26 +63,26 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/index/index', async () => ok(homeIndex(db)))
 
   app.get('/api/index/productList', { schema: { querystring: ProductListQuery } }, async (request) => {
-    const { page = 1, pageSize = PAGE_SIZE }: Query<'GET /api/index/productList'> = request.query
+    const { page = 1, pageSize = PAGE_SIZE } = request.query
     return ok(listProducts(db, {}, { page, pageSize }))
   })
 
   app.get('/api/Cate/index', async () => ok(categoryTree(db)))
 
   app.get('/api/Cate/getProductByCate', { schema: { querystring: CategoryProductsQuery } }, async (request) => {
-    const { id, name = '', price = '', page = 1, price_order, is_sallers }: Query<'GET /api/Cate/getProductByCate'> = request.query
+    const { id, name = '', price = '', page = 1, price_order, is_sallers } = request.query
     const filter = { categoryId: id, nameContains: name.trim(), price: parsePriceRange(price), price_order, is_sallers }
     return ok(listProducts(db, filter, { page, pageSize: PAGE_SIZE }))
   })
 
   app.get('/api/index/searchproduct', { schema: { querystring: SearchProductQuery } }, async (request) => {
-    const { name = '', page = 1, price_order, is_sallers }: Query<'GET /api/index/searchproduct'> = request.query
+    const { name = '', page = 1, price_order, is_sallers } = request.query
     return ok(listProducts(db, { nameContains: name.trim(), price_order, is_sallers }, { page, pageSize: PAGE_SIZE }))
   })
 
   // Open to visitors: the search page shows them the popular words, and no history of theirs.
   app.get('/api/User/search', { schema: { querystring: SearchRecordsQuery } }, async (request) => {
-    const { searchWord = '' }: Query<'GET /api/User/search'> = request.query
+    const { searchWord = '' } = request.query
     const userId = optionalCaller(request)
     if (userId !== null)
       recordSearch(db, userId, searchWord)
@@ -92,7 +90,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/common/videoList', { schema: { querystring: VideoListQuery } }, async (request) => {
-    const { page = 1 }: Query<'GET /api/common/videoList'> = request.query
+    const { page = 1 } = request.query
     return ok(videoList(db, { page, pageSize: VIDEO_PAGE_SIZE }))
   })
 

@@ -1,18 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { optionalCaller, signedIn } from '../http/auth'
+import { schemaOf } from '../http/contract'
 import { ok } from '../http/envelope'
 import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
 import { claimCoupon, COUPON_MESSAGES, COUPON_STATE, couponsOnOffer, myCoupons } from '../services/coupons'
 
-const ClaimBody = Type.Object({
+const ClaimBody = schemaOf('POST /api/Reduce/getReduce', Type.Object({
   id: field(Type.Integer({ minimum: 1 }), COUPON_MESSAGES.noCoupon, '请选择优惠券'),
-})
+}))
 
-const MyCouponsQuery = Type.Object({
+const MyCouponsQuery = schemaOf('GET /api/Reduce/index', Type.Object({
   type: field(oneOf(COUPON_STATE), '优惠券状态不正确'),
-})
+}))
 
 export const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app

@@ -1,4 +1,4 @@
-import type { CommentTab, PagedList, ProductDetailReply, ProductReview } from '../../contract'
+import type { ApiResponse, CommentTab, PagedList, ProductDetailReply, ProductReview } from '../../contract'
 import type { App } from '../app'
 import type { Db } from '../db/open'
 import { readFileSync } from 'node:fs'
@@ -180,7 +180,7 @@ describe('the share code', () => {
   }
 
   const share = (app: App, query: Record<string, string>, headers: Record<string, string> = {}) =>
-    app.inject({ method: 'GET', url: '/api/Mpqrcode/shareQrcode', query, headers }).then(reply => reply.json<{ status: number, msg: string, data: string }>())
+    app.inject({ method: 'GET', url: '/api/Mpqrcode/shareQrcode', query, headers }).then(reply => reply.json<ApiResponse<string>>())
 
   it('draws the product page at our own address, with the member as referrer, into the upload area', async () => {
     const app = open()

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { optionalCaller } from '../http/auth'
+import { schemaOf } from '../http/contract'
 import { ok } from '../http/envelope'
 import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
@@ -11,25 +12,25 @@ import { productShareCode, shareOrigin } from '../services/detail/share'
 
 const productId = () => field(Type.Integer({ minimum: 1 }), NO_PRODUCT)
 
-const DetailQuery = Type.Object({ id: productId() })
+const DetailQuery = schemaOf('GET /api/index/getProductDetail', Type.Object({ id: productId() }))
 
-const ShareQuery = Type.Object({
+const ShareQuery = schemaOf('GET /api/Mpqrcode/shareQrcode', Type.Object({
   id: productId(),
-  // the app sends its own id and page path; the code is drawn from the caller's login and our own page path
-  pid: Type.Optional(Type.Unknown()),
-  path: Type.Optional(Type.Unknown()),
-})
+  // the app sends the member's id and its page path; the code is drawn from the caller's login and our own page path
+  pid: Type.Optional(Type.Integer()),
+  path: Type.Optional(Type.String()),
+}))
 
 const reviewProduct = () => field(Type.Integer({ minimum: 1 }), NO_PRODUCT, '请选择商品')
 
-const CommentListQuery = Type.Object({
+const CommentListQuery = schemaOf('GET /api/comment/commentList', Type.Object({
   type: Type.Optional(field(oneOf(REVIEW_FILTER), '评价分类不正确')),
   page: Type.Optional(field(Type.Integer({ minimum: 1, maximum: MAX_PAGE }), '页码不正确')),
   pageSize: Type.Optional(field(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE }), `每页数量应为1到${MAX_PAGE_SIZE}`)),
   pro_id: reviewProduct(),
-})
+}))
 
-const CommentStatisticsQuery = Type.Object({ pro_id: reviewProduct() })
+const CommentStatisticsQuery = schemaOf('GET /api/comment/commentStatistics', Type.Object({ pro_id: reviewProduct() }))
 
 export const detailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app

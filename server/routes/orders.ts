@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
+import { schemaOf } from '../http/contract'
 import { ok, paymentDue } from '../http/envelope'
 import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
@@ -8,26 +9,27 @@ import { ORDER_MESSAGES, ORDER_PAYMENT, orderPreview, settleOrderPayment, submit
 import { ORDER_TYPE } from '../services/orders/status'
 
 /** An id, or "" (or 0) for none: the app sends "" while the member has not chosen one. */
-const idOrNone = (message: string) => Type.Optional(field(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^\\d{0,15}$' })]), message))
+const idOrNone = (message: string, emptyMessage?: string) =>
+  field(Type.Union([Type.Integer({ minimum: 0 }), Type.Literal('')]), message, emptyMessage)
 
-function idOf(value: number | string | undefined): number | null {
-  const id = Number(value ?? '')
-  return Number.isSafeInteger(id) && id > 0 ? id : null
+/** The id chosen, null for none: 0, "" and an absent id choose none. */
+function chosen(value: number | '' | undefined): number | null {
+  return value || null
 }
 
-const PreviewQuery = Type.Object({ address_id: idOrNone(ORDER_MESSAGES.addressMissing) })
+const PreviewQuery = schemaOf('GET /api/order/orderSubmit', Type.Object({ address_id: Type.Optional(idOrNone(ORDER_MESSAGES.addressMissing)) }))
 
 const flag = (message: string) => Type.Optional(field(Type.Union([Type.Literal(0), Type.Literal(1)]), message))
 
-const SubmitOrderBody = Type.Object({
+const SubmitOrderBody = schemaOf('POST /api/order/orderSubmit', Type.Object({
   __token__: field(Type.String({ minLength: 1, maxLength: 128 }), ORDER_MESSAGES.tokenUnknown),
   type: field(oneOf(ORDER_TYPE), ORDER_MESSAGES.wrongType),
-  address_id: idOrNone(ORDER_MESSAGES.addressMissing),
-  reduce_id: idOrNone(ORDER_MESSAGES.couponMissing),
+  address_id: idOrNone(ORDER_MESSAGES.addressMissing, ORDER_MESSAGES.noAddress),
+  reduce_id: Type.Optional(idOrNone(ORDER_MESSAGES.couponMissing)),
   use_amoney: flag('余额支付选项不正确'),
   wx_pay: flag('微信支付选项不正确'),
   ali_pay: flag('支付宝支付选项不正确'),
-})
+}))
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
@@ -43,8 +45,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const result = submitOrder(db, settings, signedIn(request).id, {
       token: body.__token__,
       type: body.type,
-      addressId: idOf(body.address_id),
-      couponId: idOf(body.reduce_id),
+      addressId: chosen(body.address_id),
+      couponId: chosen(body.reduce_id),
       useBalance: body.use_amoney === 1,
       // the wallet is the app's default way to pay what the balance does not
       useWallet: body.wx_pay !== 0,
