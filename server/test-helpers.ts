@@ -12,6 +12,7 @@ import { buildServer } from './app'
 import { migrate, openDatabase } from './db/open'
 import { DEMO_TEL } from './seed/demo-member'
 import { seed } from './seed/index'
+import { IS_HOT } from './services/catalogue'
 import { auditLedger, transfer } from './services/ledger'
 import { loadSettings } from './settings'
 
@@ -148,3 +149,70 @@ export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
+
+export interface FixtureProduct {
+  id: number
+  /** variants by their value names joined with "/", e.g. "500g/红" */
+  variants: Record<string, number>
+  values: Record<string, number>
+}
+
+/**
+ * A product of our own, so the expectations do not hang on the demo catalogue: two groups
+ * (规格 500g/1kg, 颜色 红/蓝), four variants with stock 5, 0, 3, 2.
+ */
+export function addProduct(db: Db, { activityFen = null as number | null, flashEnd = null as number | null, onSale = 1 } = {}): FixtureProduct {
+  const now = Date.now()
+  const category = Number(db.prepare('INSERT INTO categories (name) VALUES (?)').run('测试分类').lastInsertRowid)
+  const id = Number(db.prepare(`
+    INSERT INTO products (category_id, name, discription, detail, img, seller_price_fen, price_fen, activity_price_fen, sallers, is_hot, end_time, sort, on_sale, created_at)
+    VALUES (?, '测试好物', '一句话介绍', '<p>介绍</p>', 'fx/cover.png', 2500, 3000, ?, 7, ?, ?, -1000, ?, ?)
+  `).run(category, activityFen, flashEnd === null ? IS_HOT.no : IS_HOT.flashSale, flashEnd, onSale, now).lastInsertRowid)
+  db.prepare('INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, 0), (?, ?, 1)').run(id, 'fx/cover.png', id, 'fx/side.png')
+  const values: Record<string, number> = {}
+  for (const [sort, [group, names]] of ([['规格', ['500g', '1kg']], ['颜色', ['红', '蓝']]] as const).entries()) {
+    const groupId = Number(db.prepare('INSERT INTO product_attr_groups (product_id, name, sort) VALUES (?, ?, ?)').run(id, group, sort).lastInsertRowid)
+    names.forEach((name, order) => {
+      values[name] = Number(db.prepare('INSERT INTO product_attr_values (group_id, name, sort) VALUES (?, ?, ?)').run(groupId, name, order).lastInsertRowid)
+    })
+  }
+  const variants: Record<string, number> = {}
+  for (const [key, stock] of [['500g/红', 5], ['500g/蓝', 0], ['1kg/红', 3], ['1kg/蓝', 2]] as const) {
+    const [size, colour] = key.split('/')
+    variants[key] = Number(db.prepare(`
+      INSERT INTO product_ext (product_id, key_id, name, img, stock, price_fen) VALUES (?, ?, ?, ?, ?, 2500)
+    `).run(id, `${values[size]}|${values[colour]}`, `${size} / ${colour}`, `fx/${key}.png`, stock).lastInsertRowid)
+  }
+  return { id, variants, values }
+}
+
+/** The id of the member with this number. */
+export function userId(db: Db, tel: string): number {
+  return (db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number }).id
+}
+
+export interface StockedProduct {
+  productId: number
+  variantId: number
+}
+
+/**
+ * A maker of products with one variant each, named 测试商品1, 测试商品2 … in the order they are
+ * made, at a price and stock of the test's choosing (a voucher price too, for exchange goods).
+ */
+export function productMaker(db: Db): (priceFen: number, stock?: number, voucherFen?: number | null) => StockedProduct {
+  const categoryId = Number(db.prepare(`INSERT INTO categories (name) VALUES ('测试')`).run().lastInsertRowid)
+  let made = 0
+  return (priceFen, stock = 10, voucherFen = null) => {
+    made += 1
+    const name = `测试商品${made}`
+    const productId = Number(db.prepare(`
+      INSERT INTO products (category_id, name, img, seller_price_fen, price_fen, activity_price_fen, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, 0)
+    `).run(categoryId, name, `test/${made}.png`, priceFen, priceFen * 2, voucherFen).lastInsertRowid)
+    const variantId = Number(db.prepare(`
+      INSERT INTO product_ext (product_id, key_id, name, img, stock, price_fen, activity_price_fen) VALUES (?, '1', '标准装', '', ?, ?, NULL)
+    `).run(productId, stock, priceFen).lastInsertRowid)
+    return { productId, variantId }
+  }
+}

@@ -1,6 +1,6 @@
 import type { SmsMessage } from '../../contract'
 import { afterEach, describe, expect, it } from 'vitest'
-import { PHONE_CONSENT_TTL_MS, redeemPhoneConsent } from '../services/phone-consent'
+import { PHONE_CONSENT_TTL_MS, redeemPhoneConsent } from '../services/account/phone-consent'
 import { call, DEMO_TEL, testShop } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>

@@ -15,12 +15,14 @@ const EMPTY_MESSAGE = 'x-msg-empty'
  * "手机号格式不正确"). Without one, the refusal says "参数错误：<name>".
  */
 export function field<T extends TSchema>(schema: T, message: string, emptyMessage?: string): T {
+  return withKeywords(schema, emptyMessage === undefined ? { [MESSAGE]: message } : { [MESSAGE]: message, [EMPTY_MESSAGE]: emptyMessage })
+}
+
+/** A copy of the schema with keywords of our own added, which the validator ignores. */
+export function withKeywords<T extends TSchema>(schema: T, keywords: Keyed): T {
   // TypeBox keeps a schema's kind in non-enumerable properties, which a spread would drop
   const copy: Keyed = Object.create(Object.getPrototypeOf(schema), Object.getOwnPropertyDescriptors(schema))
-  copy[MESSAGE] = message
-  if (emptyMessage !== undefined)
-    copy[EMPTY_MESSAGE] = emptyMessage
-  return copy as T
+  return Object.assign(copy, keywords) as T
 }
 
 interface PropertyRule {

@@ -1,6 +1,6 @@
 import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
-import { latestMessages } from '../services/sms'
+import { latestMessages } from '../services/account/sms'
 import { call, DEMO_PASSWORD, DEMO_TEL, login, testShop } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>

@@ -1,10 +1,10 @@
-import type { UserInfo } from '../../contract'
+import type { ApiResponse, UserInfo } from '../../contract'
 import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createSession, hashToken } from '../services/auth'
-import { consumePaymentPasswordCheck, PAY_CHECK_TTL_MS } from '../services/pay-password'
-import { issuePhoneConsent } from '../services/phone-consent'
-import { latestMessages } from '../services/sms'
+import { createSession, hashToken } from '../services/account'
+import { consumePaymentPasswordCheck, PAY_CHECK_TTL_MS } from '../services/account/pay-password'
+import { issuePhoneConsent } from '../services/account/phone-consent'
+import { latestMessages } from '../services/account/sms'
 import { call, DEMO_TEL, login, multipartBody, testShop, TINY_PNG } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
@@ -20,7 +20,7 @@ const me = async (app: App, token: string) => (await call<UserInfo>(app, 'GET', 
 async function upload(app: App, token: string): Promise<string> {
   const { payload, headers } = multipartBody('files', 'a.png', 'image/png', TINY_PNG)
   const reply = await app.inject({ method: 'POST', url: '/api/Common/uploadImg', payload, headers: { ...headers, token } })
-  return reply.json<{ data: string }>().data
+  return reply.json<ApiResponse<string>>().data
 }
 
 describe('saving the profile', () => {
@@ -28,7 +28,7 @@ describe('saving the profile', () => {
 
   async function saveAs(app: App, token: string, body: Record<string, unknown>) {
     const reply = await app.inject({ method: 'POST', url: '/api/user/saveUserinfo', headers: { token, host: HOST }, payload: body })
-    return reply.json<{ status: number, msg: string }>()
+    return reply.json<ApiResponse<null>>()
   }
 
   it('checks every field and stores nothing of a refused save', async () => {

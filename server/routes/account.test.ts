@@ -2,8 +2,8 @@ import type { UserInfo } from '../../contract'
 import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GUEST_TEL, UPLINE_TEL } from '../seed/members'
-import { hashToken } from '../services/auth'
-import { latestMessages } from '../services/sms'
+import { hashToken } from '../services/account'
+import { latestMessages } from '../services/account/sms'
 import { call, DEMO_PASSWORD, DEMO_TEL, login, testShop } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>

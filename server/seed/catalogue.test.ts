@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/open'
-import { uploadRoot } from '../services/uploads'
+import { uploadRoot } from '../services/common/uploads'
 import { loadSettings } from '../settings'
 import { seed } from './index'
 

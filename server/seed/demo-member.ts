@@ -1,6 +1,6 @@
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
-import { hashPasswordSync } from '../services/auth'
+import { hashPasswordSync } from '../services/account'
 import { transfer } from '../services/ledger'
 
 export const DEMO_TEL = '13800000000'

@@ -1,0 +1,190 @@
+import type { Db } from '../../db/open'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { prepared } from '../../db/prepared'
+import { CODE_MESSAGES, PURPOSE, withCode } from './codes'
+import { refuse } from '../refusal'
+
+// ---- passwords -------------------------------------------------------------------------
+
+interface Cost { N: number, r: number, p: number }
+
+const COST: Cost = { N: 16384, r: 8, p: 1 }
+const KEY_LENGTH = 32
+const MAXMEM = 64 * 1024 * 1024
+
+function scryptAsync(password: string, salt: Buffer, { N, r, p }: Cost, keyLength: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, { N, r, p, maxmem: MAXMEM }, (error, key) => error ? reject(error) : resolve(key))
+  })
+}
+
+function encode(salt: Buffer, hash: Buffer): string {
+  return `scrypt$${COST.N}$${COST.r}$${COST.p}$${salt.toString('base64url')}$${hash.toString('base64url')}`
+}
+
+/** One text that carries its own cost and salt, so the cost can rise without a migration. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return encode(salt, await scryptAsync(password, salt, COST, KEY_LENGTH))
+}
+
+/** For the seed, which runs inside a transaction and must not wait. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  return encode(salt, scryptSync(password, salt, KEY_LENGTH, { ...COST, maxmem: MAXMEM }))
+}
+
+interface StoredHash extends Cost { salt: Buffer, hash: Buffer }
+
+function decode(stored: string): StoredHash | null {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt')
+    return null
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64url')
+  const hash = Buffer.from(parts[5], 'base64url')
+  if (![N, r, p].every(Number.isSafeInteger) || salt.length === 0 || hash.length === 0)
+    return null
+  return { N, r, p, salt, hash }
+}
+
+// Checked against when the number is unknown, so that a wrong number takes as long as a
+// wrong password and the time of the answer does not tell which one it was.
+const DECOY = decode(hashPasswordSync(randomBytes(16).toString('hex')))!
+
+/** True when `password` matches `stored`; a missing or malformed hash never matches. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parsed = stored === null ? null : decode(stored)
+  const target = parsed ?? DECOY
+  const key = await scryptAsync(password, target.salt, target, target.hash.length)
+  return parsed !== null && timingSafeEqual(key, target.hash)
+}
+
+// ---- login tokens ----------------------------------------------------------------------
+
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
+
+/** Only the hash is stored: a copy of the database does not log anyone in. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export function createSession(db: Db, userId: number, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url')
+  db.transaction(() => {
+    prepared(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
+    prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now + SESSION_TTL_MS)
+  }).immediate()
+  return token
+}
+
+export interface SessionUser {
+  id: number
+  tel: string
+  rank: number
+  /** the login session the token stands for; a payment-password check belongs to it */
+  sessionId: number
+}
+
+// a token we hand out is 43 characters; anything far longer is not worth hashing
+const MAX_TOKEN_LENGTH = 256
+
+/** The member a `token` header stands for, or null when it is empty, unknown or expired. */
+export function findSessionUser(db: Db, token: string | undefined, now = Date.now()): SessionUser | null {
+  if (!token || token.length > MAX_TOKEN_LENGTH)
+    return null
+  const row = prepared(db, `
+    SELECT u.id, u.tel, u.rank, s.id AS sessionId FROM sessions s JOIN users u ON u.id = s.user_id
+    WHERE s.token_hash = ? AND s.expires_at > ?
+  `).get(hashToken(token), now) as SessionUser | undefined
+  return row ?? null
+}
+
+/** Logs the member out everywhere: every token they hold answers 404 from now on. */
+export function endSessions(db: Db, userId: number): void {
+  prepared(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+// ---- password login --------------------------------------------------------------------
+
+export const LOGIN_TRY_LIMIT = 5
+export const LOGIN_TRY_WINDOW_MS = 15 * 60 * 1000
+
+export const LOGIN_MESSAGES = {
+  wrong: '手机号或密码错误',
+  tooMany: '密码错误次数过多，请15分钟后再试',
+} as const
+
+/**
+ * Counts this try against the number before the password is checked, in one write
+ * transaction, so that parallel guesses cannot slip past the limit while a hash is being
+ * computed. A successful login clears the number's tries.
+ */
+function reserveTry(db: Db, tel: string, now: number): void {
+  db.transaction(() => {
+    prepared(db, 'DELETE FROM login_attempts WHERE tel = ? AND attempted_at <= ?').run(tel, now - LOGIN_TRY_WINDOW_MS)
+    const { tries } = prepared(db, 'SELECT count(*) AS tries FROM login_attempts WHERE tel = ?').get(tel) as { tries: number }
+    if (tries >= LOGIN_TRY_LIMIT)
+      refuse(LOGIN_MESSAGES.tooMany)
+    prepared(db, 'INSERT INTO login_attempts (tel, attempted_at) VALUES (?, ?)').run(tel, now)
+  }).immediate()
+}
+
+/** Logs a member in by number and password; answers the login token. */
+export async function loginWithPassword(db: Db, tel: string, password: string, now = Date.now()): Promise<string> {
+  reserveTry(db, tel, now)
+  const user = prepared(db, 'SELECT id, password_hash FROM users WHERE tel = ?').get(tel) as
+    { id: number, password_hash: string | null } | undefined
+  const matches = await verifyPassword(password, user?.password_hash ?? null)
+  if (!user || !matches)
+    refuse(LOGIN_MESSAGES.wrong)
+  prepared(db, 'DELETE FROM login_attempts WHERE tel = ?').run(tel)
+  return createSession(db, user.id, now)
+}
+
+// ---- code login and password reset -----------------------------------------------------
+
+export const PASSWORD_MESSAGES = {
+  mismatch: '两次输入的密码不一致',
+  reset: '修改成功',
+} as const
+
+/**
+ * Logs a member in with an SMS code of the login purpose. A number without an account
+ * never got a code, so it is refused like a wrong one.
+ */
+export function loginWithCode(db: Db, secret: string, tel: string, code: string, now = Date.now()): string {
+  return withCode({ db, secret, tel, purpose: PURPOSE.login, code, now }, () => {
+    const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined
+    // reached only by guessing a code nobody was sent; said like a wrong code all the same
+    return user ? createSession(db, user.id, now) : refuse(CODE_MESSAGES.wrong)
+  })
+}
+
+export interface PasswordReset {
+  tel: string
+  code: string
+  password: string
+  repassword: string
+}
+
+/**
+ * Sets a new login password with an SMS code of the reset purpose and ends every login of
+ * the member, so a leaked password, or a token on a lost phone, stops working at once. The
+ * number's failed password tries go too: whoever holds the code has proved the number.
+ */
+export async function resetPassword(db: Db, secret: string, form: PasswordReset, now = Date.now()): Promise<number> {
+  if (form.password !== form.repassword)
+    refuse(PASSWORD_MESSAGES.mismatch)
+  const hash = await hashPassword(form.password)
+  return withCode({ db, secret, tel: form.tel, purpose: PURPOSE.resetPassword, code: form.code, now }, () => {
+    const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(form.tel) as { id: number } | undefined
+    if (!user)
+      refuse(CODE_MESSAGES.wrong)
+    prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+    endSessions(db, user.id)
+    prepared(db, 'DELETE FROM login_attempts WHERE tel = ?').run(form.tel)
+    return user.id
+  })
+}
