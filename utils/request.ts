@@ -1,6 +1,6 @@
 import type { ApiData, ApiResponse, QueryRecord } from '@/contract'
-import { NETWORK_TIMEOUT } from '@/app/shell'
-import { API_BASE, UPLOAD_BASE } from '@/app/settings'
+import { NETWORK_TIMEOUT } from '@/config/shell'
+import { API_BASE, UPLOAD_BASE } from '@/config/settings'
 import { hideLoading, redirectTo, request, storage, wechat } from '@/platform'
 import { buildQuery, Tips } from './route'
 

@@ -1,6 +1,6 @@
 import type { ApiResponse } from '@/contract'
-import { NETWORK_TIMEOUT } from '@/app/shell'
-import { API_BASE } from '@/app/settings'
+import { NETWORK_TIMEOUT } from '@/config/shell'
+import { API_BASE } from '@/config/settings'
 import { hideLoading, showLoading, storage, uploadFile } from '@/platform'
 import { Tips } from './route'
 

@@ -1,5 +1,5 @@
 import type { UpdateManifestReply, UpdatePublicKey } from '@/contract'
-import { UPDATE_PUBLIC_KEY } from '@/app/settings'
+import { UPDATE_PUBLIC_KEY } from '@/config/settings'
 import { runtime } from '@/platform'
 import { apiGet } from '@/utils/request'
 
