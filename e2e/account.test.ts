@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
+import type { ApiResponse } from '@/contract'
 import { describe, expect, it } from 'vitest'
-import type { Envelope } from './api'
 import { demoToken, freshTel, shopApi } from './api'
 import { SHOTS, useBrowser } from './browser'
 
@@ -195,7 +195,7 @@ describe('the user centre', () => {
     const page = await phone({ token: await demoToken() })
     const userReply = page.waitForResponse(res => res.url().includes('/api/user/index'))
     await page.goto(MY)
-    const { data: user } = await (await userReply).json() as Envelope<Record<string, any>>
+    const { data: user } = await (await userReply).json() as ApiResponse<Record<string, any>>
     const my = top(page, MY)
     await my.getByText(`用户ID：${user.id}`).waitFor()
     expect(await my.locator('.my-badge').allInnerTexts()).toEqual(['合伙人', '销售业绩'])

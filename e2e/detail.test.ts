@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core'
-import type { ProductDetailReply } from '@/contract'
+import type { ApiResponse, ProductDetailReply } from '@/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, SHOTS, useBrowser } from './browser'
-import type { Envelope } from './api'
 import { demoToken, shopApi } from './api'
 
 const { phone } = useBrowser()
@@ -106,7 +105,7 @@ describe('the product page', () => {
     const { product } = finds.twoGroups
     const page = await phone()
     await page.route('**/api/index/getProductDetail?*', async (route) => {
-      const reply = await (await route.fetch()).json() as Envelope<ProductDetailReply>
+      const reply = await (await route.fetch()).json() as ApiResponse<ProductDetailReply>
       reply.data.product.detail = `<p onclick="window.__hit='click'">说明</p><script>window.__hit='script'</script>`
         + `<img src="/static/images/home/logo.png" onerror="window.__hit='onerror'"><img src="x-missing.png" onerror="window.__hit='onerror'">`
         + `<a href="javascript:window.__hit='link'">链接</a><iframe src="about:blank"></iframe>`
