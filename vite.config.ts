@@ -88,7 +88,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['{app,config,platform,utils,store,composables,components,pages}/**/*.test.ts'],
-          setupFiles: ['platform/testing/setup.ts'],
+          setupFiles: ['platform/testing/setup.ts', 'test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
+import { ok } from '@/test'
 import { apiGet, apiPost, cancelOrder, imageUrl, LOGIN_PAGE } from './request'
 import { uploadImage } from './upload'
 
-const ok = (data: unknown = null) => ({ status: 1, msg: 'ok', data })
+/** A reply of any shape, for the client's reading of what is not a plain success or refusal. */
+const answer = (body: unknown) => ({ statusCode: 200, data: body })
 
 describe('the API client', () => {
   it('sends the stored token (or an empty one) and encodes the query', async () => {
@@ -37,14 +39,14 @@ describe('the API client', () => {
     ['no status', { hello: 'world' }],
     ['another status', { status: 7, msg: '' }],
   ])('succeeds with the body on %s', async (_, body) => {
-    testPlatform().route('GET', '/api/Cart/cartNum', body)
+    testPlatform().route('GET', '/api/Cart/cartNum', answer(body))
     await expect(apiGet('/api/Cart/cartNum')).resolves.toEqual(body)
     expect(testPlatform().toasts).toEqual([])
   })
 
   it.each([0, '0'])('a refusal (status %j) toasts the server\'s msg and fails with the body', async (status) => {
     const body = { status, msg: '库存不足', data: null }
-    testPlatform().route('GET', '/api/Cart/cartNum', body)
+    testPlatform().route('GET', '/api/Cart/cartNum', answer(body))
     await expect(apiGet('/api/Cart/cartNum')).rejects.toEqual(body)
     expect(testPlatform().lastToast()).toBe('库存不足')
   })
@@ -59,7 +61,7 @@ describe('the API client', () => {
 
   it('status 404 replaces the page by the login page and never settles', async () => {
     const redirect = vi.spyOn(platform, 'redirectTo').mockResolvedValue()
-    testPlatform().route('GET', '/api/Cart/cartNum', { status: 404, msg: '请先登录' })
+    testPlatform().route('GET', '/api/Cart/cartNum', answer({ status: 404, msg: '请先登录' }))
     const settled = vi.fn()
     apiGet('/api/Cart/cartNum').then(settled, settled)
     await vi.waitFor(() => expect(redirect).toHaveBeenCalledWith(LOGIN_PAGE))
@@ -75,7 +77,7 @@ describe('the API client', () => {
     const t = testPlatform()
     t.paymentOutcome = outcome
     const body = { status: 2, msg: '', data: { package: 'prepay_id=1', paySign: 's' } }
-    t.route('POST', '/api/order/orderSubmit', body)
+    t.route('POST', '/api/order/orderSubmit', answer(body))
     const order = { address_id: 3, ali_pay: 0, reduce_id: '', use_amoney: 0, wx_pay: 1, __token__: 'tk', type: 1 } as const
     await expect(apiPost('/api/order/orderSubmit', null, order))[settles].toEqual({ ...expected, orderres: body })
     expect(t.payments).toEqual([body.data])
@@ -117,7 +119,7 @@ describe('uploadImage', () => {
     ['not JSON', '<html>', 'rejects', undefined],
   ] as const)('a reply with %s', async (_, text, settles, toast) => {
     platform.storage.set('token', 'tk')
-    testPlatform().route('POST', '/api/Common/uploadImg', text)
+    testPlatform().route('POST', '/api/Common/uploadImg', answer(text))
     await expect(uploadImage('memory://a'))[settles].toBeDefined()
     expect(testPlatform().lastToast()).toBe(toast)
     expect(testPlatform().loading).toBeNull()
