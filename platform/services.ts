@@ -23,7 +23,7 @@ export interface HttpResponse {
 
 /**
  * What a platform call fails with when it did not get through, in the platform's words: a
- * request that got no reply ("请求超时，请稍后重试"), a wallet or bridge call refused or
+ * request that got no reply ("网络请求超时，请稍后再试"), a wallet or bridge call refused or
  * closed ("requestPayment:fail cancel"). The one failure type of the app's transports.
  */
 export interface HttpFailure {
