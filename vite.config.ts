@@ -87,9 +87,17 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['{app,platform,utils,store,composables,components,pages}/**/*.test.ts'],
-          setupFiles: ['platform/testing/setup.ts'],
+          include: ['{app,config,platform,utils,store,composables,components,pages}/**/*.test.ts'],
+          setupFiles: ['platform/testing/setup.ts', 'test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'repo',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
         },
       },
       {

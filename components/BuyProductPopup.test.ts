@@ -1,9 +1,9 @@
 import type { ProductDetail, SkuGroup } from '@/contract'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
+import { ok, refused } from '@/test'
 import BuyProductPopup from './BuyProductPopup.vue'
 
 const GROUPS: SkuGroup[] = [
@@ -44,9 +44,8 @@ async function type(w: ReturnType<typeof sheet>, text: string) {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  testPlatform().route('POST', '/api/cart/addTocart', { status: 1, msg: '加入购物车成功', data: null })
-  testPlatform().route('GET', '/api/Cart/cartNum', { status: 1, msg: '', data: 4 })
+  testPlatform().route('POST', '/api/cart/addTocart', ok(null, '加入购物车成功'))
+  testPlatform().route('GET', '/api/Cart/cartNum', ok(4))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -158,7 +157,7 @@ describe('confirming', () => {
 
   it('sends no variant id when the choice matches none, and keeps everything when refused', async () => {
     vi.useFakeTimers()
-    testPlatform().route('POST', '/api/cart/addTocart', { status: 0, msg: '请选择商品规格', data: null })
+    testPlatform().route('POST', '/api/cart/addTocart', refused('请选择商品规格'))
     const w = sheet()
     await chip(w, '1kg').trigger('click')
     await chip(w, '礼盒装').trigger('click')

@@ -160,4 +160,6 @@ export interface CatalogueCalls {
   /** 8 products drawn at random on every call */
   'GET /api/common/getRandProduct': { query: undefined, data: ProductSummary[] }
   'POST /api/index/version': { body: undefined, data: VersionInfo }
+  'GET /update/manifest': { query: undefined, data: UpdateManifestReply, envelope: false }
+  'GET /update/public-key': { query: undefined, data: UpdatePublicKey, envelope: false }
 }

@@ -246,5 +246,71 @@ export interface AddressCalls {
   'GET /api/common/cityList': { query: undefined, data: Region[] }
 }
 
+// ── the member's orders once placed ──────────────────────────────────────────────────────
+// Every call here needs a login; an order id is looked up with the caller.
+
+/** GET "/api/order/cancelOrder" (the id travels in the query) and POST "/api/order/getorder" (receipt confirmed) → null. */
+export interface OrderIdBody {
+  id: number
+}
+
+/** GET "/api/order/orderdetail" query. */
+export interface OrderIdQuery {
+  id: number
+}
+
+/** A line of a placed order. `img` is relative to the upload area. */
+export interface OrderLine {
+  id: number
+  pro_id: number
+  img: string
+  name: string
+  name_ext: string
+  /** unit price: yuan, or vouchers for an exchange order */
+  price: string
+  num: number
+}
+
+/** GET "/api/order/orderdetail": one order in full. */
+export interface OrderDetail {
+  id: number
+  /** 0 waiting for payment, 1 waiting for shipment, 2 shipped, 3 waiting for review, 4 returned, 5 completed */
+  status: number
+  no: string
+  /** the order's date and time, as text */
+  add_date: string
+  post_name: string
+  post_tel: string
+  post_address: string
+  orderinfo: OrderLine[]
+  /** 1 money order, anything else an exchange order priced in vouchers */
+  type: number
+  money: string
+  postage: string
+  reduce: string
+  /** the carrier and its tracking number, for "/api/order/getExpress" */
+  express_id: number | string
+  express_no: string
+}
+
+/** GET "/api/order/getExpress" query: the carrier and tracking number of a shipped order. */
+export interface ExpressQuery {
+  express_id: number | string
+  express_no: string
+}
+
+/** One step of a parcel's journey, newest first. */
+export interface ExpressStep {
+  time: string
+  context: string
+}
+
+export interface MyOrderCalls {
+  'GET /api/order/cancelOrder': { body: OrderIdBody, data: null }
+  'GET /api/order/orderdetail': { query: OrderIdQuery, data: OrderDetail }
+  'POST /api/order/getorder': { body: OrderIdBody, data: null }
+  'GET /api/order/getExpress': { query: ExpressQuery, data: ExpressStep[] }
+}
+
 /** The union of the area's blocks. */
-export interface OrderCalls extends CheckoutCalls, AddressCalls {}
+export interface OrderCalls extends CheckoutCalls, AddressCalls, MyOrderCalls {}

@@ -3,6 +3,7 @@ import type { RunningServer } from './server'
 import type { Address, CartLine, ProductDetailReply, UserInfo } from '@/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SHOTS, useBrowser } from './browser'
+import { path, toast, top } from './screen'
 import { shopApi } from './api'
 import { startServer } from './server'
 
@@ -31,9 +32,6 @@ async function buyableProduct(): Promise<{ id: number, name: string }> {
   throw new Error('no product on the home tab\'s first page can be bought at once')
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const path = (page: Page) => new URL(page.url()).pathname
-const top = (page: Page, route: string) => page.locator(`.ph-frame[data-page="${route.replace(/^\//, '')}"]`).last()
 const modal = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
 /** lets a page's slide-in, a sheet or a dialog finish moving before a screenshot */
 const settle = (page: Page) => page.waitForTimeout(700)

@@ -73,8 +73,3 @@ export const wechat = {
   openCustomerServiceChat: (options: { corpId: string, extInfo: { url: string } }) => platform().wechat.openCustomerServiceChat(options),
   navigateToMiniProgram: (options: { appId: string, path: string, envVersion: 'release' }) => platform().wechat.navigateToMiniProgram(options),
 }
-
-/** The origin that served the app: the default home of the backend and of every asset. */
-export function appOrigin(): string {
-  return typeof window === 'undefined' ? 'http://localhost' : window.location.origin
-}

@@ -21,7 +21,11 @@ export interface HttpResponse {
   data: unknown
 }
 
-/** What a request that got no reply fails with. */
+/**
+ * What a platform call fails with when it did not get through, in the platform's words: a
+ * request that got no reply ("网络请求超时，请稍后再试"), a wallet or bridge call refused or
+ * closed ("requestPayment:fail cancel"). The one failure type of the app's transports.
+ */
 export interface HttpFailure {
   errMsg: string
 }
@@ -120,10 +124,6 @@ export interface RuntimeService {
   /** whether the user has accepted the first-start privacy prompt */
   privacyAccepted: () => boolean
   acceptPrivacy: () => void
-}
-
-export interface WechatFailure {
-  errMsg: string
 }
 
 export interface WechatService {

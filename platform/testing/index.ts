@@ -26,9 +26,9 @@ export function createTestPlatform() {
     modalAnswer: true,
     paymentOutcome: 'ok' as 'ok' | 'cancel' | 'fail',
     initialUrl: '/',
-    /** answers calls to `method path` (path without the query); the last matching route wins */
-    route(method: 'GET' | 'POST', path: string, handler: HttpHandler | unknown) {
-      routes.unshift({ method, path, handler: typeof handler === 'function' ? handler as HttpHandler : () => ({ statusCode: 200, data: handler }) })
+    /** answers calls to `method path` (path without the query) with a reply or a handler; the last matching route wins */
+    route(method: 'GET' | 'POST', path: string, answer: HttpResponse | HttpHandler) {
+      routes.unshift({ method, path, handler: typeof answer === 'function' ? answer : () => answer })
     },
     pressBack: () => backHandler(),
     lastToast: () => toasts[toasts.length - 1]?.title,

@@ -1,9 +1,19 @@
-import { appOrigin } from '@/platform'
-
 // Fixed at build from VITE_* variables; each defaults to the origin that serves the app, so a
 // built app works against whichever server serves it.
 const env = import.meta.env
-const origin = appOrigin()
+
+/**
+ * The origin this module was served from, which is the one that serves the app: the build
+ * links its chunks by root paths ("/assets/…"), so they come from the page's own origin. Read
+ * from the module rather than the browser, so configuration needs nothing of the platform;
+ * where the module is a file (tests, a build loaded from disk) a VITE_* setting must name it.
+ */
+function servingOrigin(): string {
+  const here = new URL(import.meta.url)
+  return here.protocol === 'http:' || here.protocol === 'https:' ? here.origin : 'http://localhost'
+}
+
+const origin = servingOrigin()
 const pick = (value: string | undefined, fallback: string) => (value && value.trim()) || fallback
 
 /** scheme and host of the backend, no trailing slash */
