@@ -9,6 +9,7 @@ import { API_BASE, APP_VERSION, UPDATE_PUBLIC_KEY } from './settings'
 import { TAB_BAR, WINDOW } from './shell'
 import '@vant/touch-emulator'
 import './app.css'
+import './tokens.css'
 
 installPlatform(createWebPlatform({ app: APP_VERSION, serverBase: API_BASE, updatePublicKey: UPDATE_PUBLIC_KEY }))
 
