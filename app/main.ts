@@ -9,6 +9,7 @@ import App from './App.vue'
 import { PAGES } from './pages'
 import '@vant/touch-emulator'
 import './app.css'
+import './tokens.css'
 
 installPlatform(createWebPlatform({ app: APP_VERSION, serverBase: API_BASE, updatePublicKey: UPDATE_PUBLIC_KEY }))
 

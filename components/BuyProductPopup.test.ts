@@ -35,7 +35,7 @@ const chip = (w: ReturnType<typeof sheet>, name: string) => w.findAll('.buy-chip
 const marked = (w: ReturnType<typeof sheet>) => w.findAll('.buy-chip.is-active').map(c => c.text())
 const price = (w: ReturnType<typeof sheet>) => w.find('.buy-price').text()
 const stock = (w: ReturnType<typeof sheet>) => w.find('.buy-stock').text()
-const input = (w: ReturnType<typeof sheet>) => w.find<HTMLInputElement>('.buy-quantity-input')
+const input = (w: ReturnType<typeof sheet>) => w.find<HTMLInputElement>('.quantity-stepper-value')
 const carts = () => testPlatform().calls.filter(c => c.url.endsWith('/api/cart/addTocart'))
 
 async function type(w: ReturnType<typeof sheet>, text: string) {
@@ -64,7 +64,7 @@ describe('choosing a variant', () => {
     await chip(w, '1kg').trigger('click')
     expect(w.find('.buy-picture img').exists()).toBe(false)
     expect(stock(w)).toBe('库存')
-    await w.find('[aria-label="增加"]').trigger('click')
+    await w.find('[aria-label="增加数量"]').trigger('click')
     expect(input(w).element.value).toBe('1')
   })
 
@@ -95,8 +95,8 @@ describe('the quantity', () => {
 
   it('steps between 1 and the stock, and a stock of 0 leaves 0', async () => {
     const w = sheet()
-    const minus = w.find('[aria-label="减少"]')
-    const plus = w.find('[aria-label="增加"]')
+    const minus = w.find('[aria-label="减少数量"]')
+    const plus = w.find('[aria-label="增加数量"]')
     await minus.trigger('click')
     expect(input(w).element.value).toBe('1')
     for (let i = 0; i < 6; i++) await plus.trigger('click')

@@ -76,7 +76,7 @@ describe('the product page', () => {
     await expect.poll(() => loaded(page, '.van-swipe-item img >> nth=0')).toEqual([true])
     const [whole, fraction] = product.seller_price.split('.')
     expect(await detail.locator('.detail-price').innerText()).toBe(`¥${whole}.${fraction}`)
-    expect(await detail.locator('.detail-price-whole').innerText()).toBe(whole)
+    expect(await detail.locator('.detail-price .product-price-whole').innerText()).toBe(whole)
     expect(await detail.locator('.detail-sold').innerText()).toBe(`已售 ${product.sallers}`)
     expect(await detail.locator('.detail-name').innerText()).toBe(product.name)
 

@@ -159,17 +159,17 @@ describe('the cart', () => {
     expect(await cart.locator('.cart-all').getAttribute('aria-checked')).toBe('false')
 
     // "+" on the second line: its quantity and the total follow, and the reload selects every line again
-    await items.nth(1).locator('.cart-step').nth(1).tap()
+    await items.nth(1).locator('.quantity-stepper-button').nth(1).tap()
     const stepped = seeded.map((l, i) => (i === 1 ? { ...l, num: l.num + 1 } : l))
-    await expect.poll(() => items.nth(1).locator('.cart-quantity').innerText()).toBe(String(seeded[1].num + 1))
+    await expect.poll(() => items.nth(1).locator('.quantity-stepper-value').innerText()).toBe(String(seeded[1].num + 1))
     await expect.poll(() => cart.locator('.cart-all').getAttribute('aria-checked')).toBe('true')
     expect(await cart.locator('.cart-total-figure').innerText()).toBe(expectedTotal(stepped))
 
     // "-" at one keeps one
     const ones = seeded.findIndex(l => l.num === 1)
     if (ones >= 0) {
-      await items.nth(ones).locator('.cart-step').nth(0).tap()
-      expect(await items.nth(ones).locator('.cart-quantity').innerText()).toBe('1')
+      await items.nth(ones).locator('.quantity-stepper-button').nth(0).tap()
+      expect(await items.nth(ones).locator('.quantity-stepper-value').innerText()).toBe('1')
     }
 
     // removing the first line, after the dialog

@@ -24,7 +24,7 @@ async function openCart(lines: CartLine[]) {
 }
 
 const total = (host: VueWrapper) => host.find('.cart-total-figure').text()
-const quantities = (host: VueWrapper) => host.findAll('.cart-quantity').map(q => q.text())
+const quantities = (host: VueWrapper) => host.findAll('.quantity-stepper-value').map(q => q.text())
 const checks = (host: VueWrapper) => host.findAll('.cart-item .cart-check').map(c => c.attributes('aria-checked'))
 const indexCalls = () => testPlatform().calls.filter(c => c.url.endsWith('/api/cart/index')).length
 const submissions = () => testPlatform().calls.filter(c => c.url.endsWith('/api/cart/cartsubmit')).map(c => c.data)
@@ -53,7 +53,7 @@ describe('the cart lines', () => {
       expect(checks(host)).toEqual(['true', 'false'])
 
       server.lines = [line(1, 3, '10'), line(2, 3, '5.5')]
-      const plus = host.findAll('.cart-step')[1]
+      const plus = host.findAll('.quantity-stepper-button')[1]
       // a burst of taps: one update each, one reload 100 ms after the last
       await plus.trigger('click')
       await plus.trigger('click')
@@ -80,7 +80,7 @@ describe('the cart lines', () => {
     ['"-" at one', line(1, 1, '10', 5), 0, 1],
   ])('%s keeps the quantity and still sends it', async (_, cartLine, button, expected) => {
     const { host } = await openCart([cartLine])
-    await host.findAll('.cart-step')[button].trigger('click')
+    await host.findAll('.quantity-stepper-button')[button].trigger('click')
     await flushPromises()
     expect(quantities(host)).toEqual([String(expected)])
     expect(updates()).toEqual([{ id: 1, number: expected }])
@@ -89,7 +89,7 @@ describe('the cart lines', () => {
   it('a refused update leaves the new quantity and its total on screen', async () => {
     const { t, host } = await openCart([line(1, 2, '10')])
     t.route('POST', '/api/Cart/update', refused('商品库存不足'))
-    await host.findAll('.cart-step')[1].trigger('click')
+    await host.findAll('.quantity-stepper-button')[1].trigger('click')
     await flushPromises()
     expect(quantities(host)).toEqual(['3'])
     expect(total(host)).toBe('30.00')
