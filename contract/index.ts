@@ -2,11 +2,13 @@
 import type { AccountCalls } from './account'
 import type { CatalogueCalls } from './catalogue'
 import type { DetailCalls } from './detail'
+import type { MaterialCalls } from './materials'
 import type { OrderCalls } from './orders'
 
 export type * from './account'
 export type * from './catalogue'
 export type * from './detail'
+export type * from './materials'
 export type * from './orders'
 
 /** Every reply of the backend. `status`: 1 success, 0 refused, 2 payment due, 404 login needed. */
@@ -99,7 +101,7 @@ export interface VersionInfo {
  * `apiGet` and `apiPost` are typed by this map; a path that is not here is still callable
  * (typed loosely), so later areas can add theirs when they build them.
  */
-export interface ApiCalls extends CatalogueCalls, AccountCalls, DetailCalls, OrderCalls {
+export interface ApiCalls extends CatalogueCalls, AccountCalls, DetailCalls, MaterialCalls, OrderCalls {
   'POST /api/login/account': { body: { tel: string, password: string }, data: string }
   'GET /api/user/index': { query: undefined, data: UserInfo }
   'GET /api/Cart/cartNum': { query: undefined, data: number }

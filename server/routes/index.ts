@@ -5,6 +5,7 @@ import { cartRoutes } from './cart'
 import { catalogueRoutes } from './catalogue'
 import { commonRoutes } from './common'
 import { detailRoutes } from './detail'
+import { materialRoutes } from './materials'
 import { orderRoutes } from './orders'
 import { paymentRoutes } from './payment'
 
@@ -16,6 +17,7 @@ const areas: FastifyPluginAsyncTypebox[] = [
   catalogueRoutes,
   commonRoutes,
   detailRoutes,
+  materialRoutes,
   orderRoutes,
   paymentRoutes,
 ]
