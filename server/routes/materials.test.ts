@@ -40,6 +40,7 @@ describe('share materials', () => {
     const ours = addCategory(app.db, 0)
     const { status, data } = await call<MaterialCategory[]>(app, 'GET', '/api/index/sourceCate')
     expect(status).toBe(1)
+    expect(data.map(c => c.name)).toEqual(['每日推荐', '新品上架', '会员福利', '好物种草', '测试分类'])
     expect(data.at(-1)).toEqual({ id: ours, name: '测试分类' })
   })
 
@@ -77,6 +78,21 @@ describe('share materials', () => {
   ])('refuses %j with "%s"', async (query, msg) => {
     const app = open()
     expect(await list(app, query)).toEqual({ status: 0, msg, data: null })
+  })
+
+  it('seeds posts of one to nine pictures that are all on disk', async () => {
+    const app = open()
+    const categories = (await call<MaterialCategory[]>(app, 'GET', '/api/index/sourceCate')).data
+    const posts = (await Promise.all(categories.map(c => list(app, { cate_id: String(c.id), pageSize: '50' })))).flatMap(r => r.data.data)
+    expect(posts.length).toBeGreaterThan(categories.length * 4)
+    for (const post of posts) {
+      expect(post.url.length).toBeGreaterThanOrEqual(1)
+      expect(post.url.length).toBeLessThanOrEqual(9)
+      expect(post.content).not.toMatch(/<(?!br>)/)
+      for (const path of post.url)
+        expect(existsSync(join(uploadRoot(shop.settings.DATA_DIR), path)), path).toBe(true)
+    }
+    expect(posts.some(p => p.url.length === 1) && posts.some(p => p.url.length === 3) && posts.some(p => p.url.length === 9)).toBe(true)
   })
 })
 
