@@ -45,7 +45,7 @@ export const PAGES: PageDef[] = [
   { path: 'pages/my/distribution-center/my-group/my-group', title: '我的客户', component: notBuiltYet },
   { path: 'pages/my/distribution-center/top-charts/top-charts', title: '排行榜', component: notBuiltYet, customBar: true },
   { path: 'pages/my/about-us/about-us', title: '关于我们', component: notBuiltYet },
-  { path: 'pages/home/share-product-poster/share-product-poster', title: '生成商品海报', component: notBuiltYet },
+  { path: 'pages/home/share-product-poster/share-product-poster', title: '生成商品海报', component: () => import('@/pages/home/share-product-poster/share-product-poster.vue') },
   { path: 'pages/live-player-list/live-player-list', title: '直播', component: () => import('@/pages/live-player-list/live-player-list.vue') },
   { path: 'pages/user-login/user-login-app/user-login-app', title: '登录', component: () => import('@/pages/user-login/user-login-app/user-login-app.vue') },
   { path: 'pages/user-login/user-login-app/user-register/user-register', title: '注册', component: () => import('@/pages/user-login/user-login-app/user-register/user-register.vue') },

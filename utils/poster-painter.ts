@@ -119,3 +119,19 @@ export function drawWrappedText(ctx: DrawingContext, text: unknown, x: unknown, 
   }
   return drawn * lineHeight
 }
+
+/**
+ * A picture in a circle with a white edge, the way the posters show the member; the edge
+ * alone where the picture did not arrive.
+ */
+export function drawRoundAvatar(ctx: DrawingContext, picture: CanvasImageSource | null, left: number, top: number, radius: number): void {
+  ctx.save()
+  ctx.beginPath()
+  ctx.arc(left + radius, top + radius, radius, 0, Math.PI * 2)
+  ctx.strokeStyle = '#FFFFFF'
+  ctx.stroke()
+  ctx.clip()
+  if (picture)
+    ctx.drawImage(picture, left, top, radius * 2, radius * 2)
+  ctx.restore()
+}
