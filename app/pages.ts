@@ -31,7 +31,7 @@ export const PAGES: PageDef[] = [
   { path: 'pages/my/frequently-question/question-detail/question-detail', title: '', component: notBuiltYet },
   { path: 'pages/my/good-article/good-article', title: '平台资讯', component: notBuiltYet },
   { path: 'pages/my/good-article/article-detail/article-detail', title: '文章详情', component: notBuiltYet },
-  { path: 'pages/my/spread-source/spread-source', title: '分享素材', component: notBuiltYet },
+  { path: 'pages/my/spread-source/spread-source', title: '分享素材', component: () => import('@/pages/my/spread-source/spread-source.vue') },
   { path: 'pages/home/video-list/video-list', title: '视频列表', component: () => import('@/pages/home/video-list/video-list.vue') },
   { path: 'pages/home/product-detail/product-comment/product-comment', title: '商品评论', component: () => import('@/pages/home/product-detail/product-comment/product-comment.vue') },
   { path: 'pages/my/my-setting/my-setting', title: '设置', component: () => import('@/pages/my/my-setting/my-setting.vue') },
