@@ -114,8 +114,8 @@ export interface DeviceService {
  * context, the test double one that records every call.
  */
 type DrawingMember =
-  | 'beginPath' | 'closePath' | 'moveTo' | 'lineTo' | 'arc' | 'stroke' | 'fill' | 'clip' | 'fillRect'
-  | 'fillText' | 'measureText' | 'save' | 'restore' | 'translate' | 'setLineDash' | 'drawImage'
+  | 'beginPath' | 'closePath' | 'lineTo' | 'arc' | 'stroke' | 'fill' | 'clip' | 'fillRect'
+  | 'fillText' | 'measureText' | 'save' | 'restore' | 'translate' | 'drawImage'
   | 'createLinearGradient' | 'getTransform'
   | 'lineWidth' | 'strokeStyle' | 'fillStyle' | 'font' | 'textAlign' | 'textBaseline'
 

@@ -25,7 +25,7 @@ const SETTINGS = ['lineWidth', 'strokeStyle', 'fillStyle', 'font', 'textAlign', 
  * "……") is as wide as the font size, any other half of it. Good enough to place line breaks
  * where a test can work them out by hand.
  */
-export function recordedTextWidth(text: string, font: string): number {
+function recordedTextWidth(text: string, font: string): number {
   const size = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? 10)
   return [...text].reduce((width, char) => width + (char.codePointAt(0)! > 0xFF ? size : size / 2), 0)
 }
@@ -42,7 +42,6 @@ export function createRecordingContext(width: number): DrawingContext & { calls:
     canvas: { width },
     beginPath: record('beginPath'),
     closePath: record('closePath'),
-    moveTo: record('moveTo'),
     lineTo: record('lineTo'),
     arc: record('arc'),
     stroke: record('stroke'),
@@ -51,7 +50,6 @@ export function createRecordingContext(width: number): DrawingContext & { calls:
     fillRect: record('fillRect'),
     fillText: record('fillText'),
     translate: record('translate'),
-    setLineDash: (segments: number[]) => void calls.push({ op: 'setLineDash', args: [[...segments]] }),
     save() {
       saved.push({ ...state })
       calls.push({ op: 'save', args: [] })
