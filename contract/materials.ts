@@ -22,7 +22,7 @@ export interface ShareMaterial {
   url: string[]
 }
 
-/** GET "/api/index/source": newest first. Refusals: "请选择素材分类", "页码不正确", "每页数量应为1到50". */
+/** GET "/api/index/source": newest first. Refusals: "请选择素材分类", "素材分类不存在", "页码不正确", "每页数量应为1到50". */
 export interface MaterialListQuery {
   cate_id: number
   /** from 1 */
