@@ -6,8 +6,10 @@
 import type { Command, ShopContext } from './command'
 import { Refusal } from '../services/refusal'
 import { UsageError } from './command'
+import { MATERIAL_COMMANDS } from './materials'
 
 export const COMMANDS: Record<string, Command> = {
+  ...MATERIAL_COMMANDS,
 }
 
 function help(): string {
