@@ -165,9 +165,10 @@ export function addProduct(db: Db, { activityFen = null as number | null, flashE
   const now = Date.now()
   const category = Number(db.prepare('INSERT INTO categories (name) VALUES (?)').run('测试分类').lastInsertRowid)
   const id = Number(db.prepare(`
-    INSERT INTO products (category_id, name, discription, detail, img, seller_price_fen, price_fen, activity_price_fen, sallers, is_hot, end_time, sort, on_sale, created_at)
-    VALUES (?, '测试好物', '一句话介绍', '<p>介绍</p>', 'fx/cover.png', 2500, 3000, ?, 7, ?, ?, -1000, ?, ?)
+    INSERT INTO products (category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen, sallers, is_hot, end_time, sort, on_sale, created_at)
+    VALUES (?, '测试好物', '一句话介绍', 'fx/cover.png', 2500, 3000, ?, 7, ?, ?, -1000, ?, ?)
   `).run(category, activityFen, flashEnd === null ? IS_HOT.no : IS_HOT.flashSale, flashEnd, onSale, now).lastInsertRowid)
+  db.prepare('INSERT INTO product_details (product_id, detail) VALUES (?, \'<p>介绍</p>\')').run(id)
   db.prepare('INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, 0), (?, ?, 1)').run(id, 'fx/cover.png', id, 'fx/side.png')
   const values: Record<string, number> = {}
   for (const [sort, [group, names]] of ([['规格', ['500g', '1kg']], ['颜色', ['红', '蓝']]] as const).entries()) {

@@ -85,13 +85,40 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const rules = propertyRules(schema)
   const strip = httpPart !== 'headers'
   const converting = withIntegersAsNumbers(schema)
+  const known = flatProperties(schema)
+  const defaulted = rules.filter(rule => (schema as { properties: Record<string, Keyed> }).properties[rule.name].default !== undefined).map(rule => rule.name)
   return (input: unknown) => {
-    let value = strip ? Value.Clean(schema, input) : input
+    let value = !strip ? input : known ? onlyKnown(input, known) : Value.Clean(schema, input)
+    // check first: a JSON body sent in its own types, or a query of text fields only, is
+    // taken as it came; only what fails is defaulted and converted, then checked again
+    if (compiled.Check(value) && !defaulted.some(name => (value as Keyed)[name] === undefined))
+      return { value }
     value = Value.Convert(converting, Value.Default(schema, value))
     if (compiled.Check(value))
       return { value }
     return { error: new Refusal(explain(rules, value)) }
   }
+}
+
+/** The property names of an object schema whose properties hold no objects of their own; null otherwise. */
+function flatProperties(schema: TSchema): Set<string> | null {
+  const { type, properties } = schema as { type?: string, properties?: Record<string, { type?: string, items?: { type?: string } }> }
+  if (type !== 'object' || !properties)
+    return null
+  const flat = Object.values(properties).every(property => property.type !== 'object' && property.items?.type !== 'object')
+  return flat ? new Set(Object.keys(properties)) : null
+}
+
+/** What Value.Clean makes of a flat record, without walking the schema on every request. */
+function onlyKnown(input: unknown, known: Set<string>): unknown {
+  if (!isRecord(input))
+    return input
+  const kept: Keyed = {}
+  for (const key of Object.keys(input)) {
+    if (known.has(key))
+      kept[key] = input[key]
+  }
+  return kept
 }
 
 /**

@@ -79,7 +79,7 @@ describe('the catalogue seed', () => {
   it('gives each product its prices, pictures, introduction and variants', () => {
     const products = all<{ id: number, seller_price_fen: number, price_fen: number, activity_price_fen: number | null, img: string, detail: string }>(
       first.db,
-      'SELECT id, seller_price_fen, price_fen, activity_price_fen, img, detail FROM products',
+      'SELECT p.id, p.seller_price_fen, p.price_fen, p.activity_price_fen, p.img, d.detail FROM products p JOIN product_details d ON d.product_id = p.id',
     )
     expect(products.length).toBeGreaterThanOrEqual(120)
     expect(products.filter(product => product.activity_price_fen !== null).length).toBeGreaterThanOrEqual(16)
@@ -108,7 +108,7 @@ describe('the catalogue seed', () => {
     const named = [
       ...all<{ img: string }>(first.db, 'SELECT img FROM categories UNION SELECT img FROM product_images UNION SELECT img FROM product_ext UNION SELECT img FROM home_pictures UNION SELECT cover FROM videos'),
     ].map(row => row.img)
-    const inHtml = all<{ detail: string }>(first.db, 'SELECT detail FROM products').flatMap(row => [...row.detail.matchAll(/src="\/up_file\/([^"]+)"/g)].map(match => match[1]))
+    const inHtml = all<{ detail: string }>(first.db, 'SELECT detail FROM product_details').flatMap(row => [...row.detail.matchAll(/src="\/up_file\/([^"]+)"/g)].map(match => match[1]))
     for (const path of new Set([...named, ...inHtml])) {
       const bytes = readFileSync(join(root, path))
       const [width, height] = pngSize(bytes)

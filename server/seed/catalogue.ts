@@ -73,11 +73,12 @@ export const catalogueSeed: SeedStep = {
     const jobs: PictureJob[] = []
     const insertCategory = prepared(db, 'INSERT INTO categories (id, parent_id, name, img, jump_params, link_type, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
     const insertProduct = prepared(db, `
-      INSERT INTO products (id, category_id, name, discription, detail, img, seller_price_fen, price_fen, activity_price_fen,
+      INSERT INTO products (id, category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen,
                             sallers, is_hot, end_time, sort, created_at)
-      VALUES (@id, @category_id, @name, @discription, @detail, @img, @seller_price_fen, @price_fen, @activity_price_fen,
+      VALUES (@id, @category_id, @name, @discription, @img, @seller_price_fen, @price_fen, @activity_price_fen,
               @sallers, @is_hot, @end_time, @sort, @created_at)
     `)
+    const insertDetail = prepared(db, 'INSERT INTO product_details (product_id, detail) VALUES (?, ?)')
     const insertImage = prepared(db, 'INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, ?)')
     const insertGroup = prepared(db, 'INSERT INTO product_attr_groups (product_id, name, sort) VALUES (?, ?, ?)')
     const insertValue = prepared(db, 'INSERT INTO product_attr_values (group_id, name, sort) VALUES (?, ?, ?)')
@@ -125,7 +126,6 @@ export const catalogueSeed: SeedStep = {
             category_id: id,
             name: product.name,
             discription: product.desc,
-            detail: introduction(product, top, sub, groups, pictures, panel),
             img: pictures[0],
             seller_price_fen: sellerFen,
             price_fen: priceFen,
@@ -138,6 +138,7 @@ export const catalogueSeed: SeedStep = {
             sort: exchange ? 10_000 + total - n : between(random, 1, 9_999),
             created_at: now - (total - n) * HOUR_MS,
           })
+          insertDetail.run(n, introduction(product, top, sub, groups, pictures, panel))
           pictures.forEach((path, k) => insertImage.run(n, path, k))
 
           const valueIds = groups.map(([name, values], g) => {

@@ -3,6 +3,7 @@ import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
 import { fenToYuan, yuanToFen } from '../money'
 import { refuse } from '../refusal'
+import { windowCached } from './window-cache'
 
 export const PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 50
@@ -125,6 +126,20 @@ interface ProductFilter extends ProductOrder {
   price?: PriceRange | null
 }
 
+/** The shortest word the trigram index can find; a shorter one is looked for row by row. */
+export const INDEXED_WORD_MIN = 3
+
+/**
+ * The condition that keeps the products whose name contains `word`, literally and ignoring
+ * the case of Latin letters, as LIKE does: through the name index when the word is long
+ * enough for it, else by LIKE over the narrow products rows.
+ */
+function nameCondition(word: string): [string, string] {
+  if ([...word].length >= INDEXED_WORD_MIN)
+    return ['p.id IN (SELECT rowid FROM product_names WHERE product_names MATCH ?)', `"${word.replace(/"/g, '""')}"`]
+  return ['p.name LIKE ? ESCAPE \'\\\'', containsPattern(word)]
+}
+
 /** Products on sale that pass the filter, one page of them, in the filter's order. */
 export function listProducts(db: Db, filter: ProductFilter, paging: Paging): PagedList<ProductSummary> {
   const where = ['p.on_sale = 1']
@@ -134,8 +149,9 @@ export function listProducts(db: Db, filter: ProductFilter, paging: Paging): Pag
     params.push(filter.categoryId, filter.categoryId)
   }
   if (filter.nameContains) {
-    where.push('p.name LIKE ? ESCAPE \'\\\'')
-    params.push(containsPattern(filter.nameContains))
+    const [condition, value] = nameCondition(filter.nameContains)
+    where.push(condition)
+    params.push(value)
   }
   if (filter.price) {
     where.push('p.seller_price_fen BETWEEN ? AND ?')
@@ -143,9 +159,12 @@ export function listProducts(db: Db, filter: ProductFilter, paging: Paging): Pag
   }
   // the clauses and the order come from the fixed texts above; only values are parameters
   const from = `FROM products p WHERE ${where.join(' AND ')}`
-  const { total } = prepared(db, `SELECT count(*) AS total ${from}`).get(...params) as { total: number }
   const rows = prepared(db, `SELECT ${SUMMARY_COLUMNS} ${from} ORDER BY ${orderBy(filter)} LIMIT ? OFFSET ?`)
     .all(...params, ...limits(paging)) as SummaryRow[]
+  // counting walks every row that passes, where the page stops after its own: the count is
+  // kept until a write can change it
+  const total = windowCached(db, `${from}\n${JSON.stringify(params)}`, () =>
+    (prepared(db, `SELECT count(*) AS total ${from}`).get(...params) as { total: number }).total)
   return pageOf(paging, total, rows.map(toSummary))
 }
 
@@ -206,6 +225,10 @@ interface PictureRow {
 }
 
 export function homeIndex(db: Db): HomeIndex {
+  return windowCached(db, 'home', () => readHomeIndex(db))
+}
+
+function readHomeIndex(db: Db): HomeIndex {
   const pictures = (place: 'banner' | 'ad') =>
     (prepared(db, 'SELECT id, img, jump_params, link_type FROM home_pictures WHERE place = ? ORDER BY sort, id').all(place) as PictureRow[])
       .map(row => ({ id: row.id, imgURL: row.img, jump_params: row.jump_params, type: row.link_type }))

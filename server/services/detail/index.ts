@@ -19,7 +19,6 @@ interface ProductRow {
   id: number
   name: string
   discription: string
-  detail: string
   img: string
   seller_price_fen: number
   price_fen: number
@@ -83,7 +82,7 @@ function toDetail(db: Db, row: ProductRow): ProductDetail {
     name: row.name,
     discription: row.discription,
     imgs: productImages(db, row),
-    detail: row.detail,
+    detail: (prepared(db, 'SELECT detail FROM product_details WHERE product_id = ?').get(row.id) as { detail: string } | undefined)?.detail ?? '',
     seller_price: fenToYuan(row.seller_price_fen),
     price: fenToYuan(row.price_fen),
     activity_price: row.activity_price_fen === null ? '' : fenToYuan(row.activity_price_fen),
@@ -94,18 +93,66 @@ function toDetail(db: Db, row: ProductRow): ProductDetail {
   }
 }
 
-/** Everything the detail page shows of a product on sale; `userId` null for a visitor. */
-export function productDetail(db: Db, productId: number, userId: number | null): ProductDetailReply {
+/** What the detail page shows of a product to everyone alike. */
+export type PublicDetail = Omit<ProductDetailReply, 'is_collect'>
+
+interface Cached {
+  version: number
+  detail: PublicDetail
+}
+
+/** Enough for every product a busy shop's members look at within a while; the oldest go first. */
+export const DETAIL_CACHE_SIZE = 5000
+const caches = new WeakMap<Db, Map<number, Cached>>()
+
+function versionOf(db: Db, productId: number): number {
+  return (prepared(db, 'SELECT version FROM product_versions WHERE product_id = ?').get(productId) as { version: number } | undefined)?.version ?? 0
+}
+
+function assemble(db: Db, productId: number): PublicDetail | null {
   const row = prepared(db, `
-    SELECT id, name, discription, detail, img, seller_price_fen, price_fen, activity_price_fen, sallers, is_hot, end_time
+    SELECT id, name, discription, img, seller_price_fen, price_fen, activity_price_fen, sallers, is_hot, end_time
     FROM products WHERE id = ? AND on_sale = 1
   `).get(productId) as ProductRow | undefined
   if (!row)
-    refuse(DETAIL_MESSAGES.noProduct)
+    return null
   return {
     product: toDetail(db, row),
     comment: latestReviews(db, productId, DETAIL_REVIEWS),
     sku: skuGroups(db, productId),
-    is_collect: userId !== null && isFavourite(db, userId, productId) ? 1 : 0,
   }
+}
+
+/**
+ * The public part of a product's page, assembled once and then answered from memory while the
+ * product's version stands. Every write that changes the page moves the version on (triggers
+ * in the database), whoever makes it, so one small read per call proves the copy current.
+ */
+export function publicDetail(db: Db, productId: number): PublicDetail | null {
+  let cache = caches.get(db)
+  if (!cache) {
+    cache = new Map()
+    caches.set(db, cache)
+  }
+  const held = cache.get(productId)
+  if (held && held.version === versionOf(db, productId))
+    return held.detail
+  // one snapshot, so that a write landing between the reads cannot leave a torn page
+  // cached under the version read before it
+  const fresh = db.transaction(() => ({ version: versionOf(db, productId), detail: assemble(db, productId) }))()
+  if (!fresh.detail)
+    return null
+  cache.delete(productId)
+  if (cache.size >= DETAIL_CACHE_SIZE)
+    cache.delete(cache.keys().next().value!)
+  cache.set(productId, { version: fresh.version, detail: fresh.detail })
+  return fresh.detail
+}
+
+/** Everything the detail page shows of a product on sale; `userId` null for a visitor. */
+export function productDetail(db: Db, productId: number, userId: number | null): ProductDetailReply {
+  const detail = publicDetail(db, productId)
+  if (!detail)
+    refuse(DETAIL_MESSAGES.noProduct)
+  return { ...detail, is_collect: userId !== null && isFavourite(db, userId, productId) ? 1 : 0 }
 }
