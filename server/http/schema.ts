@@ -1,5 +1,6 @@
 import type { FastifySchemaCompiler } from 'fastify'
 import type { TSchema } from 'typebox'
+import { Type } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { Value } from 'typebox/value'
 import { Refusal } from '../services/refusal'
@@ -53,6 +54,14 @@ function propertyRules(schema: TSchema): PropertyRule[] {
       emptyMessage: typeof own[EMPTY_MESSAGE] === 'string' ? own[EMPTY_MESSAGE] : message,
     }
   })
+}
+
+/**
+ * The reply schema of a call whose `data` is `data` (or null, as every refusal's is): Fastify
+ * then writes the reply with a serialiser compiled for its shape, not JSON.stringify's walk.
+ */
+export function replyOf<T extends TSchema>(data: T) {
+  return { 200: Type.Object({ status: Type.Integer(), msg: Type.String(), data: withKeywords(data, { nullable: true }) }) }
 }
 
 /** The message of the first property, in schema order, that the value gets wrong. */

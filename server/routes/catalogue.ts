@@ -4,7 +4,7 @@ import { optionalCaller, signedIn } from '../http/auth'
 import { schemaOf } from '../http/contract'
 import { ok } from '../http/envelope'
 import { oneOf } from '../http/fields'
-import { field } from '../http/schema'
+import { field, replyOf } from '../http/schema'
 import {
   categoryTree,
   homeIndex,
@@ -53,6 +53,21 @@ const SearchRecordsQuery = schemaOf('GET /api/User/search', Type.Object({ search
 
 const VideoListQuery = schemaOf('GET /api/common/videoList', Type.Object({ page: page() }))
 
+const ProductPage = replyOf(Type.Object({
+  current_page: Type.Integer(),
+  last_page: Type.Integer(),
+  total: Type.Optional(Type.Integer()),
+  data: Type.Array(Type.Object({
+    id: Type.Integer(),
+    imgURL: Type.String(),
+    name: Type.String(),
+    sallers: Type.Integer(),
+    seller_price: Type.String(),
+    price: Type.String(),
+    activity_price: Type.String(),
+  })),
+}))
+
 const CollectBody = schemaOf(['POST /api/collect/add', 'POST /api/collect/del'], Type.Object({
   id: field(Type.Integer({ minimum: 1 }), FAVOURITE_MESSAGES.noProduct, '请选择商品'),
 }))
@@ -62,20 +77,20 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/index/index', async () => ok(homeIndex(db)))
 
-  app.get('/api/index/productList', { schema: { querystring: ProductListQuery } }, async (request) => {
+  app.get('/api/index/productList', { schema: { querystring: ProductListQuery, response: ProductPage } }, async (request) => {
     const { page = 1, pageSize = PAGE_SIZE } = request.query
     return ok(listProducts(db, {}, { page, pageSize }))
   })
 
   app.get('/api/Cate/index', async () => ok(categoryTree(db)))
 
-  app.get('/api/Cate/getProductByCate', { schema: { querystring: CategoryProductsQuery } }, async (request) => {
+  app.get('/api/Cate/getProductByCate', { schema: { querystring: CategoryProductsQuery, response: ProductPage } }, async (request) => {
     const { id, name = '', price = '', page = 1, price_order, is_sallers } = request.query
     const filter = { categoryId: id, nameContains: name.trim(), price: parsePriceRange(price), price_order, is_sallers }
     return ok(listProducts(db, filter, { page, pageSize: PAGE_SIZE }))
   })
 
-  app.get('/api/index/searchproduct', { schema: { querystring: SearchProductQuery } }, async (request) => {
+  app.get('/api/index/searchproduct', { schema: { querystring: SearchProductQuery, response: ProductPage } }, async (request) => {
     const { name = '', page = 1, price_order, is_sallers } = request.query
     return ok(listProducts(db, { nameContains: name.trim(), price_order, is_sallers }, { page, pageSize: PAGE_SIZE }))
   })

@@ -169,3 +169,8 @@ END;
 CREATE TRIGGER shop_window_notices_delete AFTER DELETE ON notices BEGIN
   UPDATE shop_window_version SET version = version + 1;
 END;
+
+-- The recommended order carries the columns of a product card, so a page of the list is read
+-- from the index alone.
+DROP INDEX products_recommended;
+CREATE INDEX products_recommended ON products (on_sale, sort DESC, id, img, name, sallers, seller_price_fen, price_fen, activity_price_fen);
