@@ -48,6 +48,7 @@ export const device = {
   setClipboardData: (options: { data: string }) => platform().device.setClipboardData(options),
   makePhoneCall: (options: { phoneNumber: string }) => platform().device.makePhoneCall(options),
   openUrl: (url: string) => platform().device.openUrl(url),
+  whenNearScreen: (element: Element, near: () => void) => platform().device.whenNearScreen(element, near),
 }
 
 /** Design units to CSS pixels: 750 units are the window (or the phone column) wide. */

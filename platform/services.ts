@@ -111,6 +111,11 @@ export interface DeviceService {
   share: (options: { title: string, text?: string, url: string }) => Promise<boolean>
   /** opens an address outside the app (a download, an agreement) */
   openUrl: (url: string) => void
+  /**
+   * Calls `near` once, when the element comes within about a screen of the visible area (at
+   * once where the browser cannot tell); answers a function that stops watching.
+   */
+  whenNearScreen: (element: Element, near: () => void) => () => void
 }
 
 /**

@@ -113,6 +113,11 @@ export function createTestPlatform() {
       makePhoneCall: async () => {},
       share: async () => false,
       openUrl: () => {},
+      // a test sees every picture as if it were on screen
+      whenNearScreen: (_element, near) => {
+        near()
+        return () => {}
+      },
     },
     canvas: {
       getContext(canvas, { width, height }) {

@@ -143,5 +143,22 @@ export function createWebDevice(): DeviceService {
     openUrl(url) {
       window.open(url, '_blank', 'noopener')
     },
+
+    whenNearScreen(element, near) {
+      if (typeof IntersectionObserver === 'undefined') {
+        near()
+        return () => {}
+      }
+      // a picture is asked for a screen ahead, so a steady scroll finds it painted, while the
+      // first paint is not kept waiting by pictures far below it
+      const observer = new IntersectionObserver((entries) => {
+        if (entries.some(entry => entry.isIntersecting)) {
+          observer.disconnect()
+          near()
+        }
+      }, { rootMargin: '100% 0px' })
+      observer.observe(element)
+      return () => observer.disconnect()
+    },
   }
 }

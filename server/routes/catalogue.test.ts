@@ -45,7 +45,7 @@ describe('the home tab', () => {
     expect(data.notice.length).toBeGreaterThanOrEqual(3)
     for (const picture of [...data.banner, ...data.ad]) {
       expect(Object.keys(picture).sort()).toEqual(['id', 'imgURL', 'jump_params', 'type'])
-      expect(picture.imgURL).toMatch(/^seed\/home\/.+\.png$/)
+      expect(picture.imgURL).toMatch(/^seed\/home\/.+@1x\.webp$/)
       expect(picture.jump_params).toMatch(/^[a-z]+:[^:]+$/)
     }
     expect(new Set(data.banner.map(banner => banner.type))).toEqual(new Set([1, 2, 3]))
@@ -67,7 +67,7 @@ describe('the home tab', () => {
     const { data } = await get<HomeIndex>('/api/index/index')
     const served = await shop.app.inject({ method: 'GET', url: `/up_file/${data.banner[0].imgURL}` })
     expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['content-type']).toBe('image/webp')
   })
 })
 
@@ -80,7 +80,7 @@ describe('product lists page by page', () => {
       expect(Object.keys(row).sort()).toEqual(['activity_price', 'id', 'imgURL', 'name', 'price', 'sallers', 'seller_price'])
       expect(row.seller_price).toMatch(YUAN)
       expect(Number(row.price)).toBeGreaterThan(Number(row.seller_price))
-      expect(row.imgURL).toMatch(/^seed\/p\/\d+-1\.png$/)
+      expect(row.imgURL).toMatch(/^seed\/p\/\d+-1@1x\.webp$/)
     }
   })
 
@@ -136,7 +136,7 @@ describe('categories', () => {
     const { data } = await get<Category[]>('/api/Cate/index')
     expect(data.length).toBeGreaterThanOrEqual(8)
     for (const category of data) {
-      expect(category.imgURL).toMatch(/\.png$/)
+      expect(category.imgURL).toMatch(/@1x\.webp$/)
       expect(category.jump_params).toContain(':')
       expect(category.children?.length).toBeGreaterThanOrEqual(3)
       expect(category.children?.length).toBeLessThanOrEqual(8)

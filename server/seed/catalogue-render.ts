@@ -6,14 +6,28 @@ import { fileURLToPath } from 'node:url'
 import { fontSignature, outlineTexts } from './catalogue-glyphs'
 import { runTasks } from './catalogue-workers'
 
-/** One picture of the demo shop: an SVG and where its PNG goes, relative to the upload area. */
+/**
+ * One picture of the demo shop: an SVG and where its picture goes, relative to the upload
+ * area; a path ending in .webp is encoded as WebP, any other as PNG. `scale` draws it at that
+ * multiple of the SVG's own size (1).
+ */
 export interface PictureJob {
   path: string
   svg: string
+  scale?: number
+}
+
+/**
+ * The jobs of a picture shown at half its SVG's size: `<name>@1x.webp` at that size and its
+ * twin `<name>@2x.webp` at the SVG's own, for screens of two device pixels to the CSS pixel.
+ * The app offers the twin of any address named so.
+ */
+export function webpPair(path: string, svg: string): PictureJob[] {
+  return [{ path, svg, scale: 0.5 }, { path: path.replace(/@1x\.webp$/, '@2x.webp'), svg }]
 }
 
 /** Bumped when drawing or setting the words changes what the same SVG becomes. */
-const RENDER_VERSION = 'r2'
+const RENDER_VERSION = 'r3'
 const DEFAULT_CACHE_DIR = fileURLToPath(new URL('../../node_modules/.cache/shop-seed-pictures/', import.meta.url))
 
 const memory = new Map<string, Buffer>()
@@ -23,7 +37,7 @@ function readCache(dir: string | null, key: string): Buffer | undefined {
   if (held || !dir)
     return held
   try {
-    const bytes = readFileSync(join(dir, `${key}.png`))
+    const bytes = readFileSync(join(dir, key))
     memory.set(key, bytes)
     return bytes
   }
@@ -41,7 +55,7 @@ function writeCache(dir: string | null, key: string, bytes: Buffer): void {
     // written whole under a temporary name, so a parallel seed never reads half a picture
     const temporary = join(dir, `${key}.${process.pid}.tmp`)
     writeFileSync(temporary, bytes)
-    renameSync(temporary, join(dir, `${key}.png`))
+    renameSync(temporary, join(dir, key))
   }
   catch {
     // a cache that cannot be written only makes the next seed slower
@@ -127,6 +141,10 @@ function withCacheLock(dir: string | null, draw: () => void): void {
   }
 }
 
+function formatOf(job: PictureJob): 'png' | 'webp' {
+  return job.path.endsWith('.webp') ? 'webp' : 'png'
+}
+
 export interface RenderOptions {
   /** where drawn pictures and letter outlines are kept between runs; null keeps them in memory only */
   cacheDir?: string | null
@@ -140,7 +158,7 @@ export function writePictures(uploadRoot: string, jobs: PictureJob[], { cacheDir
   const fonts = fontSignature()
   const keyed = jobs.map(job => ({
     job,
-    key: createHash('sha256').update(`${RENDER_VERSION}\n${fonts}\n${job.svg}`).digest('hex'),
+    key: `${createHash('sha256').update(`${RENDER_VERSION}\n${fonts}\n${job.scale ?? 1}\n${job.svg}`).digest('hex')}.${formatOf(job)}`,
   }))
   const missing = () => [...new Map(keyed.filter(({ key }) => !readCache(cacheDir, key)).map(entry => [entry.key, entry])).values()]
   if (missing().length > 0) {
@@ -148,7 +166,8 @@ export function writePictures(uploadRoot: string, jobs: PictureJob[], { cacheDir
       // another process may have drawn them while this one waited for the lock
       const still = missing()
       const outlined = outlineTexts(still.map(({ job }) => job.svg), cacheDir)
-      runTasks(outlined.map(svg => ({ mode: 'png' as const, svg }))).forEach((png, index) => writeCache(cacheDir, still[index].key, png as Buffer))
+      runTasks(outlined.map((svg, index) => ({ mode: formatOf(still[index].job), svg, scale: still[index].job.scale })))
+        .forEach((bytes, index) => writeCache(cacheDir, still[index].key, bytes as Buffer))
     })
   }
 

@@ -8,6 +8,7 @@ import { openDatabase } from '../db/open'
 import { uploadRoot } from '../services/common/uploads'
 import { loadSettings } from '../settings'
 import { seed } from './index'
+import sharp from 'sharp'
 
 const NOW = Date.UTC(2026, 5, 1)
 const TABLES = ['categories', 'products', 'product_images', 'product_attr_groups', 'product_attr_values', 'product_ext', 'home_pictures', 'notices', 'videos', 'popular_searches']
@@ -37,10 +38,11 @@ function files(root: string): Map<string, string> {
   return found
 }
 
-/** Width and height from a PNG's header. */
-function pngSize(bytes: Buffer): [number, number] {
-  expect(bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
-  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
+/** Width and height of a WebP picture, read by the image library. */
+async function webpSize(bytes: Buffer): Promise<[number, number]> {
+  const { format, width, height } = await sharp(bytes).metadata()
+  expect(format).toBe('webp')
+  return [width, height]
 }
 
 let first: ReturnType<typeof seeded>
@@ -103,23 +105,24 @@ describe('the catalogue seed', () => {
     expect(all<{ n: number }>(first.db, 'SELECT count(*) AS n FROM product_ext WHERE stock > 0')[0].n).toBeGreaterThan(products.length)
   })
 
-  it('draws every picture it names, each product its own', () => {
+  it('draws every picture it names as WebP with a twin of twice its size, each product its own', async () => {
     const root = uploadRoot(first.dataDir)
     const named = [
       ...all<{ img: string }>(first.db, 'SELECT img FROM categories UNION SELECT img FROM product_images UNION SELECT img FROM product_ext UNION SELECT img FROM home_pictures UNION SELECT cover FROM videos'),
     ].map(row => row.img)
-    const inHtml = all<{ detail: string }>(first.db, 'SELECT detail FROM product_details').flatMap(row => [...row.detail.matchAll(/src="\/up_file\/([^"]+)"/g)].map(match => match[1]))
+    const inHtml = all<{ detail: string }>(first.db, 'SELECT detail FROM product_details').flatMap(row => [...row.detail.matchAll(/ src="\/up_file\/([^"]+)"/g)].map(match => match[1]))
     for (const path of new Set([...named, ...inHtml])) {
-      const bytes = readFileSync(join(root, path))
-      const [width, height] = pngSize(bytes)
+      expect(path).toMatch(/@1x\.webp$/)
+      const [width, height] = await webpSize(readFileSync(join(root, path)))
       expect(width * height, path).toBeGreaterThan(0)
+      expect(await webpSize(readFileSync(join(root, path.replace('@1x.', '@2x.'))))).toEqual([width * 2, height * 2])
       // a flat picture packs into a few hundred bytes; a drawn one does not
-      expect(statSync(join(root, path)).size, path).toBeGreaterThan(3000)
+      expect(statSync(join(root, path.replace('@1x.', '@2x.'))).size, path).toBeGreaterThan(1200)
     }
     const drawn = files(root)
     const covers = all<{ img: string }>(first.db, 'SELECT img FROM products').map(row => drawn.get(row.img))
     expect(new Set(covers).size).toBe(covers.length)
-    expect(pngSize(readFileSync(join(root, all<{ img: string }>(first.db, 'SELECT img FROM products LIMIT 1')[0].img)))).toEqual([600, 600])
+    expect(await webpSize(readFileSync(join(root, all<{ img: string }>(first.db, 'SELECT img FROM products LIMIT 1')[0].img)))).toEqual([300, 300])
   })
 
   it('links the home pictures to a page, a product and the article list at least', () => {

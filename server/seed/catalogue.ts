@@ -8,7 +8,7 @@ import { uploadRoot, uploadUrl } from '../services/common/uploads'
 import { CATALOGUE } from './catalogue-data'
 import { escapeXml } from './catalogue-drawings'
 import { categoryBanner, detailPanel, homeAd, homeBanner, productPicture, subCategoryPicture, videoCover } from './catalogue-pictures'
-import { writePictures } from './catalogue-render'
+import { webpPair, writePictures } from './catalogue-render'
 
 /** A small seeded generator (mulberry32): the same shop on every seed. */
 function generator(seed: number): () => number {
@@ -44,6 +44,12 @@ function escapeHtml(text: string): string {
   return escapeXml(text)
 }
 
+/** A picture of the introduction, with its double-size copy for sharp screens. */
+function introductionPicture(path: string, alt: string): string {
+  const double = path.replace(/@1x\.webp$/, '@2x.webp')
+  return `<p><img src="${uploadUrl(path)}" srcset="${uploadUrl(path)} 1x, ${uploadUrl(double)} 2x" alt="${escapeHtml(alt)}" loading="lazy"></p>`
+}
+
 function introduction(product: ProductSeed, category: CategorySeed, sub: SubCategorySeed, groups: AttrSpec[], pictures: string[], panel: string): string {
   const rows: Array<[string, string]> = [
     ['品名', product.name],
@@ -53,14 +59,14 @@ function introduction(product: ProductSeed, category: CategorySeed, sub: SubCate
     ['售后', '七天无理由退换（不影响二次销售）'],
   ]
   const table = rows.map(([name, value]) => `<tr><th>${escapeHtml(name)}</th><td>${escapeHtml(value)}</td></tr>`).join('')
-  const photos = pictures.slice(1).map(path => `<p><img src="${uploadUrl(path)}" alt="${escapeHtml(product.name)}"></p>`).join('')
+  const photos = pictures.slice(1).map(path => introductionPicture(path, product.name)).join('')
   return [
     `<p>${escapeHtml(product.desc)}。${escapeHtml((product.points ?? sub.points).join('，'))}。</p>`,
-    `<p><img src="${uploadUrl(panel)}" alt="${escapeHtml(product.name)}"></p>`,
+    introductionPicture(panel, product.name),
     '<h3>商品参数</h3>',
     `<table>${table}</table>`,
     photos,
-    `<p><img src="${uploadUrl(pictures[0])}" alt="${escapeHtml(product.name)}"></p>`,
+    introductionPicture(pictures[0], product.name),
     '<p>温馨提示：图片仅供参考，请以收到的实物为准。如有任何问题，请联系在线客服。</p>',
   ].join('')
 }
@@ -91,28 +97,28 @@ export const catalogueSeed: SeedStep = {
     let subId = CATALOGUE.length
     CATALOGUE.forEach((top, topIndex) => {
       const topId = topIndex + 1
-      const banner = `seed/c/${topId}.png`
+      const banner = `seed/c/${topId}@1x.webp`
       const firstProduct = productId + 1
       // the banners lead to a product of the department, the exchange mall or the shop's articles in turn
       const links: Array<[string, number]> = [[`product:${firstProduct}`, 2], [`page:${EXCHANGE_MALL_PAGE}`, 1], ['article:1', 3]]
       const [jump, type] = links[topIndex % links.length]
       insertCategory.run(topId, null, top.name, banner, jump, type, topIndex)
-      jobs.push({ path: banner, svg: categoryBanner(top.name, top.tagline, top.color, top.subs.slice(0, 2).map(subLook)) })
+      jobs.push(...webpPair(banner, categoryBanner(top.name, top.tagline, top.color, top.subs.slice(0, 2).map(subLook))))
 
       top.subs.forEach((sub, subIndex) => {
         const id = ++subId
-        const picture = `seed/c/${id}.png`
+        const picture = `seed/c/${id}@1x.webp`
         insertCategory.run(id, topId, sub.name, picture, '', 0, subIndex)
-        jobs.push({ path: picture, svg: subCategoryPicture(subLook(sub)) })
+        jobs.push(...webpPair(picture, subCategoryPicture(subLook(sub))))
 
         for (const product of sub.products) {
           const n = ++productId
           const look = lookOf(product)
           const shots = between(random, 1, 4)
-          const pictures = Array.from({ length: shots }, (_, k) => `seed/p/${n}-${k + 1}.png`)
-          pictures.forEach((path, k) => jobs.push({ path, svg: productPicture(look, product.name, k + 1, n) }))
-          const panel = `seed/d/${n}.png`
-          jobs.push({ path: panel, svg: detailPanel(look, product.name, product.points ?? sub.points) })
+          const pictures = Array.from({ length: shots }, (_, k) => `seed/p/${n}-${k + 1}@1x.webp`)
+          pictures.forEach((path, k) => jobs.push(...webpPair(path, productPicture(look, product.name, k + 1, n))))
+          const panel = `seed/d/${n}@1x.webp`
+          jobs.push(...webpPair(panel, detailPanel(look, product.name, product.points ?? sub.points)))
 
           const groups = product.attrs ?? sub.attrs
           const sellerFen = Math.round(product.price * 100)
@@ -209,9 +215,9 @@ export const shopWindowSeed: SeedStep = {
       ['好物资讯', '选购攻略 每周更新', '#2e7d32', '#8bc34a', looks(125, 135, 119), 'article:1', 3],
     ]
     banners.forEach(([title, subtitle, from, to, shown, jump, type], k) => {
-      const path = `seed/home/banner-${k + 1}.png`
+      const path = `seed/home/banner-${k + 1}@1x.webp`
       picture.run('banner', path, jump, type, k)
-      jobs.push({ path, svg: homeBanner(title, subtitle, from, to, shown, k + 3) })
+      jobs.push(...webpPair(path, homeBanner(title, subtitle, from, to, shown, k + 3)))
     })
 
     const ads: Array<[title: string, subtitle: string, color: string, look: Look, badge: string, jump: string, type: number]> = [
@@ -219,9 +225,9 @@ export const shopWindowSeed: SeedStep = {
       ['好物视频', '看视频 选好物', '#3949ab', looks(84)[0], '视频', 'page:/pages/home/video-list/video-list', 1],
     ]
     ads.forEach(([title, subtitle, color, look, badge, jump, type], k) => {
-      const path = `seed/home/ad-${k + 1}.png`
+      const path = `seed/home/ad-${k + 1}@1x.webp`
       picture.run('ad', path, jump, type, k)
-      jobs.push({ path, svg: homeAd(title, subtitle, color, look, badge) })
+      jobs.push(...webpPair(path, homeAd(title, subtitle, color, look, badge)))
     })
 
     const notice = prepared(db, 'INSERT INTO notices (notice, sort) VALUES (?, ?)')
@@ -229,12 +235,12 @@ export const shopWindowSeed: SeedStep = {
 
     const video = prepared(db, 'INSERT INTO videos (url, is_self, finder_user_name, title, cover, sort) VALUES (?, ?, ?, ?, ?, ?)')
     VIDEOS.forEach(([title, productId], k) => {
-      const path = `seed/v/${k + 1}.png`
+      const path = `seed/v/${k + 1}@1x.webp`
       // a few are shared from other accounts, which Channels identifies by a feed token instead
       const own = k % 5 !== 4
       const url = own ? `export/UzFfAgtgekIEAQAAAAAA${(k + 1).toString(16).padStart(4, '0')}Corvelle` : `feedtoken-corvelle-${k + 1}`
       video.run(url, own ? 1 : 0, FINDER, title, path, k)
-      jobs.push({ path, svg: videoCover(title, productLook(productId)) })
+      jobs.push(...webpPair(path, videoCover(title, productLook(productId))))
     })
 
     const word = prepared(db, 'INSERT INTO popular_searches (word, sort) VALUES (?, ?)')

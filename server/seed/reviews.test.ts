@@ -30,7 +30,9 @@ describe('the seeded reviews and flash sales', () => {
     for (const { img } of pictures) {
       const file = join(uploadRoot(shop.settings.DATA_DIR), img)
       expect(existsSync(file), img).toBe(true)
-      expect(readFileSync(file).subarray(0, 4)).toEqual(PNG)
+      // the shop's own photos of a product are WebP, the drawn parcels and avatars PNG
+      const head = readFileSync(file).subarray(0, 12)
+      expect(head.subarray(0, 4).equals(PNG) || head.subarray(8, 12).toString('latin1') === 'WEBP', img).toBe(true)
     }
   })
 
