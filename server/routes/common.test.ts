@@ -1,8 +1,10 @@
 import type { ShareConfig } from '../../contract'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
+import { uploadRoot } from '../services/common/uploads'
 import { call, login, multipartBody, testShop, TINY_PNG } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
@@ -20,11 +22,43 @@ describe('image upload', () => {
     const token = await login(shop.app)
     const reply = await upload(multipartBody('files', '../../etc/passwd.gif', 'text/plain', TINY_PNG), token)
     expect(reply.status).toBe(1)
-    expect(reply.data).toMatch(/^\d{8}\/[0-9a-f]{32}\.png$/)
+    expect(reply.data).toMatch(/^\d{8}\/[0-9a-f]{32}\.webp$/)
     const served = await shop.app.inject({ method: 'GET', url: `/up_file/${reply.data}` })
     expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toBe('image/png')
-    expect(served.rawPayload.equals(TINY_PNG)).toBe(true)
+    expect(served.headers['content-type']).toBe('image/webp')
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 1, height: 1 })
+  })
+
+  // A phone's photo: 4000 × 3000, taken sideways (orientation 6), with the camera, the time
+  // and where it was taken in its EXIF, and a colour profile.
+  const photo = () => sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#c0392b' } })
+    .withMetadata({
+      orientation: 6,
+      icc: 'p3',
+      exif: { IFD0: { Make: 'PhoneMaker', Model: 'P1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 13/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' } },
+    })
+    .jpeg({ quality: 90 })
+    .toBuffer()
+
+  it('keeps a photo as a bounded, upright WebP with nothing of the camera, the time or the place', async () => {
+    shop = testShop()
+    const original = await photo()
+    expect(await sharp(original).metadata()).toMatchObject({ orientation: 6, exif: expect.any(Buffer), icc: expect.any(Buffer) })
+    const reply = await upload(multipartBody('files', 'IMG_0001.jpg', 'image/jpeg', original), await login(shop.app))
+    expect(reply.data).toMatch(/\.webp$/)
+    const stored = readFileSync(join(uploadRoot(shop.settings.DATA_DIR), reply.data))
+    const meta = await sharp(stored).metadata()
+    expect({ format: meta.format, width: meta.width, height: meta.height, exif: meta.exif, icc: meta.icc, xmp: meta.xmp, orientation: meta.orientation })
+      .toEqual({ format: 'webp', width: 1200, height: 1600, exif: undefined, icc: undefined, xmp: undefined, orientation: undefined })
+    for (const text of ['PhoneMaker', 'GPS'])
+      expect(stored.includes(text), text).toBe(false)
+  })
+
+  it('refuses a file that starts like a picture and is not one', async () => {
+    shop = testShop()
+    const fake = Buffer.concat([TINY_PNG.subarray(0, 16), Buffer.from('not the rest of a picture')])
+    expect(await upload(multipartBody('files', 'a.png', 'image/png', fake), await login(shop.app)))
+      .toEqual({ status: 0, msg: '请上传图片文件（PNG、JPEG、GIF 或 WebP）', data: null })
   })
 
   it.each([

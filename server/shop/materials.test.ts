@@ -10,6 +10,7 @@ import { uploadRoot } from '../services/common/uploads'
 import { loadSettings } from '../settings'
 import { TINY_PNG } from '../test-helpers'
 import { runShopCommand } from './commands'
+import sharp from 'sharp'
 
 let dir: string
 let db: Db
@@ -44,8 +45,9 @@ describe('npm run shop -- publish-material', () => {
     expect(lines).toEqual([`素材已发布，编号 ${post.id}`])
     expect(post.content).toBe('今日推荐：每日坚果 &amp; 龙井<br>买二送一')
     expect(post.url).toHaveLength(2)
-    expect(post.url.every(path => /^\d{8}\/[0-9a-f]{32}\.png$/.test(path))).toBe(true)
-    expect(readFileSync(join(uploadRoot(context.settings.DATA_DIR), post.url[1]))).toEqual(readFileSync(join(dir, 'b.png')))
+    expect(post.url.every(path => /^\d{8}\/[0-9a-f]{32}\.webp$/.test(path))).toBe(true)
+    // kept as the shop keeps every picture it is handed: encoded anew, the same picture
+    expect(await sharp(readFileSync(join(uploadRoot(context.settings.DATA_DIR), post.url[1]))).metadata()).toMatchObject({ format: 'webp', width: 1, height: 1 })
   })
 
   it('takes the category by its id too', async () => {

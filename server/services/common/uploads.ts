@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
+import sharp from 'sharp'
+import { refuse } from '../refusal'
 import { compactDate } from '../time'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
@@ -38,12 +40,46 @@ export function detectImage(bytes: Buffer): ImageExtension | null {
   return null
 }
 
+/** The longest side a stored picture keeps: more than any screen of the shop shows. */
+export const STORED_MAX_SIDE = 1600
+/** Pictures of more pixels than this are refused before they are decoded (a small file can unpack to gigabytes). */
+const INPUT_MAX_PIXELS = 50_000_000
+
+/**
+ * The picture as we keep it: WebP of at most STORED_MAX_SIDE a side, turned upright by its
+ * orientation tag, and nothing else of the file: no camera, time or GPS position, no colour
+ * profile beyond sRGB, no second frame. Drawings (PNG, GIF) stay lossless, photos are lossy.
+ */
+async function reencode(bytes: Buffer, ext: ImageExtension): Promise<Buffer> {
+  try {
+    return await sharp(bytes, { limitInputPixels: INPUT_MAX_PIXELS })
+      .rotate()
+      .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .webp(ext === 'png' || ext === 'gif' ? { lossless: true } : { quality: 82 })
+      .toBuffer()
+  }
+  catch {
+    // its first bytes said picture, the rest did not
+    return refuse(UPLOAD_MESSAGES.notImage)
+  }
+}
+
 /**
  * Stores an image under a fresh random name in today's folder and answers its path
- * relative to the upload area ("20261223/3f…9a.png"). Nothing of the sender's reaches
- * the path: the folder is the date, the name random, the extension the detected type.
+ * relative to the upload area ("20261223/3f…9a.webp"). Nothing of the sender's reaches
+ * the path, nor the file: the folder is the date, the name random, and the picture is
+ * encoded anew as WebP (`ext`, the detected type, chooses how).
  */
 export async function storeImage(dataDir: string, bytes: Buffer, ext: ImageExtension, now = Date.now()): Promise<string> {
+  return writeUnderFreshName(dataDir, await reencode(bytes, ext), 'webp', now)
+}
+
+/** Stores a PNG the server drew itself (a share code), as it is: there is nothing of anyone's in it to take out. */
+export function storeDrawnPng(dataDir: string, png: Buffer, now = Date.now()): Promise<string> {
+  return writeUnderFreshName(dataDir, png, 'png', now)
+}
+
+async function writeUnderFreshName(dataDir: string, bytes: Buffer, ext: 'png' | 'webp', now: number): Promise<string> {
   const folder = compactDate(now)
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   const dir = join(uploadRoot(dataDir), folder)

@@ -7,7 +7,7 @@ import { prepared } from '../../db/prepared'
 import { productOnSale } from '../catalogue'
 import { DETAIL_MESSAGES } from './index'
 import { refuse } from '../refusal'
-import { storeImage, uploadRoot } from '../common/uploads'
+import { storeDrawnPng, uploadRoot } from '../common/uploads'
 
 export const PRODUCT_PAGE = '/pages/home/product-detail/product-detail'
 export const SHARE_CODE_SIZE = 430
@@ -51,7 +51,7 @@ export async function shareCodeOf(db: Db, dataDir: string, url: string, now = Da
   if (known && existsSync(join(uploadRoot(dataDir), known.img)))
     return known.img
   const png = await QRCode.toBuffer(url, SHARE_CODE_OPTIONS)
-  const img = await storeImage(dataDir, png, 'png', now)
+  const img = await storeDrawnPng(dataDir, png, now)
   const kept = db.transaction(() => {
     prepared(db, `
       INSERT INTO share_codes (url, img, created_at) VALUES (?, ?, ?)
