@@ -20,3 +20,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, any>
   export default component
 }
+
+// imported for its side effect only (touch events from the mouse); it ships no types
+declare module '@vant/touch-emulator'

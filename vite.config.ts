@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite'
-import { writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -33,6 +34,37 @@ function precompress(): Plugin {
   }
 }
 
+const ICON_CSS = /\/vant\/es\/icon\/index\.css$/
+
+/**
+ * Vant's icon font comes inlined in its style sheet as 28 kB of base64, so every page that
+ * shows one icon waits for the whole font before it paints, and its second source is a font
+ * host on the internet. Here the font becomes a file of its own beside the bundle, swapped in
+ * when it arrives (`font-display: swap`), and the outside source is dropped.
+ */
+function iconFontFile(): Plugin {
+  const dir = join(root, 'node_modules', '.cache', 'vant-icon-font')
+  return {
+    name: 'icon-font-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!ICON_CSS.test(id))
+        return null
+      const inline = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)\s*format\(["']woff2["']\)/.exec(code)
+      if (!inline)
+        return null
+      const font = Buffer.from(inline[1], 'base64')
+      const file = join(dir, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`)
+      mkdirSync(dir, { recursive: true })
+      writeFileSync(file, font)
+      return code
+        .replace(inline[0], `url("${file}") format("woff2")`)
+        .replace(/,\s*url\(["']?\/\/[^)]*\)\s*format\(["']woff["']\)/, '')
+        .replace('font-display:auto', 'font-display:swap')
+    },
+  }
+}
+
 /**
  * The home tab opens first on almost every visit: name its chunk (and what it imports) in the
  * page itself, so the browser fetches it beside the entry instead of after it has run.
@@ -59,15 +91,45 @@ function preloadHomeTab(): Plugin {
   }
 }
 
+/**
+ * A page opened by its address (a shared product link, a reload) asks for its own chunk and
+ * style sheet from the page's head, beside the entry, rather than once the entry has run and
+ * the framework has found the page. The home tab's are named in the page already.
+ */
+function preloadOpenedPage(): Plugin {
+  return {
+    name: 'preload-opened-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const files: Record<string, string[]> = {}
+        for (const chunk of Object.values(ctx.bundle ?? {})) {
+          const page = chunk.type === 'chunk' && chunk.facadeModuleId && /\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId)
+          if (!page || chunk.type !== 'chunk' || page[1] === 'pages/home/home')
+            continue
+          files[page[1]] = [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]
+        }
+        const script = `(function(){var f=${JSON.stringify(files)}[location.pathname.slice(1)];if(!f)return;f.forEach(function(n){var l=document.createElement('link');if(/\\.css$/.test(n)){l.rel='stylesheet'}else{l.rel='modulepreload'}l.href='/'+n;document.head.appendChild(l)})})()`
+        return [{ tag: 'script', children: script, injectTo: 'head' as const }]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root,
   // Pictures live under /static/ at the paths pages name; the server serves that folder as it is.
   publicDir: false,
   resolve: { alias: { '@': root } },
+  // every component here and in Vant is written with setup(): Vue's Options API is dead weight
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    iconFontFile(),
     preloadHomeTab(),
+    preloadOpenedPage(),
     precompress(),
   ],
   build: {

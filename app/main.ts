@@ -7,9 +7,13 @@ import { createWebPlatform } from '@/platform/web'
 import { useMainStore } from '@/store'
 import App from './App.vue'
 import { PAGES } from './pages'
-import '@vant/touch-emulator'
 import './app.css'
 import './tokens.css'
+
+// a screen without touch (a desktop browser) gets touch events made from the mouse, so the
+// swipes and pulls work there too; a phone never loads it
+if (!('ontouchstart' in window))
+  void import('@vant/touch-emulator')
 
 installPlatform(createWebPlatform({ app: APP_VERSION, serverBase: API_BASE, updatePublicKey: UPDATE_PUBLIC_KEY }))
 

@@ -27,5 +27,5 @@ const size = (ext: string) => [...files].filter(f => f.endsWith(ext)).reduce((su
 const js = size('.js')
 const css = size('.css')
 const verdict = (bytes: number, budget: number) => `${(bytes / 1024).toFixed(1)} kB gzip (budget ${budget} kB)${bytes > budget * 1024 ? '  OVER' : ''}`
-console.log(`home tab first load: JS ${verdict(js, 70)}, CSS ${verdict(css, 30)}`)
-process.exitCode = js > 70 * 1024 || css > 30 * 1024 ? 1 : 0
+console.log(`home tab first load: JS ${verdict(js, 55)}, CSS ${verdict(css, 30)}`)
+process.exitCode = js > 55 * 1024 || css > 30 * 1024 ? 1 : 0

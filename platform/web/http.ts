@@ -39,9 +39,29 @@ async function readBody(reply: Response): Promise<unknown> {
   }
 }
 
+/** Replies the page asked for before the app ran (index.html), by address; each is taken once. */
+type EarlyReplies = Record<string, Promise<unknown> | undefined>
+
+function takeEarlyReply(url: string): Promise<unknown> | undefined {
+  const early = (window as { __earlyReplies?: EarlyReplies }).__earlyReplies
+  if (!early)
+    return undefined
+  const address = new URL(url, window.location.href).href
+  const reply = early[address]
+  delete early[address]
+  return reply
+}
+
 export function createWebHttp(): HttpService {
   return {
     request: ({ method, url, header, data, timeout }) => withTimeout(timeout, async (signal) => {
+      const early = method === 'GET' ? takeEarlyReply(url) : undefined
+      if (early) {
+        // a failed early call is simply made again, as if it had never been made
+        const answered = await early.then(body => ({ body }), () => null)
+        if (answered)
+          return { statusCode: 200, data: answered.body }
+      }
       const hasBody = method !== 'GET' && data !== undefined
       const reply = await fetch(url, {
         method,
