@@ -23,6 +23,16 @@ export function ok<T>(data: T, msg = 'ok'): ApiResponse<T> {
   return { status: REPLY_STATUS.ok, msg, data }
 }
 
+/**
+ * The reply text of `ok(data)` for a `data` already written as JSON (a page kept written),
+ * for `reply.type(JSON_TYPE).send(…)`: Fastify sends a text as it is.
+ */
+export function okJson(dataJson: string, msg = 'ok'): string {
+  return `{"status":${REPLY_STATUS.ok},"msg":${JSON.stringify(msg)},"data":${dataJson}}`
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
 export function refused(msg: string): ApiResponse<null> {
   return { status: REPLY_STATUS.refused, msg, data: null }
 }

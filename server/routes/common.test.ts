@@ -29,9 +29,9 @@ describe('image upload', () => {
     expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 1, height: 1 })
   })
 
-  // A phone's photo: 4000 × 3000, taken sideways (orientation 6), with the camera, the time
+  // A phone's photo: 2400 × 1800, taken sideways (orientation 6), with the camera, the time
   // and where it was taken in its EXIF, and a colour profile.
-  const photo = () => sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#c0392b' } })
+  const photo = () => sharp({ create: { width: 2400, height: 1800, channels: 3, background: '#c0392b' } })
     .withMetadata({
       orientation: 6,
       icc: 'p3',

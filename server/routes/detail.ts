@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { optionalCaller } from '../http/auth'
 import { schemaOf } from '../http/contract'
-import { ok } from '../http/envelope'
+import { JSON_TYPE, ok, okJson } from '../http/envelope'
 import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
 import { MAX_PAGE, MAX_PAGE_SIZE, NO_PRODUCT, PAGE_SIZE } from '../services/catalogue'
-import { productDetail } from '../services/detail'
+import { productDetailJson } from '../services/detail'
 import { REVIEW_FILTER, reviewList, reviewTabs } from '../services/detail/reviews'
 import { productShareCode, shareOrigin } from '../services/detail/share'
 
@@ -35,8 +35,8 @@ const CommentStatisticsQuery = schemaOf('GET /api/comment/commentStatistics', Ty
 export const detailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
-  app.get('/api/index/getProductDetail', { schema: { querystring: DetailQuery } }, async (request) => {
-    return ok(productDetail(db, request.query.id, optionalCaller(request)))
+  app.get('/api/index/getProductDetail', { schema: { querystring: DetailQuery } }, async (request, reply) => {
+    return reply.type(JSON_TYPE).send(okJson(productDetailJson(db, request.query.id, optionalCaller(request))))
   })
 
   app.get('/api/Mpqrcode/shareQrcode', { schema: { querystring: ShareQuery } }, async (request) => {

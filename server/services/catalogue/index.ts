@@ -128,20 +128,26 @@ interface ProductFilter extends ProductOrder {
 
 /** The shortest word the trigram index can find; a shorter one is looked for row by row. */
 export const INDEXED_WORD_MIN = 3
+/**
+ * A word found in more than this share of the products is looked for by walking the list in
+ * its order: a page of it is met within a few dozen rows, where the index would hand over
+ * every product that has it first.
+ */
+const COMMON_WORD_SHARE = 0.02
 
 /**
  * The condition that keeps the products whose name contains `word`, literally and ignoring
- * the case of Latin letters, as LIKE does: through the name index when the word is long
- * enough for it, else by LIKE over the narrow products rows.
+ * the case of Latin letters, as LIKE does: through the name index, or by LIKE over the
+ * names the recommended order's index carries.
  */
-function nameCondition(word: string): [string, string] {
-  if ([...word].length >= INDEXED_WORD_MIN)
+function nameCondition(word: string, indexed: boolean): [string, string] {
+  if (indexed)
     return ['p.id IN (SELECT rowid FROM product_names WHERE product_names MATCH ?)', `"${word.replace(/"/g, '""')}"`]
   return ['p.name LIKE ? ESCAPE \'\\\'', containsPattern(word)]
 }
 
-/** Products on sale that pass the filter, one page of them, in the filter's order. */
-export function listProducts(db: Db, filter: ProductFilter, paging: Paging): PagedList<ProductSummary> {
+/** The FROM and WHERE of the filter with their values; the texts are fixed, only values are parameters. */
+function filtered(filter: ProductFilter, byNameIndex: boolean): { from: string, params: Array<string | number> } {
   const where = ['p.on_sale = 1']
   const params: Array<string | number> = []
   if (filter.categoryId !== undefined) {
@@ -149,7 +155,7 @@ export function listProducts(db: Db, filter: ProductFilter, paging: Paging): Pag
     params.push(filter.categoryId, filter.categoryId)
   }
   if (filter.nameContains) {
-    const [condition, value] = nameCondition(filter.nameContains)
+    const [condition, value] = nameCondition(filter.nameContains, byNameIndex)
     where.push(condition)
     params.push(value)
   }
@@ -157,14 +163,24 @@ export function listProducts(db: Db, filter: ProductFilter, paging: Paging): Pag
     where.push('p.seller_price_fen BETWEEN ? AND ?')
     params.push(filter.price.minFen, filter.price.maxFen)
   }
-  // the clauses and the order come from the fixed texts above; only values are parameters
-  const from = `FROM products p WHERE ${where.join(' AND ')}`
+  return { from: `FROM products p WHERE ${where.join(' AND ')}`, params }
+}
+
+/** How many products pass the filter, kept until a write can change it: a count walks every row that passes. */
+function countOf(db: Db, { from, params }: ReturnType<typeof filtered>): number {
+  return windowCached(db, `${from}\n${JSON.stringify(params)}`, () =>
+    (prepared(db, `SELECT count(*) AS total ${from}`).get(...params) as { total: number }).total)
+}
+
+/** Products on sale that pass the filter, one page of them, in the filter's order. */
+export function listProducts(db: Db, filter: ProductFilter, paging: Paging): PagedList<ProductSummary> {
+  const indexable = !!filter.nameContains && [...filter.nameContains].length >= INDEXED_WORD_MIN
+  const counted = filtered(filter, indexable)
+  const total = countOf(db, counted)
+  const common = indexable && total > COMMON_WORD_SHARE * countOf(db, filtered({}, false))
+  const { from, params } = common ? filtered(filter, false) : counted
   const rows = prepared(db, `SELECT ${SUMMARY_COLUMNS} ${from} ORDER BY ${orderBy(filter)} LIMIT ? OFFSET ?`)
     .all(...params, ...limits(paging)) as SummaryRow[]
-  // counting walks every row that passes, where the page stops after its own: the count is
-  // kept until a write can change it
-  const total = windowCached(db, `${from}\n${JSON.stringify(params)}`, () =>
-    (prepared(db, `SELECT count(*) AS total ${from}`).get(...params) as { total: number }).total)
   return pageOf(paging, total, rows.map(toSummary))
 }
 

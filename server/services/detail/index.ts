@@ -99,6 +99,8 @@ export type PublicDetail = Omit<ProductDetailReply, 'is_collect'>
 interface Cached {
   version: number
   detail: PublicDetail
+  /** the detail as JSON without its closing brace, so a caller's own fields can follow it */
+  json: string
 }
 
 /** Enough for every product a busy shop's members look at within a while; the oldest go first. */
@@ -129,6 +131,10 @@ function assemble(db: Db, productId: number): PublicDetail | null {
  * in the database), whoever makes it, so one small read per call proves the copy current.
  */
 export function publicDetail(db: Db, productId: number): PublicDetail | null {
+  return cachedDetail(db, productId)?.detail ?? null
+}
+
+function cachedDetail(db: Db, productId: number): Cached | null {
   let cache = caches.get(db)
   if (!cache) {
     cache = new Map()
@@ -136,7 +142,7 @@ export function publicDetail(db: Db, productId: number): PublicDetail | null {
   }
   const held = cache.get(productId)
   if (held && held.version === versionOf(db, productId))
-    return held.detail
+    return held
   // one snapshot, so that a write landing between the reads cannot leave a torn page
   // cached under the version read before it
   const fresh = db.transaction(() => ({ version: versionOf(db, productId), detail: assemble(db, productId) }))()
@@ -145,14 +151,20 @@ export function publicDetail(db: Db, productId: number): PublicDetail | null {
   cache.delete(productId)
   if (cache.size >= DETAIL_CACHE_SIZE)
     cache.delete(cache.keys().next().value!)
-  cache.set(productId, { version: fresh.version, detail: fresh.detail })
-  return fresh.detail
+  const entry = { version: fresh.version, detail: fresh.detail, json: JSON.stringify(fresh.detail).slice(0, -1) }
+  cache.set(productId, entry)
+  return entry
 }
 
-/** Everything the detail page shows of a product on sale; `userId` null for a visitor. */
-export function productDetail(db: Db, productId: number, userId: number | null): ProductDetailReply {
-  const detail = publicDetail(db, productId)
-  if (!detail)
+/**
+ * Everything the detail page shows of a product on sale, as the JSON text of the reply's
+ * `data` (a ProductDetailReply); `userId` null for a visitor. The page's public part was
+ * written once when it was assembled; only the caller's favourite is added per call.
+ */
+export function productDetailJson(db: Db, productId: number, userId: number | null): string {
+  const cached = cachedDetail(db, productId)
+  if (!cached)
     refuse(DETAIL_MESSAGES.noProduct)
-  return { ...detail, is_collect: userId !== null && isFavourite(db, userId, productId) ? 1 : 0 }
+  const collected: ProductDetailReply['is_collect'] = userId !== null && isFavourite(db, userId, productId) ? 1 : 0
+  return `${cached.json},"is_collect":${collected}}`
 }
