@@ -10,11 +10,11 @@ const product = (id: number) => ({ id, imgURL: `p/${id}.png`, name: `商品${id}
 const pageOf = (req: HttpRequest) => Number(new URL(req.url).searchParams.get('page'))
 
 /** The home tab on a fresh stack against a shop of `lastPage` pages of two products each. */
-async function openHome(options: { url?: string, rank?: number, version?: string, lastPage?: number } = {}) {
+async function openHome(options: { url?: string, rank?: number, version?: string, lastPage?: number, banners?: number } = {}) {
   const t = testPlatform()
   const lastPage = options.lastPage ?? 3
   t.route('GET', '/api/index/index', () => ok({
-    banner: [{ id: 1, imgURL: 'b/1.png', jump_params: 'product:12', type: 2 }],
+    banner: Array.from({ length: options.banners ?? 1 }, (_, i) => ({ id: i + 1, imgURL: `b/${i + 1}@1x.webp`, jump_params: 'product:12', type: 2 })),
     notice: [{ id: 1, notice: '新品上架' }],
     ad: [],
   }))
@@ -39,6 +39,17 @@ const listPages = () => asked('/api/index/productList').map(pageOf)
 const shownIds = (host: ReturnType<typeof mount>) => host.findAll('.product-colum-name').map(n => n.text())
 
 describe('the home tab', () => {
+  it('shows the first banner at once, in both sizes, and asks for the others once the swipe moves', async () => {
+    const { host } = await openHome({ banners: 3 })
+    const pictures = () => host.findAll('.home-banner-img')
+    expect(pictures().map(img => [img.attributes('srcset'), img.attributes('fetchpriority')])).toEqual([
+      [expect.stringMatching(/\/up_file\/b\/1@1x\.webp 1x, .+\/up_file\/b\/1@2x\.webp 2x$/), 'high'],
+    ])
+    host.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+    await flushPromises()
+    expect(pictures().map(img => img.attributes('src'))).toEqual([1, 2, 3].map(n => expect.stringMatching(new RegExp(`/up_file/b/${n}@1x\\.webp$`))))
+  })
+
   it('keeps the referrer (pid over userId), loads the window then page 1, and asks the version once per load', async () => {
     storage.set('token', 'tk')
     const { host } = await openHome({ url: '/pages/home/home?userId=5&pid=9' })
