@@ -10,6 +10,7 @@ import { flashEndingSoon } from './flash'
 import { members } from './members'
 import { reviews } from './reviews'
 import { shareImage } from './share'
+import { walletSeed } from './wallet'
 
 export type { SeedContext, SeedStep } from './types'
 
@@ -22,6 +23,7 @@ export const seedSteps: SeedStep[] = [
   flashEndingSoon,
   reviews,
   members,
+  walletSeed,
   addresses,
   coupons,
   demoCart,

@@ -6,8 +6,10 @@
 import type { Command, ShopContext } from './command'
 import { Refusal } from '../services/refusal'
 import { UsageError } from './command'
+import { WALLET_COMMANDS } from './wallet'
 
 export const COMMANDS: Record<string, Command> = {
+  ...WALLET_COMMANDS,
 }
 
 function help(): string {
