@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -17,7 +17,18 @@ function freePort(): Promise<number> {
 
 export interface RunningServer {
   baseURL: string
+  /** its database and upload area, for the operator's command line */
+  dataDir: string
   stop: () => void
+}
+
+/** The operator's command line (`npm run shop -- …`) over a server's data: its exit code and what it printed. */
+export function operator(server: RunningServer, ...args: string[]): { code: number, out: string } {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/shop/main.ts', ...args], {
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    encoding: 'utf8',
+  })
+  return { code: run.status ?? -1, out: `${run.stdout}${run.stderr}`.trim() }
 }
 
 /**
@@ -44,7 +55,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   while (Date.now() < deadline && !exited) {
     try {
       if ((await fetch(`${baseURL}/api/index/version`, { method: 'POST' })).ok)
-        return { baseURL, stop }
+        return { baseURL, dataDir, stop }
     }
     catch {}
     await new Promise(r => setTimeout(r, 200))

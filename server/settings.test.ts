@@ -16,6 +16,19 @@ describe('settings', () => {
       CODE_SECRET: expect.stringMatching(/^[\w-]{43}$/),
       APP_DIST_DIR: './dist',
       STATIC_DIR: './static',
+      WALLET: {
+        rechargeMaxFen: 5_000_000,
+        rechargePayee: '柯维乐（上海）商贸有限公司',
+        rechargeBank: '招商银行上海分行营业部',
+        rechargeAccount: '1219 0888 6610 501',
+        rechargeNote: expect.stringContaining('注册手机号'),
+        transferDailyLimitFen: 2_000_000,
+        partnerLookupsPerMinute: 10,
+        withdrawalMinFen: 1000,
+        withdrawalFeeBasisPoints: 100,
+        withdrawalDailyCount: 3,
+        bankUserMaxLength: 20,
+      },
     })
   })
 
@@ -35,7 +48,14 @@ describe('settings', () => {
     expect(loadSettings({ DEV_TOOLS: value }).DEV_TOOLS).toBe(on)
   })
 
-  it.each([['PORT', 'http'], ['PORT', '70000'], ['APP_LATEST_VERSION', 'v2']])('refuse %s=%s', (name, value) => {
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['APP_LATEST_VERSION', 'v2'],
+    ['RECHARGE_MAX_YUAN', '1.005'],
+    ['WITHDRAWAL_FEE_PERCENT', '-1'],
+    ['WITHDRAWAL_DAILY_COUNT', '0'],
+  ])('refuse %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
 })

@@ -1,4 +1,6 @@
+import type { WalletSettings } from './services/wallet/settings'
 import { randomBytes } from 'node:crypto'
+import { loadWalletSettings } from './services/wallet/settings'
 
 export interface Settings {
   /** port to listen on; 0 picks a free one */
@@ -24,6 +26,8 @@ export interface Settings {
   APP_DIST_DIR: string
   /** the app's pictures, served under /static/ */
   STATIC_DIR: string
+  /** recharge, transfer and withdrawal limits and the remittance details */
+  WALLET: WalletSettings
 }
 
 type Env = Record<string, string | undefined>
@@ -73,5 +77,6 @@ export function loadSettings(env: Env): Settings {
     CODE_SECRET: text(env, 'CODE_SECRET', '') || randomBytes(32).toString('base64url'),
     APP_DIST_DIR: text(env, 'APP_DIST_DIR', './dist'),
     STATIC_DIR: text(env, 'STATIC_DIR', './static'),
+    WALLET: loadWalletSettings(env),
   }
 }

@@ -1,15 +1,18 @@
 import { describe, expect, it } from 'vitest'
+import { shopBalanceFen } from './services/ledger'
 import { auditTestDatabases, testDatabase, testShop } from './test-helpers'
 
 describe('the check of the books after each test file', () => {
   it('names what is wrong in every database a test opened, closed since or still open', async () => {
     const { app } = testShop()
+    const max = (table: string) => (app.db.prepare(`SELECT max(id) AS id FROM ${table}`).get() as { id: number }).id
+    const [next, posting, outside] = [max('transfers') + 1, max('postings') + 1, shopBalanceFen(app.db, 'outside')]
     // behind the ledger's back: foreign keys off, and the trigger that moves balances gone
     app.db.pragma('foreign_keys = OFF')
     app.db.exec('DROP TRIGGER postings_move_balance')
     app.db.exec(`
-      INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (3, 1, 'amoney', 'money', 5, 1000005);
-      INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (3, NULL, 'outside', 'money', -4, -1000004);
+      INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (${next}, 1, 'amoney', 'money', 5, 1000005);
+      INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (${next}, NULL, 'outside', 'money', -4, ${outside - 4});
     `)
     await app.close()
     const open = testDatabase()
@@ -24,8 +27,8 @@ describe('the check of the books after each test file', () => {
 
     expect(auditTestDatabases()).toEqual([
       'database 1: the ledger\'s money sums to 1 fen, not zero',
-      'database 1: posting 5 names transfer 3, which does not exist',
-      'database 1: posting 6 names transfer 3, which does not exist',
+      `database 1: posting ${posting} names transfer ${next}, which does not exist`,
+      `database 1: posting ${posting + 1} names transfer ${next}, which does not exist`,
       'database 1: member 1 holds 1000000/250000 fen, their postings sum to 1000005/250000',
       'database 2: the ledger\'s money sums to 1 fen, not zero',
       'database 2: transfer 1 (adjustment) has 1 postings summing to 1 money and 0 vouchers fen',

@@ -36,3 +36,14 @@ export function voucherFigure(bmoney: unknown): string {
     return `${formatFen(multiplyYuan(bmoney, '0.0001'))}万`
   return String(n)
 }
+
+/**
+ * A card number as the wallet shows it: digits only and at least eight of them keep their
+ * first and last four, every digit between is a "*"; any other text shows as it is.
+ */
+export function maskCardNumber(account: unknown): string {
+  const text = account === null || account === undefined ? '' : String(account)
+  if (!/^\d{8,}$/.test(text))
+    return text
+  return `${text.slice(0, 4)}${'*'.repeat(text.length - 8)}${text.slice(-4)}`
+}

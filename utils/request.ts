@@ -161,7 +161,7 @@ export const getMyReduceList = (query: MyCouponsQuery) => apiGet('/api/Reduce/in
 export const getRandProduct = () => apiGet('/api/common/getRandProduct')
 export const addToCart = (body: AddToCartBody) => apiPost('/api/cart/addTocart', null, body)
 export const getAddressList = () => apiGet('/api/address/index')
-export const addCash = (record: WithdrawalQuery & WithdrawalBody) => apiPost('/api/cash/addCash', record, record)
+export const addCash = (query: WithdrawalQuery, body: WithdrawalBody) => apiPost('/api/cash/addCash', query, body)
 export const lpSynchronization = (body: PhoneBindingBody) => apiPost('/api/MPLogin/lpSynchronization', null, body)
 export const cancelOrder = (body: OrderIdBody) => apiGet('/api/order/cancelOrder', null, body)
 export const getOrderDetail = (query: OrderIdQuery) => apiGet('/api/order/orderdetail', query)

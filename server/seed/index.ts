@@ -11,6 +11,7 @@ import { materials } from './materials'
 import { members } from './members'
 import { reviews } from './reviews'
 import { shareImage } from './share'
+import { walletSeed } from './wallet'
 
 export type { SeedContext, SeedStep } from './types'
 
@@ -24,6 +25,7 @@ export const seedSteps: SeedStep[] = [
   flashEndingSoon,
   reviews,
   members,
+  walletSeed,
   addresses,
   coupons,
   demoCart,

@@ -15,7 +15,8 @@ describe('the seed', () => {
     const other = testDatabase()
     seed(other, settings)
     expect(snapshot(other)).toEqual(snapshot(db))
-    expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 2 })
+    // the demo member's openings and a few months of their wallet
+    expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 14 })
   })
 
   it('leaves nothing behind when a step fails', () => {

@@ -30,6 +30,8 @@ export const SHOP_ACCOUNTS = {
   rewards: 'money',
   /** withdrawals to bank cards taken from balances, not yet paid out by the bank */
   withdrawals_in_transit: 'money',
+  /** the fees of withdrawals paid out */
+  withdrawal_fees: 'money',
   /** the vouchers the shop has handed out */
   vouchers_issued: 'vouchers',
   /** the vouchers that paid for exchange orders */
@@ -50,6 +52,18 @@ export const LEDGER_KINDS = {
   order_voucher_pay: 'member.bmoney → vouchers_redeemed',
   /** a wallet payment that arrived for an order no longer waiting for it, kept on the balance */
   order_refund: 'outside → member.amoney',
+  /** a recharge the shop approved once the money had arrived */
+  recharge: 'outside → member.amoney',
+  /** one member's balance given to a partner */
+  member_transfer: 'member.amoney → member.amoney',
+  /** a withdrawal asked for: its amount and fee leave the balance at once */
+  withdrawal_request: 'member.amoney → withdrawals_in_transit',
+  /** a withdrawal paid out by the bank, its fee kept */
+  withdrawal_paid: 'withdrawals_in_transit → outside + withdrawal_fees',
+  /** a withdrawal the shop turned down, amount and fee given back */
+  withdrawal_rejected: 'withdrawals_in_transit → member.amoney',
+  /** subsidy vouchers the shop hands a member */
+  voucher_grant: 'vouchers_issued → member.bmoney',
   /** a correction by the shop (and the old rows of unknown kind) */
   adjustment: 'outside ↔ member.amoney; vouchers_issued ↔ member.bmoney',
 } as const

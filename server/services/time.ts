@@ -16,3 +16,25 @@ export function formatDateTime(ms: number): string {
 export function compactDate(ms: number): string {
   return shopIso(ms).slice(0, 10).replaceAll('-', '')
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The instant the shop day of `ms` began (midnight, shop time). */
+export function shopDayStart(ms: number): number {
+  return Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
+}
+
+/** Midnight, shop time, of a "yyyy-mm-dd" that names a real date; null for anything else. */
+export function shopDateStart(date: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
+  if (!match)
+    return null
+  const [year, month, day] = match.slice(1).map(Number)
+  const utc = Date.UTC(year, month - 1, day)
+  const back = new Date(utc)
+  if (back.getUTCFullYear() !== year || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day)
+    return null
+  return utc - SHOP_OFFSET_MS
+}
+
+export { DAY_MS }
