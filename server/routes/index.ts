@@ -6,6 +6,7 @@ import { catalogueRoutes } from './catalogue'
 import { commonRoutes } from './common'
 import { couponRoutes } from './coupons'
 import { detailRoutes } from './detail'
+import { infoRoutes } from './info'
 import { orderRoutes } from './orders'
 import { paymentRoutes } from './payment'
 import { updateRoutes } from './update'
@@ -19,6 +20,7 @@ const domains: FastifyPluginAsyncTypebox[] = [
   commonRoutes,
   couponRoutes,
   detailRoutes,
+  infoRoutes,
   orderRoutes,
   paymentRoutes,
   updateRoutes,

@@ -7,6 +7,7 @@ import { coupons } from './coupons'
 import { demoCart } from './demo-cart'
 import { demoMember } from './demo-member'
 import { flashEndingSoon } from './flash'
+import { info } from './info'
 import { members } from './members'
 import { reviews } from './reviews'
 import { shareImage } from './share'
@@ -25,6 +26,7 @@ export const seedSteps: SeedStep[] = [
   addresses,
   coupons,
   demoCart,
+  info,
 ]
 
 function isEmpty(db: Db): boolean {

@@ -6,8 +6,10 @@
 import type { Command, ShopContext } from './command'
 import { Refusal } from '../services/refusal'
 import { UsageError } from './command'
+import { INFO_COMMANDS } from './info'
 
 export const COMMANDS: Record<string, Command> = {
+  ...INFO_COMMANDS,
 }
 
 function help(): string {

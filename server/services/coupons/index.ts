@@ -3,7 +3,7 @@ import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
-import { formatDateTime } from '../time'
+import { shopDate } from '../time'
 
 export const COUPON_MESSAGES = {
   noCoupon: '优惠券不存在',
@@ -22,10 +22,6 @@ interface CouponRow {
 }
 
 const COUPON_COLUMNS = 'c.id, c.name, c.reduce_fen, c.pre_fen, c.valid_from, c.valid_until'
-
-function shopDate(ms: number): string {
-  return formatDateTime(ms).slice(0, 10)
-}
 
 function toCoupon(row: CouponRow): Coupon {
   return {
