@@ -22,7 +22,7 @@ const REGISTRY: PageDef[] = [
   { path: 'pages/my/order/order-detail/order-detail', title: '订单详情', component: notBuiltYet },
   { path: 'pages/my/order/after-sale/after-sale', title: '申请退换', component: notBuiltYet },
   { path: 'pages/my/order/order-comment/order-comment', title: '商品评价', component: notBuiltYet },
-  { path: 'pages/my/sign/sign', title: '签到', component: notBuiltYet },
+  { path: 'pages/my/sign/sign', title: '签到', component: () => import('@/pages/my/sign/sign.vue') },
   { path: 'pages/my/money-bag/money-bag', title: '我的钱包', component: notBuiltYet },
   { path: 'pages/my/money-bag/recharge/recharge', title: '充值', component: notBuiltYet },
   { path: 'pages/my/collect-product/collect-product', title: '我的收藏', component: () => import('@/pages/my/collect-product/collect-product.vue') },

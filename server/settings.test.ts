@@ -16,6 +16,7 @@ describe('settings', () => {
       CODE_SECRET: expect.stringMatching(/^[\w-]{43}$/),
       APP_DIST_DIR: './dist',
       STATIC_DIR: './static',
+      SIGN_REWARD: { minFen: 10, maxFen: 100 },
     })
   })
 
@@ -35,7 +36,22 @@ describe('settings', () => {
     expect(loadSettings({ DEV_TOOLS: value }).DEV_TOOLS).toBe(on)
   })
 
-  it.each([['PORT', 'http'], ['PORT', '70000'], ['APP_LATEST_VERSION', 'v2']])('refuse %s=%s', (name, value) => {
+  it.each([
+    ['0.5-2', { minFen: 50, maxFen: 200 }],
+    ['1.00-1.00', { minFen: 100, maxFen: 100 }],
+  ])('read SIGN_REWARD=%j as whole fen', (value, range) => {
+    expect(loadSettings({ SIGN_REWARD: value }).SIGN_REWARD).toEqual(range)
+  })
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '70000'],
+    ['APP_LATEST_VERSION', 'v2'],
+    ['SIGN_REWARD', '2-1'],
+    ['SIGN_REWARD', '0-1'],
+    ['SIGN_REWARD', '0.123-1'],
+    ['SIGN_REWARD', '1'],
+  ])('refuse %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
 })

@@ -9,6 +9,7 @@ import { detailRoutes } from './detail'
 import { infoRoutes } from './info'
 import { orderRoutes } from './orders'
 import { paymentRoutes } from './payment'
+import { rewardRoutes } from './rewards'
 import { updateRoutes } from './update'
 
 /** One plugin per domain, each over its own service folder; a new domain adds its file here. */
@@ -23,6 +24,7 @@ const domains: FastifyPluginAsyncTypebox[] = [
   infoRoutes,
   orderRoutes,
   paymentRoutes,
+  rewardRoutes,
   updateRoutes,
 ]
 

@@ -50,6 +50,8 @@ export const LEDGER_KINDS = {
   order_voucher_pay: 'member.bmoney → vouchers_redeemed',
   /** a wallet payment that arrived for an order no longer waiting for it, kept on the balance */
   order_refund: 'outside → member.amoney',
+  /** the daily sign-in reward */
+  sign_in_reward: 'rewards → member.amoney',
   /** a correction by the shop (and the old rows of unknown kind) */
   adjustment: 'outside ↔ member.amoney; vouchers_issued ↔ member.bmoney',
 } as const
