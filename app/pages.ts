@@ -26,7 +26,7 @@ const REGISTRY: PageDef[] = [
   { path: 'pages/my/money-bag/money-bag', title: '我的钱包', component: notBuiltYet },
   { path: 'pages/my/money-bag/recharge/recharge', title: '充值', component: notBuiltYet },
   { path: 'pages/my/collect-product/collect-product', title: '我的收藏', component: () => import('@/pages/my/collect-product/collect-product.vue') },
-  { path: 'pages/my/coupon/coupon', title: '优惠券中心', component: notBuiltYet },
+  { path: 'pages/my/coupon/coupon', title: '优惠券中心', component: () => import('@/pages/my/coupon/coupon.vue') },
   { path: 'pages/my/frequently-question/frequently-question', title: '常见问题', component: () => import('@/pages/my/frequently-question/frequently-question.vue') },
   { path: 'pages/my/frequently-question/question-detail/question-detail', title: '', component: () => import('@/pages/my/frequently-question/question-detail/question-detail.vue') },
   { path: 'pages/my/good-article/good-article', title: '平台资讯', component: () => import('@/pages/my/good-article/good-article.vue') },
