@@ -173,6 +173,9 @@ export interface Coupon {
   pre: string
   add_time: string
   exp_time: string
+  /** a used coupon of the member's ("/api/Reduce/index" type 1): the order that spent it, when it is known */
+  order_id?: number
+  order_no?: string
 }
 
 /** The states of "/api/Reduce/index": 0 usable, 1 used, -1 expired (unused). */
@@ -205,7 +208,8 @@ export interface DetailCalls {
   'POST /api/Reduce/getReduce': { body: ClaimCouponBody, data: null }
   /**
    * (login) the caller's coupons in one state: usable ones ending soonest first, used ones
-   * latest used first, expired ones latest expired first
+   * latest used first (with their order), expired ones latest expired first. A coupon whose
+   * order is cancelled before it is paid is unused again: usable, or expired once past its end.
    */
   'GET /api/Reduce/index': { query: MyCouponsQuery, data: Coupon[] }
 }

@@ -2,15 +2,19 @@
 import type { AccountCalls } from './account'
 import type { CatalogueCalls } from './catalogue'
 import type { DetailCalls } from './detail'
+import type { InfoCalls } from './info'
 import type { MaterialCalls } from './materials'
 import type { OrderCalls } from './orders'
+import type { RewardCalls } from './rewards'
 import type { WalletCalls } from './wallet'
 
 export type * from './account'
 export type * from './catalogue'
 export type * from './detail'
+export type * from './info'
 export type * from './materials'
 export type * from './orders'
+export type * from './rewards'
 export type * from './wallet'
 
 /** Every reply of the backend. `status`: 1 success, 0 refused, 2 payment due, 404 login needed. */
@@ -104,7 +108,7 @@ export interface VersionInfo {
  * take only the calls listed here, with these records, and answer with this `data`; a call
  * whose reply is not an envelope says `envelope: false`, and its `data` is the whole reply.
  */
-export interface ApiCalls extends CatalogueCalls, AccountCalls, DetailCalls, MaterialCalls, OrderCalls, WalletCalls {
+export interface ApiCalls extends CatalogueCalls, AccountCalls, DetailCalls, InfoCalls, MaterialCalls, OrderCalls, RewardCalls, WalletCalls {
   'POST /api/login/account': { body: { tel: string, password: string }, data: string }
   'GET /api/user/index': { query: undefined, data: UserInfo }
   'GET /api/Cart/cartNum': { query: undefined, data: number }

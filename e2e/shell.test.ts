@@ -32,8 +32,9 @@ describe('the app shell', () => {
       await page.locator('.ph-tab', { hasText: text }).tap()
       await expect.poll(() => path(page)).toBe(route)
       expect(await page.locator('.ph-tab[aria-current="page"] .ph-tab-text').innerText()).toBe(text)
-      const icon = await page.locator('.ph-tab[aria-current="page"] img').evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.getAttribute('src')])
-      expect(icon).toEqual([true, expect.stringMatching(/-show\.png$/)])
+      // the chosen tab's icon may still be on its way on a busy machine
+      await expect.poll(() => page.locator('.ph-tab[aria-current="page"] img').evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.getAttribute('src')]))
+        .toEqual([true, expect.stringMatching(/-show\.png$/)])
     }
   })
 

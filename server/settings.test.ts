@@ -29,6 +29,7 @@ describe('settings', () => {
         withdrawalDailyCount: 3,
         bankUserMaxLength: 20,
       },
+      SIGN_REWARD: { minFen: 10, maxFen: 100 },
     })
   })
 
@@ -49,9 +50,20 @@ describe('settings', () => {
   })
 
   it.each([
+    ['0.5-2', { minFen: 50, maxFen: 200 }],
+    ['1.00-1.00', { minFen: 100, maxFen: 100 }],
+  ])('read SIGN_REWARD=%j as whole fen', (value, range) => {
+    expect(loadSettings({ SIGN_REWARD: value }).SIGN_REWARD).toEqual(range)
+  })
+
+  it.each([
     ['PORT', 'http'],
     ['PORT', '70000'],
     ['APP_LATEST_VERSION', 'v2'],
+    ['SIGN_REWARD', '2-1'],
+    ['SIGN_REWARD', '0-1'],
+    ['SIGN_REWARD', '0.123-1'],
+    ['SIGN_REWARD', '1'],
     ['RECHARGE_MAX_YUAN', '1.005'],
     ['WITHDRAWAL_FEE_PERCENT', '-1'],
     ['WITHDRAWAL_DAILY_COUNT', '0'],

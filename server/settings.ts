@@ -28,6 +28,8 @@ export interface Settings {
   STATIC_DIR: string
   /** recharge, transfer and withdrawal limits and the remittance details */
   WALLET: WalletSettings
+  /** the daily sign-in reward, drawn evenly from this range of whole fen (SIGN_REWARD, yuan "min-max") */
+  SIGN_REWARD: { minFen: number, maxFen: number }
 }
 
 type Env = Record<string, string | undefined>
@@ -54,6 +56,19 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return !OFF.has(value)
 }
 
+// yuan with up to two decimals, as "0.10-1.00"; the money module stays out of the settings
+const YUAN_RANGE = /^(\d{1,6})(?:\.(\d{1,2}))?-(\d{1,6})(?:\.(\d{1,2}))?$/
+
+function rewardRange(env: Env): Settings['SIGN_REWARD'] {
+  const raw = text(env, 'SIGN_REWARD', '0.10-1.00')
+  const match = YUAN_RANGE.exec(raw)
+  const fen = (whole?: string, fraction = '') => Number(whole) * 100 + Number(fraction.padEnd(2, '0'))
+  const range = match ? { minFen: fen(match[1], match[2]), maxFen: fen(match[3], match[4]) } : null
+  if (!range || range.minFen < 1 || range.maxFen < range.minFen)
+    throw new Error(`SIGN_REWARD must be a range of yuan from at least 0.01, like "0.10-1.00", got "${raw}"`)
+  return range
+}
+
 /**
  * Settings from an environment record. Pure apart from the payment secret, which is drawn
  * fresh when none is given: notifications signed before a restart then stop verifying,
@@ -78,5 +93,6 @@ export function loadSettings(env: Env): Settings {
     APP_DIST_DIR: text(env, 'APP_DIST_DIR', './dist'),
     STATIC_DIR: text(env, 'STATIC_DIR', './static'),
     WALLET: loadWalletSettings(env),
+    SIGN_REWARD: rewardRange(env),
   }
 }

@@ -7,8 +7,10 @@ import { commonRoutes } from './common'
 import { couponRoutes } from './coupons'
 import { detailRoutes } from './detail'
 import { materialRoutes } from './materials'
+import { infoRoutes } from './info'
 import { orderRoutes } from './orders'
 import { paymentRoutes } from './payment'
+import { rewardRoutes } from './rewards'
 import { updateRoutes } from './update'
 import { walletRoutes } from './wallet'
 
@@ -22,8 +24,10 @@ const domains: FastifyPluginAsyncTypebox[] = [
   couponRoutes,
   detailRoutes,
   materialRoutes,
+  infoRoutes,
   orderRoutes,
   paymentRoutes,
+  rewardRoutes,
   updateRoutes,
   walletRoutes,
 ]

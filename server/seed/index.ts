@@ -7,6 +7,7 @@ import { coupons } from './coupons'
 import { demoCart } from './demo-cart'
 import { demoMember } from './demo-member'
 import { flashEndingSoon } from './flash'
+import { info } from './info'
 import { materials } from './materials'
 import { members } from './members'
 import { reviews } from './reviews'
@@ -29,6 +30,7 @@ export const seedSteps: SeedStep[] = [
   addresses,
   coupons,
   demoCart,
+  info,
 ]
 
 function isEmpty(db: Db): boolean {

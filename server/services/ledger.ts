@@ -64,6 +64,8 @@ export const LEDGER_KINDS = {
   withdrawal_rejected: 'withdrawals_in_transit → member.amoney',
   /** subsidy vouchers the shop hands a member */
   voucher_grant: 'vouchers_issued → member.bmoney',
+  /** the daily sign-in reward */
+  sign_in_reward: 'rewards → member.amoney',
   /** a correction by the shop (and the old rows of unknown kind) */
   adjustment: 'outside ↔ member.amoney; vouchers_issued ↔ member.bmoney',
 } as const

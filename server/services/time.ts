@@ -19,9 +19,14 @@ export function compactDate(ms: number): string {
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/** The instant the shop day of `ms` began (midnight, shop time). */
-export function shopDayStart(ms: number): number {
-  return Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS
+/** "2026-12-23", the shop's date at that instant: a shop day begins at 00:00 shop time, not UTC */
+export function shopDate(ms: number): string {
+  return shopIso(ms).slice(0, 10)
+}
+
+/** The instant the shop day of `ms` begins, moved by `days` whole days. */
+export function shopDayStart(ms: number, days = 0): number {
+  return Math.floor((ms + SHOP_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_OFFSET_MS + days * DAY_MS
 }
 
 /** Midnight, shop time, of a "yyyy-mm-dd" that names a real date; null for anything else. */

@@ -6,10 +6,12 @@
 import type { Command, ShopContext } from './command'
 import { Refusal } from '../services/refusal'
 import { UsageError } from './command'
+import { INFO_COMMANDS } from './info'
 import { MATERIAL_COMMANDS } from './materials'
 import { WALLET_COMMANDS } from './wallet'
 
 export const COMMANDS: Record<string, Command> = {
+  ...INFO_COMMANDS,
   ...MATERIAL_COMMANDS,
   ...WALLET_COMMANDS,
 }
