@@ -38,6 +38,8 @@ async function openConfirm(options: { addresses?: Address[], preview?: OrderPrev
     stubPage('pages/my/my', { tabBarIndex: 3 }),
   ])
   await navigateTo(`/pages/home/order-confirm/order-confirm${options.query ?? ''}`)
+  // the page's chunk is imported when it is opened, which takes longer than a tick on a busy machine
+  await vi.waitFor(() => expect(host.find('.order-confirm').exists()).toBe(true))
   await flushPromises()
   return { t, host, server }
 }
