@@ -340,11 +340,12 @@ describe('flash sales, reviews, coupons and share links', () => {
     expect(shared.pathname + shared.search).toBe(`${DETAIL}?id=${id}&userId=${me.data.id}`)
   })
 
-  it('a share link opens the product alone, and its back arrow goes to the home tab', async () => {
+  it('a share link opens the product alone, with the way home in place of its back arrow', async () => {
     const page = await phone({ token: await demoToken() })
     const detail = await openDetail(page, `id=${finds.twoGroups.product.id}&userId=1`)
     expect(await page.evaluate(() => localStorage.getItem('pid'))).toBe('1')
-    const arrow = detail.getByRole('button', { name: '返回' })
+    expect(await detail.getByRole('button', { name: '返回', exact: true }).count()).toBe(0)
+    const arrow = detail.getByRole('button', { name: '返回首页' })
     const box = await arrow.boundingBox()
     expect(box!.y).toBeGreaterThanOrEqual(0)
     await arrow.tap()

@@ -9,6 +9,7 @@ export { shareTopPage } from './pages/share'
 export {
   findPage,
   getCurrentPages,
+  goHome,
   navigateBack,
   navigateTo,
   redirectTo,
