@@ -57,7 +57,7 @@ const REGISTRY: PageDef[] = [
   { path: 'pages/my/money-bag/transfer/transfer', title: '转赠', component: notBuiltYet },
   { path: 'pages/home/exchange-good/exchange-good', title: '兑换商城', component: () => import('@/pages/home/exchange-good/exchange-good.vue') },
   { path: 'pages/my/order/delivery-order/delivery-order', title: '提货订单', component: notBuiltYet },
-  { path: 'pages/html-page/html-page', title: '', component: notBuiltYet },
+  { path: 'pages/html-page/html-page', title: '', component: () => import('@/pages/html-page/html-page.vue') },
   { path: 'pages/app-download-page/app-download-page', title: '下载APP', component: () => import('@/pages/app-download-page/app-download-page.vue') },
   { path: 'pages/concat/concat', title: '客服中心', component: notBuiltYet },
   { path: 'pages/user-login/user-forget-password/user-forget-password', title: '找回密码', component: () => import('@/pages/user-login/user-forget-password/user-forget-password.vue') },

@@ -133,6 +133,31 @@ describe('the app shell', () => {
     await page.locator('.ph-tabbar').waitFor()
     expect(await prompt.count()).toBe(0)
   })
+
+  it('opens the agreements the prompt links to inside the app, with the prompt out of their way', async () => {
+    const AGREEMENT = '/pages/html-page/html-page'
+    const page = await phone({ privacyAccepted: false })
+    await page.goto('/')
+    const prompt = page.getByRole('dialog', { name: '个人信息保护指引' })
+    for (const [link, title] of [['《用户协议》', '用户协议'], ['《隐私政策》', '隐私政策']]) {
+      await prompt.getByText(link).tap()
+      await expect.poll(() => path(page), { message: link }).toBe(AGREEMENT)
+      const agreement = top(page, AGREEMENT)
+      await expect.poll(() => agreement.locator('.ph-title').innerText()).toBe(title)
+      // the text is not served yet: the page says so, and nothing covers it
+      expect(await agreement.getByRole('status').innerText()).toContain('暂时无法显示')
+      expect(await prompt.count()).toBe(0)
+      expect(page.context().pages()).toHaveLength(1)
+      await agreement.locator('.ph-back').tap()
+      await expect.poll(() => path(page)).toBe('/pages/home/home')
+      await prompt.waitFor()
+    }
+    // an agreement page opened alone is not covered either
+    await page.goto(`${AGREEMENT}?type=1`)
+    await top(page, AGREEMENT).getByRole('status').waitFor()
+    await page.screenshot({ path: `${SHOTS}/shell-agreement.png` })
+    expect(await prompt.count()).toBe(0)
+  })
 })
 
 describe('the API client in the browser', () => {

@@ -12,6 +12,7 @@ export {
   goHome,
   navigateBack,
   navigateTo,
+  openLink,
   redirectTo,
   reLaunch,
   removeTabBarBadge,

@@ -5,7 +5,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '../testing/setup'
 import { onBackPress, onHide, onLoad, onShow, onUnload, useWayHome } from './hooks'
 import PageHost from './PageHost.vue'
-import { frame, getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, setNavigationBarTitle, startFramework, switchTab } from './stack'
+import { platform } from '../services'
+import { frame, getCurrentPages, navigateBack, navigateTo, openLink, redirectTo, reLaunch, setNavigationBarTitle, startFramework, switchTab } from './stack'
 
 const log: string[] = []
 
@@ -195,5 +196,22 @@ describe('a page with nothing below it', () => {
     await vi.waitFor(() => expect(stackPaths()).toEqual(['pages/home/home']))
     await navigateTo('/pages/own/own')
     expect(frameOf('pages/own/own').querySelector('.own-bar-button')!.textContent).toBe('back')
+  })
+})
+
+describe('opening an address', () => {
+  it.each([
+    ['a page of the app, pushed with its query', 'http://test/pages/a/a?type=2', ['pages/home/home', 'pages/a/a'], null],
+    ['a tab of the app, switched to', 'http://test/pages/cart/cart', ['pages/cart/cart'], null],
+    ['an unregistered path of the app, left to the browser', 'http://test/pages/nowhere/nowhere', ['pages/home/home'], 'http://test/pages/nowhere/nowhere'],
+    ['another site, left to the browser', 'https://elsewhere.example/pages/a/a', ['pages/home/home'], 'https://elsewhere.example/pages/a/a'],
+  ])('%s', async (_, url, stack, outside) => {
+    await start()
+    const openUrl = vi.spyOn(platform().device, 'openUrl')
+    await openLink(url)
+    expect(stackPaths()).toEqual(stack)
+    expect(openUrl.mock.calls.map(([u]) => u)).toEqual(outside ? [outside] : [])
+    if (stack.includes('pages/a/a'))
+      expect(getCurrentPages().at(-1)!.options).toEqual({ type: '2' })
   })
 })

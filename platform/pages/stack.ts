@@ -307,6 +307,24 @@ function systemBack(): void {
     afterNavigation()
 }
 
+/**
+ * An address: one of this app's pages opens on the stack (a tab is switched to); any other
+ * address opens outside the app.
+ */
+export function openLink(url: string): Promise<void> {
+  const { history, device } = platform()
+  const target = new URL(url, history.absoluteUrl('/'))
+  if (target.origin === new URL(history.absoluteUrl('/')).origin) {
+    const def = registry.get(parsePageUrl(target.pathname).path)
+    if (def) {
+      const inApp = target.pathname + target.search
+      return isTab(def) ? switchTab(inApp) : navigateTo(inApp)
+    }
+  }
+  device.openUrl(url)
+  return Promise.resolve()
+}
+
 export function getCurrentPages(): Array<{ route: string, options: PageQuery }> {
   return frame.stack.map(p => ({ route: p.def.path, options: { ...p.query } }))
 }
