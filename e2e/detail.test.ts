@@ -124,6 +124,33 @@ describe('the product page', () => {
     expect(await preview.locator('.van-image-preview__index').innerText()).toBe('1 / 2')
   })
 
+  it('keeps its two circles clear of the picture\'s corner, and brings in a white bar with the title as the picture scrolls away', async () => {
+    const page = await phone()
+    const detail = await openDetail(page, `id=${finds.twoGroups!.product.id}`)
+    const bar = detail.locator('.detail-bar-back')
+    const share = detail.getByRole('button', { name: '分享给好友' })
+    const opacity = () => bar.evaluate(el => Number(getComputedStyle(el).opacity))
+    const nameTop = () => detail.locator('.detail-name').evaluate(el => (el as HTMLElement).offsetTop)
+    const restingName = await nameTop()
+    expect(await opacity()).toBe(0)
+    // the corner where product pictures carry their badge stays in sight (100 of 750 units)
+    expect((await share.boundingBox())!.y).toBeGreaterThanOrEqual(375 * 100 / 750 - 1)
+    expect((await detail.locator('.detail-carousel').boundingBox())!.y).toBe(0)
+
+    await detail.locator('.detail-reviews').evaluate(el => el.scrollIntoView())
+    await expect.poll(opacity).toBe(1)
+    const barBox = (await bar.boundingBox())!
+    for (const button of [share, detail.getByRole('button', { name: '返回首页' })]) {
+      const box = (await button.boundingBox())!
+      expect(box.y).toBeGreaterThanOrEqual(barBox.y)
+      expect(box.y + box.height).toBeLessThanOrEqual(barBox.y + barBox.height)
+    }
+    expect(await bar.innerText()).toBe('商品详情')
+    // the bar takes no room: nothing below it moved
+    expect(await nameTop()).toBe(restingName)
+    await page.screenshot({ path: `${SHOTS}/detail-scrolled-bar.png` })
+  })
+
   it('toggles the favourite both ways', async () => {
     const token = await freshMember()
     const page = await phone({ token })
