@@ -236,6 +236,41 @@ describe('the purchase sheet', () => {
     expect(cart.data).toBeGreaterThan(0)
   })
 
+  it('marks a sold-out variant "已售罄" and keeps it unpickable, starting on one in stock', async () => {
+    const list = await api<{ data: Array<{ id: number }> }>('GET', '/api/index/productList?page=1&pageSize=50')
+    let found: ProductDetailReply | undefined
+    for (const { id } of list.data.data) {
+      const { data } = await api<ProductDetailReply>('GET', `/api/index/getProductDetail?id=${id}`)
+      if (data.sku.length === 1 && data.product.product_ext.some(v => v.stock <= 0) && data.product.product_ext.some(v => v.stock > 0)) {
+        found = data
+        break
+      }
+    }
+    expect(found, 'a seeded product of one group with a sold-out variant').toBeDefined()
+    const { product, sku } = found!
+    const nameOf = (keyId: string) => sku[0].child.find(c => String(c.id) === keyId)!.name
+    const inStock = product.product_ext.find(v => v.stock > 0)!
+
+    const page = await phone({ token: await freshMember() })
+    const detail = await openDetail(page, `id=${product.id}`)
+    await detail.getByRole('button', { name: '加入购物车' }).tap()
+    const sheet = detail.locator('.buy-sheet')
+    await sheet.waitFor()
+    const soldOut = sheet.locator('.buy-chip.is-sold-out')
+    expect(await soldOut.allInnerTexts()).toEqual(product.product_ext.filter(v => v.stock <= 0).map(v => `${nameOf(v.key_id)}已售罄`))
+    for (const chip of await soldOut.all())
+      expect(await chip.isDisabled()).toBe(true)
+    expect(await sheet.locator('.buy-chip.is-active').allInnerTexts()).toEqual([nameOf(inStock.key_id)])
+    expect(await sheet.getByLabel('数量', { exact: true }).inputValue()).toBe('1')
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: `${SHOTS}/detail-sheet-sold-out.png` })
+
+    const added = page.waitForRequest(req => req.url().includes('/api/cart/addTocart'))
+    await sheet.getByRole('button', { name: '确认' }).tap()
+    expect((await added).postDataJSON()).toEqual({ pro_id: product.id, pro_ext_id: inStock.id, is_buy: 0, num: 1 })
+    await toast(page, '添加成功!').waitFor()
+  })
+
   it('buys now into order confirmation with isLevelUp 0', async () => {
     const { product } = finds.twoGroups
     const page = await phone({ token: await freshMember() })
