@@ -19,4 +19,10 @@ describe('the agreement page', () => {
     expect(t.calls.map(c => new URL(c.url).pathname)).toEqual(calls)
     expect(host.find('.info-page').text()).toBe(text)
   })
+
+  it('says so when the text cannot be had, rather than stay blank', async () => {
+    testPlatform().route('GET', '/api/spa/userAgreement', { statusCode: 500, data: '' })
+    const { host } = await openPages([{ path: PAGE, title: '', component: () => import('./html-page.vue'), isEntry: true }], { url: `/${PAGE}?type=2` })
+    expect(host.find('[role="status"]').text()).toBe('用户协议的内容暂时无法显示，请稍后再试')
+  })
 })
