@@ -50,7 +50,8 @@ describe('the account calls\' log', () => {
     expect(log).toContain('member registered')
     for (const secret of secrets)
       expect(log, `the log holds ${secret}`).not.toContain(secret)
-  })
+    // a dozen password hashes in one road: slow by design
+  }, 20_000)
 
   it('keeps the code out of the log when the message cannot be sent', async () => {
     const bodies: string[] = []
