@@ -37,6 +37,11 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+/** Fastify takes a hop count at run time, but its types only as a rule over hops. */
+function trustedProxies(setting: Settings['TRUST_PROXY']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
+}
+
 /**
  * The shop's HTTP server over an open, migrated database. Nothing listens yet: main.ts
  * listens, tests call `inject`. The database is closed with the server.
@@ -46,6 +51,8 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
     logger: logger ?? false,
     // a log line per request would carry its address, and queries may carry codes
     logController: new LogController({ disableRequestLogging: true }),
+    // the client's address keys its limits: believe a forwarded one only from our own proxies
+    trustProxy: trustedProxies(settings.TRUST_PROXY),
     return503OnClosing: true,
     forceCloseConnections: 'idle',
   }).withTypeProvider<TypeBoxTypeProvider>()

@@ -1,4 +1,6 @@
 import type { SmsMessage } from '../../contract'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PHONE_CONSENT_TTL_MS, redeemPhoneConsent } from '../services/phone-consent'
 import { call, DEMO_TEL, testShop } from '../test-helpers'
@@ -42,5 +44,25 @@ describe('dev tools', () => {
     expect(redeemPhoneConsent(db, late, Date.now() + PHONE_CONSENT_TTL_MS + 1)).toBeNull()
     expect(redeemPhoneConsent(db, 'made-up')).toBeNull()
     expect(JSON.stringify(db.prepare('SELECT * FROM phone_consents').all())).not.toContain(late)
+  })
+})
+
+describe('the dev tools in a deployment', () => {
+  async function frontPage(settings: Parameters<typeof testShop>[0]): Promise<string> {
+    shop = testShop(settings)
+    mkdirSync(shop.settings.APP_DIST_DIR, { recursive: true })
+    writeFileSync(join(shop.settings.APP_DIST_DIR, 'index.html'), '<!doctype html><body><div id="app"></div></body>')
+    return (await shop.app.inject({ method: 'GET', url: '/' })).body
+  }
+
+  it('warn everyone who opens the shop', async () => {
+    expect(await frontPage({ MODE: 'deployment', DEV_TOOLS: true })).toMatch(/<body><div role="alert"[^>]*>演示工具已开启/)
+  })
+
+  it.each([
+    ['the demo', { MODE: 'demo', DEV_TOOLS: true }],
+    ['a deployment without them', { MODE: 'deployment', DEV_TOOLS: false }],
+  ] as const)('leave the page alone in %s', async (_case, settings) => {
+    expect(await frontPage(settings)).toBe('<!doctype html><body><div id="app"></div></body>')
   })
 })
