@@ -14,7 +14,7 @@ import { errorHandler } from './http/errors'
 import { validatorCompiler } from './http/schema'
 import { routes } from './routes'
 import { PaidHandlers } from './services/payment'
-import { outboxSmsSender } from './services/sms'
+import { noSmsGateway, SmsOutbox } from './services/sms'
 import { UPLOAD_MAX_BYTES } from './services/uploads'
 
 declare module 'fastify' {
@@ -31,7 +31,7 @@ declare module 'fastify' {
 export interface BuildOptions {
   db: Db
   settings: Settings
-  /** defaults to the demo outbox */
+  /** defaults to the demo outbox with DEV_TOOLS, else to no gateway at all */
   sms?: SmsSender
   /** Fastify's logger options; off unless given */
   logger?: FastifyServerOptions['logger']
@@ -60,7 +60,7 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
   app.setValidatorCompiler(validatorCompiler)
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('sms', sms ?? outboxSmsSender(db))
+  app.decorate('sms', sms ?? (settings.DEV_TOOLS ? new SmsOutbox() : noSmsGateway))
   const paidHandlers = new PaidHandlers()
   app.decorate('paidHandlers', paidHandlers)
   app.decorate('onPaid', (purpose: string, handler: PaidHandler) => paidHandlers.on(purpose, handler))

@@ -7,7 +7,7 @@ import { field } from '../http/schema'
 import { findIntentByPackage, NOTIFY_MESSAGES, signNotification } from '../services/payment'
 import { issuePhoneConsent } from '../services/phone-consent'
 import { refuse } from '../services/refusal'
-import { latestMessages } from '../services/sms'
+import { SmsOutbox } from '../services/sms'
 
 const SmsQuery = Type.Object({ tel: telField() })
 
@@ -35,7 +35,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/dev/status', async () => ok({ demo: true }))
 
   app.get('/dev/sms', { schema: { querystring: SmsQuery } }, async (request) => {
-    return ok(latestMessages(app.db, request.query.tel))
+    return ok(app.sms instanceof SmsOutbox ? app.sms.latest(request.query.tel) : [])
   })
 
   // The sheet's buttons. Confirming goes the whole way a real wallet would: a signed

@@ -4,8 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createSession, hashToken } from '../services/auth'
 import { consumePaymentPasswordCheck, PAY_CHECK_TTL_MS } from '../services/pay-password'
 import { issuePhoneConsent } from '../services/phone-consent'
-import { latestMessages } from '../services/sms'
-import { call, DEMO_TEL, login, multipartBody, testShop, TINY_PNG } from '../test-helpers'
+import { call, DEMO_TEL, lastCode, login, multipartBody, testShop, TINY_PNG } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
 afterEach(async () => shop?.app.close())
@@ -82,7 +81,7 @@ describe('the payment password', () => {
   const WRONG = 'any code but the one sent'
   async function setWithCode(app: App, token: string, change: Record<string, unknown> = {}) {
     await call(app, 'POST', '/api/Sendcodes/sendMsg', { body: { tel: DEMO_TEL, type: 4 } })
-    const sent = /\d{6}/.exec(latestMessages(app.db, DEMO_TEL, 1)[0].body)![0]
+    const sent = lastCode(app, DEMO_TEL)
     const code = change.code === WRONG ? String((Number(sent) + 1) % 1e6).padStart(6, '0') : sent
     const body = { tel: DEMO_TEL, password: '135790', repassword: '135790', ...change, code }
     return call(app, 'POST', '/api/user/payPassword', { token, body })

@@ -3,8 +3,7 @@ import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GUEST_TEL, UPLINE_TEL } from '../seed/members'
 import { hashToken } from '../services/auth'
-import { latestMessages } from '../services/sms'
-import { call, DEMO_PASSWORD, DEMO_TEL, login, testShop } from '../test-helpers'
+import { call, DEMO_PASSWORD, DEMO_TEL, lastCode, login, testShop } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
 afterEach(async () => shop?.app.close())
@@ -154,11 +153,6 @@ describe('the member\'s record', () => {
 // ---- codes, registration, code login and reset -------------------------------------------
 
 const NEW_TEL = '13912345678'
-
-/** The code of the latest text message to `tel` in the demo outbox. */
-function lastCode(app: App, tel: string): string {
-  return /\d{6}/.exec(latestMessages(app.db, tel, 1)[0]?.body ?? '')?.[0] ?? ''
-}
 
 async function codeFor(app: App, tel: string, type: number): Promise<string> {
   const reply = await call(app, 'POST', '/api/Sendcodes/sendMsg', { body: { tel, type } })
