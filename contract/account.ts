@@ -2,8 +2,9 @@
 // The login call itself ('POST /api/login/account') and the member's record ('GET /api/user/index') are declared in index.ts.
 //
 // Every refusal is status 0 with a `msg` the page can toast as it is; a call marked "login"
-// answers status 404 without a valid `token` header. Bodies may arrive as JSON or as a form:
-// numbers written as text ("2") are taken as numbers.
+// answers status 404 without a valid `token` header. Bodies may arrive as JSON or as a form,
+// except the code request, which takes JSON only: numbers may be written as decimal text ("2").
+// A refusal that says when to try again names seconds, minutes or hours: "请N秒后再试".
 
 // Bodies are type aliases, not interfaces, so that they pass where a page's plain record is expected.
 
@@ -16,10 +17,12 @@ export type CodePurpose = 1 | 2 | 3 | 4
 /**
  * POST "/api/Sendcodes/sendMsg". Success msg "验证码已发送". The code is six digits, valid
  * 5 minutes, used once, dead after 5 wrong tries; a new code for the same number and
- * purpose replaces the old one. Refusals: "请输入手机号" / "手机号格式不正确",
+ * purpose replaces the old one. JSON body only. Refusals: "请输入手机号" / "手机号格式不正确",
  * "验证码类型不正确", "发送过于频繁，请N秒后再试" (one send per number and purpose a
- * minute), and for `type` 1 only "该手机号已注册". Types 2–4 answer alike whether or not the
- * number has an account (a code goes out only when it has one).
+ * minute; and caps per number a day, per client address a minute and a day, and for the
+ * whole shop a minute, which may name minutes or hours), and for `type` 1 only
+ * "该手机号已注册". Types 2–4 answer alike whether or not the number has an account (a code
+ * goes out only when it has one).
  */
 export type SendCodeBody = {
   tel: string

@@ -84,8 +84,8 @@ export interface OrderPreview {
 }
 
 /**
- * POST "/api/order/orderSubmit". The order is built from the server's own lines and prices,
- * never from anything sent here. A token makes at most one order; a used, unknown or expired one
+ * POST "/api/order/orderSubmit", JSON body only. The order is built from the server's own lines
+ * and prices, never from anything sent here. A token makes at most one order; a used, unknown or expired one
  * is refused "订单已提交，请勿重复提交" / "订单已过期，请返回重新确认".
  *
  * Replies:

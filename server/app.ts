@@ -14,6 +14,7 @@ import { errorHandler } from './http/errors'
 import { validatorCompiler } from './http/schema'
 import { routes } from './routes'
 import { PaidHandlers } from './services/payment'
+import { Limiter } from './services/limits'
 import { noSmsGateway, SmsOutbox } from './services/sms'
 import { UPLOAD_MAX_BYTES } from './services/uploads'
 
@@ -22,6 +23,8 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     sms: SmsSender
+    /** counts what clients ask for: texts, password guesses */
+    limiter: Limiter
     paidHandlers: PaidHandlers
     /** Registers what a paid intent of `purpose` does; see PaidHandler. */
     onPaid: (purpose: string, handler: PaidHandler) => void
@@ -61,6 +64,7 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', sms ?? (settings.DEV_TOOLS ? new SmsOutbox() : noSmsGateway))
+  app.decorate('limiter', new Limiter())
   const paidHandlers = new PaidHandlers()
   app.decorate('paidHandlers', paidHandlers)
   app.decorate('onPaid', (purpose: string, handler: PaidHandler) => paidHandlers.on(purpose, handler))

@@ -40,7 +40,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // The sheet's buttons. Confirming goes the whole way a real wallet would: a signed
   // notification to the notify call, which alone marks the intent paid.
-  app.post('/dev/pay', { schema: { body: MockPay } }, async (request) => {
+  app.post('/dev/pay', { config: { jsonBody: true }, schema: { body: MockPay } }, async (request) => {
     const body: MockPayRequest = request.body
     const intent = findIntentByPackage(app.db, body.package) ?? refuse(NOTIFY_MESSAGES.unknown)
     if (body.action === 'cancel')

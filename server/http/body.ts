@@ -2,6 +2,16 @@ import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../services/refusal'
 import { MESSAGES } from './envelope'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * the call takes its body as JSON only: a page of any other site can make a visitor's
+     * browser post a form, but not JSON, unless we allowed it across origins, which we never do
+     */
+    jsonBody?: boolean
+  }
+}
+
 /** `a=1&b=2&b=3` → { a: '1', b: ['2', '3'] }; the route schema then converts the types. */
 export function parseForm(text: string): Record<string, string | string[]> {
   const record: Record<string, string | string[]> = Object.create(null)
@@ -13,11 +23,16 @@ export function parseForm(text: string): Record<string, string | string[]> {
 }
 
 /**
- * JSON and form bodies. An empty JSON body counts as no body (the app's bodiless POSTs
+ * JSON and form bodies; calls that send texts or move money take JSON alone (`jsonBody`). An empty JSON body counts as no body (the app's bodiless POSTs
  * may still say application/json), and a body that does not parse is a refusal, not an
  * error to log. The JSON parser is Fastify's own, for its prototype-poisoning guard.
  */
 export function installBodyParsers(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    const type = request.headers['content-type']
+    if (request.routeOptions.config.jsonBody && type !== undefined && !/^application\/json\s*(?:;|$)/i.test(type))
+      throw new Refusal(MESSAGES.badRequest)
+  })
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {

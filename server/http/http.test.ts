@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { Type } from 'typebox'
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, DEMO_PASSWORD, DEMO_TEL, testShop } from '../test-helpers'
+import { call, DEMO_PASSWORD, DEMO_TEL, lastCode, login, testShop } from '../test-helpers'
 import { ok } from './envelope'
 import { field } from './schema'
 
@@ -93,6 +93,24 @@ describe('what a handler receives', () => {
     const { app } = shop()
     const reply = await app.inject({ method: 'POST', url: '/api/index/version', headers: { 'content-type': 'application/json' }, payload: '' })
     expect(reply.json()).toEqual({ status: 1, msg: 'ok', data: { version: '1.1.9' } })
+  })
+})
+
+describe('calls that send texts or move money', () => {
+  it.each([
+    ['POST /api/Sendcodes/sendMsg', `tel=${DEMO_TEL}&type=2`],
+    ['POST /api/order/orderSubmit', '__token__=x&type=1&address_id=1&use_amoney=1'],
+    ['POST /api/pay/notify', `out_trade_no=x&amount_fen=1&sign=${'0'.repeat(64)}`],
+    ['POST /dev/pay', 'package=prepay_id%3Dx&action=confirm'],
+  ])('%s takes no form, which another site could post from a visitor\'s browser', async (route, form) => {
+    const { app } = shop({ DEV_TOOLS: true })
+    const token = await login(app)
+    const [method, url] = route.split(' ') as ['POST', string]
+    for (const [type, payload] of [['application/x-www-form-urlencoded', form], ['text/plain', form], ['multipart/form-data; boundary=x', '--x--']]) {
+      const reply = await app.inject({ method, url, headers: { 'content-type': type, token }, payload })
+      expect(reply.json(), type).toEqual({ status: 0, msg: '请求格式不正确', data: null })
+    }
+    expect(lastCode(app, DEMO_TEL)).toBe('')
   })
 })
 

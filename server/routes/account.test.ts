@@ -173,11 +173,27 @@ describe('asking for a code', () => {
     expect(await call(app, 'POST', '/api/Sendcodes/sendMsg', { body })).toEqual({ status: 0, msg, data: null })
   })
 
-  it('takes a purpose written as text, as a form sends it, and limits it to once a minute', async () => {
+  it('takes a purpose written as text, and limits it to once a minute', async () => {
     const app = open()
-    const send = () => app.inject({ method: 'POST', url: '/api/Sendcodes/sendMsg', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tel=${DEMO_TEL}&type=2` })
-    expect((await send()).json().status).toBe(1)
-    expect((await send()).json()).toEqual({ status: 0, msg: expect.stringMatching(/^发送过于频繁，请(59|60)秒后再试$/), data: null })
+    const send = () => call(app, 'POST', '/api/Sendcodes/sendMsg', { body: { tel: DEMO_TEL, type: '2' } })
+    expect((await send()).status).toBe(1)
+    expect(await send()).toEqual({ status: 0, msg: expect.stringMatching(/^发送过于频繁，请(59|60)秒后再试$/), data: null })
+  })
+
+  it('caps each client address, and reads it from the proxy only when told to trust one', async () => {
+    shop = testShop({ SMS_PER_CLIENT_MINUTE: 2, TRUST_PROXY: 1 })
+    const send = (tel: string, remoteAddress: string, forwardedFor?: string) => shop.app.inject({
+      method: 'POST',
+      url: '/api/Sendcodes/sendMsg',
+      remoteAddress,
+      headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+      payload: { tel, type: 1 },
+    }).then(reply => reply.json().msg)
+    expect(await send('13912340001', '10.0.0.1', '203.0.113.5')).toBe('验证码已发送')
+    expect(await send('13912340002', '10.0.0.1', '203.0.113.5')).toBe('验证码已发送')
+    expect(await send('13912340003', '10.0.0.1', '203.0.113.5')).toMatch(/^发送过于频繁，请\d+秒后再试$/)
+    // the same proxy, another phone behind it
+    expect(await send('13912340003', '10.0.0.1', '203.0.113.6')).toBe('验证码已发送')
   })
 })
 

@@ -85,9 +85,10 @@ function maskedTel(tel: string): string {
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const secret = app.settings.CODE_SECRET
 
-  app.post('/api/Sendcodes/sendMsg', { schema: { body: SendCode } }, async (request) => {
+  app.post('/api/Sendcodes/sendMsg', { config: { jsonBody: true }, schema: { body: SendCode } }, async (request) => {
     const { tel, type }: Body<'POST /api/Sendcodes/sendMsg'> = request.body
-    await requestCode({ db: app.db, secret, sms: app.sms, tel, purpose: type })
+    const { db, sms, limiter, settings } = app
+    await requestCode({ db, secret, sms, limiter, caps: settings, client: request.ip, tel, purpose: type })
     request.log.info({ tel: maskedTel(tel), purpose: type }, 'sms code issued')
     return ok(null, CODE_MESSAGES.sent)
   })
