@@ -43,8 +43,9 @@ export type CodeLoginBody = {
  * POST "/api/register/index" → `data` null, msg "注册成功". Does not log in. Refusals in this
  * order: "请输入手机号" / "手机号格式不正确"; "推荐人手机号格式不正确"; "请输入验证码" /
  * "验证码错误"; "请输入密码" / "密码须为6-13位"; "请再次输入密码" / "两次输入的密码不一致";
- * "该手机号已注册"; "推荐人不存在，请核对推荐人手机号"; then the code's own refusals (see
- * CodeLoginBody). `ptel` empty or absent: no referrer.
+ * the code's own refusals (see CodeLoginBody); then, to the holder of a live code only,
+ * "该手机号已注册" and "推荐人不存在，请核对推荐人手机号", which leave the code good.
+ * `ptel` empty or absent: no referrer.
  */
 export type RegisterBody = {
   tel: string

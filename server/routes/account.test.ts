@@ -214,14 +214,27 @@ describe('registration', () => {
       [{ password: 'a'.repeat(14), repassword: 'a'.repeat(14) }, '密码须为6-13位'],
       [{ repassword: '' }, '请再次输入密码'],
       [{ repassword: 'secret2' }, '两次输入的密码不一致'],
-      [{ tel: DEMO_TEL }, '该手机号已注册'],
       [{ ptel: '13999999999' }, '推荐人不存在，请核对推荐人手机号'],
       [{ ptel: NEW_TEL }, '推荐人不存在，请核对推荐人手机号'],
     ]
     for (const [change, msg] of cases)
       expect((await call(app, 'POST', '/api/register/index', { body: form(code, change) })).msg, JSON.stringify(change)).toBe(msg)
     expect(await call(app, 'POST', '/api/register/index', { body: form(code) })).toEqual({ status: 1, msg: '注册成功', data: null })
-    expect(await call(app, 'POST', '/api/register/index', { body: form(code) })).toMatchObject({ status: 0, msg: '该手机号已注册' })
+    expect(await call(app, 'POST', '/api/register/index', { body: form(code) })).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('tells whether a number or a referrer is a member only to the holder of a live code', async () => {
+    const app = open()
+    const probes = [form('123456', { tel: DEMO_TEL, ptel: '' }), form('123456', { ptel: DEMO_TEL }), form('123456', { ptel: '13999999999' })]
+    for (const probe of probes)
+      expect((await call(app, 'POST', '/api/register/index', { body: probe })).msg, JSON.stringify(probe)).toBe('验证码已失效，请重新获取')
+  })
+
+  it('refuses a number that registered after its code was sent', async () => {
+    const app = open()
+    const code = await codeFor(app, NEW_TEL, 1)
+    app.db.prepare(`INSERT INTO users (tel, created_at) VALUES (?, 0)`).run(NEW_TEL)
+    expect((await call(app, 'POST', '/api/register/index', { body: form(code) })).msg).toBe('该手机号已注册')
   })
 
   it('puts the new member under the referrer, as a rank-0 member who logs in with the password', async () => {
