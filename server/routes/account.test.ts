@@ -39,6 +39,23 @@ describe('login with number and password', () => {
     expect((await attempt('13900000000', 'x')).msg).toBe('手机号或密码错误')
   })
 
+  it('slows down only the client that guesses, up to a higher ceiling for the number', async () => {
+    const app = open()
+    const attempt = (remoteAddress: string, password: string) =>
+      app.inject({ method: 'POST', url: '/api/login/account', remoteAddress, payload: { tel: DEMO_TEL, password } }).then(reply => reply.json().msg)
+    for (let i = 0; i < 5; i++)
+      expect(await attempt('203.0.113.66', `guess-${i}`)).toBe('手机号或密码错误')
+    expect(await attempt('203.0.113.66', DEMO_PASSWORD)).toBe('密码错误次数过多，请15分钟后再试')
+    expect(await attempt('198.51.100.1', DEMO_PASSWORD)).toBe('登录成功')
+
+    // many strangers together: the number's ceiling of thirty tries holds for everyone
+    for (let stranger = 1; stranger <= 5; stranger++) {
+      for (let i = 0; i < 5; i++)
+        await attempt(`203.0.113.${stranger}`, 'wrong')
+    }
+    expect(await attempt('198.51.100.2', DEMO_PASSWORD)).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
   it('clears the count of wrong tries with a successful login', async () => {
     const app = open()
     for (let i = 0; i < 4; i++)
@@ -293,6 +310,18 @@ describe('password reset', () => {
       expect((await call(app, 'GET', '/api/user/index', { token })).status).toBe(404)
     expect((await call(app, 'POST', '/api/login/account', { body: { tel: DEMO_TEL, password: DEMO_PASSWORD } })).msg).toBe('手机号或密码错误')
     expect(await login(app, DEMO_TEL, 'fresh-pass')).toBeTruthy()
+  })
+
+  it('lets the owner who proved the number log in at once, and leaves a stranger\'s tries standing', async () => {
+    const app = open()
+    const attempt = (remoteAddress: string, password: string) =>
+      app.inject({ method: 'POST', url: '/api/login/account', remoteAddress, payload: { tel: DEMO_TEL, password } }).then(reply => reply.json().msg)
+    for (let i = 0; i < 30; i++)
+      await attempt(i < 25 ? `203.0.113.${i % 5}` : '127.0.0.1', 'wrong')
+    const code = await codeFor(app, DEMO_TEL, 3)
+    expect((await call(app, 'POST', '/api/login/reset', { body: { tel: DEMO_TEL, code, password: 'fresh-pass', repassword: 'fresh-pass' } })).status).toBe(1)
+    expect(await attempt('127.0.0.1', 'fresh-pass')).toBe('登录成功')
+    expect(await attempt('203.0.113.0', 'fresh-pass')).toBe('密码错误次数过多，请15分钟后再试')
   })
 
   it('answers a number without an account like a wrong code', async () => {

@@ -95,7 +95,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/login/account', { schema: { body: PasswordLogin } }, async (request) => {
     const { tel, password }: Body<'POST /api/login/account'> = request.body
-    return ok(await loginWithPassword(app.db, tel, password), '登录成功')
+    return ok(await loginWithPassword(app.db, app.limiter, { tel, password, client: request.ip }), '登录成功')
   })
 
   app.post('/api/login/index', { schema: { body: CodeLogin } }, async (request) => {
@@ -114,7 +114,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/login/reset', { schema: { body: Reset } }, async (request) => {
     const form: Body<'POST /api/login/reset'> = request.body
-    const userId = await resetPassword(app.db, secret, form)
+    const userId = await resetPassword(app.db, secret, app.limiter, { ...form, client: request.ip })
     request.log.info({ userId }, 'login password reset; every session ended')
     return ok(null, PASSWORD_MESSAGES.reset)
   })

@@ -1,7 +1,9 @@
 import type { Db } from '../db/open'
+import type { Counter, Limiter } from './limits'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { prepared } from '../db/prepared'
 import { CODE_MESSAGES, PURPOSE, withCode } from './codes'
+import { waitText } from './limits'
 import { refuse } from './refusal'
 
 // ---- passwords -------------------------------------------------------------------------
@@ -108,38 +110,49 @@ export function endSessions(db: Db, userId: number): void {
 
 // ---- password login --------------------------------------------------------------------
 
+/** Tries of one number from one client address: only the guesser is slowed down. */
 export const LOGIN_TRY_LIMIT = 5
+/** Tries of one number from anywhere, so that many addresses together still guess slowly. */
+export const LOGIN_NUMBER_CEILING = 30
 export const LOGIN_TRY_WINDOW_MS = 15 * 60 * 1000
 
 export const LOGIN_MESSAGES = {
   wrong: '手机号或密码错误',
-  tooMany: '密码错误次数过多，请15分钟后再试',
+  tooMany: (waitMs: number) => `密码错误次数过多，请${waitText(waitMs)}后再试`,
 } as const
 
-/**
- * Counts this try against the number before the password is checked, in one write
- * transaction, so that parallel guesses cannot slip past the limit while a hash is being
- * computed. A successful login clears the number's tries.
- */
-function reserveTry(db: Db, tel: string, now: number): void {
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM login_attempts WHERE tel = ? AND attempted_at <= ?').run(tel, now - LOGIN_TRY_WINDOW_MS)
-    const { tries } = prepared(db, 'SELECT count(*) AS tries FROM login_attempts WHERE tel = ?').get(tel) as { tries: number }
-    if (tries >= LOGIN_TRY_LIMIT)
-      refuse(LOGIN_MESSAGES.tooMany)
-    prepared(db, 'INSERT INTO login_attempts (tel, attempted_at) VALUES (?, ?)').run(tel, now)
-  }).immediate()
+function loginCounters(tel: string, client: string): Counter[] {
+  return [
+    { key: `login ${tel} ${client}`, cap: { limit: LOGIN_TRY_LIMIT, windowMs: LOGIN_TRY_WINDOW_MS } },
+    { key: `login ${tel}`, cap: { limit: LOGIN_NUMBER_CEILING, windowMs: LOGIN_TRY_WINDOW_MS } },
+  ]
 }
 
-/** Logs a member in by number and password; answers the login token. */
-export async function loginWithPassword(db: Db, tel: string, password: string, now = Date.now()): Promise<string> {
-  reserveTry(db, tel, now)
+export interface PasswordLogin {
+  tel: string
+  password: string
+  /** the client's address */
+  client: string
+}
+
+/**
+ * Logs a member in by number and password; answers the login token. The try is counted
+ * before the password is checked, so that parallel guesses cannot slip past the limit while
+ * a hash is being computed. A successful login clears this client's tries of the number and
+ * takes its own try back from the number's ceiling; what strangers tried stays theirs.
+ */
+export async function loginWithPassword(db: Db, limiter: Limiter, { tel, password, client }: PasswordLogin, now = Date.now()): Promise<string> {
+  const [own, number] = loginCounters(tel, client)
+  const wait = limiter.take([own, number], now)
+  if (wait > 0)
+    refuse(LOGIN_MESSAGES.tooMany(wait))
   const user = prepared(db, 'SELECT id, password_hash FROM users WHERE tel = ?').get(tel) as
     { id: number, password_hash: string | null } | undefined
   const matches = await verifyPassword(password, user?.password_hash ?? null)
   if (!user || !matches)
     refuse(LOGIN_MESSAGES.wrong)
-  prepared(db, 'DELETE FROM login_attempts WHERE tel = ?').run(tel)
+  limiter.clear(own.key)
+  limiter.release(number.key)
   return createSession(db, user.id, now)
 }
 
@@ -171,20 +184,23 @@ export interface PasswordReset {
 
 /**
  * Sets a new login password with an SMS code of the reset purpose and ends every login of
- * the member, so a leaked password, or a token on a lost phone, stops working at once. The
- * number's failed password tries go too: whoever holds the code has proved the number.
+ * the member, so a leaked password, or a token on a lost phone, stops working at once.
+ * Whoever holds the code has proved the number: the tries of this client and the number's
+ * ceiling are cleared, and strangers keep waiting out their own.
  */
-export async function resetPassword(db: Db, secret: string, form: PasswordReset, now = Date.now()): Promise<number> {
+export async function resetPassword(db: Db, secret: string, limiter: Limiter, form: PasswordReset & { client: string }, now = Date.now()): Promise<number> {
   if (form.password !== form.repassword)
     refuse(PASSWORD_MESSAGES.mismatch)
   const hash = await hashPassword(form.password)
-  return withCode({ db, secret, tel: form.tel, purpose: PURPOSE.resetPassword, code: form.code, now }, () => {
+  const userId = withCode({ db, secret, tel: form.tel, purpose: PURPOSE.resetPassword, code: form.code, now }, () => {
     const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(form.tel) as { id: number } | undefined
     if (!user)
       refuse(CODE_MESSAGES.wrong)
     prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
     endSessions(db, user.id)
-    prepared(db, 'DELETE FROM login_attempts WHERE tel = ?').run(form.tel)
     return user.id
   })
+  for (const counter of loginCounters(form.tel, form.client))
+    limiter.clear(counter.key)
+  return userId
 }
