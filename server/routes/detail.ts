@@ -11,7 +11,7 @@ import { MAX_PAGE_SIZE, PAGE_SIZE } from '../services/catalogue'
 import { claimCoupon, COUPON_MESSAGES, couponsOnOffer, myCoupons } from '../services/coupons'
 import { DETAIL_MESSAGES, productDetail } from '../services/detail'
 import { reviewList, reviewTabs } from '../services/detail-reviews'
-import { productShareCode, shareOrigin } from '../services/detail-share'
+import { productShareCode } from '../services/detail-share'
 
 // Deep pages cost the database a scan and no list is that long.
 const MAX_PAGE = 10_000
@@ -66,8 +66,8 @@ export const detailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/Mpqrcode/shareQrcode', { schema: { querystring: ShareQuery } }, async (request) => {
-    const origin = shareOrigin(request.protocol, request.headers.host, `http://${settings.HOST}:${settings.PORT}`)
-    return ok(await productShareCode(db, settings.DATA_DIR, origin, request.query.id, optionalCaller(request)))
+    // our own address, never the request's Host: each Host a caller made up would be drawn and kept
+    return ok(await productShareCode(db, settings.DATA_DIR, settings.PUBLIC_ORIGIN, request.query.id, optionalCaller(request)))
   })
 
   app.post('/api/cart/addTocart', { config: { auth: true }, schema: { body: AddToCartBody } }, async (request) => {
