@@ -23,6 +23,7 @@ describe('refusals of bad input', () => {
     ['tel empty', { tel: '', password: DEMO_PASSWORD }, '请输入手机号'],
     ['tel malformed', { tel: '1380000', password: DEMO_PASSWORD }, '手机号格式不正确'],
     ['tel not text', { tel: { $gt: '' }, password: DEMO_PASSWORD }, '手机号格式不正确'],
+    ['tel as a JSON number', { tel: Number(DEMO_TEL), password: DEMO_PASSWORD }, '手机号格式不正确'],
     ['password missing', { tel: DEMO_TEL }, '请输入密码'],
     ['password empty', { tel: DEMO_TEL, password: '' }, '请输入密码'],
     ['body not a record', [DEMO_TEL, DEMO_PASSWORD], '参数错误'],
@@ -87,6 +88,18 @@ describe('what a handler receives', () => {
     // a fraction is refused, not truncated into a whole number that passes
     for (const qty of ['1.5', '2.50'])
       expect((await call(app, 'GET', '/api/test/echo', { query: { qty } })).msg).toBe('数量不正确')
+  })
+
+  it('reads numbers written in decimal digits, and nothing else, as numbers', async () => {
+    const app = echoShop()
+    for (const qty of [2, '2', '02'])
+      expect((await call(app, 'POST', '/api/test/echo', { body: { qty } })).data, JSON.stringify(qty)).toEqual({ qty: 2 })
+    for (const qty of [true, '0x10', '0b11', '0o7', '1e1', ' 2', '2 ', '+2', 'Infinity', '', null, [2]])
+      expect((await call(app, 'POST', '/api/test/echo', { body: { qty } })).msg, JSON.stringify(qty)).toBe('数量不正确')
+    for (const qty of ['0x10', '1e1', '%202'])
+      expect((await app.inject({ method: 'GET', url: `/api/test/echo?qty=${qty}` })).json().msg, qty).toBe('数量不正确')
+    // a number is never taken for text either
+    expect((await call(app, 'POST', '/api/test/echo', { body: { qty: 1, note: 5 } })).msg).toBe('参数错误：note')
   })
 
   it('takes an empty JSON body as no body', async () => {

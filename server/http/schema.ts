@@ -71,45 +71,68 @@ function explain(rules: PropertyRule[], value: unknown): string {
   return MESSAGES.badInput
 }
 
+// What a number written as text may look like: digits with an optional sign and fraction.
+// Not "0x10", "0b11", "1e1", " 2 " or "", which Number() reads as numbers all the same.
+const DECIMAL = /^-?\d+(?:\.\d+)?$/
+
+type Node = Record<string, unknown>
+
+function isNumeric(schema: Node): boolean {
+  return schema.type === 'number' || schema.type === 'integer'
+}
+
 /**
- * Validates every query and body against its route's TypeBox schema. Form bodies and
- * queries arrive as text, so values are converted to the schema's types first (for JSON
- * bodies too: "2" for a number is taken as 2); properties the schema does not name are
- * dropped, so a handler never sees a price, balance or rank the client slipped in.
- * A failure is a Refusal carrying the property's own message.
+ * The value with numbers written as text turned into numbers where the schema wants a
+ * number: a query or form body carries nothing but text, and JSON from the app may send an
+ * id as "12". Nothing else is converted: no true to 1, no number to text, and "1.5" stays
+ * 1.5 for an integer, so the check refuses it rather than taking it as 1.
+ */
+function numbersFromText(schema: Node, value: unknown): unknown {
+  if (typeof value === 'string' && isNumeric(schema))
+    return DECIMAL.test(value) ? Number(value) : value
+  if (Array.isArray(schema.anyOf)) {
+    const variants = schema.anyOf as Node[]
+    if (variants.some(variant => Value.Check(variant, value)))
+      return value
+    for (const variant of variants) {
+      const converted = numbersFromText(variant, value)
+      if (converted !== value)
+        return converted
+    }
+    return value
+  }
+  if (schema.type === 'array' && schema.items) {
+    // a form field sent once arrives as one text, not as a list of one
+    const items = Array.isArray(value) ? value : typeof value === 'string' ? [value] : null
+    return items ? items.map(item => numbersFromText(schema.items as Node, item)) : value
+  }
+  if (schema.type === 'object' && schema.properties && isRecord(value)) {
+    const properties = schema.properties as Record<string, Node>
+    const copy: Keyed = { ...value }
+    for (const [name, property] of Object.entries(properties)) {
+      if (name in copy)
+        copy[name] = numbersFromText(property, copy[name])
+    }
+    return copy
+  }
+  return value
+}
+
+/**
+ * Validates every query and body against its route's TypeBox schema. Numbers written as
+ * text are read as numbers (see numbersFromText); properties the schema does not name are
+ * dropped, so a handler never sees a price, balance or rank the client slipped in. A
+ * failure is a Refusal carrying the property's own message.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const compiled = Compile(schema)
   const rules = propertyRules(schema)
   const strip = httpPart !== 'headers'
-  const converting = withIntegersAsNumbers(schema)
   return (input: unknown) => {
     let value = strip ? Value.Clean(schema, input) : input
-    value = Value.Convert(converting, Value.Default(schema, value))
+    value = numbersFromText(schema as unknown as Node, Value.Default(schema, value))
     if (compiled.Check(value))
       return { value }
     return { error: new Refusal(explain(rules, value)) }
   }
-}
-
-/**
- * The schema as conversion should see it: converting "1.5" to an integer would truncate it to
- * 1 and pass, so a quantity or a page of 1.5 must reach the check as 1.5 and be refused.
- */
-function withIntegersAsNumbers<T>(node: T): T {
-  if (Array.isArray(node))
-    return node.map(withIntegersAsNumbers) as T
-  if (!node || typeof node !== 'object')
-    return node
-  const copy: Record<PropertyKey, unknown> = {}
-  for (const key of Reflect.ownKeys(node)) {
-    const value = (node as Record<PropertyKey, unknown>)[key]
-    if (key === '~kind' && value === 'Integer')
-      copy[key] = 'Number'
-    else if (key === 'type' && value === 'integer')
-      copy[key] = 'number'
-    else
-      copy[key] = withIntegersAsNumbers(value)
-  }
-  return copy as T
 }

@@ -166,6 +166,7 @@ describe('adding to the cart and buying now', () => {
       ['a negative quantity', { num: -2 }, '购买数量至少为1件'],
       ['a fractional quantity', { num: 1.5 }, '购买数量不正确'],
       ['no quantity', { num: undefined }, '购买数量不正确'],
+      ...[true, '0x10', '0b11', '1e1', ' 2 ', '', '2件', [2]].map(num => [`a quantity of ${JSON.stringify(num)}`, { num }, '购买数量不正确'] as [string, Record<string, unknown>, string]),
       ['more than the stock', { num: 6 }, '库存不足，仅剩5件'],
       ['a sold-out variant', { pro_ext_id: product.variants['500g/蓝'] }, '该规格已售罄'],
       ['vouchers for a product without a voucher price', { is_buy: 2 }, '该商品不支持用券兑换'],
