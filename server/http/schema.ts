@@ -2,12 +2,21 @@ import type { FastifySchemaCompiler } from 'fastify'
 import type { TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { Value } from 'typebox/value'
-import { Refusal } from '../services/refusal'
+import { refuse, Refusal } from '../services/refusal'
+import { normaliseText, TEXT_MESSAGES } from '../services/text'
 import { MESSAGES } from './envelope'
 
 // Keywords of our own in a property's schema; the validator ignores them, the refusal reads them.
 const MESSAGE = 'x-msg'
 const EMPTY_MESSAGE = 'x-msg-empty'
+// how a text property is read: see readInput
+const TEXT = 'x-text'
+
+// TypeBox keeps a schema's kind in non-enumerable properties, which a spread would drop
+function withKeywords<T extends TSchema>(schema: T, keywords: Record<string, string>): T {
+  const copy: Keyed = Object.create(Object.getPrototypeOf(schema), Object.getOwnPropertyDescriptors(schema))
+  return Object.assign(copy, keywords) as T
+}
 
 /**
  * Gives a query or body property the message a member sees when it is wrong, and
@@ -15,12 +24,17 @@ const EMPTY_MESSAGE = 'x-msg-empty'
  * "手机号格式不正确"). Without one, the refusal says "参数错误：<name>".
  */
 export function field<T extends TSchema>(schema: T, message: string, emptyMessage?: string): T {
-  // TypeBox keeps a schema's kind in non-enumerable properties, which a spread would drop
-  const copy: Keyed = Object.create(Object.getPrototypeOf(schema), Object.getOwnPropertyDescriptors(schema))
-  copy[MESSAGE] = message
-  if (emptyMessage !== undefined)
-    copy[EMPTY_MESSAGE] = emptyMessage
-  return copy as T
+  return withKeywords(schema, emptyMessage === undefined ? { [MESSAGE]: message } : { [MESSAGE]: message, [EMPTY_MESSAGE]: emptyMessage })
+}
+
+/** A text taken exactly as sent, not normalised: a password must hash the same as when it was set. */
+export function verbatim<T extends TSchema>(schema: T): T {
+  return withKeywords(schema, { [TEXT]: 'verbatim' })
+}
+
+/** A text that may run over several lines, such as an address pasted as a whole. */
+export function multiline<T extends TSchema>(schema: T): T {
+  return withKeywords(schema, { [TEXT]: 'multiline' })
 }
 
 interface PropertyRule {
@@ -82,20 +96,24 @@ function isNumeric(schema: Node): boolean {
 }
 
 /**
- * The value with numbers written as text turned into numbers where the schema wants a
- * number: a query or form body carries nothing but text, and JSON from the app may send an
- * id as "12". Nothing else is converted: no true to 1, no number to text, and "1.5" stays
- * 1.5 for an integer, so the check refuses it rather than taking it as 1.
+ * The value as the check should see it. Numbers written as text become numbers where the
+ * schema wants a number: a query or form body carries nothing but text, and JSON from the
+ * app may send an id as "12". Nothing else is converted: no true to 1, no number to text,
+ * and "1.5" stays 1.5 for an integer, so the check refuses it rather than taking it as 1.
+ * Every text goes through normaliseText, unless its property is `verbatim`; one holding a
+ * character we never store is refused here.
  */
-function numbersFromText(schema: Node, value: unknown): unknown {
+function readInput(schema: Node, value: unknown): unknown {
   if (typeof value === 'string' && isNumeric(schema))
     return DECIMAL.test(value) ? Number(value) : value
+  if (typeof value === 'string' && schema.type === 'string' && schema[TEXT] !== 'verbatim')
+    return normaliseText(value, { multiline: schema[TEXT] === 'multiline' }) ?? refuse(TEXT_MESSAGES.unsupported)
   if (Array.isArray(schema.anyOf)) {
     const variants = schema.anyOf as Node[]
     if (variants.some(variant => Value.Check(variant, value)))
       return value
     for (const variant of variants) {
-      const converted = numbersFromText(variant, value)
+      const converted = readInput(variant, value)
       if (converted !== value)
         return converted
     }
@@ -104,14 +122,14 @@ function numbersFromText(schema: Node, value: unknown): unknown {
   if (schema.type === 'array' && schema.items) {
     // a form field sent once arrives as one text, not as a list of one
     const items = Array.isArray(value) ? value : typeof value === 'string' ? [value] : null
-    return items ? items.map(item => numbersFromText(schema.items as Node, item)) : value
+    return items ? items.map(item => readInput(schema.items as Node, item)) : value
   }
   if (schema.type === 'object' && schema.properties && isRecord(value)) {
     const properties = schema.properties as Record<string, Node>
     const copy: Keyed = { ...value }
     for (const [name, property] of Object.entries(properties)) {
       if (name in copy)
-        copy[name] = numbersFromText(property, copy[name])
+        copy[name] = readInput(property, copy[name])
     }
     return copy
   }
@@ -119,10 +137,9 @@ function numbersFromText(schema: Node, value: unknown): unknown {
 }
 
 /**
- * Validates every query and body against its route's TypeBox schema. Numbers written as
- * text are read as numbers (see numbersFromText); properties the schema does not name are
- * dropped, so a handler never sees a price, balance or rank the client slipped in. A
- * failure is a Refusal carrying the property's own message.
+ * Validates every query and body against its route's TypeBox schema, as readInput reads it;
+ * properties the schema does not name are dropped, so a handler never sees a price, balance
+ * or rank the client slipped in. A failure is a Refusal carrying the property's own message.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const compiled = Compile(schema)
@@ -130,7 +147,14 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const strip = httpPart !== 'headers'
   return (input: unknown) => {
     let value = strip ? Value.Clean(schema, input) : input
-    value = numbersFromText(schema as unknown as Node, Value.Default(schema, value))
+    try {
+      value = readInput(schema as unknown as Node, Value.Default(schema, value))
+    }
+    catch (error) {
+      if (!(error instanceof Refusal))
+        throw error
+      return { error }
+    }
     if (compiled.Check(value))
       return { value }
     return { error: new Refusal(explain(rules, value)) }

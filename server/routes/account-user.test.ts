@@ -41,6 +41,9 @@ describe('saving the profile', () => {
       ['no name', { wxname: undefined }, '请输入用户昵称'],
       ['a name of 21 characters', { wxname: '满'.repeat(21) }, '昵称不能超过20个字'],
       ['twenty emoji', { wxname: '😀'.repeat(20) }, '更新成功'],
+      ['an invisible name', { wxname: '\u200B\u2060' }, '请输入用户昵称'],
+      ['a name that rings and clears the screen', { wxname: '小\u0007满\u001B[2J' }, '输入内容含有无法显示的字符，请删除后重试'],
+      ['a name that reads backwards', { wxname: 'gpj.\u202Eexe' }, '输入内容含有无法显示的字符，请删除后重试'],
       ['an uploaded picture by path', { headimgurl: `/up_file/${picture}` }, '更新成功'],
       ['an uploaded picture by our full address', { headimgurl: `http://${HOST}/up_file/${picture}` }, '更新成功'],
       ['the same path on another server', { headimgurl: `https://elsewhere.example/up_file/${picture}` }, '头像地址无效，请重新上传'],
@@ -74,6 +77,9 @@ describe('saving the profile', () => {
     const picture = await upload(app, token)
     await saveAs(app, token, { wxname: '  满满  ', headimgurl: `http://${HOST}/up_file/${picture}`, sex: 1, birth: '1990-01-01' })
     expect(await me(app, token)).toMatchObject({ wxname: '满满', headimgurl: `/up_file/${picture}`, sex: 1, birth: '1990-01-01' })
+    // composed, so that the twenty characters are counted as they are seen
+    await saveAs(app, token, { wxname: '\u200BRene\u0301e', headimgurl: `/up_file/${picture}`, sex: 1, birth: '1990-01-01' })
+    expect((await me(app, token)).wxname).toBe('Renée')
   })
 })
 

@@ -2,7 +2,7 @@ import type { UserInfo } from '../../contract'
 import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GUEST_TEL, UPLINE_TEL } from '../seed/members'
-import { hashToken } from '../services/auth'
+import { hashPasswordSync, hashToken } from '../services/auth'
 import { call, DEMO_PASSWORD, DEMO_TEL, lastCode, login, testShop } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
@@ -54,6 +54,13 @@ describe('login with number and password', () => {
         await attempt(`203.0.113.${stranger}`, 'wrong')
     }
     expect(await attempt('198.51.100.2', DEMO_PASSWORD)).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
+  it('checks the password exactly as typed, spaces and all', async () => {
+    const app = open()
+    app.db.prepare('UPDATE users SET password_hash = ? WHERE tel = ?').run(hashPasswordSync(' pass\u200B word '), DEMO_TEL)
+    expect(await login(app, DEMO_TEL, ' pass\u200B word ')).toBeTruthy()
+    expect((await call(app, 'POST', '/api/login/account', { body: { tel: DEMO_TEL, password: 'pass\u200B word' } })).msg).toBe('手机号或密码错误')
   })
 
   it('clears the count of wrong tries with a successful login', async () => {

@@ -4,7 +4,7 @@ import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
 import { ok } from '../http/envelope'
 import { TEL_PATTERN, telField } from '../http/fields'
-import { field } from '../http/schema'
+import { field, verbatim } from '../http/schema'
 import { LOGIN_MESSAGES, loginWithCode, loginWithPassword, PASSWORD_MESSAGES, resetPassword } from '../services/auth'
 import { CODE_MESSAGES, requestCode } from '../services/codes'
 import { PAY_PASSWORD_MESSAGES, setPayPassword, verifyPayPassword } from '../services/pay-password'
@@ -18,14 +18,14 @@ type Body<K extends keyof ApiCalls> = ApiCalls[K] extends { body: infer B } ? B 
 const PasswordLogin = Type.Object({
   tel: telField(),
   // a password longer than any we accept cannot be right; no need to hash it to say so
-  password: field(Type.String({ minLength: 1, maxLength: 64 }), LOGIN_MESSAGES.wrong, '请输入密码'),
+  password: verbatim(field(Type.String({ minLength: 1, maxLength: 64 }), LOGIN_MESSAGES.wrong, '请输入密码')),
 })
 
 const codeField = () => field(Type.String({ pattern: '^\\d{6}$' }), CODE_MESSAGES.wrong, '请输入验证码')
-const newPasswordField = () => field(Type.String({ minLength: 6, maxLength: 13 }), '密码须为6-13位', '请输入密码')
+const newPasswordField = () => verbatim(field(Type.String({ minLength: 6, maxLength: 13 }), '密码须为6-13位', '请输入密码'))
 // anything but the new password again is a mismatch; the length cap only spares us huge texts
 const repeatField = (emptyMessage: string) =>
-  field(Type.String({ minLength: 1, maxLength: 64 }), PASSWORD_MESSAGES.mismatch, emptyMessage)
+  verbatim(field(Type.String({ minLength: 1, maxLength: 64 }), PASSWORD_MESSAGES.mismatch, emptyMessage))
 
 // The properties are checked in the order they are listed, so each schema lists them in
 // the order a member fixes them: the number, the code, then the passwords.

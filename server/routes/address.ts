@@ -5,7 +5,7 @@ import type { RegionChain } from '../services/regions'
 import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
 import { ok } from '../http/envelope'
-import { field } from '../http/schema'
+import { field, multiline } from '../http/schema'
 import {
   ADDRESS_MESSAGES,
   checkContact,
@@ -56,7 +56,7 @@ const WechatAddressBody = Type.Object({
 })
 
 const RecogniseBody = Type.Object({
-  address: Type.Optional(field(Type.String({ maxLength: 1000 }), '收货信息太长了，请只粘贴一个地址')),
+  address: Type.Optional(multiline(field(Type.String({ maxLength: 1000 }), '收货信息太长了，请只粘贴一个地址'))),
 })
 
 function truthy(value: unknown): boolean {
