@@ -56,6 +56,9 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
     logController: new LogController({ disableRequestLogging: true }),
     // the client's address keys its limits: believe a forwarded one only from our own proxies
     trustProxy: trustedProxies(settings.TRUST_PROXY),
+    // a client that never finishes its request would hold its socket for good
+    requestTimeout: settings.REQUEST_TIMEOUT * 1000,
+    http: { headersTimeout: settings.REQUEST_TIMEOUT * 1000, connectionsCheckingInterval: 1000 },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
   }).withTypeProvider<TypeBoxTypeProvider>()

@@ -1,4 +1,6 @@
+import type { AddressInfo } from 'node:net'
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { Type } from 'typebox'
@@ -125,6 +127,26 @@ describe('calls that send texts or move money', () => {
     }
     expect(lastCode(app, DEMO_TEL)).toBe('')
   })
+})
+
+describe('slow clients', () => {
+  it('are cut off when a request takes longer than the time-out to arrive, however it trickles', async () => {
+    const { app } = shop({ REQUEST_TIMEOUT: 1 })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1')
+    socket.write('POST /api/login/account HTTP/1.1\r\nHost: shop\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"tel":"')
+    const drip = setInterval(() => socket.write('1'), 200)
+    const answer = await new Promise<string>((resolve) => {
+      let text = ''
+      socket.on('data', chunk => (text += chunk))
+      socket.on('close', () => resolve(text))
+      // well past the time-out and Node's round of checks: a socket still open here is held for good
+      setTimeout(() => resolve('still open'), 10_000)
+    })
+    clearInterval(drip)
+    socket.destroy()
+    expect(answer).toMatch(/^HTTP\/1\.1 408/)
+  }, 15_000)
 })
 
 describe('unknown calls and unexpected errors', () => {
