@@ -30,7 +30,9 @@ export type SendCodeBody = {
 }
 
 /**
- * POST "/api/login/index" → `data` the login token (30 days), msg "登录成功". Refusals: "请输入手机号" /
+ * POST "/api/login/index" → `data` the login token (30 days), msg "登录成功". A member holds a
+ * few logins at once (10 unless the shop sets otherwise), and a new one ends the oldest; the same
+ * holds for the password login. Refusals: "请输入手机号" /
  * "手机号格式不正确", "请输入验证码", "验证码错误", "验证码错误次数过多，请重新获取",
  * "验证码已失效，请重新获取".
  */
@@ -125,6 +127,11 @@ export type PhoneBindingBody = {
 export interface AccountCalls {
   'POST /api/Sendcodes/sendMsg': { body: SendCodeBody, data: null }
   'POST /api/login/index': { body: CodeLoginBody, data: string }
+  /**
+   * Ends the login the `token` header stands for, on this phone only: msg "退出成功". Answers
+   * alike with no token or a stale one, so the app logs out locally whatever comes back.
+   */
+  'POST /api/login/logout': { body: undefined, data: null }
   'POST /api/register/index': { body: RegisterBody, data: null }
   'POST /api/login/reset': { body: ResetPasswordBody, data: null }
   'POST /api/user/saveUserinfo': { body: SaveProfileBody, data: null }

@@ -154,7 +154,7 @@ describe('binding a phone number', () => {
   it('binds the number of a consent code from the simulated sheet to a member without one, once', async () => {
     const app = open(true)
     const { lastInsertRowid } = app.db.prepare('INSERT INTO users (tel, wxname, created_at) VALUES (\'\', \'微信用户\', 0)').run()
-    const token = createSession(app.db, Number(lastInsertRowid))
+    const token = createSession(app.db, Number(lastInsertRowid), 10)
     const consent = await call<{ code: string }>(app, 'POST', '/dev/phone-consent', { body: { tel: NEW_TEL } })
     expect(await bind(app, token, consent.data.code)).toBe('绑定手机号码成功')
     expect((await me(app, token)).tel).toBe(NEW_TEL)

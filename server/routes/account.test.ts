@@ -174,6 +174,36 @@ describe('the member\'s record', () => {
   })
 })
 
+describe('logins held', () => {
+  const whoAmI = async (app: App, token: string) => (await call(app, 'GET', '/api/user/index', { token })).status
+
+  it('end on the server when the app logs out, on that phone only', async () => {
+    const app = open()
+    const phone = await login(app)
+    const tablet = await login(app)
+    expect(await call(app, 'POST', '/api/login/logout', { token: phone })).toEqual({ status: 1, msg: '退出成功', data: null })
+    expect(await whoAmI(app, phone)).toBe(404)
+    expect(await whoAmI(app, tablet)).toBe(1)
+    // a stale token or none at all logs out just the same
+    for (const token of [phone, '', 'x'.repeat(300)])
+      expect((await call(app, 'POST', '/api/login/logout', { token })).status).toBe(1)
+  })
+
+  it('are so many a member: one more login ends the oldest', async () => {
+    shop = testShop({ SESSIONS_PER_MEMBER: 3 })
+    const app = shop.app
+    const tokens = [await login(app), await login(app), await login(app)]
+    const code = await codeFor(app, DEMO_TEL, 2)
+    tokens.push((await call<string>(app, 'POST', '/api/login/index', { body: { tel: DEMO_TEL, code } })).data)
+    tokens.push(await login(app))
+    const answers = []
+    for (const token of tokens)
+      answers.push(await whoAmI(app, token))
+    expect(answers).toEqual([404, 404, 1, 1, 1])
+    expect(app.db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(3)
+  })
+})
+
 // ---- codes, registration, code login and reset -------------------------------------------
 
 const NEW_TEL = '13912345678'

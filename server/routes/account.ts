@@ -5,7 +5,7 @@ import { signedIn } from '../http/auth'
 import { ok } from '../http/envelope'
 import { TEL_PATTERN, telField } from '../http/fields'
 import { field, verbatim } from '../http/schema'
-import { LOGIN_MESSAGES, loginWithCode, loginWithPassword, PASSWORD_MESSAGES, resetPassword } from '../services/auth'
+import { endSession, LOGIN_MESSAGES, loginWithCode, loginWithPassword, PASSWORD_MESSAGES, resetPassword } from '../services/auth'
 import { CODE_MESSAGES, requestCode } from '../services/codes'
 import { PAY_PASSWORD_MESSAGES, setPayPassword, verifyPayPassword } from '../services/pay-password'
 import { BINDING_MESSAGES, bindPhone, PROFILE_MESSAGES, saveProfile } from '../services/profile'
@@ -95,12 +95,20 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/login/account', { schema: { body: PasswordLogin } }, async (request) => {
     const { tel, password }: Body<'POST /api/login/account'> = request.body
-    return ok(await loginWithPassword(app.db, app.limiter, { tel, password, client: request.ip }), '登录成功')
+    const login = { tel, password, client: request.ip, sessionsKept: app.settings.SESSIONS_PER_MEMBER }
+    return ok(await loginWithPassword(app.db, app.limiter, login), '登录成功')
+  })
+
+  // Open to a stale token too: the app logs out locally whatever this answers.
+  app.post('/api/login/logout', async (request) => {
+    const { token } = request.headers
+    endSession(app.db, typeof token === 'string' ? token : undefined)
+    return ok(null, '退出成功')
   })
 
   app.post('/api/login/index', { schema: { body: CodeLogin } }, async (request) => {
     const { tel, code }: Body<'POST /api/login/index'> = request.body
-    const token = loginWithCode(app.db, secret, tel, code)
+    const token = loginWithCode(app.db, secret, tel, code, app.settings.SESSIONS_PER_MEMBER)
     request.log.info({ tel: maskedTel(tel) }, 'logged in with a code')
     return ok(token, '登录成功')
   })

@@ -8,8 +8,8 @@ import { call, login, testShop } from '../test-helpers'
 let shop: ReturnType<typeof testShop>
 afterEach(async () => shop?.app.close())
 
-async function open() {
-  shop = testShop()
+async function open(settings: Parameters<typeof testShop>[0] = {}) {
+  shop = testShop(settings)
   const app = shop.app
   return { app, demo: await login(app), guest: await login(app, GUEST_TEL) }
 }
@@ -141,6 +141,21 @@ describe('saving an address', () => {
     const { app, guest } = await open()
     expect(await save(app, guest, form(overrides))).toEqual({ status: 0, msg, data: null })
     expect(await list(app, guest)).toEqual([])
+  })
+
+  it('keeps so many addresses a member, and still lets them change one or make room', async () => {
+    const { app, guest } = await open({ ADDRESSES_PER_MEMBER: 2 })
+    const wechat = { name: '王五', tel: '13700001111', address: '连升路8号', province_name: '广东省', city_name: '东莞市', area_name: '虎门镇' }
+    expect((await save(app, guest, form({ name: '甲' }))).status).toBe(1)
+    expect((await save(app, guest, form({ name: '乙' }))).status).toBe(1)
+    const full = { status: 0, msg: '最多保存2个收货地址，请先删除不用的地址', data: null }
+    expect(await save(app, guest, form({ name: '丙' }))).toEqual(full)
+    expect(await call(app, 'POST', '/api/address/addAddressWechat', { token: guest, body: wechat })).toEqual(full)
+    const second = (await list(app, guest)).find(r => r.name === '乙')!
+    expect((await save(app, guest, form({ id: second.id, name: '乙乙' }))).status).toBe(1)
+    await call(app, 'POST', '/api/address/deleteaddress', { token: guest, body: { address_id: second.id } })
+    expect((await save(app, guest, form({ name: '丙' }))).status).toBe(1)
+    expect((await list(app, guest)).map(r => r.name).sort()).toEqual(['丙', '甲'])
   })
 
   it('stores the region names of the tree, whatever names the form carries, and trims the texts', async () => {

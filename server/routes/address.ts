@@ -95,7 +95,7 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.province === undefined || body.city === undefined || body.area === undefined)
       refuse(ADDRESS_MESSAGES.noRegion)
     const region = regionChain(body.province, body.city, body.area) ?? refuse(ADDRESS_MESSAGES.badRegion)
-    saveAddress(app.db, signedIn(request).id, input(body, region))
+    saveAddress(app.db, signedIn(request).id, input(body, region), app.settings.ADDRESSES_PER_MEMBER)
     return ok(null, body.id === undefined ? ADDRESS_MESSAGES.added : ADDRESS_MESSAGES.changed)
   })
 
@@ -104,7 +104,7 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     checkContact(body)
     const region = regionChainByNames(body.province_name ?? '', body.city_name ?? '', body.area_name ?? '')
       ?? refuse(ADDRESS_MESSAGES.unknownRegionNames)
-    saveAddress(app.db, signedIn(request).id, input(body, region))
+    saveAddress(app.db, signedIn(request).id, input(body, region), app.settings.ADDRESSES_PER_MEMBER)
     return ok(null, body.id === undefined ? ADDRESS_MESSAGES.added : ADDRESS_MESSAGES.changed)
   })
 

@@ -181,6 +181,19 @@ describe('adding to the cart and buying now', () => {
     expect((await add(app, '', ok)).status).toBe(404)
   })
 
+  it('holds so many lines a cart, and still grows a line or buys at once when it is full', async () => {
+    const app = open({ CART_LINES_PER_MEMBER: 2 })
+    const token = await login(app, GUEST_TEL)
+    const { id, variants } = addProduct(app.db)
+    const line = (variant: number, is_buy = 0) => add(app, token, { pro_id: id, pro_ext_id: variant, is_buy, num: 1 })
+    expect(await line(variants['500g/红'])).toMatchObject({ status: 1 })
+    expect(await line(variants['1kg/蓝'])).toMatchObject({ status: 1 })
+    expect(await line(variants['1kg/红'])).toEqual({ status: 0, msg: '购物车最多放2种商品，请先结算或删除部分商品', data: null })
+    expect(await line(variants['500g/红'])).toMatchObject({ status: 1 })
+    expect(await line(variants['1kg/红'], 1)).toMatchObject({ status: 1, msg: '请确认订单' })
+    expect(await cartNum(app, token)).toBe(2)
+  })
+
   it('grows the line of a variant already in the cart, never past the stock', async () => {
     const app = open()
     const token = await login(app, GUEST_TEL)

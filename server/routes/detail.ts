@@ -73,7 +73,7 @@ export const detailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/cart/addTocart', { config: { auth: true }, schema: { body: AddToCartBody } }, async (request) => {
     const body: ApiCalls['POST /api/cart/addTocart']['body'] = request.body
     const isBuy = body.is_buy as BuyKind
-    addToCart(db, signedIn(request).id, { productId: body.pro_id, variantId: body.pro_ext_id, isBuy, num: body.num })
+    addToCart(db, signedIn(request).id, { productId: body.pro_id, variantId: body.pro_ext_id, isBuy, num: body.num }, settings.CART_LINES_PER_MEMBER)
     return ok(null, isBuy === 0 ? '加入购物车成功' : '请确认订单')
   })
 

@@ -22,7 +22,8 @@ export const demoCart: SeedStep = {
       LIMIT ?
     `).all(QUANTITIES.length) as Array<{ productId: number, variantId: number }>
     picks.forEach((pick, index) => {
-      addToCart(db, member.id, { ...pick, isBuy: 0, num: QUANTITIES[index] }, now + index)
+      // the demo's cart is what it is, whatever the shop caps a member's cart at
+      addToCart(db, member.id, { ...pick, isBuy: 0, num: QUANTITIES[index] }, Infinity, now + index)
     })
   },
 }

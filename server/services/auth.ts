@@ -71,12 +71,19 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function createSession(db: Db, userId: number, now = Date.now()): string {
+/**
+ * A new login of the member. They hold at most `kept` logins: one more ends the oldest, so a
+ * script that logs in over and over cannot pile up rows, and a phone long forgotten drops out.
+ */
+export function createSession(db: Db, userId: number, kept: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
     prepared(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
     prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(hashToken(token), userId, now, now + SESSION_TTL_MS)
+    prepared(db, `
+      DELETE FROM sessions WHERE user_id = ? AND id NOT IN (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)
+    `).run(userId, userId, kept)
   }).immediate()
   return token
 }
@@ -101,6 +108,12 @@ export function findSessionUser(db: Db, token: string | undefined, now = Date.no
     WHERE s.token_hash = ? AND s.expires_at > ?
   `).get(hashToken(token), now) as SessionUser | undefined
   return row ?? null
+}
+
+/** Ends the one login `token` stands for, if it stands for any. */
+export function endSession(db: Db, token: string | undefined): void {
+  if (token && token.length <= MAX_TOKEN_LENGTH)
+    prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
 }
 
 /** Logs the member out everywhere: every token they hold answers 404 from now on. */
@@ -133,6 +146,8 @@ export interface PasswordLogin {
   password: string
   /** the client's address */
   client: string
+  /** the logins a member may hold at once */
+  sessionsKept: number
 }
 
 /**
@@ -141,7 +156,7 @@ export interface PasswordLogin {
  * a hash is being computed. A successful login clears this client's tries of the number and
  * takes its own try back from the number's ceiling; what strangers tried stays theirs.
  */
-export async function loginWithPassword(db: Db, limiter: Limiter, { tel, password, client }: PasswordLogin, now = Date.now()): Promise<string> {
+export async function loginWithPassword(db: Db, limiter: Limiter, { tel, password, client, sessionsKept }: PasswordLogin, now = Date.now()): Promise<string> {
   const [own, number] = loginCounters(tel, client)
   const wait = limiter.take([own, number], now)
   if (wait > 0)
@@ -153,7 +168,7 @@ export async function loginWithPassword(db: Db, limiter: Limiter, { tel, passwor
     refuse(LOGIN_MESSAGES.wrong)
   limiter.clear(own.key)
   limiter.release(number.key)
-  return createSession(db, user.id, now)
+  return createSession(db, user.id, sessionsKept, now)
 }
 
 // ---- code login and password reset -----------------------------------------------------
@@ -167,11 +182,11 @@ export const PASSWORD_MESSAGES = {
  * Logs a member in with an SMS code of the login purpose. A number without an account
  * never got a code, so it is refused like a wrong one.
  */
-export function loginWithCode(db: Db, secret: string, tel: string, code: string, now = Date.now()): string {
+export function loginWithCode(db: Db, secret: string, tel: string, code: string, sessionsKept: number, now = Date.now()): string {
   return withCode({ db, secret, tel, purpose: PURPOSE.login, code, now }, () => {
     const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined
     // reached only by guessing a code nobody was sent; said like a wrong code all the same
-    return user ? createSession(db, user.id, now) : refuse(CODE_MESSAGES.wrong)
+    return user ? createSession(db, user.id, sessionsKept, now) : refuse(CODE_MESSAGES.wrong)
   })
 }
 

@@ -30,6 +30,7 @@ export const CART_MESSAGES = {
   soldOut: '该规格已售罄',
   stockLeft: (stock: number) => `库存不足，仅剩${stock}件`,
   cartHolds: (num: number) => `库存不足，购物车中已有${num}件`,
+  cartFull: (limit: number) => `购物车最多放${limit}种商品，请先结算或删除部分商品`,
 } as const
 
 export interface AddToCart {
@@ -73,10 +74,12 @@ function checkPurchase(db: Db, { productId, variantId, isBuy, num }: AddToCart):
   return variant
 }
 
-function addCartLine(db: Db, userId: number, productId: number, variant: VariantRow, num: number, now: number): void {
+function addCartLine(db: Db, userId: number, productId: number, variant: VariantRow, num: number, lineLimit: number, now: number): void {
   const line = prepared(db, 'SELECT id, num FROM cart_lines WHERE user_id = ? AND variant_id = ?')
     .get(userId, variant.id) as { id: number, num: number } | undefined
   if (!line) {
+    if (cartLineCount(db, userId) >= lineLimit)
+      refuse(CART_MESSAGES.cartFull(lineLimit))
     prepared(db, `
       INSERT INTO cart_lines (user_id, product_id, variant_id, num, selected, created_at, updated_at)
       VALUES (?, ?, ?, ?, 1, ?, ?)
@@ -98,13 +101,14 @@ function replacePendingWithBuyNow(db: Db, userId: number, productId: number, var
 
 /**
  * The purchase sheet's confirmation: `isBuy` 0 puts the variant in the cart, 1 and 2 make it
- * the one line of the next order. Refused as CART_MESSAGES says.
+ * the one line of the next order. Refused as CART_MESSAGES says; a cart holds at most
+ * `lineLimit` lines.
  */
-export function addToCart(db: Db, userId: number, purchase: AddToCart, now = Date.now()): void {
+export function addToCart(db: Db, userId: number, purchase: AddToCart, lineLimit: number, now = Date.now()): void {
   db.transaction(() => {
     const variant = checkPurchase(db, purchase)
     if (purchase.isBuy === 0)
-      addCartLine(db, userId, purchase.productId, variant, purchase.num, now)
+      addCartLine(db, userId, purchase.productId, variant, purchase.num, lineLimit, now)
     else
       replacePendingWithBuyNow(db, userId, purchase.productId, variant.id, purchase.num, purchase.isBuy, now)
   }).immediate()
