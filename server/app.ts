@@ -12,6 +12,7 @@ import { installAuth } from './http/auth'
 import { installBodyParsers } from './http/body'
 import { errorHandler } from './http/errors'
 import { validatorCompiler } from './http/schema'
+import { installSecurityHeaders } from './http/security-headers'
 import { routes } from './routes'
 import { PaidHandlers } from './services/payment'
 import { Limiter } from './services/limits'
@@ -75,6 +76,7 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
     db.close()
   })
 
+  installSecurityHeaders(app, settings)
   installBodyParsers(app)
   app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },

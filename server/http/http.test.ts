@@ -184,6 +184,51 @@ describe('unknown calls and unexpected errors', () => {
   })
 })
 
+describe('security headers', () => {
+  const policyOf = (reply: { headers: Record<string, unknown> }) => Object.fromEntries(String(reply.headers['content-security-policy'])
+    .split('; ').map(part => [part.split(' ')[0], part.split(' ').slice(1)]))
+
+  it('go with every reply: a policy that runs no inline script and lets no other site frame the shop', async () => {
+    const { app } = shop()
+    const replies = await Promise.all([
+      app.inject({ method: 'GET', url: '/' }),
+      app.inject({ method: 'POST', url: '/api/index/version' }),
+      app.inject({ method: 'GET', url: '/api/user/index' }),
+      app.inject({ method: 'GET', url: '/up_file/none.png' }),
+    ])
+    for (const reply of replies) {
+      expect(reply.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      })
+      expect(reply.headers['strict-transport-security']).toBeUndefined()
+      const policy = policyOf(reply)
+      expect(policy).toMatchObject({ 'default-src': ['\'self\''], 'script-src': ['\'self\''], 'style-src-elem': ['\'self\''], 'object-src': ['\'none\''], 'frame-ancestors': ['\'none\''] })
+    }
+  })
+
+  it('name the origins of the app\'s own settings, and ask for https once the shop is reached over it', async () => {
+    const { app } = shop({
+      PUBLIC_ORIGIN: 'https://shop.example',
+      APP_LINKS: { UPLOAD_BASE: 'https://img.example', API_BASE: 'https://api.example', WEBVIEW_SITE_URL: 'https://www.example' },
+    })
+    const reply = await app.inject({ method: 'GET', url: '/' })
+    expect(reply.headers['strict-transport-security']).toBe('max-age=31536000')
+    const policy = policyOf(reply)
+    expect(policy['img-src']).toEqual(['\'self\'', 'data:', 'blob:', 'https://img.example', 'https://api.example'])
+    expect(policy['connect-src']).toEqual(['\'self\'', 'blob:', 'https://api.example', 'https://img.example'])
+    expect(policy['frame-src']).toEqual(['\'self\'', 'https://www.example'])
+  })
+
+  it('let the app frame the operator\'s site, which runs no script at all', async () => {
+    const { app } = shop()
+    const reply = await app.inject({ method: 'GET', url: '/static/site/index.html' })
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(policyOf(reply)).toMatchObject({ 'default-src': ['\'none\''], 'frame-ancestors': ['\'self\''] })
+  })
+})
+
 describe('serving the app', () => {
   it('opens the app for its page addresses and 404s other unknown paths', async () => {
     const { app, settings } = shop()
