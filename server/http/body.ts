@@ -12,6 +12,24 @@ declare module 'fastify' {
   }
 }
 
+// No call takes more than a record of lists; the schema tools walk a value by recursion, and
+// a body of thousands of nested brackets would run them out of stack.
+const MAX_DEPTH = 8
+
+function deeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]]
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!
+    if (typeof item !== 'object' || item === null)
+      continue
+    if (depth >= limit)
+      return true
+    for (const child of Object.values(item))
+      stack.push([child, depth + 1])
+  }
+  return false
+}
+
 /** `a=1&b=2&b=3` → { a: '1', b: ['2', '3'] }; the route schema then converts the types. */
 export function parseForm(text: string): Record<string, string | string[]> {
   const record: Record<string, string | string[]> = Object.create(null)
@@ -39,7 +57,7 @@ export function installBodyParsers(app: FastifyInstance): void {
     const text = (body as string).trim()
     if (text === '')
       return done(null, undefined)
-    parseJson(request, text, (error, parsed) => done(error ? new Refusal(MESSAGES.badRequest) : null, parsed))
+    parseJson(request, text, (error, parsed) => done(error || deeperThan(parsed, MAX_DEPTH) ? new Refusal(MESSAGES.badRequest) : null, parsed))
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseForm(body as string))

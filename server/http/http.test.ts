@@ -50,6 +50,16 @@ describe('refusals of bad input', () => {
     }
   })
 
+  it('refuses a body nested deeper than any call takes, before the schema walks it', async () => {
+    const { app } = shop()
+    const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+    const reply = await app.inject({ method: 'POST', url: '/api/login/account', headers: { 'content-type': 'application/json' }, payload: `{"tel":${deep(20_000)},"password":"x"}` })
+    expect(reply.json()).toEqual({ status: 0, msg: '请求格式不正确', data: null })
+    // a record of a list is as deep as any call goes
+    const submitted = await call(app, 'POST', '/api/cart/cartsubmit', { token: await login(app), body: { id: [999_999] } })
+    expect(submitted.msg).not.toBe('请求格式不正确')
+  })
+
   it('names the property when it carries no message of its own', async () => {
     const { app } = shop()
     app.post('/api/test/plain', { schema: { body: Type.Object({ count: Type.Integer() }) } }, async () => ok(null))
