@@ -2,10 +2,38 @@ import stylistic from '@stylistic/eslint-plugin'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+import house from './scripts/eslint-arrows.js'
 
 // The app reaches the browser only through platform/, so a test double can stand in for it.
 const browserGlobals = ['localStorage', 'sessionStorage', 'navigator', 'location', 'fetch']
 const usePlatform = 'Use the platform service (import from \'@/platform\').'
+const appFolders = ['app', 'config', 'utils', 'store', 'composables', 'components', 'pages']
+
+// Who may import whom: each top folder and the folders it may import (its own is always
+// allowed). Checked for "@/" and relative imports alike by scripts/eslint-arrows.js.
+const arrows = {
+  chain: 'app → pages → components/composables → store → utils → config → platform, contract/ from anywhere',
+  rooms: {
+    app: ['pages', 'components', 'composables', 'store', 'utils', 'config', 'platform'],
+    pages: ['components', 'composables', 'store', 'utils', 'config', 'platform'],
+    components: ['composables', 'store', 'utils', 'config', 'platform'],
+    composables: ['store', 'utils', 'config', 'platform'],
+    store: ['utils', 'config', 'platform'],
+    utils: ['config', 'platform'],
+    config: [],
+    platform: [],
+    // the wire types stand on their own, and the server stands apart from the app
+    contract: [],
+    server: [],
+    // the shop's test helpers, for the tests of the app's folders
+    test: ['platform'],
+  },
+  open: ['contract'],
+  typesOnly: { config: ['platform'] },
+  // a page imports only from its own folder: pages meet through the router, never the code
+  closedFolders: ['pages'],
+  testHelpers: { room: 'test', for: appFolders },
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'components.d.ts', 'static/**', 'static-src/**'] },
@@ -30,7 +58,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**', 'utils/**', 'store/**', 'composables/**', 'components/**', 'pages/**'],
+    plugins: { house },
+    rules: { 'house/arrows': ['error', arrows] },
+  },
+  {
+    files: appFolders.map(folder => `${folder}/**`),
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals.map(name => ({ name, message: usePlatform }))],
       'no-restricted-properties': ['error', ...browserGlobals.flatMap(property =>

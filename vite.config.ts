@@ -103,9 +103,17 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['{app,platform,utils,store,composables,components,pages}/**/*.test.ts'],
-          setupFiles: ['platform/testing/setup.ts'],
+          include: ['{app,config,platform,utils,store,composables,components,pages}/**/*.test.ts'],
+          setupFiles: ['platform/testing/setup.ts', 'test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'repo',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
         },
       },
       {
@@ -115,6 +123,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts'],
           globalSetup: ['server/test-global-setup.ts'],
+          setupFiles: ['server/test-ledger-audit.ts'],
         },
       },
     ],

@@ -1,14 +1,15 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
+import { API_BASE, APP_VERSION, UPDATE_PUBLIC_KEY } from '@/config/settings'
+import { TAB_BAR, WINDOW } from '@/config/shell'
 import { installPlatform, startFramework } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { useMainStore } from '@/store'
 import App from './App.vue'
 import { PAGES } from './pages'
-import { API_BASE, APP_VERSION, UPDATE_PUBLIC_KEY } from './settings'
-import { TAB_BAR, WINDOW } from './shell'
 import '@vant/touch-emulator'
 import './app.css'
+import './tokens.css'
 
 installPlatform(createWebPlatform({ app: APP_VERSION, serverBase: API_BASE, updatePublicKey: UPDATE_PUBLIC_KEY }))
 

@@ -1,4 +1,5 @@
 import type { BarColors, PageDef } from '@/platform'
+import { tabIndex } from '@/config/shell'
 
 // A page whose screen is not built yet opens as an empty page with its title: nothing on it
 // pretends to work.
@@ -6,13 +7,12 @@ const notBuiltYet = () => import('./EmptyPage.vue')
 
 const WAREHOUSE_BAR: BarColors = { backgroundColor: '#281BB8', frontColor: '#ffffff' }
 
-/** Every page of the app, in registry order; each loads as its own chunk. */
-export const PAGES: PageDef[] = [
-  { path: 'pages/home/home', title: '', component: () => import('@/pages/home/home.vue'), isEntry: true, tabBarIndex: 0, isQuit: true, enablePullDownRefresh: true, customBar: true },
+const REGISTRY: PageDef[] = [
+  { path: 'pages/home/home', title: '', component: () => import('@/pages/home/home.vue'), isEntry: true, isQuit: true, enablePullDownRefresh: true, customBar: true },
   { path: 'pages/webview/webview', title: '', component: () => import('@/pages/webview/webview.vue') },
-  { path: 'pages/classify/classify', title: '商品分类', component: () => import('@/pages/classify/classify.vue'), tabBarIndex: 1, isQuit: true },
-  { path: 'pages/cart/cart', title: '购物车', component: () => import('@/pages/cart/cart.vue'), tabBarIndex: 2, isQuit: true },
-  { path: 'pages/my/my', title: '', component: () => import('@/pages/my/my.vue'), tabBarIndex: 3, isQuit: true, customBar: true },
+  { path: 'pages/classify/classify', title: '商品分类', component: () => import('@/pages/classify/classify.vue'), isQuit: true },
+  { path: 'pages/cart/cart', title: '购物车', component: () => import('@/pages/cart/cart.vue'), isQuit: true },
+  { path: 'pages/my/my', title: '', component: () => import('@/pages/my/my.vue'), isQuit: true, customBar: true },
   { path: 'pages/home/product-detail/product-detail', title: '商品详情', component: () => import('@/pages/home/product-detail/product-detail.vue'), customBar: true },
   { path: 'pages/my/my-address/my-address', title: '地址列表', component: () => import('@/pages/my/my-address/my-address.vue') },
   { path: 'pages/my/my-address/address-operate/address-operate', title: '新增地址', component: () => import('@/pages/my/my-address/address-operate/address-operate.vue') },
@@ -31,7 +31,7 @@ export const PAGES: PageDef[] = [
   { path: 'pages/my/frequently-question/question-detail/question-detail', title: '', component: notBuiltYet },
   { path: 'pages/my/good-article/good-article', title: '平台资讯', component: notBuiltYet },
   { path: 'pages/my/good-article/article-detail/article-detail', title: '文章详情', component: notBuiltYet },
-  { path: 'pages/my/spread-source/spread-source', title: '分享素材', component: notBuiltYet },
+  { path: 'pages/my/spread-source/spread-source', title: '分享素材', component: () => import('@/pages/my/spread-source/spread-source.vue') },
   { path: 'pages/home/video-list/video-list', title: '视频列表', component: () => import('@/pages/home/video-list/video-list.vue') },
   { path: 'pages/home/product-detail/product-comment/product-comment', title: '商品评论', component: () => import('@/pages/home/product-detail/product-comment/product-comment.vue') },
   { path: 'pages/my/my-setting/my-setting', title: '设置', component: () => import('@/pages/my/my-setting/my-setting.vue') },
@@ -45,7 +45,7 @@ export const PAGES: PageDef[] = [
   { path: 'pages/my/distribution-center/my-group/my-group', title: '我的客户', component: notBuiltYet },
   { path: 'pages/my/distribution-center/top-charts/top-charts', title: '排行榜', component: notBuiltYet, customBar: true },
   { path: 'pages/my/about-us/about-us', title: '关于我们', component: notBuiltYet },
-  { path: 'pages/home/share-product-poster/share-product-poster', title: '生成商品海报', component: notBuiltYet },
+  { path: 'pages/home/share-product-poster/share-product-poster', title: '生成商品海报', component: () => import('@/pages/home/share-product-poster/share-product-poster.vue') },
   { path: 'pages/live-player-list/live-player-list', title: '直播', component: () => import('@/pages/live-player-list/live-player-list.vue') },
   { path: 'pages/user-login/user-login-app/user-login-app', title: '登录', component: () => import('@/pages/user-login/user-login-app/user-login-app.vue') },
   { path: 'pages/user-login/user-login-app/user-register/user-register', title: '注册', component: () => import('@/pages/user-login/user-login-app/user-register/user-register.vue') },
@@ -64,3 +64,9 @@ export const PAGES: PageDef[] = [
   { path: 'pages/my/sale/sale', title: '业绩统计', component: notBuiltYet },
   { path: 'pages/app-download-percent/app-download-percent', title: '', component: () => import('@/pages/app-download-percent/app-download-percent.vue'), customBar: true, nativeOverlay: true },
 ]
+
+/** Every page of the app, in registry order; each loads as its own chunk. A tab page takes its index from the tab bar. */
+export const PAGES: PageDef[] = REGISTRY.map((page) => {
+  const index = tabIndex(page.path)
+  return index === undefined ? page : { ...page, tabBarIndex: index }
+})

@@ -3,6 +3,7 @@ import type { Region } from '@/contract'
 import type { RegionSelection } from './AddressPciker.vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ok } from '@/test'
 
 const district = (id: number, name: string): Region => ({ id, name, children: [] })
 const TREE: Region[] = [
@@ -27,7 +28,7 @@ async function startSession() {
   const { platform, controls } = createTestPlatform()
   installPlatform(platform)
   session = controls
-  session.route('GET', '/api/common/cityList', { status: 1, msg: 'ok', data: TREE })
+  session.route('GET', '/api/common/cityList', ok(TREE))
 }
 
 const treeCalls = () => session.calls.filter(c => c.url.endsWith('/api/common/cityList'))
@@ -92,7 +93,7 @@ describe('the region picker', () => {
     expect(failed.emitted('cancel')).toEqual([[false]])
 
     // a failure is not kept: the next picker asks again, and the one after that takes the kept tree
-    session.route('GET', '/api/common/cityList', { status: 1, msg: 'ok', data: TREE })
+    session.route('GET', '/api/common/cityList', ok(TREE))
     const { default: AddressPciker } = await import('./AddressPciker.vue')
     const second = mount(AddressPciker, { props: { show: true } })
     const third = mount(AddressPciker, { props: { show: true } })

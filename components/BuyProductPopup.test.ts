@@ -1,9 +1,9 @@
 import type { ProductDetail, SkuGroup } from '@/contract'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
+import { ok, refused } from '@/test'
 import BuyProductPopup from './BuyProductPopup.vue'
 
 const GROUPS: SkuGroup[] = [
@@ -35,7 +35,7 @@ const chip = (w: ReturnType<typeof sheet>, name: string) => w.findAll('.buy-chip
 const marked = (w: ReturnType<typeof sheet>) => w.findAll('.buy-chip.is-active').map(c => c.text())
 const price = (w: ReturnType<typeof sheet>) => w.find('.buy-price').text()
 const stock = (w: ReturnType<typeof sheet>) => w.find('.buy-stock').text()
-const input = (w: ReturnType<typeof sheet>) => w.find<HTMLInputElement>('.buy-quantity-input')
+const input = (w: ReturnType<typeof sheet>) => w.find<HTMLInputElement>('.quantity-stepper-value')
 const carts = () => testPlatform().calls.filter(c => c.url.endsWith('/api/cart/addTocart'))
 
 async function type(w: ReturnType<typeof sheet>, text: string) {
@@ -44,9 +44,8 @@ async function type(w: ReturnType<typeof sheet>, text: string) {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  testPlatform().route('POST', '/api/cart/addTocart', { status: 1, msg: '加入购物车成功', data: null })
-  testPlatform().route('GET', '/api/Cart/cartNum', { status: 1, msg: '', data: 4 })
+  testPlatform().route('POST', '/api/cart/addTocart', ok(null, '加入购物车成功'))
+  testPlatform().route('GET', '/api/Cart/cartNum', ok(4))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -65,7 +64,7 @@ describe('choosing a variant', () => {
     await chip(w, '1kg').trigger('click')
     expect(w.find('.buy-picture img').exists()).toBe(false)
     expect(stock(w)).toBe('库存')
-    await w.find('[aria-label="增加"]').trigger('click')
+    await w.find('[aria-label="增加数量"]').trigger('click')
     expect(input(w).element.value).toBe('1')
   })
 
@@ -96,8 +95,8 @@ describe('the quantity', () => {
 
   it('steps between 1 and the stock, and a stock of 0 leaves 0', async () => {
     const w = sheet()
-    const minus = w.find('[aria-label="减少"]')
-    const plus = w.find('[aria-label="增加"]')
+    const minus = w.find('[aria-label="减少数量"]')
+    const plus = w.find('[aria-label="增加数量"]')
     await minus.trigger('click')
     expect(input(w).element.value).toBe('1')
     for (let i = 0; i < 6; i++) await plus.trigger('click')
@@ -158,7 +157,7 @@ describe('confirming', () => {
 
   it('sends no variant id when the choice matches none, and keeps everything when refused', async () => {
     vi.useFakeTimers()
-    testPlatform().route('POST', '/api/cart/addTocart', { status: 0, msg: '请选择商品规格', data: null })
+    testPlatform().route('POST', '/api/cart/addTocart', refused('请选择商品规格'))
     const w = sheet()
     await chip(w, '1kg').trigger('click')
     await chip(w, '礼盒装').trigger('click')

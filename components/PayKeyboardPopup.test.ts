@@ -2,6 +2,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { testPlatform } from '@/platform/testing/setup'
+import { ok, refused } from '@/test'
 import PayKeyboardPopup from './PayKeyboardPopup.vue'
 
 const VERIFY = '/api/user/passwordVerify'
@@ -25,7 +26,7 @@ const verifyCalls = () => testPlatform().calls.filter(c => c.url.endsWith(VERIFY
 
 describe('the payment-password popup', () => {
   it('shows a star per digit and checks the password at the sixth, then hands it over', async () => {
-    testPlatform().route('POST', VERIFY, { status: 1, msg: '验证成功', data: null })
+    testPlatform().route('POST', VERIFY, ok(null, '验证成功'))
     const wrapper = popup()
     await press(wrapper, '90210')
     expect(cells(wrapper)).toBe('*|*|*|*|*|')
@@ -40,7 +41,7 @@ describe('the payment-password popup', () => {
   })
 
   it('a refused password empties all six cells so the person can start again', async () => {
-    testPlatform().route('POST', VERIFY, { status: 0, msg: '支付密码错误，还可尝试4次', data: null })
+    testPlatform().route('POST', VERIFY, refused('支付密码错误，还可尝试4次'))
     const wrapper = popup()
     await press(wrapper, '111111')
     expect(cells(wrapper)).toBe('|||||')

@@ -1,16 +1,13 @@
 import type { CodeRequestPurpose } from './useCodeRequest'
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '@/platform/testing/setup'
 import { useMainStore } from '@/store'
+import { ok, refused } from '@/test'
 import { useCodeRequest } from './useCodeRequest'
 
 const COUNTDOWNS = ['registerCodeCountDown', 'loginCodeCountDown', 'resetPassworCountDown', 'setPassworCountDown'] as const
 
-beforeEach(() => {
-  setActivePinia(createPinia())
-  vi.useFakeTimers()
-})
+beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const sent = () => testPlatform().calls.filter(c => c.url.endsWith('/api/Sendcodes/sendMsg'))
@@ -23,7 +20,7 @@ describe('asking for a verification code', () => {
     ['payPassword', 4, 'setPassworCountDown'],
   ] as const)('%s sends type %i and starts only %s', async (purpose: CodeRequestPurpose, type, field) => {
     const t = testPlatform()
-    t.route('POST', '/api/Sendcodes/sendMsg', { status: 1, msg: '发送成功', data: null })
+    t.route('POST', '/api/Sendcodes/sendMsg', ok(null, '发送成功'))
     const store = useMainStore()
     const { requestCode, label } = useCodeRequest(purpose, () => '13900001111')
 
@@ -58,7 +55,7 @@ describe('asking for a verification code', () => {
     const t = testPlatform()
     const store = useMainStore()
     const { requestCode } = useCodeRequest('register', 'abcdefghijk')
-    t.route('POST', '/api/Sendcodes/sendMsg', { status: 0, msg: '该手机号已注册', data: null })
+    t.route('POST', '/api/Sendcodes/sendMsg', refused('该手机号已注册'))
     requestCode()
     await vi.waitFor(() => expect(t.toasts.map(x => x.title)).toEqual(['该手机号已注册', '该手机号已注册']))
     expect(t.loading).toBeNull()

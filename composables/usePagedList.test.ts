@@ -4,7 +4,8 @@ import type { PagedListOptions } from './usePagedList'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { navigateBack, navigateTo, PageHost, startFramework } from '@/platform'
+import { navigateBack, navigateTo } from '@/platform'
+import { openPages, stubPage } from '@/test'
 import { usePagedList } from './usePagedList'
 
 type Row = { id: number }
@@ -133,16 +134,10 @@ describe('a paged list', () => {
         return () => h('div')
       },
     })
-    const other = defineComponent({ setup: () => () => h('div') })
-    mount(PageHost, { attachTo: document.body })
-    await startFramework({
-      pages: [
-        { path: 'pages/list/list', title: '', component: async () => ({ default: listPage }), isEntry: true },
-        { path: 'pages/other/other', title: '', component: async () => ({ default: other }) },
-      ],
-      tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-      window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-    })
+    await openPages([
+      { path: 'pages/list/list', title: '', component: async () => ({ default: listPage }), isEntry: true },
+      stubPage('pages/other/other'),
+    ])
     void list.reload()
     s.asked[0].answer()
     await flush()

@@ -2,11 +2,11 @@ import type { ApiResponse, PagedList, QueryRecord } from '@/contract'
 import { shallowRef, watch } from 'vue'
 import { usePageOnTop } from '@/platform'
 
-export interface PagedListOptions<Row> {
+export interface PagedListOptions<Row, Query = QueryRecord> {
   /** the query of one page, with its fields in the order the server is asked in */
-  query: (page: number) => QueryRecord
+  query: (page: number) => Query
   /** the call that answers one page */
-  fetch: (query: QueryRecord) => Promise<ApiResponse<PagedList<Row>>>
+  fetch: (query: Query) => Promise<ApiResponse<PagedList<Row>>>
   /** each arriving row, before it is kept (e.g. its picture made a full address) */
   row?: (row: Row) => Row
   /** the last page known before the first reply */
@@ -25,7 +25,7 @@ export interface PagedListOptions<Row> {
  * may change the list, so a slow reply to an old query cannot overwrite a newer one; and
  * nothing is asked for while the page is under another one (a reload waits until it is back).
  */
-export function usePagedList<Row>(options: PagedListOptions<Row>) {
+export function usePagedList<Row, Query = QueryRecord>(options: PagedListOptions<Row, Query>) {
   const rows = shallowRef<Row[]>([])
   const page = shallowRef(1)
   const lastPage = shallowRef(options.lastPage ?? 1)

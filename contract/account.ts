@@ -70,6 +70,9 @@ export type ResetPasswordBody = {
   repassword: string
 }
 
+/** 0 not told, 1 male, 2 female. */
+export type Sex = 0 | 1 | 2
+
 /**
  * POST "/api/user/saveUserinfo" (login) → `data` null, msg "更新成功". Refusals:
  * "请输入用户昵称" / "昵称不能超过20个字"; "请上传头像" / "头像地址无效，请重新上传";
@@ -83,8 +86,8 @@ export type SaveProfileBody = {
    * under "/up_file/" or its full address on this server (`imageUrl` of the upload's `data`)
    */
   headimgurl: string
-  /** 0 not told, 1 male, 2 female; anything else is refused */
-  sex: number
+  /** anything else is refused */
+  sex: Sex
   /** yyyy-mm-dd, a real date, not after today */
   birth: string
 }

@@ -59,19 +59,24 @@ export interface Category extends LinkTarget {
   children?: SubCategory[]
 }
 
+/** How a product list is ordered by price: 0 recommended order, 1 cheapest first, 2 dearest first. */
+export type PriceOrder = 0 | 1 | 2
+
+/** 1 puts the best sellers first; 0 leaves the order alone. */
+export type SellersOrder = 0 | 1
+
 /**
  * GET "/api/Cate/getProductByCate", 10 rows a page. `id` is a sub-category (a top category
  * gives all products under it); `name` keeps the products whose name contains it.
  * `price`: "" for any price, else a range in yuan "min-max", "min-" or "-max", bounds included.
- * `price_order`: 0 recommended order, 1 cheapest first, 2 dearest first.
- * `is_sallers`: 1 best sellers first (after `price_order`, when both are given).
+ * `is_sallers` orders after `price_order`, when both are given.
  */
 export interface CategoryProductsQuery extends PageQuery {
   id: number
   name?: string
   price?: string
-  price_order?: number
-  is_sallers?: number
+  price_order?: PriceOrder
+  is_sallers?: SellersOrder
 }
 
 /**
@@ -80,8 +85,8 @@ export interface CategoryProductsQuery extends PageQuery {
  * `price_order` and `is_sallers` as for the category list.
  */
 export interface SearchProductQuery extends PageQuery {
-  price_order?: number
-  is_sallers?: number
+  price_order?: PriceOrder
+  is_sallers?: SellersOrder
   name?: string
 }
 
@@ -148,11 +153,13 @@ export interface CatalogueCalls {
   'GET /api/common/videoList': { query: PageQuery, data: PagedList<Video> }
   /** login-only: the caller's favourites, newest first, not paged */
   'GET /api/collect/index': { query: undefined, data: ProductSummary[] }
-  /** login-only; an unknown product is refused with "商品不存在" */
+  /** login-only; a product that is unknown or off sale is refused with "商品不存在或已下架" */
   'POST /api/collect/add': { body: CollectBody, data: null }
   /** login-only; removing what is not a favourite succeeds */
   'POST /api/collect/del': { body: CollectBody, data: null }
   /** 8 products drawn at random on every call */
   'GET /api/common/getRandProduct': { query: undefined, data: ProductSummary[] }
   'POST /api/index/version': { body: undefined, data: VersionInfo }
+  'GET /update/manifest': { query: undefined, data: UpdateManifestReply, envelope: false }
+  'GET /update/public-key': { query: undefined, data: UpdatePublicKey, envelope: false }
 }

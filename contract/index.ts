@@ -2,11 +2,15 @@
 import type { AccountCalls } from './account'
 import type { CatalogueCalls } from './catalogue'
 import type { DetailCalls } from './detail'
+import type { DistributionCalls } from './distribution'
+import type { MaterialCalls } from './materials'
 import type { OrderCalls } from './orders'
 
 export type * from './account'
 export type * from './catalogue'
 export type * from './detail'
+export type * from './distribution'
+export type * from './materials'
 export type * from './orders'
 
 /** Every reply of the backend. `status`: 1 success, 0 refused, 2 payment due, 404 login needed. */
@@ -95,11 +99,12 @@ export interface VersionInfo {
 }
 
 /**
- * The calls that exist, by method and path: query/body records and the reply `data`.
- * `apiGet` and `apiPost` are typed by this map; a path that is not here is still callable
- * (typed loosely), so later areas can add theirs when they build them.
+ * The calls that exist, by method and path: the `query` and `body` records a call takes (a
+ * GET's body travels in its query string) and the reply's `data`. The client's call functions
+ * take only the calls listed here, with these records, and answer with this `data`; a call
+ * whose reply is not an envelope says `envelope: false`, and its `data` is the whole reply.
  */
-export interface ApiCalls extends CatalogueCalls, AccountCalls, DetailCalls, OrderCalls {
+export interface ApiCalls extends CatalogueCalls, AccountCalls, DetailCalls, DistributionCalls, MaterialCalls, OrderCalls {
   'POST /api/login/account': { body: { tel: string, password: string }, data: string }
   'GET /api/user/index': { query: undefined, data: UserInfo }
   'GET /api/Cart/cartNum': { query: undefined, data: number }
@@ -108,12 +113,25 @@ export interface ApiCalls extends CatalogueCalls, AccountCalls, DetailCalls, Ord
   'POST /api/Common/uploadImg': { body: undefined, data: string }
 }
 
-export type ApiPath<M extends 'GET' | 'POST'> = {
+export type ApiMethod = 'GET' | 'POST'
+
+export type ApiPath<M extends ApiMethod> = {
   [K in keyof ApiCalls]: K extends `${M} ${infer P}` ? P : never
 }[keyof ApiCalls]
 
-export type ApiData<M extends 'GET' | 'POST', P extends string>
-  = `${M} ${P}` extends keyof ApiCalls ? ApiCalls[`${M} ${P}`]['data'] : unknown
+type ApiCall<M extends ApiMethod, P extends ApiPath<M>> = ApiCalls[`${M} ${P}` & keyof ApiCalls]
+
+/** The query record of a call; `undefined` for a call that takes none. */
+export type ApiQuery<M extends ApiMethod, P extends ApiPath<M>> = ApiCall<M, P> extends { query: infer Q } ? Q : undefined
+
+/** The body record of a call; `undefined` for a call that takes none. */
+export type ApiBody<M extends ApiMethod, P extends ApiPath<M>> = ApiCall<M, P> extends { body: infer B } ? B : undefined
+
+export type ApiData<M extends ApiMethod, P extends ApiPath<M>> = ApiCall<M, P>['data']
+
+/** What a call answers with: the envelope around its `data`, or the bare reply of a call outside the envelope. */
+export type ApiReply<M extends ApiMethod, P extends ApiPath<M>>
+  = ApiCall<M, P> extends { envelope: false } ? ApiData<M, P> : ApiResponse<ApiData<M, P>>
 
 /** The reference server's simulated wallet sheet (demo only): POST "/dev/pay" with this body. */
 export interface MockPayRequest {

@@ -26,8 +26,8 @@ export interface CartDropBody {
 
 /**
  * POST "/api/Cart/update" → the quantity kept. A quantity above the stock is lowered to the
- * stock (msg "库存不足，已调整为N件"); refused: below 1 "商品数量不能少于1件", a sold-out
- * variant "该商品已售罄", an unknown line "购物车中没有该商品".
+ * stock (msg "库存不足，已调整为N件"); refused: below 1 "购买数量至少为1件", a sold-out
+ * variant "该规格已售罄", an unknown line "购物车中没有该商品".
  */
 export interface CartUpdateBody {
   id: number
@@ -43,9 +43,18 @@ export interface CartSubmitBody {
   id: number[]
 }
 
-/** GET "/api/order/orderSubmit" query: `address_id` "" when the member has none yet. */
+/** What an order is priced and paid in: 1 money, 2 vouchers (an exchange order). */
+export type OrderType = 1 | 2
+
+/**
+ * Where an order stands: -1 cancelled, 0 waiting for payment, 1 paid and waiting for shipment,
+ * 2 shipped, 3 received and waiting for review, 4 returned, 5 completed.
+ */
+export type OrderStatus = -1 | 0 | 1 | 2 | 3 | 4 | 5
+
+/** GET "/api/order/orderSubmit" query: `address_id` "" when the member has none yet; the preview does not depend on it. */
 export interface OrderPreviewQuery {
-  address_id: number | ''
+  address_id?: number | ''
 }
 
 /** A line of the order to be placed, at the shop's price now. `img` is relative to the upload area. */
@@ -76,8 +85,7 @@ export interface OrderPostage {
 export interface OrderPreview {
   cart_info: OrderPreviewLine[]
   postage: OrderPostage
-  /** 1 money order, 2 exchange order priced in vouchers */
-  type: 1 | 2
+  type: OrderType
   amoney: string
   bmoney: string
   __token__: string
@@ -93,28 +101,30 @@ export interface OrderPreview {
  * - status 2, `data` PaymentParams: the order is recorded unpaid and the wallet is asked for the
  *   rest; with `use_amoney` 1 the balance pays its part only when the wallet's payment arrives.
  *
- * Refused (status 0): "请选择收货地址", "收货地址不存在", "订单类型不符，请返回重新下单",
+ * Refused (status 0): "请选择收货地址", "地址不存在", "订单类型不符，请返回重新下单",
  * "兑换商品只能使用补贴券支付", "兑换商品不能使用优惠券", "优惠券不存在", "优惠券已使用",
- * "优惠券已过期", "订单金额未满N元，不能使用该优惠券", "补贴券不足", "「name」库存不足".
+ * "优惠券已过期", "订单金额未满N元，不能使用该优惠券", "补贴券不足", "「name」库存不足，仅剩N件".
  */
 export interface OrderSubmitBody {
   address_id: number | ''
-  ali_pay: 0 | 1
-  /** a coupon of the caller's, or "" for none */
-  reduce_id: number | ''
-  use_amoney: 0 | 1
-  wx_pay: 0 | 1
+  /** ignored */
+  ali_pay?: 0 | 1
+  /** a coupon of the caller's, or "" (or absent) for none */
+  reduce_id?: number | ''
+  /** 1 pays from the balance first; absent is 0 */
+  use_amoney?: 0 | 1
+  /** 0 refuses the wallet for what the balance does not cover; absent is 1 */
+  wx_pay?: 0 | 1
   __token__: string
-  /** 1 pays in money, 2 in vouchers */
-  type: 1 | 2
+  type: OrderType
 }
 
 /** What a status 1 submission answers. */
 export interface OrderPlaced {
   order_id: number
   no: string
-  /** 0 unpaid, 1 paid and waiting for shipment */
-  status: number
+  /** 0 unpaid, or 1 paid and waiting for shipment */
+  status: OrderStatus
   total: string
 }
 
@@ -157,41 +167,42 @@ export interface AddressDetail extends Address {
 
 /** POST "/api/address/setdefault" and "/api/address/deleteaddress" → null, msg "设置成功" / "删除成功". */
 export interface AddressIdBody {
-  address_id: number | string
+  address_id: number
 }
 
 /** GET "/api/address/getaddressdetail" query. */
 export interface AddressIdQuery {
-  address_id: number | string
+  address_id: number
 }
 
 /**
  * POST "/api/address/addaddress" → null, msg "添加成功" / "修改成功": adds an address, or
  * changes the caller's address `id`. `province`, `city`, `area` are region ids and must be a
- * province, one of its cities and one of that city's districts. Other fields (names, the
- * detail reply's own) are ignored. `is_default` true makes it the default; false leaves the
- * current default where it is. Refusals in this order: "请输入收件人姓名" / "收件人姓名不能超过25个字",
+ * province, one of its cities and one of that city's districts ("" for none chosen). The
+ * region names are ignored here, and so are fields not listed (the detail reply's own, when
+ * the form was filled from it). `is_default` true (or 1) makes it the default; false leaves
+ * the current default where it is. Refusals in this order: "请输入收件人姓名" / "收件人姓名不能超过25个字",
  * "请输入手机号" / "手机号格式不正确", "请填写详细地址" / "详细地址不能超过100个字",
  * "请选择所在地区" / "所选地区不存在，请重新选择", "地址不存在", and for a new address when the
  * member holds as many as the shop keeps (20 unless it sets otherwise) "最多保存N个收货地址，请先删除不用的地址".
  *
  * POST "/api/address/addAddressWechat" takes the same form with the region given by name
  * (`province_name`, `city_name`, `area_name`, as a wallet's address book writes them) instead
- * of ids; names it cannot find in the tree are refused "无法识别所在地区，请手动选择".
+ * of ids, which are ignored there; names it cannot find in the tree are refused
+ * "无法识别所在地区，请手动选择".
  */
 export interface AddressForm {
-  id?: number | string
+  id?: number
   name: string
   tel: string
   address: string
-  is_default: boolean | number
-  province?: number | string
-  city?: number | string
-  area?: number | string
+  is_default?: boolean | 0 | 1
+  province?: number | ''
+  city?: number | ''
+  area?: number | ''
   province_name?: string
   city_name?: string
   area_name?: string
-  [field: string]: unknown
 }
 
 /** POST "/api/address/identifyAddress" body: text pasted by the member. */
@@ -236,5 +247,71 @@ export interface AddressCalls {
   'GET /api/common/cityList': { query: undefined, data: Region[] }
 }
 
+// ── the member's orders once placed ──────────────────────────────────────────────────────
+// Every call here needs a login; an order id is looked up with the caller.
+
+/** GET "/api/order/cancelOrder" (the id travels in the query) and POST "/api/order/getorder" (receipt confirmed) → null. */
+export interface OrderIdBody {
+  id: number
+}
+
+/** GET "/api/order/orderdetail" query. */
+export interface OrderIdQuery {
+  id: number
+}
+
+/** A line of a placed order. `img` is relative to the upload area. */
+export interface OrderLine {
+  id: number
+  pro_id: number
+  img: string
+  name: string
+  name_ext: string
+  /** unit price: yuan, or vouchers for an exchange order */
+  price: string
+  num: number
+}
+
+/** GET "/api/order/orderdetail": one order in full. */
+export interface OrderDetail {
+  id: number
+  /** 0 waiting for payment, 1 waiting for shipment, 2 shipped, 3 waiting for review, 4 returned, 5 completed */
+  status: number
+  no: string
+  /** the order's date and time, as text */
+  add_date: string
+  post_name: string
+  post_tel: string
+  post_address: string
+  orderinfo: OrderLine[]
+  /** 1 money order, anything else an exchange order priced in vouchers */
+  type: number
+  money: string
+  postage: string
+  reduce: string
+  /** the carrier and its tracking number, for "/api/order/getExpress" */
+  express_id: number | string
+  express_no: string
+}
+
+/** GET "/api/order/getExpress" query: the carrier and tracking number of a shipped order. */
+export interface ExpressQuery {
+  express_id: number | string
+  express_no: string
+}
+
+/** One step of a parcel's journey, newest first. */
+export interface ExpressStep {
+  time: string
+  context: string
+}
+
+export interface MyOrderCalls {
+  'GET /api/order/cancelOrder': { body: OrderIdBody, data: null }
+  'GET /api/order/orderdetail': { query: OrderIdQuery, data: OrderDetail }
+  'POST /api/order/getorder': { body: OrderIdBody, data: null }
+  'GET /api/order/getExpress': { query: ExpressQuery, data: ExpressStep[] }
+}
+
 /** The union of the area's blocks. */
-export interface OrderCalls extends CheckoutCalls, AddressCalls {}
+export interface OrderCalls extends CheckoutCalls, AddressCalls, MyOrderCalls {}

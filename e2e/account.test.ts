@@ -1,8 +1,9 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
+import type { ApiResponse } from '@/contract'
 import { describe, expect, it } from 'vitest'
-import type { Envelope } from './api'
 import { demoToken, freshTel, shopApi } from './api'
 import { SHOTS, useBrowser } from './browser'
+import { path, stored, toast, top } from './screen'
 
 const { phone } = useBrowser()
 const { api, loginAs, messageCount, smsCode, registerMember } = shopApi()
@@ -14,17 +15,12 @@ const GUEST_TEL = '13800000001'
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 const AVATAR_PNG = 'static/images/my/default-avatar.png'
 
-const path = (page: Page) => new URL(page.url()).pathname
 // pages leave a while after their success toast
 const LATER = { timeout: 5000 }
 /** lets a page's slide-in or a dialog's fade end before a screenshot */
 const settle = (page: Page) => page.waitForTimeout(450)
-// the same page can be on the stack twice (login → registration → login): the last one is on top
-const top = (page: Page, route: string) => page.locator(`.ph-frame[data-page="${route.slice(1)}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const stored = (page: Page, key: string) => page.evaluate(k => localStorage.getItem(k), key)
 
-async function tapCheckbox(frame: ReturnType<typeof top>) {
+async function tapCheckbox(frame: Locator) {
   await frame.getByRole('checkbox').tap()
 }
 
@@ -195,7 +191,7 @@ describe('the user centre', () => {
     const page = await phone({ token: await demoToken() })
     const userReply = page.waitForResponse(res => res.url().includes('/api/user/index'))
     await page.goto(MY)
-    const { data: user } = await (await userReply).json() as Envelope<Record<string, any>>
+    const { data: user } = await (await userReply).json() as ApiResponse<Record<string, any>>
     const my = top(page, MY)
     await my.getByText(`用户ID：${user.id}`).waitFor()
     expect(await my.locator('.my-badge').allInnerTexts()).toEqual(['合伙人', '销售业绩'])

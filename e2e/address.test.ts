@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { shot, useBrowser } from './browser'
+import { path, stored, toast, top } from './screen'
 import { demoToken, shopApi } from './api'
 
 const { phone } = useBrowser()
@@ -10,10 +11,6 @@ const LIST = '/pages/my/my-address/my-address'
 const FORM = '/pages/my/my-address/address-operate/address-operate'
 const HOME = '/pages/home/home'
 
-const path = (page: Page) => new URL(page.url()).pathname
-const frame = (page: Page, route: string) => page.locator(`.ph-frame[data-page="${route.slice(1)}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const stored = (page: Page, key: string) => page.evaluate(k => localStorage.getItem(k), key)
 const card = (list: Locator, text: string) => list.locator('.address-item', { hasText: text })
 // the form goes back 800 ms after its toast
 const LATER = { timeout: 5000 }
@@ -49,14 +46,14 @@ describe('the address book', () => {
     const token = await freshMember()
     const page = await phone({ token })
     await page.goto(LIST)
-    const list = frame(page, LIST)
+    const list = top(page, LIST)
     await list.getByText('暂无收货地址').waitFor()
     await shot(page, 'address-empty')
 
     // with the region picker
     await list.getByRole('button', { name: '添加地址' }).tap()
     await expect.poll(() => path(page)).toBe(FORM)
-    const form = frame(page, FORM)
+    const form = top(page, FORM)
     await form.getByPlaceholder('收件人姓名').fill('李四')
     await form.getByPlaceholder('手机号').fill('13512345678')
     await form.getByPlaceholder('地址详细信息').fill('海港大道66号')
@@ -139,7 +136,7 @@ describe('the address book', () => {
   it('stops an address without a region at "请选择地址!"', async () => {
     const page = await phone({ token: await freshMember() })
     await page.goto(FORM)
-    const form = frame(page, FORM)
+    const form = top(page, FORM)
     await form.getByPlaceholder('收件人姓名').fill('王五')
     await form.getByPlaceholder('手机号').fill('13700001111')
     await form.getByPlaceholder('地址详细信息').fill('连升路8号')
@@ -159,7 +156,7 @@ describe('choosing an address', () => {
     // Opened from a link the list is alone on the stack, so "back" leads home; the pages that
     // open it from within the app get it one page above them and come back to themselves.
     await page.goto(`${LIST}?choose=1`)
-    const list = frame(page, LIST)
+    const list = top(page, LIST)
     await expect.poll(() => list.locator('.address-item').count()).toBe(addresses.length)
     expect(await list.locator('.van-swipe-cell').count()).toBe(0)
     await shot(page, 'address-choose')

@@ -1,7 +1,6 @@
+import type { ApiResponse } from '@/contract'
 import { expect } from 'vitest'
 import { baseURL } from './browser'
-
-export interface Envelope<T = unknown> { status: number, msg: string, data: T }
 
 /** A number no other test uses, so what one test does to its account stays its own. */
 export function freshTel(): string {
@@ -13,13 +12,13 @@ export function freshTel(): string {
  * road left behind. `base` is the shared server unless a test runs its own.
  */
 export function shopApi(base: () => string = baseURL) {
-  async function api<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown, token = ''): Promise<Envelope<T>> {
+  async function api<T = unknown>(method: 'GET' | 'POST', path: string, body?: unknown, token = ''): Promise<ApiResponse<T>> {
     const reply = await fetch(`${base()}${path}`, {
       method,
       headers: { 'Content-Type': 'application/json', token },
       body: body === undefined ? undefined : JSON.stringify(body),
     })
-    return reply.json() as Promise<Envelope<T>>
+    return reply.json() as Promise<ApiResponse<T>>
   }
 
   async function loginAs(tel: string, password = process.env.DEMO_PASSWORD ?? 'demo1234'): Promise<string> {

@@ -3,6 +3,7 @@ import type { HomeIndex, PagedList, ProductSummary } from '@/contract'
 import type { RunningServer } from './server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, useBrowser } from './browser'
+import { path, toast, top } from './screen'
 import { demoToken, shopApi } from './api'
 import { startServer } from './server'
 
@@ -18,10 +19,8 @@ const EXCHANGE = '/pages/home/exchange-good/exchange-good'
 const FAVOURITES = '/pages/my/collect-product/collect-product'
 const UPDATE = '/pages/app-download-percent/app-download-percent'
 
-const path = (page: Page) => new URL(page.url()).pathname
 /** a page's first opening loads its chunk: give it more than the default second */
 const SLOW = { timeout: 5000 }
-const frame = (page: Page, route: string) => page.locator(`.ph-frame[data-page="${route.slice(1)}"]`)
 const callsTo = (page: Page, apiPath: string) => {
   const seen: URL[] = []
   page.on('request', (req: Request) => {
@@ -34,7 +33,7 @@ const callsTo = (page: Page, apiPath: string) => {
 
 /** Scrolls the top page's own scroller to its end, as a finger would. */
 async function scrollToEnd(page: Page, route: string) {
-  await frame(page, route).locator('.ph-scroll').evaluate((el) => {
+  await top(page, route).locator('.ph-scroll').evaluate((el) => {
     el.scrollTop = el.scrollHeight
     el.dispatchEvent(new Event('scroll'))
   })
@@ -65,7 +64,7 @@ describe('the home tab', () => {
   it('shows its sections in order, the shop window filled', async () => {
     const page = await phone()
     await page.goto(HOME)
-    const home = frame(page, HOME)
+    const home = top(page, HOME)
     await home.locator('.product-colum').first().waitFor()
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.home-banner-img')].some(i => i.complete && i.naturalWidth > 0))
     const tops = await Promise.all([
@@ -104,7 +103,7 @@ describe('the home tab', () => {
     const page = await phone()
     const pages = callsTo(page, '/api/index/productList')
     await page.goto(HOME)
-    const home = frame(page, HOME)
+    const home = top(page, HOME)
     await home.locator('.product-colum').first().waitFor()
     const first = (await api<PagedList<ProductSummary>>('GET', '/api/index/productList?page=1')).data
     expect(first.last_page).toBeGreaterThan(2)
@@ -123,8 +122,8 @@ describe('the home tab', () => {
 
     await home.locator('.ph-scroll').evaluate(el => (el.scrollTop = 0))
     await dragDown(page, { x: 187, y: 260 }, 300)
-    await page.locator('.van-toast', { hasText: '刷新中...' }).waitFor()
-    await page.locator('.van-toast', { hasText: '刷新成功!' }).waitFor({ timeout: 5000 })
+    await toast(page, '刷新中...').waitFor()
+    await toast(page, '刷新成功!').waitFor({ timeout: 5000 })
     await expect.poll(() => home.locator('.product-colum').count()).toBe(first.data.length)
     expect(pages.slice(first.last_page).every(u => u.searchParams.get('page') === '1')).toBe(true)
     await scrollToEnd(page, HOME)
@@ -137,28 +136,28 @@ describe('the home tab', () => {
     const window = (await api<HomeIndex>('GET', '/api/index/index')).data
     expect(new Set(window.banner.map(b => b.type)).size + new Set(window.ad.map(a => a.type)).size).toBeGreaterThan(1)
     const banner = window.banner[0]
-    await frame(page, HOME).locator('.home-banner-img').first().waitFor()
-    await frame(page, HOME).locator('.van-swipe-item').first().click({ position: { x: 40, y: 40 } })
+    await top(page, HOME).locator('.home-banner-img').first().waitFor()
+    await top(page, HOME).locator('.van-swipe-item').first().click({ position: { x: 40, y: 40 } })
     await expect.poll(() => path(page), SLOW).toBe(linkedPath(banner.jump_params, banner.type))
   })
 
   it('shows "我的云仓" only to a logged-in member above rank 0', async () => {
     const visitor = await phone()
     await visitor.goto(HOME)
-    const menu = frame(visitor, HOME).locator('.home-menu-item')
+    const menu = top(visitor, HOME).locator('.home-menu-item')
     await expect.poll(() => menu.allInnerTexts()).toEqual(['补贴券', '兑换商城', '分享素材'])
 
     const fan = await phone({ token: await freshMember() })
     await fan.goto(HOME)
     await fan.waitForResponse(r => r.url().includes('/api/user/index'))
     await fan.waitForTimeout(200)
-    expect(await frame(fan, HOME).locator('.home-menu-item').allInnerTexts()).toEqual(['补贴券', '兑换商城', '分享素材'])
+    expect(await top(fan, HOME).locator('.home-menu-item').allInnerTexts()).toEqual(['补贴券', '兑换商城', '分享素材'])
 
     const member = await phone({ token: await demoToken() })
     await member.goto(HOME)
-    await expect.poll(() => frame(member, HOME).locator('.home-menu-item').allInnerTexts()).toEqual(['我的云仓', '补贴券', '兑换商城', '分享素材'])
+    await expect.poll(() => top(member, HOME).locator('.home-menu-item').allInnerTexts()).toEqual(['我的云仓', '补贴券', '兑换商城', '分享素材'])
     await shot(member, 'catalogue-home-member')
-    await frame(member, HOME).locator('.home-menu-item', { hasText: '我的云仓' }).tap()
+    await top(member, HOME).locator('.home-menu-item', { hasText: '我的云仓' }).tap()
     await expect.poll(() => path(member), SLOW).toBe('/pages/home/inventory-info/inventory-info')
   })
 })
@@ -168,7 +167,7 @@ describe('categories', () => {
     const page = await phone()
     await page.goto(HOME)
     await page.locator('.ph-tab', { hasText: '分类' }).tap()
-    const tab = frame(page, CLASSIFY)
+    const tab = top(page, CLASSIFY)
     await tab.locator('.classify-side-item').nth(2).waitFor()
     expect(await tab.locator('.classify-side-item').count()).toBeGreaterThanOrEqual(8)
     expect(await tab.locator('.classify-side-on').innerText()).toBe(await tab.locator('.classify-side-item').first().innerText())
@@ -183,7 +182,7 @@ describe('categories', () => {
     const asked = callsTo(page, '/api/Cate/getProductByCate')
     await tab.locator('.classify-sub').first().tap()
     await expect.poll(() => path(page), SLOW).toBe(CLASSIFY_DETAIL)
-    const list = frame(page, CLASSIFY_DETAIL)
+    const list = top(page, CLASSIFY_DETAIL)
     await list.locator('.product-colum').first().waitFor()
     expect([...asked[0].searchParams.keys()]).toEqual(['id', 'name', 'price', 'page', 'price_order', 'is_sallers'])
     await shot(page, 'catalogue-classify-detail')
@@ -212,9 +211,9 @@ describe('search', () => {
   it('shows the history and popular chips, finds by a chip, and records the word', async () => {
     const page = await phone({ token: await freshMember() })
     await page.goto(HOME)
-    await frame(page, HOME).locator('.home-search').tap()
+    await top(page, HOME).locator('.home-search').tap()
     await expect.poll(() => path(page), SLOW).toBe(SEARCH)
-    const search = frame(page, SEARCH)
+    const search = top(page, SEARCH)
     await search.getByText('热门搜索').waitFor()
     // a new member has no history of their own
     expect(await search.getByText('历史搜索').count()).toBe(0)
@@ -235,7 +234,7 @@ describe('search', () => {
   it('sends a word with "&" and a space whole; nothing found shows "此商品尚未上架" and "回到首页"', async () => {
     const page = await phone()
     await page.goto(SEARCH)
-    const search = frame(page, SEARCH)
+    const search = top(page, SEARCH)
     const asked = callsTo(page, '/api/index/searchproduct')
     await search.getByPlaceholder('输入搜索内容...').fill('a&b c')
     await search.getByPlaceholder('输入搜索内容...').press('Enter')
@@ -252,9 +251,9 @@ describe('the exchange mall and favourites', () => {
   it('the mall prices in vouchers and opens details with type 2', async () => {
     const page = await phone()
     await page.goto(HOME)
-    await frame(page, HOME).locator('.home-menu-item', { hasText: '兑换商城' }).tap()
+    await top(page, HOME).locator('.home-menu-item', { hasText: '兑换商城' }).tap()
     await expect.poll(() => path(page), SLOW).toBe(EXCHANGE)
-    const mall = frame(page, EXCHANGE)
+    const mall = top(page, EXCHANGE)
     await mall.locator('.product-colum').first().waitFor()
     const count = await mall.locator('.product-colum').count()
     expect(count).toBeGreaterThan(0)
@@ -274,7 +273,7 @@ describe('the exchange mall and favourites', () => {
     expect((await api('POST', '/api/collect/add', { id: product.id }, token)).status).toBe(1)
     const page = await phone({ token })
     await page.goto(FAVOURITES)
-    const list = frame(page, FAVOURITES)
+    const list = top(page, FAVOURITES)
     await expect.poll(() => list.locator('.product-colum-name').allInnerTexts()).toEqual([product.name])
     await shot(page, 'catalogue-favourites')
   })
@@ -284,7 +283,7 @@ describe('videos, live, the web view and the download page', () => {
   it('videos show their cover, title and where they play; so does the live page', async () => {
     const page = await phone()
     await page.goto('/pages/home/video-list/video-list')
-    const videos = frame(page, '/pages/home/video-list/video-list')
+    const videos = top(page, '/pages/home/video-list/video-list')
     await videos.locator('.video').first().waitFor()
     const first = videos.locator('.video').first()
     expect(await first.locator('.video-hint').innerText()).toBe('请在微信中打开观看')
@@ -325,7 +324,7 @@ describe('the version check', () => {
     const button = page.locator('.update-button')
     await expect.poll(() => button.innerText()).toBe('立即更新')
     // home lies under the mask, in sight
-    expect(await page.locator('.ph-frame[data-page="pages/home/home"]').evaluate(el => getComputedStyle(el).visibility)).toBe('visible')
+    expect(await top(page, HOME).evaluate(el => getComputedStyle(el).visibility)).toBe('visible')
     await shot(page, 'catalogue-update')
 
     await page.goBack()

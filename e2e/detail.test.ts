@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
-import type { ProductDetailReply } from '@/contract'
+import type { ApiResponse, ProductDetailReply } from '@/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { baseURL, SHOTS, useBrowser } from './browser'
-import type { Envelope } from './api'
+import { path, toast, top } from './screen'
 import { demoToken, shopApi } from './api'
 
 const { phone, blocked } = useBrowser()
@@ -55,13 +55,9 @@ beforeAll(async () => {
   finds = await findProducts()
 })
 
-const path = (page: Page) => new URL(page.url()).pathname
-const frame = (page: Page, route: string) => page.locator(`.ph-frame[data-page="${route.slice(1)}"]`)
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
 async function openDetail(page: Page, query: string) {
   await page.goto(`${DETAIL}?${query}`)
-  const detail = frame(page, DETAIL)
+  const detail = top(page, DETAIL)
   await detail.locator('.detail-name').filter({ hasNotText: /^--$/ }).waitFor()
   return detail
 }
@@ -80,7 +76,7 @@ describe('the product page', () => {
     await expect.poll(() => loaded(page, '.van-swipe-item img >> nth=0')).toEqual([true])
     const [whole, fraction] = product.seller_price.split('.')
     expect(await detail.locator('.detail-price').innerText()).toBe(`¥${whole}.${fraction}`)
-    expect(await detail.locator('.detail-price-whole').innerText()).toBe(whole)
+    expect(await detail.locator('.detail-price .product-price-whole').innerText()).toBe(whole)
     expect(await detail.locator('.detail-sold').innerText()).toBe(`已售 ${product.sallers}`)
     expect(await detail.locator('.detail-name').innerText()).toBe(product.name)
 
@@ -106,7 +102,7 @@ describe('the product page', () => {
     const { product } = finds.twoGroups
     const page = await phone()
     await page.route('**/api/index/getProductDetail?*', async (route) => {
-      const reply = await (await route.fetch()).json() as Envelope<ProductDetailReply>
+      const reply = await (await route.fetch()).json() as ApiResponse<ProductDetailReply>
       reply.data.product.detail = `<p onclick="window.__hit='click'">说明</p><script>window.__hit='script'</script>`
         + `<img src="/static/images/home/logo.png" onerror="window.__hit='onerror'"><img src="x-missing.png" onerror="window.__hit='onerror'">`
         + `<a href="javascript:window.__hit='link'">链接</a><iframe src="about:blank"></iframe>`
@@ -232,14 +228,14 @@ describe('the purchase sheet', () => {
   it('from the exchange mall, prices in vouchers and redeems with type 2', async () => {
     const page = await phone({ token: await freshMember() })
     await page.goto('/pages/home/exchange-good/exchange-good')
-    const mall = frame(page, '/pages/home/exchange-good/exchange-good')
+    const mall = top(page, '/pages/home/exchange-good/exchange-good')
     const card = mall.locator('.product-colum').first()
     await card.waitFor()
     const voucherText = await card.locator('.product-colum-voucher').innerText()
     await card.tap()
     await expect.poll(() => path(page)).toBe(DETAIL)
     expect(new URL(page.url()).searchParams.get('type')).toBe('2')
-    const detail = frame(page, DETAIL)
+    const detail = top(page, DETAIL)
     await detail.locator('.detail-name').filter({ hasNotText: /^--$/ }).waitFor()
     expect(await detail.locator('.detail-price').innerText()).toBe(`${voucherText.replace(/券$/, '')} 券`)
     expect(await detail.locator('.detail-buy').allInnerTexts()).toEqual([' 立即兑换 '])
@@ -287,7 +283,7 @@ describe('flash sales, reviews, coupons and share links', () => {
     await detail.getByRole('button', { name: '查看全部>' }).tap()
     await expect.poll(() => path(page)).toBe(COMMENTS)
     expect(new URL(page.url()).searchParams.get('productId')).toBe(String(id))
-    const reviews = frame(page, COMMENTS)
+    const reviews = top(page, COMMENTS)
     const tabs = reviews.locator('.comment-tab')
     await expect.poll(() => tabs.count()).toBe(5)
     expect((await tabs.first().innerText()).replace(/\s+/g, '')).toBe(`全部${total}`)
@@ -334,11 +330,11 @@ describe('flash sales, reviews, coupons and share links', () => {
     const page = await phone({ token })
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
     await page.goto('/pages/home/home')
-    const card = frame(page, '/pages/home/home').locator('.product-list-item').first()
+    const card = top(page, '/pages/home/home').locator('.product-list-item').first()
     await card.waitFor()
     const id = new URL(await card.getAttribute('href') ?? '', baseURL()).searchParams.get('id')
     await card.tap()
-    const detail = frame(page, DETAIL)
+    const detail = top(page, DETAIL)
     await detail.locator('.detail-name').filter({ hasNotText: /^--$/ }).waitFor()
     await detail.getByRole('button', { name: '分享给好友' }).tap()
     await toast(page, '链接已复制').waitFor()

@@ -3,6 +3,7 @@ import type { RunningServer } from './server'
 import type { Address, CartLine, ProductDetailReply, UserInfo } from '@/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SHOTS, useBrowser } from './browser'
+import { path, toast, top } from './screen'
 import { shopApi } from './api'
 import { startServer } from './server'
 
@@ -31,9 +32,6 @@ async function buyableProduct(): Promise<{ id: number, name: string }> {
   throw new Error('no product on the home tab\'s first page can be bought at once')
 }
 
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-const path = (page: Page) => new URL(page.url()).pathname
-const top = (page: Page, route: string) => page.locator(`.ph-frame[data-page="${route.replace(/^\//, '')}"]`).last()
 const modal = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
 /** lets a page's slide-in, a sheet or a dialog finish moving before a screenshot */
 const settle = (page: Page) => page.waitForTimeout(700)
@@ -161,17 +159,17 @@ describe('the cart', () => {
     expect(await cart.locator('.cart-all').getAttribute('aria-checked')).toBe('false')
 
     // "+" on the second line: its quantity and the total follow, and the reload selects every line again
-    await items.nth(1).locator('.cart-step').nth(1).tap()
+    await items.nth(1).locator('.quantity-stepper-button').nth(1).tap()
     const stepped = seeded.map((l, i) => (i === 1 ? { ...l, num: l.num + 1 } : l))
-    await expect.poll(() => items.nth(1).locator('.cart-quantity').innerText()).toBe(String(seeded[1].num + 1))
+    await expect.poll(() => items.nth(1).locator('.quantity-stepper-value').innerText()).toBe(String(seeded[1].num + 1))
     await expect.poll(() => cart.locator('.cart-all').getAttribute('aria-checked')).toBe('true')
     expect(await cart.locator('.cart-total-figure').innerText()).toBe(expectedTotal(stepped))
 
     // "-" at one keeps one
     const ones = seeded.findIndex(l => l.num === 1)
     if (ones >= 0) {
-      await items.nth(ones).locator('.cart-step').nth(0).tap()
-      expect(await items.nth(ones).locator('.cart-quantity').innerText()).toBe('1')
+      await items.nth(ones).locator('.quantity-stepper-button').nth(0).tap()
+      expect(await items.nth(ones).locator('.quantity-stepper-value').innerText()).toBe('1')
     }
 
     // removing the first line, after the dialog

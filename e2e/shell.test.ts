@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PAGES } from '@/app/pages'
 import { baseURL, SHOTS, useBrowser } from './browser'
+import { path, toast, top } from './screen'
 import { demoToken } from './api'
 
 const { phone } = useBrowser()
@@ -18,7 +19,7 @@ describe('the app shell', () => {
     const token = await demoToken()
     const page = await phone({ token })
     await page.goto('/')
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/home/home')
+    await expect.poll(() => path(page)).toBe('/pages/home/home')
     await expect.poll(() => page.locator('.ph-tab-text').allInnerTexts()).toEqual(TABS.map(([text]) => text))
     // the cart tab carries the number of products in the cart
     const cartNum = await (await fetch(`${baseURL()}/api/Cart/cartNum`, { headers: { token } })).json()
@@ -27,9 +28,9 @@ describe('the app shell', () => {
     expect(await page.locator('.ph-tabbar').boundingBox()).toMatchObject({ height: 50, y: 812 - 50 })
     await page.screenshot({ path: `${SHOTS}/shell-home.png` })
 
-    for (const [text, path] of [...TABS.slice(1), TABS[0]]) {
+    for (const [text, route] of [...TABS.slice(1), TABS[0]]) {
       await page.locator('.ph-tab', { hasText: text }).tap()
-      await expect.poll(() => new URL(page.url()).pathname).toBe(path)
+      await expect.poll(() => path(page)).toBe(route)
       expect(await page.locator('.ph-tab[aria-current="page"] .ph-tab-text').innerText()).toBe(text)
       const icon = await page.locator('.ph-tab[aria-current="page"] img').evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.getAttribute('src')])
       expect(icon).toEqual([true, expect.stringMatching(/-show\.png$/)])
@@ -41,7 +42,7 @@ describe('the app shell', () => {
     const page = await phone({ token: await demoToken() })
     for (const def of PAGES) {
       await page.goto(`/${def.path}`)
-      const frame = page.locator(`.ph-frame[data-page="${def.path}"]`)
+      const frame = top(page, def.path)
       await frame.waitFor({ state: 'attached' })
       await expect.poll(() => page.title(), { message: def.path }).toBe(def.title || 'Tessaro')
       if (!def.customBar)
@@ -63,12 +64,12 @@ describe('the app shell', () => {
     const card = page.locator('.product-list-item').first()
     await card.waitFor()
     await card.tap()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/home/product-detail/product-detail')
+    await expect.poll(() => path(page)).toBe('/pages/home/product-detail/product-detail')
     expect(new URL(page.url()).searchParams.get('id')).toMatch(/^\d+$/)
     await page.goBack()
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/home/home')
+    await expect.poll(() => path(page)).toBe('/pages/home/home')
     // the home tab was hidden, not closed: its list is still there
-    expect(await page.locator('.ph-frame[data-page="pages/home/product-detail/product-detail"]').count()).toBe(0)
+    expect(await top(page, 'pages/home/product-detail/product-detail').count()).toBe(0)
     expect(await card.isVisible()).toBe(true)
   })
 
@@ -103,7 +104,7 @@ describe('the API client in the browser', () => {
   it('sends a caller with an unknown token to the login page', async () => {
     const page = await phone({ token: 'no-such-token' })
     await page.goto('/')
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/user-login/user-login-app/user-login-app')
+    await expect.poll(() => path(page)).toBe('/pages/user-login/user-login-app/user-login-app')
     await expect.poll(() => page.title()).toBe('登录')
   })
 
@@ -111,7 +112,7 @@ describe('the API client in the browser', () => {
     const page = await phone({ token: await demoToken() })
     await page.route('**/api/Cart/cartNum', route => route.fulfill({ json: { status: 0, msg: '购物车暂时无法读取', data: null } }))
     await page.goto('/')
-    await page.locator('.van-toast', { hasText: '购物车暂时无法读取' }).waitFor()
+    await toast(page, '购物车暂时无法读取').waitFor()
     await page.screenshot({ path: `${SHOTS}/shell-refusal-toast.png` })
   })
 })

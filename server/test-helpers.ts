@@ -1,14 +1,20 @@
 import type { ApiResponse, SmsMessage } from '../contract'
 import type { App, BuildOptions } from './app'
+import type { Db } from './db/open'
+import type { MemberAccount } from './services/ledger'
 import type { Settings } from './settings'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import { buildServer } from './app'
-import { openDatabase } from './db/open'
+import { migrate, openDatabase } from './db/open'
 import { DEMO_TEL } from './seed/demo-member'
 import { seed } from './seed/index'
-import { SmsOutbox } from './services/sms'
+import { SmsOutbox } from './services/account/sms'
+import { IS_HOT } from './services/catalogue'
+import { auditLedger, transfer } from './services/ledger'
 import { loadSettings } from './settings'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -17,6 +23,69 @@ export { DEMO_TEL }
 export interface TestShop {
   app: App
   settings: Settings
+}
+
+interface OpenedDatabase {
+  db: Db
+  /** what auditLedger found when the database was closed; null while it is open */
+  problemsAtClose: string[] | null
+}
+
+// every database this test file opened through testDatabase(), for the check after the file
+const opened: OpenedDatabase[] = []
+
+/**
+ * A new, migrated in-memory database, whose books are checked after the test file: its
+ * ledger is audited when it closes (or, still open, when the file ends).
+ */
+export function testDatabase(): Db {
+  const db = openDatabase(':memory:')
+  const entry: OpenedDatabase = { db, problemsAtClose: null }
+  const close = db.close.bind(db)
+  db.close = () => {
+    if (db.open)
+      entry.problemsAtClose = auditLedger(db)
+    return close()
+  }
+  opened.push(entry)
+  return db
+}
+
+/** What is wrong with the books of each database opened since the last call, and forgets them. */
+export function auditTestDatabases(): string[] {
+  const problems = opened.flatMap(({ db, problemsAtClose }, index) =>
+    (db.open ? auditLedger(db) : problemsAtClose ?? []).map(problem => `database ${index + 1}: ${problem}`))
+  opened.length = 0
+  return problems
+}
+
+/** Moves a member's account as a correction by the shop would, for a test that needs a balance of its own. */
+export function adjustBalance(db: Db, userId: number, account: MemberAccount, amountFen: number): void {
+  transfer(db, { kind: 'adjustment', memo: '测试调整', postings: [
+    { userId, account, amountFen },
+    { shop: account === 'amoney' ? 'outside' : 'vouchers_issued', amountFen: -amountFen },
+  ] })
+}
+
+const MIGRATIONS_DIR = fileURLToPath(new URL('./db/migrations/', import.meta.url))
+
+/**
+ * A database as it was at schema `version`: only the migrations up to that one applied, from
+ * a copy of them. `migrate(db)` then brings it to today's schema, as a deployment would.
+ */
+export function databaseAtVersion(version: number): Db {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-migrations-'))
+  try {
+    for (const file of readdirSync(MIGRATIONS_DIR).filter(name => name.endsWith('.sql') && Number(name.slice(0, 3)) <= version))
+      copyFileSync(join(MIGRATIONS_DIR, file), join(dir, file))
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    migrate(db, dir)
+    return db
+  }
+  finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 /**
@@ -33,7 +102,7 @@ export function testShop(overrides: Partial<Settings> = {}, options: Partial<Bui
     STATIC_DIR: join(dataDir, 'static'),
     ...overrides,
   }
-  const db = openDatabase(':memory:')
+  const db = testDatabase()
   seed(db, settings)
   const app = buildServer({ db, settings, sms: new SmsOutbox(), ...options })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
@@ -94,3 +163,70 @@ export const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
+
+export interface FixtureProduct {
+  id: number
+  /** variants by their value names joined with "/", e.g. "500g/红" */
+  variants: Record<string, number>
+  values: Record<string, number>
+}
+
+/**
+ * A product of our own, so the expectations do not hang on the demo catalogue: two groups
+ * (规格 500g/1kg, 颜色 红/蓝), four variants with stock 5, 0, 3, 2.
+ */
+export function addProduct(db: Db, { activityFen = null as number | null, flashEnd = null as number | null, onSale = 1 } = {}): FixtureProduct {
+  const now = Date.now()
+  const category = Number(db.prepare('INSERT INTO categories (name) VALUES (?)').run('测试分类').lastInsertRowid)
+  const id = Number(db.prepare(`
+    INSERT INTO products (category_id, name, discription, detail, img, seller_price_fen, price_fen, activity_price_fen, sallers, is_hot, end_time, sort, on_sale, created_at)
+    VALUES (?, '测试好物', '一句话介绍', '<p>介绍</p>', 'fx/cover.png', 2500, 3000, ?, 7, ?, ?, -1000, ?, ?)
+  `).run(category, activityFen, flashEnd === null ? IS_HOT.no : IS_HOT.flashSale, flashEnd, onSale, now).lastInsertRowid)
+  db.prepare('INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, 0), (?, ?, 1)').run(id, 'fx/cover.png', id, 'fx/side.png')
+  const values: Record<string, number> = {}
+  for (const [sort, [group, names]] of ([['规格', ['500g', '1kg']], ['颜色', ['红', '蓝']]] as const).entries()) {
+    const groupId = Number(db.prepare('INSERT INTO product_attr_groups (product_id, name, sort) VALUES (?, ?, ?)').run(id, group, sort).lastInsertRowid)
+    names.forEach((name, order) => {
+      values[name] = Number(db.prepare('INSERT INTO product_attr_values (group_id, name, sort) VALUES (?, ?, ?)').run(groupId, name, order).lastInsertRowid)
+    })
+  }
+  const variants: Record<string, number> = {}
+  for (const [key, stock] of [['500g/红', 5], ['500g/蓝', 0], ['1kg/红', 3], ['1kg/蓝', 2]] as const) {
+    const [size, colour] = key.split('/')
+    variants[key] = Number(db.prepare(`
+      INSERT INTO product_ext (product_id, key_id, name, img, stock, price_fen) VALUES (?, ?, ?, ?, ?, 2500)
+    `).run(id, `${values[size]}|${values[colour]}`, `${size} / ${colour}`, `fx/${key}.png`, stock).lastInsertRowid)
+  }
+  return { id, variants, values }
+}
+
+/** The id of the member with this number. */
+export function userId(db: Db, tel: string): number {
+  return (db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number }).id
+}
+
+export interface StockedProduct {
+  productId: number
+  variantId: number
+}
+
+/**
+ * A maker of products with one variant each, named 测试商品1, 测试商品2 … in the order they are
+ * made, at a price and stock of the test's choosing (a voucher price too, for exchange goods).
+ */
+export function productMaker(db: Db): (priceFen: number, stock?: number, voucherFen?: number | null) => StockedProduct {
+  const categoryId = Number(db.prepare(`INSERT INTO categories (name) VALUES ('测试')`).run().lastInsertRowid)
+  let made = 0
+  return (priceFen, stock = 10, voucherFen = null) => {
+    made += 1
+    const name = `测试商品${made}`
+    const productId = Number(db.prepare(`
+      INSERT INTO products (category_id, name, img, seller_price_fen, price_fen, activity_price_fen, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, 0)
+    `).run(categoryId, name, `test/${made}.png`, priceFen, priceFen * 2, voucherFen).lastInsertRowid)
+    const variantId = Number(db.prepare(`
+      INSERT INTO product_ext (product_id, key_id, name, img, stock, price_fen, activity_price_fen) VALUES (?, '1', '标准装', '', ?, ?, NULL)
+    `).run(productId, stock, priceFen).lastInsertRowid)
+    return { productId, variantId }
+  }
+}

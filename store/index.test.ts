@@ -1,10 +1,8 @@
-import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
+import { ok, refused } from '@/test'
 import { useMainStore } from './index'
-
-beforeEach(() => setActivePinia(createPinia()))
 
 describe('the cart badge', () => {
   it.each([
@@ -13,7 +11,7 @@ describe('the cart badge', () => {
   ])('a count of %i sets the badge to %j', async (count, badge) => {
     const set = vi.spyOn(platform, 'setTabBarBadge').mockImplementation(() => {})
     const remove = vi.spyOn(platform, 'removeTabBarBadge').mockImplementation(() => {})
-    testPlatform().route('GET', '/api/Cart/cartNum', { status: 1, msg: '', data: count })
+    testPlatform().route('GET', '/api/Cart/cartNum', ok(count))
     const store = useMainStore()
     store.GET_CART_PRODUCT_COUNT()
     await vi.waitFor(() => expect(set.mock.calls.length + remove.mock.calls.length).toBe(1))
@@ -30,10 +28,10 @@ describe('the user record', () => {
   it('is replaced by a load and kept when a load is refused', async () => {
     const t = testPlatform()
     const store = useMainStore()
-    t.route('GET', '/api/user/index', { status: 1, msg: '', data: { id: 7, rank: 5 } })
+    t.route('GET', '/api/user/index', ok({ id: 7, rank: 5 }))
     await store.GET_USER_INFO()
     expect(store.userInfo).toEqual({ id: 7, rank: 5 })
-    t.route('GET', '/api/user/index', { status: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    t.route('GET', '/api/user/index', refused('服务器繁忙，请稍后再试'))
     await expect(store.GET_USER_INFO()).rejects.toMatchObject({ status: 0 })
     expect(store.userInfo).toEqual({ id: 7, rank: 5 })
   })

@@ -1,6 +1,6 @@
 import type { ShareConfig, UserInfo } from '@/contract'
 import { defineStore } from 'pinia'
-import { CART_TAB_INDEX } from '@/app/shell'
+import { CART_TAB_INDEX } from '@/config/shell'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform'
 import { apiGet } from '@/utils/request'
 

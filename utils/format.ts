@@ -1,5 +1,5 @@
 // Figures and labels of the account pages, as the member reads them.
-import { formatFen, multiplyYuan } from './money'
+import { formatFen, multiplyYuan, yuanToFen } from './money'
 
 const RANK_LABELS = ['游客', '会员', '区代', '市代', '省代', '合伙人']
 
@@ -13,7 +13,7 @@ export function rankLabel(rank: unknown): string {
 
 /** An amount written with exactly two decimals; something that is not a number is 0.00. */
 export function twoDecimals(value: unknown): string {
-  return formatFen(multiplyYuan(value, 1))
+  return formatFen(yuanToFen(value))
 }
 
 function missing(value: unknown): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatFen, multiplyYuan } from './money'
+import { formatFen, multiplyYuan, yuanToFen } from './money'
 
 describe('a price times a quantity', () => {
   it.each([
@@ -23,5 +23,25 @@ describe('a price times a quantity', () => {
 
   it.each([[''], [null], [undefined], ['abc'], ['1.2.3'], ['.'], [true]])('a price of %j counts as nothing', (price) => {
     expect(multiplyYuan(price, 3)).toBe(0)
+  })
+})
+
+describe('an amount in fen', () => {
+  it.each([
+    // rounded half away from zero, from the digits and not from a binary float
+    ['2.675', 268],
+    ['1.005', 101],
+    ['-1.005', -101],
+    ['0.1', 10],
+    ['.5', 50],
+    [' 3.20 ', 320],
+    ['88', 8800],
+    [39.9, 3990],
+    ['', 0],
+    [null, 0],
+    ['abc', 0],
+    ['1.2.3', 0],
+  ])('%j yuan is %i fen', (yuan, fen) => {
+    expect(yuanToFen(yuan)).toBe(fen)
   })
 })

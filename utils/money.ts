@@ -33,6 +33,12 @@ function toFen({ digits, scale }: Decimal): number {
   return Number(negative ? -fen : fen)
 }
 
+/** An amount in yuan (the server's text, or a number) in whole fen; something that is not a decimal number is 0. */
+export function yuanToFen(yuan: unknown): number {
+  const amount = parseDecimal(yuan)
+  return amount ? toFen(amount) : 0
+}
+
 /**
  * A price in yuan (the server's text, or a number) times a quantity, in whole fen. Something
  * that is not a decimal number counts as nothing: 0.

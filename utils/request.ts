@@ -1,13 +1,33 @@
-import type { ApiData, ApiResponse, QueryRecord } from '@/contract'
-import { NETWORK_TIMEOUT } from '@/app/shell'
-import { API_BASE, UPLOAD_BASE } from '@/app/settings'
+import type {
+  ApiBody,
+  ApiMethod,
+  ApiPath,
+  ApiQuery,
+  ApiReply,
+  ApiResponse,
+  AddToCartBody,
+  ClaimCouponBody,
+  ExpressQuery,
+  MyCouponsQuery,
+  OrderIdBody,
+  OrderIdQuery,
+  PhoneBindingBody,
+  ProductListQuery,
+  QueryRecord,
+  SendCodeBody,
+  WithdrawalBody,
+  WithdrawalQuery,
+} from '@/contract'
+import type { HttpFailure } from '@/platform'
+import { API_BASE, UPLOAD_BASE } from '@/config/settings'
+import { NETWORK_TIMEOUT } from '@/config/shell'
 import { hideLoading, redirectTo, request, storage, wechat } from '@/platform'
 import { buildQuery, Tips } from './route'
 
 export const LOGIN_PAGE = '/pages/user-login/user-login-app/user-login-app'
 
-type Method = 'GET' | 'POST'
-type Body = QueryRecord | Record<string, unknown>
+/** A query or body as it goes out: the contract's record, flat like every record the server takes. */
+type Body = object
 
 /** The success value of a call the server answered with a payment due (status 2). */
 export interface PaymentDone {
@@ -17,16 +37,9 @@ export interface PaymentDone {
 
 /** The failure value of a payment the user cancelled or the wallet refused. */
 export interface PaymentFailed {
-  payerr: { errMsg: string }
+  payerr: HttpFailure
   orderres: ApiResponse
 }
-
-/** The failure value of a call that got no reply (no network, time-out). */
-export interface TransportFailure {
-  errMsg: string
-}
-
-export type ApiFailure<T = unknown> = ApiResponse<T> | PaymentFailed | TransportFailure
 
 /** One options record for the whole app: the header is rewritten and the body cleared per call. */
 const sharedOptions: { header: { token: string }, data?: Body } = { header: { token: '' } }
@@ -53,7 +66,7 @@ function logTarget(url: string): string {
   return url.replace(API_BASE, '').split('?')[0]
 }
 
-export function sendRequest<T = unknown>(url: string, method: Method = 'GET'): Promise<ApiResponse<T>> {
+export function sendRequest<T = unknown>(url: string, method: ApiMethod = 'GET'): Promise<ApiResponse<T>> {
   const header = { ...sharedOptions.header }
   const body = sharedOptions.data
   // a GET that carries a body sends its fields in the query string
@@ -85,7 +98,7 @@ export function sendRequest<T = unknown>(url: string, method: Method = 'GET'): P
             resolve(envelope)
         }
       },
-      (failure: TransportFailure) => {
+      (failure: HttpFailure) => {
         console.warn(`[request] ${method} ${logTarget(target)} failed: ${failure.errMsg}`)
         Tips.toast(failure.errMsg)
         reject(failure)
@@ -94,24 +107,43 @@ export function sendRequest<T = unknown>(url: string, method: Method = 'GET'): P
   })
 }
 
-export function requestApi<T = unknown>(path: string, method: Method, query?: QueryRecord | null, body?: Body | null): Promise<ApiResponse<T>> {
+/**
+ * A query as a page writes it. It travels as text, so a number may come as the text it
+ * arrived in (an id the page was opened with), and the server reads it as the number.
+ */
+type QueryAsWritten<Q> = { [K in keyof Q]: number extends Q[K] ? Q[K] | string : Q[K] }
+
+/**
+ * The query and body a call takes, in that order: a call without a query takes null in its
+ * place when it has a body; what the contract does not list cannot be sent.
+ */
+export type CallArgs<M extends ApiMethod, P extends ApiPath<M>>
+  = [ApiQuery<M, P>] extends [undefined]
+    ? [ApiBody<M, P>] extends [undefined] ? [] : [query: null, body: ApiBody<M, P>]
+    : [ApiBody<M, P>] extends [undefined]
+        ? [query: QueryAsWritten<ApiQuery<M, P>>]
+        : [query: QueryAsWritten<ApiQuery<M, P>>, body: ApiBody<M, P>]
+
+export function requestApi<M extends ApiMethod, P extends ApiPath<M>>(path: P, method: M, ...args: CallArgs<M, P>): Promise<ApiReply<M, P>> {
+  // the contract has typed them; from here on they are records to send
+  const [query, body] = args as [(Body | null)?, (Body | null)?]
   let url = API_BASE + path
   const token = storage.get('token')
   delete sharedOptions.data
   if (query)
-    url += buildQuery(query)
+    url += buildQuery(query as QueryRecord)
   sharedOptions.header.token = token ?? ''
   if (body)
     sharedOptions.data = body
-  return sendRequest<T>(url, method)
+  return sendRequest(url, method) as Promise<ApiReply<M, P>>
 }
 
-export function apiGet<P extends string>(path: P, query?: QueryRecord | null, body: Body | null = null) {
-  return requestApi<ApiData<'GET', P>>(path, 'GET', query, body)
+export function apiGet<P extends ApiPath<'GET'>>(path: P, ...args: CallArgs<'GET', P>) {
+  return requestApi<'GET', P>(path, 'GET', ...args)
 }
 
-export function apiPost<P extends string>(path: P, query?: QueryRecord | null, body: Body | null = null) {
-  return requestApi<ApiData<'POST', P>>(path, 'POST', query, body)
+export function apiPost<P extends ApiPath<'POST'>>(path: P, ...args: CallArgs<'POST', P>) {
+  return requestApi<'POST', P>(path, 'POST', ...args)
 }
 
 /**
@@ -132,17 +164,17 @@ export function imageUrl(value: unknown): string {
 }
 
 // The calls several pages share.
-export const getProductList = (query: QueryRecord) => apiGet('/api/index/productList', query)
+export const getProductList = (query: ProductListQuery) => apiGet('/api/index/productList', query)
 export const getReduceList = () => apiGet('/api/Reduce/getList')
-export const getReduce = (body: Body) => apiPost('/api/Reduce/getReduce', null, body)
-export const getMyReduceList = (query: QueryRecord) => apiGet('/api/Reduce/index', query)
+export const getReduce = (body: ClaimCouponBody) => apiPost('/api/Reduce/getReduce', null, body)
+export const getMyReduceList = (query: MyCouponsQuery) => apiGet('/api/Reduce/index', query)
 export const getRandProduct = () => apiGet('/api/common/getRandProduct')
-export const addToCart = (body: Body) => apiPost('/api/cart/addTocart', null, body)
+export const addToCart = (body: AddToCartBody) => apiPost('/api/cart/addTocart', null, body)
 export const getAddressList = () => apiGet('/api/address/index')
-export const addCash = (record: QueryRecord) => apiPost('/api/cash/addCash', record, record)
-export const lpSynchronization = (body: Body) => apiPost('/api/MPLogin/lpSynchronization', null, body)
-export const cancelOrder = (body: Body) => apiGet('/api/order/cancelOrder', null, body)
-export const getOrderDetail = (query: QueryRecord) => apiGet('/api/order/orderdetail', query)
-export const confirmReceipt = (body: Body) => apiPost('/api/order/getorder', null, body)
-export const getExpress = (query: QueryRecord) => apiGet('/api/order/getExpress', query)
-export const sendSmsCode = (body: import('@/contract').SendCodeBody) => apiPost('/api/Sendcodes/sendMsg', null, body)
+export const addCash = (record: WithdrawalQuery & WithdrawalBody) => apiPost('/api/cash/addCash', record, record)
+export const lpSynchronization = (body: PhoneBindingBody) => apiPost('/api/MPLogin/lpSynchronization', null, body)
+export const cancelOrder = (body: OrderIdBody) => apiGet('/api/order/cancelOrder', null, body)
+export const getOrderDetail = (query: OrderIdQuery) => apiGet('/api/order/orderdetail', query)
+export const confirmReceipt = (body: OrderIdBody) => apiPost('/api/order/getorder', null, body)
+export const getExpress = (query: ExpressQuery) => apiGet('/api/order/getExpress', query)
+export const sendSmsCode = (body: SendCodeBody) => apiPost('/api/Sendcodes/sendMsg', null, body)

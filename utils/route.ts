@@ -1,6 +1,6 @@
 import type { QueryRecord } from '@/contract'
-import { TAB_PAGES } from '@/app/shell'
-import { CHANNELS_FINDER_ID } from '@/app/settings'
+import { TAB_PAGES } from '@/config/shell'
+import { CHANNELS_FINDER_ID } from '@/config/settings'
 import {
   device,
   getCurrentPages,
@@ -78,7 +78,7 @@ export const router = {
       case 1:
         if (value === LIVE_PAGE)
           openLive()
-        else if ((TAB_PAGES as readonly string[]).includes(value))
+        else if (TAB_PAGES.includes(value))
           void switchTab(value)
         else
           void navigateTo(value)

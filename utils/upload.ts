@@ -1,14 +1,18 @@
-import type { ApiResponse } from '@/contract'
-import { NETWORK_TIMEOUT } from '@/app/shell'
-import { API_BASE } from '@/app/settings'
+import type { ApiPath, ApiReply } from '@/contract'
+import type { HttpFailure } from '@/platform'
+import { API_BASE } from '@/config/settings'
+import { NETWORK_TIMEOUT } from '@/config/shell'
 import { hideLoading, showLoading, storage, uploadFile } from '@/platform'
 import { Tips } from './route'
+
+const UPLOAD = '/api/Common/uploadImg' satisfies ApiPath<'POST'>
+type UploadReply = ApiReply<'POST', typeof UPLOAD>
 
 /**
  * Uploads one picture to the server's upload area. Succeeds with the parsed reply, whose `data`
  * is the stored path (turn it into an address with `imageUrl`); only status 0 is a refusal.
  */
-export function uploadImage(filePath: string, fileType = 'image'): Promise<ApiResponse<string>> {
+export function uploadImage(filePath: string, fileType = 'image'): Promise<UploadReply> {
   const token = storage.get('token')
   showLoading({ title: '上传中...', mask: true })
   if (!token) {
@@ -18,7 +22,7 @@ export function uploadImage(filePath: string, fileType = 'image'): Promise<ApiRe
   }
   return new Promise((resolve, reject) => {
     uploadFile({
-      url: `${API_BASE}/api/Common/uploadImg`,
+      url: API_BASE + UPLOAD,
       filePath,
       name: 'files',
       header: { 'token': token, 'Content-Type': 'multipart/form-data' },
@@ -26,7 +30,7 @@ export function uploadImage(filePath: string, fileType = 'image'): Promise<ApiRe
       timeout: NETWORK_TIMEOUT,
     }).then(
       (reply) => {
-        let parsed: ApiResponse<string>
+        let parsed: UploadReply
         try {
           parsed = JSON.parse(reply.data)
         }
@@ -46,7 +50,7 @@ export function uploadImage(filePath: string, fileType = 'image'): Promise<ApiRe
         hideLoading()
         resolve(parsed)
       },
-      (failure) => {
+      (failure: HttpFailure) => {
         console.warn('[upload] failed', failure?.errMsg)
         Tips.toast('图片上传失败!')
         hideLoading()

@@ -1,8 +1,9 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
-import { getCurrentPages, navigateTo, PageHost, startFramework } from '@/platform'
+import { getCurrentPages, navigateTo } from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
+import { openPages, stubPage } from '@/test'
 
 const PACKAGE = new TextEncoder().encode('the 1.2.0 app').buffer as ArrayBuffer
 
@@ -30,15 +31,10 @@ async function openUpdate(signed: { manifest: string, signature: string, publicK
   t.route('GET', '/update/public-key', () => ({ statusCode: 200, data: { publicKey: signed.publicKey } }))
   const installed = vi.spyOn(platform.runtime, 'installPackage')
   const restarted = vi.spyOn(platform.runtime, 'restart')
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({
-    pages: [
-      { path: 'pages/home/home', title: '', component: async () => ({ default: { render: () => null } }), isEntry: true, tabBarIndex: 0 },
-      { path: 'pages/app-download-percent/app-download-percent', title: '', component: () => import('./app-download-percent.vue'), customBar: true, nativeOverlay: true },
-    ],
-    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-  })
+  const { host } = await openPages([
+    stubPage('pages/home/home', { isEntry: true, tabBarIndex: 0 }),
+    { path: 'pages/app-download-percent/app-download-percent', title: '', component: () => import('./app-download-percent.vue'), customBar: true, nativeOverlay: true },
+  ])
   await navigateTo('/pages/app-download-percent/app-download-percent')
   const button = () => document.querySelector<HTMLButtonElement>('.update-button')!
   return { t, host, installed, restarted, button }

@@ -1,5 +1,5 @@
 import type { UpdateManifestReply, UpdatePublicKey } from '@/contract'
-import { UPDATE_PUBLIC_KEY } from '@/app/settings'
+import { UPDATE_PUBLIC_KEY } from '@/config/settings'
 import { runtime } from '@/platform'
 import { apiGet } from '@/utils/request'
 
@@ -12,7 +12,7 @@ export interface UpdatePackage {
 /** The manifest the publisher signed for the package the server offers now. */
 export async function signedManifest(): Promise<UpdateManifestReply> {
   // not an enveloped call: the client hands the bare reply through
-  const reply = await apiGet('/update/manifest') as unknown as Partial<UpdateManifestReply>
+  const reply: Partial<UpdateManifestReply> | undefined = await apiGet('/update/manifest')
   if (typeof reply?.manifest !== 'string' || typeof reply.signature !== 'string')
     throw new Error('the update manifest is missing')
   return { manifest: reply.manifest, signature: reply.signature }
@@ -25,7 +25,7 @@ export async function signedManifest(): Promise<UpdateManifestReply> {
 async function serverKey(): Promise<string | undefined> {
   if (UPDATE_PUBLIC_KEY)
     return undefined
-  const reply = await apiGet('/update/public-key') as unknown as Partial<UpdatePublicKey>
+  const reply: Partial<UpdatePublicKey> | undefined = await apiGet('/update/public-key')
   if (typeof reply?.publicKey !== 'string' || !reply.publicKey)
     throw new Error('no publisher key')
   return reply.publicKey

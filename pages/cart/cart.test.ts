@@ -1,12 +1,9 @@
 import type { VueWrapper } from '@vue/test-utils'
 import type { CartLine } from '@/contract'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { PageHost, startFramework } from '@/platform'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '@/platform/testing/setup'
-
-const ok = (data: unknown = null) => ({ statusCode: 200, data: { status: 1, msg: 'ok', data } })
+import { ok, openPages, refused, stubPage } from '@/test'
 
 function line(id: number, num: number, price: string, stock = 10): CartLine {
   return { id, img: `p/${id}.png`, name: `商品${id}`, name_ext: '默认', num, price, stock }
@@ -18,28 +15,20 @@ async function openCart(lines: CartLine[]) {
   const server = { lines }
   t.route('GET', '/api/cart/index', () => ok(server.lines.map(l => ({ ...l }))))
   t.route('GET', '/api/Cart/cartNum', () => ok(server.lines.length))
-  t.route('POST', '/api/Cart/update', () => ok())
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({
-    pages: [
-      { path: 'pages/cart/cart', title: '购物车', component: () => import('./cart.vue'), isEntry: true, tabBarIndex: 2 },
-      { path: 'pages/home/order-confirm/order-confirm', title: '提交订单', component: async () => ({ default: { render: () => null } }) },
-    ],
-    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-  })
-  await flushPromises()
+  t.route('POST', '/api/Cart/update', ok())
+  const { host } = await openPages([
+    { path: 'pages/cart/cart', title: '购物车', component: () => import('./cart.vue'), isEntry: true, tabBarIndex: 2 },
+    stubPage('pages/home/order-confirm/order-confirm', { title: '提交订单' }),
+  ])
   return { t, host, server }
 }
 
 const total = (host: VueWrapper) => host.find('.cart-total-figure').text()
-const quantities = (host: VueWrapper) => host.findAll('.cart-quantity').map(q => q.text())
+const quantities = (host: VueWrapper) => host.findAll('.quantity-stepper-value').map(q => q.text())
 const checks = (host: VueWrapper) => host.findAll('.cart-item .cart-check').map(c => c.attributes('aria-checked'))
 const indexCalls = () => testPlatform().calls.filter(c => c.url.endsWith('/api/cart/index')).length
 const submissions = () => testPlatform().calls.filter(c => c.url.endsWith('/api/cart/cartsubmit')).map(c => c.data)
 const updates = () => testPlatform().calls.filter(c => c.url.endsWith('/api/Cart/update')).map(c => c.data)
-
-beforeEach(() => setActivePinia(createPinia()))
 
 describe('the cart total', () => {
   it.each([
@@ -64,7 +53,7 @@ describe('the cart lines', () => {
       expect(checks(host)).toEqual(['true', 'false'])
 
       server.lines = [line(1, 3, '10'), line(2, 3, '5.5')]
-      const plus = host.findAll('.cart-step')[1]
+      const plus = host.findAll('.quantity-stepper-button')[1]
       // a burst of taps: one update each, one reload 100 ms after the last
       await plus.trigger('click')
       await plus.trigger('click')
@@ -91,7 +80,7 @@ describe('the cart lines', () => {
     ['"-" at one', line(1, 1, '10', 5), 0, 1],
   ])('%s keeps the quantity and still sends it', async (_, cartLine, button, expected) => {
     const { host } = await openCart([cartLine])
-    await host.findAll('.cart-step')[button].trigger('click')
+    await host.findAll('.quantity-stepper-button')[button].trigger('click')
     await flushPromises()
     expect(quantities(host)).toEqual([String(expected)])
     expect(updates()).toEqual([{ id: 1, number: expected }])
@@ -99,8 +88,8 @@ describe('the cart lines', () => {
 
   it('a refused update leaves the new quantity and its total on screen', async () => {
     const { t, host } = await openCart([line(1, 2, '10')])
-    t.route('POST', '/api/Cart/update', { status: 0, msg: '商品库存不足', data: null })
-    await host.findAll('.cart-step')[1].trigger('click')
+    t.route('POST', '/api/Cart/update', refused('商品库存不足'))
+    await host.findAll('.quantity-stepper-button')[1].trigger('click')
     await flushPromises()
     expect(quantities(host)).toEqual(['3'])
     expect(total(host)).toBe('30.00')
@@ -130,7 +119,7 @@ describe('the cart lines', () => {
 
   it('submits the selection, also an empty one, and stays when the server refuses', async () => {
     const { t, host } = await openCart([line(1, 2, '10'), line(2, 3, '5.5')])
-    t.route('POST', '/api/cart/cartsubmit', { status: 0, msg: '请选择要结算的商品', data: null })
+    t.route('POST', '/api/cart/cartsubmit', refused('请选择要结算的商品'))
     await host.find('.cart-all').trigger('click')
     await host.find('.cart-submit').trigger('click')
     await flushPromises()
@@ -138,7 +127,7 @@ describe('the cart lines', () => {
     expect(t.lastToast()).toBe('请选择要结算的商品')
     expect(t.urls.at(-1)).toBe('/pages/cart/cart')
 
-    t.route('POST', '/api/cart/cartsubmit', { status: 1, msg: 'ok', data: null })
+    t.route('POST', '/api/cart/cartsubmit', ok())
     await host.find('.cart-all').trigger('click')
     await host.find('.cart-submit').trigger('click')
     await flushPromises()
@@ -148,7 +137,7 @@ describe('the cart lines', () => {
 
   it('an empty cart shows the suggestions instead of the list', async () => {
     const t = testPlatform()
-    t.route('GET', '/api/common/getRandProduct', { status: 1, msg: '', data: [{ id: 8, imgURL: 'p/8.png', name: '茶', sallers: 1, seller_price: '9.90', price: '12.00', activity_price: '' }] })
+    t.route('GET', '/api/common/getRandProduct', ok([{ id: 8, imgURL: 'p/8.png', name: '茶', sallers: 1, seller_price: '9.90', price: '12.00', activity_price: '' }]))
     const { host } = await openCart([])
     expect(host.find('.cart-show').exists()).toBe(false)
     expect(host.find('.cart-empty-heading').text()).toBe('猜你喜欢')

@@ -1,11 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { navigateBack, PageHost, startFramework, storage } from '@/platform'
+import { describe, expect, it } from 'vitest'
+import { navigateBack, storage } from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
-
-const ok = (data: unknown) => ({ statusCode: 200, data: { status: 1, msg: 'ok', data } })
-const stub = async () => ({ default: { render: () => null } })
+import { ok, openPages, stubPage } from '@/test'
 
 const CATEGORIES = [
   { id: 1, name: '美妆', imgURL: 'c/1.png', jump_params: '', type: 0, children: [{ id: 11, name: '面霜', imgURL: 'c/11.png' }] },
@@ -15,23 +12,15 @@ const CATEGORIES = [
 
 async function openTab() {
   testPlatform().route('GET', '/api/Cate/index', () => ok(CATEGORIES))
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({
-    pages: [
-      { path: 'pages/classify/classify', title: '商品分类', component: () => import('./classify.vue'), isEntry: true },
-      { path: 'pages/classify/classify-detail/classify-detail', title: '类别内容', component: stub },
-    ],
-    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-  })
-  await flushPromises()
+  const { host } = await openPages([
+    { path: 'pages/classify/classify', title: '商品分类', component: () => import('./classify.vue'), isEntry: true },
+    stubPage('pages/classify/classify-detail/classify-detail', { title: '类别内容' }),
+  ])
   return host
 }
 
 const marked = (host: ReturnType<typeof mount>) => host.find('.classify-side-on').text()
 const heading = (host: ReturnType<typeof mount>) => host.find('.classify-heading').text()
-
-beforeEach(() => setActivePinia(createPinia()))
 
 describe('the categories tab', () => {
   it('starts again at the first category on every show; a category without children has no grid', async () => {

@@ -1,13 +1,11 @@
 import type { HttpRequest } from '@/platform'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages, navigateBack, navigateTo, PageHost, startFramework, storage } from '@/platform'
+import { describe, expect, it, vi } from 'vitest'
+import { getCurrentPages, navigateBack, navigateTo, storage } from '@/platform'
 import { fire, topPage } from '@/platform/pages/stack'
 import { testPlatform } from '@/platform/testing/setup'
+import { ok, openPages, stubPage } from '@/test'
 
-const ok = (data: unknown = null) => ({ statusCode: 200, data: { status: 1, msg: 'ok', data } })
-const stub = async () => ({ default: { render: () => null } })
 const product = (id: number) => ({ id, imgURL: `p/${id}.png`, name: `商品${id}`, sallers: id, seller_price: '9.90', price: '19.00', activity_price: '' })
 const pageOf = (req: HttpRequest) => Number(new URL(req.url).searchParams.get('page'))
 
@@ -28,26 +26,17 @@ async function openHome(options: { url?: string, rank?: number, version?: string
   t.route('POST', '/api/index/version', () => ok({ version: options.version ?? '1.1.9' }))
   t.route('GET', '/api/user/index', () => ok({ id: 8, rank: options.rank ?? 0 }))
   t.route('GET', '/api/Cart/cartNum', () => ok(2))
-  t.initialUrl = options.url ?? '/pages/home/home'
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({
-    pages: [
-      { path: 'pages/home/home', title: '', component: () => import('./home.vue'), isEntry: true, tabBarIndex: 0, enablePullDownRefresh: true, customBar: true },
-      { path: 'pages/home/search-detail/search-detail', title: '搜索商品', component: stub },
-      { path: 'pages/app-download-percent/app-download-percent', title: '', component: stub, customBar: true, nativeOverlay: true },
-    ],
-    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-  })
-  await flushPromises()
+  const { host } = await openPages([
+    { path: 'pages/home/home', title: '', component: () => import('./home.vue'), isEntry: true, tabBarIndex: 0, enablePullDownRefresh: true, customBar: true },
+    stubPage('pages/home/search-detail/search-detail', { title: '搜索商品' }),
+    stubPage('pages/app-download-percent/app-download-percent', { customBar: true, nativeOverlay: true }),
+  ], { url: options.url ?? '/pages/home/home' })
   return { t, host }
 }
 
 const asked = (path: string) => testPlatform().calls.filter(c => new URL(c.url).pathname === path)
 const listPages = () => asked('/api/index/productList').map(pageOf)
 const shownIds = (host: ReturnType<typeof mount>) => host.findAll('.product-colum-name').map(n => n.text())
-
-beforeEach(() => setActivePinia(createPinia()))
 
 describe('the home tab', () => {
   it('keeps the referrer (pid over userId), loads the window then page 1, and asks the version once per load', async () => {

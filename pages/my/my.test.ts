@@ -1,11 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { PageHost, startFramework } from '@/platform'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { testPlatform } from '@/platform/testing/setup'
-
-const ok = (data: unknown = null) => ({ status: 1, msg: 'ok', data })
+import { ok, openPages, stubPage } from '@/test'
 
 const MEMBER = {
   id: 8,
@@ -28,23 +25,14 @@ async function openMy(user: Record<string, unknown>, products: unknown[] = []) {
   t.route('GET', '/api/user/index', ok(user))
   t.route('GET', '/api/common/getRandProduct', ok(products))
   t.route('GET', '/api/Special/index', ok([]))
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({
-    pages: [
-      { path: 'pages/my/my', title: '', component: () => import('./my.vue'), isEntry: true, tabBarIndex: 3, customBar: true },
-      ...['pages/my/order/order', 'pages/home/product-detail/product-detail', 'pages/my/money-bag/money-bag'].map(path => ({ path, title: '', component: blank })),
-    ],
-    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-  })
-  await flushPromises()
+  const { host } = await openPages([
+    { path: 'pages/my/my', title: '', component: () => import('./my.vue'), isEntry: true, tabBarIndex: 3, customBar: true },
+    ...['pages/my/order/order', 'pages/home/product-detail/product-detail', 'pages/my/money-bag/money-bag'].map(path => stubPage(path)),
+  ])
   return { t, host }
 }
 
-const blank = async () => ({ default: { render: () => null } })
 const texts = (host: VueWrapper, selector: string) => host.findAll(selector).map(el => el.text())
-
-beforeEach(() => setActivePinia(createPinia()))
 
 describe('the user centre', () => {
   it.each([

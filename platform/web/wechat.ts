@@ -1,4 +1,4 @@
-import type { WechatService } from '../services'
+import type { HttpFailure, WechatService } from '../services'
 
 interface Bridge {
   invoke: (name: string, params: Record<string, unknown>, done: (res: { err_msg?: string }) => void) => void
@@ -12,7 +12,7 @@ function insideWechat(): boolean {
   return /MicroMessenger/i.test(navigator.userAgent) && !!bridge()
 }
 
-function fail(api: string, reason: string): { errMsg: string } {
+function fail(api: string, reason: string): HttpFailure {
   return { errMsg: `${api}:fail ${reason}` }
 }
 

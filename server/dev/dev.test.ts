@@ -3,9 +3,9 @@ import type { App } from '../app'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { CODE_TTL_MS } from '../services/codes'
-import { PHONE_CONSENT_TTL_MS, redeemPhoneConsent } from '../services/phone-consent'
-import { SmsOutbox } from '../services/sms'
+import { CODE_TTL_MS } from '../services/account/codes'
+import { PHONE_CONSENT_TTL_MS, redeemPhoneConsent } from '../services/account/phone-consent'
+import { SmsOutbox } from '../services/account/sms'
 import { call, DEMO_TEL, testShop } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>

@@ -1,22 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { MockPayRequest, PhoneConsent } from '../../contract'
 import { Type } from 'typebox'
+import { schemaFor } from '../http/contract'
 import { ok } from '../http/envelope'
 import { telField } from '../http/fields'
 import { field } from '../http/schema'
 import { findIntentByPackage, NOTIFY_MESSAGES, signNotification } from '../services/payment'
-import { issuePhoneConsent } from '../services/phone-consent'
+import { issuePhoneConsent } from '../services/account/phone-consent'
 import { refuse } from '../services/refusal'
-import { SmsOutbox } from '../services/sms'
+import { SmsOutbox } from '../services/account/sms'
 
-const SmsQuery = Type.Object({ tel: telField() })
+const SmsQuery = schemaFor<{ tel: string }>()(Type.Object({ tel: telField() }))
 
-const MockPay = Type.Object({
+const MockPay = schemaFor<MockPayRequest>()(Type.Object({
   package: field(Type.String({ minLength: 1, maxLength: 128 }), NOTIFY_MESSAGES.unknown),
   action: field(Type.Union([Type.Literal('confirm'), Type.Literal('cancel')]), '请选择确认支付或取消'),
-})
+}))
 
-const ConsentBody = Type.Object({ tel: telField() })
+const ConsentBody = schemaFor<{ tel: string }>()(Type.Object({ tel: telField() }))
 
 /** Said at start and on the app's front page when the dev tools are on outside the demo. */
 export const DEV_TOOLS_WARNING = [
@@ -41,7 +42,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The sheet's buttons. Confirming goes the whole way a real wallet would: a signed
   // notification to the notify call, which alone marks the intent paid.
   app.post('/dev/pay', { config: { jsonBody: true }, schema: { body: MockPay } }, async (request) => {
-    const body: MockPayRequest = request.body
+    const body = request.body
     const intent = findIntentByPackage(app.db, body.package) ?? refuse(NOTIFY_MESSAGES.unknown)
     if (body.action === 'cancel')
       return ok(null, '已取消支付')

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { DEV_TOOLS_BANNER } from '../dev'
-import { uploadRoot } from '../services/uploads'
+import { uploadRoot } from '../services/common/uploads'
 import { MESSAGES, refused } from './envelope'
 
 const NOT_BUILT = 'The app is not built yet: run npm run build, then reload this page.\n'

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/open'
-import type { SessionUser } from '../services/auth'
-import { findSessionUser } from '../services/auth'
+import type { SessionUser } from '../services/account'
+import { findSessionUser } from '../services/account'
 import { LOGIN_NEEDED } from './envelope'
 
 declare module 'fastify' {
@@ -32,6 +32,11 @@ export function installAuth(app: FastifyInstance, db: Db): void {
       return reply.code(200).send(LOGIN_NEEDED)
     request.user = user
   })
+}
+
+/** The member behind the token on calls a visitor may make too; a stale token counts as a visitor. */
+export function optionalCaller(request: FastifyRequest): number | null {
+  return findSessionUser(request.server.db, headerText(request.headers.token))?.id ?? null
 }
 
 /** The member of a route that declared `auth: true`. */

@@ -9,20 +9,30 @@ export const MESSAGES = {
   tooLarge: '请求内容过大',
 } as const
 
+/** The envelope's `status`: what the app does with the reply. */
+export const REPLY_STATUS = {
+  refused: 0,
+  ok: 1,
+  /** the app hands `data` to the wallet */
+  paymentDue: 2,
+  /** the app opens the login page */
+  loginNeeded: 404,
+} as const
+
 export function ok<T>(data: T, msg = 'ok'): ApiResponse<T> {
-  return { status: 1, msg, data }
+  return { status: REPLY_STATUS.ok, msg, data }
 }
 
 export function refused(msg: string): ApiResponse<null> {
-  return { status: 0, msg, data: null }
+  return { status: REPLY_STATUS.refused, msg, data: null }
 }
 
 /** The order is recorded; the app hands `params` to the wallet. */
 export function paymentDue(params: PaymentParams, msg = '请完成支付'): ApiResponse<PaymentParams> {
-  return { status: 2, msg, data: params }
+  return { status: REPLY_STATUS.paymentDue, msg, data: params }
 }
 
-export const LOGIN_NEEDED: ApiResponse<null> = Object.freeze({ status: 404, msg: MESSAGES.loginNeeded, data: null })
+export const LOGIN_NEEDED: ApiResponse<null> = Object.freeze({ status: REPLY_STATUS.loginNeeded, msg: MESSAGES.loginNeeded, data: null })
 
 /** Calls under these prefixes answer the envelope with HTTP 200, whatever happened. */
 export function isEnvelopePath(url: string): boolean {

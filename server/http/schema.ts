@@ -12,12 +12,6 @@ const EMPTY_MESSAGE = 'x-msg-empty'
 // how a text property is read: see readInput
 const TEXT = 'x-text'
 
-// TypeBox keeps a schema's kind in non-enumerable properties, which a spread would drop
-function withKeywords<T extends TSchema>(schema: T, keywords: Record<string, string>): T {
-  const copy: Keyed = Object.create(Object.getPrototypeOf(schema), Object.getOwnPropertyDescriptors(schema))
-  return Object.assign(copy, keywords) as T
-}
-
 /**
  * Gives a query or body property the message a member sees when it is wrong, and
  * optionally another for when it is missing or blank ("请输入手机号" beside
@@ -25,6 +19,13 @@ function withKeywords<T extends TSchema>(schema: T, keywords: Record<string, str
  */
 export function field<T extends TSchema>(schema: T, message: string, emptyMessage?: string): T {
   return withKeywords(schema, emptyMessage === undefined ? { [MESSAGE]: message } : { [MESSAGE]: message, [EMPTY_MESSAGE]: emptyMessage })
+}
+
+/** A copy of the schema with keywords of our own added, which the validator ignores. */
+export function withKeywords<T extends TSchema>(schema: T, keywords: Keyed): T {
+  // TypeBox keeps a schema's kind in non-enumerable properties, which a spread would drop
+  const copy: Keyed = Object.create(Object.getPrototypeOf(schema), Object.getOwnPropertyDescriptors(schema))
+  return Object.assign(copy, keywords) as T
 }
 
 /** A text taken exactly as sent, not normalised: a password must hash the same as when it was set. */

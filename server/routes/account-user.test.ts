@@ -1,9 +1,9 @@
-import type { UserInfo } from '../../contract'
+import type { ApiResponse, UserInfo } from '../../contract'
 import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createSession, hashToken } from '../services/auth'
-import { consumePaymentPasswordCheck, PAY_CHECK_TTL_MS } from '../services/pay-password'
-import { issuePhoneConsent } from '../services/phone-consent'
+import { createSession, hashToken } from '../services/account'
+import { consumePaymentPasswordCheck, PAY_CHECK_TTL_MS } from '../services/account/pay-password'
+import { issuePhoneConsent } from '../services/account/phone-consent'
 import { call, DEMO_TEL, lastCode, login, multipartBody, testShop, TINY_PNG } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
@@ -19,7 +19,7 @@ const me = async (app: App, token: string) => (await call<UserInfo>(app, 'GET', 
 async function upload(app: App, token: string): Promise<string> {
   const { payload, headers } = multipartBody('files', 'a.png', 'image/png', TINY_PNG)
   const reply = await app.inject({ method: 'POST', url: '/api/Common/uploadImg', payload, headers: { ...headers, token } })
-  return reply.json<{ data: string }>().data
+  return reply.json<ApiResponse<string>>().data
 }
 
 describe('saving the profile', () => {
@@ -27,7 +27,7 @@ describe('saving the profile', () => {
 
   async function saveAs(app: App, token: string, body: Record<string, unknown>) {
     const reply = await app.inject({ method: 'POST', url: '/api/user/saveUserinfo', headers: { token, host: HOST }, payload: body })
-    return reply.json<{ status: number, msg: string }>()
+    return reply.json<ApiResponse<null>>()
   }
 
   it('checks every field and stores nothing of a refused save', async () => {

@@ -2,7 +2,7 @@ import type { UserInfo } from '../../contract'
 import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GUEST_TEL, UPLINE_TEL } from '../seed/members'
-import { hashPasswordSync, hashToken } from '../services/auth'
+import { hashPasswordSync, hashToken } from '../services/account'
 import { call, DEMO_PASSWORD, DEMO_TEL, lastCode, login, testShop } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>

@@ -1,25 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { ApiCalls, UserInfo } from '../../contract'
+import type { UserInfo } from '../../contract'
 import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
-import { ok } from '../http/envelope'
-import { TEL_PATTERN, telField } from '../http/fields'
+import { schemaOf } from '../http/contract'
+import { MESSAGES, ok } from '../http/envelope'
+import { oneOf, TEL_PATTERN, telField } from '../http/fields'
 import { field, verbatim } from '../http/schema'
-import { endSession, LOGIN_MESSAGES, loginWithCode, loginWithPassword, PASSWORD_MESSAGES, resetPassword } from '../services/auth'
-import { CODE_MESSAGES, requestCode } from '../services/codes'
-import { PAY_PASSWORD_MESSAGES, setPayPassword, verifyPayPassword } from '../services/pay-password'
-import { BINDING_MESSAGES, bindPhone, PROFILE_MESSAGES, saveProfile } from '../services/profile'
+import { endSession, LOGIN_MESSAGES, loginWithCode, loginWithPassword, PASSWORD_MESSAGES, resetPassword } from '../services/account'
+import { CODE_MESSAGES, PURPOSE, requestCode } from '../services/account/codes'
+import { PAY_PASSWORD_MESSAGES, setPayPassword, verifyPayPassword } from '../services/account/pay-password'
+import { BINDING_MESSAGES, bindPhone, PROFILE_MESSAGES, saveProfile, SEX } from '../services/account/profile'
 import { refuse } from '../services/refusal'
-import { REGISTER_MESSAGES, registerMember } from '../services/register'
-import { getUserInfo } from '../services/users'
+import { REGISTER_MESSAGES, registerMember } from '../services/account/register'
+import { getUserInfo } from '../services/account/users'
 
-type Body<K extends keyof ApiCalls> = ApiCalls[K] extends { body: infer B } ? B : never
-
-const PasswordLogin = Type.Object({
+const PasswordLogin = schemaOf('POST /api/login/account', Type.Object({
   tel: telField(),
   // a password longer than any we accept cannot be right; no need to hash it to say so
   password: verbatim(field(Type.String({ minLength: 1, maxLength: 64 }), LOGIN_MESSAGES.wrong, '请输入密码')),
-})
+}))
 
 const codeField = () => field(Type.String({ pattern: '^\\d{6}$' }), CODE_MESSAGES.wrong, '请输入验证码')
 const newPasswordField = () => verbatim(field(Type.String({ minLength: 6, maxLength: 13 }), '密码须为6-13位', '请输入密码'))
@@ -29,53 +28,53 @@ const repeatField = (emptyMessage: string) =>
 
 // The properties are checked in the order they are listed, so each schema lists them in
 // the order a member fixes them: the number, the code, then the passwords.
-const SendCode = Type.Object({
+const SendCode = schemaOf('POST /api/Sendcodes/sendMsg', Type.Object({
   tel: telField(),
-  type: field(Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]), '验证码类型不正确'),
-})
+  type: field(oneOf(PURPOSE), '验证码类型不正确'),
+}))
 
-const CodeLogin = Type.Object({
+const CodeLogin = schemaOf('POST /api/login/index', Type.Object({
   tel: telField(),
   code: codeField(),
-})
+}))
 
-const Register = Type.Object({
+const Register = schemaOf('POST /api/register/index', Type.Object({
   tel: telField(),
   ptel: Type.Optional(field(Type.String({ pattern: `^(?:${TEL_PATTERN.slice(1, -1)})?$` }), '推荐人手机号格式不正确')),
   code: codeField(),
   password: newPasswordField(),
   repassword: repeatField('请再次输入密码'),
-})
+}))
 
-const Reset = Type.Object({
+const Reset = schemaOf('POST /api/login/reset', Type.Object({
   tel: telField(),
   code: codeField(),
   password: newPasswordField(),
   repassword: repeatField('请再次输入密码'),
-})
+}))
 
-const SaveProfile = Type.Object({
+const SaveProfile = schemaOf('POST /api/user/saveUserinfo', Type.Object({
   // trimmed and measured by the service; the cap here only keeps huge texts out
   wxname: field(Type.String({ maxLength: 200 }), PROFILE_MESSAGES.longName, PROFILE_MESSAGES.noName),
   headimgurl: field(Type.String({ minLength: 1, maxLength: 2048 }), PROFILE_MESSAGES.badAvatar, '请上传头像'),
-  sex: field(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]), '请选择性别'),
+  sex: field(oneOf(SEX), '请选择性别'),
   birth: field(Type.String({ minLength: 1, maxLength: 10 }), PROFILE_MESSAGES.badBirth, '请选择生日'),
-})
+}))
 
-const PayPassword = Type.Object({
+const PayPassword = schemaOf('POST /api/user/payPassword', Type.Object({
   tel: telField(),
   code: codeField(),
   password: field(Type.String({ pattern: '^\\d{6}$' }), '支付密码须为6位数字', '请输入支付密码'),
   repassword: repeatField('请再次输入支付密码'),
-})
+}))
 
-const PasswordVerify = Type.Object({
+const PasswordVerify = schemaOf('POST /api/user/passwordVerify', Type.Object({
   pay_password: field(Type.String({ pattern: '^\\d{6}$' }), '请输入6位支付密码', '请输入支付密码'),
-})
+}))
 
-const PhoneBinding = Type.Object({
+const PhoneBinding = schemaOf('POST /api/MPLogin/lpSynchronization', Type.Object({
   code: field(Type.String({ minLength: 1, maxLength: 256 }), BINDING_MESSAGES.badConsent),
-})
+}))
 
 /** A number as a log line may show it: enough to tell requests apart, not enough to call anyone. */
 function maskedTel(tel: string): string {
@@ -86,7 +85,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const secret = app.settings.CODE_SECRET
 
   app.post('/api/Sendcodes/sendMsg', { config: { jsonBody: true }, schema: { body: SendCode } }, async (request) => {
-    const { tel, type }: Body<'POST /api/Sendcodes/sendMsg'> = request.body
+    const { tel, type } = request.body
     const { db, sms, limiter, settings } = app
     await requestCode({ db, secret, sms, limiter, caps: settings, client: request.ip, tel, purpose: type })
     request.log.info({ tel: maskedTel(tel), purpose: type }, 'sms code issued')
@@ -94,7 +93,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/login/account', { schema: { body: PasswordLogin } }, async (request) => {
-    const { tel, password }: Body<'POST /api/login/account'> = request.body
+    const { tel, password } = request.body
     const login = { tel, password, client: request.ip, sessionsKept: app.settings.SESSIONS_PER_MEMBER }
     return ok(await loginWithPassword(app.db, app.limiter, login), '登录成功')
   })
@@ -107,38 +106,38 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/login/index', { schema: { body: CodeLogin } }, async (request) => {
-    const { tel, code }: Body<'POST /api/login/index'> = request.body
+    const { tel, code } = request.body
     const token = loginWithCode(app.db, secret, tel, code, app.settings.SESSIONS_PER_MEMBER)
     request.log.info({ tel: maskedTel(tel) }, 'logged in with a code')
     return ok(token, '登录成功')
   })
 
   app.post('/api/register/index', { schema: { body: Register } }, async (request) => {
-    const form: Body<'POST /api/register/index'> = request.body
+    const form = request.body
     const userId = await registerMember(app.db, secret, { ...form, ptel: form.ptel ?? '' })
     request.log.info({ userId }, 'member registered')
     return ok(null, REGISTER_MESSAGES.done)
   })
 
   app.post('/api/login/reset', { schema: { body: Reset } }, async (request) => {
-    const form: Body<'POST /api/login/reset'> = request.body
+    const form = request.body
     const userId = await resetPassword(app.db, secret, app.limiter, { ...form, client: request.ip })
     request.log.info({ userId }, 'login password reset; every session ended')
     return ok(null, PASSWORD_MESSAGES.reset)
   })
 
   app.get('/api/user/index', { config: { auth: true } }, async (request) => {
-    return ok<UserInfo>(getUserInfo(app.db, signedIn(request).id) ?? refuse('请先登录'))
+    return ok<UserInfo>(getUserInfo(app.db, signedIn(request).id) ?? refuse(MESSAGES.loginNeeded))
   })
 
   app.post('/api/user/saveUserinfo', { config: { auth: true }, schema: { body: SaveProfile } }, async (request) => {
-    const profile: Body<'POST /api/user/saveUserinfo'> = request.body
+    const profile = request.body
     saveProfile({ db: app.db, dataDir: app.settings.DATA_DIR, userId: signedIn(request).id, ownHost: request.host }, profile)
     return ok(null, PROFILE_MESSAGES.saved)
   })
 
   app.post('/api/user/payPassword', { config: { auth: true }, schema: { body: PayPassword } }, async (request) => {
-    const form: Body<'POST /api/user/payPassword'> = request.body
+    const form = request.body
     const user = signedIn(request)
     await setPayPassword(app.db, secret, user, form)
     request.log.info({ userId: user.id }, 'payment password set')
@@ -146,13 +145,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/user/passwordVerify', { config: { auth: true }, schema: { body: PasswordVerify } }, async (request) => {
-    const { pay_password }: Body<'POST /api/user/passwordVerify'> = request.body
+    const { pay_password } = request.body
     await verifyPayPassword(app.db, signedIn(request), pay_password)
     return ok(null, PAY_PASSWORD_MESSAGES.verified)
   })
 
   app.post('/api/MPLogin/lpSynchronization', { config: { auth: true }, schema: { body: PhoneBinding } }, async (request) => {
-    const { code }: Body<'POST /api/MPLogin/lpSynchronization'> = request.body
+    const { code } = request.body
     const user = signedIn(request)
     bindPhone(app.db, user.id, code)
     request.log.info({ userId: user.id }, 'phone number bound')

@@ -1,5 +1,5 @@
 import type { App } from '../app'
-import type { Address, AddressDetail, RecognisedAddress, Region } from '../../contract'
+import type { Address, AddressDetail, ApiResponse, RecognisedAddress, Region } from '../../contract'
 import { gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GUEST_TEL } from '../seed/members'
@@ -217,7 +217,7 @@ describe('the region tree', () => {
     expect(zipped.headers['content-encoding']).toBe('gzip')
     expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body)
 
-    const tree = plain.json<{ status: number, data: Region[] }>().data
+    const tree = plain.json<ApiResponse<Region[]>>().data
     expect(tree).toHaveLength(34)
     for (const province of tree) {
       expect(province.children.length).toBeGreaterThan(0)

@@ -1,9 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Address, AddressDetail, RecognisedAddress } from '../../contract'
 import type { AddressInput } from '../services/address'
-import type { RegionChain } from '../services/regions'
+import type { RegionChain } from '../services/address/regions'
+import type { Static } from 'typebox'
+import { gzipSync } from 'node:zlib'
 import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
+import { schemaOf } from '../http/contract'
 import { ok } from '../http/envelope'
 import { field, multiline } from '../http/schema'
 import {
@@ -15,7 +18,7 @@ import {
   saveAddress,
   setDefaultAddress,
 } from '../services/address'
-import { recogniseAddress, regionChain, regionChainByNames, regionTreeReply } from '../services/regions'
+import { recogniseAddress, regionChain, regionChainByNames, regionTree } from '../services/address/regions'
 import { refuse } from '../services/refusal'
 
 const RECOGNITION_MESSAGES = {
@@ -24,49 +27,52 @@ const RECOGNITION_MESSAGES = {
 } as const
 
 const addressId = () => field(Type.Integer({ minimum: 1 }), ADDRESS_MESSAGES.missing)
-const AddressIdRecord = Type.Object({ address_id: addressId() })
 
-const regionId = () => Type.Optional(field(Type.Integer({ minimum: 1 }), ADDRESS_MESSAGES.badRegion, ADDRESS_MESSAGES.noRegion))
+const AddressIdQuery = schemaOf('GET /api/address/getaddressdetail', Type.Object({ address_id: addressId() }))
+
+const AddressIdBody = schemaOf(['POST /api/address/setdefault', 'POST /api/address/deleteaddress'], Type.Object({ address_id: addressId() }))
+
+// "" while the form has no region chosen, which the region check refuses in its turn
+const regionId = () => Type.Optional(field(Type.Union([Type.Integer({ minimum: 1 }), Type.Literal('')]), ADDRESS_MESSAGES.badRegion, ADDRESS_MESSAGES.noRegion))
+const regionName = () => Type.Optional(field(Type.String({ maxLength: 40 }), ADDRESS_MESSAGES.unknownRegionNames))
 // The caps only keep huge texts out. The service trims and measures the texts, so that the
 // checks come in the order the form lists them: name, phone, street, then the region.
 const text = (long: string, empty: string) => field(Type.String({ maxLength: 400 }), long, empty)
 
-const formFields = {
+/** One form for both ways of saving: the region by ids, or by names from a wallet's address book. */
+const AddressFormBody = schemaOf(['POST /api/address/addaddress', 'POST /api/address/addAddressWechat'], Type.Object({
   id: Type.Optional(addressId()),
   name: text(ADDRESS_MESSAGES.longName, ADDRESS_MESSAGES.noName),
   tel: text(ADDRESS_MESSAGES.badTel, ADDRESS_MESSAGES.noTel),
   address: text(ADDRESS_MESSAGES.longStreet, ADDRESS_MESSAGES.noStreet),
   // the form sends true/false, an address copied from the detail reply 1/0
-  is_default: Type.Optional(Type.Unknown()),
-}
-
-const AddressFormBody = Type.Object({
-  ...formFields,
+  is_default: Type.Optional(Type.Union([Type.Boolean(), Type.Literal(0), Type.Literal(1)])),
   province: regionId(),
   city: regionId(),
   area: regionId(),
-})
-
-const regionName = () => Type.Optional(field(Type.String({ maxLength: 40 }), ADDRESS_MESSAGES.unknownRegionNames))
-const WechatAddressBody = Type.Object({
-  ...formFields,
   province_name: regionName(),
   city_name: regionName(),
   area_name: regionName(),
-})
+}))
 
-const RecogniseBody = Type.Object({
-  address: Type.Optional(multiline(field(Type.String({ maxLength: 1000 }), '收货信息太长了，请只粘贴一个地址'))),
-})
+const RecogniseBody = schemaOf('POST /api/address/identifyAddress', Type.Object({
+  address: multiline(field(Type.String({ maxLength: 1000 }), '收货信息太长了，请只粘贴一个地址', RECOGNITION_MESSAGES.empty)),
+}))
 
-function truthy(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
+// About 160 kB of JSON, the same for everyone: serialised once per process, and sent gzipped
+// (32 kB) to whoever takes it.
+let regionReply: { json: string, gzip: Buffer } | undefined
+
+function regionTreeReply(): { json: string, gzip: Buffer } {
+  if (!regionReply) {
+    const json = JSON.stringify(ok(regionTree()))
+    regionReply = { json, gzip: gzipSync(json, { level: 9 }) }
+  }
+  return regionReply
 }
 
-interface FormBody { id?: number, name: string, tel: string, address: string, is_default?: unknown }
-
-function input(body: FormBody, region: RegionChain): AddressInput {
-  return { id: body.id, name: body.name, tel: body.tel, address: body.address, isDefault: truthy(body.is_default), region }
+function input(body: Static<typeof AddressFormBody>, region: RegionChain): AddressInput {
+  return { id: body.id, name: body.name, tel: body.tel, address: body.address, isDefault: Boolean(body.is_default), region }
 }
 
 export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -74,17 +80,17 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok<Address[]>(listAddresses(app.db, signedIn(request).id))
   })
 
-  app.get('/api/address/getaddressdetail', { config: { auth: true }, schema: { querystring: AddressIdRecord } }, async (request) => {
+  app.get('/api/address/getaddressdetail', { config: { auth: true }, schema: { querystring: AddressIdQuery } }, async (request) => {
     const detail = findAddress(app.db, signedIn(request).id, request.query.address_id)
     return ok<AddressDetail>(detail ?? refuse(ADDRESS_MESSAGES.missing))
   })
 
-  app.post('/api/address/setdefault', { config: { auth: true }, schema: { body: AddressIdRecord } }, async (request) => {
+  app.post('/api/address/setdefault', { config: { auth: true }, schema: { body: AddressIdBody } }, async (request) => {
     setDefaultAddress(app.db, signedIn(request).id, request.body.address_id)
     return ok(null, ADDRESS_MESSAGES.defaultSet)
   })
 
-  app.post('/api/address/deleteaddress', { config: { auth: true }, schema: { body: AddressIdRecord } }, async (request) => {
+  app.post('/api/address/deleteaddress', { config: { auth: true }, schema: { body: AddressIdBody } }, async (request) => {
     deleteAddress(app.db, signedIn(request).id, request.body.address_id)
     return ok(null, ADDRESS_MESSAGES.deleted)
   })
@@ -92,14 +98,14 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/address/addaddress', { config: { auth: true }, schema: { body: AddressFormBody } }, async (request) => {
     const body = request.body
     checkContact(body)
-    if (body.province === undefined || body.city === undefined || body.area === undefined)
+    if (!body.province || !body.city || !body.area)
       refuse(ADDRESS_MESSAGES.noRegion)
     const region = regionChain(body.province, body.city, body.area) ?? refuse(ADDRESS_MESSAGES.badRegion)
     saveAddress(app.db, signedIn(request).id, input(body, region), app.settings.ADDRESSES_PER_MEMBER)
     return ok(null, body.id === undefined ? ADDRESS_MESSAGES.added : ADDRESS_MESSAGES.changed)
   })
 
-  app.post('/api/address/addAddressWechat', { config: { auth: true }, schema: { body: WechatAddressBody } }, async (request) => {
+  app.post('/api/address/addAddressWechat', { config: { auth: true }, schema: { body: AddressFormBody } }, async (request) => {
     const body = request.body
     checkContact(body)
     const region = regionChainByNames(body.province_name ?? '', body.city_name ?? '', body.area_name ?? '')
@@ -109,14 +115,12 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/address/identifyAddress', { config: { auth: true }, schema: { body: RecogniseBody } }, async (request) => {
-    const pasted = request.body?.address ?? ''
+    const pasted = request.body.address
     if (!pasted.trim())
       refuse(RECOGNITION_MESSAGES.empty)
     return ok<RecognisedAddress>(recogniseAddress(pasted) ?? refuse(RECOGNITION_MESSAGES.nothing))
   })
 
-  // About 160 kB of JSON, the same for everyone: built once at start, sent gzipped (32 kB) to
-  // whoever takes it.
   const { json, gzip } = regionTreeReply()
   app.get('/api/common/cityList', async (request, reply) => {
     reply.type('application/json; charset=utf-8').header('cache-control', 'public, max-age=86400').header('vary', 'accept-encoding')

@@ -2,7 +2,7 @@ import type { Category, HomeIndex, PagedList, ProductSummary, SearchRecords, Use
 import type { TestShop } from '../test-helpers'
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../services/auth'
+import { createSession } from '../services/account'
 import { call, login, testShop } from '../test-helpers'
 
 // One shop for the read-only calls; the tests that write make members of their own.
@@ -265,9 +265,9 @@ describe('favourites', () => {
   })
 
   it.each([
-    ['an unknown product', 99999, '商品不存在'],
+    ['an unknown product', 99999, '商品不存在或已下架'],
     ['no product', undefined, '请选择商品'],
-    ['a product that is not a number', 'abc', '商品不存在'],
+    ['a product that is not a number', 'abc', '商品不存在或已下架'],
   ])('refuses to add %s', async (_case, id, msg) => {
     expect(await post('/api/collect/add', newMember(), id)).toEqual({ status: 0, msg, data: null })
   })

@@ -1,64 +1,61 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { ApiCalls, UpdatePublicKey } from '../../contract'
 import { Type } from 'typebox'
-import { signedIn } from '../http/auth'
+import { optionalCaller, signedIn } from '../http/auth'
+import { schemaOf } from '../http/contract'
 import { ok } from '../http/envelope'
+import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
-import { findSessionUser } from '../services/auth'
 import {
   categoryTree,
   homeIndex,
   listProducts,
+  MAX_PAGE,
   MAX_PAGE_SIZE,
   PAGE_SIZE,
   parsePriceRange,
+  PRICE_ORDER,
   PRICE_RANGE_MESSAGE,
   randomProducts,
+  SELLERS_ORDER,
   VIDEO_PAGE_SIZE,
   videoList,
 } from '../services/catalogue'
-import { addFavourite, FAVOURITE_MESSAGES, listFavourites, removeFavourite } from '../services/catalogue-favourites'
-import { recordSearch, SEARCH_WORD_MAX, searchRecords } from '../services/catalogue-search'
-import { updateOffer } from '../services/catalogue-update'
-
-// Deep pages cost the database a scan and no list is that long.
-const MAX_PAGE = 10_000
+import { addFavourite, FAVOURITE_MESSAGES, listFavourites, removeFavourite } from '../services/catalogue/favourites'
+import { recordSearch, SEARCH_WORD_MAX, searchRecords } from '../services/catalogue/search'
 
 const page = () => Type.Optional(field(Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }), '页码不正确'))
 const order = {
-  price_order: Type.Optional(field(Type.Integer({ minimum: 0, maximum: 2 }), '排序方式不正确')),
-  is_sallers: Type.Optional(field(Type.Integer({ minimum: 0, maximum: 1 }), '排序方式不正确')),
+  price_order: Type.Optional(field(oneOf(PRICE_ORDER), '排序方式不正确')),
+  is_sallers: Type.Optional(field(oneOf(SELLERS_ORDER), '排序方式不正确')),
 }
 const searchWord = () => Type.Optional(field(Type.String({ maxLength: SEARCH_WORD_MAX }), `搜索内容不能超过${SEARCH_WORD_MAX}个字`))
 
-const ProductListQuery = Type.Object({
+const ProductListQuery = schemaOf('GET /api/index/productList', Type.Object({
   page: page(),
   pageSize: Type.Optional(field(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE }), `每页数量应为1到${MAX_PAGE_SIZE}`)),
-})
+}))
 
-const CategoryProductsQuery = Type.Object({
+const CategoryProductsQuery = schemaOf('GET /api/Cate/getProductByCate', Type.Object({
   id: field(Type.Integer({ minimum: 1 }), '分类不存在', '请选择分类'),
   name: searchWord(),
   price: Type.Optional(field(Type.String({ maxLength: 40 }), PRICE_RANGE_MESSAGE)),
   page: page(),
   ...order,
-})
+}))
 
-const SearchProductQuery = Type.Object({
+const SearchProductQuery = schemaOf('GET /api/index/searchproduct', Type.Object({
   ...order,
   page: page(),
   name: searchWord(),
-})
+}))
 
-const SearchRecordsQuery = Type.Object({ searchWord: searchWord() })
+const SearchRecordsQuery = schemaOf('GET /api/User/search', Type.Object({ searchWord: searchWord() }))
 
-const VideoListQuery = Type.Object({ page: page() })
+const VideoListQuery = schemaOf('GET /api/common/videoList', Type.Object({ page: page() }))
 
-const CollectBody = Type.Object({
+const CollectBody = schemaOf(['POST /api/collect/add', 'POST /api/collect/del'], Type.Object({
   id: field(Type.Integer({ minimum: 1 }), FAVOURITE_MESSAGES.noProduct, '请选择商品'),
-})
-
-type Query<K extends keyof ApiCalls> = ApiCalls[K] extends { query: infer Q } ? Q : never
+}))
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
@@ -66,35 +63,34 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/index/index', async () => ok(homeIndex(db)))
 
   app.get('/api/index/productList', { schema: { querystring: ProductListQuery } }, async (request) => {
-    const { page = 1, pageSize = PAGE_SIZE }: Query<'GET /api/index/productList'> = request.query
+    const { page = 1, pageSize = PAGE_SIZE } = request.query
     return ok(listProducts(db, {}, { page, pageSize }))
   })
 
   app.get('/api/Cate/index', async () => ok(categoryTree(db)))
 
   app.get('/api/Cate/getProductByCate', { schema: { querystring: CategoryProductsQuery } }, async (request) => {
-    const { id, name = '', price = '', page = 1, price_order, is_sallers }: Query<'GET /api/Cate/getProductByCate'> = request.query
+    const { id, name = '', price = '', page = 1, price_order, is_sallers } = request.query
     const filter = { categoryId: id, nameContains: name.trim(), price: parsePriceRange(price), price_order, is_sallers }
     return ok(listProducts(db, filter, { page, pageSize: PAGE_SIZE }))
   })
 
   app.get('/api/index/searchproduct', { schema: { querystring: SearchProductQuery } }, async (request) => {
-    const { name = '', page = 1, price_order, is_sallers }: Query<'GET /api/index/searchproduct'> = request.query
+    const { name = '', page = 1, price_order, is_sallers } = request.query
     return ok(listProducts(db, { nameContains: name.trim(), price_order, is_sallers }, { page, pageSize: PAGE_SIZE }))
   })
 
   // Open to visitors: the search page shows them the popular words, and no history of theirs.
   app.get('/api/User/search', { schema: { querystring: SearchRecordsQuery } }, async (request) => {
-    const { searchWord = '' }: Query<'GET /api/User/search'> = request.query
-    const token = request.headers.token
-    const user = findSessionUser(db, typeof token === 'string' ? token : undefined)
-    if (user)
-      recordSearch(db, user.id, searchWord)
-    return ok(searchRecords(db, user?.id ?? null))
+    const { searchWord = '' } = request.query
+    const userId = optionalCaller(request)
+    if (userId !== null)
+      recordSearch(db, userId, searchWord)
+    return ok(searchRecords(db, userId))
   })
 
   app.get('/api/common/videoList', { schema: { querystring: VideoListQuery } }, async (request) => {
-    const { page = 1 }: Query<'GET /api/common/videoList'> = request.query
+    const { page = 1 } = request.query
     return ok(videoList(db, { page, pageSize: VIDEO_PAGE_SIZE }))
   })
 
@@ -111,12 +107,4 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     removeFavourite(db, signedIn(request).id, request.body.id)
     return ok(null, '已取消收藏')
   })
-
-  // The update package and its signed manifest, beside the version check of the common calls.
-  const offer = updateOffer(app.settings)
-  app.get('/update/package', async (_request, reply) =>
-    reply.type('application/octet-stream').header('cache-control', 'no-store').send(offer.bytes))
-  app.get('/update/manifest', async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send(offer.manifest()))
-  app.get('/update/public-key', async () => ({ publicKey: offer.publicKey }) satisfies UpdatePublicKey)
 }

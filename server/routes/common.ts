@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import type { VersionInfo } from '../../contract'
 import { ok } from '../http/envelope'
 import { refuse, Refusal } from '../services/refusal'
-import { shareConfig } from '../services/shop'
-import { detectImage, storeImage, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES } from '../services/uploads'
+import { shareConfig } from '../services/common'
+import { detectImage, storeImage, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES } from '../services/common/uploads'
 
 const UPLOAD_FIELD = 'files'
 
@@ -38,6 +37,4 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/Wxconfig/config', async () => ok(shareConfig(app.db)))
-
-  app.post('/api/index/version', async () => ok<VersionInfo>({ version: app.settings.APP_LATEST_VERSION }))
 }

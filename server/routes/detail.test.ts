@@ -1,4 +1,4 @@
-import type { CommentTab, PagedList, ProductDetailReply, ProductReview } from '../../contract'
+import type { ApiResponse, CommentTab, PagedList, ProductDetailReply, ProductReview } from '../../contract'
 import type { App } from '../app'
 import type { Db } from '../db/open'
 import { readFileSync } from 'node:fs'
@@ -6,10 +6,9 @@ import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GUEST_TEL } from '../seed/members'
-import { pendingOrderLines } from '../services/cart-lines'
-import { SHARE_CODE_OPTIONS, SHARE_CODE_SIZE, shareAddress } from '../services/detail-share'
-import { uploadRoot } from '../services/uploads'
-import { call, DEMO_TEL, login, testShop } from '../test-helpers'
+import { SHARE_CODE_OPTIONS, SHARE_CODE_SIZE, shareAddress } from '../services/detail/share'
+import { uploadRoot } from '../services/common/uploads'
+import { addProduct, call, DEMO_TEL, login, testShop, userId } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
 afterEach(async () => shop?.app.close())
@@ -20,46 +19,6 @@ function open(settings: Parameters<typeof testShop>[0] = {}) {
 }
 
 const HOUR = 3600_000
-
-interface FixtureProduct {
-  id: number
-  /** variants by their value names joined with "/", e.g. "500g/红" */
-  variants: Record<string, number>
-  values: Record<string, number>
-}
-
-/**
- * A product of our own, so the expectations do not hang on the demo catalogue: two groups
- * (规格 500g/1kg, 颜色 红/蓝), four variants with stock 5, 0, 3, 2.
- */
-function addProduct(db: Db, { activityFen = null as number | null, flashEnd = null as number | null, onSale = 1 } = {}): FixtureProduct {
-  const now = Date.now()
-  const category = Number(db.prepare('INSERT INTO categories (name) VALUES (?)').run('测试分类').lastInsertRowid)
-  const id = Number(db.prepare(`
-    INSERT INTO products (category_id, name, discription, detail, img, seller_price_fen, price_fen, activity_price_fen, sallers, is_hot, end_time, sort, on_sale, created_at)
-    VALUES (?, '测试好物', '一句话介绍', '<p>介绍</p>', 'fx/cover.png', 2500, 3000, ?, 7, ?, ?, -1000, ?, ?)
-  `).run(category, activityFen, flashEnd === null ? 0 : 2, flashEnd, onSale, now).lastInsertRowid)
-  db.prepare('INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, 0), (?, ?, 1)').run(id, 'fx/cover.png', id, 'fx/side.png')
-  const values: Record<string, number> = {}
-  for (const [sort, [group, names]] of ([['规格', ['500g', '1kg']], ['颜色', ['红', '蓝']]] as const).entries()) {
-    const groupId = Number(db.prepare('INSERT INTO product_attr_groups (product_id, name, sort) VALUES (?, ?, ?)').run(id, group, sort).lastInsertRowid)
-    names.forEach((name, order) => {
-      values[name] = Number(db.prepare('INSERT INTO product_attr_values (group_id, name, sort) VALUES (?, ?, ?)').run(groupId, name, order).lastInsertRowid)
-    })
-  }
-  const variants: Record<string, number> = {}
-  for (const [key, stock] of [['500g/红', 5], ['500g/蓝', 0], ['1kg/红', 3], ['1kg/蓝', 2]] as const) {
-    const [size, colour] = key.split('/')
-    variants[key] = Number(db.prepare(`
-      INSERT INTO product_ext (product_id, key_id, name, img, stock, price_fen) VALUES (?, ?, ?, ?, ?, 2500)
-    `).run(id, `${values[size]}|${values[colour]}`, `${size} / ${colour}`, `fx/${key}.png`, stock).lastInsertRowid)
-  }
-  return { id, variants, values }
-}
-
-function userId(db: Db, tel: string): number {
-  return (db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number }).id
-}
 
 const detail = (app: App, id: number, token?: string) =>
   call<ProductDetailReply>(app, 'GET', '/api/index/getProductDetail', { token, query: { id: String(id) } })
@@ -144,95 +103,6 @@ describe('the product detail', () => {
   })
 })
 
-describe('adding to the cart and buying now', () => {
-  const add = (app: App, token: string, body: Record<string, unknown>) => call(app, 'POST', '/api/cart/addTocart', { token, body })
-  const cartNum = async (app: App, token: string) => (await call<number>(app, 'GET', '/api/Cart/cartNum', { token })).data
-
-  it('refuses what cannot be bought, with a message that says why, and writes nothing', async () => {
-    const app = open()
-    const token = await login(app, GUEST_TEL)
-    const product = addProduct(app.db)
-    const other = addProduct(app.db)
-    const off = addProduct(app.db, { onSale: 0 })
-    const ok = { pro_id: product.id, pro_ext_id: product.variants['500g/红'], is_buy: 0, num: 1 }
-
-    const cases: Array<[string, Record<string, unknown>, string]> = [
-      ['an unknown product', { pro_id: 999_999 }, '商品不存在或已下架'],
-      ['a product off sale', { pro_id: off.id, pro_ext_id: off.variants['500g/红'] }, '商品不存在或已下架'],
-      ['no variant chosen', { pro_ext_id: undefined }, '请选择商品规格'],
-      ['a variant of another product', { pro_ext_id: other.variants['500g/红'] }, '所选规格不存在'],
-      ['a variant id that is not one', { pro_ext_id: 'abc' }, '所选规格不存在'],
-      ['quantity 0', { num: 0 }, '购买数量至少为1件'],
-      ['a negative quantity', { num: -2 }, '购买数量至少为1件'],
-      ['a fractional quantity', { num: 1.5 }, '购买数量不正确'],
-      ['no quantity', { num: undefined }, '购买数量不正确'],
-      ...[true, '0x10', '0b11', '1e1', ' 2 ', '', '2件', [2]].map(num => [`a quantity of ${JSON.stringify(num)}`, { num }, '购买数量不正确'] as [string, Record<string, unknown>, string]),
-      ['more than the stock', { num: 6 }, '库存不足，仅剩5件'],
-      ['a sold-out variant', { pro_ext_id: product.variants['500g/蓝'] }, '该规格已售罄'],
-      ['vouchers for a product without a voucher price', { is_buy: 2 }, '该商品不支持用券兑换'],
-      ['an unknown way to buy', { is_buy: 3 }, '购买方式不正确'],
-    ]
-    for (const [what, change, msg] of cases) {
-      const reply = await add(app, token, { ...ok, ...change })
-      expect({ what, status: reply.status, msg: reply.msg }).toEqual({ what, status: 0, msg })
-    }
-    expect(await cartNum(app, token)).toBe(0)
-    expect(pendingOrderLines(app.db, userId(app.db, GUEST_TEL))).toEqual([])
-    expect((await add(app, '', ok)).status).toBe(404)
-  })
-
-  it('holds so many lines a cart, and still grows a line or buys at once when it is full', async () => {
-    const app = open({ CART_LINES_PER_MEMBER: 2 })
-    const token = await login(app, GUEST_TEL)
-    const { id, variants } = addProduct(app.db)
-    const line = (variant: number, is_buy = 0) => add(app, token, { pro_id: id, pro_ext_id: variant, is_buy, num: 1 })
-    expect(await line(variants['500g/红'])).toMatchObject({ status: 1 })
-    expect(await line(variants['1kg/蓝'])).toMatchObject({ status: 1 })
-    expect(await line(variants['1kg/红'])).toEqual({ status: 0, msg: '购物车最多放2种商品，请先结算或删除部分商品', data: null })
-    expect(await line(variants['500g/红'])).toMatchObject({ status: 1 })
-    expect(await line(variants['1kg/红'], 1)).toMatchObject({ status: 1, msg: '请确认订单' })
-    expect(await cartNum(app, token)).toBe(2)
-  })
-
-  it('grows the line of a variant already in the cart, never past the stock', async () => {
-    const app = open()
-    const token = await login(app, GUEST_TEL)
-    const { id, variants } = addProduct(app.db)
-    const line = (num: number, variant = variants['500g/红']) => add(app, token, { pro_id: id, pro_ext_id: variant, is_buy: 0, num })
-
-    expect(await line(2)).toMatchObject({ status: 1 })
-    expect(await line(2)).toMatchObject({ status: 1 })
-    expect(await line(2)).toMatchObject({ status: 0, msg: '库存不足，购物车中已有4件' })
-    expect(await line(1)).toMatchObject({ status: 1 })
-    expect(await line(1, variants['1kg/蓝'])).toMatchObject({ status: 1 })
-
-    const rows = app.db.prepare('SELECT variant_id, num FROM cart_lines WHERE user_id = ? ORDER BY id').all(userId(app.db, GUEST_TEL))
-    expect(rows).toEqual([{ variant_id: variants['500g/红'], num: 5 }, { variant_id: variants['1kg/蓝'], num: 1 }])
-    // the badge counts lines, as the cart lists them
-    expect(await cartNum(app, token)).toBe(2)
-  })
-
-  it('keeps one buy-now line, the latest, and leaves the cart alone', async () => {
-    const app = open()
-    const token = await login(app, GUEST_TEL)
-    const money = addProduct(app.db)
-    const voucher = addProduct(app.db, { activityFen: 9_900 })
-    const me = userId(app.db, GUEST_TEL)
-    const demo = userId(app.db, DEMO_TEL)
-    const demoBefore = pendingOrderLines(app.db, demo)
-    await add(app, token, { pro_id: money.id, pro_ext_id: money.variants['1kg/红'], is_buy: 0, num: 1 })
-
-    expect(await add(app, token, { pro_id: money.id, pro_ext_id: money.variants['1kg/红'], is_buy: 1, num: 3 })).toMatchObject({ status: 1 })
-    expect(pendingOrderLines(app.db, me)).toMatchObject([{ variantId: money.variants['1kg/红'], num: 3, isBuy: 1, cartLineId: null }])
-
-    expect(await add(app, token, { pro_id: voucher.id, pro_ext_id: voucher.variants['1kg/蓝'], is_buy: 2, num: 2 })).toMatchObject({ status: 1 })
-    expect(pendingOrderLines(app.db, me)).toMatchObject([{ productId: voucher.id, variantId: voucher.variants['1kg/蓝'], num: 2, isBuy: 2 }])
-
-    expect(await cartNum(app, token)).toBe(1)
-    expect(pendingOrderLines(app.db, demo)).toEqual(demoBefore)
-  })
-})
-
 describe('reviews', () => {
   // star and number of pictures of each review, oldest first
   const REVIEWS: Array<[number, number]> = [[5, 0], [4, 2], [3, 0], [1, 1], [5, 6], [2, 0], [5, 0], [4, 0], [3, 3], [5, 0], [1, 0], [5, 1], [4, 0]]
@@ -310,7 +180,7 @@ describe('the share code', () => {
   }
 
   const share = (app: App, query: Record<string, string>, headers: Record<string, string> = {}) =>
-    app.inject({ method: 'GET', url: '/api/Mpqrcode/shareQrcode', query, headers }).then(reply => reply.json<{ status: number, msg: string, data: string }>())
+    app.inject({ method: 'GET', url: '/api/Mpqrcode/shareQrcode', query, headers }).then(reply => reply.json<ApiResponse<string>>())
 
   it('draws the product page at our own address, with the member as referrer, into the upload area', async () => {
     const app = open({ PUBLIC_ORIGIN: 'http://shop.example:8080' })

@@ -4,23 +4,29 @@ import { addressRoutes } from './address'
 import { cartRoutes } from './cart'
 import { catalogueRoutes } from './catalogue'
 import { commonRoutes } from './common'
+import { couponRoutes } from './coupons'
 import { detailRoutes } from './detail'
+import { materialRoutes } from './materials'
 import { orderRoutes } from './orders'
 import { paymentRoutes } from './payment'
+import { updateRoutes } from './update'
 
-/** One plugin per area of the app; a new area adds its file here. */
-const areas: FastifyPluginAsyncTypebox[] = [
+/** One plugin per domain, each over its own service folder; a new domain adds its file here. */
+const domains: FastifyPluginAsyncTypebox[] = [
   accountRoutes,
   addressRoutes,
   cartRoutes,
   catalogueRoutes,
   commonRoutes,
+  couponRoutes,
   detailRoutes,
+  materialRoutes,
   orderRoutes,
   paymentRoutes,
+  updateRoutes,
 ]
 
 export const routes: FastifyPluginAsyncTypebox = async (app) => {
-  for (const area of areas)
-    await app.register(area)
+  for (const domain of domains)
+    await app.register(domain)
 }

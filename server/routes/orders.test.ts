@@ -2,30 +2,26 @@ import type { Address, CartLine, OrderPlaced, OrderPreview, PaymentParams, UserI
 import type { App } from '../app'
 import fc from 'fast-check'
 import { afterEach, describe, expect, it } from 'vitest'
-import { post } from '../services/ledger'
+import { shopBalanceFen } from '../services/ledger'
 import { cancelUnpaidOrder } from '../services/orders'
 import { signNotification } from '../services/payment'
-import { call, DEMO_TEL, login, testShop } from '../test-helpers'
+import type { StockedProduct } from '../test-helpers'
+import { adjustBalance, call, DEMO_TEL, login, productMaker, testShop } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
 
-// Whatever a test did, the demo member's balances are still the sums of their ledger rows.
+// Whatever a test did, the demo member's balances are still the sums of their postings.
 afterEach(async () => {
   if (!shop)
     return
   const db = shop.app.db
   const user = db.prepare('SELECT id, amoney_fen, bmoney_fen FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number, amoney_fen: number, bmoney_fen: number }
-  const sum = (account: string) => (db.prepare('SELECT coalesce(sum(amount_fen), 0) AS s FROM ledger WHERE user_id = ? AND account = ?').get(user.id, account) as { s: number }).s
+  const sum = (account: string) => (db.prepare('SELECT coalesce(sum(amount_fen), 0) AS s FROM postings WHERE user_id = ? AND account = ?').get(user.id, account) as { s: number }).s
   expect([sum('amoney'), sum('bmoney')]).toEqual([user.amoney_fen, user.bmoney_fen])
   await shop.app.close()
 })
 
 const OTHER_TEL = '13800000002'
-
-interface Product {
-  productId: number
-  variantId: number
-}
 
 /** A shop whose demo member starts with an empty cart, and a way to stock it with products of known prices. */
 async function open(options: { devTools?: boolean } = {}) {
@@ -35,29 +31,16 @@ async function open(options: { devTools?: boolean } = {}) {
   const demoId = (db.prepare('SELECT id FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number }).id
   db.prepare('DELETE FROM pending_order_lines').run()
   db.prepare('DELETE FROM cart_lines').run()
-  const categoryId = Number(db.prepare(`INSERT INTO categories (name) VALUES ('测试')`).run().lastInsertRowid)
-  let made = 0
-  function product(priceFen: number, stock = 10, voucherFen: number | null = null): Product {
-    made += 1
-    const name = `测试商品${made}`
-    const productId = Number(db.prepare(`
-      INSERT INTO products (category_id, name, img, seller_price_fen, price_fen, activity_price_fen, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, 0)
-    `).run(categoryId, name, `test/${made}.png`, priceFen, priceFen * 2, voucherFen).lastInsertRowid)
-    const variantId = Number(db.prepare(`
-      INSERT INTO product_ext (product_id, key_id, name, img, stock, price_fen, activity_price_fen) VALUES (?, '1', '标准装', '', ?, ?, NULL)
-    `).run(productId, stock, priceFen).lastInsertRowid)
-    return { productId, variantId }
-  }
+  const product = productMaker(db)
   const token = await login(app)
   const addresses = (await call<Address[]>(app, 'GET', '/api/address/index', { token })).data
   return { app, db, demoId, token, product, defaultAddress: addresses.find(a => a.is_default)!.id }
 }
 
-const addToCart = (app: App, token: string, p: Product, num: number) =>
+const addToCart = (app: App, token: string, p: StockedProduct, num: number) =>
   call(app, 'POST', '/api/cart/addTocart', { token, body: { pro_id: p.productId, pro_ext_id: p.variantId, is_buy: 0, num } })
 
-const buyNow = (app: App, token: string, p: Product, num: number, isBuy: 1 | 2 = 1) =>
+const buyNow = (app: App, token: string, p: StockedProduct, num: number, isBuy: 1 | 2 = 1) =>
   call(app, 'POST', '/api/cart/addTocart', { token, body: { pro_id: p.productId, pro_ext_id: p.variantId, is_buy: isBuy, num } })
 
 const cart = async (app: App, token: string) => (await call<CartLine[]>(app, 'GET', '/api/cart/index', { token })).data
@@ -96,61 +79,6 @@ const walletPays = (app: App, params: PaymentParams, amountFen?: number) => {
   const row = app.db.prepare('SELECT amount_fen FROM payments WHERE out_trade_no = ?').get(outTradeNo) as { amount_fen: number }
   return call(app, 'POST', '/api/pay/notify', { body: signNotification(shop.settings.PAY_NOTIFY_SECRET, outTradeNo, amountFen ?? row.amount_fen) })
 }
-
-describe('the cart', () => {
-  it('lists the lines newest first with today\'s price and stock, and keeps quantities within the stock', async () => {
-    const { app, token, product } = await open()
-    const tea = product(2_990, 5)
-    const cup = product(1_250, 8)
-    await addToCart(app, token, tea, 2)
-    await addToCart(app, token, cup, 1)
-    const [first, second] = await cart(app, token)
-    expect([first, second]).toMatchObject([
-      { name: '测试商品2', name_ext: '标准装', num: 1, price: '12.50', stock: 8, img: 'test/2.png' },
-      { name: '测试商品1', num: 2, price: '29.90', stock: 5 },
-    ])
-
-    const update = (id: number, number: number) => call<number>(app, 'POST', '/api/Cart/update', { token, body: { id, number } })
-    expect(await update(second.id, 9)).toEqual({ status: 1, msg: '库存不足，已调整为5件', data: 5 })
-    expect(await update(second.id, 0)).toMatchObject({ status: 0, msg: '商品数量不能少于1件' })
-    expect(await update(second.id, 3)).toMatchObject({ status: 1, data: 3 })
-    expect((await cart(app, token)).map(l => l.num)).toEqual([1, 3])
-  })
-
-  it('answers another member\'s line exactly like one that does not exist', async () => {
-    const { app, token, product } = await open()
-    await addToCart(app, token, product(1_000), 1)
-    const [mine] = await cart(app, token)
-    const other = await login(app, OTHER_TEL)
-    const missing = mine.id + 1000
-    const attempts = (id: number) => Promise.all([
-      call(app, 'POST', '/api/cart/drop', { token: other, body: { id } }),
-      call(app, 'POST', '/api/Cart/update', { token: other, body: { id, number: 2 } }),
-      call(app, 'POST', '/api/cart/cartsubmit', { token: other, body: { id: [id] } }),
-    ])
-    const theirs = await attempts(mine.id)
-    expect(theirs).toEqual(await attempts(missing))
-    expect(theirs.map(r => [r.status, r.msg])).toEqual(Array.from({ length: 3 }).fill([0, '购物车中没有该商品']))
-    expect(await cart(app, token)).toMatchObject([{ id: mine.id, num: 1 }])
-  })
-
-  it('submits the chosen lines for the next order, refuses an empty choice, and a dropped line leaves the order too', async () => {
-    const { app, token, product } = await open()
-    const [a, b, c] = [product(1_000), product(2_000), product(3_000)]
-    for (const p of [a, b, c])
-      await addToCart(app, token, p, 1)
-    expect(await call(app, 'POST', '/api/cart/cartsubmit', { token, body: { id: [] } }))
-      .toEqual({ status: 0, msg: '请选择要结算的商品', data: null })
-
-    const [lineC, lineB] = await cart(app, token)
-    expect((await call(app, 'POST', '/api/cart/cartsubmit', { token, body: { id: [lineB.id, lineC.id] } })).status).toBe(1)
-    expect((await preview(app, token)).cart_info.map(l => l.name)).toEqual(['测试商品3', '测试商品2'])
-
-    await call(app, 'POST', '/api/Cart/update', { token, body: { id: lineB.id, number: 4 } })
-    await call(app, 'POST', '/api/cart/drop', { token, body: { id: lineC.id } })
-    expect((await preview(app, token)).cart_info).toMatchObject([{ name: '测试商品2', num: 4, price: '20.00' }])
-  })
-})
 
 describe('the order preview', () => {
   it.each([
@@ -200,7 +128,7 @@ describe('placing an order', () => {
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
     expect(new Set(replies.filter(r => r.status !== 1).map(r => r.msg))).toEqual(new Set(['订单已提交，请勿重复提交']))
     expect(orders(app)).toHaveLength(1)
-    expect(app.db.prepare(`SELECT count(*) AS n FROM ledger WHERE kind = 'order_pay'`).get()).toEqual({ n: 1 })
+    expect(app.db.prepare(`SELECT count(*) AS n FROM transfers WHERE kind = 'order_pay'`).get()).toEqual({ n: 1 })
     expect((await balances(app, token)).amoney).toBe('9900.00')
 
     // and a token that has placed its order stays spent
@@ -210,7 +138,7 @@ describe('placing an order', () => {
 
   it.each([
     ['no address', { address_id: '' as const }, '请选择收货地址'],
-    ['another member\'s address', { address_id: -1 }, '收货地址不存在'],
+    ['another member\'s address', { address_id: -1 }, '地址不存在'],
     ['a token never handed out', { __token__: 'not-a-token' }, '订单已过期，请返回重新确认'],
     ['the wrong kind of order', { type: 2 as const }, '订单类型不符，请返回重新下单'],
     ['neither balance nor wallet', { use_amoney: 0 as const, wx_pay: 0 as const }, '请选择支付方式'],
@@ -240,7 +168,7 @@ describe('placing an order', () => {
     await buyNow(app, token, last, 2)
     const { __token__ } = await preview(app, token)
     db.prepare('UPDATE product_ext SET stock = 1 WHERE id = ?').run(last.variantId)
-    expect(await submit(app, token, { address_id: defaultAddress, __token__ })).toMatchObject({ status: 0, msg: '「测试商品1」库存不足' })
+    expect(await submit(app, token, { address_id: defaultAddress, __token__ })).toMatchObject({ status: 0, msg: '「测试商品1」库存不足，仅剩1件' })
     expect((await balances(app, token)).amoney).toBe('10000.00')
   })
 })
@@ -272,7 +200,7 @@ describe('paying through the wallet', () => {
 
   it('with a balance short of the total, asks the wallet for the rest and takes the balance part only when it is paid', async () => {
     const { app, db, demoId, token, product, defaultAddress } = await open()
-    post(db, { userId: demoId, account: 'amoney', amountFen: -990_000, kind: 'test_spend' })
+    adjustBalance(db, demoId, 'amoney', -990_000)
     await buyNow(app, token, product(15_000), 1)
     const { __token__ } = await preview(app, token)
     const reply = await submit(app, token, { address_id: defaultAddress, __token__ })
@@ -286,11 +214,11 @@ describe('paying through the wallet', () => {
 
   it('hands the wallet\'s money to the balance when the balance part was spent before the payment arrived', async () => {
     const { app, db, demoId, token, product, defaultAddress } = await open()
-    post(db, { userId: demoId, account: 'amoney', amountFen: -990_000, kind: 'test_spend' })
+    adjustBalance(db, demoId, 'amoney', -990_000)
     await buyNow(app, token, product(15_000), 1)
     const { __token__ } = await preview(app, token)
     const reply = await submit(app, token, { address_id: defaultAddress, __token__ })
-    post(db, { userId: demoId, account: 'amoney', amountFen: -6_000, kind: 'test_spend' })
+    adjustBalance(db, demoId, 'amoney', -6_000)
 
     expect(await walletPays(app, reply.data as PaymentParams)).toMatchObject({ status: 1 })
     expect(orders(app)[0]).toMatchObject({ status: 0, pay_trade_no: null })
@@ -408,7 +336,7 @@ describe('the balance', () => {
       // each run starts the member at its own balance
       const now = (db.prepare('SELECT amoney_fen FROM users WHERE id = ?').get(demoId) as { amoney_fen: number }).amoney_fen
       if (startFen !== now)
-        post(db, { userId: demoId, account: 'amoney', amountFen: startFen - now, kind: 'test_set' })
+        adjustBalance(db, demoId, 'amoney', startFen - now)
       const due: PaymentParams[] = []
       for (const s of steps) {
         if (s.kind === 'order') {
@@ -421,20 +349,25 @@ describe('the balance', () => {
         else if (s.kind === 'spend') {
           const left = (db.prepare('SELECT amoney_fen FROM users WHERE id = ?').get(demoId) as { amoney_fen: number }).amoney_fen
           if (left > 0)
-            post(db, { userId: demoId, account: 'amoney', amountFen: -Math.min(s.fen, left), kind: 'test_spend' })
+            adjustBalance(db, demoId, 'amoney', -Math.min(s.fen, left))
         }
         else if (due.length > 0) {
           await walletPays(app, due[s.which % due.length])
         }
         const user = db.prepare('SELECT amoney_fen FROM users WHERE id = ?').get(demoId) as { amoney_fen: number }
-        const ledger = db.prepare(`SELECT coalesce(sum(amount_fen), 0) AS s FROM ledger WHERE user_id = ? AND account = 'amoney'`).get(demoId) as { s: number }
+        const ledger = db.prepare(`SELECT coalesce(sum(amount_fen), 0) AS s FROM postings WHERE user_id = ? AND account = 'amoney'`).get(demoId) as { s: number }
         expect(user.amoney_fen).toBeGreaterThanOrEqual(0)
         expect(ledger.s).toBe(user.amoney_fen)
       }
       // every paid order took exactly its balance part, and nothing else was taken for orders
       const paid = db.prepare(`SELECT coalesce(sum(balance_fen), 0) AS s FROM orders WHERE user_id = ? AND type = 1 AND status = 1`).get(demoId) as { s: number }
-      const taken = db.prepare(`SELECT coalesce(-sum(amount_fen), 0) AS s FROM ledger WHERE user_id = ? AND kind = 'order_pay'`).get(demoId) as { s: number }
+      const taken = db.prepare(`
+        SELECT coalesce(-sum(p.amount_fen), 0) AS s FROM postings p JOIN transfers t ON t.id = p.transfer_id WHERE p.user_id = ? AND t.kind = 'order_pay'
+      `).get(demoId) as { s: number }
       expect(taken.s).toBe(paid.s)
+      // and the shop's revenue is what the paid orders cost, balance and wallet parts together
+      const sold = db.prepare(`SELECT coalesce(sum(total_fen), 0) AS s FROM orders WHERE type = 1 AND status = 1`).get() as { s: number }
+      expect(shopBalanceFen(db, 'revenue')).toBe(sold.s)
     }), { numRuns: 30 })
   })
 })

@@ -1,6 +1,6 @@
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
-import { regionChain } from '../services/regions'
+import { regionChain } from '../services/address/regions'
 import { DEMO_TEL } from './demo-member'
 
 interface SeedAddress {

@@ -3,7 +3,8 @@ import type { Look } from './catalogue-pictures'
 import type { PictureJob } from './catalogue-render'
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
-import { uploadRoot, uploadUrl } from '../services/uploads'
+import { IS_HOT } from '../services/catalogue'
+import { uploadRoot, uploadUrl } from '../services/common/uploads'
 import { CATALOGUE } from './catalogue-data'
 import { escapeXml } from './catalogue-drawings'
 import { categoryBanner, detailPanel, homeAd, homeBanner, productPicture, subCategoryPicture, videoCover } from './catalogue-pictures'
@@ -130,7 +131,7 @@ export const catalogueSeed: SeedStep = {
             price_fen: priceFen,
             activity_price_fen: activityFen,
             sallers,
-            is_hot: flash ? 2 : 0,
+            is_hot: flash ? IS_HOT.flashSale : IS_HOT.no,
             end_time: flash ? now + between(random, 1, 5) * DAY_MS + between(random, 1, 20) * HOUR_MS : null,
             // the exchange mall asks the recommended list for its first 20, so its products lead it;
             // the rest are mixed across the departments

@@ -1,6 +1,7 @@
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
-import { addToCart } from '../services/cart-lines'
+import { addToCart, BUY } from '../services/cart'
+import { IS_HOT } from '../services/catalogue'
 import { DEMO_TEL } from './demo-member'
 
 /** How many of each product the demo member has put in the cart, in the order they were added. */
@@ -17,13 +18,13 @@ export const demoCart: SeedStep = {
     const picks = prepared(db, `
       SELECT p.id AS productId, (SELECT v.id FROM product_ext v WHERE v.product_id = p.id AND v.stock >= 5 ORDER BY v.id LIMIT 1) AS variantId
       FROM products p
-      WHERE p.on_sale = 1 AND p.is_hot <> 2 AND p.activity_price_fen IS NULL AND variantId IS NOT NULL
+      WHERE p.on_sale = 1 AND p.is_hot <> ? AND p.activity_price_fen IS NULL AND variantId IS NOT NULL
       ORDER BY p.sort DESC, p.id
       LIMIT ?
-    `).all(QUANTITIES.length) as Array<{ productId: number, variantId: number }>
+    `).all(IS_HOT.flashSale, QUANTITIES.length) as Array<{ productId: number, variantId: number }>
     picks.forEach((pick, index) => {
       // the demo's cart is what it is, whatever the shop caps a member's cart at
-      addToCart(db, member.id, { ...pick, isBuy: 0, num: QUANTITIES[index] }, Infinity, now + index)
+      addToCart(db, member.id, { ...pick, isBuy: BUY.intoCart, num: QUANTITIES[index] }, Infinity, now + index)
     })
   },
 }

@@ -1,7 +1,7 @@
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
-import { hashPasswordSync } from '../services/auth'
-import { post } from '../services/ledger'
+import { hashPasswordSync } from '../services/account'
+import { transfer } from '../services/ledger'
 
 export const DEMO_TEL = '13800000000'
 
@@ -14,7 +14,13 @@ export const demoMember: SeedStep = {
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
     `).run(DEMO_TEL, hashPasswordSync(settings.DEMO_PASSWORD), '林小满', '/static/images/my/default-avatar.png', 5, 2, '1996-05-21', now)
     const userId = Number(lastInsertRowid)
-    post(db, { userId, account: 'amoney', amountFen: 1_000_000, kind: 'seed_recharge', memo: '演示充值' }, now)
-    post(db, { userId, account: 'bmoney', amountFen: 250_000, kind: 'seed_grant', memo: '演示补贴券' }, now)
+    transfer(db, { kind: 'seed_opening', memo: '演示充值', postings: [
+      { shop: 'outside', amountFen: -1_000_000 },
+      { userId, account: 'amoney', amountFen: 1_000_000 },
+    ] }, now)
+    transfer(db, { kind: 'seed_opening', memo: '演示补贴券', postings: [
+      { shop: 'vouchers_issued', amountFen: -250_000 },
+      { userId, account: 'bmoney', amountFen: 250_000 },
+    ] }, now)
   },
 }

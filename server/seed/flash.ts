@@ -1,5 +1,6 @@
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
+import { IS_HOT } from '../services/catalogue'
 
 const ENDS_IN_MS = 25 * 60 * 1000
 
@@ -12,7 +13,7 @@ export const flashEndingSoon: SeedStep = {
   run({ db, now }) {
     prepared(db, `
       UPDATE products SET end_time = ?
-      WHERE id = (SELECT id FROM products WHERE is_hot = 2 AND on_sale = 1 ORDER BY sort DESC, id LIMIT 1)
-    `).run(now + ENDS_IN_MS)
+      WHERE id = (SELECT id FROM products WHERE is_hot = ? AND on_sale = 1 ORDER BY sort DESC, id LIMIT 1)
+    `).run(now + ENDS_IN_MS, IS_HOT.flashSale)
   },
 }

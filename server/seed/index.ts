@@ -7,6 +7,7 @@ import { coupons } from './coupons'
 import { demoCart } from './demo-cart'
 import { demoMember } from './demo-member'
 import { flashEndingSoon } from './flash'
+import { materials } from './materials'
 import { members } from './members'
 import { reviews } from './reviews'
 import { shareImage } from './share'
@@ -19,6 +20,7 @@ export const seedSteps: SeedStep[] = [
   shareImage,
   catalogueSeed,
   shopWindowSeed,
+  materials,
   flashEndingSoon,
   reviews,
   members,

@@ -1,8 +1,8 @@
 import type { Rank } from '../../contract'
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
-import { hashPasswordSync } from '../services/auth'
-import { DEFAULT_AVATAR } from '../services/register'
+import { hashPasswordSync } from '../services/account'
+import { DEFAULT_AVATAR } from '../services/account/register'
 import { DEMO_TEL } from './demo-member'
 
 /** A rank-0 member with nothing of their own, for tests that need a plain shopper. */

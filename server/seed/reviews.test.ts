@@ -2,7 +2,7 @@ import type { ProductDetailReply } from '../../contract'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { uploadRoot, UPLOAD_URL_PREFIX } from '../services/uploads'
+import { uploadRoot, UPLOAD_URL_PREFIX } from '../services/common/uploads'
 import { call, testShop } from '../test-helpers'
 
 const shop = testShop()

@@ -1,7 +1,7 @@
 import type { PictureJob } from './catalogue-render'
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
-import { uploadRoot, uploadUrl } from '../services/uploads'
+import { uploadRoot, uploadUrl } from '../services/common/uploads'
 import { palette } from './catalogue-drawings'
 import { writePictures } from './catalogue-render'
 

@@ -1,25 +1,25 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/open'
 import { loadSettings } from '../settings'
+import { testDatabase } from '../test-helpers'
 import { seed, seedSteps } from './index'
 
 const settings = { ...loadSettings({}), STATIC_DIR: '/nonexistent' }
-const snapshot = (db: ReturnType<typeof openDatabase>) =>
+const snapshot = (db: ReturnType<typeof testDatabase>) =>
   db.prepare('SELECT id, tel, wxname, rank, amoney_fen, bmoney_fen FROM users').all()
 
 describe('the seed', () => {
   it('fills only an empty database, the same way every time', () => {
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     expect(seed(db, settings)).toBe(true)
     expect(seed(db, settings)).toBe(false)
-    const other = openDatabase(':memory:')
+    const other = testDatabase()
     seed(other, settings)
     expect(snapshot(other)).toEqual(snapshot(db))
-    expect(db.prepare('SELECT count(*) AS n FROM ledger').get()).toEqual({ n: 2 })
+    expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 2 })
   })
 
   it('leaves nothing behind when a step fails', () => {
-    const db = openDatabase(':memory:')
+    const db = testDatabase()
     const broken = {
       name: 'broken',
       run: () => {

@@ -1,8 +1,8 @@
 import type { SeedStep } from './types'
 import { copyFileSync, existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { setShopConfig } from '../services/shop'
-import { uploadRoot } from '../services/uploads'
+import { setShopConfig } from '../services/common'
+import { uploadRoot } from '../services/common/uploads'
 
 const SHARE_IMAGE = 'shop/share.png'
 

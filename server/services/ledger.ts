@@ -2,65 +2,209 @@ import type { Db } from '../db/open'
 import { prepared } from '../db/prepared'
 import { Refusal } from './refusal'
 
-export type Account = 'amoney' | 'bmoney'
+/**
+ * The two units money is kept in: fen of yuan, and fen of subsidy vouchers. A transfer sums
+ * to zero in each unit on its own; vouchers never pay for money or the other way round.
+ */
+export type Unit = 'money' | 'vouchers'
 
-export interface Posting {
-  userId: number
-  account: Account
-  /** signed: money in is positive, money out negative; never 0 */
-  amountFen: number
-  /** what moved it, for the member's statement and for us: 'recharge', 'order_pay', … */
-  kind: string
+/** A member's own accounts: `amoney` the balance, `bmoney` the subsidy vouchers. */
+export const MEMBER_ACCOUNTS = { amoney: 'money', bmoney: 'vouchers' } as const satisfies Record<string, Unit>
+export type MemberAccount = keyof typeof MEMBER_ACCOUNTS
+
+/**
+ * The shop's own accounts, the other side of the members' money, each in one unit. They may
+ * go below zero: `outside` is minus everything that came in from outside. A new one is a line
+ * here; the database takes any name that is not a member's account.
+ */
+export const SHOP_ACCOUNTS = {
+  /** money from outside the shop: wallet payments in, recharges in, bank withdrawals out */
+  outside: 'money',
+  /** sales paid for, from the balance or the wallet */
+  revenue: 'money',
+  /** sales given back after they were paid (after-sales) */
+  refunds: 'money',
+  /** commissions earned by members, owed until they are settled onto balances */
+  commissions_payable: 'money',
+  /** sign-in and other rewards paid to members */
+  rewards: 'money',
+  /** withdrawals to bank cards taken from balances, not yet paid out by the bank */
+  withdrawals_in_transit: 'money',
+  /** the vouchers the shop has handed out */
+  vouchers_issued: 'vouchers',
+  /** the vouchers that paid for exchange orders */
+  vouchers_redeemed: 'vouchers',
+} as const satisfies Record<string, Unit>
+export type ShopAccount = keyof typeof SHOP_ACCOUNTS
+
+/**
+ * What a transfer is, each with the postings it makes. Adding one: a line here, and the call
+ * site that makes it through `transfer()`.
+ */
+export const LEDGER_KINDS = {
+  /** the demo shop's opening credits */
+  seed_opening: 'outside → member.amoney; vouchers_issued → member.bmoney',
+  /** an order paid: its balance part and its wallet part */
+  order_pay: 'member.amoney + outside → revenue',
+  /** an exchange order paid in vouchers */
+  order_voucher_pay: 'member.bmoney → vouchers_redeemed',
+  /** a wallet payment that arrived for an order no longer waiting for it, kept on the balance */
+  order_refund: 'outside → member.amoney',
+  /** a correction by the shop (and the old rows of unknown kind) */
+  adjustment: 'outside ↔ member.amoney; vouchers_issued ↔ member.bmoney',
+} as const
+export type LedgerKind = keyof typeof LEDGER_KINDS
+
+/** One side of a transfer: signed fen, into the account positive, out of it negative. */
+export type Posting =
+  | { userId: number, account: MemberAccount, amountFen: number }
+  | { shop: ShopAccount, amountFen: number }
+
+export interface Transfer {
+  kind: LedgerKind
+  /** for the member's statement */
   memo?: string
   /** the thing it belongs to, e.g. an order number */
   ref?: string
-}
-
-export interface PostedRow {
-  id: number
-  balanceAfterFen: number
+  /** two or more; postings of 0 fen are left out */
+  postings: Posting[]
 }
 
 export class InsufficientFunds extends Refusal {
-  constructor(readonly account: Account) {
+  constructor(readonly account: MemberAccount) {
     super(account === 'amoney' ? '可用余额不足' : '补贴券不足')
   }
 }
 
 // fixed column names chosen by the account's type, never by request text
-const BALANCE_COLUMN: Record<Account, string> = { amoney: 'amoney_fen', bmoney: 'bmoney_fen' }
+const BALANCE_COLUMN: Record<MemberAccount, string> = { amoney: 'amoney_fen', bmoney: 'bmoney_fen' }
+
+function isMember(posting: Posting): posting is Extract<Posting, { userId: number }> {
+  return 'userId' in posting
+}
+
+function unitOf(posting: Posting): Unit {
+  const [accounts, name]: [Record<string, Unit>, string] = isMember(posting) ? [MEMBER_ACCOUNTS, posting.account] : [SHOP_ACCOUNTS, posting.shop]
+  if (!Object.hasOwn(accounts, name))
+    throw new TypeError(`unknown account ${JSON.stringify(name)}`)
+  return accounts[name]
+}
+
+/** The postings a transfer writes, checked before anything is: whole fen, known accounts, zero sums. */
+function checkedPostings(input: Transfer): Array<Posting & { unit: Unit }> {
+  if (!Object.hasOwn(LEDGER_KINDS, input.kind))
+    throw new TypeError(`unknown ledger kind ${JSON.stringify(input.kind)}`)
+  for (const posting of input.postings) {
+    if (!Number.isSafeInteger(posting.amountFen))
+      throw new TypeError(`a posting moves a whole number of fen, got ${posting.amountFen}`)
+  }
+  const postings = input.postings.filter(posting => posting.amountFen !== 0).map(posting => ({ ...posting, unit: unitOf(posting) }))
+  if (postings.length < 2)
+    throw new TypeError(`a transfer has at least two postings that move money, got ${postings.length}`)
+  const sums = new Map<Unit, number>()
+  for (const posting of postings)
+    sums.set(posting.unit, (sums.get(posting.unit) ?? 0) + posting.amountFen)
+  for (const [unit, sum] of sums) {
+    if (sum !== 0)
+      throw new TypeError(`the postings of a ${input.kind} transfer sum to ${sum} ${unit} fen, not zero`)
+  }
+  return postings
+}
 
 /**
- * Moves money on one of a member's accounts: the balance and its ledger row change in one
- * immediate transaction, or neither does. Inside a caller's transaction it joins that one,
- * so a purchase that pays and records the order commits or fails as a whole.
+ * Moves money as one transfer and answers its id: its postings and their balances are written
+ * in one immediate transaction, or nothing is. Inside a caller's transaction it joins that
+ * one, so a purchase that pays and records the order commits or fails as a whole. A member's
+ * account that would go below zero refuses with InsufficientFunds, and the transfer writes
+ * nothing. The database itself refuses postings that do not sum to zero (007-transfers.sql).
  */
-export function post(db: Db, posting: Posting, now = Date.now()): PostedRow {
-  const { userId, account, amountFen, kind, memo = '', ref = '' } = posting
-  if (!Number.isSafeInteger(amountFen) || amountFen === 0)
-    throw new TypeError(`a posting moves a whole, non-zero number of fen, got ${amountFen}`)
-  const column = BALANCE_COLUMN[account]
-  if (!column)
-    throw new TypeError(`unknown account ${String(account)}`)
-  return db.transaction((): PostedRow => {
-    const row = prepared(db, `SELECT ${column} AS balance FROM users WHERE id = ?`).get(userId) as { balance: number } | undefined
-    if (!row)
-      throw new Error(`no member ${userId}`)
-    const balanceAfterFen = row.balance + amountFen
-    if (balanceAfterFen < 0)
-      throw new InsufficientFunds(account)
-    const inserted = prepared(db, `
-      INSERT INTO ledger (user_id, account, amount_fen, balance_after_fen, kind, memo, ref, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-    `).run(userId, account, amountFen, balanceAfterFen, kind, memo, ref, now)
-    prepared(db, `UPDATE users SET ${column} = ? WHERE id = ?`).run(balanceAfterFen, userId)
-    return { id: Number(inserted.lastInsertRowid), balanceAfterFen }
+export function transfer(db: Db, input: Transfer, now = Date.now()): number {
+  const postings = checkedPostings(input)
+  return db.transaction((): number => {
+    const { id } = prepared(db, 'SELECT coalesce(max(id), 0) + 1 AS id FROM transfers').get() as { id: number }
+    const insert = prepared(db, `
+      INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (?, ?, ?, ?, ?, ?)
+    `)
+    for (const posting of postings) {
+      if (isMember(posting)) {
+        const balanceAfterFen = balanceFen(db, posting.userId, posting.account) + posting.amountFen
+        if (balanceAfterFen < 0)
+          throw new InsufficientFunds(posting.account)
+        // the posting moves the member's balance itself (trigger postings_move_balance)
+        insert.run(id, posting.userId, posting.account, posting.unit, posting.amountFen, balanceAfterFen)
+      }
+      else {
+        insert.run(id, null, posting.shop, posting.unit, posting.amountFen, shopBalanceFen(db, posting.shop) + posting.amountFen)
+      }
+    }
+    // the header closes the transfer; the database refuses it unless the postings sum to zero
+    prepared(db, 'INSERT INTO transfers (id, kind, memo, ref, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(id, input.kind, input.memo ?? '', input.ref ?? '', now)
+    return id
   }).immediate()
 }
 
-export function balanceFen(db: Db, userId: number, account: Account): number {
-  const row = prepared(db, `SELECT ${BALANCE_COLUMN[account]} AS balance FROM users WHERE id = ?`).get(userId) as { balance: number } | undefined
+export function balanceFen(db: Db, userId: number, account: MemberAccount): number {
+  const column = BALANCE_COLUMN[account]
+  if (!column)
+    throw new TypeError(`unknown account ${String(account)}`)
+  const row = prepared(db, `SELECT ${column} AS balance FROM users WHERE id = ?`).get(userId) as { balance: number } | undefined
   if (!row)
     throw new Error(`no member ${userId}`)
   return row.balance
+}
+
+/** A shop account's running sum, negative when more went out of it than came in. */
+export function shopBalanceFen(db: Db, account: ShopAccount): number {
+  const row = prepared(db, `
+    SELECT balance_after_fen AS balance FROM postings WHERE user_id IS NULL AND account = ? ORDER BY id DESC LIMIT 1
+  `).get(account) as { balance: number } | undefined
+  return row?.balance ?? 0
+}
+
+/**
+ * Everything wrong with the books, as sentences; none when they balance: each unit of the
+ * whole ledger sums to zero, every transfer has two postings or more that sum to zero in each
+ * unit, every posting belongs to a transfer, every account's running sums are right, and
+ * every member's balances are the sums of their postings.
+ */
+export function auditLedger(db: Db): string[] {
+  const problems: string[] = []
+  const totals = db.prepare('SELECT unit, sum(amount_fen) AS total FROM postings GROUP BY unit HAVING total <> 0').all() as Array<{ unit: string, total: number }>
+  for (const { unit, total } of totals)
+    problems.push(`the ledger's ${unit} sums to ${total} fen, not zero`)
+  const transfers = db.prepare(`
+    SELECT t.id, t.kind, count(p.id) AS n,
+           coalesce(sum(CASE p.unit WHEN 'money' THEN p.amount_fen END), 0) AS money,
+           coalesce(sum(CASE p.unit WHEN 'vouchers' THEN p.amount_fen END), 0) AS vouchers
+    FROM transfers t LEFT JOIN postings p ON p.transfer_id = t.id
+    GROUP BY t.id HAVING n < 2 OR money <> 0 OR vouchers <> 0
+  `).all() as Array<{ id: number, kind: string, n: number, money: number, vouchers: number }>
+  for (const t of transfers)
+    problems.push(`transfer ${t.id} (${t.kind}) has ${t.n} postings summing to ${t.money} money and ${t.vouchers} vouchers fen`)
+  const orphans = db.prepare('SELECT id, transfer_id FROM postings WHERE transfer_id NOT IN (SELECT id FROM transfers)').all() as Array<{ id: number, transfer_id: number }>
+  for (const o of orphans)
+    problems.push(`posting ${o.id} names transfer ${o.transfer_id}, which does not exist`)
+  const chains = db.prepare(`
+    SELECT id, user_id, account, balance_after_fen, running FROM (
+      SELECT id, user_id, account, balance_after_fen,
+             sum(amount_fen) OVER (PARTITION BY user_id, account ORDER BY id ROWS UNBOUNDED PRECEDING) AS running
+      FROM postings
+    ) WHERE balance_after_fen <> running
+  `).all() as Array<{ id: number, user_id: number | null, account: string, balance_after_fen: number, running: number }>
+  for (const c of chains)
+    problems.push(`posting ${c.id} on ${c.user_id === null ? 'shop' : `member ${c.user_id}`} ${c.account} says ${c.balance_after_fen} after it, the running sum is ${c.running}`)
+  const mixed = db.prepare('SELECT user_id, account FROM postings GROUP BY user_id, account HAVING count(DISTINCT unit) > 1').all() as Array<{ user_id: number | null, account: string }>
+  for (const m of mixed)
+    problems.push(`${m.user_id === null ? 'shop' : `member ${m.user_id}`} ${m.account} holds postings in more than one unit`)
+  const balances = db.prepare(`
+    SELECT u.id, u.amoney_fen, u.bmoney_fen,
+           coalesce((SELECT sum(amount_fen) FROM postings WHERE user_id = u.id AND account = 'amoney'), 0) AS amoney_sum,
+           coalesce((SELECT sum(amount_fen) FROM postings WHERE user_id = u.id AND account = 'bmoney'), 0) AS bmoney_sum
+    FROM users u
+    WHERE u.amoney_fen <> amoney_sum OR u.bmoney_fen <> bmoney_sum
+  `).all() as Array<{ id: number, amoney_fen: number, bmoney_fen: number, amoney_sum: number, bmoney_sum: number }>
+  for (const b of balances)
+    problems.push(`member ${b.id} holds ${b.amoney_fen}/${b.bmoney_fen} fen, their postings sum to ${b.amoney_sum}/${b.bmoney_sum}`)
+  return problems
 }

@@ -1,11 +1,9 @@
 import type { HttpRequest } from '@/platform'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { PageHost, startFramework } from '@/platform'
 import { fire, topPage } from '@/platform/pages/stack'
 import { testPlatform } from '@/platform/testing/setup'
-
-const ok = (data: unknown) => ({ statusCode: 200, data: { status: 1, msg: 'ok', data } })
+import { ok, openPages } from '@/test'
 
 describe('a category\'s products', () => {
   it('asks with its fields in order, pages forward, and a search starts again at page 1 with the word', async () => {
@@ -15,14 +13,7 @@ describe('a category\'s products', () => {
       const page = Number(url.searchParams.get('page'))
       return ok({ current_page: page, last_page: 5, data: [{ id: page, imgURL: 'p.png', name: `${url.searchParams.get('name')}#${page}`, sallers: 0, seller_price: '1.00', price: '2.00', activity_price: '' }] })
     })
-    t.initialUrl = '/pages/classify/classify-detail/classify-detail?id=31'
-    const host = mount(PageHost, { attachTo: document.body })
-    await startFramework({
-      pages: [{ path: 'pages/classify/classify-detail/classify-detail', title: '类别内容', component: () => import('./classify-detail.vue'), isEntry: true }],
-      tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-      window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-    })
-    await flushPromises()
+    const { host } = await openPages([{ path: 'pages/classify/classify-detail/classify-detail', title: '类别内容', component: () => import('./classify-detail.vue'), isEntry: true }], { url: '/pages/classify/classify-detail/classify-detail?id=31' })
     for (let i = 0; i < 3; i++) {
       fire(topPage()!, 'reachBottom')
       await flushPromises()

@@ -1,12 +1,10 @@
 import type { VueWrapper } from '@vue/test-utils'
 import type { Address, Coupon, OrderPreview } from '@/contract'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { navigateBack, navigateTo, PageHost, startFramework, storage } from '@/platform'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { navigateBack, navigateTo, storage } from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
-
-const envelope = (data: unknown) => ({ status: 1, msg: 'ok', data })
+import { ok, openPages, paymentDue, refused, stubPage } from '@/test'
 
 function address(id: number, isDefault = false): Address {
   return { id, name: `收件人${id}`, tel: '13800000000', province: '广东省', city: '深圳市', area: '南山区', address: `科技园${id}号`, is_default: isDefault ? 1 : 0 }
@@ -24,28 +22,21 @@ function preview(change: Partial<OrderPreview> = {}): OrderPreview {
   }
 }
 
-const blank = async () => ({ default: { render: () => null } })
-
 /** Order confirmation over a blank page, with a server holding `addresses`, a preview and coupons. */
 async function openConfirm(options: { addresses?: Address[], preview?: OrderPreview, coupons?: Coupon[], query?: string } = {}) {
   const t = testPlatform()
   const server = { addresses: options.addresses ?? [address(1), address(2, true)], preview: options.preview ?? preview() }
-  t.route('GET', '/api/address/index', () => ({ statusCode: 200, data: envelope(server.addresses) }))
-  t.route('GET', '/api/order/orderSubmit', () => ({ statusCode: 200, data: envelope(server.preview) }))
-  t.route('GET', '/api/Reduce/index', envelope(options.coupons ?? []))
-  t.route('POST', '/api/order/orderSubmit', envelope({ order_id: 1, no: 'N1', status: 1, total: '0.00' }))
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({
-    pages: [
-      { path: 'pages/start/start', title: '', component: blank, isEntry: true },
-      { path: 'pages/home/order-confirm/order-confirm', title: '提交订单', component: () => import('./order-confirm.vue') },
-      { path: 'pages/my/my-address/my-address', title: '地址列表', component: blank },
-      { path: 'pages/my/order/order', title: '我的订单', component: blank },
-      { path: 'pages/my/my', title: '', component: blank, tabBarIndex: 3 },
-    ],
-    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-  })
+  t.route('GET', '/api/address/index', () => ok(server.addresses))
+  t.route('GET', '/api/order/orderSubmit', () => ok(server.preview))
+  t.route('GET', '/api/Reduce/index', ok(options.coupons ?? []))
+  t.route('POST', '/api/order/orderSubmit', ok({ order_id: 1, no: 'N1', status: 1, total: '0.00' }))
+  const { host } = await openPages([
+    stubPage('pages/start/start', { isEntry: true }),
+    { path: 'pages/home/order-confirm/order-confirm', title: '提交订单', component: () => import('./order-confirm.vue') },
+    stubPage('pages/my/my-address/my-address', { title: '地址列表' }),
+    stubPage('pages/my/order/order', { title: '我的订单' }),
+    stubPage('pages/my/my', { tabBarIndex: 3 }),
+  ])
   await navigateTo(`/pages/home/order-confirm/order-confirm${options.query ?? ''}`)
   await flushPromises()
   return { t, host, server }
@@ -60,8 +51,6 @@ async function pay(host: VueWrapper) {
   await page(host).find('.confirm-submit').trigger('click')
   await flushPromises()
 }
-
-beforeEach(() => setActivePinia(createPinia()))
 
 describe('the delivery address', () => {
   it('starts from the default, keeps a picked one across shows, and shows none once the picked one is gone', async () => {
@@ -153,16 +142,16 @@ describe('paying', () => {
   })
 
   it.each([
-    ['paid from the balance', { status: 1 }, 'ok' as const, '支付成功!', '/pages/my/my'],
-    ['paid through the wallet', { status: 2 }, 'ok' as const, '支付成功!', '/pages/my/my'],
-    ['cancelled in the wallet', { status: 2 }, 'cancel' as const, '取消支付!', '/pages/my/order/order?type=0'],
-    ['failed in the wallet', { status: 2 }, 'fail' as const, '支付失败!', '/pages/my/order/order?type=0'],
+    ['paid from the balance', ok({ package: 'prepay_id=x' }), 'ok' as const, '支付成功!', '/pages/my/my'],
+    ['paid through the wallet', paymentDue({ package: 'prepay_id=x' }), 'ok' as const, '支付成功!', '/pages/my/my'],
+    ['cancelled in the wallet', paymentDue({ package: 'prepay_id=x' }), 'cancel' as const, '取消支付!', '/pages/my/order/order?type=0'],
+    ['failed in the wallet', paymentDue({ package: 'prepay_id=x' }), 'fail' as const, '支付失败!', '/pages/my/order/order?type=0'],
   ])('%s: toasts and leaves', async (_, reply, outcome, toast, next) => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     try {
       const { t, host } = await openConfirm()
       t.paymentOutcome = outcome
-      t.route('POST', '/api/order/orderSubmit', { ...reply, msg: '', data: { package: 'prepay_id=x' } })
+      t.route('POST', '/api/order/orderSubmit', reply)
       await pay(host)
       expect(t.loading).toBeNull()
       expect(t.lastToast()).toBe(toast)
@@ -177,7 +166,7 @@ describe('paying', () => {
 
   it('a refusal shows the server\'s words and keeps the page and its token', async () => {
     const { t, host } = await openConfirm()
-    t.route('POST', '/api/order/orderSubmit', { status: 0, msg: '优惠券已过期', data: null })
+    t.route('POST', '/api/order/orderSubmit', refused('优惠券已过期'))
     await pay(host)
     expect(t.loading).toBeNull()
     expect(t.lastToast()).toBe('优惠券已过期')

@@ -1,52 +1,41 @@
 import type { PageDef } from '@/platform'
 import type { ProductDetailReply } from '@/contract'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
-import { getCurrentPages, navigateTo, PageHost, startFramework, storage } from '@/platform'
+import { getCurrentPages, navigateTo, storage } from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
 import { useMainStore } from '@/store'
-
-const stub = (name: string) => async () => ({ default: defineComponent({ name, setup: () => () => h('p', name) }) })
+import { ok, openPages, refused, stubPage } from '@/test'
 
 const PAGES: PageDef[] = [
-  { path: 'pages/home/home', title: '', component: stub('home'), isEntry: true, tabBarIndex: 0 },
-  { path: 'pages/cart/cart', title: '购物车', component: stub('cart'), tabBarIndex: 2 },
+  stubPage('pages/home/home', { isEntry: true, tabBarIndex: 0 }),
+  stubPage('pages/cart/cart', { title: '购物车', tabBarIndex: 2 }),
   { path: 'pages/home/product-detail/product-detail', title: '商品详情', component: () => import('./product-detail.vue'), customBar: true },
 ]
 
 function reply(product: Partial<ProductDetailReply['product']> = {}, rest: Partial<ProductDetailReply> = {}) {
-  return {
-    status: 1,
-    msg: '',
-    data: {
-      product: { id: 12, name: '高山乌龙茶', discription: '清香回甘', imgs: ['p/1.png', 'p/2.png'], detail: '<p>好茶</p>', seller_price: '128.50', price: '168.00', activity_price: '300.00', sallers: 42, is_hot: 0, end_time: '', product_ext: [], ...product },
-      comment: [],
-      sku: [],
-      is_collect: 0,
-      ...rest,
-    },
-  }
+  return ok({
+    product: { id: 12, name: '高山乌龙茶', discription: '清香回甘', imgs: ['p/1.png', 'p/2.png'], detail: '<p>好茶</p>', seller_price: '128.50', price: '168.00', activity_price: '300.00', sallers: 42, is_hot: 0, end_time: '', product_ext: [], ...product },
+    comment: [],
+    sku: [],
+    is_collect: 0,
+    ...rest,
+  })
 }
 
 const detailCalls = () => testPlatform().calls.filter(c => c.url.includes('/api/index/getProductDetail'))
 
 async function open(query: string) {
-  testPlatform().initialUrl = `/pages/home/product-detail/product-detail${query}`
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({ pages: PAGES, tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] }, window: { defaultTitle: 'Tessaro', navigationBarBackgroundColor: '#fff', navigationBarTextStyle: 'black', backgroundColor: '#fff' } })
-  await flushPromises()
+  const { host } = await openPages(PAGES, { url: `/pages/home/product-detail/product-detail${query}` })
   return host
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   const t = testPlatform()
   t.route('GET', '/api/index/getProductDetail', reply())
-  t.route('GET', '/api/Mpqrcode/shareQrcode', { status: 1, msg: '', data: 'qrcode/12.png' })
-  t.route('GET', '/api/Reduce/getList', { status: 1, msg: '', data: [] })
+  t.route('GET', '/api/Mpqrcode/shareQrcode', ok('qrcode/12.png'))
+  t.route('GET', '/api/Reduce/getList', ok([]))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -74,7 +63,7 @@ describe('opening a product', () => {
   })
 
   it('a refused product leaves the page bare', async () => {
-    testPlatform().route('GET', '/api/index/getProductDetail', { status: 0, msg: '商品不存在或已下架', data: null })
+    testPlatform().route('GET', '/api/index/getProductDetail', refused('商品不存在或已下架'))
     const host = await open('?id=404')
     expect(testPlatform().lastToast()).toBe('商品不存在或已下架')
     expect(host.find('.detail-name').text()).toBe('--')
@@ -148,8 +137,8 @@ describe('the flash sale countdown', () => {
 describe('the page\'s own controls', () => {
   it('toggles the favourite both ways, and keeps it when the server refuses', async () => {
     const t = testPlatform()
-    t.route('POST', '/api/collect/add', { status: 1, msg: '', data: null })
-    t.route('POST', '/api/collect/del', { status: 1, msg: '', data: null })
+    t.route('POST', '/api/collect/add', ok())
+    t.route('POST', '/api/collect/del', ok())
     const host = await open('?id=12')
     const heart = () => host.find('.detail-action[aria-pressed]')
     await heart().trigger('click')
@@ -159,7 +148,7 @@ describe('the page\'s own controls', () => {
     await host.find('.detail-tool').trigger('click')
     await flushPromises()
     expect(heart().attributes('aria-pressed')).toBe('false')
-    t.route('POST', '/api/collect/add', { status: 0, msg: '收藏失败', data: null })
+    t.route('POST', '/api/collect/add', refused('收藏失败'))
     await heart().trigger('click')
     await flushPromises()
     expect(heart().attributes('aria-pressed')).toBe('false')

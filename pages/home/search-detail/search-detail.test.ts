@@ -1,11 +1,10 @@
 import type { HttpRequest } from '@/platform'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { PageHost, startFramework } from '@/platform'
 import { fire, topPage } from '@/platform/pages/stack'
 import { testPlatform } from '@/platform/testing/setup'
+import { ok, openPages } from '@/test'
 
-const ok = (data: unknown) => ({ statusCode: 200, data: { status: 1, msg: 'ok', data } })
 const params = (req: HttpRequest) => [...new URL(req.url).searchParams.entries()]
 
 /** Products are named after the word and page they were found for; `empty` words find nothing. */
@@ -25,13 +24,7 @@ async function openSearch(empty: string[] = []) {
     const data = empty.includes(word) ? [] : [{ id: page, imgURL: '', name: `${word}-${page}`, sallers: 1, seller_price: '1.00', price: '2.00', activity_price: '' }]
     return ok({ current_page: page, last_page: 3, data })
   })
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({
-    pages: [{ path: 'pages/home/search-detail/search-detail', title: '搜索商品', component: () => import('./search-detail.vue'), isEntry: true }],
-    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-  })
-  await flushPromises()
+  const { host } = await openPages([{ path: 'pages/home/search-detail/search-detail', title: '搜索商品', component: () => import('./search-detail.vue'), isEntry: true }])
   return { t, host }
 }
 

@@ -1,15 +1,13 @@
 import type { Address } from '@/contract'
-import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { getCurrentPages, navigateTo, PageHost, startFramework, storage } from '@/platform'
+import { getCurrentPages, navigateTo, storage } from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
+import { ok, openPages, stubPage } from '@/test'
 
 const OPENER = 'pages/home/order-confirm/order-confirm'
 const LIST = 'pages/my/my-address/my-address'
 const FORM = 'pages/my/my-address/address-operate/address-operate'
-
-const stub = (name: string) => async () => ({ default: defineComponent({ name, setup: () => () => h('p', name) }) })
 
 let book: Address[]
 const address = (id: number, isDefault = 0): Address =>
@@ -18,26 +16,22 @@ const address = (id: number, isDefault = 0): Address =>
 beforeEach(() => {
   book = [address(3, 1), address(2), address(1)]
   const t = testPlatform()
-  t.route('GET', '/api/address/index', () => ({ statusCode: 200, data: { status: 1, msg: 'ok', data: book } }))
-  t.route('POST', '/api/address/deleteaddress', (req: { data: { address_id: number } }) => {
-    book = book.filter(a => a.id !== req.data.address_id)
-    return { statusCode: 200, data: { status: 1, msg: '删除成功', data: null } }
+  t.route('GET', '/api/address/index', () => ok(book))
+  t.route('POST', '/api/address/deleteaddress', (req) => {
+    const { address_id } = req.data as { address_id: number }
+    book = book.filter(a => a.id !== address_id)
+    return ok(null, '删除成功')
   })
-  t.route('POST', '/api/address/setdefault', { status: 1, msg: '设置成功', data: null })
+  t.route('POST', '/api/address/setdefault', ok(null, '设置成功'))
 })
 
 /** The list opened over another page, as the pages that use it open it. */
 async function openList(query = '') {
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({
-    pages: [
-      { path: OPENER, title: '提交订单', component: stub('opener-stub'), isEntry: true },
-      { path: LIST, title: '地址列表', component: () => import('./my-address.vue') },
-      { path: FORM, title: '新增地址', component: stub('address-form-stub') },
-    ],
-    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-  })
+  const { host } = await openPages([
+    stubPage(OPENER, { title: '提交订单', isEntry: true }),
+    { path: LIST, title: '地址列表', component: () => import('./my-address.vue') },
+    stubPage(FORM, { title: '新增地址' }),
+  ])
   await navigateTo(`/${LIST}${query}`)
   await flushPromises()
   const list = () => host.find(`.ph-frame[data-page="${LIST}"]`)

@@ -1,34 +1,26 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { PageHost, startFramework, storage } from '@/platform'
+import { storage } from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
 import { useMainStore } from '@/store'
+import { ok, openPages, refused, stubPage } from '@/test'
 
 const SETTINGS = 'pages/my/my-setting/my-setting'
 
 async function openSettings(user: Record<string, unknown>) {
   useMainStore().$patch({ userInfo: user })
-  testPlatform().initialUrl = `/${SETTINGS}`
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({
-    pages: [
-      { path: 'pages/home/home', title: '', component: async () => ({ default: { render: () => null } }), isEntry: true },
-      { path: SETTINGS, title: '设置', component: () => import('./my-setting.vue') },
-    ],
-    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-  })
-  await flushPromises()
+  const { host } = await openPages([
+    stubPage('pages/home/home', { isEntry: true }),
+    { path: SETTINGS, title: '设置', component: () => import('./my-setting.vue') },
+  ], { url: `/${SETTINGS}` })
   return host
 }
 
 const saved = () => testPlatform().calls.filter(c => c.url.endsWith('/api/user/saveUserinfo')).map(c => c.data)
 
 beforeEach(() => {
-  setActivePinia(createPinia())
   storage.set('token', 'tk')
-  testPlatform().route('POST', '/api/user/saveUserinfo', { status: 1, msg: '更新成功', data: null })
+  testPlatform().route('POST', '/api/user/saveUserinfo', ok(null, '更新成功'))
 })
 
 describe('the settings page', () => {
@@ -43,7 +35,7 @@ describe('the settings page', () => {
   })
 
   it('sends the uploaded picture\'s full address and the chosen sex as a number', async () => {
-    testPlatform().route('POST', '/api/Common/uploadImg', { status: 1, msg: '', data: 'avatar/20240101/x.png' })
+    testPlatform().route('POST', '/api/Common/uploadImg', ok('avatar/20240101/x.png'))
     const host = await openSettings({ wxname: '小满', headimgurl: 'http://shop/a.png', sex: 0, birth: '1996-05-21' })
     expect(host.text()).toContain('1996-05-21')
     await host.find('.setting-avatar').trigger('click')
@@ -56,8 +48,8 @@ describe('the settings page', () => {
   })
 
   it('a failed upload keeps the avatar; a refused save stays on the page', async () => {
-    testPlatform().route('POST', '/api/Common/uploadImg', { status: 0, msg: '图片格式不支持', data: null })
-    testPlatform().route('POST', '/api/user/saveUserinfo', { status: 0, msg: '昵称不能超过20个字', data: null })
+    testPlatform().route('POST', '/api/Common/uploadImg', refused('图片格式不支持'))
+    testPlatform().route('POST', '/api/user/saveUserinfo', refused('昵称不能超过20个字'))
     const host = await openSettings({ wxname: '小满', headimgurl: 'http://shop/a.png', sex: 1, birth: '1996-05-21' })
     await host.find('.setting-avatar').trigger('click')
     await flushPromises()
@@ -70,7 +62,7 @@ describe('the settings page', () => {
   })
 
   it.each([
-    ['answers', { status: 1, msg: '退出成功', data: null }],
+    ['answers', ok(null, '退出成功')],
     ['cannot be reached', null],
   ])('logs out on the server with this phone\'s token, and locally whether the server %s or not', async (_case, reply) => {
     if (reply)

@@ -1,31 +1,22 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { PageHost, startFramework, storage } from '@/platform'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { storage } from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
+import { ok, openPages, refused, stubPage } from '@/test'
 
 const RESET = 'pages/user-login/user-forget-password/user-forget-password'
 
 async function openReset(query = '') {
-  testPlatform().initialUrl = `/${RESET}${query}`
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({
-    pages: [
-      { path: 'pages/home/home', title: '', component: async () => ({ default: { render: () => null } }), isEntry: true },
-      { path: RESET, title: '找回密码', component: () => import('./user-forget-password.vue') },
-    ],
-    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-  })
-  await flushPromises()
+  const { host } = await openPages([
+    stubPage('pages/home/home', { isEntry: true }),
+    { path: RESET, title: '找回密码', component: () => import('./user-forget-password.vue') },
+  ], { url: `/${RESET}${query}` })
   return host
 }
 
-beforeEach(() => setActivePinia(createPinia()))
-
 describe('the password page', () => {
   it('in change mode locks the number to the account\'s own', async () => {
-    testPlatform().route('GET', '/api/user/index', { status: 1, msg: '', data: { id: 1, tel: '13800000000' } })
+    testPlatform().route('GET', '/api/user/index', ok({ id: 1, tel: '13800000000' }))
     const host = await openReset('?change=true')
     const tel = host.find('input[placeholder="请输入您的手机号"]')
     expect((tel.element as HTMLInputElement).value).toBe('13800000000')
@@ -33,7 +24,7 @@ describe('the password page', () => {
   })
 
   it('in change mode without a number on the account, the code cannot be asked for', async () => {
-    testPlatform().route('GET', '/api/user/index', { status: 1, msg: '', data: { id: 1, tel: '' } })
+    testPlatform().route('GET', '/api/user/index', ok({ id: 1, tel: '' }))
     const host = await openReset('?change=true')
     await host.find('.account-code').trigger('click')
     expect(testPlatform().lastToast()).toBe('请填写正确的手机号码！')
@@ -42,7 +33,7 @@ describe('the password page', () => {
 
   it('a refused reset keeps the login and the form', async () => {
     storage.set('token', 'tk')
-    testPlatform().route('POST', '/api/login/reset', { status: 0, msg: '验证码错误', data: null })
+    testPlatform().route('POST', '/api/login/reset', refused('验证码错误'))
     const host = await openReset()
     expect(host.find('input[placeholder="请输入您的手机号"]').attributes('readonly')).toBeUndefined()
     await host.find('input[placeholder="请输入您的手机号"]').setValue('13900001111')

@@ -1,27 +1,19 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { PageHost, startFramework, storage } from '@/platform'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { storage } from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
+import { openPages, refused } from '@/test'
 
 async function openLogin() {
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({
-    pages: [{ path: 'pages/user-login/user-login-app/user-login-app', title: '登录', component: () => import('./user-login-app.vue'), isEntry: true }],
-    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-  })
-  await flushPromises()
+  const { host } = await openPages([{ path: 'pages/user-login/user-login-app/user-login-app', title: '登录', component: () => import('./user-login-app.vue'), isEntry: true }])
   return host
 }
-
-beforeEach(() => setActivePinia(createPinia()))
 
 describe('the login page', () => {
   it('sends only the fields of the mode on screen, as typed, and the server judges them', async () => {
     const t = testPlatform()
-    t.route('POST', '/api/login/index', { status: 0, msg: '验证码错误', data: null })
-    t.route('POST', '/api/login/account', { status: 0, msg: '账号或密码错误', data: null })
+    t.route('POST', '/api/login/index', refused('验证码错误'))
+    t.route('POST', '/api/login/account', refused('账号或密码错误'))
     const host = await openLogin()
     await host.find('input[placeholder="请输入您的手机号"]').setValue('1380000000')
     await host.find('input[placeholder="请输入6-13位密码"]').setValue('secret1')

@@ -1,15 +1,14 @@
 import type { PageDef } from '@/platform'
 import type { HttpRequest } from '@/platform/services'
-import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
-import { PageHost, startFramework } from '@/platform'
 import { fire, topPage } from '@/platform/pages/stack'
 import { testPlatform } from '@/platform/testing/setup'
+import { ok, openPages, refused, stubPage } from '@/test'
 
 const PAGES: PageDef[] = [
-  { path: 'pages/home/home', title: '', component: async () => ({ default: defineComponent({ setup: () => () => h('p') }) }), isEntry: true, tabBarIndex: 0 },
+  stubPage('pages/home/home', { isEntry: true, tabBarIndex: 0 }),
   { path: 'pages/home/product-detail/product-comment/product-comment', title: '商品评论', component: () => import('./product-comment.vue') },
 ]
 
@@ -29,16 +28,13 @@ function answerList(req: HttpRequest) {
   const type = Number(q.get('type'))
   const page = Number(q.get('page'))
   const last = type === 0 ? 4 : type === 2 ? 2 : 1
-  return { statusCode: 200, data: { status: 1, msg: '', data: { current_page: page, last_page: last, data: [review(type * 100 + page)] } } }
+  return ok({ current_page: page, last_page: last, data: [review(type * 100 + page)] })
 }
 
 const lists = () => testPlatform().calls.filter(c => c.url.includes('/api/comment/commentList')).map(c => new URL(c.url).search)
 
 async function open(productId = '12') {
-  testPlatform().initialUrl = `/pages/home/product-detail/product-comment/product-comment?productId=${productId}`
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({ pages: PAGES, tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] }, window: { defaultTitle: 'T', navigationBarBackgroundColor: '#fff', navigationBarTextStyle: 'black', backgroundColor: '#fff' } })
-  await flushPromises()
+  const { host } = await openPages(PAGES, { url: `/pages/home/product-detail/product-comment/product-comment?productId=${productId}` })
   return host
 }
 
@@ -49,7 +45,7 @@ async function reachBottom() {
 
 beforeEach(() => {
   testPlatform().route('GET', '/api/comment/commentList', answerList)
-  testPlatform().route('GET', '/api/comment/commentStatistics', { status: 1, msg: '', data: TABS })
+  testPlatform().route('GET', '/api/comment/commentStatistics', ok(TABS))
 })
 
 describe('the review page', () => {
@@ -83,7 +79,7 @@ describe('the review page', () => {
   })
 
   it('shows the empty view when there is nothing, also when the first request fails', async () => {
-    testPlatform().route('GET', '/api/comment/commentList', { status: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    testPlatform().route('GET', '/api/comment/commentList', refused('服务器繁忙，请稍后再试'))
     const host = await open()
     expect(host.find('.van-empty').exists()).toBe(true)
   })
@@ -96,7 +92,7 @@ describe('the review page', () => {
     [6, 'is-pairs'],
   ])('%i pictures are laid out %s, and a tap previews all of them from that one', async (count, layout) => {
     const imgs = Array.from({ length: count }, (_, i) => `https://x/${i}.png`)
-    testPlatform().route('GET', '/api/comment/commentList', { status: 1, msg: '', data: { current_page: 1, last_page: 1, data: [review(1, imgs)] } })
+    testPlatform().route('GET', '/api/comment/commentList', ok({ current_page: 1, last_page: 1, data: [review(1, imgs)] }))
     const preview = vi.spyOn(platform.device, 'previewImage')
     const host = await open()
     const pictures = host.find('.review-pictures')

@@ -1,10 +1,10 @@
 import type { AddressDetail, Region } from '@/contract'
 import type { HttpRequest } from '@/platform'
-import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getCurrentPages, navigateTo, PageHost, startFramework, storage } from '@/platform'
+import { getCurrentPages, navigateTo, storage } from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
+import { ok, openPages, refused, stubPage } from '@/test'
 
 const LIST = 'pages/my/my-address/my-address'
 const FORM = 'pages/my/my-address/address-operate/address-operate'
@@ -27,7 +27,6 @@ const DETAIL: AddressDetail = {
   area_id: 440305,
 }
 
-const ok = (data: unknown = null, msg = 'ok') => ({ status: 1, msg, data })
 const saves = () => testPlatform().calls.filter(c => /addaddress|addAddressWechat/.test(c.url))
 
 beforeEach(() => {
@@ -40,15 +39,10 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 async function openForm(query = '') {
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({
-    pages: [
-      { path: LIST, title: '地址列表', component: async () => ({ default: defineComponent({ name: 'ListStub', setup: () => () => h('p') }) }), isEntry: true },
-      { path: FORM, title: '新增地址', component: () => import('./address-operate.vue') },
-    ],
-    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-  })
+  const { host } = await openPages([
+    stubPage(LIST, { title: '地址列表', isEntry: true }),
+    { path: FORM, title: '新增地址', component: () => import('./address-operate.vue') },
+  ])
   await navigateTo(`/${FORM}${query}`)
   await flushPromises()
   const page = () => host.find(`.ph-frame[data-page="${FORM}"]`)
@@ -141,7 +135,7 @@ describe('adding an address', () => {
   })
 
   it('keeps the form as it was when recognition is refused, and repeats the server\'s message', async () => {
-    testPlatform().route('POST', '/api/address/identifyAddress', { status: 0, msg: '未能识别出收货信息，请检查后重试', data: null })
+    testPlatform().route('POST', '/api/address/identifyAddress', refused('未能识别出收货信息，请检查后重试'))
     const form = await openForm()
     await form.fill({ name: '张三' })
     await form.page().find('.address-operate-recognise').trigger('click')
@@ -177,7 +171,7 @@ describe('changing an address', () => {
   })
 
   it('leaves the form filled and the page open when the save is refused', async () => {
-    testPlatform().route('POST', '/api/address/addaddress', { status: 0, msg: '地址不存在', data: null })
+    testPlatform().route('POST', '/api/address/addaddress', refused('地址不存在'))
     const form = await openForm('?id=7')
     await form.submit()
     await form.submit()

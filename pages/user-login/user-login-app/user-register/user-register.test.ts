@@ -1,28 +1,19 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { PageHost, startFramework, storage } from '@/platform'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { storage } from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
+import { openPages, refused, stubPage } from '@/test'
 
 const REGISTER = 'pages/user-login/user-login-app/user-register/user-register'
 
 async function openRegister(query = '') {
-  testPlatform().initialUrl = `/${REGISTER}${query}`
-  const host = mount(PageHost, { attachTo: document.body })
-  await startFramework({
-    pages: [
-      { path: 'pages/home/home', title: '', component: async () => ({ default: { render: () => null } }), isEntry: true },
-      { path: REGISTER, title: '注册', component: () => import('./user-register.vue') },
-    ],
-    tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
-    window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
-  })
-  await flushPromises()
+  const { host } = await openPages([
+    stubPage('pages/home/home', { isEntry: true }),
+    { path: REGISTER, title: '注册', component: () => import('./user-register.vue') },
+  ], { url: `/${REGISTER}${query}` })
   const referrer = () => (host.find('input[placeholder="请输入推荐人的手机号"]').element as HTMLInputElement).value
   return { host, referrer }
 }
-
-beforeEach(() => setActivePinia(createPinia()))
 
 describe('the referrer on the registration page', () => {
   it('comes from the query first, leaving a remembered one for later', async () => {
@@ -46,7 +37,7 @@ describe('the referrer on the registration page', () => {
 describe('registering', () => {
   it('sends the whole form as typed once the agreement is accepted', async () => {
     const t = testPlatform()
-    t.route('POST', '/api/register/index', { status: 0, msg: '两次输入的密码不一致', data: null })
+    t.route('POST', '/api/register/index', refused('两次输入的密码不一致'))
     const { host } = await openRegister()
     const fill = (placeholder: string, value: string) => host.find(`input[placeholder="${placeholder}"]`).setValue(value)
     await fill('请输入您的手机号', '13900001111')

@@ -1,0 +1,221 @@
+import type { Db } from '../../db/open'
+import type { Counter, Limiter } from '../limits'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { prepared } from '../../db/prepared'
+import { CODE_MESSAGES, PURPOSE, withCode } from './codes'
+import { waitText } from '../limits'
+import { refuse } from '../refusal'
+
+// ---- passwords -------------------------------------------------------------------------
+
+interface Cost { N: number, r: number, p: number }
+
+const COST: Cost = { N: 16384, r: 8, p: 1 }
+const KEY_LENGTH = 32
+const MAXMEM = 64 * 1024 * 1024
+
+function scryptAsync(password: string, salt: Buffer, { N, r, p }: Cost, keyLength: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, keyLength, { N, r, p, maxmem: MAXMEM }, (error, key) => error ? reject(error) : resolve(key))
+  })
+}
+
+function encode(salt: Buffer, hash: Buffer): string {
+  return `scrypt$${COST.N}$${COST.r}$${COST.p}$${salt.toString('base64url')}$${hash.toString('base64url')}`
+}
+
+/** One text that carries its own cost and salt, so the cost can rise without a migration. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return encode(salt, await scryptAsync(password, salt, COST, KEY_LENGTH))
+}
+
+/** For the seed, which runs inside a transaction and must not wait. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  return encode(salt, scryptSync(password, salt, KEY_LENGTH, { ...COST, maxmem: MAXMEM }))
+}
+
+interface StoredHash extends Cost { salt: Buffer, hash: Buffer }
+
+function decode(stored: string): StoredHash | null {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt')
+    return null
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64url')
+  const hash = Buffer.from(parts[5], 'base64url')
+  if (![N, r, p].every(Number.isSafeInteger) || salt.length === 0 || hash.length === 0)
+    return null
+  return { N, r, p, salt, hash }
+}
+
+// Checked against when the number is unknown, so that a wrong number takes as long as a
+// wrong password and the time of the answer does not tell which one it was.
+const DECOY = decode(hashPasswordSync(randomBytes(16).toString('hex')))!
+
+/** True when `password` matches `stored`; a missing or malformed hash never matches. */
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const parsed = stored === null ? null : decode(stored)
+  const target = parsed ?? DECOY
+  const key = await scryptAsync(password, target.salt, target, target.hash.length)
+  return parsed !== null && timingSafeEqual(key, target.hash)
+}
+
+// ---- login tokens ----------------------------------------------------------------------
+
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
+
+/** Only the hash is stored: a copy of the database does not log anyone in. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/**
+ * A new login of the member. They hold at most `kept` logins: one more ends the oldest, so a
+ * script that logs in over and over cannot pile up rows, and a phone long forgotten drops out.
+ */
+export function createSession(db: Db, userId: number, kept: number, now = Date.now()): string {
+  const token = randomBytes(32).toString('base64url')
+  db.transaction(() => {
+    prepared(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
+    prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), userId, now, now + SESSION_TTL_MS)
+    prepared(db, `
+      DELETE FROM sessions WHERE user_id = ? AND id NOT IN (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)
+    `).run(userId, userId, kept)
+  }).immediate()
+  return token
+}
+
+export interface SessionUser {
+  id: number
+  tel: string
+  rank: number
+  /** the login session the token stands for; a payment-password check belongs to it */
+  sessionId: number
+}
+
+// a token we hand out is 43 characters; anything far longer is not worth hashing
+const MAX_TOKEN_LENGTH = 256
+
+/** The member a `token` header stands for, or null when it is empty, unknown or expired. */
+export function findSessionUser(db: Db, token: string | undefined, now = Date.now()): SessionUser | null {
+  if (!token || token.length > MAX_TOKEN_LENGTH)
+    return null
+  const row = prepared(db, `
+    SELECT u.id, u.tel, u.rank, s.id AS sessionId FROM sessions s JOIN users u ON u.id = s.user_id
+    WHERE s.token_hash = ? AND s.expires_at > ?
+  `).get(hashToken(token), now) as SessionUser | undefined
+  return row ?? null
+}
+
+/** Ends the one login `token` stands for, if it stands for any. */
+export function endSession(db: Db, token: string | undefined): void {
+  if (token && token.length <= MAX_TOKEN_LENGTH)
+    prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+}
+
+/** Logs the member out everywhere: every token they hold answers 404 from now on. */
+export function endSessions(db: Db, userId: number): void {
+  prepared(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+}
+
+// ---- password login --------------------------------------------------------------------
+
+/** Tries of one number from one client address: only the guesser is slowed down. */
+export const LOGIN_TRY_LIMIT = 5
+/** Tries of one number from anywhere, so that many addresses together still guess slowly. */
+export const LOGIN_NUMBER_CEILING = 30
+export const LOGIN_TRY_WINDOW_MS = 15 * 60 * 1000
+
+export const LOGIN_MESSAGES = {
+  wrong: '手机号或密码错误',
+  tooMany: (waitMs: number) => `密码错误次数过多，请${waitText(waitMs)}后再试`,
+} as const
+
+function loginCounters(tel: string, client: string): Counter[] {
+  return [
+    { key: `login ${tel} ${client}`, cap: { limit: LOGIN_TRY_LIMIT, windowMs: LOGIN_TRY_WINDOW_MS } },
+    { key: `login ${tel}`, cap: { limit: LOGIN_NUMBER_CEILING, windowMs: LOGIN_TRY_WINDOW_MS } },
+  ]
+}
+
+export interface PasswordLogin {
+  tel: string
+  password: string
+  /** the client's address */
+  client: string
+  /** the logins a member may hold at once */
+  sessionsKept: number
+}
+
+/**
+ * Logs a member in by number and password; answers the login token. The try is counted
+ * before the password is checked, so that parallel guesses cannot slip past the limit while
+ * a hash is being computed. A successful login clears this client's tries of the number and
+ * takes its own try back from the number's ceiling; what strangers tried stays theirs.
+ */
+export async function loginWithPassword(db: Db, limiter: Limiter, { tel, password, client, sessionsKept }: PasswordLogin, now = Date.now()): Promise<string> {
+  const [own, number] = loginCounters(tel, client)
+  const wait = limiter.take([own, number], now)
+  if (wait > 0)
+    refuse(LOGIN_MESSAGES.tooMany(wait))
+  const user = prepared(db, 'SELECT id, password_hash FROM users WHERE tel = ?').get(tel) as
+    { id: number, password_hash: string | null } | undefined
+  const matches = await verifyPassword(password, user?.password_hash ?? null)
+  if (!user || !matches)
+    refuse(LOGIN_MESSAGES.wrong)
+  limiter.clear(own.key)
+  limiter.release(number.key)
+  return createSession(db, user.id, sessionsKept, now)
+}
+
+// ---- code login and password reset -----------------------------------------------------
+
+export const PASSWORD_MESSAGES = {
+  mismatch: '两次输入的密码不一致',
+  reset: '修改成功',
+} as const
+
+/**
+ * Logs a member in with an SMS code of the login purpose. A number without an account
+ * never got a code, so it is refused like a wrong one.
+ */
+export function loginWithCode(db: Db, secret: string, tel: string, code: string, sessionsKept: number, now = Date.now()): string {
+  return withCode({ db, secret, tel, purpose: PURPOSE.login, code, now }, () => {
+    const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined
+    // reached only by guessing a code nobody was sent; said like a wrong code all the same
+    return user ? createSession(db, user.id, sessionsKept, now) : refuse(CODE_MESSAGES.wrong)
+  })
+}
+
+export interface PasswordReset {
+  tel: string
+  code: string
+  password: string
+  repassword: string
+}
+
+/**
+ * Sets a new login password with an SMS code of the reset purpose and ends every login of
+ * the member, so a leaked password, or a token on a lost phone, stops working at once.
+ * Whoever holds the code has proved the number: the tries of this client and the number's
+ * ceiling are cleared, and strangers keep waiting out their own.
+ */
+export async function resetPassword(db: Db, secret: string, limiter: Limiter, form: PasswordReset & { client: string }, now = Date.now()): Promise<number> {
+  if (form.password !== form.repassword)
+    refuse(PASSWORD_MESSAGES.mismatch)
+  const hash = await hashPassword(form.password)
+  const userId = withCode({ db, secret, tel: form.tel, purpose: PURPOSE.resetPassword, code: form.code, now }, () => {
+    const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(form.tel) as { id: number } | undefined
+    if (!user)
+      refuse(CODE_MESSAGES.wrong)
+    prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+    endSessions(db, user.id)
+    return user.id
+  })
+  for (const counter of loginCounters(form.tel, form.client))
+    limiter.clear(counter.key)
+  return userId
+}

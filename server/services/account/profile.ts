@@ -1,0 +1,125 @@
+import type { Sex } from '../../../contract'
+import type { Db } from '../../db/open'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { prepared } from '../../db/prepared'
+import { redeemPhoneConsent } from './phone-consent'
+import { refuse } from '../refusal'
+import { formatDateTime } from '../time'
+import { UPLOAD_URL_PREFIX, uploadRoot } from '../common/uploads'
+
+export const PROFILE_MESSAGES = {
+  saved: '更新成功',
+  noName: '请输入用户昵称',
+  longName: '昵称不能超过20个字',
+  badAvatar: '头像地址无效，请重新上传',
+  badBirth: '生日日期不正确',
+} as const
+
+export const NAME_MAX_CHARS = 20
+
+export const SEX = {
+  untold: 0,
+  male: 1,
+  female: 2,
+} as const satisfies Record<string, Sex>
+
+export interface Profile {
+  wxname: string
+  headimgurl: string
+  sex: Sex
+  birth: string
+}
+
+export interface ProfileContext {
+  db: Db
+  dataDir: string
+  userId: number
+  /** host (and port) this request reached us at: the full addresses of our upload area carry it */
+  ownHost: string
+  now?: number
+}
+
+// exactly what storeImage names a file: a date folder, a random hex name, a detected type
+const STORED_IMAGE = /^\/up_file\/(\d{8})\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+/**
+ * The avatar to store for `value`: the member's current one unchanged, or a picture that
+ * was uploaded here, given by its path or by its full address on this server, stored as
+ * the path so that it does not depend on the address the member happened to use. Anything
+ * else (someone else's server, a page, a path outside the upload area) is null.
+ */
+function acceptedAvatar(value: string, current: string, dataDir: string, ownHost: string): string | null {
+  if (value === current)
+    return current
+  let path = value
+  if (/^https?:\/\//i.test(value)) {
+    let url: URL
+    try {
+      url = new URL(value)
+    }
+    catch {
+      return null
+    }
+    if (url.host !== ownHost.toLowerCase() || url.search || url.hash || url.username || url.password)
+      return null
+    path = url.pathname
+  }
+  const match = STORED_IMAGE.exec(path)
+  if (!match || !existsSync(join(uploadRoot(dataDir), match[1], match[2])))
+    return null
+  return `${UPLOAD_URL_PREFIX}${match[1]}/${match[2]}`
+}
+
+/** A calendar date that exists (no 2月30日) and is not after today, shop time. */
+function isBirthDate(value: string, now: number): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value)
+  if (!match)
+    return false
+  const [year, month, day] = match.slice(1).map(Number)
+  const date = new Date(Date.UTC(year, month - 1, day))
+  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  return real && value <= formatDateTime(now).slice(0, 10)
+}
+
+/** Saves name, avatar, sex and birthday together, or refuses without changing any. */
+export function saveProfile({ db, dataDir, userId, ownHost, now = Date.now() }: ProfileContext, input: Profile): void {
+  const wxname = input.wxname.trim()
+  if (!wxname)
+    refuse(PROFILE_MESSAGES.noName)
+  if ([...wxname].length > NAME_MAX_CHARS)
+    refuse(PROFILE_MESSAGES.longName)
+  const { headimgurl: current } = prepared(db, 'SELECT headimgurl FROM users WHERE id = ?').get(userId) as { headimgurl: string }
+  const headimgurl = acceptedAvatar(input.headimgurl, current, dataDir, ownHost) ?? refuse(PROFILE_MESSAGES.badAvatar)
+  if (!isBirthDate(input.birth, now))
+    refuse(PROFILE_MESSAGES.badBirth)
+  prepared(db, 'UPDATE users SET wxname = ?, headimgurl = ?, sex = ?, birth = ? WHERE id = ?')
+    .run(wxname, headimgurl, input.sex, input.birth, userId)
+}
+
+export const BINDING_MESSAGES = {
+  bound: '绑定手机号码成功',
+  badConsent: '授权失败，请重新授权',
+  takenByOther: '该手机号已绑定其他账号',
+  hasOtherNumber: '当前账号已绑定其他手机号',
+} as const
+
+/**
+ * Binds the number a phone-consent code stands for to a member who has none. A member
+ * who has a number keeps it: the number is their login and the way back in through a
+ * reset code, so a stolen token must not be able to swap it for the thief's.
+ */
+export function bindPhone(db: Db, userId: number, consentCode: string, now = Date.now()): void {
+  const tel = redeemPhoneConsent(db, consentCode, now) ?? refuse(BINDING_MESSAGES.badConsent)
+  db.transaction(() => {
+    const owner = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined
+    if (owner && owner.id !== userId)
+      refuse(BINDING_MESSAGES.takenByOther)
+    if (owner)
+      return
+    const { tel: current } = prepared(db, 'SELECT tel FROM users WHERE id = ?').get(userId) as { tel: string }
+    if (current)
+      refuse(BINDING_MESSAGES.hasOtherNumber)
+    prepared(db, 'UPDATE users SET tel = ? WHERE id = ?').run(tel, userId)
+  }).immediate()
+}

@@ -1,0 +1,50 @@
+import type { Db } from '../../db/open'
+import { prepared } from '../../db/prepared'
+import { hashPassword, PASSWORD_MESSAGES } from './index'
+import { CODE_MESSAGES, PURPOSE, withCode } from './codes'
+import { refuse } from '../refusal'
+
+export const DEFAULT_AVATAR = '/static/images/my/default-avatar.png'
+
+export const REGISTER_MESSAGES = {
+  done: '注册成功',
+  unknownReferrer: '推荐人不存在，请核对推荐人手机号',
+} as const
+
+export interface Registration {
+  tel: string
+  /** the referrer's number; empty for none */
+  ptel: string
+  code: string
+  password: string
+  repassword: string
+}
+
+function memberId(db: Db, tel: string): number | null {
+  const row = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined
+  return row?.id ?? null
+}
+
+/**
+ * Opens an account for a number with its registration code, under the member whose number
+ * is `ptel`. Whether the number or the referrer is a member is said only to whoever holds
+ * the number's live code, or this call would list the membership to anyone who asks; a
+ * refusal after the code leaves it good, so a mistyped referrer does not cost the member a
+ * code. Answers the new member's id; it does not log them in.
+ */
+export async function registerMember(db: Db, secret: string, form: Registration, now = Date.now()): Promise<number> {
+  if (form.password !== form.repassword)
+    refuse(PASSWORD_MESSAGES.mismatch)
+  const hash = await hashPassword(form.password)
+  return withCode({ db, secret, tel: form.tel, purpose: PURPOSE.register, code: form.code, now }, () => {
+    // also the number that finished registering while the password was hashed
+    if (memberId(db, form.tel) !== null)
+      refuse(CODE_MESSAGES.registered)
+    const referrerId = form.ptel ? memberId(db, form.ptel) ?? refuse(REGISTER_MESSAGES.unknownReferrer) : null
+    const { lastInsertRowid } = prepared(db, `
+      INSERT INTO users (tel, password_hash, wxname, headimgurl, rank, referrer_id, created_at)
+      VALUES (?, ?, ?, ?, 0, ?, ?)
+    `).run(form.tel, hash, `用户${form.tel.slice(-4)}`, DEFAULT_AVATAR, referrerId, now)
+    return Number(lastInsertRowid)
+  })
+}

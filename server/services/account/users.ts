@@ -1,0 +1,67 @@
+import type { Rank, UserInfo } from '../../../contract'
+import type { Db } from '../../db/open'
+import { prepared } from '../../db/prepared'
+import { favouriteTotal } from '../catalogue/favourites'
+import { fenToYuan } from '../money'
+import { orderCounts } from '../orders'
+
+interface UserRow {
+  id: number
+  tel: string
+  wxname: string
+  headimgurl: string
+  rank: Rank
+  sex: number
+  birth: string
+  amoney_fen: number
+  bmoney_fen: number
+  has_pay_password: number
+}
+
+/** Badges of the "my" tab: orders waiting for payment, shipment, receipt and review. */
+export interface OrderBadges {
+  order_status_0: number
+  order_status_1: number
+  order_status_2: number
+  order_status_3: number
+}
+
+/** Counted from the member's orders. */
+export function orderBadges(db: Db, userId: number): OrderBadges {
+  const counts = orderCounts(db, userId)
+  return { order_status_0: counts.unpaid, order_status_1: counts.toShip, order_status_2: counts.toReceive, order_status_3: counts.toReview }
+}
+
+/** Favourite products on sale. */
+export function favouriteCount(db: Db, userId: number): number {
+  return favouriteTotal(db, userId)
+}
+
+// Offered to every member for now; a shop that turns one off sets it here.
+const SWITCHES = { comment_switch: 1, huan_switch: 1, tui_switch: 1, cash_switch: 1 }
+
+/** The member's record as the app shows it; null for an id that does not exist. */
+export function getUserInfo(db: Db, userId: number): UserInfo | null {
+  const row = prepared(db, `
+    SELECT id, tel, wxname, headimgurl, rank, sex, birth, amoney_fen, bmoney_fen,
+           pay_password_hash IS NOT NULL AS has_pay_password
+    FROM users WHERE id = ?
+  `).get(userId) as UserRow | undefined
+  if (!row)
+    return null
+  return {
+    id: row.id,
+    wxname: row.wxname,
+    headimgurl: row.headimgurl,
+    tel: row.tel,
+    rank: row.rank,
+    amoney: fenToYuan(row.amoney_fen),
+    bmoney: fenToYuan(row.bmoney_fen),
+    collect_num: favouriteCount(db, row.id),
+    ...orderBadges(db, row.id),
+    ...SWITCHES,
+    pay_password: row.has_pay_password ? '1' : '',
+    sex: row.sex,
+    birth: row.birth,
+  }
+}

@@ -1,0 +1,102 @@
+import type { Coupon, CouponState } from '../../../contract'
+import type { Db } from '../../db/open'
+import { prepared } from '../../db/prepared'
+import { fenToYuan } from '../money'
+import { refuse } from '../refusal'
+import { formatDateTime } from '../time'
+
+export const COUPON_MESSAGES = {
+  noCoupon: '优惠券不存在',
+  taken: '您已领取过该优惠券',
+  expired: '优惠券已过期',
+  gone: '优惠券已被领完',
+} as const
+
+interface CouponRow {
+  id: number
+  name: string
+  reduce_fen: number
+  pre_fen: number
+  valid_from: number
+  valid_until: number
+}
+
+const COUPON_COLUMNS = 'c.id, c.name, c.reduce_fen, c.pre_fen, c.valid_from, c.valid_until'
+
+function shopDate(ms: number): string {
+  return formatDateTime(ms).slice(0, 10)
+}
+
+function toCoupon(row: CouponRow): Coupon {
+  return {
+    id: row.id,
+    reduce: fenToYuan(row.reduce_fen),
+    name: row.name,
+    pre: fenToYuan(row.pre_fen),
+    add_time: shopDate(row.valid_from),
+    // valid_until is the first instant it no longer holds; the last day it holds is the one before
+    exp_time: shopDate(row.valid_until - 1),
+  }
+}
+
+const CLAIMED = '(SELECT count(*) FROM user_coupons u WHERE u.coupon_id = c.id)'
+
+/**
+ * Coupons that can still be claimed, those ending soonest first; a member's list leaves out
+ * what they already hold.
+ */
+export function couponsOnOffer(db: Db, userId: number | null, now = Date.now()): Coupon[] {
+  const rows = prepared(db, `
+    SELECT ${COUPON_COLUMNS} FROM coupons c
+    WHERE c.on_offer = 1 AND c.valid_until > ?
+      AND (c.total IS NULL OR ${CLAIMED} < c.total)
+      AND NOT EXISTS (SELECT 1 FROM user_coupons u WHERE u.coupon_id = c.id AND u.user_id = ?)
+    ORDER BY c.valid_until, c.id
+  `).all(now, userId ?? 0) as CouponRow[]
+  return rows.map(toCoupon)
+}
+
+/**
+ * Gives the member one of the coupon, once. Checking what is left and taking one happen in
+ * one immediate transaction, so two claims at once cannot both take the last one, and the
+ * unique key holds once-per-member should anything get past the check.
+ */
+export function claimCoupon(db: Db, userId: number, couponId: number, now = Date.now()): void {
+  db.transaction(() => {
+    const coupon = prepared(db, `SELECT c.valid_until, c.total, ${CLAIMED} AS claimed FROM coupons c WHERE c.id = ? AND c.on_offer = 1`)
+      .get(couponId) as { valid_until: number, total: number | null, claimed: number } | undefined
+    if (!coupon)
+      refuse(COUPON_MESSAGES.noCoupon)
+    if (prepared(db, 'SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, couponId))
+      refuse(COUPON_MESSAGES.taken)
+    if (coupon.valid_until <= now)
+      refuse(COUPON_MESSAGES.expired)
+    if (coupon.total !== null && coupon.claimed >= coupon.total)
+      refuse(COUPON_MESSAGES.gone)
+    prepared(db, 'INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(userId, couponId, now)
+  }).immediate()
+}
+
+/** Where a member's coupon stands. A used coupon stays used after its end. */
+export const COUPON_STATE = {
+  usable: 0,
+  used: 1,
+  expired: -1,
+} as const satisfies Record<string, CouponState>
+
+// fixed texts per state; only values are parameters
+const STATES: Record<CouponState, { where: string, order: string, atNow: boolean }> = {
+  [COUPON_STATE.usable]: { where: 'u.used_at IS NULL AND c.valid_until > ?', order: 'c.valid_until, c.id', atNow: true },
+  [COUPON_STATE.used]: { where: 'u.used_at IS NOT NULL', order: 'u.used_at DESC, u.id DESC', atNow: false },
+  [COUPON_STATE.expired]: { where: 'u.used_at IS NULL AND c.valid_until <= ?', order: 'c.valid_until DESC, c.id DESC', atNow: true },
+}
+
+/** The member's coupons in one state. */
+export function myCoupons(db: Db, userId: number, state: CouponState, now = Date.now()): Coupon[] {
+  const { where, order, atNow } = STATES[state]
+  const rows = prepared(db, `
+    SELECT ${COUPON_COLUMNS} FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id
+    WHERE u.user_id = ? AND ${where} ORDER BY ${order}
+  `).all(userId, ...(atNow ? [now] : [])) as CouponRow[]
+  return rows.map(toCoupon)
+}

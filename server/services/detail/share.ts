@@ -1,0 +1,54 @@
+import type { Db } from '../../db/open'
+import { existsSync } from 'node:fs'
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import QRCode from 'qrcode'
+import { prepared } from '../../db/prepared'
+import { productOnSale } from '../catalogue'
+import { DETAIL_MESSAGES } from './index'
+import { refuse } from '../refusal'
+import { storeImage, uploadRoot } from '../common/uploads'
+
+export const PRODUCT_PAGE = '/pages/home/product-detail/product-detail'
+export const SHARE_CODE_SIZE = 430
+export const SHARE_CODE_OPTIONS = { type: 'png', margin: 1, width: SHARE_CODE_SIZE } as const
+
+/** The product page on the web app, with the sharing member as referrer when there is one. */
+export function shareAddress(origin: string, productId: number, userId: number | null): string {
+  const query = new URLSearchParams({ id: String(productId) })
+  if (userId !== null)
+    query.set('userId', String(userId))
+  return `${origin}${PRODUCT_PAGE}?${query}`
+}
+
+/** The share code of a product on sale for `origin`, as a path relative to the upload area. */
+export async function productShareCode(db: Db, dataDir: string, origin: string, productId: number, userId: number | null, now = Date.now()): Promise<string> {
+  if (!productOnSale(db, productId))
+    refuse(DETAIL_MESSAGES.noProduct)
+  return shareCodeOf(db, dataDir, shareAddress(origin, productId, userId), now)
+}
+
+/**
+ * The QR code picture of `url`, as a path relative to the upload area. Each address is drawn
+ * once and the picture reused, so visitors reloading a page do not fill the upload area; a
+ * picture gone from disk is drawn again.
+ */
+export async function shareCodeOf(db: Db, dataDir: string, url: string, now = Date.now()): Promise<string> {
+  const known = prepared(db, 'SELECT img FROM share_codes WHERE url = ?').get(url) as { img: string } | undefined
+  if (known && existsSync(join(uploadRoot(dataDir), known.img)))
+    return known.img
+  const png = await QRCode.toBuffer(url, SHARE_CODE_OPTIONS)
+  const img = await storeImage(dataDir, png, 'png', now)
+  const kept = db.transaction(() => {
+    prepared(db, `
+      INSERT INTO share_codes (url, img, created_at) VALUES (?, ?, ?)
+      ON CONFLICT (url) DO UPDATE SET img = excluded.img, created_at = excluded.created_at
+      WHERE share_codes.img = ?
+    `).run(url, img, now, known?.img ?? null)
+    return (prepared(db, 'SELECT img FROM share_codes WHERE url = ?').get(url) as { img: string }).img
+  }).immediate()
+  // another request drew the same address meanwhile: keep its picture, drop ours
+  if (kept !== img)
+    await unlink(join(uploadRoot(dataDir), img)).catch(() => undefined)
+  return kept
+}

@@ -1,0 +1,441 @@
+import type { OrderPlaced, OrderPreview, OrderPreviewLine, OrderStatus, OrderType, PaymentParams } from '../../../contract'
+import type { Db } from '../../db/open'
+import type { PaidIntent, PaymentSettings } from '../payment'
+import type { PayType } from './status'
+import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { prepared } from '../../db/prepared'
+import { ADDRESS_MESSAGES, findAddress } from '../address'
+import { CART_MESSAGES } from '../cart'
+import { COUPON_MESSAGES } from '../coupons'
+import { balanceFen, InsufficientFunds, transfer } from '../ledger'
+import { fenToYuan } from '../money'
+import { createPaymentIntent } from '../payment'
+import { refuse } from '../refusal'
+import { formatDateTime } from '../time'
+import { ORDER_STATUS, ORDER_TYPE } from './status'
+
+export const ORDER_MESSAGES = {
+  nothingPending: '没有待结算的商品，请重新下单',
+  tokenUnknown: '订单已过期，请返回重新确认',
+  tokenUsed: '订单已提交，请勿重复提交',
+  linesChanged: '商品信息有变化，请返回重新确认订单',
+  noAddress: '请选择收货地址',
+  addressMissing: ADDRESS_MESSAGES.missing,
+  wrongType: '订单类型不符，请返回重新下单',
+  voucherOnly: '兑换商品只能使用补贴券支付',
+  voucherNoCoupon: '兑换商品不能使用优惠券',
+  noPayment: '请选择支付方式',
+  couponMissing: COUPON_MESSAGES.noCoupon,
+  couponUsed: '优惠券已使用',
+  couponNotYet: '优惠券尚未到使用时间',
+  couponExpired: COUPON_MESSAGES.expired,
+  couponPre: (pre: string) => `订单金额未满${pre}元，不能使用该优惠券`,
+  noOrder: '订单不存在',
+  notCancellable: '只能取消待付款的订单',
+  offSale: (name: string) => `「${name}」已下架`,
+  noVoucherPrice: (name: string) => `「${name}」不支持用券兑换`,
+  stockShort: CART_MESSAGES.stockShort,
+} as const
+
+/** Money orders below this (goods, before any coupon) pay the flat charge; exchange orders ship free. */
+export const FREE_POSTAGE_FROM_FEN = 9900
+export const POSTAGE_FEN = 1000
+/** How long a preview's token may place its order. */
+export const ORDER_TOKEN_TTL_MS = 2 * 60 * 60 * 1000
+/** Unused tokens a member may hold at once (a confirmation open in a few tabs); older ones lapse. */
+export const OPEN_TOKENS_KEPT = 20
+
+/** The wallet intents of orders carry this purpose. */
+export const ORDER_PAYMENT = 'order'
+
+interface PendingRow {
+  product_id: number
+  variant_id: number
+  num: number
+  is_buy: OrderType
+  cart_line_id: number | null
+  name: string
+  product_img: string
+  variant_img: string
+  variant_name: string
+  on_sale: number
+  stock: number
+  price_fen: number
+  voucher_fen: number | null
+}
+
+function pendingRows(db: Db, userId: number): PendingRow[] {
+  return prepared(db, `
+    SELECT pl.product_id, pl.variant_id, pl.num, pl.is_buy, pl.cart_line_id,
+           p.name, p.img AS product_img, v.img AS variant_img, v.name AS variant_name, p.on_sale,
+           v.stock, v.price_fen, COALESCE(v.activity_price_fen, p.activity_price_fen) AS voucher_fen
+    FROM pending_order_lines pl
+    JOIN products p ON p.id = pl.product_id
+    JOIN product_ext v ON v.id = pl.variant_id
+    WHERE pl.user_id = ?
+    ORDER BY pl.id
+  `).all(userId) as PendingRow[]
+}
+
+/** A line's unit price: yuan for a money order, vouchers for an exchange order (null: it has none). */
+function unitFen(row: PendingRow, type: OrderType): number | null {
+  return type === ORDER_TYPE.vouchers ? row.voucher_fen : row.price_fen
+}
+
+function goodsFen(rows: PendingRow[], type: OrderType): number {
+  return rows.reduce((sum, row) => sum + (unitFen(row, type) ?? 0) * row.num, 0)
+}
+
+export function postageFen(type: OrderType, goods: number): number {
+  return type === ORDER_TYPE.money && goods < FREE_POSTAGE_FROM_FEN ? POSTAGE_FEN : 0
+}
+
+/** What the member was shown: the same lines, quantities and prices give the same key. */
+function linesKey(rows: PendingRow[], type: OrderType): string {
+  const shown = rows.map(row => [row.variant_id, row.num, unitFen(row, type)])
+  return createHash('sha256').update(JSON.stringify([type, shown])).digest('hex')
+}
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+function pendingOrRefuse(db: Db, userId: number): { rows: PendingRow[], type: OrderType } {
+  const rows = pendingRows(db, userId)
+  if (rows.length === 0)
+    refuse(ORDER_MESSAGES.nothingPending)
+  return { rows, type: rows[0].is_buy }
+}
+
+/**
+ * The order the member is about to place: the waiting lines at today's prices, the delivery
+ * charge, both balances and a fresh one-time token for the submission.
+ */
+export function orderPreview(db: Db, userId: number, now = Date.now()): OrderPreview {
+  return db.transaction((): OrderPreview => {
+    const { rows, type } = pendingOrRefuse(db, userId)
+    const lines: OrderPreviewLine[] = rows.map(row => ({
+      img: row.variant_img || row.product_img,
+      name: row.name,
+      sku_name: row.variant_name,
+      price: fenToYuan(unitFen(row, type) ?? 0),
+      num: row.num,
+    }))
+    const token = randomBytes(24).toString('base64url')
+    // unused tokens that expired, or that many newer previews have replaced, place nothing any more
+    prepared(db, `
+      DELETE FROM order_tokens WHERE user_id = ? AND order_id IS NULL AND (expires_at <= ? OR id NOT IN (
+        SELECT id FROM order_tokens WHERE user_id = ? AND order_id IS NULL ORDER BY id DESC LIMIT ?
+      ))
+    `).run(userId, now, userId, OPEN_TOKENS_KEPT - 1)
+    prepared(db, `
+      INSERT INTO order_tokens (user_id, token_hash, lines_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)
+    `).run(userId, hashToken(token), linesKey(rows, type), now, now + ORDER_TOKEN_TTL_MS)
+    return {
+      cart_info: lines,
+      postage: {
+        need_postage: fenToYuan(postageFen(type, goodsFen(rows, type))),
+        free_over: fenToYuan(FREE_POSTAGE_FROM_FEN),
+      },
+      type,
+      amoney: fenToYuan(balanceFen(db, userId, 'amoney')),
+      bmoney: fenToYuan(balanceFen(db, userId, 'bmoney')),
+      __token__: token,
+    }
+  }).immediate()
+}
+
+export interface OrderSubmission {
+  token: string
+  type: OrderType
+  /** null when the member has none chosen */
+  addressId: number | null
+  couponId: number | null
+  useBalance: boolean
+  useWallet: boolean
+}
+
+export type SubmitResult =
+  | { paid: true, order: OrderPlaced }
+  | { paid: false, order: OrderPlaced, params: PaymentParams }
+
+interface CouponRow {
+  id: number
+  reduce_fen: number
+  pre_fen: number
+  valid_from: number
+  valid_until: number
+  used_at: number | null
+}
+
+/** The member's coupon `couponId` if this order may spend it. */
+function usableCoupon(db: Db, userId: number, couponId: number, goods: number, now: number): CouponRow {
+  const coupon = prepared(db, `
+    SELECT u.id, c.reduce_fen, c.pre_fen, c.valid_from, c.valid_until, u.used_at
+    FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id
+    WHERE u.user_id = ? AND u.coupon_id = ?
+  `).get(userId, couponId) as CouponRow | undefined
+  if (!coupon)
+    refuse(ORDER_MESSAGES.couponMissing)
+  if (coupon.used_at !== null)
+    refuse(ORDER_MESSAGES.couponUsed)
+  if (now < coupon.valid_from)
+    refuse(ORDER_MESSAGES.couponNotYet)
+  if (now >= coupon.valid_until)
+    refuse(ORDER_MESSAGES.couponExpired)
+  if (goods < coupon.pre_fen)
+    refuse(ORDER_MESSAGES.couponPre(fenToYuan(coupon.pre_fen)))
+  return coupon
+}
+
+function newOrderNo(db: Db, now: number): string {
+  const stamp = formatDateTime(now).replace(/\D/g, '')
+  for (;;) {
+    const no = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    if (!prepared(db, 'SELECT 1 FROM orders WHERE no = ?').get(no))
+      return no
+  }
+}
+
+interface PaymentPlan {
+  balance: number
+  wallet: number
+}
+
+/** How the total is paid: the balance first when the member uses it, the wallet for the rest. */
+function planPayment(db: Db, userId: number, type: OrderType, total: number, input: OrderSubmission): PaymentPlan {
+  if (type === ORDER_TYPE.vouchers) {
+    if (!input.useBalance)
+      refuse(ORDER_MESSAGES.voucherOnly)
+    if (balanceFen(db, userId, 'bmoney') < total)
+      throw new InsufficientFunds('bmoney')
+    return { balance: total, wallet: 0 }
+  }
+  const balance = input.useBalance ? Math.min(balanceFen(db, userId, 'amoney'), total) : 0
+  if (balance < total && !input.useWallet) {
+    if (input.useBalance)
+      throw new InsufficientFunds('amoney')
+    refuse(ORDER_MESSAGES.noPayment)
+  }
+  return { balance, wallet: total - balance }
+}
+
+const PLACED_SELECT = 'SELECT id, no, status, total_fen FROM orders WHERE id = ?'
+
+function placed(db: Db, orderId: number): OrderPlaced {
+  const row = prepared(db, PLACED_SELECT).get(orderId) as { id: number, no: string, status: OrderStatus, total_fen: number }
+  return { order_id: row.id, no: row.no, status: row.status, total: fenToYuan(row.total_fen) }
+}
+
+/** Takes an order's balance part and marks it paid, with its lines counted as sold. */
+function completePayment(db: Db, order: { id: number, no: string, user_id: number, type: OrderType, balance_fen: number, wallet_fen: number }, now: number): void {
+  const paidFen = order.balance_fen + order.wallet_fen
+  const byVouchers = order.type === ORDER_TYPE.vouchers
+  if (paidFen > 0) {
+    transfer(db, {
+      kind: byVouchers ? 'order_voucher_pay' : 'order_pay',
+      memo: `订单支付 ${order.no}`,
+      ref: order.no,
+      postings: [
+        { userId: order.user_id, account: byVouchers ? 'bmoney' : 'amoney', amountFen: -order.balance_fen },
+        // what the wallet paid came from outside
+        { shop: 'outside', amountFen: -order.wallet_fen },
+        { shop: byVouchers ? 'vouchers_redeemed' : 'revenue', amountFen: paidFen },
+      ],
+    }, now)
+  }
+  const payType: PayType = byVouchers
+    ? 'voucher'
+    : order.wallet_fen === 0
+      ? (order.balance_fen === 0 ? 'free' : 'balance')
+      : (order.balance_fen === 0 ? 'wallet' : 'mixed')
+  prepared(db, 'UPDATE orders SET status = ?, pay_type = ?, paid_at = ?, pay_trade_no = NULL WHERE id = ? AND status = ?')
+    .run(ORDER_STATUS.toShip, payType, now, order.id, ORDER_STATUS.unpaid)
+  prepared(db, `
+    UPDATE products SET sallers = sallers + (SELECT sum(num) FROM order_lines WHERE order_id = ? AND product_id = products.id)
+    WHERE id IN (SELECT product_id FROM order_lines WHERE order_id = ?)
+  `).run(order.id, order.id)
+}
+
+/**
+ * Places the order the token's preview showed, from the shop's own lines and prices, in one
+ * immediate transaction: a token places at most one order however many submissions race with
+ * it, and a refusal leaves the token, the cart and the balances as they were. Paid at once
+ * from the balance (or vouchers) when that covers it; otherwise recorded unpaid, and the
+ * wallet is asked for what the balance does not cover, the balance part being taken only
+ * when the wallet's payment arrives.
+ */
+export function submitOrder(db: Db, settings: PaymentSettings, userId: number, input: OrderSubmission, now = Date.now()): SubmitResult {
+  return db.transaction((): SubmitResult => {
+    const token = prepared(db, 'SELECT id, lines_key, expires_at, order_id FROM order_tokens WHERE token_hash = ? AND user_id = ?')
+      .get(hashToken(input.token), userId) as { id: number, lines_key: string, expires_at: number, order_id: number | null } | undefined
+    if (!token)
+      refuse(ORDER_MESSAGES.tokenUnknown)
+    if (token.order_id !== null)
+      refuse(ORDER_MESSAGES.tokenUsed)
+    if (token.expires_at <= now)
+      refuse(ORDER_MESSAGES.tokenUnknown)
+
+    const { rows, type } = pendingOrRefuse(db, userId)
+    if (input.type !== type)
+      refuse(ORDER_MESSAGES.wrongType)
+    if (linesKey(rows, type) !== token.lines_key)
+      refuse(ORDER_MESSAGES.linesChanged)
+    for (const row of rows) {
+      if (!row.on_sale)
+        refuse(ORDER_MESSAGES.offSale(row.name))
+      if (unitFen(row, type) === null)
+        refuse(ORDER_MESSAGES.noVoucherPrice(row.name))
+    }
+
+    if (input.addressId === null)
+      refuse(ORDER_MESSAGES.noAddress)
+    const address = findAddress(db, userId, input.addressId) ?? refuse(ORDER_MESSAGES.addressMissing)
+
+    const goods = goodsFen(rows, type)
+    let coupon: CouponRow | null = null
+    if (input.couponId !== null) {
+      if (type === ORDER_TYPE.vouchers)
+        refuse(ORDER_MESSAGES.voucherNoCoupon)
+      coupon = usableCoupon(db, userId, input.couponId, goods, now)
+    }
+    const reduce = coupon?.reduce_fen ?? 0
+    const postage = postageFen(type, goods)
+    const total = Math.max(goods - reduce, 0) + postage
+    const plan = planPayment(db, userId, type, total, input)
+
+    const no = newOrderNo(db, now)
+    const { lastInsertRowid } = prepared(db, `
+      INSERT INTO orders (no, user_id, type, goods_fen, user_coupon_id, reduce_fen, postage_fen, total_fen,
+                          balance_fen, wallet_fen, address_id, post_name, post_tel, post_province, post_city,
+                          post_area, post_address, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    `).run(no, userId, type, goods, coupon?.id ?? null, reduce, postage, total, plan.balance, plan.wallet, address.id, address.name, address.tel, address.province, address.city, address.area, address.address, now)
+    const orderId = Number(lastInsertRowid)
+
+    const addLine = prepared(db, `
+      INSERT INTO order_lines (order_id, product_id, variant_id, name, img, name_ext, price_fen, num)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    `)
+    const takeStock = prepared(db, 'UPDATE product_ext SET stock = stock - ? WHERE id = ? AND stock >= ?')
+    for (const row of rows) {
+      // an unpaid order holds its goods; cancelling it gives them back
+      if (takeStock.run(row.num, row.variant_id, row.num).changes === 0)
+        refuse(ORDER_MESSAGES.stockShort(row.name, row.stock))
+      addLine.run(orderId, row.product_id, row.variant_id, row.name, row.variant_img || row.product_img, row.variant_name, unitFen(row, type), row.num)
+    }
+
+    prepared(db, 'UPDATE order_tokens SET order_id = ? WHERE id = ?').run(orderId, token.id)
+    if (coupon)
+      prepared(db, 'UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ?').run(now, orderId, coupon.id)
+    prepared(db, `
+      DELETE FROM cart_lines WHERE user_id = ? AND id IN (SELECT cart_line_id FROM pending_order_lines WHERE user_id = ?)
+    `).run(userId, userId)
+    prepared(db, 'DELETE FROM pending_order_lines WHERE user_id = ?').run(userId)
+
+    const order = { id: orderId, no, user_id: userId, type, balance_fen: plan.balance, wallet_fen: plan.wallet }
+    if (plan.wallet === 0) {
+      completePayment(db, order, now)
+      return { paid: true, order: placed(db, orderId) }
+    }
+    const params = createPaymentIntent(db, settings, { userId, amountFen: plan.wallet, purpose: ORDER_PAYMENT, ref: no }, now)
+    prepared(db, 'UPDATE orders SET pay_trade_no = ? WHERE id = ?').run(params.package.replace(/^prepay_id=/, ''), orderId)
+    return { paid: false, order: placed(db, orderId), params }
+  }).immediate()
+}
+
+interface PayableRow {
+  id: number
+  no: string
+  user_id: number
+  type: OrderType
+  status: OrderStatus
+  balance_fen: number
+  wallet_fen: number
+  pay_trade_no: string | null
+}
+
+/**
+ * What a paid wallet intent of an order does, inside the transaction that marks the intent
+ * paid. The order becomes paid when it still waits for exactly this payment and the balance
+ * still covers its part. Otherwise the money the wallet took goes to the member's balance, so
+ * that nothing paid is ever lost: the order stays unpaid and can be paid again.
+ */
+export function settleOrderPayment(db: Db, intent: PaidIntent): void {
+  const order = prepared(db, `
+    SELECT id, no, user_id, type, status, balance_fen, wallet_fen, pay_trade_no FROM orders WHERE no = ? AND user_id = ?
+  `).get(intent.ref, intent.userId) as PayableRow | undefined
+  const awaited = order !== undefined && order.status === ORDER_STATUS.unpaid && order.pay_trade_no === intent.outTradeNo
+    && order.wallet_fen === intent.amountFen
+  if (awaited) {
+    try {
+      completePayment(db, order, intent.paidAt)
+      return
+    }
+    catch (error) {
+      if (!(error instanceof InsufficientFunds))
+        throw error
+      // the balance was spent elsewhere since: this payment can no longer complete the order
+      prepared(db, 'UPDATE orders SET pay_trade_no = NULL WHERE id = ?').run(order.id)
+    }
+  }
+  transfer(db, {
+    kind: 'order_refund',
+    memo: `订单未能完成支付，款项已退回余额 ${intent.ref}`,
+    ref: intent.ref,
+    postings: [
+      { shop: 'outside', amountFen: -intent.amountFen },
+      { userId: intent.userId, account: 'amoney', amountFen: intent.amountFen },
+    ],
+  }, intent.paidAt)
+}
+
+/**
+ * Cancels an order still waiting for payment and lets go of what it held: its goods go back
+ * in stock and its coupon back to the member. A wallet payment that arrives for it later finds
+ * it no longer waiting and goes to the member's balance.
+ */
+export function cancelUnpaidOrder(db: Db, userId: number, orderId: number, now = Date.now()): void {
+  db.transaction(() => {
+    const order = prepared(db, 'SELECT id, status, user_coupon_id FROM orders WHERE id = ? AND user_id = ?')
+      .get(orderId, userId) as { id: number, status: OrderStatus, user_coupon_id: number | null } | undefined
+    if (!order)
+      refuse(ORDER_MESSAGES.noOrder)
+    if (order.status !== ORDER_STATUS.unpaid)
+      refuse(ORDER_MESSAGES.notCancellable)
+    prepared(db, `
+      UPDATE product_ext SET stock = stock + (SELECT sum(num) FROM order_lines WHERE order_id = ? AND variant_id = product_ext.id)
+      WHERE id IN (SELECT variant_id FROM order_lines WHERE order_id = ?)
+    `).run(order.id, order.id)
+    if (order.user_coupon_id !== null)
+      prepared(db, 'UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ?').run(order.user_coupon_id)
+    prepared(db, `
+      UPDATE orders SET status = ?, cancelled_at = ?, pay_trade_no = NULL, user_coupon_id = NULL WHERE id = ?
+    `).run(ORDER_STATUS.cancelled, now, order.id)
+  }).immediate()
+}
+
+export interface OrderCounts {
+  /** waiting for payment */
+  unpaid: number
+  /** paid, waiting for shipment */
+  toShip: number
+  /** shipped, waiting for receipt */
+  toReceive: number
+  /** received, waiting for review */
+  toReview: number
+}
+
+/** How many of the member's orders wait in each of the first four states. */
+export function orderCounts(db: Db, userId: number): OrderCounts {
+  const rows = prepared(db, `
+    SELECT status, count(*) AS n FROM orders WHERE user_id = ? AND status BETWEEN ? AND ? GROUP BY status
+  `).all(userId, ORDER_STATUS.unpaid, ORDER_STATUS.toReview) as Array<{ status: OrderStatus, n: number }>
+  const count = (status: OrderStatus) => rows.find(row => row.status === status)?.n ?? 0
+  return {
+    unpaid: count(ORDER_STATUS.unpaid),
+    toShip: count(ORDER_STATUS.toShip),
+    toReceive: count(ORDER_STATUS.toReceive),
+    toReview: count(ORDER_STATUS.toReview),
+  }
+}
