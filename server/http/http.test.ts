@@ -114,6 +114,15 @@ describe('what a handler receives', () => {
     expect((await call(app, 'POST', '/api/test/echo', { body: { qty: 1, note: 5 } })).msg).toBe('参数错误：note')
   })
 
+  it('takes an optional number left blank as left out, as the app sends a visitor\'s member id', async () => {
+    const { app } = shop()
+    const Query = Type.Object({ id: Type.Integer(), pid: Type.Optional(field(Type.Integer({ minimum: 1 }), '推荐人不正确')) })
+    app.get('/api/test/blank', { schema: { querystring: Query } }, async request => ok(request.query))
+    expect((await call(app, 'GET', '/api/test/blank', { query: { id: '3', pid: '' } })).data).toEqual({ id: 3 })
+    expect((await call(app, 'GET', '/api/test/blank', { query: { id: '3', pid: 'x' } })).msg).toBe('推荐人不正确')
+    expect((await call(app, 'GET', '/api/test/blank', { query: { id: '' } })).msg).toBe('参数错误：id')
+  })
+
   it('takes an empty JSON body as no body', async () => {
     const { app } = shop()
     const reply = await app.inject({ method: 'POST', url: '/api/index/version', headers: { 'content-type': 'application/json' }, payload: '' })

@@ -127,9 +127,15 @@ function readInput(schema: Node, value: unknown): unknown {
   }
   if (schema.type === 'object' && schema.properties && isRecord(value)) {
     const properties = schema.properties as Record<string, Node>
+    const required = (schema.required ?? []) as string[]
     const copy: Keyed = { ...value }
     for (const [name, property] of Object.entries(properties)) {
-      if (name in copy)
+      if (!(name in copy))
+        continue
+      // the app writes "" for "none" (a visitor's member id): an optional field left blank is left out
+      if (copy[name] === '' && !required.includes(name) && !Value.Check(property, ''))
+        delete copy[name]
+      else
         copy[name] = readInput(property, copy[name])
     }
     return copy
@@ -149,7 +155,7 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   return (input: unknown) => {
     let value = strip ? Value.Clean(schema, input) : input
     try {
-      value = readInput(schema as unknown as Node, Value.Default(schema, value))
+      value = Value.Default(schema, readInput(schema as unknown as Node, value))
     }
     catch (error) {
       if (!(error instanceof Refusal))
