@@ -34,6 +34,21 @@ function precompress(): Plugin {
 }
 
 /**
+ * Vant's icon font lists a copy on a third-party CDN after its inline one. The app loads
+ * nothing from other sites, and the shop's content security policy would refuse it anyway.
+ */
+function inlineIconFontOnly(): Plugin {
+  return {
+    name: 'inline-icon-font-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/vant/') && id.endsWith('/icon/index.css'))
+        return code.replace(/,url\(\/\/at\.alicdn\.com\/[^)]*\) format\("woff"\)/g, '')
+    },
+  }
+}
+
+/**
  * The home tab opens first on almost every visit: name its chunk (and what it imports) in the
  * page itself, so the browser fetches it beside the entry instead of after it has run.
  */
@@ -67,6 +82,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    inlineIconFontOnly(),
     preloadHomeTab(),
     precompress(),
   ],

@@ -122,7 +122,8 @@ export type BuyKind = 0 | 1 | 2
  * variant of this product); "购买方式不正确" (`is_buy` not 0–2); "请输入购买数量" (no `num`);
  * "购买数量不正确" (not a whole number); "购买数量至少为1件"; "该商品不支持用券兑换" (`is_buy` 2
  * without an `activity_price`); "该规格已售罄"; "库存不足，仅剩N件"; and for the cart
- * "库存不足，购物车中已有N件" when the line would outgrow the stock. Nothing is written then.
+ * "库存不足，购物车中已有N件" when the line would outgrow the stock, and "购物车最多放N种商品，请先结算或删除部分商品"
+ * for a new line in a full cart (100 lines unless the shop sets otherwise). Nothing is written then.
  */
 export interface AddToCartBody {
   pro_id: number

@@ -92,8 +92,8 @@ export interface OrderPreview {
 }
 
 /**
- * POST "/api/order/orderSubmit". The order is built from the server's own lines and prices,
- * never from anything sent here. A token makes at most one order; a used, unknown or expired one
+ * POST "/api/order/orderSubmit", JSON body only. The order is built from the server's own lines
+ * and prices, never from anything sent here. A token makes at most one order; a used, unknown or expired one
  * is refused "订单已提交，请勿重复提交" / "订单已过期，请返回重新确认".
  *
  * Replies:
@@ -183,7 +183,8 @@ export interface AddressIdQuery {
  * the form was filled from it). `is_default` true (or 1) makes it the default; false leaves
  * the current default where it is. Refusals in this order: "请输入收件人姓名" / "收件人姓名不能超过25个字",
  * "请输入手机号" / "手机号格式不正确", "请填写详细地址" / "详细地址不能超过100个字",
- * "请选择所在地区" / "所选地区不存在，请重新选择", "地址不存在".
+ * "请选择所在地区" / "所选地区不存在，请重新选择", "地址不存在", and for a new address when the
+ * member holds as many as the shop keeps (20 unless it sets otherwise) "最多保存N个收货地址，请先删除不用的地址".
  *
  * POST "/api/address/addAddressWechat" takes the same form with the region given by name
  * (`province_name`, `city_name`, `area_name`, as a wallet's address book writes them) instead

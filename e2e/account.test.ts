@@ -281,6 +281,8 @@ describe('settings', () => {
     await dialog.getByRole('button', { name: '确定' }).tap()
     await toast(page, '退出成功!').waitFor()
     expect(await stored(page, 'token')).toBeNull()
+    // the server ended that login too: the old token opens nothing any more
+    await expect.poll(async () => (await api('GET', '/api/user/index', undefined, token)).status).toBe(404)
     await expect.poll(() => path(page), LATER).toBe(LOGIN)
     // the settings page was replaced: back leads to the user centre, which asks for the
     // record without a token and so sends the visitor to log in again

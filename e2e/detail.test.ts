@@ -5,7 +5,7 @@ import { baseURL, SHOTS, useBrowser } from './browser'
 import { path, toast, top } from './screen'
 import { demoToken, shopApi } from './api'
 
-const { phone } = useBrowser()
+const { phone, blocked } = useBrowser()
 const { api, freshMember } = shopApi()
 
 const DETAIL = '/pages/home/product-detail/product-detail'
@@ -116,6 +116,8 @@ describe('the product page', () => {
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { __hit?: string }).__hit)).toBeUndefined()
     expect(await intro.evaluate(el => el.innerHTML)).not.toMatch(/onerror|onclick|<script|javascript:|<iframe/)
+    // the sanitiser parses the planted handlers, and the page's policy refuses them even there
+    expect(blocked().filter(report => !report.startsWith('script-src-attr blocked inline'))).toEqual([])
     expect(await intro.locator('img').evaluateAll(imgs => imgs.map(i => i.getAttribute('loading')))).toEqual(['lazy', 'lazy'])
 
     await intro.locator('img').first().tap()

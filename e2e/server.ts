@@ -15,6 +15,8 @@ function freePort(): Promise<number> {
   })
 }
 
+const ROOMY_SMS_CAPS = { SMS_PER_CLIENT_MINUTE: '1000', SMS_PER_CLIENT_DAY: '100000', SMS_PER_MINUTE: '1000' }
+
 export interface RunningServer {
   baseURL: string
   /** its database and upload area, for the operator's command line */
@@ -41,7 +43,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const baseURL = `http://127.0.0.1:${port}`
   let exited = false
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_TOOLS: '1', ...env },
+    // every test registers members of its own from this one address, well past a person's pace
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_TOOLS: '1', ...ROOMY_SMS_CAPS, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   server.on('exit', () => {

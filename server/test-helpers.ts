@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../contract'
+import type { ApiResponse, SmsMessage } from '../contract'
 import type { App, BuildOptions } from './app'
 import type { Db } from './db/open'
 import type { MemberAccount } from './services/ledger'
@@ -12,6 +12,7 @@ import { buildServer } from './app'
 import { migrate, openDatabase } from './db/open'
 import { DEMO_TEL } from './seed/demo-member'
 import { seed } from './seed/index'
+import { SmsOutbox } from './services/account/sms'
 import { IS_HOT } from './services/catalogue'
 import { auditLedger, transfer } from './services/ledger'
 import { loadSettings } from './settings'
@@ -89,7 +90,8 @@ export function databaseAtVersion(version: number): Db {
 
 /**
  * A seeded shop over an in-memory database with its own data folder, removed on close.
- * Dev routes are off unless a test turns them on.
+ * Dev routes are off unless a test turns them on; text messages go to an outbox that
+ * `sentMessages` reads.
  */
 export function testShop(overrides: Partial<Settings> = {}, options: Partial<BuildOptions> = {}): TestShop {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-test-'))
@@ -102,9 +104,21 @@ export function testShop(overrides: Partial<Settings> = {}, options: Partial<Bui
   }
   const db = testDatabase()
   seed(db, settings)
-  const app = buildServer({ db, settings, ...options })
+  const app = buildServer({ db, settings, sms: new SmsOutbox(), ...options })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   return { app, settings }
+}
+
+/** The text messages the shop sent to `tel` through the test outbox, newest first. */
+export function sentMessages(app: App, tel: string): SmsMessage[] {
+  if (!(app.sms instanceof SmsOutbox))
+    throw new Error('this shop was given its own SMS sender')
+  return app.sms.latest(tel)
+}
+
+/** The code in the newest text message to `tel`, or "" when none was sent. */
+export function lastCode(app: App, tel: string): string {
+  return /\d{6}/.exec(sentMessages(app, tel)[0]?.body ?? '')?.[0] ?? ''
 }
 
 /** Logs in through the login call, as the app does, and answers the token. */

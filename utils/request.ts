@@ -146,6 +146,16 @@ export function apiPost<P extends ApiPath<'POST'>>(path: P, ...args: CallArgs<'P
   return requestApi<'POST', P>(path, 'POST', ...args)
 }
 
+/**
+ * Ends this phone's login on the server as well. Quiet, unlike every other call: the phone
+ * logs out whatever comes back, and a network error must not cover its "退出成功!".
+ */
+export function endServerLogin(): void {
+  const token = storage.get('token')
+  if (token)
+    request({ method: 'POST', url: `${API_BASE}/api/login/logout`, header: { token }, timeout: NETWORK_TIMEOUT }).catch(() => {})
+}
+
 /** A server picture path as a full address under the upload area. */
 export function imageUrl(value: unknown): string {
   if (typeof value !== 'string')

@@ -40,7 +40,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(orderPreview(db, signedIn(request).id))
   })
 
-  app.post('/api/order/orderSubmit', { config: { auth: true }, schema: { body: SubmitOrderBody } }, async (request) => {
+  app.post('/api/order/orderSubmit', { config: { auth: true, jsonBody: true }, schema: { body: SubmitOrderBody } }, async (request) => {
     const body = request.body
     const result = submitOrder(db, settings, signedIn(request).id, {
       token: body.__token__,
