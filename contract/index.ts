@@ -5,6 +5,7 @@ import type { DetailCalls } from './detail'
 import type { DistributionCalls } from './distribution'
 import type { MaterialCalls } from './materials'
 import type { OrderCalls } from './orders'
+import type { WarehouseCalls } from './warehouse'
 
 export type * from './account'
 export type * from './catalogue'
@@ -12,6 +13,7 @@ export type * from './detail'
 export type * from './distribution'
 export type * from './materials'
 export type * from './orders'
+export type * from './warehouse'
 
 /** Every reply of the backend. `status`: 1 success, 0 refused, 2 payment due, 404 login needed. */
 export interface ApiResponse<T = unknown> {
@@ -104,7 +106,7 @@ export interface VersionInfo {
  * take only the calls listed here, with these records, and answer with this `data`; a call
  * whose reply is not an envelope says `envelope: false`, and its `data` is the whole reply.
  */
-export interface ApiCalls extends CatalogueCalls, AccountCalls, DetailCalls, DistributionCalls, MaterialCalls, OrderCalls {
+export interface ApiCalls extends CatalogueCalls, AccountCalls, DetailCalls, DistributionCalls, MaterialCalls, OrderCalls, WarehouseCalls {
   'POST /api/login/account': { body: { tel: string, password: string }, data: string }
   'GET /api/user/index': { query: undefined, data: UserInfo }
   'GET /api/Cart/cartNum': { query: undefined, data: number }

@@ -16,6 +16,7 @@ describe('settings', () => {
       CODE_SECRET: expect.stringMatching(/^[\w-]{43}$/),
       APP_DIST_DIR: './dist',
       STATIC_DIR: './static',
+      REPLENISH_MAX_NUM: 999,
     })
   })
 
@@ -35,7 +36,7 @@ describe('settings', () => {
     expect(loadSettings({ DEV_TOOLS: value }).DEV_TOOLS).toBe(on)
   })
 
-  it.each([['PORT', 'http'], ['PORT', '70000'], ['APP_LATEST_VERSION', 'v2']])('refuse %s=%s', (name, value) => {
+  it.each([['PORT', 'http'], ['PORT', '70000'], ['APP_LATEST_VERSION', 'v2'], ['REPLENISH_MAX_NUM', '0'], ['REPLENISH_MAX_NUM', '2.5']])('refuse %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
 })

@@ -24,6 +24,8 @@ export interface Settings {
   APP_DIST_DIR: string
   /** the app's pictures, served under /static/ */
   STATIC_DIR: string
+  /** the most units one cloud-warehouse replenishment buys */
+  REPLENISH_MAX_NUM: number
 }
 
 type Env = Record<string, string | undefined>
@@ -40,6 +42,14 @@ function port(env: Env): number {
   const value = Number(raw)
   if (!Number.isInteger(value) || value < 0 || value > 65535)
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${raw}"`)
+  return value
+}
+
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  const value = Number(raw)
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number of 1 or more, got "${raw}"`)
   return value
 }
 
@@ -73,5 +83,6 @@ export function loadSettings(env: Env): Settings {
     CODE_SECRET: text(env, 'CODE_SECRET', '') || randomBytes(32).toString('base64url'),
     APP_DIST_DIR: text(env, 'APP_DIST_DIR', './dist'),
     STATIC_DIR: text(env, 'STATIC_DIR', './static'),
+    REPLENISH_MAX_NUM: wholeNumber(env, 'REPLENISH_MAX_NUM', 999),
   }
 }

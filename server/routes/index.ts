@@ -10,6 +10,7 @@ import { materialRoutes } from './materials'
 import { orderRoutes } from './orders'
 import { paymentRoutes } from './payment'
 import { updateRoutes } from './update'
+import { warehouseRoutes } from './warehouse'
 
 /** One plugin per domain, each over its own service folder; a new domain adds its file here. */
 const domains: FastifyPluginAsyncTypebox[] = [
@@ -24,6 +25,7 @@ const domains: FastifyPluginAsyncTypebox[] = [
   orderRoutes,
   paymentRoutes,
   updateRoutes,
+  warehouseRoutes,
 ]
 
 export const routes: FastifyPluginAsyncTypebox = async (app) => {

@@ -50,6 +50,12 @@ export const LEDGER_KINDS = {
   order_voucher_pay: 'member.bmoney → vouchers_redeemed',
   /** a wallet payment that arrived for an order no longer waiting for it, kept on the balance */
   order_refund: 'outside → member.amoney',
+  /** units bought into the member's cloud warehouse, paid from the balance */
+  warehouse_replenish: 'member.amoney → revenue',
+  /** the courier's charge of a pick-up from the cloud warehouse */
+  pickup_postage: 'member.amoney → revenue',
+  /** that charge given back when the pick-up is cancelled before it leaves */
+  pickup_postage_refund: 'refunds → member.amoney',
   /** a correction by the shop (and the old rows of unknown kind) */
   adjustment: 'outside ↔ member.amoney; vouchers_issued ↔ member.bmoney',
 } as const

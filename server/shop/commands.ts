@@ -7,9 +7,11 @@ import type { Command, ShopContext } from './command'
 import { Refusal } from '../services/refusal'
 import { UsageError } from './command'
 import { MATERIAL_COMMANDS } from './materials'
+import { WAREHOUSE_COMMANDS } from './warehouse'
 
 export const COMMANDS: Record<string, Command> = {
   ...MATERIAL_COMMANDS,
+  ...WAREHOUSE_COMMANDS,
 }
 
 function help(): string {
