@@ -11,6 +11,7 @@ import { materials } from './materials'
 import { members } from './members'
 import { reviews } from './reviews'
 import { shareImage } from './share'
+import { warehouse } from './warehouse'
 
 export type { SeedContext, SeedStep } from './types'
 
@@ -27,6 +28,7 @@ export const seedSteps: SeedStep[] = [
   addresses,
   coupons,
   demoCart,
+  warehouse,
 ]
 
 function isEmpty(db: Db): boolean {

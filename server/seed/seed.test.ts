@@ -15,7 +15,12 @@ describe('the seed', () => {
     const other = testDatabase()
     seed(other, settings)
     expect(snapshot(other)).toEqual(snapshot(db))
-    expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 2 })
+    expect(db.prepare('SELECT kind, count(*) AS n FROM transfers GROUP BY kind ORDER BY kind').all()).toEqual([
+      { kind: 'pickup_postage', n: 2 },
+      { kind: 'pickup_postage_refund', n: 1 },
+      { kind: 'seed_opening', n: 3 },
+      { kind: 'warehouse_replenish', n: 6 },
+    ])
   })
 
   it('leaves nothing behind when a step fails', () => {
