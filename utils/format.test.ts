@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { balanceFigure, rankLabel, twoDecimals, voucherFigure } from './format'
+import { balanceFigure, maskTel, rankLabel, twoDecimals, voucherFigure } from './format'
 
 describe('rank labels', () => {
   it.each([
@@ -61,5 +61,17 @@ describe('amounts with two decimals', () => {
     ['x', '0.00'],
   ])('%j is %j', (value, shown) => {
     expect(twoDecimals(value)).toBe(shown)
+  })
+})
+
+describe('a masked telephone', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['1381234', '138****'],
+    ['138123456789', '138****5678'],
+    ['', ''],
+    [null, ''],
+  ])('%j reads %j', (tel, shown) => {
+    expect(maskTel(tel)).toBe(shown)
   })
 })

@@ -36,3 +36,14 @@ export function voucherFigure(bmoney: unknown): string {
     return `${formatFen(multiplyYuan(bmoney, '0.0001'))}万`
   return String(n)
 }
+
+/**
+ * A telephone as lists show another person's: its first three characters, "****", then the
+ * characters from the eighth to the eleventh, so an eleven-digit number keeps its last four.
+ */
+export function maskTel(tel: unknown): string {
+  if (tel === null || tel === undefined || tel === '')
+    return ''
+  const text = String(tel)
+  return `${text.slice(0, 3)}****${text.slice(7, 11)}`
+}
