@@ -88,8 +88,9 @@ export interface ReplenishmentProduct {
  * server's: `num` × the caller's purchase price, taken from the balance with the stock added
  * in the same transaction. `money` is what the page showed; a different amount is refused.
  * The same submission again within a few seconds answers the first one and moves nothing.
- * Refusals in this order: "请填写进货数量", "进货数量应为整数", "进货数量应为1到N件",
- * "请选择支付方式", "云仓商品不存在", "进货金额有变化，应付￥X，请重新确认", "可用余额不足".
+ * Refusals: "云仓商品不存在", "请填写进货数量", "进货数量应为整数", "进货数量应为1到N件",
+ * "请选择支付方式", "进货金额不正确，请重新确认" (not an amount), "进货金额有变化，应付￥X，请重新确认",
+ * "可用余额不足".
  */
 export interface ReplenishmentBody {
   id: number
@@ -134,7 +135,7 @@ export type PickupWay = 0 | 1
 /**
  * POST "/api/order/unlineSubmit" → PickupPlaced, msg "提货成功". The units leave the stock into
  * a pick-up order in one transaction; a courier pick-up below the free-postage line pays the
- * charge from the balance in the same one. Refusals in this order: "云仓商品不存在",
+ * charge from the balance in the same one. Refusals: "云仓商品不存在",
  * "请选择地址", "请填写提货数量", "提货数量应为整数", "提货数量至少为1件", "提货方式不正确",
  * "备注不能超过100个字", "地址不存在", "库存不足，当前库存N件", "可用余额不足".
  */
