@@ -22,11 +22,6 @@ const STILL_EMPTY = new Set([
   'pages/my/distribution-center/promotion-rule/promotion-rule',
   'pages/my/distribution-center/my-group/my-group',
   'pages/my/distribution-center/top-charts/top-charts',
-  'pages/home/inventory-info/inventory-info',
-  'pages/home/inventory-info/inventory-detail/inventory-detail',
-  'pages/home/inventory-info/inventory-replenishment/inventory-replenishment',
-  'pages/home/delivery-good-offline/delivery-good-offline',
-  'pages/my/order/delivery-order/delivery-order',
   'pages/my/sale/sale',
 ])
 

@@ -44,6 +44,7 @@ describe('settings', () => {
         bankUserMaxLength: 20,
       },
       SIGN_REWARD: { minFen: 10, maxFen: 100 },
+      REPLENISH_MAX_NUM: 999,
     })
   })
 
@@ -89,6 +90,8 @@ describe('settings', () => {
     ['REQUEST_TIMEOUT', '-1'],
     ['TRUST_PROXY', 'true'],
     ['VITE_UPLOAD_BASE', 'cdn/up_file/'],
+    ['REPLENISH_MAX_NUM', '0'],
+    ['REPLENISH_MAX_NUM', '2.5'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -61,6 +61,8 @@ export interface Settings {
   WALLET: WalletSettings
   /** the daily sign-in reward, drawn evenly from this range of whole fen (SIGN_REWARD, yuan "min-max") */
   SIGN_REWARD: { minFen: number, maxFen: number }
+  /** the most units one cloud-warehouse replenishment buys */
+  REPLENISH_MAX_NUM: number
 }
 
 type Env = Record<string, string | undefined>
@@ -78,6 +80,14 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   const value = /^\d+$/.test(raw) ? Number(raw) : Number.NaN
   if (!Number.isSafeInteger(value) || value < min || value > max)
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  return value
+}
+
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  const value = Number(raw)
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number of 1 or more, got "${raw}"`)
   return value
 }
 
@@ -199,5 +209,6 @@ export function loadSettings(env: Env): Settings {
     STATIC_DIR: text(env, 'STATIC_DIR', './static'),
     WALLET: loadWalletSettings(env),
     SIGN_REWARD: rewardRange(env),
+    REPLENISH_MAX_NUM: wholeNumber(env, 'REPLENISH_MAX_NUM', 999),
   }
 }

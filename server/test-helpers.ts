@@ -15,6 +15,7 @@ import { seed } from './seed/index'
 import { SmsOutbox } from './services/account/sms'
 import { IS_HOT } from './services/catalogue'
 import { auditLedger, transfer } from './services/ledger'
+import { auditStock } from './services/warehouse'
 import { loadSettings } from './settings'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -34,9 +35,14 @@ interface OpenedDatabase {
 // every database this test file opened through testDatabase(), for the check after the file
 const opened: OpenedDatabase[] = []
 
+/** Both sets of books: money and the cloud warehouse's stock. */
+function auditBooks(db: Db): string[] {
+  return [...auditLedger(db), ...auditStock(db)]
+}
+
 /**
  * A new, migrated in-memory database, whose books are checked after the test file: its
- * ledger is audited when it closes (or, still open, when the file ends).
+ * money and stock ledgers are audited when it closes (or, still open, when the file ends).
  */
 export function testDatabase(): Db {
   const db = openDatabase(':memory:')
@@ -44,7 +50,7 @@ export function testDatabase(): Db {
   const close = db.close.bind(db)
   db.close = () => {
     if (db.open)
-      entry.problemsAtClose = auditLedger(db)
+      entry.problemsAtClose = auditBooks(db)
     return close()
   }
   opened.push(entry)
@@ -54,7 +60,7 @@ export function testDatabase(): Db {
 /** What is wrong with the books of each database opened since the last call, and forgets them. */
 export function auditTestDatabases(): string[] {
   const problems = opened.flatMap(({ db, problemsAtClose }, index) =>
-    (db.open ? auditLedger(db) : problemsAtClose ?? []).map(problem => `database ${index + 1}: ${problem}`))
+    (db.open ? auditBooks(db) : problemsAtClose ?? []).map(problem => `database ${index + 1}: ${problem}`))
   opened.length = 0
   return problems
 }

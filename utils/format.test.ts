@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { balanceFigure, maskCardNumber, rankLabel, twoDecimals, voucherFigure } from './format'
+import { balanceFigure, maskCardNumber, maskTel, rankLabel, twoDecimals, voucherFigure } from './format'
 
 describe('rank labels', () => {
   it.each([
@@ -75,5 +75,17 @@ describe('a masked card number', () => {
     [undefined, ''],
   ])('%j shows %j', (account, shown) => {
     expect(maskCardNumber(account)).toBe(shown)
+  })
+})
+
+describe('a masked telephone', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['1381234', '138****'],
+    ['138123456789', '138****5678'],
+    ['', ''],
+    [null, ''],
+  ])('%j reads %j', (tel, shown) => {
+    expect(maskTel(tel)).toBe(shown)
   })
 })

@@ -47,3 +47,14 @@ export function maskCardNumber(account: unknown): string {
     return text
   return `${text.slice(0, 4)}${'*'.repeat(text.length - 8)}${text.slice(-4)}`
 }
+
+/**
+ * A telephone as lists show another person's: its first three characters, "****", then the
+ * characters from the eighth to the eleventh, so an eleven-digit number keeps its last four.
+ */
+export function maskTel(tel: unknown): string {
+  if (tel === null || tel === undefined || tel === '')
+    return ''
+  const text = String(tel)
+  return `${text.slice(0, 3)}****${text.slice(7, 11)}`
+}

@@ -13,6 +13,7 @@ import { paymentRoutes } from './payment'
 import { rewardRoutes } from './rewards'
 import { updateRoutes } from './update'
 import { walletRoutes } from './wallet'
+import { warehouseRoutes } from './warehouse'
 
 /** One plugin per domain, each over its own service folder; a new domain adds its file here. */
 const domains: FastifyPluginAsyncTypebox[] = [
@@ -30,6 +31,7 @@ const domains: FastifyPluginAsyncTypebox[] = [
   rewardRoutes,
   updateRoutes,
   walletRoutes,
+  warehouseRoutes,
 ]
 
 export const routes: FastifyPluginAsyncTypebox = async (app) => {

@@ -13,6 +13,7 @@ import { members } from './members'
 import { reviews } from './reviews'
 import { shareImage } from './share'
 import { walletSeed } from './wallet'
+import { warehouse } from './warehouse'
 
 export type { SeedContext, SeedStep } from './types'
 
@@ -31,6 +32,7 @@ export const seedSteps: SeedStep[] = [
   coupons,
   demoCart,
   info,
+  warehouse,
 ]
 
 function isEmpty(db: Db): boolean {

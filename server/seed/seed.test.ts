@@ -15,8 +15,18 @@ describe('the seed', () => {
     const other = testDatabase()
     seed(other, settings)
     expect(snapshot(other)).toEqual(snapshot(db))
-    // the demo member's openings and a few months of their wallet
-    expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 14 })
+    expect(db.prepare('SELECT kind, count(*) AS n FROM transfers GROUP BY kind ORDER BY kind').all()).toEqual([
+      { kind: 'member_transfer', n: 3 },
+      { kind: 'order_voucher_pay', n: 2 },
+      { kind: 'pickup_postage', n: 2 },
+      { kind: 'pickup_postage_refund', n: 1 },
+      { kind: 'recharge', n: 1 },
+      { kind: 'seed_opening', n: 4 },
+      { kind: 'voucher_grant', n: 3 },
+      { kind: 'warehouse_replenish', n: 6 },
+      { kind: 'withdrawal_paid', n: 1 },
+      { kind: 'withdrawal_request', n: 1 },
+    ])
   })
 
   it('leaves nothing behind when a step fails', () => {

@@ -8,7 +8,7 @@ import { loadSettings } from '../settings'
 import { testDatabase } from '../test-helpers'
 import { auditLedger, balanceFen, InsufficientFunds, LEDGER_KINDS, MEMBER_ACCOUNTS, SHOP_ACCOUNTS, shopBalanceFen, transfer } from './ledger'
 
-// the demo member's two openings alone: the books these tests start from
+/** The demo member with their opening balances and nothing else on the books. */
 function seededDb(): Db {
   const db = testDatabase()
   seed(db, { ...loadSettings({}), STATIC_DIR: '/nonexistent' }, [demoMember])

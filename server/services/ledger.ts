@@ -66,6 +66,12 @@ export const LEDGER_KINDS = {
   voucher_grant: 'vouchers_issued → member.bmoney',
   /** the daily sign-in reward */
   sign_in_reward: 'rewards → member.amoney',
+  /** units bought into the member's cloud warehouse, paid from the balance */
+  warehouse_replenish: 'member.amoney → revenue',
+  /** the courier's charge of a pick-up from the cloud warehouse */
+  pickup_postage: 'member.amoney → revenue',
+  /** that charge given back when the pick-up is cancelled before it leaves */
+  pickup_postage_refund: 'refunds → member.amoney',
   /** a correction by the shop (and the old rows of unknown kind) */
   adjustment: 'outside ↔ member.amoney; vouchers_issued ↔ member.bmoney',
 } as const

@@ -9,11 +9,13 @@ import { UsageError } from './command'
 import { INFO_COMMANDS } from './info'
 import { MATERIAL_COMMANDS } from './materials'
 import { WALLET_COMMANDS } from './wallet'
+import { WAREHOUSE_COMMANDS } from './warehouse'
 
 export const COMMANDS: Record<string, Command> = {
   ...INFO_COMMANDS,
   ...MATERIAL_COMMANDS,
   ...WALLET_COMMANDS,
+  ...WAREHOUSE_COMMANDS,
 }
 
 function help(): string {
