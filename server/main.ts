@@ -5,6 +5,7 @@ import process from 'node:process'
 import { buildServer } from './app'
 import { openDatabase } from './db/open'
 import { DEMO_TEL } from './seed/demo-member'
+import { startOrderClock } from './services/orders/clock'
 import { seed } from './seed/index'
 import { assertSupportedNode } from './runtime'
 import { loadSettings } from './settings'
@@ -17,6 +18,8 @@ mkdirSync(dataDir, { recursive: true })
 const db = openDatabase(join(dataDir, 'shop.db'))
 const seeded = seed(db, settings)
 const app = buildServer({ db, settings, logger: { level: 'info' } })
+// unpaid orders expire, the demo carrier ships, unconfirmed parcels are received
+const stopOrderClock = startOrderClock(db, settings)
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {
@@ -25,6 +28,7 @@ async function shutdown(signal: string): Promise<void> {
   closing = true
   console.log(`${signal}: closing the shop`)
   try {
+    stopOrderClock()
     await app.close()
     process.exit(0)
   }

@@ -16,6 +16,11 @@ describe('settings', () => {
       CODE_SECRET: expect.stringMatching(/^[\w-]{43}$/),
       APP_DIST_DIR: './dist',
       STATIC_DIR: './static',
+      DEMO_SHIP_DELAY_SECONDS: 60,
+      AUTO_RECEIVE_DAYS: 10,
+      COMMENT_SWITCH: true,
+      EXCHANGE_SWITCH: true,
+      RETURN_SWITCH: true,
     })
   })
 
@@ -35,7 +40,7 @@ describe('settings', () => {
     expect(loadSettings({ DEV_TOOLS: value }).DEV_TOOLS).toBe(on)
   })
 
-  it.each([['PORT', 'http'], ['PORT', '70000'], ['APP_LATEST_VERSION', 'v2']])('refuse %s=%s', (name, value) => {
+  it.each([['PORT', 'http'], ['PORT', '70000'], ['APP_LATEST_VERSION', 'v2'], ['AUTO_RECEIVE_DAYS', '-1'], ['DEMO_SHIP_DELAY_SECONDS', 'soon']])('refuse %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
 })

@@ -24,6 +24,14 @@ export interface Settings {
   APP_DIST_DIR: string
   /** the app's pictures, served under /static/ */
   STATIC_DIR: string
+  /** with DEV_TOOLS, the demo carrier collects a paid order this many seconds after payment */
+  DEMO_SHIP_DELAY_SECONDS: number
+  /** a shipped order the member does not confirm is received after this many days */
+  AUTO_RECEIVE_DAYS: number
+  /** the members' switches: reviews after receipt, exchanges and returns */
+  COMMENT_SWITCH: boolean
+  EXCHANGE_SWITCH: boolean
+  RETURN_SWITCH: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -40,6 +48,14 @@ function port(env: Env): number {
   const value = Number(raw)
   if (!Number.isInteger(value) || value < 0 || value > 65535)
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${raw}"`)
+  return value
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error(`${name} must be a number of 0 or more, got "${raw}"`)
   return value
 }
 
@@ -73,5 +89,10 @@ export function loadSettings(env: Env): Settings {
     CODE_SECRET: text(env, 'CODE_SECRET', '') || randomBytes(32).toString('base64url'),
     APP_DIST_DIR: text(env, 'APP_DIST_DIR', './dist'),
     STATIC_DIR: text(env, 'STATIC_DIR', './static'),
+    DEMO_SHIP_DELAY_SECONDS: count(env, 'DEMO_SHIP_DELAY_SECONDS', 60),
+    AUTO_RECEIVE_DAYS: count(env, 'AUTO_RECEIVE_DAYS', 10),
+    COMMENT_SWITCH: flag(env, 'COMMENT_SWITCH', true),
+    EXCHANGE_SWITCH: flag(env, 'EXCHANGE_SWITCH', true),
+    RETURN_SWITCH: flag(env, 'RETURN_SWITCH', true),
   }
 }

@@ -5,8 +5,12 @@ import { schemaOf } from '../http/contract'
 import { ok, paymentDue } from '../http/envelope'
 import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
-import { ORDER_MESSAGES, ORDER_PAYMENT, orderPreview, settleOrderPayment, submitOrder } from '../services/orders'
-import { ORDER_TYPE } from '../services/orders/status'
+import { ADDRESS_MESSAGES } from '../services/address'
+import { MAX_PAGE, PAGE_SIZE } from '../services/catalogue'
+import { cancelUnpaidOrder, ORDER_MESSAGES, ORDER_PAYMENT, orderPreview, settleOrderPayment, submitOrder } from '../services/orders'
+import { changeOrderAddress, confirmReceipt, orderDetail, orderList, payOrder } from '../services/orders/life'
+import { orderTrace, SHIPPING_MESSAGES } from '../services/orders/shipping'
+import { LIST_CODE, ORDER_TYPE } from '../services/orders/status'
 
 /** An id, or "" (or 0) for none: the app sends "" while the member has not chosen one. */
 const idOrNone = (message: string, emptyMessage?: string) =>
@@ -31,6 +35,37 @@ const SubmitOrderBody = schemaOf('POST /api/order/orderSubmit', Type.Object({
   ali_pay: flag('支付宝支付选项不正确'),
 }))
 
+const orderId = () => field(Type.Integer({ minimum: 1 }), ORDER_MESSAGES.noOrder)
+
+// the tab codes of the list, each once
+const LIST_TABS = Object.fromEntries([...new Set(Object.values(LIST_CODE))].map(code => [`tab${code}`, code])) as Record<string, (typeof LIST_CODE)[keyof typeof LIST_CODE]>
+
+const ListQuery = schemaOf('GET /api/order/index', Type.Object({
+  page: Type.Optional(field(Type.Integer({ minimum: 1, maximum: MAX_PAGE }), '页码不正确')),
+  type: Type.Optional(field(oneOf(LIST_TABS), '订单分类不正确')),
+}))
+
+const OrderIdBody = schemaOf(['GET /api/order/cancelOrder', 'POST /api/order/getorder'], Type.Object({ id: orderId() }))
+const OrderIdQuery = schemaOf('GET /api/order/orderdetail', Type.Object({ id: orderId() }))
+
+const ExpressQuery = schemaOf('GET /api/order/getExpress', Type.Object({
+  express_id: field(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ minLength: 1, maxLength: 16 })]), SHIPPING_MESSAGES.noTrace),
+  express_no: field(Type.String({ minLength: 1, maxLength: 32 }), SHIPPING_MESSAGES.noTrace),
+}))
+
+const PayBody = schemaOf('POST /api/order/pay', Type.Object({
+  id: orderId(),
+  ali_pay: flag('支付宝支付选项不正确'),
+  reduce_id: Type.Optional(idOrNone(ORDER_MESSAGES.couponMissing)),
+  use_amoney: flag('余额支付选项不正确'),
+  wx_pay: flag('微信支付选项不正确'),
+}))
+
+const AddressBody = schemaOf('POST /api/order/upAddress', Type.Object({
+  order_id: orderId(),
+  address_id: field(Type.Integer({ minimum: 1 }), ADDRESS_MESSAGES.missing),
+}))
+
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
@@ -52,5 +87,40 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       useWallet: body.wx_pay !== 0,
     })
     return result.paid ? ok(result.order, '支付成功') : paymentDue(result.params)
+  })
+
+  app.get('/api/order/index', { config: { auth: true }, schema: { querystring: ListQuery } }, async (request) => {
+    const { page = 1, type = -1 } = request.query
+    return ok(orderList(db, signedIn(request).id, type, { page, pageSize: PAGE_SIZE }))
+  })
+
+  app.get('/api/order/orderdetail', { config: { auth: true }, schema: { querystring: OrderIdQuery } }, async (request) => {
+    return ok(orderDetail(db, signedIn(request).id, request.query.id))
+  })
+
+  app.get('/api/order/cancelOrder', { config: { auth: true }, schema: { querystring: OrderIdBody } }, async (request) => {
+    cancelUnpaidOrder(db, signedIn(request).id, request.query.id)
+    return ok(null, '取消成功')
+  })
+
+  app.post('/api/order/getorder', { config: { auth: true }, schema: { body: OrderIdBody } }, async (request) => {
+    confirmReceipt(db, signedIn(request).id, request.body.id)
+    return ok(null, '收货成功')
+  })
+
+  app.get('/api/order/getExpress', { config: { auth: true }, schema: { querystring: ExpressQuery } }, async (request) => {
+    const { express_id, express_no } = request.query
+    return ok(orderTrace(db, signedIn(request).id, Number(express_id), express_no))
+  })
+
+  app.post('/api/order/pay', { config: { auth: true }, schema: { body: PayBody } }, async (request) => {
+    const { id, use_amoney, wx_pay } = request.body
+    const result = payOrder(db, settings, signedIn(request).id, id, { useBalance: use_amoney === 1, useWallet: wx_pay !== 0 })
+    return result.paid ? ok(null, '支付成功') : paymentDue(result.params)
+  })
+
+  app.post('/api/order/upAddress', { config: { auth: true }, schema: { body: AddressBody } }, async (request) => {
+    changeOrderAddress(db, signedIn(request).id, request.body.order_id, request.body.address_id)
+    return ok(null, '地址修改成功')
   })
 }

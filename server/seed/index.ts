@@ -8,6 +8,7 @@ import { demoCart } from './demo-cart'
 import { demoMember } from './demo-member'
 import { flashEndingSoon } from './flash'
 import { members } from './members'
+import { demoOrders } from './orders'
 import { reviews } from './reviews'
 import { shareImage } from './share'
 
@@ -25,6 +26,7 @@ export const seedSteps: SeedStep[] = [
   addresses,
   coupons,
   demoCart,
+  demoOrders,
 ]
 
 function isEmpty(db: Db): boolean {

@@ -15,7 +15,8 @@ describe('the seed', () => {
     const other = testDatabase()
     seed(other, settings)
     expect(snapshot(other)).toEqual(snapshot(db))
-    expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 2 })
+    // the two openings, and the payment of each demo order that was paid
+    expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 7 })
   })
 
   it('leaves nothing behind when a step fails', () => {
