@@ -6,8 +6,10 @@
 import type { Command, ShopContext } from './command'
 import { Refusal } from '../services/refusal'
 import { UsageError } from './command'
+import { ORDER_COMMANDS } from './orders'
 
 export const COMMANDS: Record<string, Command> = {
+  ...ORDER_COMMANDS,
 }
 
 function help(): string {
