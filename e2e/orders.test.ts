@@ -1,0 +1,178 @@
+import type { Page } from 'playwright-core'
+import type { RunningServer } from './server'
+import type { Address, OrderDetail, OrderListReply, OrderPreview, ProductDetailReply, UserInfo } from '@/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { shopApi } from './api'
+import { SHOTS, useBrowser } from './browser'
+import { path, toast, top } from './screen'
+import { startServer } from './server'
+
+const { phone } = useBrowser()
+const { api, loginAs } = shopApi(() => server.baseURL)
+
+// These roads spend the demo member's money and move its orders on, with a demo carrier that
+// collects a paid order after a second: they run on a shop of their own.
+let server: RunningServer
+beforeAll(async () => {
+  server = await startServer({ DEMO_SHIP_DELAY_SECONDS: '1' })
+}, 60_000)
+afterAll(() => server?.stop())
+
+const ORDER_LIST = '/pages/my/order/order'
+const ORDER_DETAIL = '/pages/my/order/order-detail/order-detail'
+
+const modal = (page: Page, text: string) => page.locator('.van-dialog', { hasText: text })
+/** lets a page's slide-in, a sheet or a dialog finish moving before a screenshot */
+const settle = (page: Page) => page.waitForTimeout(700)
+const me = async (token: string) => (await api<UserInfo>('GET', '/api/user/index', undefined, token)).data
+const yuan = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100)
+
+/** A product of the home tab's list with stock to spare, and its first variant. */
+async function stockedProduct() {
+  const list = await api<{ data: Array<{ id: number }> }>('GET', '/api/index/productList?page=1&pageSize=10')
+  for (const { id } of list.data.data) {
+    const { data } = await api<ProductDetailReply>('GET', `/api/index/getProductDetail?id=${id}`)
+    const variant = data.product.product_ext[0]
+    if (variant?.stock >= 5 && Number(data.product.price) > 0)
+      return { id, variantId: variant.id, stock: async () => (await api<ProductDetailReply>('GET', `/api/index/getProductDetail?id=${id}`)).data.product.product_ext[0].stock }
+  }
+  throw new Error('no product with stock to spare on the home tab')
+}
+
+/** Places an order of one product as order confirmation does: unpaid and left to the wallet, or paid from the balance. */
+async function placeOrder(token: string, paid = false) {
+  const product = await stockedProduct()
+  await api('POST', '/api/cart/addTocart', { pro_id: product.id, pro_ext_id: product.variantId, is_buy: 1, num: 1 }, token)
+  const preview = (await api<OrderPreview>('GET', '/api/order/orderSubmit?address_id=', undefined, token)).data
+  const address = (await api<Address[]>('GET', '/api/address/index', undefined, token)).data.find(a => a.is_default)!
+  const placed = await api('POST', '/api/order/orderSubmit', { address_id: address.id, __token__: preview.__token__, type: 1, use_amoney: paid ? 1 : 0, wx_pay: paid ? 0 : 1 }, token)
+  expect(placed.status).toBe(paid ? 1 : 2)
+  const [order] = (await api<OrderListReply>('GET', `/api/order/index?type=${paid ? 1 : 0}`, undefined, token)).data.list.data
+  return { order, product }
+}
+
+const orderOf = async (token: string, id: number) => (await api<OrderDetail>('GET', `/api/order/orderdetail?id=${id}`, undefined, token)).data
+
+/** The order list at a tab, and the detail of `orderNo` opened from its card. */
+async function openDetail(page: Page, type: number, orderNo: string) {
+  await page.goto(`${ORDER_LIST}?type=${type}`)
+  await top(page, ORDER_LIST).locator('.order-item', { hasText: orderNo }).locator('.order-item-no').tap()
+  await expect.poll(() => path(page)).toBe(ORDER_DETAIL)
+  const detail = top(page, ORDER_DETAIL)
+  await detail.locator('.detail-state-text').waitFor()
+  return detail
+}
+
+describe('paying an unpaid order from its detail', () => {
+  it('with the balance: "支付成功!", back on the list, the balance down by the total', async () => {
+    const token = await loginAs('13800000000')
+    const { order } = await placeOrder(token)
+    const before = await me(token)
+    const page = await phone({ token, server: server.baseURL })
+    const detail = await openDetail(page, 0, order.no)
+    expect(await detail.locator('.detail-state-text').innerText()).toBe('待付款')
+    expect(await detail.locator('.detail-countdown').innerText()).toMatch(/^剩余支付时间 (29|30):\d\d$/)
+    const total = yuan(await detail.locator('.detail-total strong').innerText())
+    await detail.locator('.detail-pay').first().tap()
+    await detail.locator('.detail-pay').nth(1).tap()
+    expect(await detail.locator('.detail-pay').first().getAttribute('aria-checked')).toBe('true')
+    expect(await detail.locator('.detail-pay').nth(1).getAttribute('aria-checked')).toBe('false')
+    await settle(page)
+    await page.screenshot({ path: `${SHOTS}/order-detail-unpaid.png` })
+
+    await detail.getByRole('button', { name: '支付订单' }).tap()
+    await toast(page, '支付成功!').waitFor()
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe(ORDER_LIST)
+    expect(yuan(before.amoney) - yuan((await me(token)).amoney)).toBe(total)
+    expect((await orderOf(token, order.id)).status).toBe(1)
+  })
+
+  it('with the wallet: the simulated wallet sheet, then "支付成功!"; a wallet given up says "取消支付!" and stays', async () => {
+    const token = await loginAs('13800000000')
+    const { order } = await placeOrder(token)
+    const before = await me(token)
+    const page = await phone({ token, server: server.baseURL })
+    const detail = await openDetail(page, 0, order.no)
+
+    await detail.getByRole('button', { name: '支付订单' }).tap()
+    const wallet = page.getByRole('dialog', { name: '模拟支付' })
+    await wallet.getByRole('button', { name: '放弃支付' }).tap()
+    await toast(page, '取消支付!').waitFor()
+    expect(path(page)).toBe(ORDER_DETAIL)
+
+    await detail.getByRole('button', { name: '支付订单' }).tap()
+    await wallet.waitFor()
+    await settle(page)
+    await page.screenshot({ path: `${SHOTS}/order-detail-wallet.png` })
+    await wallet.getByRole('button', { name: '确认支付' }).tap()
+    await toast(page, '支付成功!').waitFor()
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe(ORDER_LIST)
+    expect((await me(token)).amoney).toBe(before.amoney)
+    expect((await orderOf(token, order.id)).status).toBeGreaterThanOrEqual(1)
+  })
+})
+
+describe('the order list', () => {
+  it('cancels an unpaid order from its card, and its stock is back', async () => {
+    const token = await loginAs('13800000000')
+    const { order, product } = await placeOrder(token)
+    const held = await product.stock()
+    const page = await phone({ token, server: server.baseURL })
+    await page.goto(`${ORDER_LIST}?type=0`)
+    const list = top(page, ORDER_LIST)
+    const card = list.locator('.order-item', { hasText: order.no })
+    expect(await list.locator('.order-tab.is-active').innerText()).toBe('待付款')
+    await settle(page)
+    await page.screenshot({ path: `${SHOTS}/order-list-unpaid.png` })
+    await card.getByRole('button', { name: '取消订单' }).tap()
+    await modal(page, '确认取消订单?').getByRole('button', { name: '确定' }).tap()
+    await toast(page, '取消成功!').waitFor()
+    await expect.poll(() => card.count()).toBe(0)
+    expect(path(page)).toBe(ORDER_LIST)
+    expect(await product.stock()).toBe(held + 1)
+  })
+
+  it('shows the demo carrier\'s trace of a paid order with the first step ticked, and takes the receipt', async () => {
+    const token = await loginAs('13800000000')
+    const { order } = await placeOrder(token, true)
+    await expect.poll(async () => (await orderOf(token, order.id)).status, { timeout: 10_000 }).toBe(2)
+    const page = await phone({ token, server: server.baseURL })
+    await page.goto(`${ORDER_LIST}?type=2`)
+    const list = top(page, ORDER_LIST)
+    const card = list.locator('.order-item', { hasText: order.no })
+    expect(await card.locator('.order-item-express').innerText()).toContain('快递公司：演示快递')
+
+    await card.getByRole('button', { name: '查看物流' }).tap()
+    const sheet = page.locator('.express-popup')
+    await sheet.locator('.step').first().waitFor()
+    expect(path(page)).toBe(ORDER_LIST)
+    expect(await sheet.locator('.step').first().getAttribute('class')).toContain('is-now')
+    expect(await sheet.locator('.step-marker').first().innerText()).toBe('✓')
+    expect(await sheet.locator('.step-desc').first().innerText()).toContain('已揽收')
+    await settle(page)
+    await page.screenshot({ path: `${SHOTS}/order-express-sheet.png` })
+    await sheet.getByRole('button', { name: '关闭' }).tap()
+
+    await card.getByRole('button', { name: '确认收货' }).tap()
+    await modal(page, '收到货了吗?').getByRole('button', { name: '确定' }).tap()
+    await toast(page, '收货成功!').waitFor()
+    await expect.poll(() => card.count()).toBe(0)
+    expect((await orderOf(token, order.id)).status).toBe(3)
+  })
+
+  it('shows a voucher order\'s prices and amount in "券", with no "￥"', async () => {
+    const token = await loginAs('13800000000')
+    const page = await phone({ token, server: server.baseURL })
+    await page.goto(`${ORDER_LIST}?type=3`)
+    const list = top(page, ORDER_LIST)
+    await list.locator('.order-item').first().waitFor()
+    // opened on code 3, both "待评价" and "已完成" are current
+    expect(await list.locator('.order-tab.is-active').allInnerTexts()).toEqual(['待评价', '已完成'])
+    const voucher = list.locator('.order-item', { hasText: '券' }).first()
+    expect(await voucher.locator('.order-line-price').first().innerText()).toMatch(/^\d+\.\d{2}券$/)
+    expect(await voucher.locator('.order-item-amount').innerText()).toMatch(/^\d+\.\d{2}券$/)
+    expect(await voucher.innerText()).not.toContain('￥')
+    await settle(page)
+    await page.screenshot({ path: `${SHOTS}/order-list-done.png` })
+  })
+})
