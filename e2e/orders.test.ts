@@ -176,3 +176,48 @@ describe('the order list', () => {
     await page.screenshot({ path: `${SHOTS}/order-list-done.png` })
   })
 })
+
+describe('reviewing a received line', () => {
+  it('with four ratings, two labels and two photos: "评论成功！", and the review heads the product\'s reviews', async () => {
+    const token = await loginAs('13800000000')
+    const page = await phone({ token, server: server.baseURL })
+    await page.goto(`${ORDER_LIST}?type=3`)
+    const list = top(page, ORDER_LIST)
+    const button = list.getByRole('button', { name: '去评论' }).first()
+    await button.waitFor()
+    await button.tap()
+    const COMMENT = '/pages/my/order/order-comment/order-comment'
+    await expect.poll(() => path(page)).toBe(COMMENT)
+    const productId = new URL(page.url()).searchParams.get('goodId')
+    const review = top(page, COMMENT)
+    await review.locator('.comment-line').waitFor()
+    await review.locator('.comment-label').first().waitFor()
+
+    // five stars overall are the start; four for each detail score
+    for (const name of ['描述相符', '物流服务', '服务态度'])
+      await review.getByRole('radiogroup', { name }).getByRole('radio').nth(3).tap()
+    await review.getByRole('button', { name: '物流很快' }).tap()
+    await review.getByRole('button', { name: '包装完好' }).tap()
+    await review.getByPlaceholder('展开说说对商品的想法吧…').fill('包装很用心，味道也好。')
+    const chooser = page.waitForEvent('filechooser')
+    await review.getByRole('button', { name: '添加照片' }).tap()
+    await (await chooser).setFiles(['static/images/my/default-avatar.png', 'static/images/empty.png'])
+    await expect.poll(() => review.locator('.comment-photo img').count(), { timeout: 10_000 }).toBe(2)
+    await settle(page)
+    await page.screenshot({ path: `${SHOTS}/order-review.png` })
+
+    await review.getByRole('button', { name: '发布' }).tap()
+    await toast(page, '评论成功！').waitFor()
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe(ORDER_LIST)
+
+    await page.goto(`/pages/home/product-detail/product-comment/product-comment?productId=${productId}`)
+    const reviews = top(page, '/pages/home/product-detail/product-comment/product-comment')
+    const newest = reviews.locator('.review').first()
+    await newest.waitFor()
+    expect(await newest.locator('.review-content').innerText()).toBe('包装很用心，味道也好。')
+    expect(await newest.locator('.review-label').allInnerTexts()).toEqual(['物流很快', '包装完好'])
+    expect(await newest.locator('.review-pictures img').count()).toBe(2)
+    await settle(page)
+    await page.screenshot({ path: `${SHOTS}/order-review-shown.png` })
+  })
+})

@@ -9,8 +9,11 @@ import { ADDRESS_MESSAGES } from '../services/address'
 import { MAX_PAGE, PAGE_SIZE } from '../services/catalogue'
 import { cancelUnpaidOrder, ORDER_MESSAGES, ORDER_PAYMENT, orderPreview, settleOrderPayment, submitOrder } from '../services/orders'
 import { changeOrderAddress, confirmReceipt, orderDetail, orderList, payOrder } from '../services/orders/life'
+import { uploadedPhoto } from '../services/orders/photos'
+import { REVIEW_MAX_PHOTOS, REVIEW_MESSAGES, reviewLabels, reviewOrderLine } from '../services/orders/reviews'
 import { orderTrace, SHIPPING_MESSAGES } from '../services/orders/shipping'
 import { LIST_CODE, ORDER_TYPE } from '../services/orders/status'
+import { refuse } from '../services/refusal'
 
 /** An id, or "" (or 0) for none: the app sends "" while the member has not chosen one. */
 const idOrNone = (message: string, emptyMessage?: string) =>
@@ -66,6 +69,20 @@ const AddressBody = schemaOf('POST /api/order/upAddress', Type.Object({
   address_id: field(Type.Integer({ minimum: 1 }), ADDRESS_MESSAGES.missing),
 }))
 
+const score = (what: string) => field(Type.Integer({ minimum: 1, maximum: 5 }), REVIEW_MESSAGES.score(what))
+
+const ReportBody = schemaOf('POST /api/comment/report', Type.Object({
+  content: field(Type.String({ maxLength: 4000 }), REVIEW_MESSAGES.tooLong),
+  pro_id: field(Type.Integer({ minimum: 1 }), REVIEW_MESSAGES.noLine),
+  orderinfo_id: field(Type.Integer({ minimum: 1 }), REVIEW_MESSAGES.noLine),
+  imgs: field(Type.Array(Type.String({ maxLength: 500 }), { maxItems: REVIEW_MAX_PHOTOS }), REVIEW_MESSAGES.tooManyPhotos),
+  labels: field(Type.Array(Type.String({ maxLength: 50 }), { maxItems: 20 }), REVIEW_MESSAGES.unknownLabel),
+  match: score('描述相符'),
+  express: score('物流服务'),
+  service: score('服务态度'),
+  star: score('商品'),
+}))
+
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
@@ -117,6 +134,26 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { id, use_amoney, wx_pay } = request.body
     const result = payOrder(db, settings, signedIn(request).id, id, { useBalance: use_amoney === 1, useWallet: wx_pay !== 0 })
     return result.paid ? ok(null, '支付成功') : paymentDue(result.params)
+  })
+
+  app.post('/api/comment/label', async () => ok(reviewLabels(db)))
+
+  app.post('/api/comment/report', { config: { auth: true }, schema: { body: ReportBody } }, async (request) => {
+    if (!settings.COMMENT_SWITCH)
+      refuse(REVIEW_MESSAGES.off)
+    const body = request.body
+    reviewOrderLine(db, signedIn(request).id, {
+      productId: body.pro_id,
+      lineId: body.orderinfo_id,
+      star: body.star,
+      match: body.match,
+      express: body.express,
+      service: body.service,
+      content: body.content.trim(),
+      labels: body.labels,
+      photos: body.imgs.map(address => uploadedPhoto(settings.DATA_DIR, address, request.headers.host)),
+    })
+    return ok(null, '评论成功')
   })
 
   app.post('/api/order/upAddress', { config: { auth: true }, schema: { body: AddressBody } }, async (request) => {
