@@ -20,7 +20,7 @@ const REGISTRY: PageDef[] = [
   { path: 'pages/my/distribution-center/distribution-center', title: '', component: notBuiltYet, customBar: true },
   { path: 'pages/my/order/order', title: '我的订单', component: () => import('@/pages/my/order/order.vue') },
   { path: 'pages/my/order/order-detail/order-detail', title: '订单详情', component: () => import('@/pages/my/order/order-detail/order-detail.vue') },
-  { path: 'pages/my/order/after-sale/after-sale', title: '申请退换', component: notBuiltYet },
+  { path: 'pages/my/order/after-sale/after-sale', title: '申请退换', component: () => import('@/pages/my/order/after-sale/after-sale.vue') },
   { path: 'pages/my/order/order-comment/order-comment', title: '商品评价', component: () => import('@/pages/my/order/order-comment/order-comment.vue') },
   { path: 'pages/my/sign/sign', title: '签到', component: notBuiltYet },
   { path: 'pages/my/money-bag/money-bag', title: '我的钱包', component: notBuiltYet },

@@ -1,4 +1,7 @@
 import type { Page } from 'playwright-core'
+import { execFileSync } from 'node:child_process'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { RunningServer } from './server'
 import type { Address, OrderDetail, OrderListReply, OrderPreview, ProductDetailReply, UserInfo } from '@/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -219,5 +222,62 @@ describe('reviewing a received line', () => {
     expect(await newest.locator('.review-pictures img').count()).toBe(2)
     await settle(page)
     await page.screenshot({ path: `${SHOTS}/order-review-shown.png` })
+  })
+})
+
+/** The operator's command line over the test's shop, as `npm run shop -- …` runs it; answers what it printed. */
+function shopCommand(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/shop/main.ts', ...args], { env: { ...process.env, DATA_DIR: server.dataDir }, encoding: 'utf8' }).trim()
+}
+
+describe('an after-sale return', () => {
+  it('asked for from the card, approved on the command line: the money is back on the balance, and the books and the user centre agree', async () => {
+    const token = await loginAs('13800000000')
+    const { order } = await placeOrder(token, true)
+    expect(shopCommand('ship', order.no, 'sf', 'SF20261223001')).toBe(`已发货：订单 ${order.no}，顺丰速运 SF20261223001`)
+    expect((await api('POST', '/api/order/getorder', { id: order.id }, token)).status).toBe(1)
+    const before = await me(token)
+    const paid = yuan((await orderOf(token, order.id)).money)
+
+    const page = await phone({ token, server: server.baseURL })
+    await page.goto(`${ORDER_LIST}?type=3`)
+    await top(page, ORDER_LIST).locator('.order-item', { hasText: order.no }).getByRole('button', { name: '申请售后' }).tap()
+    const AFTER_SALE = '/pages/my/order/after-sale/after-sale'
+    await expect.poll(() => path(page)).toBe(AFTER_SALE)
+    const form = top(page, AFTER_SALE)
+    await form.locator('.after-sale-line').first().waitFor()
+    expect(await form.getByRole('radio', { name: '换货' }).getAttribute('aria-checked')).toBe('true')
+    await form.getByRole('radio', { name: '退货' }).tap()
+    await form.locator('.after-sale-line').first().tap()
+    await form.getByPlaceholder('填写申请理由').fill('收到的包装破损了')
+    const chooser = page.waitForEvent('filechooser')
+    await form.getByRole('button', { name: '添加图片' }).tap()
+    await (await chooser).setFiles('static/images/empty.png')
+    await expect.poll(() => form.locator('img.after-sale-photo').count(), { timeout: 10_000 }).toBe(1)
+    await settle(page)
+    await page.screenshot({ path: `${SHOTS}/order-after-sale.png` })
+    await form.getByRole('button', { name: '提交' }).tap()
+    await toast(page, '申请售后成功!').waitFor()
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe(ORDER_LIST)
+
+    const pending = shopCommand('after-sales')
+    const id = new RegExp(`#(\\d+) {2}退货 {2}订单 ${order.no}`).exec(pending)?.[1]
+    expect(id, pending).toBeDefined()
+    expect(shopCommand('approve-after-sale', id!)).toBe(`已同意退货申请 #${id}，退回余额 ${(paid / 100).toFixed(2)}，退回微信 0.00`)
+
+    const after = await me(token)
+    expect(yuan(after.amoney) - yuan(before.amoney)).toBe(paid)
+    expect((await orderOf(token, order.id)).status).toBe(4)
+    const db = new Database(join(server.dataDir, 'shop.db'), { readonly: true })
+    try {
+      const books = db.prepare(`SELECT u.amoney_fen AS balance, (SELECT sum(amount_fen) FROM postings WHERE user_id = u.id AND account = 'amoney') AS postings FROM users u WHERE tel = ?`).get('13800000000')
+      expect(books).toEqual({ balance: yuan(after.amoney), postings: yuan(after.amoney) })
+      expect(db.prepare(`SELECT sum(amount_fen) AS total FROM postings`).get()).toEqual({ total: 0 })
+    }
+    finally {
+      db.close()
+    }
+    await page.goto('/pages/my/my')
+    await expect.poll(() => page.locator('.my-figures strong').first().innerText()).toBe(after.amoney)
   })
 })

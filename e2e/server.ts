@@ -17,6 +17,8 @@ function freePort(): Promise<number> {
 
 export interface RunningServer {
   baseURL: string
+  /** its data folder, for the operator's command line (`npm run shop`) beside it */
+  dataDir: string
   stop: () => void
 }
 
@@ -44,7 +46,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   while (Date.now() < deadline && !exited) {
     try {
       if ((await fetch(`${baseURL}/api/index/version`, { method: 'POST' })).ok)
-        return { baseURL, stop }
+        return { baseURL, dataDir, stop }
     }
     catch {}
     await new Promise(r => setTimeout(r, 200))

@@ -9,6 +9,7 @@ import { ADDRESS_MESSAGES } from '../services/address'
 import { MAX_PAGE, PAGE_SIZE } from '../services/catalogue'
 import { cancelUnpaidOrder, ORDER_MESSAGES, ORDER_PAYMENT, orderPreview, settleOrderPayment, submitOrder } from '../services/orders'
 import { changeOrderAddress, confirmReceipt, orderDetail, orderList, payOrder } from '../services/orders/life'
+import { AFTER_SALE_MAX_PHOTOS, AFTER_SALE_MESSAGES, AFTER_SALE_TYPE, applyAfterSale } from '../services/orders/after-sale'
 import { uploadedPhoto } from '../services/orders/photos'
 import { REVIEW_MAX_PHOTOS, REVIEW_MESSAGES, reviewLabels, reviewOrderLine } from '../services/orders/reviews'
 import { orderTrace, SHIPPING_MESSAGES } from '../services/orders/shipping'
@@ -83,6 +84,14 @@ const ReportBody = schemaOf('POST /api/comment/report', Type.Object({
   star: score('商品'),
 }))
 
+const AfterSaleBody = schemaOf('POST /api/Aftersale/applyReturnGoods', Type.Object({
+  id: orderId(),
+  ids: field(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100 }), AFTER_SALE_MESSAGES.noLine),
+  img: field(Type.Array(Type.String({ maxLength: 500 }), { maxItems: AFTER_SALE_MAX_PHOTOS }), AFTER_SALE_MESSAGES.tooManyPhotos),
+  memo: field(Type.String({ maxLength: 2000 }), AFTER_SALE_MESSAGES.longMemo),
+  type: field(oneOf(AFTER_SALE_TYPE), '请选择申请类型'),
+}))
+
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
@@ -154,6 +163,18 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       photos: body.imgs.map(address => uploadedPhoto(settings.DATA_DIR, address, request.headers.host)),
     })
     return ok(null, '评论成功')
+  })
+
+  app.post('/api/Aftersale/applyReturnGoods', { config: { auth: true }, schema: { body: AfterSaleBody } }, async (request) => {
+    const body = request.body
+    applyAfterSale(db, settings, signedIn(request).id, {
+      orderId: body.id,
+      lineIds: body.ids,
+      type: body.type,
+      memo: body.memo,
+      photos: body.img.map(address => uploadedPhoto(settings.DATA_DIR, address, request.headers.host)),
+    })
+    return ok(null, '申请售后成功')
   })
 
   app.post('/api/order/upAddress', { config: { auth: true }, schema: { body: AddressBody } }, async (request) => {

@@ -50,6 +50,10 @@ export const LEDGER_KINDS = {
   order_voucher_pay: 'member.bmoney → vouchers_redeemed',
   /** a wallet payment that arrived for an order no longer waiting for it, kept on the balance */
   order_refund: 'outside → member.amoney',
+  /** an approved return of a money order: its balance part back to the balance, its wallet part back to the wallet */
+  order_return_refund: 'refunds → member.amoney + outside',
+  /** an approved return of an exchange order: its vouchers issued again */
+  order_return_voucher_refund: 'vouchers_issued → member.bmoney',
   /** a correction by the shop (and the old rows of unknown kind) */
   adjustment: 'outside ↔ member.amoney; vouchers_issued ↔ member.bmoney',
 } as const

@@ -3,6 +3,7 @@ import type { Command } from './command'
 import { parseArgs } from 'node:util'
 import { prepared } from '../db/prepared'
 import { fenToYuan } from '../services/money'
+import { AFTER_SALE_TYPE, approveAfterSale, pendingAfterSales, rejectAfterSale } from '../services/orders/after-sale'
 import { carriers, shipOrder } from '../services/orders/shipping'
 import { ORDER_STATUS } from '../services/orders/status'
 import { formatDateTime } from '../services/time'
@@ -42,7 +43,7 @@ interface ListedOrder {
 }
 
 export const ORDER_COMMANDS: Record<string, Command> = {
-  orders: {
+  'orders': {
     usage: `orders [${Object.keys(STATES).join('|')}] [--limit N]`,
     summary: '按状态列出订单（默认待发货），最新的在前',
     async run({ db }, args) {
@@ -68,14 +69,14 @@ export const ORDER_COMMANDS: Record<string, Command> = {
       return [`${STATE_NAMES[STATES[state]]}的订单 ${rows.length} 笔：`, ...lines].join('\n')
     },
   },
-  carriers: {
+  'carriers': {
     usage: 'carriers',
     summary: '列出可用的快递公司及其代码',
     async run({ db }) {
       return carriers(db).map(c => `${c.code}  ${c.name}`).join('\n')
     },
   },
-  ship: {
+  'ship': {
     usage: 'ship <订单编号> <快递公司代码> <快递单号>',
     summary: '把一笔待发货的订单交给快递公司发出（快递公司代码见 carriers）',
     async run({ db }, args) {
@@ -85,6 +86,51 @@ export const ORDER_COMMANDS: Record<string, Command> = {
       shipOrder(db, no, carrier, trackingNo)
       const order = prepared(db, 'SELECT express, express_no FROM orders WHERE no = ?').get(no) as { express: string, express_no: string }
       return `已发货：订单 ${no}，${order.express} ${order.express_no}`
+    },
+  },
+  'after-sales': {
+    usage: 'after-sales',
+    summary: '列出待处理的售后申请，最早的在前',
+    async run({ db }) {
+      const pending = pendingAfterSales(db)
+      if (pending.length === 0)
+        return '没有待处理的售后申请'
+      const lines = pending.map(request => [
+        `#${request.id}`,
+        request.type === AFTER_SALE_TYPE.exchange ? '换货' : '退货',
+        `订单 ${request.orderNo}`,
+        request.tel,
+        formatDateTime(request.createdAt),
+        `\n      商品：${request.lines.join('；')}\n      理由：${request.memo}`,
+      ].join('  '))
+      return [`待处理的售后申请 ${pending.length} 笔：`, ...lines].join('\n')
+    },
+  },
+  'approve-after-sale': {
+    usage: 'approve-after-sale <申请编号> [<快递公司代码> <快递单号>]',
+    summary: '同意售后申请：退货原路退款并退回库存；换货重新发出（不给快递时用演示快递）',
+    async run({ db }, args) {
+      const [id, carrier, trackingNo, ...rest] = args
+      if (!/^\d+$/.test(id ?? '') || (carrier !== undefined && trackingNo === undefined) || rest.length > 0)
+        throw new UsageError()
+      const decision = approveAfterSale(db, Number(id), carrier ? { carrier, trackingNo } : null)
+      if (decision.type === 'exchange')
+        return `已同意换货申请 #${id}，重新发出：${decision.express} ${decision.expressNo}`
+      const { balanceFen, walletFen } = decision.refund
+      return decision.inVouchers
+        ? `已同意退货申请 #${id}，退回补贴券 ${fenToYuan(balanceFen)}`
+        : `已同意退货申请 #${id}，退回余额 ${fenToYuan(balanceFen)}，退回微信 ${fenToYuan(walletFen)}`
+    },
+  },
+  'reject-after-sale': {
+    usage: 'reject-after-sale <申请编号> <拒绝理由>',
+    summary: '拒绝售后申请，写明理由；会员可以再次申请',
+    async run({ db }, args) {
+      const [id, ...reason] = args
+      if (!/^\d+$/.test(id ?? ''))
+        throw new UsageError()
+      rejectAfterSale(db, Number(id), reason.join(' '))
+      return `已拒绝售后申请 #${id}：${reason.join(' ')}`
     },
   },
 }
