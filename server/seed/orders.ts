@@ -4,6 +4,7 @@ import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
 import { IS_HOT } from '../services/catalogue'
 import { completePayment, postageFen } from '../services/orders'
+import { transfer } from '../services/ledger'
 import { shipOrder } from '../services/orders/shipping'
 import { ORDER_STATUS, ORDER_TYPE } from '../services/orders/status'
 import { formatDateTime } from '../services/time'
@@ -67,17 +68,33 @@ function picks(db: Db): Pick[] {
   return all
 }
 
+const PAID = new Set<Stage>(['paid', 'shipped', 'received', 'reviewed'])
+
+function placedFigures(spec: SeedOrder, products: Pick[]) {
+  const lines = spec.lines.map(({ pick, num }) => ({ ...products[pick], num, unitFen: (spec.type === ORDER_TYPE.vouchers ? products[pick].voucherFen : products[pick].priceFen)! }))
+  const goods = lines.reduce((sum, line) => sum + line.unitFen * line.num, 0)
+  const postage = postageFen(spec.type, goods)
+  return { lines, goods, postage, total: goods + postage }
+}
+
 export const demoOrders: SeedStep = {
   name: 'demo orders',
   run({ db, now }) {
     const member = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number }
     const address = prepared(db, 'SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(member.id) as Record<string, string | number>
     const products = picks(db)
+    const placed = ORDERS.map(spec => placedFigures(spec, products))
+    // the member tops up first what its paid demo orders cost, so it keeps the demo's round balances
+    for (const [account, type] of [['amoney', ORDER_TYPE.money], ['bmoney', ORDER_TYPE.vouchers]] as const) {
+      const spent = placed.filter((_, i) => ORDERS[i].type === type && PAID.has(ORDERS[i].stage)).reduce((sum, figures) => sum + figures.total, 0)
+      transfer(db, { kind: 'seed_opening', memo: account === 'amoney' ? '演示充值' : '演示补贴券', postings: [
+        { shop: account === 'amoney' ? 'outside' : 'vouchers_issued', amountFen: -spent },
+        { userId: member.id, account, amountFen: spent },
+      ] }, now)
+    }
     ORDERS.forEach((spec, index) => {
       const at = now - spec.ago
-      const lines = spec.lines.map(({ pick, num }) => ({ ...products[pick], num, unitFen: (spec.type === ORDER_TYPE.vouchers ? products[pick].voucherFen : products[pick].priceFen)! }))
-      const goods = lines.reduce((sum, line) => sum + line.unitFen * line.num, 0)
-      const postage = postageFen(spec.type, goods)
+      const { lines, goods, postage } = placed[index]
       const no = `${formatDateTime(at).replace(/\D/g, '')}${880_001 + index}`
       const orderId = Number(prepared(db, `
         INSERT INTO orders (no, user_id, type, goods_fen, postage_fen, total_fen, balance_fen, wallet_fen, address_id, post_name, post_tel,

@@ -15,8 +15,9 @@ describe('the seed', () => {
     const other = testDatabase()
     seed(other, settings)
     expect(snapshot(other)).toEqual(snapshot(db))
-    // the two openings, and the payment of each demo order that was paid
-    expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 7 })
+    // the two openings, the top-ups for the demo orders, and the payment of each demo order that was paid
+    expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 9 })
+    expect(db.prepare(`SELECT amoney_fen, bmoney_fen FROM users WHERE tel = '13800000000'`).get()).toEqual({ amoney_fen: 1_000_000, bmoney_fen: 250_000 })
   })
 
   it('leaves nothing behind when a step fails', () => {
