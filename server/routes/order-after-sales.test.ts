@@ -70,6 +70,19 @@ describe('a return', () => {
     expect(shopBalanceFen(db, 'refunds')).toBe(-total.total_fen)
   })
 
+  it('gives an exchange order\'s vouchers back as vouchers, never touching the balance', async () => {
+    const { app, token, upload, tab, db } = await open()
+    const voucherOrder = (await tab(3)).find(o => o.type === 2)!
+    const me = async () => (await call<UserInfo>(app, 'GET', '/api/user/index', { token })).data
+    const before = await me()
+    await call(app, 'POST', '/api/Aftersale/applyReturnGoods', { token, body: { id: voucherOrder.id, ids: voucherOrder.order_info.map(l => l.id), img: [await upload()], memo: '不合适', type: 2 } })
+    const paid = (db.prepare('SELECT total_fen FROM orders WHERE id = ?').get(voucherOrder.id) as { total_fen: number }).total_fen
+    expect(approveAfterSale(db, requestIds(app)[0])).toEqual({ type: 'return', refund: { balanceFen: paid, walletFen: 0 }, inVouchers: true })
+    const after = await me()
+    expect(after.amoney).toBe(before.amoney)
+    expect(Math.round((Number(after.bmoney) - Number(before.bmoney)) * 100)).toBe(paid)
+  })
+
   it('a rejected request frees its lines for another one; a second open request for a line is refused', async () => {
     const { app, upload, order, apply, db } = await open()
     const [line] = order.order_info
@@ -132,8 +145,7 @@ describe('refunds', () => {
         VALUES ('N1', ?, 1, ?, ?, ?, ?, ?, ?, '某人', '13900000000', 0)
       `).run(member, goods, reduce, postageFen, total, balance, total - balance).lastInsertRowid)
       const lineIds = lines.map(line => Number(db.prepare('INSERT INTO order_lines (order_id, product_id, name, price_fen, num) VALUES (?, 1, ?, ?, ?)').run(orderId, '商品', line.priceFen, line.num).lastInsertRowid))
-      if (total > 0)
-        completePayment(db, { id: orderId, no: 'N1', user_id: member, type: 1, balance_fen: balance, wallet_fen: total - balance }, 0)
+      completePayment(db, { id: orderId, no: 'N1', user_id: member, type: 1, balance_fen: balance, wallet_fen: total - balance }, 0)
       db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.toReview, orderId)
 
       const settings = { EXCHANGE_SWITCH: true, RETURN_SWITCH: true }
