@@ -2,7 +2,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { HttpRequest } from '@/platform'
 import type { OrderListRow, UserInfo } from '@/contract'
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo } from '@/platform'
 import { fire, topPage } from '@/platform/pages/stack'
 import { testPlatform } from '@/platform/testing/setup'
@@ -43,6 +43,8 @@ async function openList(options: { type?: string, rows?: OrderListRow[], switche
     stubPage('pages/my/order/order-comment/order-comment'),
   ])
   await navigateTo(`/pages/my/order/order${options.type === undefined ? '' : `?type=${options.type}`}`)
+  // the page's own chunk may take a moment to load on a busy machine
+  await vi.waitFor(() => expect(host.find('.order-page').exists()).toBe(true), { timeout: 5000 })
   await flushPromises()
   return { t, host }
 }

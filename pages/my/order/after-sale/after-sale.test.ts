@@ -1,11 +1,18 @@
 import type { VueWrapper } from '@vue/test-utils'
 import type { UserInfo } from '@/contract'
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo, storage } from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
 import { useMainStore } from '@/store'
 import { ok, openPages, refused, stubPage } from '@/test'
+
+// a page goes back 800 ms after it succeeds: the timer is the test's, and never reaches the next test's pages
+beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
 
 async function openAfterSale(switches: Partial<UserInfo> = { huan_switch: 1, tui_switch: 1 }) {
   const t = testPlatform()
@@ -23,6 +30,8 @@ async function openAfterSale(switches: Partial<UserInfo> = { huan_switch: 1, tui
     { path: 'pages/my/order/after-sale/after-sale', title: '申请退换', component: () => import('./after-sale.vue') },
   ])
   await navigateTo('/pages/my/order/after-sale/after-sale?id=3')
+  // the page's own chunk may take a moment to load on a busy machine
+  await vi.waitFor(() => expect(host.find('.after-sale-line').exists()).toBe(true), { timeout: 5000 })
   await flushPromises()
   return { t, host }
 }

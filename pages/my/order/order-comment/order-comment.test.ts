@@ -1,10 +1,17 @@
 import type { VueWrapper } from '@vue/test-utils'
 import type { OrderDetail } from '@/contract'
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo, storage } from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
 import { ok, openPages, refused, stubPage } from '@/test'
+
+// a page goes back 800 ms after it succeeds: the timer is the test's, and never reaches the next test's pages
+beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
 
 const LINES: OrderDetail['orderinfo'] = [
   { id: 11, pro_id: 7, img: 'p/red.png', name: '山茶花护手霜', name_ext: '红', price: '40.00', num: 1 },
@@ -24,6 +31,8 @@ async function openReview() {
     { path: 'pages/my/order/order-comment/order-comment', title: '商品评价', component: () => import('./order-comment.vue') },
   ])
   await navigateTo('/pages/my/order/order-comment/order-comment?goodId=7&orderId=3&orderInfoId=12')
+  // the page's own chunk may take a moment to load on a busy machine
+  await vi.waitFor(() => expect(host.find('.comment-line').exists()).toBe(true), { timeout: 5000 })
   await flushPromises()
   return { t, host }
 }

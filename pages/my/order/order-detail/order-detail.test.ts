@@ -1,11 +1,18 @@
 import type { VueWrapper } from '@vue/test-utils'
 import type { OrderDetail } from '@/contract'
 import { flushPromises } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack, navigateTo, storage } from '@/platform'
 import { testPlatform } from '@/platform/testing/setup'
 import { useMainStore } from '@/store'
 import { ok, openPages, paymentDue, refused, stubPage } from '@/test'
+
+// a page goes back 800 ms after it succeeds: the timer is the test's, and never reaches the next test's pages
+beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
+afterEach(() => {
+  vi.clearAllTimers()
+  vi.useRealTimers()
+})
 
 function detail(change: Partial<OrderDetail> = {}): OrderDetail {
   return {
@@ -42,6 +49,8 @@ async function openDetail(order: OrderDetail, amoney: string) {
     stubPage('pages/my/my-address/my-address'),
   ])
   await navigateTo('/pages/my/order/order-detail/order-detail?id=5')
+  // the page's own chunk may take a moment to load on a busy machine
+  await vi.waitFor(() => expect(host.find('.detail-state-text').exists()).toBe(true), { timeout: 5000 })
   await flushPromises()
   return { t, host, server }
 }
@@ -82,7 +91,7 @@ describe('the payment choices', () => {
     t.paymentOutcome = 'ok'
     await tap(host, '支付订单')
     expect(t.lastToast()).toBe('支付成功!')
-    await new Promise(resolve => setTimeout(resolve, 850))
+    vi.advanceTimersByTime(800)
     await flushPromises()
     expect(t.urls.at(-1)).toBe('/pages/my/order/order')
   })
