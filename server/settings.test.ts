@@ -16,6 +16,7 @@ describe('settings', () => {
       CODE_SECRET: expect.stringMatching(/^[\w-]{43}$/),
       APP_DIST_DIR: './dist',
       STATIC_DIR: './static',
+      DISTRIBUTION: { windowMs: 7 * 24 * 60 * 60 * 1000, settleEveryMs: 10 * 60 * 1000 },
     })
   })
 
@@ -35,7 +36,7 @@ describe('settings', () => {
     expect(loadSettings({ DEV_TOOLS: value }).DEV_TOOLS).toBe(on)
   })
 
-  it.each([['PORT', 'http'], ['PORT', '70000'], ['APP_LATEST_VERSION', 'v2']])('refuse %s=%s', (name, value) => {
+  it.each([['PORT', 'http'], ['PORT', '70000'], ['APP_LATEST_VERSION', 'v2'], ['COMMISSION_WINDOW_DAYS', 'week']])('refuse %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
 })

@@ -1,4 +1,6 @@
+import type { DistributionSettings } from './services/distribution/settings'
 import { randomBytes } from 'node:crypto'
+import { loadDistributionSettings } from './services/distribution/settings'
 
 export interface Settings {
   /** port to listen on; 0 picks a free one */
@@ -24,6 +26,8 @@ export interface Settings {
   APP_DIST_DIR: string
   /** the app's pictures, served under /static/ */
   STATIC_DIR: string
+  /** commission rates by rank, the after-sale window, how often commissions are settled */
+  DISTRIBUTION: DistributionSettings
 }
 
 type Env = Record<string, string | undefined>
@@ -73,5 +77,6 @@ export function loadSettings(env: Env): Settings {
     CODE_SECRET: text(env, 'CODE_SECRET', '') || randomBytes(32).toString('base64url'),
     APP_DIST_DIR: text(env, 'APP_DIST_DIR', './dist'),
     STATIC_DIR: text(env, 'STATIC_DIR', './static'),
+    DISTRIBUTION: loadDistributionSettings(env),
   }
 }

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3'
 import { buildServer } from './app'
 import { migrate, openDatabase } from './db/open'
 import { DEMO_TEL } from './seed/demo-member'
-import { seed } from './seed/index'
+import { seed, seedSteps } from './seed/index'
 import { IS_HOT } from './services/catalogue'
 import { auditLedger, transfer } from './services/ledger'
 import { loadSettings } from './settings'
@@ -88,10 +88,17 @@ export function databaseAtVersion(version: number): Db {
 }
 
 /**
- * A seeded shop over an in-memory database with its own data folder, removed on close.
- * Dev routes are off unless a test turns them on.
+ * The demo shop before anyone has placed an order: the books hold the two openings alone and
+ * the member's balances are the round demo figures, which most tests count from.
  */
-export function testShop(overrides: Partial<Settings> = {}, options: Partial<BuildOptions> = {}): TestShop {
+export const SEED_WITHOUT_ORDERS = seedSteps.filter(step => step.name !== 'network orders')
+
+/**
+ * A seeded shop over an in-memory database with its own data folder, removed on close.
+ * Dev routes are off unless a test turns them on. Nobody has ordered anything unless the
+ * test asks for the whole seed (`{ steps: seedSteps }`).
+ */
+export function testShop(overrides: Partial<Settings> = {}, options: Partial<BuildOptions> & { steps?: typeof seedSteps } = {}): TestShop {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-test-'))
   const settings: Settings = {
     ...loadSettings({ DEV_TOOLS: 'off', DEMO_PASSWORD, PAY_NOTIFY_SECRET: 'test-notify-secret' }),
@@ -101,8 +108,9 @@ export function testShop(overrides: Partial<Settings> = {}, options: Partial<Bui
     ...overrides,
   }
   const db = testDatabase()
-  seed(db, settings)
-  const app = buildServer({ db, settings, ...options })
+  const { steps = SEED_WITHOUT_ORDERS, ...build } = options
+  seed(db, settings, steps)
+  const app = buildServer({ db, settings, ...build })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   return { app, settings }
 }

@@ -6,6 +6,7 @@ import { catalogueRoutes } from './catalogue'
 import { commonRoutes } from './common'
 import { couponRoutes } from './coupons'
 import { detailRoutes } from './detail'
+import { distributionRoutes } from './distribution'
 import { materialRoutes } from './materials'
 import { orderRoutes } from './orders'
 import { paymentRoutes } from './payment'
@@ -20,6 +21,7 @@ const domains: FastifyPluginAsyncTypebox[] = [
   commonRoutes,
   couponRoutes,
   detailRoutes,
+  distributionRoutes,
   materialRoutes,
   orderRoutes,
   paymentRoutes,

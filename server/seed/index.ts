@@ -6,6 +6,7 @@ import { catalogueSeed, shopWindowSeed } from './catalogue'
 import { coupons } from './coupons'
 import { demoCart } from './demo-cart'
 import { demoMember } from './demo-member'
+import { distributionSeed } from './distribution'
 import { flashEndingSoon } from './flash'
 import { materials } from './materials'
 import { members } from './members'
@@ -27,6 +28,7 @@ export const seedSteps: SeedStep[] = [
   addresses,
   coupons,
   demoCart,
+  distributionSeed,
 ]
 
 function isEmpty(db: Db): boolean {

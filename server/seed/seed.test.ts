@@ -15,7 +15,8 @@ describe('the seed', () => {
     const other = testDatabase()
     seed(other, settings)
     expect(snapshot(other)).toEqual(snapshot(db))
-    expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 2 })
+    // the two openings, the payments of the network's 22 orders, and the 33 commissions credited
+    expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 57 })
   })
 
   it('leaves nothing behind when a step fails', () => {

@@ -4,12 +4,12 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { seed } from '../seed/index'
 import { loadSettings } from '../settings'
-import { testDatabase } from '../test-helpers'
+import { SEED_WITHOUT_ORDERS, testDatabase } from '../test-helpers'
 import { auditLedger, balanceFen, InsufficientFunds, LEDGER_KINDS, MEMBER_ACCOUNTS, SHOP_ACCOUNTS, shopBalanceFen, transfer } from './ledger'
 
 function seededDb(): Db {
   const db = testDatabase()
-  seed(db, { ...loadSettings({}), STATIC_DIR: '/nonexistent' })
+  seed(db, { ...loadSettings({}), STATIC_DIR: '/nonexistent' }, SEED_WITHOUT_ORDERS)
   return db
 }
 
