@@ -114,6 +114,8 @@ describe('the ranking', () => {
     expect(list).toMatchObject({ total: 7, last_page: 3 })
     // 刘佳怡 has one customer and joined after 孙梦琪 and 赵一鸣
     expect(userinfo).toMatchObject({ wxname: '刘佳怡', num: 1, ranking: 5 })
+    // an avatar kept as an app path comes as a full address, which the page shows unchanged
+    expect(list.data[0].headimgurl).toBe('http://localhost:80/static/images/my/default-avatar.png')
   })
 
   it('ranks by commission credited this month, and leaves out members with none', async () => {

@@ -6,6 +6,7 @@ import { ok } from '../http/envelope'
 import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
 import { MAX_PAGE_SIZE, PAGE_SIZE } from '../services/catalogue'
+import { shareOrigin } from '../services/detail/share'
 import { directCustomers, distributionCentre, indirectCustomers, promotionRules, ranking, RANKING_TYPE, saleList, settleCommissions } from '../services/distribution'
 
 // Deep pages cost the database a scan and no list is that long.
@@ -42,7 +43,8 @@ export const distributionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/user/ranking', { config: { auth: true }, schema: { querystring: RankingQuery } }, async (request) => {
     const { type, page = 1, pageSize = PAGE_SIZE } = request.query
-    return ok(ranking(db, signedIn(request).id, type, { page, pageSize }))
+    const origin = shareOrigin(request.protocol, request.headers.host, `http://${settings.HOST}:${settings.PORT}`)
+    return ok(ranking(db, signedIn(request).id, type, { page, pageSize }, origin))
   })
 
   app.get('/api/user/saleList', { config: { auth: true } }, async request => ok(saleList(db, signedIn(request).id)))

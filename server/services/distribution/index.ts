@@ -130,9 +130,10 @@ const FIGURES: Record<RankingType, string> = {
 /**
  * The members by sharing (their direct customers) or by income (commission credited this
  * month), the larger figure first and, at equal figures, the earlier to join; and the
- * member's own place in it, 0 with a figure of 0 when they are not ranked.
+ * member's own place in it, 0 with a figure of 0 when they are not ranked. The rows' avatars
+ * are full addresses under `origin`: the page completes any other under the upload area.
  */
-export function ranking(db: Db, userId: number, type: RankingType, paging: Paging, now = Date.now()): RankingReply {
+export function ranking(db: Db, userId: number, type: RankingType, paging: Paging, origin: string, now = Date.now()): RankingReply {
   const params = type === RANKING_TYPE.income ? { from: shopMonthStart(now), to: shopMonthStart(now, -1) } : {}
   const num = (figure: number): number | string => type === RANKING_TYPE.income ? fenToYuan(figure) : figure
   const ranked = `
@@ -146,7 +147,7 @@ export function ranking(db: Db, userId: number, type: RankingType, paging: Pagin
     .all({ ...params, limit: paging.pageSize, offset: (paging.page - 1) * paging.pageSize }) as Array<{ headimgurl: string, wxname: string, figure: number }>
   const me = prepared(db, 'SELECT headimgurl, wxname FROM users WHERE id = ?').get(userId) as { headimgurl: string, wxname: string }
   const own = prepared(db, `SELECT figure, place FROM (${ranked}) WHERE id = :me`).get({ ...params, me: userId }) as { figure: number, place: number } | undefined
-  const list: PagedList<RankingRow> & { total: number } = { ...pageOf(paging, total, rows.map(row => ({ headimgurl: row.headimgurl, wxname: row.wxname, num: num(row.figure) }))), total }
+  const list: PagedList<RankingRow> & { total: number } = { ...pageOf(paging, total, rows.map(row => ({ headimgurl: row.headimgurl.startsWith('/') ? `${origin}${row.headimgurl}` : row.headimgurl, wxname: row.wxname, num: num(row.figure) }))), total }
   return { userinfo: { ...me, num: num(own?.figure ?? 0), ranking: own?.place ?? 0 }, list }
 }
 
