@@ -1,6 +1,5 @@
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
-import { DEMO_TEL } from './demo-member'
 import { GUEST_TEL } from './members'
 import { orderableVariants, placePastOrder, settleUpTo } from './network-orders'
 
@@ -36,7 +35,6 @@ const ORDERS: NetworkOrder[] = [
   { tel: '13800000004', daysAgo: 18, lines: [[0, 2], [5, 1]], receivedAfter: 3 },
   { tel: GUEST_TEL, daysAgo: 15, lines: [[7, 2]], receivedAfter: 3 },
   { tel: '13800000005', daysAgo: 12, lines: [[8, 1]], receivedAfter: 2 },
-  { tel: DEMO_TEL, daysAgo: 10, lines: [[2, 2]], receivedAfter: 2 },
   { tel: '13800000006', daysAgo: 6, lines: [[9, 2]], receivedAfter: 2 },
   { tel: '13800000003', daysAgo: 4, lines: [[1, 1]], receivedAfter: 2 },
   { tel: '13800000002', daysAgo: 2, lines: [[4, 1]] },

@@ -15,8 +15,8 @@ describe('the seed', () => {
     const other = testDatabase()
     seed(other, settings)
     expect(snapshot(other)).toEqual(snapshot(db))
-    // the two openings, the payments of the network's 22 orders, and the 33 commissions credited
-    expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 57 })
+    // the two openings, the payments of the network's 21 orders, and the 32 commissions credited
+    expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 55 })
   })
 
   it('leaves nothing behind when a step fails', () => {
