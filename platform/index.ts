@@ -1,6 +1,6 @@
 // The one door from the app to the device. Everything here delegates to the installed
 // platform (web at start, the double in tests), looked up at call time.
-import type { DownloadRequest, HttpRequest, ModalOptions, ToastOptions, UploadRequest } from './services'
+import type { DownloadRequest, HttpRequest, ModalOptions, SaveImageOptions, ToastOptions, UploadRequest } from './services'
 import { platform } from './services'
 
 export { default as PageHost } from './pages/PageHost.vue'
@@ -44,14 +44,19 @@ export const device = {
   getSystemInfo: () => platform().device.getSystemInfo(),
   chooseImage: (...args: Parameters<ReturnType<typeof platform>['device']['chooseImage']>) => platform().device.chooseImage(...args),
   previewImage: (...args: Parameters<ReturnType<typeof platform>['device']['previewImage']>) => platform().device.previewImage(...args),
-  saveImageToPhotosAlbum: (options: { filePath: string }) => platform().device.saveImageToPhotosAlbum(options),
+  saveImageToPhotosAlbum: (options: SaveImageOptions) => platform().device.saveImageToPhotosAlbum(options),
   setClipboardData: (options: { data: string }) => platform().device.setClipboardData(options),
   makePhoneCall: (options: { phoneNumber: string }) => platform().device.makePhoneCall(options),
   openUrl: (url: string) => platform().device.openUrl(url),
 }
 
+/** Design units to CSS pixels: 750 units are the window (or the phone column) wide. */
+export function upx2px(units: number): number {
+  return units * platform().device.getSystemInfo().windowWidth / 750
+}
+
 export const canvas = {
-  getContext: (el: HTMLCanvasElement) => platform().canvas.getContext(el),
+  getContext: (el: HTMLCanvasElement, size: { width: number, height: number }) => platform().canvas.getContext(el, size),
   toTempFilePath: (el: HTMLCanvasElement) => platform().canvas.toTempFilePath(el),
   getLocalImage: (url: string) => platform().canvas.getLocalImage(url),
 }

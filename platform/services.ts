@@ -87,11 +87,24 @@ export interface SystemInfo {
   windowHeight: number
 }
 
+/** What a device service fails with: a text for the user's eyes, "saveImageToPhotosAlbum:fail cancel". */
+export interface DeviceFailure {
+  errMsg: string
+}
+
+export interface SaveImageOptions {
+  filePath: string
+  /** what the picture is, for the file name where the phone keeps it as a file ("商品海报") */
+  name?: string
+}
+
 export interface DeviceService {
   getSystemInfo: () => SystemInfo
   chooseImage: (options: { count: number, sourceType?: Array<'album' | 'camera'> }) => Promise<{ tempFilePaths: string[] }>
   previewImage: (options: { urls: string[], current?: string | number }) => void
-  saveImageToPhotosAlbum: (options: { filePath: string }) => Promise<void>
+  /** hands a picture to the phone to keep: its share sheet (photos) or a download; fails with a DeviceFailure */
+  saveImageToPhotosAlbum: (options: SaveImageOptions) => Promise<void>
+  /** fails with a DeviceFailure */
   setClipboardData: (options: { data: string }) => Promise<void>
   makePhoneCall: (options: { phoneNumber: string }) => Promise<void>
   /** the Web Share sheet where there is one; `false` when the caller should fall back */
@@ -100,12 +113,40 @@ export interface DeviceService {
   openUrl: (url: string) => void
 }
 
+/**
+ * The part of a 2D canvas context the app draws with. The web hands out the browser's own
+ * context, the test double one that records every call.
+ */
+type DrawingMember =
+  | 'beginPath' | 'closePath' | 'lineTo' | 'arc' | 'stroke' | 'fill' | 'clip' | 'fillRect'
+  | 'fillText' | 'measureText' | 'save' | 'restore' | 'translate' | 'drawImage'
+  | 'createLinearGradient' | 'getTransform'
+  | 'lineWidth' | 'strokeStyle' | 'fillStyle' | 'font' | 'textAlign' | 'textBaseline'
+
+export interface DrawingContext extends Pick<CanvasRenderingContext2D, DrawingMember> {
+  /** the canvas drawn on, where the context knows it; its width is in device pixels */
+  readonly canvas?: { readonly width: number }
+}
+
+/** A picture copied to the device, ready to be shown by its path or drawn from its source. */
+export interface LocalImage {
+  path: string
+  source: CanvasImageSource
+}
+
 export interface CanvasService {
-  getContext: (canvas: HTMLCanvasElement) => CanvasRenderingContext2D | null
-  /** exports the canvas as a temporary picture the app can preview, save or upload */
+  /**
+   * a fresh (cleared) 2D context on `canvas`, `size` in CSS pixels, drawn at the device's pixel
+   * ratio so the export is as sharp as the screen; null where there is no 2D canvas
+   */
+  getContext: (canvas: HTMLCanvasElement, size: { width: number, height: number }) => DrawingContext | null
+  /** exports the drawing as a temporary PNG the app can preview, save or upload; fails with a DeviceFailure */
   toTempFilePath: (canvas: HTMLCanvasElement) => Promise<string>
-  /** a local copy of a remote picture, safe to draw on a canvas */
-  getLocalImage: (url: string) => Promise<string>
+  /**
+   * a local copy of a picture (remote or already local): a canvas drawn from copies can always
+   * be exported; fails with a DeviceFailure
+   */
+  getLocalImage: (url: string) => Promise<LocalImage>
 }
 
 export interface AppInfo {

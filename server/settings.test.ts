@@ -21,6 +21,7 @@ describe('settings', () => {
       COMMENT_SWITCH: true,
       EXCHANGE_SWITCH: true,
       RETURN_SWITCH: true,
+      DISTRIBUTION: { windowMs: 7 * 24 * 60 * 60 * 1000, settleEveryMs: 10 * 60 * 1000 },
     })
   })
 
@@ -40,7 +41,7 @@ describe('settings', () => {
     expect(loadSettings({ DEV_TOOLS: value }).DEV_TOOLS).toBe(on)
   })
 
-  it.each([['PORT', 'http'], ['PORT', '70000'], ['APP_LATEST_VERSION', 'v2'], ['AUTO_RECEIVE_DAYS', '-1'], ['DEMO_SHIP_DELAY_SECONDS', 'soon']])('refuse %s=%s', (name, value) => {
+  it.each([['PORT', 'http'], ['PORT', '70000'], ['APP_LATEST_VERSION', 'v2'], ['AUTO_RECEIVE_DAYS', '-1'], ['DEMO_SHIP_DELAY_SECONDS', 'soon'], ['COMMISSION_WINDOW_DAYS', 'week']])('refuse %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })
 })

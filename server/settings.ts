@@ -1,4 +1,6 @@
+import type { DistributionSettings } from './services/distribution/settings'
 import { randomBytes } from 'node:crypto'
+import { loadDistributionSettings } from './services/distribution/settings'
 
 export interface Settings {
   /** port to listen on; 0 picks a free one */
@@ -32,6 +34,8 @@ export interface Settings {
   COMMENT_SWITCH: boolean
   EXCHANGE_SWITCH: boolean
   RETURN_SWITCH: boolean
+  /** commission rates by rank, the after-sale window, how often commissions are settled */
+  DISTRIBUTION: DistributionSettings
 }
 
 type Env = Record<string, string | undefined>
@@ -94,5 +98,6 @@ export function loadSettings(env: Env): Settings {
     COMMENT_SWITCH: flag(env, 'COMMENT_SWITCH', true),
     EXCHANGE_SWITCH: flag(env, 'EXCHANGE_SWITCH', true),
     RETURN_SWITCH: flag(env, 'RETURN_SWITCH', true),
+    DISTRIBUTION: loadDistributionSettings(env),
   }
 }

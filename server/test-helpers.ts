@@ -88,14 +88,16 @@ export function databaseAtVersion(version: number): Db {
 }
 
 /**
- * The demo shop before its member has placed any order: the books hold the two openings alone
- * and the member's balances are the round demo figures, which most tests count from.
+ * The demo shop before anyone has placed an order, the demo member nor its network: the books
+ * hold the two openings alone and the member's balances are the round demo figures, which most
+ * tests count from.
  */
-export const SEED_WITHOUT_ORDERS = seedSteps.filter(step => step.name !== 'demo orders')
+const ORDER_SEED_STEPS = new Set(['demo orders', 'network orders'])
+export const SEED_WITHOUT_ORDERS = seedSteps.filter(step => !ORDER_SEED_STEPS.has(step.name))
 
 /**
  * A seeded shop over an in-memory database with its own data folder, removed on close.
- * Dev routes are off unless a test turns them on. Its demo member has no orders unless the
+ * Dev routes are off unless a test turns them on. Nobody has ordered anything unless the
  * test asks for the whole seed (`{ steps: seedSteps }`).
  */
 export function testShop(overrides: Partial<Settings> = {}, options: Partial<BuildOptions> & { steps?: typeof seedSteps } = {}): TestShop {

@@ -1,4 +1,6 @@
-import type { HttpRequest, HttpResponse, ModalOptions, Platform, ToastOptions } from '../services'
+import type { DrawCall } from './canvas'
+import type { HttpRequest, HttpResponse, ModalOptions, Platform, SaveImageOptions, ToastOptions } from '../services'
+import { createRecordingContext } from './canvas'
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
@@ -11,6 +13,10 @@ export function createTestPlatform() {
   const modals: ModalOptions[] = []
   const payments: Array<Record<string, unknown>> = []
   const urls: string[] = []
+  const drawings: Array<{ canvas: HTMLCanvasElement, width: number, height: number, calls: DrawCall[] }> = []
+  const exports: Array<{ path: string, calls: DrawCall[] }> = []
+  const saved: SaveImageOptions[] = []
+  const clipboard: string[] = []
   let backHandler: () => void = () => {}
 
   const controls = {
@@ -20,6 +26,16 @@ export function createTestPlatform() {
     payments,
     /** the address bar, as the framework last wrote it */
     urls,
+    /** every canvas context handed out, with what was drawn on it since */
+    drawings,
+    /** every canvas export, with the drawing it was made of */
+    exports,
+    /** pictures handed over to be kept in the album */
+    saved,
+    /** texts put on the clipboard */
+    clipboard,
+    /** what should fail: local copies of these addresses, the export, the album, the clipboard */
+    failing: { pictures: new Set<string>(), export: false, save: false, clipboard: false },
     loading: null as string | null,
     title: '',
     badge: undefined as string | undefined,
@@ -84,16 +100,40 @@ export function createTestPlatform() {
       getSystemInfo: () => ({ statusBarHeight: 20, windowWidth: 375, windowHeight: 812 }),
       chooseImage: async ({ count }) => ({ tempFilePaths: Array.from({ length: count }, (_, i) => `memory://image-${i}`) }),
       previewImage: () => {},
-      saveImageToPhotosAlbum: async () => {},
-      setClipboardData: async () => {},
+      async saveImageToPhotosAlbum(options) {
+        if (controls.failing.save)
+          throw { errMsg: 'saveImageToPhotosAlbum:fail cancel' }
+        saved.push(options)
+      },
+      async setClipboardData({ data }) {
+        if (controls.failing.clipboard)
+          throw { errMsg: 'setClipboardData:fail' }
+        clipboard.push(data)
+      },
       makePhoneCall: async () => {},
       share: async () => false,
       openUrl: () => {},
     },
     canvas: {
-      getContext: () => null,
-      toTempFilePath: async () => 'memory://canvas',
-      getLocalImage: async url => url,
+      getContext(canvas, { width, height }) {
+        const context = createRecordingContext(width)
+        drawings.push({ canvas, width, height, calls: context.calls })
+        return context
+      },
+      async toTempFilePath(canvas) {
+        if (controls.failing.export)
+          throw { errMsg: 'canvasToTempFilePath:fail' }
+        const drawing = [...drawings].reverse().find(d => d.canvas === canvas)
+        const path = `memory://poster-${exports.length + 1}`
+        exports.push({ path, calls: [...(drawing?.calls ?? [])] })
+        return path
+      },
+      async getLocalImage(url) {
+        if (controls.failing.pictures.has(url))
+          throw { errMsg: 'getImageInfo:fail' }
+        // the recording context names a drawn picture by its path
+        return { path: url, source: { path: url } as unknown as CanvasImageSource }
+      },
     },
     runtime: {
       getAppInfo: async () => ({ version: '1.1.9', versionCode: 119 }),

@@ -1,4 +1,5 @@
 import type { DeviceService } from '../services'
+import { failure } from './failure'
 import { fileAt, keepFile } from './files'
 
 /** The phone-width column the app is laid out in on wider screens. */
@@ -25,6 +26,16 @@ function pickFiles(count: number, sourceType: Array<'album' | 'camera'>): Promis
     input.addEventListener('cancel', () => reject(new Error('cancel')))
     input.click()
   })
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "商品海报-20260312-153045.png": what it is and when, with nothing a file system refuses. */
+function fileName(what: string, type: string, now = new Date()): string {
+  const base = what.replace(/[\\/:*?"<>|\s]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 40) || '图片'
+  const stamp = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}-${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`
+  const extension = type === 'image/jpeg' ? 'jpg' : 'png'
+  return `${base}-${stamp}.${extension}`
 }
 
 export function createWebDevice(): DeviceService {
@@ -56,18 +67,37 @@ export function createWebDevice(): DeviceService {
       void import('./preview').then(({ openPreview }) => openPreview(urls, start))
     },
 
-    async saveImageToPhotosAlbum({ filePath }) {
-      const blob = await fileAt(filePath)
-      const file = new File([blob], `corvelle-${Date.now()}.png`, { type: blob.type || 'image/png' })
-      if (navigator.canShare?.({ files: [file] })) {
-        await navigator.share({ files: [file] })
+    async saveImageToPhotosAlbum({ filePath, name }) {
+      let file: File
+      try {
+        const blob = await fileAt(filePath)
+        file = new File([blob], fileName(name ?? '图片', blob.type), { type: blob.type || 'image/png' })
+      }
+      catch (error) {
+        throw failure('saveImageToPhotosAlbum', error)
+      }
+      if (!navigator.canShare?.({ files: [file] })) {
+        // without a share sheet for files the picture is kept as a download
+        const link = document.createElement('a')
+        link.href = keepFile(file)
+        link.download = file.name
+        link.click()
         return
       }
-      // browsers without a share sheet keep the picture as a download
-      const link = document.createElement('a')
-      link.href = keepFile(file)
-      link.download = file.name
-      link.click()
+      // The share sheet opens only on a fresh tap, and drawing the poster (or the posters before
+      // this one) has used it up: one more tap, on our own dialog, opens it.
+      if (navigator.userActivation?.isActive === false) {
+        const { openModal } = await import('./modal')
+        const { confirm } = await openModal({ title: '', content: '图片已生成', showCancel: true, confirmText: '保存图片', cancelText: '取消' })
+        if (!confirm)
+          throw failure('saveImageToPhotosAlbum', 'cancel')
+      }
+      try {
+        await navigator.share({ files: [file] })
+      }
+      catch (error) {
+        throw failure('saveImageToPhotosAlbum', (error as Error).name === 'AbortError' ? 'cancel' : error)
+      }
     },
 
     async setClipboardData({ data }) {
@@ -87,7 +117,7 @@ export function createWebDevice(): DeviceService {
       const copied = document.execCommand('copy')
       area.remove()
       if (!copied)
-        throw new Error('clipboard unavailable')
+        throw failure('setClipboardData', 'clipboard unavailable')
     },
 
     async makePhoneCall({ phoneNumber }) {

@@ -8,6 +8,10 @@ export function keepFile(blob: Blob): string {
   return path
 }
 
+export function isKept(path: string): boolean {
+  return files.has(path)
+}
+
 export async function fileAt(path: string): Promise<Blob> {
   const kept = files.get(path)
   if (kept)

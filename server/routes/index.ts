@@ -6,6 +6,8 @@ import { catalogueRoutes } from './catalogue'
 import { commonRoutes } from './common'
 import { couponRoutes } from './coupons'
 import { detailRoutes } from './detail'
+import { distributionRoutes } from './distribution'
+import { materialRoutes } from './materials'
 import { orderRoutes } from './orders'
 import { paymentRoutes } from './payment'
 import { updateRoutes } from './update'
@@ -19,6 +21,8 @@ const domains: FastifyPluginAsyncTypebox[] = [
   commonRoutes,
   couponRoutes,
   detailRoutes,
+  distributionRoutes,
+  materialRoutes,
   orderRoutes,
   paymentRoutes,
   updateRoutes,

@@ -11,20 +11,20 @@ export interface Look {
   label: string
 }
 
-function svg(width: number, height: number, body: string, defs = ''): string {
+export function svg(width: number, height: number, body: string, defs = ''): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><defs>${defs}</defs>${body}</svg>`
 }
 
-function vertical(id: string, from: string, to: string): string {
+export function vertical(id: string, from: string, to: string): string {
   return `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
 }
 
-function diagonal(id: string, from: string, to: string): string {
+export function diagonal(id: string, from: string, to: string): string {
   return `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
 }
 
 /** The shape of `look` scaled so that its box's bottom centre stands at (x, bottom). */
-function place(look: Look, x: number, bottom: number, scale: number, colours: Palette = palette(look.color, look.accent)): string {
+export function place(look: Look, x: number, bottom: number, scale: number, colours: Palette = palette(look.color, look.accent)): string {
   const left = x - 150 * scale
   const top = bottom - 340 * scale
   return `<g transform="translate(${left.toFixed(1)} ${top.toFixed(1)}) scale(${scale})">${drawings[look.kind](colours, look.label)}</g>`

@@ -6,7 +6,9 @@ import { catalogueSeed, shopWindowSeed } from './catalogue'
 import { coupons } from './coupons'
 import { demoCart } from './demo-cart'
 import { demoMember } from './demo-member'
+import { distributionSeed } from './distribution'
 import { flashEndingSoon } from './flash'
+import { materials } from './materials'
 import { members } from './members'
 import { demoOrders } from './orders'
 import { reviews } from './reviews'
@@ -20,6 +22,7 @@ export const seedSteps: SeedStep[] = [
   shareImage,
   catalogueSeed,
   shopWindowSeed,
+  materials,
   flashEndingSoon,
   reviews,
   members,
@@ -27,6 +30,7 @@ export const seedSteps: SeedStep[] = [
   coupons,
   demoCart,
   demoOrders,
+  distributionSeed,
 ]
 
 function isEmpty(db: Db): boolean {

@@ -6,9 +6,13 @@
 import type { Command, ShopContext } from './command'
 import { Refusal } from '../services/refusal'
 import { UsageError } from './command'
+import { DISTRIBUTION_COMMANDS } from './distribution'
+import { MATERIAL_COMMANDS } from './materials'
 import { ORDER_COMMANDS } from './orders'
 
 export const COMMANDS: Record<string, Command> = {
+  ...DISTRIBUTION_COMMANDS,
+  ...MATERIAL_COMMANDS,
   ...ORDER_COMMANDS,
 }
 

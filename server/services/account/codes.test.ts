@@ -2,18 +2,18 @@ import type { CodePurpose } from '../../../contract'
 import type { SmsSender } from './sms'
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db/open'
 import { DEMO_TEL } from '../../seed/demo-member'
 import { seed } from '../../seed/index'
 import { loadSettings } from '../../settings'
 import { CODE_MESSAGES, CODE_RESEND_MS, CODE_TTL_MS, PURPOSE, requestCode, withCode } from './codes'
+import { testDatabase } from '../../test-helpers'
 
 const NOBODY = '13912345678'
 const T0 = Date.UTC(2026, 5, 1, 2, 0, 0)
 const MINUTE = 60 * 1000
 
 function shop() {
-  const db = openDatabase(':memory:')
+  const db = testDatabase()
   seed(db, { ...loadSettings({}), STATIC_DIR: '/nonexistent' })
   const sent: Array<{ tel: string, body: string }> = []
   const sms: SmsSender = { send: (tel, body) => void sent.push({ tel, body }) }

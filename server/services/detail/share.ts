@@ -34,15 +34,19 @@ export function shareAddress(origin: string, productId: number, userId: number |
   return `${origin}${PRODUCT_PAGE}?${query}`
 }
 
-/**
- * The share code of a product on sale for `origin`, as a path relative to the upload area.
- * Each address is drawn once and the picture reused, so visitors reloading a page do not
- * fill the upload area; a picture gone from disk is drawn again.
- */
+/** The share code of a product on sale for `origin`, as a path relative to the upload area. */
 export async function productShareCode(db: Db, dataDir: string, origin: string, productId: number, userId: number | null, now = Date.now()): Promise<string> {
   if (!productOnSale(db, productId))
     refuse(DETAIL_MESSAGES.noProduct)
-  const url = shareAddress(origin, productId, userId)
+  return shareCodeOf(db, dataDir, shareAddress(origin, productId, userId), now)
+}
+
+/**
+ * The QR code picture of `url`, as a path relative to the upload area. Each address is drawn
+ * once and the picture reused, so visitors reloading a page do not fill the upload area; a
+ * picture gone from disk is drawn again.
+ */
+export async function shareCodeOf(db: Db, dataDir: string, url: string, now = Date.now()): Promise<string> {
   const known = prepared(db, 'SELECT img FROM share_codes WHERE url = ?').get(url) as { img: string } | undefined
   if (known && existsSync(join(uploadRoot(dataDir), known.img)))
     return known.img
