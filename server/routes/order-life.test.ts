@@ -71,7 +71,11 @@ describe('the demo member\'s orders', () => {
     expect(await detail(s, 999_999, other)).toEqual(refusal)
     expect(await call(s.app, 'GET', '/api/order/cancelOrder', { token: other, query: { id: String(mine.id) } })).toEqual(refusal)
     expect(await call(s.app, 'POST', '/api/order/pay', { token: other, body: { id: mine.id, use_amoney: 1, wx_pay: 0 } })).toEqual(refusal)
-    expect((await call<OrderListReply>(s.app, 'GET', '/api/order/index', { token: other, query: {} })).data.list.data).toEqual([])
+    // the other member's list holds their own orders from the network's seed, never one of the demo member's
+    const listed = (await call<OrderListReply>(s.app, 'GET', '/api/order/index', { token: other, query: {} })).data.list.data.map(o => o.id)
+    expect(listed).not.toContain(mine.id)
+    const ownerOf = (id: number) => (s.db.prepare('SELECT user_id FROM orders WHERE id = ?').get(id) as { user_id: number }).user_id
+    expect(listed.filter(id => ownerOf(id) !== userId(s.db, '13800000002'))).toEqual([])
     expect((await detail(s, mine.id)).data.status).toBe(0)
   })
 })
