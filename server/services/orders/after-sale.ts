@@ -2,6 +2,7 @@ import type { AfterSaleType, OrderStatus, OrderType } from '../../../contract'
 import type { Db } from '../../db/open'
 import type { Settings } from '../../settings'
 import { prepared } from '../../db/prepared'
+import { reduceCommissions } from '../distribution/commissions'
 import { transfer } from '../ledger'
 import { refuse } from '../refusal'
 import { ownOrder } from './life'
@@ -187,7 +188,14 @@ export function approveAfterSale(db: Db, id: number, reship: { carrier: string, 
     `).get(order.id) as Refund
     const { n: keptLines } = prepared(db, 'SELECT count(*) AS n FROM order_lines WHERE order_id = ? AND returned = 0').get(order.id) as { n: number }
     const last = keptLines === lines.length
-    const refund = refundFor(order, lines.reduce((sum, line) => sum + line.price_fen * line.num, 0), refunded, last)
+    const returnedGoodsFen = lines.reduce((sum, line) => sum + line.price_fen * line.num, 0)
+    const refund = refundFor(order, returnedGoodsFen, refunded, last)
+    // the referrers' estimates shrink with the goods that came back, in this same transaction,
+    // so a settlement can never credit what was just refunded
+    if (last)
+      reduceCommissions(db, order.id, 'all', now)
+    else if (returnedGoodsFen > 0)
+      reduceCommissions(db, order.id, { returnedGoodsFen }, now)
     const byVouchers = order.type === ORDER_TYPE.vouchers
     if (refund.balanceFen + refund.walletFen > 0) {
       transfer(db, {
