@@ -96,13 +96,9 @@ export function reduceCommissions(db: Db, orderId: number, reduction: Commission
 
 /**
  * Whether the order has an after-sale request the shop has not decided yet. While it has,
- * its commissions wait even when the window has closed. The requests' table comes with the
- * order's after-sales; before it exists no order has one.
+ * its commissions wait even when the window has closed: approving a return shrinks them.
  */
 export function afterSaleOpen(db: Db, orderId: number): boolean {
-  const table = prepared(db, `SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'after_sales'`).get()
-  if (!table)
-    return false
   return prepared(db, `SELECT 1 FROM after_sales WHERE order_id = ? AND status = 'pending' LIMIT 1`).get(orderId) !== undefined
 }
 
