@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core'
 import type { RunningServer } from './server'
-import type { Address, DistributionCentre, OrderPreview, PaymentParams, ProductDetailReply } from '@/contract'
+import { readFileSync } from 'node:fs'
+import type { Address, DistributionCentre, OrderDetail, OrderListReply, OrderPreview, PaymentParams, ProductDetailReply } from '@/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, useBrowser } from './browser'
 import { path, top } from './screen'
 import { freshTel, shopApi } from './api'
-import { startServer } from './server'
+import { shopCommand, startServer } from './server'
 
 const { phone } = useBrowser()
 
@@ -37,10 +38,11 @@ async function openCentre(page: Page) {
 }
 
 describe('the commission of a customer\'s purchase', () => {
-  // this road moves the shop's clock forward and settles commissions: a shop of its own
+  // this road moves the shop's clock forward and settles commissions: a shop of its own, whose
+  // demo carrier collects a paid order after a second
   let server: RunningServer
   beforeAll(async () => {
-    server = await startServer()
+    server = await startServer({ DEMO_SHIP_DELAY_SECONDS: '1' })
   }, 60_000)
   afterAll(() => server?.stop())
   const shop = shopApi(() => server.baseURL)
@@ -59,8 +61,8 @@ describe('the commission of a customer\'s purchase', () => {
     return { tel, token }
   }
 
-  /** Buys one of a product through the wallet and answers the goods amount paid. */
-  async function buys(token: string): Promise<number> {
+  /** Buys one of a product through the wallet and answers the goods amount paid and the order. */
+  async function buys(token: string): Promise<{ goods: number, orderId: number }> {
     const list = await shop.api<{ data: Array<{ id: number }> }>('GET', '/api/index/productList?page=1&pageSize=10')
     for (const { id } of list.data.data) {
       const { data } = await shop.api<ProductDetailReply>('GET', `/api/index/getProductDetail?id=${id}`)
@@ -73,9 +75,33 @@ describe('the commission of a customer\'s purchase', () => {
       const placed = await shop.api<PaymentParams>('POST', '/api/order/orderSubmit', { address_id: address.id, __token__: preview.__token__, use_amoney: 0, wx_pay: 1, ali_pay: 0, reduce_id: '', type: 1 }, token)
       expect(placed.status, placed.msg).toBe(2)
       expect((await dev('/dev/pay', { package: placed.data.package, action: 'confirm' })).status).toBe(1)
-      return fen(preview.cart_info[0].price)
+      const [order] = (await shop.api<OrderListReply>('GET', '/api/order/index?type=-1', undefined, token)).data.list.data
+      return { goods: fen(preview.cart_info[0].price), orderId: order.id }
     }
     throw new Error('no product of the first page can be bought at once')
+  }
+
+  /** The parcel the demo carrier collected arrives, and the customer confirms its receipt. */
+  async function receives(token: string, orderId: number): Promise<void> {
+    const status = async () => (await shop.api<OrderDetail>('GET', `/api/order/orderdetail?id=${orderId}`, undefined, token)).data.status
+    await expect.poll(status, { timeout: 15_000 }).toBe(2)
+    const received = await shop.api('POST', '/api/order/getorder', { id: orderId }, token)
+    expect(received.status, received.msg).toBe(1)
+  }
+
+  /** The customer asks to return every line of the order, and the operator approves it on the command line. */
+  async function returnsAll(token: string, orderId: number): Promise<void> {
+    const form = new FormData()
+    form.append('files', new Blob([readFileSync('static/images/empty.png')], { type: 'image/png' }), 'empty.png')
+    const uploaded = await (await fetch(`${server.baseURL}/api/Common/uploadImg`, { method: 'POST', headers: { token }, body: form })).json() as { status: number, data: string }
+    expect(uploaded.status).toBe(1)
+    const { data: order } = await shop.api<OrderDetail>('GET', `/api/order/orderdetail?id=${orderId}`, undefined, token)
+    const asked = await shop.api('POST', '/api/Aftersale/applyReturnGoods', { id: orderId, ids: order.orderinfo.map(line => line.id), img: [`/up_file/${uploaded.data}`], memo: '不想要了', type: 2 }, token)
+    expect(asked.status, asked.msg).toBe(1)
+    const pending = shopCommand(server, 'after-sales')
+    const id = new RegExp(`#(\\d+) {2}退货 {2}订单 ${order.no}`).exec(pending)?.[1]
+    expect(id, pending).toBeDefined()
+    expect(shopCommand(server, 'approve-after-sale', id!)).toMatch(new RegExp(`^已同意退货申请 #${id}，`))
   }
 
   it('rises by the rate × the goods at payment, is credited after receipt and the window, and goes with a return', async () => {
@@ -86,7 +112,7 @@ describe('the commission of a customer\'s purchase', () => {
     await openCentre(page)
     const before = await figures(page)
 
-    const goods = await buys(customer.token)
+    const { goods, orderId: first } = await buys(customer.token)
     const commission = Math.floor(goods * PARTNER_DIRECT_BP / 10_000)
     await page.reload()
     await expect.poll(async () => (await figures(page)).today).toBe(yuan(fen(before.today) + commission))
@@ -94,7 +120,7 @@ describe('the commission of a customer\'s purchase', () => {
     await shot(page, 'distribution-centre-estimate')
 
     // the parcel arrives; six days later it may still come back, eight days later it is settled
-    expect((await dev('/dev/orders/received', { tel: customer.tel })).status).toBe(1)
+    await receives(customer.token, first)
     expect((await shop.api<{ credited: number }>('POST', '/dev/commissions/settle', { days: 6 })).data.credited).toBe(0)
     expect((await shop.api<{ credited: number }>('POST', '/dev/commissions/settle', { days: 8 })).data.credited).toBeGreaterThan(0)
     // shown again on the way back from the ranking
@@ -108,11 +134,12 @@ describe('the commission of a customer\'s purchase', () => {
 
     // a second purchase, returned within the window: its estimate is gone again
     const afterFirst = await figures(page)
-    const second = Math.floor(await buys(customer.token) * PARTNER_DIRECT_BP / 10_000)
+    const bought = await buys(customer.token)
+    const second = Math.floor(bought.goods * PARTNER_DIRECT_BP / 10_000)
     await page.reload()
     await expect.poll(async () => (await figures(page)).today).toBe(yuan(fen(afterFirst.today) + second))
-    expect((await dev('/dev/orders/received', { tel: customer.tel })).status).toBe(1)
-    expect((await dev('/dev/orders/returned', { tel: customer.tel })).status).toBe(1)
+    await receives(customer.token, bought.orderId)
+    await returnsAll(customer.token, bought.orderId)
     await page.reload()
     await expect.poll(async () => (await figures(page)).today).toBe(afterFirst.today)
     expect((await shop.api<{ credited: number }>('POST', '/dev/commissions/settle', { days: 8 })).data.credited).toBe(0)

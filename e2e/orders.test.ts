@@ -1,5 +1,4 @@
 import type { Page } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { RunningServer } from './server'
@@ -8,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shopApi } from './api'
 import { SHOTS, useBrowser } from './browser'
 import { path, toast, top } from './screen'
-import { startServer } from './server'
+import { shopCommand as runShopCommand, startServer } from './server'
 
 const { phone } = useBrowser()
 const { api, loginAs } = shopApi(() => server.baseURL)
@@ -225,10 +224,7 @@ describe('reviewing a received line', () => {
   })
 })
 
-/** The operator's command line over the test's shop, as `npm run shop -- …` runs it; answers what it printed. */
-function shopCommand(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/shop/main.ts', ...args], { env: { ...process.env, DATA_DIR: server.dataDir }, encoding: 'utf8' }).trim()
-}
+const shopCommand = (...args: string[]) => runShopCommand(server, ...args)
 
 describe('an after-sale return', () => {
   it('asked for from the card, approved on the command line: the money is back on the balance, and the books and the user centre agree', async () => {
