@@ -1,10 +1,6 @@
 import type { BarColors, PageDef } from '@/platform'
 import { tabIndex } from '@/config/shell'
 
-// A page whose screen is not built yet opens as an empty page with its title: nothing on it
-// pretends to work.
-const notBuiltYet = () => import('./EmptyPage.vue')
-
 const WAREHOUSE_BAR: BarColors = { backgroundColor: '#281BB8', frontColor: '#ffffff' }
 
 const REGISTRY: PageDef[] = [
@@ -17,11 +13,11 @@ const REGISTRY: PageDef[] = [
   { path: 'pages/my/my-address/my-address', title: '地址列表', component: () => import('@/pages/my/my-address/my-address.vue') },
   { path: 'pages/my/my-address/address-operate/address-operate', title: '新增地址', component: () => import('@/pages/my/my-address/address-operate/address-operate.vue') },
   { path: 'pages/home/order-confirm/order-confirm', title: '提交订单', component: () => import('@/pages/home/order-confirm/order-confirm.vue') },
-  { path: 'pages/my/distribution-center/distribution-center', title: '', component: notBuiltYet, customBar: true },
-  { path: 'pages/my/order/order', title: '我的订单', component: notBuiltYet },
-  { path: 'pages/my/order/order-detail/order-detail', title: '订单详情', component: notBuiltYet },
-  { path: 'pages/my/order/after-sale/after-sale', title: '申请退换', component: notBuiltYet },
-  { path: 'pages/my/order/order-comment/order-comment', title: '商品评价', component: notBuiltYet },
+  { path: 'pages/my/distribution-center/distribution-center', title: '', component: () => import('@/pages/my/distribution-center/distribution-center.vue'), customBar: true },
+  { path: 'pages/my/order/order', title: '我的订单', component: () => import('@/pages/my/order/order.vue') },
+  { path: 'pages/my/order/order-detail/order-detail', title: '订单详情', component: () => import('@/pages/my/order/order-detail/order-detail.vue') },
+  { path: 'pages/my/order/after-sale/after-sale', title: '申请退换', component: () => import('@/pages/my/order/after-sale/after-sale.vue') },
+  { path: 'pages/my/order/order-comment/order-comment', title: '商品评价', component: () => import('@/pages/my/order/order-comment/order-comment.vue') },
   { path: 'pages/my/sign/sign', title: '签到', component: () => import('@/pages/my/sign/sign.vue') },
   { path: 'pages/my/money-bag/money-bag', title: '我的钱包', component: () => import('@/pages/my/money-bag/money-bag.vue') },
   { path: 'pages/my/money-bag/recharge/recharge', title: '充值', component: () => import('@/pages/my/money-bag/recharge/recharge.vue') },
@@ -37,13 +33,13 @@ const REGISTRY: PageDef[] = [
   { path: 'pages/my/my-setting/my-setting', title: '设置', component: () => import('@/pages/my/my-setting/my-setting.vue') },
   { path: 'pages/classify/classify-detail/classify-detail', title: '类别内容', component: () => import('@/pages/classify/classify-detail/classify-detail.vue') },
   { path: 'pages/home/search-detail/search-detail', title: '搜索商品', component: () => import('@/pages/home/search-detail/search-detail.vue') },
-  { path: 'pages/my/distribution-center/promotion-rule/promotion-rule', title: '推广规则', component: notBuiltYet },
+  { path: 'pages/my/distribution-center/promotion-rule/promotion-rule', title: '推广规则', component: () => import('@/pages/my/distribution-center/promotion-rule/promotion-rule.vue') },
   { path: 'pages/my/distribution-center/withdrawal/withdrawal', title: '申请提现', component: () => import('@/pages/my/distribution-center/withdrawal/withdrawal.vue') },
   { path: 'pages/my/distribution-center/bank-card-list/bank-card-list', title: '', component: () => import('@/pages/my/distribution-center/bank-card-list/bank-card-list.vue') },
   { path: 'pages/user-login/user-login', title: '微信授权', component: () => import('@/pages/user-login/user-login.vue') },
   { path: 'pages/my/distribution-center/add-bank-card/add-bank-card', title: '添加银行卡', component: () => import('@/pages/my/distribution-center/add-bank-card/add-bank-card.vue') },
-  { path: 'pages/my/distribution-center/my-group/my-group', title: '我的客户', component: notBuiltYet },
-  { path: 'pages/my/distribution-center/top-charts/top-charts', title: '排行榜', component: notBuiltYet, customBar: true },
+  { path: 'pages/my/distribution-center/my-group/my-group', title: '我的客户', component: () => import('@/pages/my/distribution-center/my-group/my-group.vue') },
+  { path: 'pages/my/distribution-center/top-charts/top-charts', title: '排行榜', component: () => import('@/pages/my/distribution-center/top-charts/top-charts.vue'), customBar: true },
   { path: 'pages/my/about-us/about-us', title: '关于我们', component: () => import('@/pages/my/about-us/about-us.vue') },
   { path: 'pages/home/share-product-poster/share-product-poster', title: '生成商品海报', component: () => import('@/pages/home/share-product-poster/share-product-poster.vue') },
   { path: 'pages/live-player-list/live-player-list', title: '直播', component: () => import('@/pages/live-player-list/live-player-list.vue') },
@@ -61,7 +57,7 @@ const REGISTRY: PageDef[] = [
   { path: 'pages/app-download-page/app-download-page', title: '下载APP', component: () => import('@/pages/app-download-page/app-download-page.vue') },
   { path: 'pages/concat/concat', title: '客服中心', component: () => import('@/pages/concat/concat.vue') },
   { path: 'pages/user-login/user-forget-password/user-forget-password', title: '找回密码', component: () => import('@/pages/user-login/user-forget-password/user-forget-password.vue') },
-  { path: 'pages/my/sale/sale', title: '业绩统计', component: notBuiltYet },
+  { path: 'pages/my/sale/sale', title: '业绩统计', component: () => import('@/pages/my/sale/sale.vue') },
   { path: 'pages/app-download-percent/app-download-percent', title: '', component: () => import('@/pages/app-download-percent/app-download-percent.vue'), customBar: true, nativeOverlay: true },
 ]
 

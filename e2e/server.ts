@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -65,4 +65,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   stop()
   throw new Error('the reference server did not start')
+}
+
+/** The operator's command line over a test's own shop, as `npm run shop -- …` runs it; answers what it printed. */
+export function shopCommand(server: RunningServer, ...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/shop/main.ts', ...args], { env: { ...process.env, DATA_DIR: server.dataDir }, encoding: 'utf8' }).trim()
 }

@@ -9,22 +9,6 @@ import { demoToken, shopApi } from './api'
 const { phone } = useBrowser()
 const { api } = shopApi()
 
-/**
- * The pages whose screens are still the empty placeholder. The sweep fails for a page listed
- * here that has been built (take it off the list) as much as for an empty page that is not.
- */
-const STILL_EMPTY = new Set([
-  'pages/my/distribution-center/distribution-center',
-  'pages/my/order/order',
-  'pages/my/order/order-detail/order-detail',
-  'pages/my/order/after-sale/after-sale',
-  'pages/my/order/order-comment/order-comment',
-  'pages/my/distribution-center/promotion-rule/promotion-rule',
-  'pages/my/distribution-center/my-group/my-group',
-  'pages/my/distribution-center/top-charts/top-charts',
-  'pages/my/sale/sale',
-])
-
 /** A page shows its content within this long of opening, or it counts as empty. */
 const CONTENT_WAIT_MS = 4000
 
@@ -43,7 +27,6 @@ async function entryQueries(): Promise<Record<string, string>> {
 }
 
 interface Seen {
-  placeholder: boolean
   /** text, pictures or drawings in the page's own area */
   shows: boolean
 }
@@ -54,7 +37,7 @@ async function looksAt(page: Page, route: string, overlay: boolean): Promise<See
     const areas = [scroll as HTMLElement, ...(overlay ? Array.from(document.body.children).filter(el => !el.matches('.ph-host, script, .van-toast, .van-overlay')) as HTMLElement[] : [])]
     const text = areas.map(area => area.innerText.trim()).join('')
     const media = areas.some(area => area.querySelector('img, svg, canvas, video, iframe, input, textarea, button'))
-    return { placeholder: scroll.querySelector('.empty-page') !== null, shows: text !== '' || media }
+    return { shows: text !== '' || media }
   }, overlay)
 }
 
@@ -104,7 +87,7 @@ describe('every registered page', () => {
 
       const overlay = Boolean(def.nativeOverlay)
       let seen = await looksAt(page, def.path, overlay)
-      for (const started = Date.now(); !seen.placeholder && !seen.shows && Date.now() - started < CONTENT_WAIT_MS;) {
+      for (const started = Date.now(); !seen.shows && Date.now() - started < CONTENT_WAIT_MS;) {
         await page.waitForTimeout(100)
         seen = await looksAt(page, def.path, overlay)
       }
@@ -113,11 +96,8 @@ describe('every registered page', () => {
         .filter(img => (img as HTMLImageElement).complete && (img as HTMLImageElement).getAttribute('src') && (img as HTMLImageElement).naturalWidth === 0)
         .map(img => `undecodable ${(img as HTMLImageElement).src}`))
 
-      const empty = seen.placeholder || !seen.shows
-      if (empty && !STILL_EMPTY.has(def.path))
+      if (!seen.shows)
         problems.push(`${def.path}: empty`)
-      if (!empty && STILL_EMPTY.has(def.path))
-        problems.push(`${def.path}: built now, take it off STILL_EMPTY`)
       for (const picture of [...pictures.broken, ...undecoded])
         problems.push(`${def.path}: broken picture ${picture}`)
       for (const error of errors)

@@ -6,6 +6,7 @@ import { buildServer } from './app'
 import { DEV_TOOLS_WARNING } from './dev'
 import { openDatabase } from './db/open'
 import { DEMO_TEL } from './seed/demo-member'
+import { startOrderClock } from './services/orders/clock'
 import { seed } from './seed/index'
 import { assertSupportedNode } from './runtime'
 import { loadSettings } from './settings'
@@ -18,6 +19,8 @@ mkdirSync(dataDir, { recursive: true })
 const db = openDatabase(join(dataDir, 'shop.db'))
 const seeded = seed(db, settings)
 const app = buildServer({ db, settings, logger: { level: 'info' } })
+// unpaid orders expire, the demo carrier ships, unconfirmed parcels are received
+const stopOrderClock = startOrderClock(db, settings)
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {
@@ -26,6 +29,7 @@ async function shutdown(signal: string): Promise<void> {
   closing = true
   console.log(`${signal}: closing the shop`)
   try {
+    stopOrderClock()
     await app.close()
     process.exit(0)
   }

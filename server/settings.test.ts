@@ -45,6 +45,12 @@ describe('settings', () => {
       },
       SIGN_REWARD: { minFen: 10, maxFen: 100 },
       REPLENISH_MAX_NUM: 999,
+      DEMO_SHIP_DELAY_SECONDS: 60,
+      AUTO_RECEIVE_DAYS: 10,
+      COMMENT_SWITCH: true,
+      EXCHANGE_SWITCH: true,
+      RETURN_SWITCH: true,
+      DISTRIBUTION: { windowMs: 7 * 24 * 60 * 60 * 1000, settleEveryMs: 10 * 60 * 1000 },
     })
   })
 
@@ -92,6 +98,9 @@ describe('settings', () => {
     ['VITE_UPLOAD_BASE', 'cdn/up_file/'],
     ['REPLENISH_MAX_NUM', '0'],
     ['REPLENISH_MAX_NUM', '2.5'],
+    ['AUTO_RECEIVE_DAYS', '-1'],
+    ['DEMO_SHIP_DELAY_SECONDS', 'soon'],
+    ['COMMISSION_WINDOW_DAYS', 'week'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -1,5 +1,7 @@
+import type { DistributionSettings } from './services/distribution/settings'
 import type { WalletSettings } from './services/wallet/settings'
 import { randomBytes } from 'node:crypto'
+import { loadDistributionSettings } from './services/distribution/settings'
 import { loadWalletSettings } from './services/wallet/settings'
 
 /**
@@ -63,6 +65,16 @@ export interface Settings {
   SIGN_REWARD: { minFen: number, maxFen: number }
   /** the most units one cloud-warehouse replenishment buys */
   REPLENISH_MAX_NUM: number
+  /** with DEV_TOOLS, the demo carrier collects a paid order this many seconds after payment */
+  DEMO_SHIP_DELAY_SECONDS: number
+  /** a shipped order the member does not confirm is received after this many days */
+  AUTO_RECEIVE_DAYS: number
+  /** the members' switches: reviews after receipt, exchanges and returns */
+  COMMENT_SWITCH: boolean
+  EXCHANGE_SWITCH: boolean
+  RETURN_SWITCH: boolean
+  /** commission rates by rank, the after-sale window, how often commissions are settled */
+  DISTRIBUTION: DistributionSettings
 }
 
 type Env = Record<string, string | undefined>
@@ -88,6 +100,14 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
   const value = Number(raw)
   if (!Number.isSafeInteger(value) || value < 1)
     throw new Error(`${name} must be a whole number of 1 or more, got "${raw}"`)
+  return value
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error(`${name} must be a number of 0 or more, got "${raw}"`)
   return value
 }
 
@@ -210,5 +230,11 @@ export function loadSettings(env: Env): Settings {
     WALLET: loadWalletSettings(env),
     SIGN_REWARD: rewardRange(env),
     REPLENISH_MAX_NUM: wholeNumber(env, 'REPLENISH_MAX_NUM', 999),
+    DEMO_SHIP_DELAY_SECONDS: count(env, 'DEMO_SHIP_DELAY_SECONDS', 60),
+    AUTO_RECEIVE_DAYS: count(env, 'AUTO_RECEIVE_DAYS', 10),
+    COMMENT_SWITCH: flag(env, 'COMMENT_SWITCH') ?? true,
+    EXCHANGE_SWITCH: flag(env, 'EXCHANGE_SWITCH') ?? true,
+    RETURN_SWITCH: flag(env, 'RETURN_SWITCH') ?? true,
+    DISTRIBUTION: loadDistributionSettings(env),
   }
 }

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3'
 import { buildServer } from './app'
 import { migrate, openDatabase } from './db/open'
 import { DEMO_TEL } from './seed/demo-member'
-import { seed } from './seed/index'
+import { seed, seedSteps } from './seed/index'
 import { SmsOutbox } from './services/account/sms'
 import { IS_HOT } from './services/catalogue'
 import { auditLedger, transfer } from './services/ledger'
@@ -95,11 +95,20 @@ export function databaseAtVersion(version: number): Db {
 }
 
 /**
+ * The demo shop before anyone has placed an order, the demo member nor its network: the books
+ * hold the openings and the member's balances are the round demo figures, which most tests
+ * count from.
+ */
+const ORDER_SEED_STEPS = new Set(['demo orders', 'network orders'])
+export const SEED_WITHOUT_ORDERS = seedSteps.filter(step => !ORDER_SEED_STEPS.has(step.name))
+
+/**
  * A seeded shop over an in-memory database with its own data folder, removed on close.
  * Dev routes are off unless a test turns them on; text messages go to an outbox that
- * `sentMessages` reads.
+ * `sentMessages` reads. Nobody has ordered anything unless the test asks for the whole seed
+ * (`{ steps: seedSteps }`).
  */
-export function testShop(overrides: Partial<Settings> = {}, options: Partial<BuildOptions> = {}): TestShop {
+export function testShop(overrides: Partial<Settings> = {}, options: Partial<BuildOptions> & { steps?: typeof seedSteps } = {}): TestShop {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-test-'))
   const settings: Settings = {
     ...loadSettings({ DEV_TOOLS: 'off', DEMO_PASSWORD, PAY_NOTIFY_SECRET: 'test-notify-secret' }),
@@ -109,8 +118,9 @@ export function testShop(overrides: Partial<Settings> = {}, options: Partial<Bui
     ...overrides,
   }
   const db = testDatabase()
-  seed(db, settings)
-  const app = buildServer({ db, settings, sms: new SmsOutbox(), ...options })
+  const { steps = SEED_WITHOUT_ORDERS, ...build } = options
+  seed(db, settings, steps)
+  const app = buildServer({ db, settings, sms: new SmsOutbox(), ...build })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   return { app, settings }
 }

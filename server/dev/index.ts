@@ -9,6 +9,7 @@ import { findIntentByPackage, NOTIFY_MESSAGES, signNotification } from '../servi
 import { issuePhoneConsent } from '../services/account/phone-consent'
 import { refuse } from '../services/refusal'
 import { SmsOutbox } from '../services/account/sms'
+import { distributionDevRoutes } from './distribution'
 
 const SmsQuery = schemaFor<{ tel: string }>()(Type.Object({ tel: telField() }))
 
@@ -54,4 +55,6 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/dev/phone-consent', { schema: { body: ConsentBody } }, async (request) => {
     return ok<PhoneConsent>({ code: issuePhoneConsent(app.db, request.body.tel) })
   })
+
+  await app.register(distributionDevRoutes)
 }

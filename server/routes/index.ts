@@ -6,6 +6,7 @@ import { catalogueRoutes } from './catalogue'
 import { commonRoutes } from './common'
 import { couponRoutes } from './coupons'
 import { detailRoutes } from './detail'
+import { distributionRoutes } from './distribution'
 import { materialRoutes } from './materials'
 import { infoRoutes } from './info'
 import { orderRoutes } from './orders'
@@ -24,6 +25,7 @@ const domains: FastifyPluginAsyncTypebox[] = [
   commonRoutes,
   couponRoutes,
   detailRoutes,
+  distributionRoutes,
   materialRoutes,
   infoRoutes,
   orderRoutes,

@@ -6,15 +6,18 @@ import { GUEST_TEL, UPLINE_TEL } from '../seed/members'
 import { hashPasswordSync } from '../services/account'
 import { balanceFen, shopBalanceFen } from '../services/ledger'
 import { runShopCommand } from '../shop/commands'
-import { adjustBalance, call, DEMO_TEL, login, multipartBody, testShop, TINY_PNG, userId } from '../test-helpers'
+import { adjustBalance, call, DEMO_TEL, login, multipartBody, SEED_WITHOUT_ORDERS, testShop, TINY_PNG, userId } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
 afterEach(async () => shop?.app.close())
 
 const PAY_PASSWORD = '135790'
 
+// the statement tests read the demo member's wallet history alone, without the warehouse's
+const WALLET_HISTORY = SEED_WITHOUT_ORDERS.filter(step => step.name !== 'warehouse')
+
 async function open(overrides: Parameters<typeof testShop>[0] = {}) {
-  shop = testShop(overrides)
+  shop = testShop(overrides, { steps: WALLET_HISTORY })
   const app = shop.app
   app.db.prepare('UPDATE users SET pay_password_hash = ? WHERE tel IN (?, ?)').run(hashPasswordSync(PAY_PASSWORD), DEMO_TEL, GUEST_TEL)
   return { app, db: app.db, demo: await login(app), guest: await login(app, GUEST_TEL) }

@@ -6,10 +6,12 @@ import { catalogueSeed, shopWindowSeed } from './catalogue'
 import { coupons } from './coupons'
 import { demoCart } from './demo-cart'
 import { demoMember } from './demo-member'
+import { distributionSeed } from './distribution'
 import { flashEndingSoon } from './flash'
 import { info } from './info'
 import { materials } from './materials'
 import { members } from './members'
+import { demoOrders } from './orders'
 import { reviews } from './reviews'
 import { shareImage } from './share'
 import { walletSeed } from './wallet'
@@ -31,6 +33,8 @@ export const seedSteps: SeedStep[] = [
   addresses,
   coupons,
   demoCart,
+  demoOrders,
+  distributionSeed,
   info,
   warehouse,
 ]

@@ -24,8 +24,8 @@ export const SHOP_ACCOUNTS = {
   revenue: 'money',
   /** sales given back after they were paid (after-sales) */
   refunds: 'money',
-  /** commissions earned by members, owed until they are settled onto balances */
-  commissions_payable: 'money',
+  /** commissions credited to members; they land on bmoney, the withdrawable commission, so in its unit */
+  commissions_payable: 'vouchers',
   /** sign-in and other rewards paid to members */
   rewards: 'money',
   /** withdrawals to bank cards taken from balances, not yet paid out by the bank */
@@ -72,6 +72,12 @@ export const LEDGER_KINDS = {
   pickup_postage: 'member.amoney → revenue',
   /** that charge given back when the pick-up is cancelled before it leaves */
   pickup_postage_refund: 'refunds → member.amoney',
+  /** an approved return of a money order: its balance part back to the balance, its wallet part back to the wallet */
+  order_return_refund: 'refunds → member.amoney + outside',
+  /** an approved return of an exchange order: its vouchers issued again */
+  order_return_voucher_refund: 'vouchers_issued → member.bmoney',
+  /** a commission whose after-sale window closed, credited to the member */
+  commission_credit: 'commissions_payable → member.bmoney',
   /** a correction by the shop (and the old rows of unknown kind) */
   adjustment: 'outside ↔ member.amoney; vouchers_issued ↔ member.bmoney',
 } as const

@@ -42,4 +42,16 @@ export function shopDateStart(date: string): number | null {
   return utc - SHOP_OFFSET_MS
 }
 
+/** The instant the shop month of `ms` began, `monthsBack` months earlier. */
+export function shopMonthStart(ms: number, monthsBack = 0): number {
+  const local = new Date(ms + SHOP_OFFSET_MS)
+  return Date.UTC(local.getUTCFullYear(), local.getUTCMonth() - monthsBack, 1) - SHOP_OFFSET_MS
+}
+
+/** "2026年12月" in shop time */
+export function monthName(ms: number): string {
+  const local = new Date(ms + SHOP_OFFSET_MS)
+  return `${local.getUTCFullYear()}年${local.getUTCMonth() + 1}月`
+}
+
 export { DAY_MS }
