@@ -115,7 +115,7 @@ describe('the ranking', () => {
     // 刘佳怡 has one customer and joined after 孙梦琪 and 赵一鸣
     expect(userinfo).toMatchObject({ wxname: '刘佳怡', num: 1, ranking: 5 })
     // an avatar kept as an app path comes as a full address, which the page shows unchanged
-    expect(list.data[0].headimgurl).toBe('http://localhost:80/static/images/my/default-avatar.png')
+    expect(list.data[0].headimgurl).toBe(`${shop.settings.PUBLIC_ORIGIN}/static/images/my/default-avatar.png`)
   })
 
   it('ranks by commission credited this month, and leaves out members with none', async () => {

@@ -43,6 +43,7 @@ describe('a return', () => {
     const [first, second] = order.order_info
     const total = db.prepare('SELECT total_fen, goods_fen FROM orders WHERE id = ?').get(order.id) as { total_fen: number, goods_fen: number }
     const before = await amoney()
+    const refundsBefore = shopBalanceFen(db, 'refunds')
     const stock = stockOf(app, first.id)
 
     expect(await apply({ ids: [first.id], img: [await upload()] })).toMatchObject({ status: 1, msg: '申请售后成功' })
@@ -67,7 +68,7 @@ describe('a return', () => {
     const back = Math.round((Number(await amoney()) - Number(before)) * 100)
     expect(back).toBe(total.total_fen)
     expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: ORDER_STATUS.returned })
-    expect(shopBalanceFen(db, 'refunds')).toBe(-total.total_fen)
+    expect(shopBalanceFen(db, 'refunds') - refundsBefore).toBe(-total.total_fen)
   })
 
   it('gives an exchange order\'s vouchers back as vouchers, never touching the balance', async () => {

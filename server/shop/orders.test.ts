@@ -18,6 +18,15 @@ function shopOver() {
 }
 
 describe('the operator\'s order commands', () => {
+  it('ships a courier pick-up from the cloud warehouse by its number, once', async () => {
+    const shop = shopOver()
+    const { text } = await shop('pickups', 'waiting')
+    const no = /^(\S+) {2}快递/m.exec(text)![1]
+    expect(await shop('ship', no, 'sf', 'sf1234567890')).toEqual({ code: 0, text: `已发货：提货订单 ${no}，顺丰速运 SF1234567890` })
+    expect((await shop('ship', no, 'sf', 'SF1234567890')).code).toBe(1)
+    expect((await shop('pickups', 'shipped')).text).toContain(no)
+  })
+
   it('lists the orders waiting for shipment, ships one, and refuses to ship it twice with the app\'s words', async () => {
     const shop = shopOver()
     const waiting = await shop('orders')
@@ -35,7 +44,7 @@ describe('the operator\'s order commands', () => {
   })
 
   it.each([
-    [['ship', '123'], 1, '用法：npm run shop -- ship <订单编号>'],
+    [['ship', '123'], 1, '用法：npm run shop -- ship <订单编号或提货订单编号>'],
     [['ship', 'nope', 'sf', 'SF1234567890'], 1, '订单不存在'],
     [['ship', 'nope', 'dhl', 'SF1234567890'], 1, '没有这个快递公司：dhl'],
     [['orders', 'lost'], 1, '用法：npm run shop -- orders ['],

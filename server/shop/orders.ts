@@ -4,9 +4,10 @@ import { parseArgs } from 'node:util'
 import { prepared } from '../db/prepared'
 import { fenToYuan } from '../services/money'
 import { AFTER_SALE_TYPE, approveAfterSale, pendingAfterSales, rejectAfterSale } from '../services/orders/after-sale'
-import { carriers, shipOrder } from '../services/orders/shipping'
+import { carrierByCode, carriers, shipOrder } from '../services/orders/shipping'
 import { ORDER_STATUS } from '../services/orders/status'
 import { formatDateTime } from '../services/time'
+import { shipPickup } from '../services/warehouse/pickup'
 import { UsageError } from './command'
 
 /** The states by the names the operator types. */
@@ -77,12 +78,18 @@ export const ORDER_COMMANDS: Record<string, Command> = {
     },
   },
   'ship': {
-    usage: 'ship <订单编号> <快递公司代码> <快递单号>',
-    summary: '把一笔待发货的订单交给快递公司发出（快递公司代码见 carriers）',
+    usage: 'ship <订单编号或提货订单编号> <快递公司代码> <快递单号>',
+    summary: '把一笔待发货的订单或云仓快递提货交给快递公司发出（快递公司代码见 carriers）',
     async run({ db }, args) {
       const [no, carrier, trackingNo, ...rest] = args
       if (!trackingNo || rest.length > 0)
         throw new UsageError()
+      // a courier pick-up from the cloud warehouse leaves through the same hands and carriers
+      if (!prepared(db, 'SELECT 1 FROM orders WHERE no = ?').get(no) && prepared(db, 'SELECT 1 FROM pickups WHERE no = ?').get(no)) {
+        shipPickup(db, no, carrierByCode(db, carrier), trackingNo)
+        const pickup = prepared(db, 'SELECT express, express_no FROM pickups WHERE no = ?').get(no) as { express: string, express_no: string }
+        return `已发货：提货订单 ${no}，${pickup.express} ${pickup.express_no}`
+      }
       shipOrder(db, no, carrier, trackingNo)
       const order = prepared(db, 'SELECT express, express_no FROM orders WHERE no = ?').get(no) as { express: string, express_no: string }
       return `已发货：订单 ${no}，${order.express} ${order.express_no}`
