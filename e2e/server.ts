@@ -15,7 +15,9 @@ function freePort(): Promise<number> {
   })
 }
 
-const ROOMY_SMS_CAPS = { SMS_PER_CLIENT_MINUTE: '1000', SMS_PER_CLIENT_DAY: '100000', SMS_PER_MINUTE: '1000' }
+// One server takes every browser test: its texts all come from one address, and its phones log
+// the demo member in far more often than the cap on a member's sessions allows a person.
+const ROOMY_CAPS = { SMS_PER_CLIENT_MINUTE: '1000', SMS_PER_CLIENT_DAY: '100000', SMS_PER_MINUTE: '1000', SESSIONS_PER_MEMBER: '1000' }
 
 export interface RunningServer {
   baseURL: string
@@ -44,7 +46,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   let exited = false
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // every test registers members of its own from this one address, well past a person's pace
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_TOOLS: '1', ...ROOMY_SMS_CAPS, ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_TOOLS: '1', ...ROOMY_CAPS, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   server.on('exit', () => {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import type { RunningServer } from './server'
+import type { MoneyList } from '@/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, useBrowser } from './browser'
 import { path, stored, toast, top } from './screen'
@@ -38,6 +39,19 @@ async function statementOf(tel: string): Promise<Statement> {
 
 const fen = (yuan: string) => Math.round(Number(yuan) * 100)
 
+/** What the statement call answers the demo member for these filters: the screen must show the same. */
+async function statementFor(query: Record<string, string>): Promise<{ figures: MoneyList, totals: string, money: string[] }> {
+  const search = new URLSearchParams({ page: '1', status: '0', start_time: '', end_time: '', ...query })
+  const figures = (await api<MoneyList>('GET', `/api/user/moneyList?${search}`, undefined, await loginAs(DEMO))).data
+  return { figures, totals: `收入¥${figures.reward}\n支出¥${figures.consume}`, money: figures.list.data.map(row => row.money) }
+}
+
+/** A phone's date, as its calendar hands it over. */
+function phoneDate(daysAgo: number): string {
+  const day = new Date(Date.now() - daysAgo * 86_400_000)
+  return [day.getFullYear(), day.getMonth() + 1, day.getDate()].map(n => String(n).padStart(2, '0')).join('-')
+}
+
 async function openAs(tel: string, route: string): Promise<Page> {
   const page = await phone({ token: await loginAs(tel), server: server.baseURL })
   await page.goto(route)
@@ -58,43 +72,52 @@ describe('the wallet', () => {
   it('shows the balance and narrows the statement by direction and date range, the totals following', async () => {
     const page = await openAs(DEMO, WALLET)
     const wallet = top(page, WALLET)
+    const all = await statementFor({})
     await expect.poll(() => wallet.locator('.money-bag-figure').innerText()).toBe('10000.00')
     expect(await wallet.locator('.money-bag-title').innerText()).toBe('可使用余额 (元)')
     expect(await wallet.locator('.money-bag-actions button').allInnerTexts()).toEqual(['充值', '转赠', '提现', '购物'])
-    await expect.poll(() => totalsOf(page)).toBe('收入¥12500.00\n支出¥2500.00')
-    await expect.poll(() => rowsOf(page).count()).toBe(6)
+    await expect.poll(() => totalsOf(page)).toBe(all.totals)
+    await expect.poll(() => rowsOf(page).count()).toBe(all.money.length)
     await shot(page, 'wallet')
 
     await wallet.getByRole('tab', { name: '支出' }).tap()
-    await expect.poll(() => rowsOf(page).locator('.money-bag-row-money').allInnerTexts()).toEqual(['-1190.00', '-300.00', expect.stringMatching(/^-1010\.00$/)])
-    await expect.poll(() => totalsOf(page)).toBe('收入¥0.00\n支出¥2500.00')
+    const out = await statementFor({ status: '2' })
+    expect(out.money.length).toBeGreaterThan(0)
+    expect(out.money.every(money => money.startsWith('-'))).toBe(true)
+    await expect.poll(() => rowsOf(page).locator('.money-bag-row-money').allInnerTexts()).toEqual(out.money)
+    await expect.poll(() => totalsOf(page)).toBe(out.totals)
+    expect(out.figures.reward).toBe('0.00')
 
-    // the last 25 days hold the transfer of 20 days ago alone; the tab stays
+    // the last 25 days, money out: the tab stays and the totals follow the range
     await wallet.locator('.money-bag-range').tap()
     await page.locator('.van-calendar').waitFor()
     await tapDay(page, 25)
     await tapDay(page, 0)
     await shot(page, 'wallet-calendar')
     await page.locator('.van-calendar__confirm').tap()
-    await expect.poll(() => rowsOf(page).locator('.money-bag-row-money').allInnerTexts()).toEqual(['-1190.00'])
-    await expect.poll(() => totalsOf(page)).toBe('收入¥0.00\n支出¥1190.00')
-    expect(await wallet.locator('.money-bag-range').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} 至 \d{4}-\d{2}-\d{2}$/)
+    const recent = await statementFor({ status: '2', start_time: phoneDate(25), end_time: phoneDate(0) })
+    expect(fen(recent.figures.consume)).toBeLessThan(fen(out.figures.consume))
+    await expect.poll(() => rowsOf(page).locator('.money-bag-row-money').allInnerTexts()).toEqual(recent.money)
+    await expect.poll(() => totalsOf(page)).toBe(recent.totals)
+    expect(await wallet.locator('.money-bag-range').innerText()).toBe(`${phoneDate(25)} 至 ${phoneDate(0)}`)
     await wallet.getByRole('tab', { name: '收入' }).tap()
-    await expect.poll(() => rowsOf(page).count()).toBe(0)
+    const recentIn = await statementFor({ status: '1', start_time: phoneDate(25), end_time: phoneDate(0) })
+    await expect.poll(() => rowsOf(page).count()).toBe(recentIn.money.length)
     await shot(page, 'wallet-range')
 
     await wallet.getByRole('button', { name: '清除日期' }).tap()
     await expect.poll(() => wallet.locator('.money-bag-range').innerText()).toBe('全部')
-    await expect.poll(() => rowsOf(page).count()).toBe(3)
+    await expect.poll(async () => rowsOf(page).count()).toBe((await statementFor({ status: '1' })).money.length)
   })
 
   it('shows the vouchers with the one button that leads to the exchange mall', async () => {
     const page = await openAs(DEMO, `${WALLET}?type=2`)
     const wallet = top(page, WALLET)
-    await expect.poll(() => wallet.locator('.money-bag-figure').innerText()).toBe('2500.00')
+    const vouchers = await statementFor({ type: '2' })
+    await expect.poll(() => wallet.locator('.money-bag-figure').innerText()).toBe(vouchers.figures.bmoney)
     expect(await wallet.locator('.money-bag-title').innerText()).toBe('可使用补贴券')
     expect(await wallet.locator('.money-bag-actions button').allInnerTexts()).toEqual(['兑换'])
-    await expect.poll(() => totalsOf(page)).toBe('收入¥3400.00\n支出¥900.00')
+    await expect.poll(() => totalsOf(page)).toBe(vouchers.totals)
     await shot(page, 'wallet-vouchers')
   })
 })
