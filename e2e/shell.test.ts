@@ -64,7 +64,13 @@ describe('the app shell', () => {
       // …so its way out is the home tab, whatever the page shows (an overlay draws over the whole screen)
       const wayHome = page.getByRole('button', { name: '返回首页' })
       await expect.poll(() => wayHome.isVisible(), { message: def.path }).toBe(true)
-      await wayHome.tap()
+      // a page that cannot show what it was opened without says so in a dialog, whose answer leads out
+      await page.waitForLoadState('networkidle')
+      const dialog = page.locator('.van-dialog')
+      if (await dialog.isVisible())
+        await dialog.locator('.van-dialog__confirm').tap()
+      else
+        await wayHome.tap()
       await expect.poll(() => path(page), { message: def.path }).toBe('/pages/home/home')
       await page.locator('.ph-tabbar').waitFor()
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import type { ArticleRow, PagedList, ProductSummary, QuestionRow } from '@/contract'
+import type { ArticleRow, OrderListReply, PagedList, ProductSummary, QuestionRow } from '@/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { PAGES } from '@/app/pages'
 import { useBrowser } from './browser'
@@ -13,7 +13,8 @@ const { api } = shopApi()
 const CONTENT_WAIT_MS = 4000
 
 /** The query a page is opened with from its entries, for the pages that show one record. */
-async function entryQueries(): Promise<Record<string, string>> {
+async function entryQueries(token: string): Promise<Record<string, string>> {
+  const orders = (await api<OrderListReply>('GET', '/api/order/index?page=1', undefined, token)).data.list.data
   const products = (await api<PagedList<ProductSummary>>('GET', '/api/index/productList?page=1&pageSize=1')).data.data
   const question = (await api<QuestionRow[]>('GET', '/api/fqa/index')).data[0]
   const article = (await api<PagedList<ArticleRow>>('GET', '/api/News/index?page=1')).data.data[0]
@@ -23,6 +24,7 @@ async function entryQueries(): Promise<Record<string, string>> {
     'pages/my/frequently-question/question-detail/question-detail': `title=${encodeURIComponent(question.title)}&id=${question.id}`,
     'pages/my/good-article/article-detail/article-detail': `id=${article.id}`,
     'pages/html-page/html-page': 'type=1',
+    'pages/my/order/order-detail/order-detail': `id=${orders[0].id}`,
   }
 }
 
@@ -58,8 +60,8 @@ function watchPictures(page: Page): { broken: string[] } {
 let queries: Record<string, string>
 let token: string
 beforeAll(async () => {
-  queries = await entryQueries()
   token = await demoToken()
+  queries = await entryQueries(token)
   // the favourites page has no empty state: the member it shows needs a favourite
   const favourites = await api<unknown[]>('GET', '/api/collect/index', undefined, token)
   if (!favourites.data.length) {
