@@ -110,8 +110,9 @@ function preloadOpenedPage(): Plugin {
             continue
           files[page[1]] = [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]
         }
-        const script = `(function(){var f=${JSON.stringify(files)}[location.pathname.slice(1)];if(!f)return;f.forEach(function(n){var l=document.createElement('link');if(/\\.css$/.test(n)){l.rel='stylesheet'}else{l.rel='modulepreload'}l.href='/'+n;document.head.appendChild(l)})})()`
-        return [{ tag: 'script', children: script, injectTo: 'head' as const }]
+        // data, not code: the page's policy runs no inline script, and static/early-start.js reads it
+        const table = JSON.stringify(files).replace(/</g, '\\u003c')
+        return [{ tag: 'script', attrs: { type: 'application/json', id: 'opened-page-files' }, children: table, injectTo: 'head-prepend' as const }]
       },
     },
   }

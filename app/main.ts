@@ -1,7 +1,7 @@
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { API_BASE, APP_VERSION, UPDATE_PUBLIC_KEY } from '@/config/settings'
-import { TAB_BAR, WINDOW } from '@/config/shell'
+import { HOME_TAB, TAB_BAR, WINDOW } from '@/config/shell'
 import { installPlatform, startFramework } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { useMainStore } from '@/store'
@@ -21,7 +21,7 @@ const app = createApp(App)
 app.use(createPinia())
 app.mount('#app')
 
-startFramework({ pages: PAGES, tabBar: TAB_BAR, window: WINDOW }).then(() => {
+startFramework({ pages: PAGES, tabBar: TAB_BAR, window: WINDOW, homeTab: HOME_TAB }).then(() => {
   document.getElementById('splash')?.remove()
   // the share settings are no one page's business; they are there when a page shares
   useMainStore().GET_APP_SHARE_CONFIG()

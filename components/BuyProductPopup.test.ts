@@ -68,6 +68,25 @@ describe('choosing a variant', () => {
     expect(input(w).element.value).toBe('1')
   })
 
+  it('marks a chip that would land on a sold-out variant, keeps it unpickable, and starts on the first variant in stock', async () => {
+    const w = sheet()
+    // 1kg with 简装 is sold out; 1kg with 礼盒装 is no variant at all, which is no sell-out
+    const out = w.findAll('.buy-chip.is-sold-out')
+    expect(out.map(c => c.text())).toEqual(['1kg已售罄'])
+    expect(out[0].attributes('disabled')).toBeDefined()
+    await out[0].trigger('click')
+    expect(marked(w)).toEqual(['500g', '简装'])
+    await chip(w, '礼盒装').trigger('click')
+    expect(w.findAll('.buy-chip.is-sold-out')).toHaveLength(0)
+
+    const soldOutFirst = sheet({ productDetail: product({ product_ext: [
+      { id: 103, key_id: '13|34', name: '', img: 'p/103.png', stock: 0 },
+      { id: 102, key_id: '12|35', name: '', img: 'p/102.png', stock: 2 },
+    ] }) })
+    expect(marked(soldOutFirst)).toEqual(['500g', '礼盒装'])
+    expect(stock(soldOutFirst)).toBe('库存 2')
+  })
+
   it('matches a single group by the value id alone, and a new product record preselects again', async () => {
     const w = sheet({
       attrList: [GROUPS[0]],
@@ -102,9 +121,11 @@ describe('the quantity', () => {
     for (let i = 0; i < 6; i++) await plus.trigger('click')
     expect(input(w).element.value).toBe('5')
 
-    await chip(w, '1kg').trigger('click')
-    await type(w, '3')
-    expect(input(w).element.value).toBe('0')
+    // with every variant sold out the sheet shows the first, and its stock of 0 leaves 0
+    const soldOut = sheet({ productDetail: product({ product_ext: [{ id: 103, key_id: '13|34', name: '', img: 'p/103.png', stock: 0 }] }) })
+    expect(marked(soldOut)).toEqual(['1kg已售罄', '简装已售罄'])
+    await type(soldOut, '3')
+    expect(input(soldOut).element.value).toBe('0')
   })
 
   it.each([
@@ -159,8 +180,9 @@ describe('confirming', () => {
     vi.useFakeTimers()
     testPlatform().route('POST', '/api/cart/addTocart', refused('请选择商品规格'))
     const w = sheet()
-    await chip(w, '1kg').trigger('click')
+    // (1kg with 简装 is sold out: the way to 1kg with 礼盒装 goes through 礼盒装 first)
     await chip(w, '礼盒装').trigger('click')
+    await chip(w, '1kg').trigger('click')
     await w.find('.buy-confirm').trigger('click')
     await vi.advanceTimersByTimeAsync(400)
     await vi.waitFor(() => expect(testPlatform().lastToast()).toBe('请选择商品规格'))

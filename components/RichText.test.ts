@@ -15,6 +15,15 @@ describe('rich text from the server', () => {
     expect(preview).toHaveBeenCalledWith({ urls: ['https://x/1.png', 'https://x/2.png', 'https://x/3.png'], current: 1 })
   })
 
+  it('a tap on a phone link dials it through the device instead of leaving the page', async () => {
+    const call = vi.spyOn(platform.device, 'makePhoneCall')
+    const wrapper = mount(RichText, { props: { html: '<p>客服电话：<a href="tel:4008267700"><b>400-826-7700</b></a></p>' } })
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true })
+    wrapper.find('b').element.dispatchEvent(event)
+    expect(call).toHaveBeenCalledWith({ phoneNumber: '4008267700' })
+    expect(event.defaultPrevented).toBe(true)
+  })
+
   it.each([[''], [null], [undefined]])('%j draws an empty block', (html) => {
     expect(mount(RichText, { props: { html } }).text()).toBe('')
   })

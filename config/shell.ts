@@ -25,6 +25,9 @@ export function tabIndex(pagePath: string): number | undefined {
 /** The tab pages as the router names them: "/pages/home/home", … */
 export const TAB_PAGES: readonly string[] = TAB_ITEMS.map(item => `/${item.pagePath}`)
 
+/** The first tab, where a page opened alone leads back to: "pages/home/home". */
+export const HOME_TAB = TAB_ITEMS[0].pagePath
+
 export const CART_TAB_INDEX = TAB_ITEMS.findIndex(item => item.pagePath === 'pages/cart/cart')
 
 export const WINDOW: WindowConfig = {

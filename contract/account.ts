@@ -2,8 +2,9 @@
 // The login call itself ('POST /api/login/account') and the member's record ('GET /api/user/index') are declared in index.ts.
 //
 // Every refusal is status 0 with a `msg` the page can toast as it is; a call marked "login"
-// answers status 404 without a valid `token` header. Bodies may arrive as JSON or as a form:
-// numbers written as text ("2") are taken as numbers.
+// answers status 404 without a valid `token` header. Bodies may arrive as JSON or as a form,
+// except the code request, which takes JSON only: numbers may be written as decimal text ("2").
+// A refusal that says when to try again names seconds, minutes or hours: "请N秒后再试".
 
 // Bodies are type aliases, not interfaces, so that they pass where a page's plain record is expected.
 
@@ -16,10 +17,12 @@ export type CodePurpose = 1 | 2 | 3 | 4
 /**
  * POST "/api/Sendcodes/sendMsg". Success msg "验证码已发送". The code is six digits, valid
  * 5 minutes, used once, dead after 5 wrong tries; a new code for the same number and
- * purpose replaces the old one. Refusals: "请输入手机号" / "手机号格式不正确",
+ * purpose replaces the old one. JSON body only. Refusals: "请输入手机号" / "手机号格式不正确",
  * "验证码类型不正确", "发送过于频繁，请N秒后再试" (one send per number and purpose a
- * minute), and for `type` 1 only "该手机号已注册". Types 2–4 answer alike whether or not the
- * number has an account (a code goes out only when it has one).
+ * minute; and caps per number a day, per client address a minute and a day, and for the
+ * whole shop a minute, which may name minutes or hours), and for `type` 1 only
+ * "该手机号已注册". Types 2–4 answer alike whether or not the number has an account (a code
+ * goes out only when it has one).
  */
 export type SendCodeBody = {
   tel: string
@@ -27,7 +30,9 @@ export type SendCodeBody = {
 }
 
 /**
- * POST "/api/login/index" → `data` the login token (30 days), msg "登录成功". Refusals: "请输入手机号" /
+ * POST "/api/login/index" → `data` the login token (30 days), msg "登录成功". A member holds a
+ * few logins at once (10 unless the shop sets otherwise), and a new one ends the oldest; the same
+ * holds for the password login. Refusals: "请输入手机号" /
  * "手机号格式不正确", "请输入验证码", "验证码错误", "验证码错误次数过多，请重新获取",
  * "验证码已失效，请重新获取".
  */
@@ -40,8 +45,9 @@ export type CodeLoginBody = {
  * POST "/api/register/index" → `data` null, msg "注册成功". Does not log in. Refusals in this
  * order: "请输入手机号" / "手机号格式不正确"; "推荐人手机号格式不正确"; "请输入验证码" /
  * "验证码错误"; "请输入密码" / "密码须为6-13位"; "请再次输入密码" / "两次输入的密码不一致";
- * "该手机号已注册"; "推荐人不存在，请核对推荐人手机号"; then the code's own refusals (see
- * CodeLoginBody). `ptel` empty or absent: no referrer.
+ * the code's own refusals (see CodeLoginBody); then, to the holder of a live code only,
+ * "该手机号已注册" and "推荐人不存在，请核对推荐人手机号", which leave the code good.
+ * `ptel` empty or absent: no referrer.
  */
 export type RegisterBody = {
   tel: string
@@ -124,6 +130,11 @@ export type PhoneBindingBody = {
 export interface AccountCalls {
   'POST /api/Sendcodes/sendMsg': { body: SendCodeBody, data: null }
   'POST /api/login/index': { body: CodeLoginBody, data: string }
+  /**
+   * Ends the login the `token` header stands for, on this phone only: msg "退出成功". Answers
+   * alike with no token or a stale one, so the app logs out locally whatever comes back.
+   */
+  'POST /api/login/logout': { body: undefined, data: null }
   'POST /api/register/index': { body: RegisterBody, data: null }
   'POST /api/login/reset': { body: ResetPasswordBody, data: null }
   'POST /api/user/saveUserinfo': { body: SaveProfileBody, data: null }

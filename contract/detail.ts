@@ -122,7 +122,8 @@ export type BuyKind = 0 | 1 | 2
  * variant of this product); "购买方式不正确" (`is_buy` not 0–2); "请输入购买数量" (no `num`);
  * "购买数量不正确" (not a whole number); "购买数量至少为1件"; "该商品不支持用券兑换" (`is_buy` 2
  * without an `activity_price`); "该规格已售罄"; "库存不足，仅剩N件"; and for the cart
- * "库存不足，购物车中已有N件" when the line would outgrow the stock. Nothing is written then.
+ * "库存不足，购物车中已有N件" when the line would outgrow the stock, and "购物车最多放N种商品，请先结算或删除部分商品"
+ * for a new line in a full cart (100 lines unless the shop sets otherwise). Nothing is written then.
  */
 export interface AddToCartBody {
   pro_id: number
@@ -173,6 +174,9 @@ export interface Coupon {
   pre: string
   add_time: string
   exp_time: string
+  /** a used coupon of the member's ("/api/Reduce/index" type 1): the order that spent it, when it is known */
+  order_id?: number
+  order_no?: string
 }
 
 /** The states of "/api/Reduce/index": 0 usable, 1 used, -1 expired (unused). */
@@ -205,7 +209,8 @@ export interface DetailCalls {
   'POST /api/Reduce/getReduce': { body: ClaimCouponBody, data: null }
   /**
    * (login) the caller's coupons in one state: usable ones ending soonest first, used ones
-   * latest used first, expired ones latest expired first
+   * latest used first (with their order), expired ones latest expired first. A coupon whose
+   * order is cancelled before it is paid is unused again: usable, or expired once past its end.
    */
   'GET /api/Reduce/index': { query: MyCouponsQuery, data: Coupon[] }
 }

@@ -1,19 +1,93 @@
 // The calls of the distribution centre: query/body records and reply `data`, keyed "METHOD /path".
-// Every call here needs a login.
+// Every call here needs a login but the promotion rules.
+import type { PagedList, Rank } from './index'
 
-/** POST "/api/cash/addCash" query: `type` 0 asks for a withdrawal of commission to a bank card. */
-export interface WithdrawalQuery {
-  type: 0
+/** The commission figures of the distribution centre, yuan with two decimals. */
+export interface CommissionFigures {
+  /** estimates created today (shop time), whether credited since or not; cancelled ones are gone */
+  today_estimate: string
+  yesterday_estimate: string
+  /** everything ever credited */
+  entry: string
 }
 
-/** POST "/api/cash/addCash" body → null, the reply's `msg` told as it is. */
-export interface WithdrawalBody {
-  /** one of the member's bank cards */
-  bank_id: number
-  /** yuan */
-  money: number
+/** GET "/api/user/userCenter" → the member, their referrer and their commission. */
+export interface DistributionCentre {
+  headimgurl: string
+  wxname: string
+  rank_name: string
+  /** the referrer's display name, "" without one */
+  recommend_user: string
+  /** the withdrawable commission: the member's bmoney, yuan with two decimals */
+  bmoney: string
+  money_record: CommissionFigures
+}
+
+/** Query of both customer lists. */
+export interface TeamQuery {
+  page?: number
+  pageSize?: number
+}
+
+/** One customer; the four monthly figures (yuan) only for a customer of rank 4 or 5. */
+export interface TeamMember {
+  id: number
+  headimgurl: string
+  wxname: string
+  tel: string
+  /** when they joined, "2026-12-23 09:30:00" */
+  add_time: string
+  rank: Rank
+  /** their customers' shop orders this month */
+  benyue_bd?: string
+  /** their cloud-warehouse purchases this month */
+  benyue_fg?: string
+  shangyue_bd?: string
+  shangyue_fg?: string
+}
+
+/** GET "/api/user/my_team_zhitui" and "/api/user/my_team_jiantui", newest first. */
+export interface TeamReply {
+  list: PagedList<TeamMember> & { total: number }
+}
+
+/** 1 by sharing (direct customers), 2 by income (commission credited this month). */
+export type RankingType = 1 | 2
+
+export interface RankingQuery {
+  type: RankingType
+  page?: number
+  pageSize?: number
+}
+
+export interface RankingRow {
+  headimgurl: string
+  wxname: string
+  /** a count of customers (type 1) or yuan with two decimals (type 2) */
+  num: number | string
+}
+
+export interface RankingReply {
+  /** the member's own place; `ranking` 0 and `num` 0 when they have none */
+  userinfo: RankingRow & { ranking: number }
+  list: PagedList<RankingRow> & { total: number }
+}
+
+/** One month of the member's sales: their customers' paid shop orders, yuan. */
+export interface SaleMonth {
+  /** "2026年12月" */
+  name: string
+  money: string
+  /** cloud-warehouse purchases */
+  money1: string
 }
 
 export interface DistributionCalls {
-  'POST /api/cash/addCash': { query: WithdrawalQuery, body: WithdrawalBody, data: null }
+  'GET /api/user/userCenter': { query: undefined, data: DistributionCentre }
+  'GET /api/user/my_team_zhitui': { query: TeamQuery, data: TeamReply }
+  'GET /api/user/my_team_jiantui': { query: TeamQuery, data: TeamReply }
+  'GET /api/user/ranking': { query: RankingQuery, data: RankingReply }
+  'GET /api/user/saleList': { query: undefined, data: SaleMonth[] }
+  /** an HTML text, already sanitised; no login needed */
+  'GET /api/spa/promotion': { query: undefined, data: string }
 }

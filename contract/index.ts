@@ -3,15 +3,23 @@ import type { AccountCalls } from './account'
 import type { CatalogueCalls } from './catalogue'
 import type { DetailCalls } from './detail'
 import type { DistributionCalls } from './distribution'
+import type { InfoCalls } from './info'
 import type { MaterialCalls } from './materials'
 import type { OrderCalls } from './orders'
+import type { RewardCalls } from './rewards'
+import type { WalletCalls } from './wallet'
+import type { WarehouseCalls } from './warehouse'
 
 export type * from './account'
 export type * from './catalogue'
 export type * from './detail'
 export type * from './distribution'
+export type * from './info'
 export type * from './materials'
 export type * from './orders'
+export type * from './rewards'
+export type * from './wallet'
+export type * from './warehouse'
 
 /** Every reply of the backend. `status`: 1 success, 0 refused, 2 payment due, 404 login needed. */
 export interface ApiResponse<T = unknown> {
@@ -104,7 +112,7 @@ export interface VersionInfo {
  * take only the calls listed here, with these records, and answer with this `data`; a call
  * whose reply is not an envelope says `envelope: false`, and its `data` is the whole reply.
  */
-export interface ApiCalls extends CatalogueCalls, AccountCalls, DetailCalls, DistributionCalls, MaterialCalls, OrderCalls {
+export interface ApiCalls extends CatalogueCalls, AccountCalls, DetailCalls, DistributionCalls, InfoCalls, MaterialCalls, OrderCalls, RewardCalls, WalletCalls, WarehouseCalls {
   'POST /api/login/account': { body: { tel: string, password: string }, data: string }
   'GET /api/user/index': { query: undefined, data: UserInfo }
   'GET /api/Cart/cartNum': { query: undefined, data: number }

@@ -1,3 +1,5 @@
+import type { PagedList } from './index'
+
 // The calls of cart, addresses, order confirmation and payment: query/body records and reply `data`, keyed "METHOD /path".
 
 // ── cart, order confirmation and payment ─────────────────────────────────────────────────
@@ -92,8 +94,8 @@ export interface OrderPreview {
 }
 
 /**
- * POST "/api/order/orderSubmit". The order is built from the server's own lines and prices,
- * never from anything sent here. A token makes at most one order; a used, unknown or expired one
+ * POST "/api/order/orderSubmit", JSON body only. The order is built from the server's own lines
+ * and prices, never from anything sent here. A token makes at most one order; a used, unknown or expired one
  * is refused "订单已提交，请勿重复提交" / "订单已过期，请返回重新确认".
  *
  * Replies:
@@ -183,7 +185,8 @@ export interface AddressIdQuery {
  * the form was filled from it). `is_default` true (or 1) makes it the default; false leaves
  * the current default where it is. Refusals in this order: "请输入收件人姓名" / "收件人姓名不能超过25个字",
  * "请输入手机号" / "手机号格式不正确", "请填写详细地址" / "详细地址不能超过100个字",
- * "请选择所在地区" / "所选地区不存在，请重新选择", "地址不存在".
+ * "请选择所在地区" / "所选地区不存在，请重新选择", "地址不存在", and for a new address when the
+ * member holds as many as the shop keeps (20 unless it sets otherwise) "最多保存N个收货地址，请先删除不用的地址".
  *
  * POST "/api/address/addAddressWechat" takes the same form with the region given by name
  * (`province_name`, `city_name`, `area_name`, as a wallet's address book writes them) instead
@@ -247,7 +250,9 @@ export interface AddressCalls {
 }
 
 // ── the member's orders once placed ──────────────────────────────────────────────────────
-// Every call here needs a login; an order id is looked up with the caller.
+// Every call here needs a login; an order id (and a line id) is looked up with the caller:
+// another member's order answers exactly like one that does not exist ("订单不存在"). A
+// step the order's state does not allow is refused and changes nothing ("订单已发货，无法取消" …).
 
 /** GET "/api/order/cancelOrder" (the id travels in the query) and POST "/api/order/getorder" (receipt confirmed) → null. */
 export interface OrderIdBody {
@@ -257,6 +262,19 @@ export interface OrderIdBody {
 /** GET "/api/order/orderdetail" query. */
 export interface OrderIdQuery {
   id: number
+}
+
+/**
+ * The order list's tab codes and the state of each of its rows: 0 waiting for payment, 1 waiting
+ * for shipment, 2 shipped, 3 completed (received, reviewed or not); -1 on a tab is every order.
+ * A row also reads -1 when cancelled and 4 when returned.
+ */
+export type OrderListCode = -1 | 0 | 1 | 2 | 3 | 4
+
+/** GET "/api/order/index" query: `type` one of the tab codes. */
+export interface OrderListQuery {
+  page?: number
+  type?: OrderListCode
 }
 
 /** A line of a placed order. `img` is relative to the upload area. */
@@ -271,11 +289,36 @@ export interface OrderLine {
   num: number
 }
 
+/** A line of an order of the list: `is_comment` 0 while it is not reviewed, 1 once it is. */
+export interface OrderListLine extends OrderLine {
+  is_comment: number
+}
+
+/** A row of the order list, newest first. */
+export interface OrderListRow {
+  id: number
+  no: string
+  status: OrderListCode
+  /** 1 money order, 2 exchange order priced in vouchers */
+  type: OrderType
+  order_info: OrderListLine[]
+  /** the carrier's name and tracking number, "" until shipped */
+  express: string
+  express_no: string
+  /** "" until shipped */
+  express_id: number | ''
+}
+
+/** GET "/api/order/index" → a page of the member's orders under a tab. */
+export interface OrderListReply {
+  list: PagedList<OrderListRow>
+}
+
 /** GET "/api/order/orderdetail": one order in full. */
 export interface OrderDetail {
   id: number
-  /** 0 waiting for payment, 1 waiting for shipment, 2 shipped, 3 waiting for review, 4 returned, 5 completed */
-  status: number
+  /** -1 cancelled, 0 waiting for payment, 1 waiting for shipment, 2 shipped, 3 waiting for review, 4 returned, 5 completed */
+  status: OrderStatus
   no: string
   /** the order's date and time, as text */
   add_date: string
@@ -283,17 +326,22 @@ export interface OrderDetail {
   post_tel: string
   post_address: string
   orderinfo: OrderLine[]
-  /** 1 money order, anything else an exchange order priced in vouchers */
-  type: number
+  /** 1 money order, 2 exchange order priced in vouchers */
+  type: OrderType
+  /** what is paid (or to pay): the goods less the coupon, plus the charge */
   money: string
+  /** the goods at the prices they were ordered at */
+  goods: string
   postage: string
   reduce: string
-  /** the carrier and its tracking number, for "/api/order/getExpress" */
-  express_id: number | string
+  /** the carrier and its tracking number, for "/api/order/getExpress"; "" until shipped */
+  express_id: number | ''
   express_no: string
+  /** seconds left to pay an unpaid order before the shop cancels it; 0 otherwise */
+  pay_seconds_left: number
 }
 
-/** GET "/api/order/getExpress" query: the carrier and tracking number of a shipped order. */
+/** GET "/api/order/getExpress" query: the carrier and tracking number of one of the caller's shipped orders. */
 export interface ExpressQuery {
   express_id: number | string
   express_no: string
@@ -305,11 +353,80 @@ export interface ExpressStep {
   context: string
 }
 
+/**
+ * POST "/api/order/pay": pays one of the caller's unpaid orders, as order confirmation does
+ * (`use_amoney` 1 takes the balance first, `wx_pay` 1 lets the wallet pay the rest; an
+ * exchange order is paid in vouchers whatever the choices). Status 1 `data` null when paid at
+ * once, status 2 `data` PaymentParams for the wallet. Refused: "订单不存在", "订单已支付",
+ * "订单已超时取消", "请选择支付方式", "可用余额不足", "补贴券不足".
+ */
+export interface OrderPayBody {
+  id: number
+  /** ignored */
+  ali_pay?: 0 | 1
+  /** ignored: a placed order keeps the coupon it was placed with */
+  reduce_id?: number | ''
+  use_amoney?: 0 | 1
+  wx_pay?: 0 | 1
+}
+
+/** POST "/api/order/upAddress" → null: the delivery address of an order not yet shipped. */
+export interface OrderAddressBody {
+  order_id: number
+  address_id: number
+}
+
+/** After-sale request kinds: 1 exchange, 2 return. */
+export type AfterSaleType = 1 | 2
+
+/**
+ * POST "/api/Aftersale/applyReturnGoods" → null: asks for an exchange or a return of lines of
+ * a received order. `ids` are lines of that order, each with no open request; `img` one to
+ * three addresses of pictures uploaded to this shop. Refused: "请选择要售后的商品",
+ * "请填写申请理由", "请上传产品图片", "图片地址不正确", "该订单暂不能申请售后", "该商品已申请售后" ….
+ */
+export interface AfterSaleBody {
+  id: number
+  ids: number[]
+  img: string[]
+  memo: string
+  type: AfterSaleType
+}
+
+/** A label a reviewer may pick, offered by POST "/api/comment/label". */
+export interface ReviewLabel {
+  id: number
+  name: string
+}
+
+/**
+ * POST "/api/comment/report" → null: reviews one line of the caller's received order. Scores
+ * 1 to 5 each; `labels` names from the offered labels; `imgs` up to five addresses of pictures
+ * uploaded to this shop; `content` up to 1000 characters. A line is reviewed once.
+ */
+export interface ReviewReportBody {
+  content: string
+  pro_id: number
+  orderinfo_id: number
+  imgs: string[]
+  labels: string[]
+  match: number
+  express: number
+  service: number
+  star: number
+}
+
 export interface MyOrderCalls {
+  'GET /api/order/index': { query: OrderListQuery, data: OrderListReply }
   'GET /api/order/cancelOrder': { body: OrderIdBody, data: null }
   'GET /api/order/orderdetail': { query: OrderIdQuery, data: OrderDetail }
   'POST /api/order/getorder': { body: OrderIdBody, data: null }
   'GET /api/order/getExpress': { query: ExpressQuery, data: ExpressStep[] }
+  'POST /api/order/pay': { body: OrderPayBody, data: null }
+  'POST /api/order/upAddress': { body: OrderAddressBody, data: null }
+  'POST /api/Aftersale/applyReturnGoods': { body: AfterSaleBody, data: null }
+  'POST /api/comment/label': { query: undefined, data: ReviewLabel[] }
+  'POST /api/comment/report': { body: ReviewReportBody, data: null }
 }
 
 /** The union of the area's blocks. */

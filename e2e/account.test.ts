@@ -201,9 +201,10 @@ describe('the user centre', () => {
     expect(figures.map(f => f.split('\n'))).toEqual([[user.amoney, '可用余额'], [vouchers, '补贴券'], [String(user.collect_num), '收藏']])
     const services = await my.locator('.my-services .my-entry').allInnerTexts()
     expect(services).toEqual(['我的云仓', '我的客户', '收货地址', '素材中心', '银行卡', '常见问题', '平台资讯', '客服中心'])
-    expect(await my.locator('.my-shortcuts .my-entry').allInnerTexts()).toEqual(
-      user.comment_switch ? ['待付款', '待发货', '待收货', '待评价'] : ['待付款', '待发货', '待收货'],
-    )
+    // each shortcut carries its count of the member's orders above its caption, when there are any
+    const shortcut = (count: number, caption: string) => (count ? `${count}\n${caption}` : caption)
+    const shortcuts = [shortcut(user.order_status_0, '待付款'), shortcut(user.order_status_1, '待发货'), shortcut(user.order_status_2, '待收货'), shortcut(user.order_status_3, '待评价')]
+    expect(await my.locator('.my-shortcuts .my-entry').allInnerTexts()).toEqual(user.comment_switch ? shortcuts : shortcuts.slice(0, 3))
     await my.locator('.my-suggest-title').waitFor()
     await page.screenshot({ path: `${SHOTS}/account-my-demo.png` })
     await my.locator('.my-suggest-list').scrollIntoViewIfNeeded()
@@ -281,6 +282,8 @@ describe('settings', () => {
     await dialog.getByRole('button', { name: '确定' }).tap()
     await toast(page, '退出成功!').waitFor()
     expect(await stored(page, 'token')).toBeNull()
+    // the server ended that login too: the old token opens nothing any more
+    await expect.poll(async () => (await api('GET', '/api/user/index', undefined, token)).status).toBe(404)
     await expect.poll(() => path(page), LATER).toBe(LOGIN)
     // the settings page was replaced: back leads to the user centre, which asks for the
     // record without a token and so sends the visitor to log in again

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { chromium } from 'playwright-core'
-import { afterAll, beforeAll, inject } from 'vitest'
+import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import { findChromium } from '../scripts/chromium'
 
 export const baseURL = () => inject('baseURL')
@@ -13,6 +13,14 @@ export const SHOTS = '.e2e-artifacts'
 export function useBrowser() {
   let browser: Browser
   const contexts: BrowserContext[] = []
+  // What the server's content security policy blocked during a test, in any page or frame:
+  // the app must run whole under its own policy, so any of it fails the test.
+  const violations: string[] = []
+  afterEach(() => {
+    const blocked = violations.splice(0)
+    if (blocked.length > 0)
+      throw new Error(`the content security policy blocked:\n${blocked.join('\n')}`)
+  })
   beforeAll(async () => {
     const executablePath = findChromium()
     if (!executablePath)
@@ -29,6 +37,8 @@ export function useBrowser() {
   })
 
   return {
+    /** What the policy has blocked so far in this test, taken out of the check: for a test that plants what it must stop. */
+    blocked: () => violations.splice(0),
     /**
      * a phone (375×812, touch) that has already accepted the privacy prompt unless told not to,
      * on the shared server unless given another (`startServer`)
@@ -43,6 +53,13 @@ export function useBrowser() {
         locale: 'zh-CN',
       })
       contexts.push(context)
+      await context.exposeBinding('__cspViolation', (_source, text: string) => void violations.push(text))
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { __cspViolation: (text: string) => void }).__cspViolation
+          report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI} (${event.sourceFile}:${event.lineNumber})`)
+        })
+      })
       const seed = { privacy: options.privacyAccepted ?? true, token: options.token ?? null }
       await context.addInitScript((s) => {
         if (sessionStorage.getItem('__seeded__'))

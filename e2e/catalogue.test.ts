@@ -123,6 +123,8 @@ describe('the home tab', () => {
     await home.locator('.ph-scroll').evaluate(el => (el.scrollTop = 0))
     await dragDown(page, { x: 187, y: 260 }, 300)
     await toast(page, '刷新中...').waitFor()
+    // one word of it on screen: the pull's own head says nothing meanwhile
+    expect(await home.locator('.van-pull-refresh__head').innerText()).toBe('')
     await toast(page, '刷新成功!').waitFor({ timeout: 5000 })
     await expect.poll(() => home.locator('.product-colum').count()).toBe(first.data.length)
     expect(pages.slice(first.last_page).every(u => u.searchParams.get('page') === '1')).toBe(true)
@@ -290,6 +292,12 @@ describe('videos, live, the web view and the download page', () => {
     expect((await first.locator('.video-title').innerText()).length).toBeGreaterThan(0)
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.video img')].slice(0, 2).every(i => i.complete && i.naturalWidth > 0))
     await shot(page, 'catalogue-videos')
+    // the play button does what the card says, from a corner of the cover, clear of the product in its middle
+    const play = first.getByRole('button', { name: /^播放/ })
+    const [button, cover] = [(await play.boundingBox())!, (await first.locator('.video-box').boundingBox())!]
+    expect(button.y + button.height).toBeLessThan(cover.y + cover.height / 4)
+    await play.tap()
+    await toast(page, '请在微信中打开观看').waitFor()
 
     await page.goto('/pages/live-player-list/live-player-list')
     await page.getByText('请在微信中打开本页观看直播').waitFor()

@@ -5,7 +5,7 @@ import { baseURL, SHOTS, useBrowser } from './browser'
 import { path, toast, top } from './screen'
 import { demoToken, shopApi } from './api'
 
-const { phone } = useBrowser()
+const { phone, blocked } = useBrowser()
 const { api, freshMember } = shopApi()
 
 const DETAIL = '/pages/home/product-detail/product-detail'
@@ -116,12 +116,41 @@ describe('the product page', () => {
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { __hit?: string }).__hit)).toBeUndefined()
     expect(await intro.evaluate(el => el.innerHTML)).not.toMatch(/onerror|onclick|<script|javascript:|<iframe/)
+    // the sanitiser parses the planted handlers, and the page's policy refuses them even there
+    expect(blocked().filter(report => !report.startsWith('script-src-attr blocked inline'))).toEqual([])
     expect(await intro.locator('img').evaluateAll(imgs => imgs.map(i => i.getAttribute('loading')))).toEqual(['lazy', 'lazy'])
 
     await intro.locator('img').first().tap()
     const preview = page.locator('.van-image-preview')
     await preview.waitFor()
     expect(await preview.locator('.van-image-preview__index').innerText()).toBe('1 / 2')
+  })
+
+  it('keeps its two circles clear of the picture\'s corner, and brings in a white bar with the title as the picture scrolls away', async () => {
+    const page = await phone()
+    const detail = await openDetail(page, `id=${finds.twoGroups!.product.id}`)
+    const bar = detail.locator('.detail-bar-back')
+    const share = detail.getByRole('button', { name: '分享给好友' })
+    const opacity = () => bar.evaluate(el => Number(getComputedStyle(el).opacity))
+    const nameTop = () => detail.locator('.detail-name').evaluate(el => (el as HTMLElement).offsetTop)
+    const restingName = await nameTop()
+    expect(await opacity()).toBe(0)
+    // the corner where product pictures carry their badge stays in sight (100 of 750 units)
+    expect((await share.boundingBox())!.y).toBeGreaterThanOrEqual(375 * 100 / 750 - 1)
+    expect((await detail.locator('.detail-carousel').boundingBox())!.y).toBe(0)
+
+    await detail.locator('.detail-reviews').evaluate(el => el.scrollIntoView())
+    await expect.poll(opacity).toBe(1)
+    const barBox = (await bar.boundingBox())!
+    for (const button of [share, detail.getByRole('button', { name: '返回首页' })]) {
+      const box = (await button.boundingBox())!
+      expect(box.y).toBeGreaterThanOrEqual(barBox.y)
+      expect(box.y + box.height).toBeLessThanOrEqual(barBox.y + barBox.height)
+    }
+    expect(await bar.innerText()).toBe('商品详情')
+    // the bar takes no room: nothing below it moved
+    expect(await nameTop()).toBe(restingName)
+    await page.screenshot({ path: `${SHOTS}/detail-scrolled-bar.png` })
   })
 
   it('toggles the favourite both ways', async () => {
@@ -207,6 +236,41 @@ describe('the purchase sheet', () => {
 
     const cart = await api<number>('GET', '/api/Cart/cartNum', undefined, token)
     expect(cart.data).toBeGreaterThan(0)
+  })
+
+  it('marks a sold-out variant "已售罄" and keeps it unpickable, starting on one in stock', async () => {
+    const list = await api<{ data: Array<{ id: number }> }>('GET', '/api/index/productList?page=1&pageSize=50')
+    let found: ProductDetailReply | undefined
+    for (const { id } of list.data.data) {
+      const { data } = await api<ProductDetailReply>('GET', `/api/index/getProductDetail?id=${id}`)
+      if (data.sku.length === 1 && data.product.product_ext.some(v => v.stock <= 0) && data.product.product_ext.some(v => v.stock > 0)) {
+        found = data
+        break
+      }
+    }
+    expect(found, 'a seeded product of one group with a sold-out variant').toBeDefined()
+    const { product, sku } = found!
+    const nameOf = (keyId: string) => sku[0].child.find(c => String(c.id) === keyId)!.name
+    const inStock = product.product_ext.find(v => v.stock > 0)!
+
+    const page = await phone({ token: await freshMember() })
+    const detail = await openDetail(page, `id=${product.id}`)
+    await detail.getByRole('button', { name: '加入购物车' }).tap()
+    const sheet = detail.locator('.buy-sheet')
+    await sheet.waitFor()
+    const soldOut = sheet.locator('.buy-chip.is-sold-out')
+    expect(await soldOut.allInnerTexts()).toEqual(product.product_ext.filter(v => v.stock <= 0).map(v => `${nameOf(v.key_id)}已售罄`))
+    for (const chip of await soldOut.all())
+      expect(await chip.isDisabled()).toBe(true)
+    expect(await sheet.locator('.buy-chip.is-active').allInnerTexts()).toEqual([nameOf(inStock.key_id)])
+    expect(await sheet.getByLabel('数量', { exact: true }).inputValue()).toBe('1')
+    await page.waitForTimeout(600)
+    await page.screenshot({ path: `${SHOTS}/detail-sheet-sold-out.png` })
+
+    const added = page.waitForRequest(req => req.url().includes('/api/cart/addTocart'))
+    await sheet.getByRole('button', { name: '确认' }).tap()
+    expect((await added).postDataJSON()).toEqual({ pro_id: product.id, pro_ext_id: inStock.id, is_buy: 0, num: 1 })
+    await toast(page, '添加成功!').waitFor()
   })
 
   it('buys now into order confirmation with isLevelUp 0', async () => {
@@ -340,11 +404,12 @@ describe('flash sales, reviews, coupons and share links', () => {
     expect(shared.pathname + shared.search).toBe(`${DETAIL}?id=${id}&userId=${me.data.id}`)
   })
 
-  it('a share link opens the product alone, and its back arrow goes to the home tab', async () => {
+  it('a share link opens the product alone, with the way home in place of its back arrow', async () => {
     const page = await phone({ token: await demoToken() })
     const detail = await openDetail(page, `id=${finds.twoGroups.product.id}&userId=1`)
     expect(await page.evaluate(() => localStorage.getItem('pid'))).toBe('1')
-    const arrow = detail.getByRole('button', { name: '返回' })
+    expect(await detail.getByRole('button', { name: '返回', exact: true }).count()).toBe(0)
+    const arrow = detail.getByRole('button', { name: '返回首页' })
     const box = await arrow.boundingBox()
     expect(box!.y).toBeGreaterThanOrEqual(0)
     await arrow.tap()

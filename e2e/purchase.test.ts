@@ -100,7 +100,11 @@ describe('the road of a purchase', () => {
     await modal(page, '请确认您的商品信息和收货地址').getByRole('button', { name: '确定' }).tap()
     const wallet = page.getByRole('dialog', { name: '模拟支付' })
     await wallet.waitFor()
+    // with the balance unticked no row of the page looks chosen: the sheet says who pays, and how much
     expect(await wallet.innerText()).toContain(total.replace('￥', '¥'))
+    expect(await wallet.innerText()).toContain('以上金额由微信支付')
+    // the person decides now, with no "支付中..." waiting under the sheet
+    await expect.poll(() => toast(page, '支付中...').isVisible()).toBe(false)
     await settle(page)
     await page.screenshot({ path: `${SHOTS}/purchase-wallet-sheet.png` })
     await wallet.getByRole('button', { name: '确认支付' }).tap()
@@ -341,5 +345,39 @@ describe('order confirmation', () => {
     else {
       expect(await sheet.innerText()).toContain('暂无优惠券')
     }
+  })
+})
+
+describe('after paying for the cart', () => {
+  it('the wallet pays what the balance cannot, and the my tab shows the cart badge without the lines just bought', async () => {
+    const token = await freshMember()
+    expect((await api('POST', '/api/address/addAddressWechat', { name: '周一鸣', tel: '13912345678', address: '科技园1号', is_default: 1, province_name: '广东省', city_name: '深圳市', area_name: '南山区' }, token)).status).toBe(1)
+    const product = await buyableProduct()
+    const { data } = await api<ProductDetailReply>('GET', `/api/index/getProductDetail?id=${product.id}`)
+    expect((await api('POST', '/api/cart/addTocart', { pro_id: product.id, pro_ext_id: data.product.product_ext[0].id, is_buy: 0, num: 1 }, token)).status).toBe(1)
+
+    const page = await phone({ token, server: server.baseURL })
+    await page.goto('/pages/cart/cart')
+    const cart = top(page, '/pages/cart/cart')
+    await cart.locator('.cart-item').waitFor()
+    await expect.poll(() => page.locator('.ph-tab').nth(2).locator('.ph-badge').innerText()).toBe('1')
+    await cart.locator('.cart-submit').tap()
+    await expect.poll(() => path(page)).toBe(ORDER_CONFIRM)
+    const confirm = top(page, ORDER_CONFIRM)
+    await confirm.locator('.confirm-line').waitFor()
+    await confirm.locator('.confirm-submit').tap()
+    await modal(page, '请确认您的商品信息和收货地址').getByRole('button', { name: '确定' }).tap()
+    const wallet = page.getByRole('dialog', { name: '模拟支付' })
+    await wallet.waitFor()
+    await expect.poll(() => toast(page, '支付中...').isVisible()).toBe(false)
+    await settle(page)
+    await page.screenshot({ path: `${SHOTS}/purchase-wallet-for-cart.png` })
+    await wallet.getByRole('button', { name: '确认支付' }).tap()
+    await toast(page, '支付成功!').waitFor()
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/my/my')
+
+    // the cart is empty now, and its badge says so before the cart or home tab is shown again
+    expect((await api<number>('GET', '/api/Cart/cartNum', undefined, token)).data).toBe(0)
+    await expect.poll(() => page.locator('.ph-badge').count()).toBe(0)
   })
 })

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -15,9 +15,24 @@ function freePort(): Promise<number> {
   })
 }
 
+// One server takes every browser test: its texts all come from one address, and its phones log
+// the demo member in far more often than the cap on a member's sessions allows a person.
+const ROOMY_CAPS = { SMS_PER_CLIENT_MINUTE: '1000', SMS_PER_CLIENT_DAY: '100000', SMS_PER_MINUTE: '1000', SESSIONS_PER_MEMBER: '1000' }
+
 export interface RunningServer {
   baseURL: string
+  /** its database and upload area, for the operator's command line */
+  dataDir: string
   stop: () => void
+}
+
+/** The operator's command line (`npm run shop -- …`) over a server's data: its exit code and what it printed. */
+export function operator(server: RunningServer, ...args: string[]): { code: number, out: string } {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/shop/main.ts', ...args], {
+    env: { ...process.env, DATA_DIR: server.dataDir },
+    encoding: 'utf8',
+  })
+  return { code: run.status ?? -1, out: `${run.stdout}${run.stderr}`.trim() }
 }
 
 /**
@@ -30,7 +45,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const baseURL = `http://127.0.0.1:${port}`
   let exited = false
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_TOOLS: '1', ...env },
+    // every test registers members of its own from this one address, well past a person's pace
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_TOOLS: '1', ...ROOMY_CAPS, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   server.on('exit', () => {
@@ -44,11 +60,16 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   while (Date.now() < deadline && !exited) {
     try {
       if ((await fetch(`${baseURL}/api/index/version`, { method: 'POST' })).ok)
-        return { baseURL, stop }
+        return { baseURL, dataDir, stop }
     }
     catch {}
     await new Promise(r => setTimeout(r, 200))
   }
   stop()
   throw new Error('the reference server did not start')
+}
+
+/** The operator's command line over a test's own shop, as `npm run shop -- …` runs it; answers what it printed. */
+export function shopCommand(server: RunningServer, ...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/shop/main.ts', ...args], { env: { ...process.env, DATA_DIR: server.dataDir }, encoding: 'utf8' }).trim()
 }

@@ -1,3 +1,4 @@
+import type { PageDef } from '@/platform'
 import { describe, expect, it } from 'vitest'
 import { PAGES } from '@/app/pages'
 import { baseURL, SHOTS, useBrowser } from './browser'
@@ -5,6 +6,9 @@ import { path, toast, top } from './screen'
 import { demoToken } from './api'
 
 const { phone } = useBrowser()
+
+// the update's progress page holds the back action until the app restarts; its way home is the button
+const REFUSES_BACK = ['pages/app-download-percent/app-download-percent']
 
 const TABS = [
   ['商城', '/pages/home/home'],
@@ -32,30 +36,78 @@ describe('the app shell', () => {
       await page.locator('.ph-tab', { hasText: text }).tap()
       await expect.poll(() => path(page)).toBe(route)
       expect(await page.locator('.ph-tab[aria-current="page"] .ph-tab-text').innerText()).toBe(text)
-      const icon = await page.locator('.ph-tab[aria-current="page"] img').evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.getAttribute('src')])
-      expect(icon).toEqual([true, expect.stringMatching(/-show\.png$/)])
+      // the chosen tab's icon may still be on its way on a busy machine
+      await expect.poll(() => page.locator('.ph-tab[aria-current="page"] img').evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, img.getAttribute('src')]))
+        .toEqual([true, expect.stringMatching(/-show\.png$/)])
     }
   })
 
-  it('opens every registered path alone, with its title', async () => {
+  it('opens every registered path alone, with its title and a way home that the browser\'s back takes too', async () => {
     // logged in, so pages that need a login show themselves rather than the login page
     const page = await phone({ token: await demoToken() })
-    for (const def of PAGES) {
+    const openAlone = async (def: PageDef) => {
       await page.goto(`/${def.path}`)
       const frame = top(page, def.path)
       await frame.waitFor({ state: 'attached' })
+      return frame
+    }
+    for (const def of PAGES) {
+      const frame = await openAlone(def)
       await expect.poll(() => page.title(), { message: def.path }).toBe(def.title || 'Tessaro')
       if (!def.customBar)
         expect(await frame.locator('.ph-title').innerText(), def.path).toBe(def.title)
       // opened from outside, a page has nothing below it to go back to
       expect(await frame.locator('.ph-back').count(), def.path).toBe(0)
       expect(await page.locator('.ph-tabbar').count(), def.path).toBe(def.tabBarIndex === undefined ? 0 : 1)
+      if (def.tabBarIndex !== undefined)
+        continue
+      // …so its way out is the home tab, whatever the page shows (an overlay draws over the whole screen)
+      const wayHome = page.getByRole('button', { name: '返回首页' })
+      await expect.poll(() => wayHome.isVisible(), { message: def.path }).toBe(true)
+      // a page that cannot show what it was opened without says so in a dialog, whose answer leads out
+      await page.waitForLoadState('networkidle')
+      const dialog = page.locator('.van-dialog')
+      if (await dialog.isVisible())
+        await dialog.locator('.van-dialog__confirm').tap()
+      else
+        await wayHome.tap()
+      await expect.poll(() => path(page), { message: def.path }).toBe('/pages/home/home')
+      await page.locator('.ph-tabbar').waitFor()
+
+      await openAlone(def)
+      await page.goBack()
+      if (REFUSES_BACK.includes(def.path)) {
+        await page.waitForTimeout(300)
+        expect(path(page), def.path).toBe(`/${def.path}`)
+        continue
+      }
+      await expect.poll(() => path(page), { message: `${def.path}, browser back` }).toBe('/pages/home/home')
+      await page.locator('.ph-tabbar').waitFor()
     }
     await page.goto('/pages/home/inventory-info/inventory-info')
     await page.locator('.ph-title').waitFor()
     expect(await page.locator('.ph-navbar').evaluate(el => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]))
       .toEqual(['rgb(40, 27, 184)', 'rgb(255, 255, 255)'])
     await page.screenshot({ path: `${SHOTS}/shell-warehouse-bar.png` })
+  }, 180_000)
+
+  it('gives a guest whom a tab sends to the login page a way home, by the button and by the browser\'s back', async () => {
+    const LOGIN = '/pages/user-login/user-login-app/user-login-app'
+    const page = await phone()
+    await page.goto('/')
+    await page.locator('.ph-tabbar').waitFor()
+    for (const [tab, leave] of [['购物车', 'button'], ['我的', 'browser back']]) {
+      await page.locator('.ph-tab', { hasText: tab }).tap()
+      await expect.poll(() => path(page), { message: tab }).toBe(LOGIN)
+      const wayHome = top(page, LOGIN).getByRole('button', { name: '返回首页' })
+      await wayHome.waitFor()
+      if (leave === 'button')
+        await wayHome.tap()
+      else
+        await page.goBack()
+      await expect.poll(() => path(page), { message: `${tab}, ${leave}` }).toBe('/pages/home/home')
+      await page.locator('.ph-tab[aria-current="page"]', { hasText: '商城' }).waitFor()
+    }
   })
 
   it('takes the browser\'s back button as the app\'s back, and mirrors the top page in the address bar', async () => {
@@ -88,6 +140,31 @@ describe('the app shell', () => {
     await page.locator('.ph-tabbar').waitFor()
     expect(await prompt.count()).toBe(0)
   })
+
+  it('opens the agreements the prompt links to inside the app, with the prompt out of their way', async () => {
+    const AGREEMENT = '/pages/html-page/html-page'
+    const page = await phone({ privacyAccepted: false })
+    await page.goto('/')
+    const prompt = page.getByRole('dialog', { name: '个人信息保护指引' })
+    for (const [link, title] of [['《用户协议》', '用户协议'], ['《隐私政策》', '隐私政策']]) {
+      await prompt.getByText(link).tap()
+      await expect.poll(() => path(page), { message: link }).toBe(AGREEMENT)
+      const agreement = top(page, AGREEMENT)
+      await expect.poll(() => agreement.locator('.ph-title').innerText()).toBe(title)
+      // the text is shown, and nothing covers it
+      await expect.poll(() => agreement.locator('.info-page').innerText()).not.toBe('')
+      expect(await prompt.count()).toBe(0)
+      expect(page.context().pages()).toHaveLength(1)
+      await agreement.locator('.ph-back').tap()
+      await expect.poll(() => path(page)).toBe('/pages/home/home')
+      await prompt.waitFor()
+    }
+    // an agreement page opened alone is not covered either
+    await page.goto(`${AGREEMENT}?type=1`)
+    await expect.poll(() => top(page, AGREEMENT).locator('.info-page').innerText()).not.toBe('')
+    await page.screenshot({ path: `${SHOTS}/shell-agreement.png` })
+    expect(await prompt.count()).toBe(0)
+  })
 })
 
 describe('the API client in the browser', () => {
@@ -98,7 +175,8 @@ describe('the API client in the browser', () => {
     await page.goto('/')
     expect((await userCall).headers().token).toBe(token)
     const reply = await (await userCall).response()
-    expect((await reply!.json()).data).toMatchObject({ tel: '13800000000', rank: 5, amoney: '10000.00', bmoney: '2500.00' })
+    // the vouchers are the seed's 2500.00 and the commissions credited from the network's orders since
+    expect((await reply!.json()).data).toMatchObject({ tel: '13800000000', rank: 5, amoney: '10000.00', bmoney: expect.stringMatching(/^\d+\.\d{2}$/) })
   })
 
   it('sends a caller with an unknown token to the login page', async () => {

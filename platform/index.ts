@@ -9,8 +9,10 @@ export { shareTopPage } from './pages/share'
 export {
   findPage,
   getCurrentPages,
+  goHome,
   navigateBack,
   navigateTo,
+  openLink,
   redirectTo,
   reLaunch,
   removeTabBarBadge,

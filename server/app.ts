@@ -12,16 +12,20 @@ import { installAuth } from './http/auth'
 import { installBodyParsers } from './http/body'
 import { errorHandler } from './http/errors'
 import { validatorCompiler } from './http/schema'
+import { installSecurityHeaders } from './http/security-headers'
 import { routes } from './routes'
 import { PaidHandlers } from './services/payment'
-import { outboxSmsSender } from './services/account/sms'
+import { noSmsGateway, SmsOutbox } from './services/account/sms'
 import { UPLOAD_MAX_BYTES } from './services/common/uploads'
+import { Limiter } from './services/limits'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
     sms: SmsSender
+    /** counts what clients ask for: texts, password guesses */
+    limiter: Limiter
     paidHandlers: PaidHandlers
     /** Registers what a paid intent of `purpose` does; see PaidHandler. */
     onPaid: (purpose: string, handler: PaidHandler) => void
@@ -31,10 +35,15 @@ declare module 'fastify' {
 export interface BuildOptions {
   db: Db
   settings: Settings
-  /** defaults to the demo outbox */
+  /** defaults to the demo outbox with DEV_TOOLS, else to no gateway at all */
   sms?: SmsSender
   /** Fastify's logger options; off unless given */
   logger?: FastifyServerOptions['logger']
+}
+
+/** Fastify takes a hop count at run time, but its types only as a rule over hops. */
+function trustedProxies(setting: Settings['TRUST_PROXY']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting
 }
 
 /**
@@ -46,6 +55,11 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
     logger: logger ?? false,
     // a log line per request would carry its address, and queries may carry codes
     logController: new LogController({ disableRequestLogging: true }),
+    // the client's address keys its limits: believe a forwarded one only from our own proxies
+    trustProxy: trustedProxies(settings.TRUST_PROXY),
+    // a client that never finishes its request would hold its socket for good
+    requestTimeout: settings.REQUEST_TIMEOUT * 1000,
+    http: { headersTimeout: settings.REQUEST_TIMEOUT * 1000, connectionsCheckingInterval: 1000 },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
   }).withTypeProvider<TypeBoxTypeProvider>()
@@ -53,7 +67,8 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
   app.setValidatorCompiler(validatorCompiler)
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('sms', sms ?? outboxSmsSender(db))
+  app.decorate('sms', sms ?? (settings.DEV_TOOLS ? new SmsOutbox() : noSmsGateway))
+  app.decorate('limiter', new Limiter())
   const paidHandlers = new PaidHandlers()
   app.decorate('paidHandlers', paidHandlers)
   app.decorate('onPaid', (purpose: string, handler: PaidHandler) => paidHandlers.on(purpose, handler))
@@ -61,6 +76,7 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
     db.close()
   })
 
+  installSecurityHeaders(app, settings)
   installBodyParsers(app)
   app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },

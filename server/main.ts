@@ -3,8 +3,10 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { buildServer } from './app'
+import { DEV_TOOLS_WARNING } from './dev'
 import { openDatabase } from './db/open'
 import { DEMO_TEL } from './seed/demo-member'
+import { startOrderClock } from './services/orders/clock'
 import { seed } from './seed/index'
 import { assertSupportedNode } from './runtime'
 import { loadSettings } from './settings'
@@ -17,6 +19,8 @@ mkdirSync(dataDir, { recursive: true })
 const db = openDatabase(join(dataDir, 'shop.db'))
 const seeded = seed(db, settings)
 const app = buildServer({ db, settings, logger: { level: 'info' } })
+// unpaid orders expire, the demo carrier ships, unconfirmed parcels are received
+const stopOrderClock = startOrderClock(db, settings)
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {
@@ -25,6 +29,7 @@ async function shutdown(signal: string): Promise<void> {
   closing = true
   console.log(`${signal}: closing the shop`)
   try {
+    stopOrderClock()
     await app.close()
     process.exit(0)
   }
@@ -40,6 +45,8 @@ await app.listen({ port: settings.PORT, host: settings.HOST })
 const { address, port } = app.server.address() as AddressInfo
 const host = address.includes(':') ? `[${address}]` : address
 console.log(`shop: listening on http://${host}:${port} (Node ${process.version})`)
-console.log(`shop: data in ${dataDir}${seeded ? ' (demo shop seeded)' : ''}; dev tools ${settings.DEV_TOOLS ? 'on' : 'off'}`)
+console.log(`shop: ${settings.MODE} at ${settings.PUBLIC_ORIGIN}; data in ${dataDir}${seeded ? ' (demo shop seeded)' : ''}; dev tools ${settings.DEV_TOOLS ? 'on' : 'off'}`)
+if (settings.DEV_TOOLS && settings.MODE === 'deployment')
+  console.warn(DEV_TOOLS_WARNING)
 // the demo password is a demo setting, meant to be read off the screen
 console.log(`演示账号 ${DEMO_TEL} / ${settings.DEMO_PASSWORD}`)

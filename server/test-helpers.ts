@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../contract'
+import type { ApiResponse, SmsMessage } from '../contract'
 import type { App, BuildOptions } from './app'
 import type { Db } from './db/open'
 import type { MemberAccount } from './services/ledger'
@@ -11,9 +11,11 @@ import Database from 'better-sqlite3'
 import { buildServer } from './app'
 import { migrate, openDatabase } from './db/open'
 import { DEMO_TEL } from './seed/demo-member'
-import { seed } from './seed/index'
+import { seed, seedSteps } from './seed/index'
+import { SmsOutbox } from './services/account/sms'
 import { IS_HOT } from './services/catalogue'
 import { auditLedger, transfer } from './services/ledger'
+import { auditStock } from './services/warehouse'
 import { loadSettings } from './settings'
 
 export const DEMO_PASSWORD = 'demo1234'
@@ -33,9 +35,14 @@ interface OpenedDatabase {
 // every database this test file opened through testDatabase(), for the check after the file
 const opened: OpenedDatabase[] = []
 
+/** Both sets of books: money and the cloud warehouse's stock. */
+function auditBooks(db: Db): string[] {
+  return [...auditLedger(db), ...auditStock(db)]
+}
+
 /**
  * A new, migrated in-memory database, whose books are checked after the test file: its
- * ledger is audited when it closes (or, still open, when the file ends).
+ * money and stock ledgers are audited when it closes (or, still open, when the file ends).
  */
 export function testDatabase(): Db {
   const db = openDatabase(':memory:')
@@ -43,7 +50,7 @@ export function testDatabase(): Db {
   const close = db.close.bind(db)
   db.close = () => {
     if (db.open)
-      entry.problemsAtClose = auditLedger(db)
+      entry.problemsAtClose = auditBooks(db)
     return close()
   }
   opened.push(entry)
@@ -53,7 +60,7 @@ export function testDatabase(): Db {
 /** What is wrong with the books of each database opened since the last call, and forgets them. */
 export function auditTestDatabases(): string[] {
   const problems = opened.flatMap(({ db, problemsAtClose }, index) =>
-    (db.open ? auditLedger(db) : problemsAtClose ?? []).map(problem => `database ${index + 1}: ${problem}`))
+    (db.open ? auditBooks(db) : problemsAtClose ?? []).map(problem => `database ${index + 1}: ${problem}`))
   opened.length = 0
   return problems
 }
@@ -88,10 +95,20 @@ export function databaseAtVersion(version: number): Db {
 }
 
 /**
- * A seeded shop over an in-memory database with its own data folder, removed on close.
- * Dev routes are off unless a test turns them on.
+ * The demo shop before anyone has placed an order, the demo member nor its network: the books
+ * hold the openings and the member's balances are the round demo figures, which most tests
+ * count from.
  */
-export function testShop(overrides: Partial<Settings> = {}, options: Partial<BuildOptions> = {}): TestShop {
+const ORDER_SEED_STEPS = new Set(['demo orders', 'network orders'])
+export const SEED_WITHOUT_ORDERS = seedSteps.filter(step => !ORDER_SEED_STEPS.has(step.name))
+
+/**
+ * A seeded shop over an in-memory database with its own data folder, removed on close.
+ * Dev routes are off unless a test turns them on; text messages go to an outbox that
+ * `sentMessages` reads. Nobody has ordered anything unless the test asks for the whole seed
+ * (`{ steps: seedSteps }`).
+ */
+export function testShop(overrides: Partial<Settings> = {}, options: Partial<BuildOptions> & { steps?: typeof seedSteps } = {}): TestShop {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-test-'))
   const settings: Settings = {
     ...loadSettings({ DEV_TOOLS: 'off', DEMO_PASSWORD, PAY_NOTIFY_SECRET: 'test-notify-secret' }),
@@ -101,10 +118,23 @@ export function testShop(overrides: Partial<Settings> = {}, options: Partial<Bui
     ...overrides,
   }
   const db = testDatabase()
-  seed(db, settings)
-  const app = buildServer({ db, settings, ...options })
+  const { steps = SEED_WITHOUT_ORDERS, ...build } = options
+  seed(db, settings, steps)
+  const app = buildServer({ db, settings, sms: new SmsOutbox(), ...build })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   return { app, settings }
+}
+
+/** The text messages the shop sent to `tel` through the test outbox, newest first. */
+export function sentMessages(app: App, tel: string): SmsMessage[] {
+  if (!(app.sms instanceof SmsOutbox))
+    throw new Error('this shop was given its own SMS sender')
+  return app.sms.latest(tel)
+}
+
+/** The code in the newest text message to `tel`, or "" when none was sent. */
+export function lastCode(app: App, tel: string): string {
+  return /\d{6}/.exec(sentMessages(app, tel)[0]?.body ?? '')?.[0] ?? ''
 }
 
 /** Logs in through the login call, as the app does, and answers the token. */

@@ -1,4 +1,4 @@
-// Listed in the server tests' setupFiles: after each test file, the books of every database its
+// Listed in the server tests' setupFiles: after each test file, the books (money and stock) of every database its
 // tests opened through the test helpers must balance, or the file fails naming what is wrong.
 import { afterAll, expect } from 'vitest'
 import { auditTestDatabases } from './test-helpers'

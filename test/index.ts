@@ -42,6 +42,7 @@ export async function openPages(pages: PageDef[], options: { url?: string } = {}
     pages,
     tabBar: { color: '', selectedColor: '', backgroundColor: '', items: [] },
     window: { defaultTitle: '', navigationBarBackgroundColor: '', navigationBarTextStyle: 'black', backgroundColor: '' },
+    homeTab: (pages.find(page => page.isEntry) ?? pages[0]).path,
   })
   await flushPromises()
   return { t, host }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { balanceFigure, rankLabel, twoDecimals, voucherFigure } from './format'
+import { balanceFigure, maskCardNumber, maskTel, rankLabel, twoDecimals, voucherFigure } from './format'
 
 describe('rank labels', () => {
   it.each([
@@ -61,5 +61,31 @@ describe('amounts with two decimals', () => {
     ['x', '0.00'],
   ])('%j is %j', (value, shown) => {
     expect(twoDecimals(value)).toBe(shown)
+  })
+})
+
+describe('a masked card number', () => {
+  it.each([
+    ['6217001234567890122', '6217***********0122'],
+    ['6225880000000001', '6225********0001'],
+    ['12345678', '12345678'],
+    ['1234567', '1234567'],
+    ['6217 0012 3456 7890', '6217 0012 3456 7890'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j shows %j', (account, shown) => {
+    expect(maskCardNumber(account)).toBe(shown)
+  })
+})
+
+describe('a masked telephone', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['1381234', '138****'],
+    ['138123456789', '138****5678'],
+    ['', ''],
+    [null, ''],
+  ])('%j reads %j', (tel, shown) => {
+    expect(maskTel(tel)).toBe(shown)
   })
 })

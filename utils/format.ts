@@ -36,3 +36,25 @@ export function voucherFigure(bmoney: unknown): string {
     return `${formatFen(multiplyYuan(bmoney, '0.0001'))}万`
   return String(n)
 }
+
+/**
+ * A card number as the wallet shows it: digits only and at least eight of them keep their
+ * first and last four, every digit between is a "*"; any other text shows as it is.
+ */
+export function maskCardNumber(account: unknown): string {
+  const text = account === null || account === undefined ? '' : String(account)
+  if (!/^\d{8,}$/.test(text))
+    return text
+  return `${text.slice(0, 4)}${'*'.repeat(text.length - 8)}${text.slice(-4)}`
+}
+
+/**
+ * A telephone as lists show another person's: its first three characters, "****", then the
+ * characters from the eighth to the eleventh, so an eleven-digit number keeps its last four.
+ */
+export function maskTel(tel: unknown): string {
+  if (tel === null || tel === undefined || tel === '')
+    return ''
+  const text = String(tel)
+  return `${text.slice(0, 3)}****${text.slice(7, 11)}`
+}

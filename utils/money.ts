@@ -57,3 +57,8 @@ export function formatFen(fen: number): string {
   const text = `${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`
   return fen < 0 && whole !== 0 ? `-${text}` : text
 }
+
+/** A figure of an order as it is paid: "￥12.00" for a money order (type 1), "12.00券" for any other. */
+export function orderFigure(figure: string | number, type: unknown): string {
+  return Number(type) === 1 ? `￥${figure}` : `${figure}券`
+}

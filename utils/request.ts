@@ -146,6 +146,16 @@ export function apiPost<P extends ApiPath<'POST'>>(path: P, ...args: CallArgs<'P
   return requestApi<'POST', P>(path, 'POST', ...args)
 }
 
+/**
+ * Ends this phone's login on the server as well. Quiet, unlike every other call: the phone
+ * logs out whatever comes back, and a network error must not cover its "退出成功!".
+ */
+export function endServerLogin(): void {
+  const token = storage.get('token')
+  if (token)
+    request({ method: 'POST', url: `${API_BASE}/api/login/logout`, header: { token }, timeout: NETWORK_TIMEOUT }).catch(() => {})
+}
+
 /** A server picture path as a full address under the upload area. */
 export function imageUrl(value: unknown): string {
   if (typeof value !== 'string')
@@ -161,7 +171,7 @@ export const getMyReduceList = (query: MyCouponsQuery) => apiGet('/api/Reduce/in
 export const getRandProduct = () => apiGet('/api/common/getRandProduct')
 export const addToCart = (body: AddToCartBody) => apiPost('/api/cart/addTocart', null, body)
 export const getAddressList = () => apiGet('/api/address/index')
-export const addCash = (record: WithdrawalQuery & WithdrawalBody) => apiPost('/api/cash/addCash', record, record)
+export const addCash = (query: WithdrawalQuery, body: WithdrawalBody) => apiPost('/api/cash/addCash', query, body)
 export const lpSynchronization = (body: PhoneBindingBody) => apiPost('/api/MPLogin/lpSynchronization', null, body)
 export const cancelOrder = (body: OrderIdBody) => apiGet('/api/order/cancelOrder', null, body)
 export const getOrderDetail = (query: OrderIdQuery) => apiGet('/api/order/orderdetail', query)

@@ -4,6 +4,7 @@ import { CHANNELS_FINDER_ID } from '@/config/settings'
 import {
   device,
   getCurrentPages,
+  goHome,
   hideLoading,
   navigateBack,
   navigateTo,
@@ -16,7 +17,6 @@ import {
 } from '@/platform'
 
 const LIVE_PAGE = '/pages/live-player-list/live-player-list'
-const HOME_TAB = TAB_PAGES[0]
 
 function plain(value: QueryRecord[string]): string {
   if (value === null || value === undefined)
@@ -65,9 +65,10 @@ export const router = {
   redirectTo: (url: string, query?: QueryRecord) => redirectTo(withQuery(url, query)),
   reLaunch: (url: string, query?: QueryRecord) => reLaunch(withQuery(url, query)),
   switchTab: (url: string, query?: QueryRecord) => switchTab(withQuery(url, query)),
-  back: (options?: { delta?: number }) => navigateBack(options),
-  /** a page's own back arrow: home when it was opened alone (from a link), else one page back */
-  backOrHome: () => (getCurrentPages().length <= 1 ? switchTab(HOME_TAB) : navigateBack()),
+  /** home when the page was opened alone (from a link), where going back would strand the member */
+  back: (options?: { delta?: number }) => (getCurrentPages().length <= 1 ? goHome() : navigateBack(options)),
+  /** a page's own back arrow */
+  backOrHome: () => router.back(),
 
   /** dispatches a server-defined link */
   toLink(jumpParams: string, type: number): void {

@@ -48,9 +48,9 @@ describe('the user centre', () => {
     expect(t.urls.at(-1)).toBe(url)
   })
 
-  it('asks for the user, the suggestions and the promotions on show, and shows the member', async () => {
+  it('asks for the user, the cart\'s count, the suggestions and the promotions on show, and shows the member', async () => {
     const { t, host } = await openMy(MEMBER, [{ id: 5, imgURL: 'goods/5.png', name: '积木', sallers: 1, seller_price: '9.90', price: '12.00', activity_price: '' }])
-    expect(t.calls.map(c => new URL(c.url).pathname)).toEqual(['/api/user/index', '/api/common/getRandProduct', '/api/Special/index'])
+    expect(t.calls.map(c => new URL(c.url).pathname)).toEqual(['/api/user/index', '/api/Cart/cartNum', '/api/common/getRandProduct', '/api/Special/index'])
     expect(texts(host, '.my-badge')).toEqual(['合伙人', '销售业绩'])
     expect(texts(host, '.my-tel span')).toEqual(['13800000000', '用户ID：8'])
     expect(texts(host, '.my-figures strong')).toEqual(['10000.00', '2.50万', '3'])

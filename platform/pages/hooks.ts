@@ -1,7 +1,7 @@
 import type { PageInstance } from './stack'
 import type { PageQuery, ShareContent } from './types'
 import { computed, inject, onBeforeUnmount } from 'vue'
-import { PAGE_KEY } from './stack'
+import { goHome, isAlone, PAGE_KEY } from './stack'
 
 function currentPage(hook: string): PageInstance | null {
   const page = inject(PAGE_KEY, null)
@@ -40,4 +40,16 @@ export const onBackPress = (fn: (options: { from: string }) => boolean | void): 
 export function usePageOnTop() {
   const page = inject(PAGE_KEY, null)
   return computed(() => page?.view.onTop ?? true)
+}
+
+/**
+ * For a page that draws its own top bar: whether the page is alone on the stack, when its bar
+ * shows the way home in place of a back arrow, and the way there. Calling it tells the frame
+ * that the page draws that button itself.
+ */
+export function useWayHome() {
+  const page = inject(PAGE_KEY, null)
+  if (page)
+    page.view.ownsWayHome = true
+  return { alone: computed(() => (page ? isAlone(page) : false)), goHome }
 }

@@ -3,9 +3,10 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { testPlatform } from '../testing/setup'
-import { onBackPress, onHide, onLoad, onShow, onUnload } from './hooks'
+import { onBackPress, onHide, onLoad, onShow, onUnload, useWayHome } from './hooks'
 import PageHost from './PageHost.vue'
-import { frame, getCurrentPages, navigateBack, navigateTo, redirectTo, reLaunch, setNavigationBarTitle, startFramework, switchTab } from './stack'
+import { platform } from '../services'
+import { frame, getCurrentPages, navigateBack, navigateTo, openLink, redirectTo, reLaunch, setNavigationBarTitle, startFramework, switchTab } from './stack'
 
 const log: string[] = []
 
@@ -31,6 +32,18 @@ const PAGES: PageDef[] = [
   { path: 'pages/a/a', title: 'A', component: page('a') },
   { path: 'pages/b/b', title: 'B', component: page('b') },
   { path: 'pages/guard/guard', title: '', component: page('guard', { refuseBack: true }) },
+  { path: 'pages/bare/bare', title: '', component: page('bare'), customBar: true },
+  {
+    path: 'pages/own/own',
+    title: '',
+    customBar: true,
+    component: async () => ({
+      default: defineComponent(() => {
+        const { alone, goHome } = useWayHome()
+        return () => h('button', { class: 'own-bar-button', onClick: goHome }, alone.value ? 'home' : 'back')
+      }),
+    }),
+  },
 ]
 
 async function start(initialUrl = '/') {
@@ -41,6 +54,7 @@ async function start(initialUrl = '/') {
     pages: PAGES,
     tabBar: { color: '#333', selectedColor: '#333', backgroundColor: '#fff', items: [] },
     window: { defaultTitle: 'Tessaro', navigationBarBackgroundColor: '#F8F8F8', navigationBarTextStyle: 'black', backgroundColor: '#F8F8F8' },
+    homeTab: 'pages/home/home',
   })
   log.length = 0
 }
@@ -129,5 +143,75 @@ describe('page stack lifecycle', () => {
     await navigateBack()
     // the home tab has no title of its own
     expect(testPlatform().title).toBe('Tessaro')
+  })
+})
+
+describe('a page with nothing below it', () => {
+  const frameOf = (path: string) => [...document.querySelectorAll<HTMLElement>(`.ph-frame[data-page="${path}"]`)].at(-1)!
+  const wayHome = (path: string) => frameOf(path).querySelector<HTMLButtonElement>('[aria-label="返回首页"]')
+
+  it.each([
+    ['opened from a link', () => start('/pages/a/a?id=1')],
+    ['put in place of a tab', async () => {
+      await start()
+      await switchTab('/pages/cart/cart')
+      await redirectTo('/pages/a/a')
+    }],
+  ])('%s shows the way home in its bar, and the system back takes it there instead of out of the app', async (_, open) => {
+    await open()
+    expect(stackPaths()).toEqual(['pages/a/a'])
+    expect(frameOf('pages/a/a').querySelector('.ph-back')).toBeNull()
+    wayHome('pages/a/a')!.click()
+    await vi.waitFor(() => expect(stackPaths()).toEqual(['pages/home/home']))
+
+    await open()
+    testPlatform().pressBack()
+    await vi.waitFor(() => expect(stackPaths()).toEqual(['pages/home/home']))
+  })
+
+  it('shows no way home on a tab or above another page, where back is the way out', async () => {
+    await start('/pages/cart/cart')
+    expect(wayHome('pages/cart/cart')).toBeNull()
+    testPlatform().pressBack()
+    await nextTick()
+    expect(stackPaths()).toEqual(['pages/cart/cart'])
+
+    await start()
+    await navigateTo('/pages/a/a')
+    expect(wayHome('pages/a/a')).toBeNull()
+    expect(frameOf('pages/a/a').querySelector('.ph-back')).not.toBeNull()
+  })
+
+  it('lays the way home over a page that draws its own bar, unless the page draws it itself', async () => {
+    await start('/pages/bare/bare')
+    wayHome('pages/bare/bare')!.click()
+    await vi.waitFor(() => expect(stackPaths()).toEqual(['pages/home/home']))
+
+    await start('/pages/own/own')
+    await nextTick()
+    expect(wayHome('pages/own/own')).toBeNull()
+    const own = frameOf('pages/own/own').querySelector<HTMLButtonElement>('.own-bar-button')!
+    expect(own.textContent).toBe('home')
+    own.click()
+    await vi.waitFor(() => expect(stackPaths()).toEqual(['pages/home/home']))
+    await navigateTo('/pages/own/own')
+    expect(frameOf('pages/own/own').querySelector('.own-bar-button')!.textContent).toBe('back')
+  })
+})
+
+describe('opening an address', () => {
+  it.each([
+    ['a page of the app, pushed with its query', 'http://test/pages/a/a?type=2', ['pages/home/home', 'pages/a/a'], null],
+    ['a tab of the app, switched to', 'http://test/pages/cart/cart', ['pages/cart/cart'], null],
+    ['an unregistered path of the app, left to the browser', 'http://test/pages/nowhere/nowhere', ['pages/home/home'], 'http://test/pages/nowhere/nowhere'],
+    ['another site, left to the browser', 'https://elsewhere.example/pages/a/a', ['pages/home/home'], 'https://elsewhere.example/pages/a/a'],
+  ])('%s', async (_, url, stack, outside) => {
+    await start()
+    const openUrl = vi.spyOn(platform().device, 'openUrl')
+    await openLink(url)
+    expect(stackPaths()).toEqual(stack)
+    expect(openUrl.mock.calls.map(([u]) => u)).toEqual(outside ? [outside] : [])
+    if (stack.includes('pages/a/a'))
+      expect(getCurrentPages().at(-1)!.options).toEqual({ type: '2' })
   })
 })

@@ -21,6 +21,8 @@ export interface PageInstance {
     barColors: BarColors | null
     refreshing: boolean
     onTop: boolean
+    /** the page draws the way home in its own bar (useWayHome), so the frame draws none */
+    ownsWayHome: boolean
   }
   mounted: () => void
   whenMounted: Promise<void>
@@ -32,6 +34,8 @@ interface FrameworkConfig {
   pages: PageDef[]
   tabBar: TabBarConfig
   window: WindowConfig
+  /** the tab a page with nothing below it leads back to: "pages/home/home" */
+  homeTab: string
 }
 
 let config: FrameworkConfig | null = null
@@ -79,6 +83,18 @@ function isTab(def: PageDef): boolean {
   return def.tabBarIndex !== undefined
 }
 
+/**
+ * A page that is no tab and has nothing below it: opened from a link or a reload, or put in
+ * place of a tab (the login page). Its way out is the home tab, never out of the app.
+ */
+export function isAlone(page: PageInstance): boolean {
+  return frame.stack.length === 1 && frame.stack[0] === page && !isTab(page.def)
+}
+
+export function goHome(): Promise<void> {
+  return reLaunch(`/${frameworkConfig().homeTab}`)
+}
+
 export function topPage(): PageInstance | undefined {
   return frame.stack[frame.stack.length - 1]
 }
@@ -113,7 +129,7 @@ async function createInstance(def: PageDef, query: PageQuery): Promise<PageInsta
     url: pageUrl(def.path, query),
     component: markRaw(mod.default),
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], shareAppMessage: [], backPress: [] },
-    view: reactive({ title: def.title, barColors: def.barColors ?? null, refreshing: false, onTop: false }),
+    view: reactive({ title: def.title, barColors: def.barColors ?? null, refreshing: false, onTop: false, ownsWayHome: false }),
     mounted,
     whenMounted,
   }
@@ -161,7 +177,8 @@ function afterNavigation(): void {
   if (!top)
     return
   const { history } = platform()
-  history.sync(top.url, frame.stack.length > 1)
+  // a page alone keeps a history entry below it too: the browser's back then leads home
+  history.sync(top.url, frame.stack.length > 1 || isAlone(top))
   history.setTitle(top.view.title || frameworkConfig().window.defaultTitle)
 }
 
@@ -274,7 +291,7 @@ export function navigateBack(options: { delta?: number } = {}): Promise<void> {
 
 /**
  * The system back action (the browser's back button): the top page may refuse it in
- * onBackPress; a page with nothing below it lets the app be left.
+ * onBackPress; a page alone goes to the home tab; only a tab lets the app be left.
  */
 function systemBack(): void {
   const top = topPage()
@@ -284,8 +301,28 @@ function systemBack(): void {
   }
   if (frame.stack.length > 1)
     void navigateBack()
+  else if (top && isAlone(top))
+    void goHome()
   else
     afterNavigation()
+}
+
+/**
+ * An address: one of this app's pages opens on the stack (a tab is switched to); any other
+ * address opens outside the app.
+ */
+export function openLink(url: string): Promise<void> {
+  const { history, device } = platform()
+  const target = new URL(url, history.absoluteUrl('/'))
+  if (target.origin === new URL(history.absoluteUrl('/')).origin) {
+    const def = registry.get(parsePageUrl(target.pathname).path)
+    if (def) {
+      const inApp = target.pathname + target.search
+      return isTab(def) ? switchTab(inApp) : navigateTo(inApp)
+    }
+  }
+  device.openUrl(url)
+  return Promise.resolve()
 }
 
 export function getCurrentPages(): Array<{ route: string, options: PageQuery }> {

@@ -18,14 +18,15 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const storage = createWebStorage()
+  const feedback = createWebFeedback()
   return {
     storage,
     http: createWebHttp(),
-    feedback: createWebFeedback(),
+    feedback,
     device: createWebDevice(),
     canvas: createWebCanvas(),
     runtime: createWebRuntime({ app: options.app, updatePublicKey: options.updatePublicKey, storage }),
-    wechat: createWebWechat({ serverBase: options.serverBase }),
+    wechat: createWebWechat({ serverBase: options.serverBase, hideLoading: () => feedback.hideLoading() }),
     history: createWebHistory(),
   }
 }

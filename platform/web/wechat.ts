@@ -28,7 +28,7 @@ async function postJson(url: string, body: unknown): Promise<{ status?: number, 
  * reference server may offer its simulated wallet and phone consent (demo mode), and every
  * other service fails cleanly so the pages take their failure paths.
  */
-export function createWebWechat(options: { serverBase: string }): WechatService {
+export function createWebWechat(options: { serverBase: string, hideLoading: () => void }): WechatService {
   async function demoOffered(): Promise<boolean> {
     try {
       const reply = await fetch(`${options.serverBase}/dev/status`)
@@ -59,9 +59,12 @@ export function createWebWechat(options: { serverBase: string }): WechatService 
         throw fail('requestPayment', '当前环境不支持微信支付，请在微信中打开')
       const { openSheet } = await import('./sheet')
       const amount = typeof params.total_fee === 'string' ? params.total_fee : ''
+      // the person decides now: a page's "paying" indicator must not wait under the sheet
+      options.hideLoading()
       const choice = await openSheet({
-        title: '模拟支付',
-        lines: [amount ? `¥${amount}` : '', '演示环境：不会产生真实扣款'].filter(Boolean),
+        // the sheet says which way pays and how much, whatever the page's ticks show
+        title: '微信模拟支付',
+        lines: [amount ? `¥${amount}` : '', '以上金额由微信支付', '演示环境：不会产生真实扣款'].filter(Boolean),
         confirmText: '确认支付',
         cancelText: '放弃支付',
       })
@@ -85,6 +88,7 @@ export function createWebWechat(options: { serverBase: string }): WechatService 
       if (!(await demoOffered()))
         throw fail('getPhoneNumber', ONLY_IN_WECHAT)
       const { openSheet } = await import('./sheet')
+      options.hideLoading()
       const choice = await openSheet({
         title: '手机号授权',
         lines: ['申请获取你的手机号', '演示环境：请填写要绑定的手机号'],

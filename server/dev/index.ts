@@ -8,7 +8,8 @@ import { field } from '../http/schema'
 import { findIntentByPackage, NOTIFY_MESSAGES, signNotification } from '../services/payment'
 import { issuePhoneConsent } from '../services/account/phone-consent'
 import { refuse } from '../services/refusal'
-import { latestMessages } from '../services/account/sms'
+import { SmsOutbox } from '../services/account/sms'
+import { distributionDevRoutes } from './distribution'
 
 const SmsQuery = schemaFor<{ tel: string }>()(Type.Object({ tel: telField() }))
 
@@ -19,6 +20,14 @@ const MockPay = schemaFor<MockPayRequest>()(Type.Object({
 
 const ConsentBody = schemaFor<{ tel: string }>()(Type.Object({ tel: telField() }))
 
+/** Said at start and on the app's front page when the dev tools are on outside the demo. */
+export const DEV_TOOLS_WARNING = [
+  '!!! DEV_TOOLS is on outside the demo: anyone who reaches this shop can read every SMS code at /dev/sms,',
+  '!!! take over any account with a reset code, and mark any payment paid at /dev/pay. Unset DEV_TOOLS unless this is a test.',
+].join('\n')
+export const DEV_TOOLS_BANNER = '<div role="alert" style="position:fixed;inset:0 0 auto;z-index:9999;padding:8px 12px;background:#c00;color:#fff;font:bold 14px/1.5 sans-serif;text-align:center">'
+  + '演示工具已开启：任何人都能查看验证码、重置他人密码、确认任意支付。正式使用前请取消 DEV_TOOLS 设置。</div>'
+
 /**
  * Stand-ins for the outside world in the demo: the text messages a phone would get, the
  * wallet's payment sheet and the wallet's phone-number consent. Mounted only with DEV_TOOLS.
@@ -28,12 +37,12 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/dev/status', async () => ok({ demo: true }))
 
   app.get('/dev/sms', { schema: { querystring: SmsQuery } }, async (request) => {
-    return ok(latestMessages(app.db, request.query.tel))
+    return ok(app.sms instanceof SmsOutbox ? app.sms.latest(request.query.tel) : [])
   })
 
   // The sheet's buttons. Confirming goes the whole way a real wallet would: a signed
   // notification to the notify call, which alone marks the intent paid.
-  app.post('/dev/pay', { schema: { body: MockPay } }, async (request) => {
+  app.post('/dev/pay', { config: { jsonBody: true }, schema: { body: MockPay } }, async (request) => {
     const body = request.body
     const intent = findIntentByPackage(app.db, body.package) ?? refuse(NOTIFY_MESSAGES.unknown)
     if (body.action === 'cancel')
@@ -46,4 +55,6 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/dev/phone-consent', { schema: { body: ConsentBody } }, async (request) => {
     return ok<PhoneConsent>({ code: issuePhoneConsent(app.db, request.body.tel) })
   })
+
+  await app.register(distributionDevRoutes)
 }

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { DEV_TOOLS_BANNER } from '../dev'
 import { uploadRoot } from '../services/common/uploads'
 import { MESSAGES, refused } from './envelope'
 
@@ -21,6 +22,8 @@ export function registerAppFiles(app: FastifyInstance, settings: Settings): void
       root: dist,
       prefix: '/',
       wildcard: false,
+      // "/" goes to the page fallback below, which can put the dev tools' warning on it
+      index: false,
       decorateReply: false,
       // the build writes .br and .gz beside each script and style sheet: a cheap phone on a
       // slow network gets a third of the bytes, and the server spends nothing per request
@@ -60,6 +63,7 @@ function isAppPage(path: string): boolean {
  */
 export function notFoundHandler(settings: Settings) {
   const index = join(resolve(settings.APP_DIST_DIR), 'index.html')
+  const warned = settings.DEV_TOOLS && settings.MODE === 'deployment'
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const path = request.url.split('?', 1)[0]
     if (path.startsWith('/api/'))
@@ -68,7 +72,8 @@ export function notFoundHandler(settings: Settings) {
       const html = await readFile(index, 'utf8').catch(() => null)
       if (html === null)
         return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT)
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html)
+      const page = warned ? html.replace(/<body[^>]*>/, body => body + DEV_TOOLS_BANNER) : html
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')
   }

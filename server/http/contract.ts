@@ -5,8 +5,13 @@ import { withKeywords } from './schema'
 /** A call of the contract by its key, "POST /api/cart/addTocart". */
 export type Call = keyof ApiCalls
 
-/** What a call sends as the contract writes it: the query of a GET, the body of a POST. */
-export type CallInput<K extends Call> = ApiCalls[K] extends { query: infer Q } ? Q : ApiCalls[K] extends { body: infer B } ? B : never
+/**
+ * What a call sends as the contract writes it: the query of a GET, the body of a POST (a POST
+ * that also takes a query holds its query to the contract with `schemaFor`).
+ */
+export type CallInput<K extends Call> = K extends `POST ${string}`
+  ? ApiCalls[K] extends { body: infer B } ? B : ApiCalls[K] extends { query: infer Q } ? Q : never
+  : ApiCalls[K] extends { query: infer Q } ? Q : ApiCalls[K] extends { body: infer B } ? B : never
 
 /** The calls that send a record: those a route validates with a schema. */
 export type CallWithInput = { [K in Call]: [CallInput<K>] extends [undefined] ? never : K }[Call]

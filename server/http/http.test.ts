@@ -1,9 +1,11 @@
+import type { AddressInfo } from 'node:net'
 import { mkdirSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { Type } from 'typebox'
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, DEMO_PASSWORD, DEMO_TEL, testShop } from '../test-helpers'
+import { call, DEMO_PASSWORD, DEMO_TEL, lastCode, login, testShop } from '../test-helpers'
 import { ok } from './envelope'
 import { field } from './schema'
 
@@ -23,6 +25,7 @@ describe('refusals of bad input', () => {
     ['tel empty', { tel: '', password: DEMO_PASSWORD }, '请输入手机号'],
     ['tel malformed', { tel: '1380000', password: DEMO_PASSWORD }, '手机号格式不正确'],
     ['tel not text', { tel: { $gt: '' }, password: DEMO_PASSWORD }, '手机号格式不正确'],
+    ['tel as a JSON number', { tel: Number(DEMO_TEL), password: DEMO_PASSWORD }, '手机号格式不正确'],
     ['password missing', { tel: DEMO_TEL }, '请输入密码'],
     ['password empty', { tel: DEMO_TEL, password: '' }, '请输入密码'],
     ['body not a record', [DEMO_TEL, DEMO_PASSWORD], '参数错误'],
@@ -45,6 +48,16 @@ describe('refusals of bad input', () => {
       expect(reply.statusCode).toBe(200)
       expect(reply.json()).toEqual({ status: 0, msg: '请求格式不正确', data: null })
     }
+  })
+
+  it('refuses a body nested deeper than any call takes, before the schema walks it', async () => {
+    const { app } = shop()
+    const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+    const reply = await app.inject({ method: 'POST', url: '/api/login/account', headers: { 'content-type': 'application/json' }, payload: `{"tel":${deep(20_000)},"password":"x"}` })
+    expect(reply.json()).toEqual({ status: 0, msg: '请求格式不正确', data: null })
+    // a record of a list is as deep as any call goes
+    const submitted = await call(app, 'POST', '/api/cart/cartsubmit', { token: await login(app), body: { id: [999_999] } })
+    expect(submitted.msg).not.toBe('请求格式不正确')
   })
 
   it('names the property when it carries no message of its own', async () => {
@@ -89,11 +102,70 @@ describe('what a handler receives', () => {
       expect((await call(app, 'GET', '/api/test/echo', { query: { qty } })).msg).toBe('数量不正确')
   })
 
+  it('reads numbers written in decimal digits, and nothing else, as numbers', async () => {
+    const app = echoShop()
+    for (const qty of [2, '2', '02'])
+      expect((await call(app, 'POST', '/api/test/echo', { body: { qty } })).data, JSON.stringify(qty)).toEqual({ qty: 2 })
+    for (const qty of [true, '0x10', '0b11', '0o7', '1e1', ' 2', '2 ', '+2', 'Infinity', '', null, [2]])
+      expect((await call(app, 'POST', '/api/test/echo', { body: { qty } })).msg, JSON.stringify(qty)).toBe('数量不正确')
+    for (const qty of ['0x10', '1e1', '%202'])
+      expect((await app.inject({ method: 'GET', url: `/api/test/echo?qty=${qty}` })).json().msg, qty).toBe('数量不正确')
+    // a number is never taken for text either
+    expect((await call(app, 'POST', '/api/test/echo', { body: { qty: 1, note: 5 } })).msg).toBe('参数错误：note')
+  })
+
+  it('takes an optional number left blank as left out, as the app sends a visitor\'s member id', async () => {
+    const { app } = shop()
+    const Query = Type.Object({ id: Type.Integer(), pid: Type.Optional(field(Type.Integer({ minimum: 1 }), '推荐人不正确')) })
+    app.get('/api/test/blank', { schema: { querystring: Query } }, async request => ok(request.query))
+    expect((await call(app, 'GET', '/api/test/blank', { query: { id: '3', pid: '' } })).data).toEqual({ id: 3 })
+    expect((await call(app, 'GET', '/api/test/blank', { query: { id: '3', pid: 'x' } })).msg).toBe('推荐人不正确')
+    expect((await call(app, 'GET', '/api/test/blank', { query: { id: '' } })).msg).toBe('参数错误：id')
+  })
+
   it('takes an empty JSON body as no body', async () => {
     const { app } = shop()
     const reply = await app.inject({ method: 'POST', url: '/api/index/version', headers: { 'content-type': 'application/json' }, payload: '' })
     expect(reply.json()).toEqual({ status: 1, msg: 'ok', data: { version: '1.1.9' } })
   })
+})
+
+describe('calls that send texts or move money', () => {
+  it.each([
+    ['POST /api/Sendcodes/sendMsg', `tel=${DEMO_TEL}&type=2`],
+    ['POST /api/order/orderSubmit', '__token__=x&type=1&address_id=1&use_amoney=1'],
+    ['POST /api/pay/notify', `out_trade_no=x&amount_fen=1&sign=${'0'.repeat(64)}`],
+    ['POST /dev/pay', 'package=prepay_id%3Dx&action=confirm'],
+  ])('%s takes no form, which another site could post from a visitor\'s browser', async (route, form) => {
+    const { app } = shop({ DEV_TOOLS: true })
+    const token = await login(app)
+    const [method, url] = route.split(' ') as ['POST', string]
+    for (const [type, payload] of [['application/x-www-form-urlencoded', form], ['text/plain', form], ['multipart/form-data; boundary=x', '--x--']]) {
+      const reply = await app.inject({ method, url, headers: { 'content-type': type, token }, payload })
+      expect(reply.json(), type).toEqual({ status: 0, msg: '请求格式不正确', data: null })
+    }
+    expect(lastCode(app, DEMO_TEL)).toBe('')
+  })
+})
+
+describe('slow clients', () => {
+  it('are cut off when a request takes longer than the time-out to arrive, however it trickles', async () => {
+    const { app } = shop({ REQUEST_TIMEOUT: 1 })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1')
+    socket.write('POST /api/login/account HTTP/1.1\r\nHost: shop\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"tel":"')
+    const drip = setInterval(() => socket.write('1'), 200)
+    const answer = await new Promise<string>((resolve) => {
+      let text = ''
+      socket.on('data', chunk => (text += chunk))
+      socket.on('close', () => resolve(text))
+      // well past the time-out and Node's round of checks: a socket still open here is held for good
+      setTimeout(() => resolve('still open'), 10_000)
+    })
+    clearInterval(drip)
+    socket.destroy()
+    expect(answer).toMatch(/^HTTP\/1\.1 408/)
+  }, 15_000)
 })
 
 describe('unknown calls and unexpected errors', () => {
@@ -128,6 +200,51 @@ describe('unknown calls and unexpected errors', () => {
     expect(log).toContain('SQLITE_CORRUPT')
     for (const secret of ['secret-token-value', 'hunter2-secret', '834211'])
       expect(log).not.toContain(secret)
+  })
+})
+
+describe('security headers', () => {
+  const policyOf = (reply: { headers: Record<string, unknown> }) => Object.fromEntries(String(reply.headers['content-security-policy'])
+    .split('; ').map(part => [part.split(' ')[0], part.split(' ').slice(1)]))
+
+  it('go with every reply: a policy that runs no inline script and lets no other site frame the shop', async () => {
+    const { app } = shop()
+    const replies = await Promise.all([
+      app.inject({ method: 'GET', url: '/' }),
+      app.inject({ method: 'POST', url: '/api/index/version' }),
+      app.inject({ method: 'GET', url: '/api/user/index' }),
+      app.inject({ method: 'GET', url: '/up_file/none.png' }),
+    ])
+    for (const reply of replies) {
+      expect(reply.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+      })
+      expect(reply.headers['strict-transport-security']).toBeUndefined()
+      const policy = policyOf(reply)
+      expect(policy).toMatchObject({ 'default-src': ['\'self\''], 'script-src': ['\'self\''], 'style-src-elem': ['\'self\''], 'object-src': ['\'none\''], 'frame-ancestors': ['\'none\''] })
+    }
+  })
+
+  it('name the origins of the app\'s own settings, and ask for https once the shop is reached over it', async () => {
+    const { app } = shop({
+      PUBLIC_ORIGIN: 'https://shop.example',
+      APP_LINKS: { UPLOAD_BASE: 'https://img.example', API_BASE: 'https://api.example', WEBVIEW_SITE_URL: 'https://www.example' },
+    })
+    const reply = await app.inject({ method: 'GET', url: '/' })
+    expect(reply.headers['strict-transport-security']).toBe('max-age=31536000')
+    const policy = policyOf(reply)
+    expect(policy['img-src']).toEqual(['\'self\'', 'data:', 'blob:', 'https://img.example', 'https://api.example'])
+    expect(policy['connect-src']).toEqual(['\'self\'', 'blob:', 'https://api.example', 'https://img.example'])
+    expect(policy['frame-src']).toEqual(['\'self\'', 'https://www.example'])
+  })
+
+  it('let the app frame the operator\'s site, which runs no script at all', async () => {
+    const { app } = shop()
+    const reply = await app.inject({ method: 'GET', url: '/static/site/index.html' })
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(policyOf(reply)).toMatchObject({ 'default-src': ['\'none\''], 'frame-ancestors': ['\'self\''] })
   })
 })
 

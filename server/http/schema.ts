@@ -3,12 +3,15 @@ import type { TSchema } from 'typebox'
 import { Type } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { Value } from 'typebox/value'
-import { Refusal } from '../services/refusal'
+import { refuse, Refusal } from '../services/refusal'
+import { normaliseText, TEXT_MESSAGES } from '../services/text'
 import { MESSAGES } from './envelope'
 
 // Keywords of our own in a property's schema; the validator ignores them, the refusal reads them.
 const MESSAGE = 'x-msg'
 const EMPTY_MESSAGE = 'x-msg-empty'
+// how a text property is read: see readInput
+const TEXT = 'x-text'
 
 /**
  * Gives a query or body property the message a member sees when it is wrong, and
@@ -24,6 +27,16 @@ export function withKeywords<T extends TSchema>(schema: T, keywords: Keyed): T {
   // TypeBox keeps a schema's kind in non-enumerable properties, which a spread would drop
   const copy: Keyed = Object.create(Object.getPrototypeOf(schema), Object.getOwnPropertyDescriptors(schema))
   return Object.assign(copy, keywords) as T
+}
+
+/** A text taken exactly as sent, not normalised: a password must hash the same as when it was set. */
+export function verbatim<T extends TSchema>(schema: T): T {
+  return withKeywords(schema, { [TEXT]: 'verbatim' })
+}
+
+/** A text that may run over several lines, such as an address pasted as a whole. */
+export function multiline<T extends TSchema>(schema: T): T {
+  return withKeywords(schema, { [TEXT]: 'multiline' })
 }
 
 interface PropertyRule {
@@ -82,27 +95,89 @@ function explain(rules: PropertyRule[], value: unknown): string {
   return MESSAGES.badInput
 }
 
+// What a number written as text may look like: digits with an optional sign and fraction.
+// Not "0x10", "0b11", "1e1", " 2 " or "", which Number() reads as numbers all the same.
+const DECIMAL = /^-?\d+(?:\.\d+)?$/
+
+type Node = Record<string, unknown>
+
+function isNumeric(schema: Node): boolean {
+  return schema.type === 'number' || schema.type === 'integer'
+}
+
 /**
- * Validates every query and body against its route's TypeBox schema. Form bodies and
- * queries arrive as text, so values are converted to the schema's types first (for JSON
- * bodies too: "2" for a number is taken as 2); properties the schema does not name are
- * dropped, so a handler never sees a price, balance or rank the client slipped in.
- * A failure is a Refusal carrying the property's own message.
+ * The value as the check should see it. Numbers written as text become numbers where the
+ * schema wants a number: a query or form body carries nothing but text, and JSON from the
+ * app may send an id as "12". Nothing else is converted: no true to 1, no number to text,
+ * and "1.5" stays 1.5 for an integer, so the check refuses it rather than taking it as 1.
+ * Every text goes through normaliseText, unless its property is `verbatim`; one holding a
+ * character we never store is refused here.
+ */
+function readInput(schema: Node, value: unknown): unknown {
+  if (typeof value === 'string' && isNumeric(schema))
+    return DECIMAL.test(value) ? Number(value) : value
+  if (typeof value === 'string' && schema.type === 'string' && schema[TEXT] !== 'verbatim')
+    return normaliseText(value, { multiline: schema[TEXT] === 'multiline' }) ?? refuse(TEXT_MESSAGES.unsupported)
+  if (Array.isArray(schema.anyOf)) {
+    const variants = schema.anyOf as Node[]
+    if (variants.some(variant => Value.Check(variant, value)))
+      return value
+    for (const variant of variants) {
+      const converted = readInput(variant, value)
+      if (converted !== value)
+        return converted
+    }
+    return value
+  }
+  if (schema.type === 'array' && schema.items) {
+    // a form field sent once arrives as one text, not as a list of one
+    const items = Array.isArray(value) ? value : typeof value === 'string' ? [value] : null
+    return items ? items.map(item => readInput(schema.items as Node, item)) : value
+  }
+  if (schema.type === 'object' && schema.properties && isRecord(value)) {
+    const properties = schema.properties as Record<string, Node>
+    const required = (schema.required ?? []) as string[]
+    const copy: Keyed = { ...value }
+    for (const [name, property] of Object.entries(properties)) {
+      if (!(name in copy))
+        continue
+      // the app writes "" for "none" (a visitor's member id): an optional field left blank is left out
+      if (copy[name] === '' && !required.includes(name) && !Value.Check(property, ''))
+        delete copy[name]
+      else
+        copy[name] = readInput(property, copy[name])
+    }
+    return copy
+  }
+  return value
+}
+
+/**
+ * Validates every query and body against its route's TypeBox schema, as readInput reads it;
+ * properties the schema does not name are dropped, so a handler never sees a price, balance
+ * or rank the client slipped in. A failure is a Refusal carrying the property's own message.
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const compiled = Compile(schema)
   const rules = propertyRules(schema)
   const strip = httpPart !== 'headers'
-  const converting = withIntegersAsNumbers(schema)
   const known = flatProperties(schema)
-  const defaulted = rules.filter(rule => (schema as { properties: Record<string, Keyed> }).properties[rule.name].default !== undefined).map(rule => rule.name)
+  const properties = (schema as { properties?: Record<string, Node> }).properties ?? {}
+  const defaulted = rules.filter(rule => properties[rule.name].default !== undefined).map(rule => rule.name)
   return (input: unknown) => {
     let value = !strip ? input : known ? onlyKnown(input, known) : Value.Clean(schema, input)
-    // check first: a JSON body sent in its own types, or a query of text fields only, is
-    // taken as it came; only what fails is defaulted and converted, then checked again
-    if (compiled.Check(value) && !defaulted.some(name => (value as Keyed)[name] === undefined))
+    // check first: a flat body sent in its own types, whose texts are already as we store
+    // them, is taken as it came; only what fails is read, defaulted and checked again
+    if (known && compiled.Check(value) && !defaulted.some(name => (value as Keyed)[name] === undefined) && readsAsItIs(properties, value))
       return { value }
-    value = Value.Convert(converting, Value.Default(schema, value))
+    try {
+      value = Value.Default(schema, readInput(schema as unknown as Node, value))
+    }
+    catch (error) {
+      if (!(error instanceof Refusal))
+        throw error
+      return { error }
+    }
     if (compiled.Check(value))
       return { value }
     return { error: new Refusal(explain(rules, value)) }
@@ -131,23 +206,20 @@ function onlyKnown(input: unknown, known: Set<string>): unknown {
 }
 
 /**
- * The schema as conversion should see it: converting "1.5" to an integer would truncate it to
- * 1 and pass, so a quantity or a page of 1.5 must reach the check as 1.5 and be refused.
+ * Whether readInput would hand every property back unchanged: each text already normalised,
+ * each number already a number. Lists are always read, since readInput rebuilds them.
  */
-function withIntegersAsNumbers<T>(node: T): T {
-  if (Array.isArray(node))
-    return node.map(withIntegersAsNumbers) as T
-  if (!node || typeof node !== 'object')
-    return node
-  const copy: Record<PropertyKey, unknown> = {}
-  for (const key of Reflect.ownKeys(node)) {
-    const value = (node as Record<PropertyKey, unknown>)[key]
-    if (key === '~kind' && value === 'Integer')
-      copy[key] = 'Number'
-    else if (key === 'type' && value === 'integer')
-      copy[key] = 'number'
-    else
-      copy[key] = withIntegersAsNumbers(value)
+function readsAsItIs(properties: Record<string, Node>, value: unknown): boolean {
+  if (!isRecord(value))
+    return false
+  try {
+    for (const [name, given] of Object.entries(value)) {
+      if (Array.isArray(given) || readInput(properties[name], given) !== given)
+        return false
+    }
   }
-  return copy as T
+  catch {
+    return false
+  }
+  return true
 }

@@ -1,7 +1,5 @@
-import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
-import { latestMessages } from '../services/account/sms'
-import { call, DEMO_PASSWORD, DEMO_TEL, login, testShop } from '../test-helpers'
+import { call, DEMO_PASSWORD, DEMO_TEL, lastCode, login, testShop } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
 afterEach(async () => shop?.app.close())
@@ -12,8 +10,6 @@ function loggingShop(options: Parameters<typeof testShop>[1] = {}) {
   shop = testShop({ DEV_TOOLS: true }, { ...options, logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } } })
   return { app: shop.app, lines }
 }
-
-const lastCode = (app: App, tel: string) => /\d{6}/.exec(latestMessages(app.db, tel, 1)[0]?.body ?? '')![0]
 
 describe('the account calls\' log', () => {
   it('holds no token, password, code or payment password', async () => {
@@ -50,7 +46,8 @@ describe('the account calls\' log', () => {
     expect(log).toContain('member registered')
     for (const secret of secrets)
       expect(log, `the log holds ${secret}`).not.toContain(secret)
-  })
+    // a dozen password hashes in one road: slow by design
+  }, 20_000)
 
   it('keeps the code out of the log when the message cannot be sent', async () => {
     const bodies: string[] = []

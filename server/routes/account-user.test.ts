@@ -4,8 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createSession, hashToken } from '../services/account'
 import { consumePaymentPasswordCheck, PAY_CHECK_TTL_MS } from '../services/account/pay-password'
 import { issuePhoneConsent } from '../services/account/phone-consent'
-import { latestMessages } from '../services/account/sms'
-import { call, DEMO_TEL, login, multipartBody, testShop, TINY_PNG } from '../test-helpers'
+import { call, DEMO_TEL, lastCode, login, multipartBody, testShop, TINY_PNG } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
 afterEach(async () => shop?.app.close())
@@ -42,6 +41,9 @@ describe('saving the profile', () => {
       ['no name', { wxname: undefined }, '请输入用户昵称'],
       ['a name of 21 characters', { wxname: '满'.repeat(21) }, '昵称不能超过20个字'],
       ['twenty emoji', { wxname: '😀'.repeat(20) }, '更新成功'],
+      ['an invisible name', { wxname: '\u200B\u2060' }, '请输入用户昵称'],
+      ['a name that rings and clears the screen', { wxname: '小\u0007满\u001B[2J' }, '输入内容含有无法显示的字符，请删除后重试'],
+      ['a name that reads backwards', { wxname: 'gpj.\u202Eexe' }, '输入内容含有无法显示的字符，请删除后重试'],
       ['an uploaded picture by path', { headimgurl: `/up_file/${picture}` }, '更新成功'],
       ['an uploaded picture by our full address', { headimgurl: `http://${HOST}/up_file/${picture}` }, '更新成功'],
       ['the same path on another server', { headimgurl: `https://elsewhere.example/up_file/${picture}` }, '头像地址无效，请重新上传'],
@@ -75,6 +77,9 @@ describe('saving the profile', () => {
     const picture = await upload(app, token)
     await saveAs(app, token, { wxname: '  满满  ', headimgurl: `http://${HOST}/up_file/${picture}`, sex: 1, birth: '1990-01-01' })
     expect(await me(app, token)).toMatchObject({ wxname: '满满', headimgurl: `/up_file/${picture}`, sex: 1, birth: '1990-01-01' })
+    // composed, so that the twenty characters are counted as they are seen
+    await saveAs(app, token, { wxname: '\u200BRene\u0301e', headimgurl: `/up_file/${picture}`, sex: 1, birth: '1990-01-01' })
+    expect((await me(app, token)).wxname).toBe('Renée')
   })
 })
 
@@ -82,7 +87,7 @@ describe('the payment password', () => {
   const WRONG = 'any code but the one sent'
   async function setWithCode(app: App, token: string, change: Record<string, unknown> = {}) {
     await call(app, 'POST', '/api/Sendcodes/sendMsg', { body: { tel: DEMO_TEL, type: 4 } })
-    const sent = /\d{6}/.exec(latestMessages(app.db, DEMO_TEL, 1)[0].body)![0]
+    const sent = lastCode(app, DEMO_TEL)
     const code = change.code === WRONG ? String((Number(sent) + 1) % 1e6).padStart(6, '0') : sent
     const body = { tel: DEMO_TEL, password: '135790', repassword: '135790', ...change, code }
     return call(app, 'POST', '/api/user/payPassword', { token, body })
@@ -149,7 +154,7 @@ describe('binding a phone number', () => {
   it('binds the number of a consent code from the simulated sheet to a member without one, once', async () => {
     const app = open(true)
     const { lastInsertRowid } = app.db.prepare('INSERT INTO users (tel, wxname, created_at) VALUES (\'\', \'微信用户\', 0)').run()
-    const token = createSession(app.db, Number(lastInsertRowid))
+    const token = createSession(app.db, Number(lastInsertRowid), 10)
     const consent = await call<{ code: string }>(app, 'POST', '/dev/phone-consent', { body: { tel: NEW_TEL } })
     expect(await bind(app, token, consent.data.code)).toBe('绑定手机号码成功')
     expect((await me(app, token)).tel).toBe(NEW_TEL)

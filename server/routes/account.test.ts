@@ -2,9 +2,8 @@ import type { UserInfo } from '../../contract'
 import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GUEST_TEL, UPLINE_TEL } from '../seed/members'
-import { hashToken } from '../services/account'
-import { latestMessages } from '../services/account/sms'
-import { call, DEMO_PASSWORD, DEMO_TEL, login, testShop } from '../test-helpers'
+import { hashPasswordSync, hashToken } from '../services/account'
+import { call, DEMO_PASSWORD, DEMO_TEL, lastCode, login, testShop } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
 afterEach(async () => shop?.app.close())
@@ -38,6 +37,30 @@ describe('login with number and password', () => {
     expect(guesses.map(reply => reply.msg)).toEqual(Array.from({ length: 5 }).fill('手机号或密码错误'))
     expect((await attempt(DEMO_TEL, DEMO_PASSWORD)).msg).toBe('密码错误次数过多，请15分钟后再试')
     expect((await attempt('13900000000', 'x')).msg).toBe('手机号或密码错误')
+  })
+
+  it('slows down only the client that guesses, up to a higher ceiling for the number', async () => {
+    const app = open()
+    const attempt = (remoteAddress: string, password: string) =>
+      app.inject({ method: 'POST', url: '/api/login/account', remoteAddress, payload: { tel: DEMO_TEL, password } }).then(reply => reply.json().msg)
+    for (let i = 0; i < 5; i++)
+      expect(await attempt('203.0.113.66', `guess-${i}`)).toBe('手机号或密码错误')
+    expect(await attempt('203.0.113.66', DEMO_PASSWORD)).toBe('密码错误次数过多，请15分钟后再试')
+    expect(await attempt('198.51.100.1', DEMO_PASSWORD)).toBe('登录成功')
+
+    // many strangers together: the number's ceiling of thirty tries holds for everyone
+    for (let stranger = 1; stranger <= 5; stranger++) {
+      for (let i = 0; i < 5; i++)
+        await attempt(`203.0.113.${stranger}`, 'wrong')
+    }
+    expect(await attempt('198.51.100.2', DEMO_PASSWORD)).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
+  it('checks the password exactly as typed, spaces and all', async () => {
+    const app = open()
+    app.db.prepare('UPDATE users SET password_hash = ? WHERE tel = ?').run(hashPasswordSync(' pass\u200B word '), DEMO_TEL)
+    expect(await login(app, DEMO_TEL, ' pass\u200B word ')).toBeTruthy()
+    expect((await call(app, 'POST', '/api/login/account', { body: { tel: DEMO_TEL, password: 'pass\u200B word' } })).msg).toBe('手机号或密码错误')
   })
 
   it('clears the count of wrong tries with a successful login', async () => {
@@ -151,14 +174,39 @@ describe('the member\'s record', () => {
   })
 })
 
+describe('logins held', () => {
+  const whoAmI = async (app: App, token: string) => (await call(app, 'GET', '/api/user/index', { token })).status
+
+  it('end on the server when the app logs out, on that phone only', async () => {
+    const app = open()
+    const phone = await login(app)
+    const tablet = await login(app)
+    expect(await call(app, 'POST', '/api/login/logout', { token: phone })).toEqual({ status: 1, msg: '退出成功', data: null })
+    expect(await whoAmI(app, phone)).toBe(404)
+    expect(await whoAmI(app, tablet)).toBe(1)
+    // a stale token or none at all logs out just the same
+    for (const token of [phone, '', 'x'.repeat(300)])
+      expect((await call(app, 'POST', '/api/login/logout', { token })).status).toBe(1)
+  })
+
+  it('are so many a member: one more login ends the oldest', async () => {
+    shop = testShop({ SESSIONS_PER_MEMBER: 3 })
+    const app = shop.app
+    const tokens = [await login(app), await login(app), await login(app)]
+    const code = await codeFor(app, DEMO_TEL, 2)
+    tokens.push((await call<string>(app, 'POST', '/api/login/index', { body: { tel: DEMO_TEL, code } })).data)
+    tokens.push(await login(app))
+    const answers = []
+    for (const token of tokens)
+      answers.push(await whoAmI(app, token))
+    expect(answers).toEqual([404, 404, 1, 1, 1])
+    expect(app.db.prepare('SELECT count(*) FROM sessions').pluck().get()).toBe(3)
+  })
+})
+
 // ---- codes, registration, code login and reset -------------------------------------------
 
 const NEW_TEL = '13912345678'
-
-/** The code of the latest text message to `tel` in the demo outbox. */
-function lastCode(app: App, tel: string): string {
-  return /\d{6}/.exec(latestMessages(app.db, tel, 1)[0]?.body ?? '')?.[0] ?? ''
-}
 
 async function codeFor(app: App, tel: string, type: number): Promise<string> {
   const reply = await call(app, 'POST', '/api/Sendcodes/sendMsg', { body: { tel, type } })
@@ -179,11 +227,27 @@ describe('asking for a code', () => {
     expect(await call(app, 'POST', '/api/Sendcodes/sendMsg', { body })).toEqual({ status: 0, msg, data: null })
   })
 
-  it('takes a purpose written as text, as a form sends it, and limits it to once a minute', async () => {
+  it('takes a purpose written as text, and limits it to once a minute', async () => {
     const app = open()
-    const send = () => app.inject({ method: 'POST', url: '/api/Sendcodes/sendMsg', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `tel=${DEMO_TEL}&type=2` })
-    expect((await send()).json().status).toBe(1)
-    expect((await send()).json()).toEqual({ status: 0, msg: expect.stringMatching(/^发送过于频繁，请(59|60)秒后再试$/), data: null })
+    const send = () => call(app, 'POST', '/api/Sendcodes/sendMsg', { body: { tel: DEMO_TEL, type: '2' } })
+    expect((await send()).status).toBe(1)
+    expect(await send()).toEqual({ status: 0, msg: expect.stringMatching(/^发送过于频繁，请(59|60)秒后再试$/), data: null })
+  })
+
+  it('caps each client address, and reads it from the proxy only when told to trust one', async () => {
+    shop = testShop({ SMS_PER_CLIENT_MINUTE: 2, TRUST_PROXY: 1 })
+    const send = (tel: string, remoteAddress: string, forwardedFor?: string) => shop.app.inject({
+      method: 'POST',
+      url: '/api/Sendcodes/sendMsg',
+      remoteAddress,
+      headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+      payload: { tel, type: 1 },
+    }).then(reply => reply.json().msg)
+    expect(await send('13912340001', '10.0.0.1', '203.0.113.5')).toBe('验证码已发送')
+    expect(await send('13912340002', '10.0.0.1', '203.0.113.5')).toBe('验证码已发送')
+    expect(await send('13912340003', '10.0.0.1', '203.0.113.5')).toMatch(/^发送过于频繁，请\d+秒后再试$/)
+    // the same proxy, another phone behind it
+    expect(await send('13912340003', '10.0.0.1', '203.0.113.6')).toBe('验证码已发送')
   })
 })
 
@@ -204,14 +268,27 @@ describe('registration', () => {
       [{ password: 'a'.repeat(14), repassword: 'a'.repeat(14) }, '密码须为6-13位'],
       [{ repassword: '' }, '请再次输入密码'],
       [{ repassword: 'secret2' }, '两次输入的密码不一致'],
-      [{ tel: DEMO_TEL }, '该手机号已注册'],
       [{ ptel: '13999999999' }, '推荐人不存在，请核对推荐人手机号'],
       [{ ptel: NEW_TEL }, '推荐人不存在，请核对推荐人手机号'],
     ]
     for (const [change, msg] of cases)
       expect((await call(app, 'POST', '/api/register/index', { body: form(code, change) })).msg, JSON.stringify(change)).toBe(msg)
     expect(await call(app, 'POST', '/api/register/index', { body: form(code) })).toEqual({ status: 1, msg: '注册成功', data: null })
-    expect(await call(app, 'POST', '/api/register/index', { body: form(code) })).toMatchObject({ status: 0, msg: '该手机号已注册' })
+    expect(await call(app, 'POST', '/api/register/index', { body: form(code) })).toMatchObject({ status: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('tells whether a number or a referrer is a member only to the holder of a live code', async () => {
+    const app = open()
+    const probes = [form('123456', { tel: DEMO_TEL, ptel: '' }), form('123456', { ptel: DEMO_TEL }), form('123456', { ptel: '13999999999' })]
+    for (const probe of probes)
+      expect((await call(app, 'POST', '/api/register/index', { body: probe })).msg, JSON.stringify(probe)).toBe('验证码已失效，请重新获取')
+  })
+
+  it('refuses a number that registered after its code was sent', async () => {
+    const app = open()
+    const code = await codeFor(app, NEW_TEL, 1)
+    app.db.prepare(`INSERT INTO users (tel, created_at) VALUES (?, 0)`).run(NEW_TEL)
+    expect((await call(app, 'POST', '/api/register/index', { body: form(code) })).msg).toBe('该手机号已注册')
   })
 
   it('puts the new member under the referrer, as a rank-0 member who logs in with the password', async () => {
@@ -270,6 +347,18 @@ describe('password reset', () => {
       expect((await call(app, 'GET', '/api/user/index', { token })).status).toBe(404)
     expect((await call(app, 'POST', '/api/login/account', { body: { tel: DEMO_TEL, password: DEMO_PASSWORD } })).msg).toBe('手机号或密码错误')
     expect(await login(app, DEMO_TEL, 'fresh-pass')).toBeTruthy()
+  })
+
+  it('lets the owner who proved the number log in at once, and leaves a stranger\'s tries standing', async () => {
+    const app = open()
+    const attempt = (remoteAddress: string, password: string) =>
+      app.inject({ method: 'POST', url: '/api/login/account', remoteAddress, payload: { tel: DEMO_TEL, password } }).then(reply => reply.json().msg)
+    for (let i = 0; i < 30; i++)
+      await attempt(i < 25 ? `203.0.113.${i % 5}` : '127.0.0.1', 'wrong')
+    const code = await codeFor(app, DEMO_TEL, 3)
+    expect((await call(app, 'POST', '/api/login/reset', { body: { tel: DEMO_TEL, code, password: 'fresh-pass', repassword: 'fresh-pass' } })).status).toBe(1)
+    expect(await attempt('127.0.0.1', 'fresh-pass')).toBe('登录成功')
+    expect(await attempt('203.0.113.0', 'fresh-pass')).toBe('密码错误次数过多，请15分钟后再试')
   })
 
   it('answers a number without an account like a wrong code', async () => {

@@ -5,8 +5,8 @@ import { signedIn } from '../http/auth'
 import { schemaOf } from '../http/contract'
 import { MESSAGES, ok } from '../http/envelope'
 import { oneOf, TEL_PATTERN, telField } from '../http/fields'
-import { field } from '../http/schema'
-import { LOGIN_MESSAGES, loginWithCode, loginWithPassword, PASSWORD_MESSAGES, resetPassword } from '../services/account'
+import { field, verbatim } from '../http/schema'
+import { endSession, LOGIN_MESSAGES, loginWithCode, loginWithPassword, PASSWORD_MESSAGES, resetPassword } from '../services/account'
 import { CODE_MESSAGES, PURPOSE, requestCode } from '../services/account/codes'
 import { PAY_PASSWORD_MESSAGES, setPayPassword, verifyPayPassword } from '../services/account/pay-password'
 import { BINDING_MESSAGES, bindPhone, PROFILE_MESSAGES, saveProfile, SEX } from '../services/account/profile'
@@ -17,14 +17,14 @@ import { getUserInfo } from '../services/account/users'
 const PasswordLogin = schemaOf('POST /api/login/account', Type.Object({
   tel: telField(),
   // a password longer than any we accept cannot be right; no need to hash it to say so
-  password: field(Type.String({ minLength: 1, maxLength: 64 }), LOGIN_MESSAGES.wrong, '请输入密码'),
+  password: verbatim(field(Type.String({ minLength: 1, maxLength: 64 }), LOGIN_MESSAGES.wrong, '请输入密码')),
 }))
 
 const codeField = () => field(Type.String({ pattern: '^\\d{6}$' }), CODE_MESSAGES.wrong, '请输入验证码')
-const newPasswordField = () => field(Type.String({ minLength: 6, maxLength: 13 }), '密码须为6-13位', '请输入密码')
+const newPasswordField = () => verbatim(field(Type.String({ minLength: 6, maxLength: 13 }), '密码须为6-13位', '请输入密码'))
 // anything but the new password again is a mismatch; the length cap only spares us huge texts
 const repeatField = (emptyMessage: string) =>
-  field(Type.String({ minLength: 1, maxLength: 64 }), PASSWORD_MESSAGES.mismatch, emptyMessage)
+  verbatim(field(Type.String({ minLength: 1, maxLength: 64 }), PASSWORD_MESSAGES.mismatch, emptyMessage))
 
 // The properties are checked in the order they are listed, so each schema lists them in
 // the order a member fixes them: the number, the code, then the passwords.
@@ -84,21 +84,30 @@ function maskedTel(tel: string): string {
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const secret = app.settings.CODE_SECRET
 
-  app.post('/api/Sendcodes/sendMsg', { schema: { body: SendCode } }, async (request) => {
+  app.post('/api/Sendcodes/sendMsg', { config: { jsonBody: true }, schema: { body: SendCode } }, async (request) => {
     const { tel, type } = request.body
-    await requestCode({ db: app.db, secret, sms: app.sms, tel, purpose: type })
+    const { db, sms, limiter, settings } = app
+    await requestCode({ db, secret, sms, limiter, caps: settings, client: request.ip, tel, purpose: type })
     request.log.info({ tel: maskedTel(tel), purpose: type }, 'sms code issued')
     return ok(null, CODE_MESSAGES.sent)
   })
 
   app.post('/api/login/account', { schema: { body: PasswordLogin } }, async (request) => {
     const { tel, password } = request.body
-    return ok(await loginWithPassword(app.db, tel, password), '登录成功')
+    const login = { tel, password, client: request.ip, sessionsKept: app.settings.SESSIONS_PER_MEMBER }
+    return ok(await loginWithPassword(app.db, app.limiter, login), '登录成功')
+  })
+
+  // Open to a stale token too: the app logs out locally whatever this answers.
+  app.post('/api/login/logout', async (request) => {
+    const { token } = request.headers
+    endSession(app.db, typeof token === 'string' ? token : undefined)
+    return ok(null, '退出成功')
   })
 
   app.post('/api/login/index', { schema: { body: CodeLogin } }, async (request) => {
     const { tel, code } = request.body
-    const token = loginWithCode(app.db, secret, tel, code)
+    const token = loginWithCode(app.db, secret, tel, code, app.settings.SESSIONS_PER_MEMBER)
     request.log.info({ tel: maskedTel(tel) }, 'logged in with a code')
     return ok(token, '登录成功')
   })
@@ -112,13 +121,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/login/reset', { schema: { body: Reset } }, async (request) => {
     const form = request.body
-    const userId = await resetPassword(app.db, secret, form)
+    const userId = await resetPassword(app.db, secret, app.limiter, { ...form, client: request.ip })
     request.log.info({ userId }, 'login password reset; every session ended')
     return ok(null, PASSWORD_MESSAGES.reset)
   })
 
   app.get('/api/user/index', { config: { auth: true } }, async (request) => {
-    return ok<UserInfo>(getUserInfo(app.db, signedIn(request).id) ?? refuse(MESSAGES.loginNeeded))
+    return ok<UserInfo>(getUserInfo(app.db, signedIn(request).id, app.settings) ?? refuse(MESSAGES.loginNeeded))
   })
 
   app.post('/api/user/saveUserinfo', { config: { auth: true }, schema: { body: SaveProfile } }, async (request) => {

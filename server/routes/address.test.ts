@@ -8,8 +8,8 @@ import { call, login, testShop } from '../test-helpers'
 let shop: ReturnType<typeof testShop>
 afterEach(async () => shop?.app.close())
 
-async function open() {
-  shop = testShop()
+async function open(settings: Parameters<typeof testShop>[0] = {}) {
+  shop = testShop(settings)
   const app = shop.app
   return { app, demo: await login(app), guest: await login(app, GUEST_TEL) }
 }
@@ -133,15 +133,34 @@ describe('saving an address', () => {
     ['a code that is no region', { ...HANGZHOU_XIHU, area: 330199 }, '所选地区不存在，请重新选择'],
     ['a city given as the district', { ...HANGZHOU_XIHU, area: 330100 }, '所选地区不存在，请重新选择'],
     ['the checks in order: name before phone before street', { name: '', tel: '1', address: '' }, '请输入收件人姓名'],
+    ['a name of nothing but zero-width spaces', { name: '\u200B\u200B' }, '请输入收件人姓名'],
+    ['a name holding a NUL', { name: '张\u0000三' }, '输入内容含有无法显示的字符，请删除后重试'],
+    ['a street turned around', { address: '文三路\u202E号001' }, '输入内容含有无法显示的字符，请删除后重试'],
+    ['a line break in the street', { address: '文三路\n100号' }, '输入内容含有无法显示的字符，请删除后重试'],
   ])('refuses %s', async (_case, overrides, msg) => {
     const { app, guest } = await open()
     expect(await save(app, guest, form(overrides))).toEqual({ status: 0, msg, data: null })
     expect(await list(app, guest)).toEqual([])
   })
 
+  it('keeps so many addresses a member, and still lets them change one or make room', async () => {
+    const { app, guest } = await open({ ADDRESSES_PER_MEMBER: 2 })
+    const wechat = { name: '王五', tel: '13700001111', address: '连升路8号', province_name: '广东省', city_name: '东莞市', area_name: '虎门镇' }
+    expect((await save(app, guest, form({ name: '甲' }))).status).toBe(1)
+    expect((await save(app, guest, form({ name: '乙' }))).status).toBe(1)
+    const full = { status: 0, msg: '最多保存2个收货地址，请先删除不用的地址', data: null }
+    expect(await save(app, guest, form({ name: '丙' }))).toEqual(full)
+    expect(await call(app, 'POST', '/api/address/addAddressWechat', { token: guest, body: wechat })).toEqual(full)
+    const second = (await list(app, guest)).find(r => r.name === '乙')!
+    expect((await save(app, guest, form({ id: second.id, name: '乙乙' }))).status).toBe(1)
+    await call(app, 'POST', '/api/address/deleteaddress', { token: guest, body: { address_id: second.id } })
+    expect((await save(app, guest, form({ name: '丙' }))).status).toBe(1)
+    expect((await list(app, guest)).map(r => r.name).sort()).toEqual(['丙', '甲'])
+  })
+
   it('stores the region names of the tree, whatever names the form carries, and trims the texts', async () => {
     const { app, guest } = await open()
-    await save(app, guest, form({ ...BEIJING_CHAOYANG, name: ' 李四 ', address: ' 建国路88号 ', province_name: '浙江省', city_name: '杭州市', area_name: '西湖区' }))
+    await save(app, guest, form({ ...BEIJING_CHAOYANG, name: ' \u200B李四\uFEFF ', address: ' 建国路88号\u3000', province_name: '浙江省', city_name: '杭州市', area_name: '西湖区' }))
     expect(await list(app, guest)).toEqual([expect.objectContaining({ name: '李四', province: '北京市', city: '北京市', area: '朝阳区', address: '建国路88号' })])
   })
 
@@ -153,6 +172,7 @@ describe('saving an address', () => {
     })
     expect(await wechat({ province_name: '广东省', city_name: '东莞市', area_name: '虎门镇' })).toMatchObject({ status: 1, msg: '添加成功' })
     expect(await wechat({ province_name: '广东', city_name: '东莞', area_name: '火星镇' })).toEqual({ status: 0, msg: '无法识别所在地区，请手动选择', data: null })
+    expect(await wechat({ province_name: '\u001B[2J广东省', city_name: '东莞市', area_name: '虎门镇' })).toEqual({ status: 0, msg: '输入内容含有无法显示的字符，请删除后重试', data: null })
     const detail = (await call<AddressDetail>(app, 'GET', '/api/address/getaddressdetail', { token: guest, query: { address_id: String((await list(app, guest))[0].id) } })).data
     expect(detail).toMatchObject({ province_id: 440000, city_id: 441900, area_id: 441912, area: '虎门镇', is_default: 1 })
   })

@@ -8,7 +8,7 @@ import { Type } from 'typebox'
 import { signedIn } from '../http/auth'
 import { schemaOf } from '../http/contract'
 import { ok } from '../http/envelope'
-import { field } from '../http/schema'
+import { field, multiline } from '../http/schema'
 import {
   ADDRESS_MESSAGES,
   checkContact,
@@ -56,7 +56,7 @@ const AddressFormBody = schemaOf(['POST /api/address/addaddress', 'POST /api/add
 }))
 
 const RecogniseBody = schemaOf('POST /api/address/identifyAddress', Type.Object({
-  address: field(Type.String({ maxLength: 1000 }), '收货信息太长了，请只粘贴一个地址', RECOGNITION_MESSAGES.empty),
+  address: multiline(field(Type.String({ maxLength: 1000 }), '收货信息太长了，请只粘贴一个地址', RECOGNITION_MESSAGES.empty)),
 }))
 
 // About 160 kB of JSON, the same for everyone: serialised once per process, and sent gzipped
@@ -101,7 +101,7 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!body.province || !body.city || !body.area)
       refuse(ADDRESS_MESSAGES.noRegion)
     const region = regionChain(body.province, body.city, body.area) ?? refuse(ADDRESS_MESSAGES.badRegion)
-    saveAddress(app.db, signedIn(request).id, input(body, region))
+    saveAddress(app.db, signedIn(request).id, input(body, region), app.settings.ADDRESSES_PER_MEMBER)
     return ok(null, body.id === undefined ? ADDRESS_MESSAGES.added : ADDRESS_MESSAGES.changed)
   })
 
@@ -110,7 +110,7 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     checkContact(body)
     const region = regionChainByNames(body.province_name ?? '', body.city_name ?? '', body.area_name ?? '')
       ?? refuse(ADDRESS_MESSAGES.unknownRegionNames)
-    saveAddress(app.db, signedIn(request).id, input(body, region))
+    saveAddress(app.db, signedIn(request).id, input(body, region), app.settings.ADDRESSES_PER_MEMBER)
     return ok(null, body.id === undefined ? ADDRESS_MESSAGES.added : ADDRESS_MESSAGES.changed)
   })
 

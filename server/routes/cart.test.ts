@@ -8,8 +8,8 @@ import { addProduct, call, DEMO_TEL, login, productMaker, testShop, userId } fro
 let shop: ReturnType<typeof testShop>
 afterEach(async () => shop?.app.close())
 
-function open() {
-  shop = testShop()
+function open(settings: Parameters<typeof testShop>[0] = {}) {
+  shop = testShop(settings)
   return shop.app
 }
 
@@ -35,6 +35,7 @@ describe('adding to the cart and buying now', () => {
       ['a negative quantity', { num: -2 }, '购买数量至少为1件'],
       ['a fractional quantity', { num: 1.5 }, '购买数量不正确'],
       ['no quantity', { num: undefined }, '请输入购买数量'],
+      ...[true, '0x10', '0b11', '1e1', ' 2 ', '2件', [2]].map(num => [`a quantity of ${JSON.stringify(num)}`, { num }, '购买数量不正确'] as [string, Record<string, unknown>, string]),
       ['more than the stock', { num: 6 }, '库存不足，仅剩5件'],
       ['a sold-out variant', { pro_ext_id: product.variants['500g/蓝'] }, '该规格已售罄'],
       ['vouchers for a product without a voucher price', { is_buy: 2 }, '该商品不支持用券兑换'],
@@ -47,6 +48,19 @@ describe('adding to the cart and buying now', () => {
     expect(await cartNum(app, token)).toBe(0)
     expect(pendingOrderLines(app.db, userId(app.db, GUEST_TEL))).toEqual([])
     expect((await add(app, '', ok)).status).toBe(404)
+  })
+
+  it('holds so many lines a cart, and still grows a line or buys at once when it is full', async () => {
+    const app = open({ CART_LINES_PER_MEMBER: 2 })
+    const token = await login(app, GUEST_TEL)
+    const { id, variants } = addProduct(app.db)
+    const line = (variant: number, is_buy = 0) => add(app, token, { pro_id: id, pro_ext_id: variant, is_buy, num: 1 })
+    expect(await line(variants['500g/红'])).toMatchObject({ status: 1 })
+    expect(await line(variants['1kg/蓝'])).toMatchObject({ status: 1 })
+    expect(await line(variants['1kg/红'])).toEqual({ status: 0, msg: '购物车最多放2种商品，请先结算或删除部分商品', data: null })
+    expect(await line(variants['500g/红'])).toMatchObject({ status: 1 })
+    expect(await line(variants['1kg/红'], 1)).toMatchObject({ status: 1, msg: '请确认订单' })
+    expect(await cartNum(app, token)).toBe(2)
   })
 
   it('grows the line of a variant already in the cart, never past the stock', async () => {

@@ -29,7 +29,7 @@ const SubmitBody = schemaOf('POST /api/cart/cartsubmit', Type.Object({
 }))
 
 export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { db, settings } = app
 
   app.get('/api/Cart/cartNum', { config: { auth: true } }, async (request) => {
     return ok(cartLineCount(db, signedIn(request).id))
@@ -37,7 +37,7 @@ export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/cart/addTocart', { config: { auth: true }, schema: { body: AddToCartBody } }, async (request) => {
     const { pro_id, pro_ext_id, is_buy, num } = request.body
-    addToCart(db, signedIn(request).id, { productId: pro_id, variantId: pro_ext_id, isBuy: is_buy, num })
+    addToCart(db, signedIn(request).id, { productId: pro_id, variantId: pro_ext_id, isBuy: is_buy, num }, settings.CART_LINES_PER_MEMBER)
     return ok(null, is_buy === BUY.intoCart ? '加入购物车成功' : '请确认订单')
   })
 

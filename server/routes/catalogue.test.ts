@@ -17,7 +17,7 @@ afterAll(async () => shop.app.close())
 let nextTel = 13900000000
 function newMember(): string {
   const { lastInsertRowid } = shop.app.db.prepare('INSERT INTO users (tel, created_at) VALUES (?, ?)').run(String(nextTel++), Date.now())
-  return createSession(shop.app.db, Number(lastInsertRowid))
+  return createSession(shop.app.db, Number(lastInsertRowid), 10)
 }
 
 const get = <T>(url: string, query: Record<string, string | number> = {}, token = '') =>

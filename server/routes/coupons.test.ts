@@ -1,9 +1,12 @@
-import type { ApiResponse, Coupon } from '../../contract'
+import type { Address, ApiResponse, Coupon, OrderPreview } from '../../contract'
 import type { App } from '../app'
 import type { Db } from '../db/open'
 import { afterEach, describe, expect, it } from 'vitest'
+import { DEMO_TEL } from '../seed/demo-member'
 import { GUEST_TEL } from '../seed/members'
-import { call, login, testShop } from '../test-helpers'
+import { COUPON_STATE, myCoupons } from '../services/coupons'
+import { cancelUnpaidOrder } from '../services/orders'
+import { call, login, productMaker, testShop, userId } from '../test-helpers'
 
 let shop: ReturnType<typeof testShop>
 afterEach(async () => shop?.app.close())
@@ -126,5 +129,49 @@ describe('the coupon lists', () => {
     expect(offer.some(id => ids.includes(id))).toBe(false)
 
     expect(await call(app, 'GET', '/api/Reduce/index', { token, query: { type: '2' } })).toMatchObject({ status: 0, msg: '优惠券状态不正确' })
+  })
+})
+
+describe('a coupon spent by an order', () => {
+  /** The demo member with a fresh coupon of 10.00 off, and an unpaid order that spent it (the wallet is asked to pay). */
+  async function spentOnUnpaidOrder(validDays = 10) {
+    const app = open()
+    const token = await login(app)
+    const member = userId(app.db, DEMO_TEL)
+    const coupon = addCoupon(app.db, { name: '下单券', until: validDays })
+    expect((await claim(app, token, coupon)).status).toBe(1)
+    app.db.prepare('DELETE FROM pending_order_lines').run()
+    const item = productMaker(app.db)(12_000)
+    await call(app, 'POST', '/api/cart/addTocart', { token, body: { pro_id: item.productId, pro_ext_id: item.variantId, is_buy: 1, num: 1 } })
+    const address = (await call<Address[]>(app, 'GET', '/api/address/index', { token })).data[0].id
+    const { data: preview } = await call<OrderPreview>(app, 'GET', '/api/order/orderSubmit', { token, query: { address_id: String(address) } })
+    const placed = await call(app, 'POST', '/api/order/orderSubmit', {
+      token,
+      body: { address_id: address, __token__: preview.__token__, reduce_id: coupon, use_amoney: 0, wx_pay: 1, ali_pay: 0, type: 1 },
+    })
+    expect(placed.status).toBe(2)
+    const order = app.db.prepare('SELECT id, no FROM orders WHERE user_coupon_id IS NOT NULL ORDER BY id DESC').get() as { id: number, no: string }
+    return { app, token, member, coupon, order }
+  }
+
+  it('is listed as used with its order, and once the order is cancelled unpaid it is usable again', async () => {
+    const { app, token, member, coupon, order } = await spentOnUnpaidOrder()
+    expect((await mine(app, token, '0')).map(c => c.id)).not.toContain(coupon)
+    expect((await mine(app, token, '1')).find(c => c.id === coupon)).toMatchObject({ order_id: order.id, order_no: order.no })
+
+    cancelUnpaidOrder(app.db, member, order.id)
+    expect((await mine(app, token, '1')).map(c => c.id)).not.toContain(coupon)
+    const usable = (await mine(app, token, '0')).find(c => c.id === coupon)
+    expect(usable).toBeDefined()
+    expect(usable).not.toHaveProperty('order_no')
+  })
+
+  it('given back after its end, it counts as expired, while a used one stays used past its end', async () => {
+    const { app, member, coupon, order } = await spentOnUnpaidOrder(1)
+    const later = Date.now() + 2 * DAY
+    expect(myCoupons(app.db, member, COUPON_STATE.used, later).map(c => c.id)).toContain(coupon)
+    cancelUnpaidOrder(app.db, member, order.id)
+    expect(myCoupons(app.db, member, COUPON_STATE.expired, later).map(c => c.id)).toContain(coupon)
+    expect(myCoupons(app.db, member, COUPON_STATE.usable, later).map(c => c.id)).not.toContain(coupon)
   })
 })

@@ -16,8 +16,8 @@ import { addProduct, call, DEMO_TEL, login, testShop, userId } from '../test-hel
 let shop: ReturnType<typeof testShop>
 afterEach(async () => shop?.app.close())
 
-function open() {
-  shop = testShop()
+function open(settings: Parameters<typeof testShop>[0] = {}) {
+  shop = testShop(settings)
   return shop.app
 }
 
@@ -213,7 +213,7 @@ describe('the share code', () => {
     app.inject({ method: 'GET', url: '/api/Mpqrcode/shareQrcode', query, headers }).then(reply => reply.json<ApiResponse<string>>())
 
   it('draws the product page at our own address, with the member as referrer, into the upload area', async () => {
-    const app = open()
+    const app = open({ PUBLIC_ORIGIN: 'http://shop.example:8080' })
     const { id } = addProduct(app.db)
     const token = await login(app)
     const me = userId(app.db, DEMO_TEL)
@@ -235,6 +235,18 @@ describe('the share code', () => {
     const visitor = await share(app, query, { host: 'shop.example:8080' })
     const visitorBytes = readFileSync(join(uploadRoot(shop.settings.DATA_DIR), visitor.data))
     expect(visitorBytes.equals(await QRCode.toBuffer(shareAddress('http://shop.example:8080', id, null), SHARE_CODE_OPTIONS))).toBe(true)
+  })
+
+  it('draws one picture however many hosts a caller makes up', async () => {
+    const app = open({ PUBLIC_ORIGIN: 'https://shop.example' })
+    const { id } = addProduct(app.db)
+    const query = { id: String(id) }
+    const pictures = new Set<string>()
+    for (let i = 0; i < 25; i++)
+      pictures.add((await share(app, query, { host: `forged-${i}.example` })).data)
+    expect(pictures.size).toBe(1)
+    expect(app.db.prepare('SELECT url FROM share_codes').pluck().all())
+      .toEqual([`https://shop.example/pages/home/product-detail/product-detail?id=${id}`])
   })
 
   it('refuses a product that is not on sale', async () => {

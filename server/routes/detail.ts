@@ -8,7 +8,7 @@ import { field } from '../http/schema'
 import { MAX_PAGE, MAX_PAGE_SIZE, NO_PRODUCT, PAGE_SIZE } from '../services/catalogue'
 import { productDetailJson } from '../services/detail'
 import { REVIEW_FILTER, reviewList, reviewTabs } from '../services/detail/reviews'
-import { productShareCode, shareOrigin } from '../services/detail/share'
+import { productShareCode } from '../services/detail/share'
 
 const productId = () => field(Type.Integer({ minimum: 1 }), NO_PRODUCT)
 
@@ -40,8 +40,8 @@ export const detailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/Mpqrcode/shareQrcode', { schema: { querystring: ShareQuery } }, async (request) => {
-    const origin = shareOrigin(request.protocol, request.headers.host, `http://${settings.HOST}:${settings.PORT}`)
-    return ok(await productShareCode(db, settings.DATA_DIR, origin, request.query.id, optionalCaller(request)))
+    // our own address, never the request's Host: each Host a caller made up would be drawn and kept
+    return ok(await productShareCode(db, settings.DATA_DIR, settings.PUBLIC_ORIGIN, request.query.id, optionalCaller(request)))
   })
 
   app.get('/api/comment/commentList', { schema: { querystring: CommentListQuery } }, async (request) => {

@@ -6,10 +6,15 @@ import { catalogueRoutes } from './catalogue'
 import { commonRoutes } from './common'
 import { couponRoutes } from './coupons'
 import { detailRoutes } from './detail'
+import { distributionRoutes } from './distribution'
 import { materialRoutes } from './materials'
+import { infoRoutes } from './info'
 import { orderRoutes } from './orders'
 import { paymentRoutes } from './payment'
+import { rewardRoutes } from './rewards'
 import { updateRoutes } from './update'
+import { walletRoutes } from './wallet'
+import { warehouseRoutes } from './warehouse'
 
 /** One plugin per domain, each over its own service folder; a new domain adds its file here. */
 const domains: FastifyPluginAsyncTypebox[] = [
@@ -20,10 +25,15 @@ const domains: FastifyPluginAsyncTypebox[] = [
   commonRoutes,
   couponRoutes,
   detailRoutes,
+  distributionRoutes,
   materialRoutes,
+  infoRoutes,
   orderRoutes,
   paymentRoutes,
+  rewardRoutes,
   updateRoutes,
+  walletRoutes,
+  warehouseRoutes,
 ]
 
 export const routes: FastifyPluginAsyncTypebox = async (app) => {

@@ -14,7 +14,7 @@ let shop: ReturnType<typeof testShop>
 afterEach(async () => shop?.app.close())
 
 function open() {
-  shop = testShop()
+  shop = testShop({ PUBLIC_ORIGIN: 'http://shop.example:8080' })
   return shop.app
 }
 
@@ -121,5 +121,7 @@ describe('the member\'s own code', () => {
 
     expect((await code(app, me)).data).toBe(mine.data)
     expect((await code(app, guest)).data).not.toBe(mine.data)
+    // a made-up Host draws nothing new
+    expect((await code(app, me, 'forged.example')).data).toBe(mine.data)
   })
 })

@@ -5,7 +5,6 @@ import { schemaOf } from '../http/contract'
 import { ok } from '../http/envelope'
 import { field } from '../http/schema'
 import { MAX_PAGE_SIZE, PAGE_SIZE } from '../services/catalogue'
-import { shareOrigin } from '../services/detail/share'
 import { materialCategories, materialPage, memberCode } from '../services/materials'
 
 // Deep pages cost the database a scan and no list is that long.
@@ -29,7 +28,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/Mpqrcode/qrCode', { config: { auth: true } }, async (request) => {
-    const origin = shareOrigin(request.protocol, request.headers.host, `http://${settings.HOST}:${settings.PORT}`)
-    return ok(await memberCode(db, settings.DATA_DIR, origin, signedIn(request).id))
+    // our own address, never the request's Host: each Host a caller made up would be drawn and kept
+    return ok(await memberCode(db, settings.DATA_DIR, settings.PUBLIC_ORIGIN, signedIn(request).id))
   })
 }

@@ -2,7 +2,7 @@ import type { Address, CartLine, OrderPlaced, OrderPreview, PaymentParams, UserI
 import type { App } from '../app'
 import fc from 'fast-check'
 import { afterEach, describe, expect, it } from 'vitest'
-import { shopBalanceFen } from '../services/ledger'
+
 import { cancelUnpaidOrder } from '../services/orders'
 import { signNotification } from '../services/payment'
 import type { StockedProduct } from '../test-helpers'
@@ -365,9 +365,13 @@ describe('the balance', () => {
         SELECT coalesce(-sum(p.amount_fen), 0) AS s FROM postings p JOIN transfers t ON t.id = p.transfer_id WHERE p.user_id = ? AND t.kind = 'order_pay'
       `).get(demoId) as { s: number }
       expect(taken.s).toBe(paid.s)
-      // and the shop's revenue is what the paid orders cost, balance and wallet parts together
+      // and the shop's revenue from orders is what the paid orders cost, balance and wallet parts together
       const sold = db.prepare(`SELECT coalesce(sum(total_fen), 0) AS s FROM orders WHERE type = 1 AND status = 1`).get() as { s: number }
-      expect(shopBalanceFen(db, 'revenue')).toBe(sold.s)
+      const fromOrders = db.prepare(`
+        SELECT coalesce(sum(p.amount_fen), 0) AS s FROM postings p JOIN transfers t ON t.id = p.transfer_id
+        WHERE p.user_id IS NULL AND p.account = 'revenue' AND t.kind = 'order_pay'
+      `).get() as { s: number }
+      expect(fromOrders.s).toBe(sold.s)
     }), { numRuns: 30 })
   })
 })

@@ -5,8 +5,16 @@ import { schemaOf } from '../http/contract'
 import { ok, paymentDue } from '../http/envelope'
 import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
-import { ORDER_MESSAGES, ORDER_PAYMENT, orderPreview, settleOrderPayment, submitOrder } from '../services/orders'
-import { ORDER_TYPE } from '../services/orders/status'
+import { ADDRESS_MESSAGES } from '../services/address'
+import { MAX_PAGE, PAGE_SIZE } from '../services/catalogue'
+import { cancelUnpaidOrder, ORDER_MESSAGES, ORDER_PAYMENT, orderPreview, settleOrderPayment, submitOrder } from '../services/orders'
+import { changeOrderAddress, confirmReceipt, orderDetail, orderList, payOrder } from '../services/orders/life'
+import { AFTER_SALE_MAX_PHOTOS, AFTER_SALE_MESSAGES, AFTER_SALE_TYPE, applyAfterSale } from '../services/orders/after-sale'
+import { uploadedPhoto } from '../services/orders/photos'
+import { REVIEW_MAX_PHOTOS, REVIEW_MESSAGES, reviewLabels, reviewOrderLine } from '../services/orders/reviews'
+import { orderTrace, SHIPPING_MESSAGES } from '../services/orders/shipping'
+import { LIST_CODE, ORDER_TYPE } from '../services/orders/status'
+import { refuse } from '../services/refusal'
 
 /** An id, or "" (or 0) for none: the app sends "" while the member has not chosen one. */
 const idOrNone = (message: string, emptyMessage?: string) =>
@@ -31,6 +39,59 @@ const SubmitOrderBody = schemaOf('POST /api/order/orderSubmit', Type.Object({
   ali_pay: flag('支付宝支付选项不正确'),
 }))
 
+const orderId = () => field(Type.Integer({ minimum: 1 }), ORDER_MESSAGES.noOrder)
+
+// the tab codes of the list, each once
+const LIST_TABS = Object.fromEntries([...new Set(Object.values(LIST_CODE))].map(code => [`tab${code}`, code])) as Record<string, (typeof LIST_CODE)[keyof typeof LIST_CODE]>
+
+const ListQuery = schemaOf('GET /api/order/index', Type.Object({
+  page: Type.Optional(field(Type.Integer({ minimum: 1, maximum: MAX_PAGE }), '页码不正确')),
+  type: Type.Optional(field(oneOf(LIST_TABS), '订单分类不正确')),
+}))
+
+const OrderIdBody = schemaOf(['GET /api/order/cancelOrder', 'POST /api/order/getorder'], Type.Object({ id: orderId() }))
+const OrderIdQuery = schemaOf('GET /api/order/orderdetail', Type.Object({ id: orderId() }))
+
+const ExpressQuery = schemaOf('GET /api/order/getExpress', Type.Object({
+  express_id: field(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ minLength: 1, maxLength: 16 })]), SHIPPING_MESSAGES.noTrace),
+  express_no: field(Type.String({ minLength: 1, maxLength: 32 }), SHIPPING_MESSAGES.noTrace),
+}))
+
+const PayBody = schemaOf('POST /api/order/pay', Type.Object({
+  id: orderId(),
+  ali_pay: flag('支付宝支付选项不正确'),
+  reduce_id: Type.Optional(idOrNone(ORDER_MESSAGES.couponMissing)),
+  use_amoney: flag('余额支付选项不正确'),
+  wx_pay: flag('微信支付选项不正确'),
+}))
+
+const AddressBody = schemaOf('POST /api/order/upAddress', Type.Object({
+  order_id: orderId(),
+  address_id: field(Type.Integer({ minimum: 1 }), ADDRESS_MESSAGES.missing),
+}))
+
+const score = (what: string) => field(Type.Integer({ minimum: 1, maximum: 5 }), REVIEW_MESSAGES.score(what))
+
+const ReportBody = schemaOf('POST /api/comment/report', Type.Object({
+  content: field(Type.String({ maxLength: 4000 }), REVIEW_MESSAGES.tooLong),
+  pro_id: field(Type.Integer({ minimum: 1 }), REVIEW_MESSAGES.noLine),
+  orderinfo_id: field(Type.Integer({ minimum: 1 }), REVIEW_MESSAGES.noLine),
+  imgs: field(Type.Array(Type.String({ maxLength: 500 }), { maxItems: REVIEW_MAX_PHOTOS }), REVIEW_MESSAGES.tooManyPhotos),
+  labels: field(Type.Array(Type.String({ maxLength: 50 }), { maxItems: 20 }), REVIEW_MESSAGES.unknownLabel),
+  match: score('描述相符'),
+  express: score('物流服务'),
+  service: score('服务态度'),
+  star: score('商品'),
+}))
+
+const AfterSaleBody = schemaOf('POST /api/Aftersale/applyReturnGoods', Type.Object({
+  id: orderId(),
+  ids: field(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100 }), AFTER_SALE_MESSAGES.noLine),
+  img: field(Type.Array(Type.String({ maxLength: 500 }), { maxItems: AFTER_SALE_MAX_PHOTOS }), AFTER_SALE_MESSAGES.tooManyPhotos),
+  memo: field(Type.String({ maxLength: 2000 }), AFTER_SALE_MESSAGES.longMemo),
+  type: field(oneOf(AFTER_SALE_TYPE), '请选择申请类型'),
+}))
+
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
@@ -40,7 +101,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(orderPreview(db, signedIn(request).id))
   })
 
-  app.post('/api/order/orderSubmit', { config: { auth: true }, schema: { body: SubmitOrderBody } }, async (request) => {
+  app.post('/api/order/orderSubmit', { config: { auth: true, jsonBody: true }, schema: { body: SubmitOrderBody } }, async (request) => {
     const body = request.body
     const result = submitOrder(db, settings, signedIn(request).id, {
       token: body.__token__,
@@ -52,5 +113,72 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       useWallet: body.wx_pay !== 0,
     })
     return result.paid ? ok(result.order, '支付成功') : paymentDue(result.params)
+  })
+
+  app.get('/api/order/index', { config: { auth: true }, schema: { querystring: ListQuery } }, async (request) => {
+    const { page = 1, type = -1 } = request.query
+    return ok(orderList(db, signedIn(request).id, type, { page, pageSize: PAGE_SIZE }))
+  })
+
+  app.get('/api/order/orderdetail', { config: { auth: true }, schema: { querystring: OrderIdQuery } }, async (request) => {
+    return ok(orderDetail(db, signedIn(request).id, request.query.id))
+  })
+
+  app.get('/api/order/cancelOrder', { config: { auth: true }, schema: { querystring: OrderIdBody } }, async (request) => {
+    cancelUnpaidOrder(db, signedIn(request).id, request.query.id)
+    return ok(null, '取消成功')
+  })
+
+  app.post('/api/order/getorder', { config: { auth: true }, schema: { body: OrderIdBody } }, async (request) => {
+    confirmReceipt(db, signedIn(request).id, request.body.id)
+    return ok(null, '收货成功')
+  })
+
+  app.get('/api/order/getExpress', { config: { auth: true }, schema: { querystring: ExpressQuery } }, async (request) => {
+    const { express_id, express_no } = request.query
+    return ok(orderTrace(db, signedIn(request).id, Number(express_id), express_no))
+  })
+
+  app.post('/api/order/pay', { config: { auth: true }, schema: { body: PayBody } }, async (request) => {
+    const { id, use_amoney, wx_pay } = request.body
+    const result = payOrder(db, settings, signedIn(request).id, id, { useBalance: use_amoney === 1, useWallet: wx_pay !== 0 })
+    return result.paid ? ok(null, '支付成功') : paymentDue(result.params)
+  })
+
+  app.post('/api/comment/label', async () => ok(reviewLabels(db)))
+
+  app.post('/api/comment/report', { config: { auth: true }, schema: { body: ReportBody } }, async (request) => {
+    if (!settings.COMMENT_SWITCH)
+      refuse(REVIEW_MESSAGES.off)
+    const body = request.body
+    reviewOrderLine(db, signedIn(request).id, {
+      productId: body.pro_id,
+      lineId: body.orderinfo_id,
+      star: body.star,
+      match: body.match,
+      express: body.express,
+      service: body.service,
+      content: body.content.trim(),
+      labels: body.labels,
+      photos: body.imgs.map(address => uploadedPhoto(settings.DATA_DIR, address, request.headers.host)),
+    })
+    return ok(null, '评论成功')
+  })
+
+  app.post('/api/Aftersale/applyReturnGoods', { config: { auth: true }, schema: { body: AfterSaleBody } }, async (request) => {
+    const body = request.body
+    applyAfterSale(db, settings, signedIn(request).id, {
+      orderId: body.id,
+      lineIds: body.ids,
+      type: body.type,
+      memo: body.memo,
+      photos: body.img.map(address => uploadedPhoto(settings.DATA_DIR, address, request.headers.host)),
+    })
+    return ok(null, '申请售后成功')
+  })
+
+  app.post('/api/order/upAddress', { config: { auth: true }, schema: { body: AddressBody } }, async (request) => {
+    changeOrderAddress(db, signedIn(request).id, request.body.order_id, request.body.address_id)
+    return ok(null, '地址修改成功')
   })
 }

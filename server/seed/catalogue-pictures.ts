@@ -180,7 +180,7 @@ export function homeAd(title: string, subtitle: string, color: string, look: Loo
     ${place(look, 660, 208, 0.52)}`, diagonal('bg', p.main, p.dark))
 }
 
-/** The cover of a video, portrait like the player it stands in for. */
+/** The cover of a video, portrait like the player it stands in for; the play button is the app's own, not the picture's. */
 export function videoCover(title: string, look: Look): string {
   const p = palette(look.color, look.accent)
   const lines = twoLines(title, 9)
@@ -189,7 +189,5 @@ export function videoCover(title: string, look: Look): string {
     <circle cx="180" cy="200" r="140" fill="#ffffff" opacity="0.14"/>
     ${place(look, 180, 330, 0.78, p)}
     ${words(`<rect y="340" width="360" height="140" fill="#000000" opacity="0.38"/>${lines.map((line, i) => text(24, 388 + i * 38, line, 30, '#ffffff', { anchor: 'start', maxWidth: 312 })).join('')}`)}
-    <circle cx="180" cy="200" r="40" fill="#000000" opacity="0.35"/>
-    <path d="M166 180 L202 200 L166 220 Z" fill="#ffffff"/>
     ${words(`<rect x="16" y="16" width="96" height="34" rx="17" fill="#000000" opacity="0.35"/>${text(64, 40, '视频号', 20, '#ffffff')}`)}`, vertical('bg', p.main, p.dark))
 }

@@ -4,11 +4,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/open'
 import { uploadRoot } from '../services/common/uploads'
 import { loadSettings } from '../settings'
 import { seed } from './index'
 import sharp from 'sharp'
+import { testDatabase } from '../test-helpers'
 
 const NOW = Date.UTC(2026, 5, 1)
 const TABLES = ['categories', 'products', 'product_images', 'product_attr_groups', 'product_attr_values', 'product_ext', 'home_pictures', 'notices', 'videos', 'popular_searches']
@@ -17,7 +17,7 @@ const dirs: string[] = []
 function seeded(): { db: Db, dataDir: string, ms: number } {
   const dataDir = mkdtempSync(join(tmpdir(), 'catalogue-seed-'))
   dirs.push(dataDir)
-  const db = openDatabase(':memory:')
+  const db = testDatabase()
   const started = performance.now()
   seed(db, { ...loadSettings({}), DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'static') }, undefined, NOW)
   return { db, dataDir, ms: performance.now() - started }

@@ -1,15 +1,9 @@
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
+import { shopDayStart } from '../services/time'
 import { DEMO_TEL } from './demo-member'
 
 const DAY = 24 * 60 * 60 * 1000
-const HOUR = 60 * 60 * 1000
-const SHOP_OFFSET = 8 * HOUR
-
-/** The instant a shop day begins, `days` from the day of `now`. */
-export function shopDayStart(now: number, days = 0): number {
-  return Math.floor((now + SHOP_OFFSET) / DAY) * DAY - SHOP_OFFSET + days * DAY
-}
 
 interface SeedCoupon {
   name: string

@@ -23,7 +23,8 @@ export const demoCart: SeedStep = {
       LIMIT ?
     `).all(IS_HOT.flashSale, QUANTITIES.length) as Array<{ productId: number, variantId: number }>
     picks.forEach((pick, index) => {
-      addToCart(db, member.id, { ...pick, isBuy: BUY.intoCart, num: QUANTITIES[index] }, now + index)
+      // the demo's cart is what it is, whatever the shop caps a member's cart at
+      addToCart(db, member.id, { ...pick, isBuy: BUY.intoCart, num: QUANTITIES[index] }, Infinity, now + index)
     })
   },
 }

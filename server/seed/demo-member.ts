@@ -5,6 +5,10 @@ import { transfer } from '../services/ledger'
 
 export const DEMO_TEL = '13800000000'
 
+/** the openings are dated this long before the seed, so the wallet's history can follow them */
+export const OPENING_DAYS_AGO = 120
+const DAY_MS = 24 * 60 * 60 * 1000
+
 /** The member the demo logs in as: a partner with money to spend, arriving through the ledger. */
 export const demoMember: SeedStep = {
   name: 'demo member',
@@ -17,10 +21,10 @@ export const demoMember: SeedStep = {
     transfer(db, { kind: 'seed_opening', memo: '演示充值', postings: [
       { shop: 'outside', amountFen: -1_000_000 },
       { userId, account: 'amoney', amountFen: 1_000_000 },
-    ] }, now)
+    ] }, now - OPENING_DAYS_AGO * DAY_MS)
     transfer(db, { kind: 'seed_opening', memo: '演示补贴券', postings: [
       { shop: 'vouchers_issued', amountFen: -250_000 },
       { userId, account: 'bmoney', amountFen: 250_000 },
-    ] }, now)
+    ] }, now - OPENING_DAYS_AGO * DAY_MS)
   },
 }

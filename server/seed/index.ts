@@ -6,11 +6,16 @@ import { catalogueSeed, shopWindowSeed } from './catalogue'
 import { coupons } from './coupons'
 import { demoCart } from './demo-cart'
 import { demoMember } from './demo-member'
+import { distributionSeed } from './distribution'
 import { flashEndingSoon } from './flash'
+import { info } from './info'
 import { materials } from './materials'
 import { members } from './members'
+import { demoOrders } from './orders'
 import { reviews } from './reviews'
 import { shareImage } from './share'
+import { walletSeed } from './wallet'
+import { warehouse } from './warehouse'
 
 export type { SeedContext, SeedStep } from './types'
 
@@ -24,9 +29,14 @@ export const seedSteps: SeedStep[] = [
   flashEndingSoon,
   reviews,
   members,
+  walletSeed,
   addresses,
   coupons,
   demoCart,
+  demoOrders,
+  distributionSeed,
+  info,
+  warehouse,
 ]
 
 function isEmpty(db: Db): boolean {

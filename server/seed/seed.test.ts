@@ -15,7 +15,26 @@ describe('the seed', () => {
     const other = testDatabase()
     seed(other, settings)
     expect(snapshot(other)).toEqual(snapshot(db))
-    expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 2 })
+    expect(db.prepare('SELECT kind, count(*) AS n FROM transfers GROUP BY kind ORDER BY kind').all()).toEqual([
+      { kind: 'commission_credit', n: 33 },
+      { kind: 'member_transfer', n: 3 },
+      { kind: 'order_pay', n: 25 },
+      { kind: 'order_voucher_pay', n: 3 },
+      { kind: 'pickup_postage', n: 2 },
+      { kind: 'pickup_postage_refund', n: 1 },
+      { kind: 'recharge', n: 1 },
+      { kind: 'seed_opening', n: 6 },
+      { kind: 'voucher_grant', n: 3 },
+      { kind: 'warehouse_replenish', n: 6 },
+      { kind: 'withdrawal_paid', n: 1 },
+      { kind: 'withdrawal_request', n: 1 },
+    ])
+    // the round demo balance, and the vouchers with the network's commissions credited on top
+    const credited = db.prepare(`
+      SELECT coalesce(sum(c.amount_fen), 0) AS fen FROM commissions c JOIN users u ON u.id = c.user_id WHERE u.tel = '13800000000' AND c.status = 'credited'
+    `).get() as { fen: number }
+    expect(credited.fen).toBeGreaterThan(0)
+    expect(db.prepare(`SELECT amoney_fen, bmoney_fen FROM users WHERE tel = '13800000000'`).get()).toEqual({ amoney_fen: 1_000_000, bmoney_fen: 250_000 + credited.fen })
   })
 
   it('leaves nothing behind when a step fails', () => {

@@ -2,14 +2,16 @@ import type { Db } from '../db/open'
 import type { LedgerKind, MemberAccount, Posting, ShopAccount, Transfer, Unit } from './ledger'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
+import { demoMember } from '../seed/demo-member'
 import { seed } from '../seed/index'
 import { loadSettings } from '../settings'
 import { testDatabase } from '../test-helpers'
 import { auditLedger, balanceFen, InsufficientFunds, LEDGER_KINDS, MEMBER_ACCOUNTS, SHOP_ACCOUNTS, shopBalanceFen, transfer } from './ledger'
 
+/** The demo member with their opening balances and nothing else on the books. */
 function seededDb(): Db {
   const db = testDatabase()
-  seed(db, { ...loadSettings({}), STATIC_DIR: '/nonexistent' })
+  seed(db, { ...loadSettings({}), STATIC_DIR: '/nonexistent' }, [demoMember])
   return db
 }
 

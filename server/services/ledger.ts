@@ -24,12 +24,14 @@ export const SHOP_ACCOUNTS = {
   revenue: 'money',
   /** sales given back after they were paid (after-sales) */
   refunds: 'money',
-  /** commissions earned by members, owed until they are settled onto balances */
-  commissions_payable: 'money',
+  /** commissions credited to members; they land on bmoney, the withdrawable commission, so in its unit */
+  commissions_payable: 'vouchers',
   /** sign-in and other rewards paid to members */
   rewards: 'money',
   /** withdrawals to bank cards taken from balances, not yet paid out by the bank */
   withdrawals_in_transit: 'money',
+  /** the fees of withdrawals paid out */
+  withdrawal_fees: 'money',
   /** the vouchers the shop has handed out */
   vouchers_issued: 'vouchers',
   /** the vouchers that paid for exchange orders */
@@ -50,6 +52,32 @@ export const LEDGER_KINDS = {
   order_voucher_pay: 'member.bmoney → vouchers_redeemed',
   /** a wallet payment that arrived for an order no longer waiting for it, kept on the balance */
   order_refund: 'outside → member.amoney',
+  /** a recharge the shop approved once the money had arrived */
+  recharge: 'outside → member.amoney',
+  /** one member's balance given to a partner */
+  member_transfer: 'member.amoney → member.amoney',
+  /** a withdrawal asked for: its amount and fee leave the balance at once */
+  withdrawal_request: 'member.amoney → withdrawals_in_transit',
+  /** a withdrawal paid out by the bank, its fee kept */
+  withdrawal_paid: 'withdrawals_in_transit → outside + withdrawal_fees',
+  /** a withdrawal the shop turned down, amount and fee given back */
+  withdrawal_rejected: 'withdrawals_in_transit → member.amoney',
+  /** subsidy vouchers the shop hands a member */
+  voucher_grant: 'vouchers_issued → member.bmoney',
+  /** the daily sign-in reward */
+  sign_in_reward: 'rewards → member.amoney',
+  /** units bought into the member's cloud warehouse, paid from the balance */
+  warehouse_replenish: 'member.amoney → revenue',
+  /** the courier's charge of a pick-up from the cloud warehouse */
+  pickup_postage: 'member.amoney → revenue',
+  /** that charge given back when the pick-up is cancelled before it leaves */
+  pickup_postage_refund: 'refunds → member.amoney',
+  /** an approved return of a money order: its balance part back to the balance, its wallet part back to the wallet */
+  order_return_refund: 'refunds → member.amoney + outside',
+  /** an approved return of an exchange order: its vouchers issued again */
+  order_return_voucher_refund: 'vouchers_issued → member.bmoney',
+  /** a commission whose after-sale window closed, credited to the member */
+  commission_credit: 'commissions_payable → member.bmoney',
   /** a correction by the shop (and the old rows of unknown kind) */
   adjustment: 'outside ↔ member.amoney; vouchers_issued ↔ member.bmoney',
 } as const

@@ -6,10 +6,20 @@
 import type { Command, ShopContext } from './command'
 import { Refusal } from '../services/refusal'
 import { UsageError } from './command'
+import { DISTRIBUTION_COMMANDS } from './distribution'
+import { INFO_COMMANDS } from './info'
 import { MATERIAL_COMMANDS } from './materials'
+import { ORDER_COMMANDS } from './orders'
+import { WALLET_COMMANDS } from './wallet'
+import { WAREHOUSE_COMMANDS } from './warehouse'
 
 export const COMMANDS: Record<string, Command> = {
+  ...DISTRIBUTION_COMMANDS,
+  ...INFO_COMMANDS,
   ...MATERIAL_COMMANDS,
+  ...ORDER_COMMANDS,
+  ...WALLET_COMMANDS,
+  ...WAREHOUSE_COMMANDS,
 }
 
 function help(): string {

@@ -4,11 +4,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/open'
 import { materialPage } from '../services/materials'
 import { uploadRoot } from '../services/common/uploads'
 import { loadSettings } from '../settings'
-import { TINY_PNG } from '../test-helpers'
+import { testDatabase, TINY_PNG } from '../test-helpers'
 import { runShopCommand } from './commands'
 import sharp from 'sharp'
 
@@ -20,7 +19,7 @@ let category: number
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'shop-command-'))
-  db = openDatabase(':memory:')
+  db = testDatabase()
   lines = []
   context = { db, settings: { ...loadSettings({}), DATA_DIR: join(dir, 'data') }, cwd: dir, out: line => void lines.push(line) }
   category = Number(db.prepare('INSERT INTO material_categories (name) VALUES (?)').run('每日推荐').lastInsertRowid)

@@ -38,6 +38,8 @@ async function openConfirm(options: { addresses?: Address[], preview?: OrderPrev
     stubPage('pages/my/my', { tabBarIndex: 3 }),
   ])
   await navigateTo(`/pages/home/order-confirm/order-confirm${options.query ?? ''}`)
+  // the page's chunk is imported when it is opened, which takes longer than a tick on a busy machine
+  await vi.waitFor(() => expect(host.find('.order-confirm').exists()).toBe(true))
   await flushPromises()
   return { t, host, server }
 }
@@ -146,15 +148,20 @@ describe('paying', () => {
     ['paid through the wallet', paymentDue({ package: 'prepay_id=x' }), 'ok' as const, '支付成功!', '/pages/my/my'],
     ['cancelled in the wallet', paymentDue({ package: 'prepay_id=x' }), 'cancel' as const, '取消支付!', '/pages/my/order/order?type=0'],
     ['failed in the wallet', paymentDue({ package: 'prepay_id=x' }), 'fail' as const, '支付失败!', '/pages/my/order/order?type=0'],
-  ])('%s: toasts and leaves', async (_, reply, outcome, toast, next) => {
+  ])('%s: toasts, counts the cart again and leaves', async (_, reply, outcome, toast, next) => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
     try {
       const { t, host } = await openConfirm()
       t.paymentOutcome = outcome
       t.route('POST', '/api/order/orderSubmit', reply)
+      t.route('GET', '/api/Cart/cartNum', ok(0))
+      const cartCounts = () => t.calls.filter(c => c.url.includes('/api/Cart/cartNum')).length
+      expect(cartCounts()).toBe(0)
       await pay(host)
       expect(t.loading).toBeNull()
       expect(t.lastToast()).toBe(toast)
+      // the order took its lines out of the cart, paid or not
+      expect(cartCounts()).toBe(1)
       await vi.advanceTimersByTimeAsync(800)
       await flushPromises()
       await vi.waitFor(() => expect(t.urls.at(-1)).toBe(next))

@@ -174,13 +174,14 @@ describe('the page\'s own controls', () => {
     push.mockRestore()
   })
 
-  it('the back arrow of a page opened alone goes to the home tab; the cart shows the store\'s count', async () => {
+  it('a page opened alone shows the way home in place of its back arrow; the cart shows the store\'s count', async () => {
     const host = await open('?id=12')
     expect(host.find('.detail-badge').exists()).toBe(false)
     useMainStore().count = 3
     await flushPromises()
     expect(host.find('.detail-badge').text()).toBe('3')
-    await host.find('[aria-label="返回"]').trigger('click')
+    expect(host.find('[aria-label="返回"]').exists()).toBe(false)
+    await host.find('[aria-label="返回首页"]').trigger('click')
     await flushPromises()
     expect(getCurrentPages().map(p => p.route)).toEqual(['pages/home/home'])
 

@@ -62,6 +62,20 @@ describe('the settings page', () => {
   })
 
   it.each([
+    ['answers', ok(null, '退出成功')],
+    ['cannot be reached', null],
+  ])('logs out on the server with this phone\'s token, and locally whether the server %s or not', async (_case, reply) => {
+    if (reply)
+      testPlatform().route('POST', '/api/login/logout', reply)
+    const host = await openSettings({ wxname: '小满', headimgurl: 'http://shop/a.png', sex: 1, birth: '1996-05-21' })
+    await host.find('.setting-logout').trigger('click')
+    await flushPromises()
+    expect(testPlatform().calls.filter(c => c.url.endsWith('/api/login/logout')).map(c => c.header.token)).toEqual(['tk'])
+    expect(storage.get('token')).toBeNull()
+    expect(testPlatform().toasts.map(t => t.title)).toEqual(['退出成功!'])
+  })
+
+  it.each([
     ['1996-05-21', '1996-05-21'],
     // before the picker's usual earliest day: confirming it unchanged must not move it
     ['1988-06-09', '1988-06-09'],

@@ -2,23 +2,29 @@ import type { CodePurpose } from '../../../contract'
 import type { SmsSender } from './sms'
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../../db/open'
 import { DEMO_TEL } from '../../seed/demo-member'
 import { seed } from '../../seed/index'
 import { loadSettings } from '../../settings'
 import { CODE_MESSAGES, CODE_RESEND_MS, CODE_TTL_MS, PURPOSE, requestCode, withCode } from './codes'
+import { testDatabase } from '../../test-helpers'
+import { DAY_MS, Limiter } from '../limits'
 
 const NOBODY = '13912345678'
 const T0 = Date.UTC(2026, 5, 1, 2, 0, 0)
 const MINUTE = 60 * 1000
 
-function shop() {
-  const db = openDatabase(':memory:')
+const ROOMY = { SMS_PER_NUMBER_DAY: 1000, SMS_PER_CLIENT_MINUTE: 1000, SMS_PER_CLIENT_DAY: 1000, SMS_PER_MINUTE: 1000 }
+const CLIENT = '10.0.0.7'
+
+function shop(caps: Partial<typeof ROOMY> = {}) {
+  const db = testDatabase()
   seed(db, { ...loadSettings({}), STATIC_DIR: '/nonexistent' })
   const sent: Array<{ tel: string, body: string }> = []
   const sms: SmsSender = { send: (tel, body) => void sent.push({ tel, body }) }
   const secret = 'test-code-secret'
-  const ask = (tel: string, purpose: CodePurpose, now: number) => requestCode({ db, secret, sms, tel, purpose, now })
+  const limiter = new Limiter()
+  const ask = (tel: string, purpose: CodePurpose, now: number, client = CLIENT) =>
+    requestCode({ db, secret, sms, limiter, caps: { ...ROOMY, ...caps }, client, tel, purpose, now })
   /** the answer of using `code`: 'ok' or the refusal's message */
   const use = (tel: string, purpose: CodePurpose, code: string, now: number) => {
     try {
@@ -139,10 +145,51 @@ describe('sms codes', () => {
         throw new Error(`gateway refused "${body}"`)
       },
     }
-    const error = await requestCode({ db, secret: 's', sms: failing, tel: DEMO_TEL, purpose: PURPOSE.login, now: T0 })
+    const error = await requestCode({ db, secret: 's', sms: failing, limiter: new Limiter(), caps: ROOMY, client: CLIENT, tel: DEMO_TEL, purpose: PURPOSE.login, now: T0 })
       .then(() => null, (e: Error) => e)
     expect(error?.message).toBe('the SMS sender failed')
     expect(error?.cause).toBeUndefined()
     expect(db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('the caps on sending', () => {
+  const numbers = (count: number) => Array.from({ length: count }, (_, i) => `1391234${String(i).padStart(4, '0')}`)
+  const outcome = (promise: Promise<void>) => promise.then(() => 'sent', (e: Error) => e.message)
+
+  it('lets one number get so many texts a day, whatever they are for', async () => {
+    const { ask } = shop({ SMS_PER_NUMBER_DAY: 3 })
+    const purposes = [PURPOSE.login, PURPOSE.resetPassword, PURPOSE.payPassword, PURPOSE.login]
+    const answers = []
+    for (const [i, purpose] of purposes.entries())
+      answers.push(await outcome(ask(DEMO_TEL, purpose, T0 + i * 2 * MINUTE, `10.0.0.${i}`)))
+    expect(answers).toEqual(['sent', 'sent', 'sent', '发送过于频繁，请24小时后再试'])
+    expect(await outcome(ask('13800000001', PURPOSE.login, T0 + 6 * MINUTE))).toBe('sent')
+    expect(await outcome(ask(DEMO_TEL, PURPOSE.login, T0 + DAY_MS))).toBe('sent')
+  })
+
+  it.each([
+    ['a client\'s minute', { SMS_PER_CLIENT_MINUTE: 3 }, (i: number) => T0 + i, '发送过于频繁，请60秒后再试', 'another client', MINUTE],
+    ['a client\'s day', { SMS_PER_CLIENT_DAY: 3 }, (i: number) => T0 + i * MINUTE, '发送过于频繁，请24小时后再试', 'another client', DAY_MS],
+    ['the whole shop\'s minute', { SMS_PER_MINUTE: 3 }, (i: number) => T0 + i, '发送过于频繁，请60秒后再试', null, MINUTE],
+  ] as const)('stops walking through numbers at %s', async (_cap, caps, at, refusal, spared, window) => {
+    const { ask, sent } = shop(caps)
+    const answers = []
+    for (const [i, tel] of numbers(5).entries())
+      answers.push(await outcome(ask(tel, PURPOSE.register, at(i))))
+    expect(answers).toEqual(['sent', 'sent', 'sent', refusal, refusal])
+    expect(sent).toHaveLength(3)
+    const [elsewhere, later] = numbers(7).slice(5)
+    expect(await outcome(ask(elsewhere, PURPOSE.register, at(5), '10.9.9.9'))).toBe(spared ? 'sent' : refusal)
+    // the refused requests were not counted: once the first hit is out of the window, the client goes on
+    expect(await outcome(ask(later, PURPOSE.register, at(0) + window))).toBe('sent')
+  })
+
+  it('answers "registered" no more often than it would send a text', async () => {
+    const { ask } = shop({ SMS_PER_CLIENT_MINUTE: 2 })
+    const answers = []
+    for (const tel of [DEMO_TEL, '13800000001', '13800000002'])
+      answers.push(await outcome(ask(tel, PURPOSE.register, T0)))
+    expect(answers).toEqual([CODE_MESSAGES.registered, CODE_MESSAGES.registered, '发送过于频繁，请60秒后再试'])
   })
 })

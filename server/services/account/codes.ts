@@ -1,10 +1,13 @@
 import type { CodePurpose } from '../../../contract'
 import type { Db } from '../../db/open'
+import type { Settings } from '../../settings'
+import type { Counter, Limiter } from '../limits'
 import type { SmsSender } from './sms'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { prepared } from '../../db/prepared'
-import { refuse } from '../refusal'
 import { SHOP_NAME } from '../common'
+import { DAY_MS, MINUTE_MS, waitText } from '../limits'
+import { refuse } from '../refusal'
 
 export const PURPOSE = {
   register: 1,
@@ -23,7 +26,7 @@ export const CODE_MESSAGES = {
   wrong: '验证码错误',
   tooManyWrong: '验证码错误次数过多，请重新获取',
   expired: '验证码已失效，请重新获取',
-  tooSoon: (seconds: number) => `发送过于频繁，请${seconds}秒后再试`,
+  tooSoon: (waitMs: number) => `发送过于频繁，请${waitText(waitMs)}后再试`,
 } as const
 
 const ACTIONS: Record<CodePurpose, string> = {
@@ -51,10 +54,30 @@ function hasAccount(db: Db, tel: string): boolean {
   return prepared(db, 'SELECT 1 FROM users WHERE tel = ?').get(tel) !== undefined
 }
 
+export type SmsCaps = Pick<Settings, 'SMS_PER_NUMBER_DAY' | 'SMS_PER_CLIENT_MINUTE' | 'SMS_PER_CLIENT_DAY' | 'SMS_PER_MINUTE'>
+
+/**
+ * What one code request counts against: the number's day across purposes, so nobody is
+ * flooded with texts; the asking client's minute and day, so one sender cannot walk through
+ * the numbers; and the whole shop's minute, which bounds the bill whoever asks.
+ */
+function smsCounters(caps: SmsCaps, tel: string, client: string): Counter[] {
+  return [
+    { key: `sms-number-day ${tel}`, cap: { limit: caps.SMS_PER_NUMBER_DAY, windowMs: DAY_MS } },
+    { key: `sms-client-minute ${client}`, cap: { limit: caps.SMS_PER_CLIENT_MINUTE, windowMs: MINUTE_MS } },
+    { key: `sms-client-day ${client}`, cap: { limit: caps.SMS_PER_CLIENT_DAY, windowMs: DAY_MS } },
+    { key: 'sms-shop-minute', cap: { limit: caps.SMS_PER_MINUTE, windowMs: MINUTE_MS } },
+  ]
+}
+
 export interface CodeRequest {
   db: Db
   secret: string
   sms: SmsSender
+  limiter: Limiter
+  caps: SmsCaps
+  /** the asking client's address */
+  client: string
   tel: string
   purpose: CodePurpose
   now?: number
@@ -64,9 +87,13 @@ export interface CodeRequest {
  * Issues a code for a number and purpose and sends it. Only registration tells whether
  * the number has an account; for the other purposes a number without one gets the same
  * answer and the same limit, only no message goes out, so nobody can learn from this call
- * which numbers are members.
+ * which numbers are members. Every request counts against the caps before anything else
+ * is looked at, so even registration's answer cannot be asked for more often than a text.
  */
-export async function requestCode({ db, secret, sms, tel, purpose, now = Date.now() }: CodeRequest): Promise<void> {
+export async function requestCode({ db, secret, sms, limiter, caps, client, tel, purpose, now = Date.now() }: CodeRequest): Promise<void> {
+  const wait = limiter.take(smsCounters(caps, tel, client), now)
+  if (wait > 0)
+    refuse(CODE_MESSAGES.tooSoon(wait))
   const member = hasAccount(db, tel)
   if (purpose === PURPOSE.register && member)
     refuse(CODE_MESSAGES.registered)
@@ -76,7 +103,7 @@ export async function requestCode({ db, secret, sms, tel, purpose, now = Date.no
       .get(tel, purpose) as { created_at: number } | undefined
     const waited = last ? now - last.created_at : Infinity
     if (waited < CODE_RESEND_MS)
-      refuse(CODE_MESSAGES.tooSoon(Math.ceil((CODE_RESEND_MS - waited) / 1000)))
+      refuse(CODE_MESSAGES.tooSoon(CODE_RESEND_MS - waited))
     // Expired rows are older than the resend window, so the limit never needs them; going
     // through all numbers keeps the table at five minutes of requests however many are made.
     prepared(db, 'DELETE FROM sms_codes WHERE expires_at <= ?').run(now)

@@ -1,7 +1,9 @@
 import type { Db } from '../../db/open'
+import type { Counter, Limiter } from '../limits'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { prepared } from '../../db/prepared'
 import { CODE_MESSAGES, PURPOSE, withCode } from './codes'
+import { waitText } from '../limits'
 import { refuse } from '../refusal'
 
 // ---- passwords -------------------------------------------------------------------------
@@ -69,12 +71,19 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export function createSession(db: Db, userId: number, now = Date.now()): string {
+/**
+ * A new login of the member. They hold at most `kept` logins: one more ends the oldest, so a
+ * script that logs in over and over cannot pile up rows, and a phone long forgotten drops out.
+ */
+export function createSession(db: Db, userId: number, kept: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
     prepared(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
     prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(hashToken(token), userId, now, now + SESSION_TTL_MS)
+    prepared(db, `
+      DELETE FROM sessions WHERE user_id = ? AND id NOT IN (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)
+    `).run(userId, userId, kept)
   }).immediate()
   return token
 }
@@ -101,6 +110,12 @@ export function findSessionUser(db: Db, token: string | undefined, now = Date.no
   return row ?? null
 }
 
+/** Ends the one login `token` stands for, if it stands for any. */
+export function endSession(db: Db, token: string | undefined): void {
+  if (token && token.length <= MAX_TOKEN_LENGTH)
+    prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+}
+
 /** Logs the member out everywhere: every token they hold answers 404 from now on. */
 export function endSessions(db: Db, userId: number): void {
   prepared(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
@@ -108,39 +123,52 @@ export function endSessions(db: Db, userId: number): void {
 
 // ---- password login --------------------------------------------------------------------
 
+/** Tries of one number from one client address: only the guesser is slowed down. */
 export const LOGIN_TRY_LIMIT = 5
+/** Tries of one number from anywhere, so that many addresses together still guess slowly. */
+export const LOGIN_NUMBER_CEILING = 30
 export const LOGIN_TRY_WINDOW_MS = 15 * 60 * 1000
 
 export const LOGIN_MESSAGES = {
   wrong: '手机号或密码错误',
-  tooMany: '密码错误次数过多，请15分钟后再试',
+  tooMany: (waitMs: number) => `密码错误次数过多，请${waitText(waitMs)}后再试`,
 } as const
 
-/**
- * Counts this try against the number before the password is checked, in one write
- * transaction, so that parallel guesses cannot slip past the limit while a hash is being
- * computed. A successful login clears the number's tries.
- */
-function reserveTry(db: Db, tel: string, now: number): void {
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM login_attempts WHERE tel = ? AND attempted_at <= ?').run(tel, now - LOGIN_TRY_WINDOW_MS)
-    const { tries } = prepared(db, 'SELECT count(*) AS tries FROM login_attempts WHERE tel = ?').get(tel) as { tries: number }
-    if (tries >= LOGIN_TRY_LIMIT)
-      refuse(LOGIN_MESSAGES.tooMany)
-    prepared(db, 'INSERT INTO login_attempts (tel, attempted_at) VALUES (?, ?)').run(tel, now)
-  }).immediate()
+function loginCounters(tel: string, client: string): Counter[] {
+  return [
+    { key: `login ${tel} ${client}`, cap: { limit: LOGIN_TRY_LIMIT, windowMs: LOGIN_TRY_WINDOW_MS } },
+    { key: `login ${tel}`, cap: { limit: LOGIN_NUMBER_CEILING, windowMs: LOGIN_TRY_WINDOW_MS } },
+  ]
 }
 
-/** Logs a member in by number and password; answers the login token. */
-export async function loginWithPassword(db: Db, tel: string, password: string, now = Date.now()): Promise<string> {
-  reserveTry(db, tel, now)
+export interface PasswordLogin {
+  tel: string
+  password: string
+  /** the client's address */
+  client: string
+  /** the logins a member may hold at once */
+  sessionsKept: number
+}
+
+/**
+ * Logs a member in by number and password; answers the login token. The try is counted
+ * before the password is checked, so that parallel guesses cannot slip past the limit while
+ * a hash is being computed. A successful login clears this client's tries of the number and
+ * takes its own try back from the number's ceiling; what strangers tried stays theirs.
+ */
+export async function loginWithPassword(db: Db, limiter: Limiter, { tel, password, client, sessionsKept }: PasswordLogin, now = Date.now()): Promise<string> {
+  const [own, number] = loginCounters(tel, client)
+  const wait = limiter.take([own, number], now)
+  if (wait > 0)
+    refuse(LOGIN_MESSAGES.tooMany(wait))
   const user = prepared(db, 'SELECT id, password_hash FROM users WHERE tel = ?').get(tel) as
     { id: number, password_hash: string | null } | undefined
   const matches = await verifyPassword(password, user?.password_hash ?? null)
   if (!user || !matches)
     refuse(LOGIN_MESSAGES.wrong)
-  prepared(db, 'DELETE FROM login_attempts WHERE tel = ?').run(tel)
-  return createSession(db, user.id, now)
+  limiter.clear(own.key)
+  limiter.release(number.key)
+  return createSession(db, user.id, sessionsKept, now)
 }
 
 // ---- code login and password reset -----------------------------------------------------
@@ -154,11 +182,11 @@ export const PASSWORD_MESSAGES = {
  * Logs a member in with an SMS code of the login purpose. A number without an account
  * never got a code, so it is refused like a wrong one.
  */
-export function loginWithCode(db: Db, secret: string, tel: string, code: string, now = Date.now()): string {
+export function loginWithCode(db: Db, secret: string, tel: string, code: string, sessionsKept: number, now = Date.now()): string {
   return withCode({ db, secret, tel, purpose: PURPOSE.login, code, now }, () => {
     const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined
     // reached only by guessing a code nobody was sent; said like a wrong code all the same
-    return user ? createSession(db, user.id, now) : refuse(CODE_MESSAGES.wrong)
+    return user ? createSession(db, user.id, sessionsKept, now) : refuse(CODE_MESSAGES.wrong)
   })
 }
 
@@ -171,20 +199,23 @@ export interface PasswordReset {
 
 /**
  * Sets a new login password with an SMS code of the reset purpose and ends every login of
- * the member, so a leaked password, or a token on a lost phone, stops working at once. The
- * number's failed password tries go too: whoever holds the code has proved the number.
+ * the member, so a leaked password, or a token on a lost phone, stops working at once.
+ * Whoever holds the code has proved the number: the tries of this client and the number's
+ * ceiling are cleared, and strangers keep waiting out their own.
  */
-export async function resetPassword(db: Db, secret: string, form: PasswordReset, now = Date.now()): Promise<number> {
+export async function resetPassword(db: Db, secret: string, limiter: Limiter, form: PasswordReset & { client: string }, now = Date.now()): Promise<number> {
   if (form.password !== form.repassword)
     refuse(PASSWORD_MESSAGES.mismatch)
   const hash = await hashPassword(form.password)
-  return withCode({ db, secret, tel: form.tel, purpose: PURPOSE.resetPassword, code: form.code, now }, () => {
+  const userId = withCode({ db, secret, tel: form.tel, purpose: PURPOSE.resetPassword, code: form.code, now }, () => {
     const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(form.tel) as { id: number } | undefined
     if (!user)
       refuse(CODE_MESSAGES.wrong)
     prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
     endSessions(db, user.id)
-    prepared(db, 'DELETE FROM login_attempts WHERE tel = ?').run(form.tel)
     return user.id
   })
+  for (const counter of loginCounters(form.tel, form.client))
+    limiter.clear(counter.key)
+  return userId
 }

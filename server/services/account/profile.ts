@@ -1,12 +1,10 @@
 import type { Sex } from '../../../contract'
 import type { Db } from '../../db/open'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { prepared } from '../../db/prepared'
 import { redeemPhoneConsent } from './phone-consent'
 import { refuse } from '../refusal'
 import { formatDateTime } from '../time'
-import { UPLOAD_URL_PREFIX, uploadRoot } from '../common/uploads'
+import { uploadedPicture } from '../common/uploads'
 
 export const PROFILE_MESSAGES = {
   saved: '更新成功',
@@ -40,35 +38,9 @@ export interface ProfileContext {
   now?: number
 }
 
-// exactly what storeImage names a file: a date folder, a random hex name, a detected type
-const STORED_IMAGE = /^\/up_file\/(\d{8})\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
-
-/**
- * The avatar to store for `value`: the member's current one unchanged, or a picture that
- * was uploaded here, given by its path or by its full address on this server, stored as
- * the path so that it does not depend on the address the member happened to use. Anything
- * else (someone else's server, a page, a path outside the upload area) is null.
- */
+/** The avatar to store for `value`: the member's current one unchanged, or a picture uploaded here. */
 function acceptedAvatar(value: string, current: string, dataDir: string, ownHost: string): string | null {
-  if (value === current)
-    return current
-  let path = value
-  if (/^https?:\/\//i.test(value)) {
-    let url: URL
-    try {
-      url = new URL(value)
-    }
-    catch {
-      return null
-    }
-    if (url.host !== ownHost.toLowerCase() || url.search || url.hash || url.username || url.password)
-      return null
-    path = url.pathname
-  }
-  const match = STORED_IMAGE.exec(path)
-  if (!match || !existsSync(join(uploadRoot(dataDir), match[1], match[2])))
-    return null
-  return `${UPLOAD_URL_PREFIX}${match[1]}/${match[2]}`
+  return value === current ? current : uploadedPicture(value, dataDir, ownHost)
 }
 
 /** A calendar date that exists (no 2月30日) and is not after today, shop time. */

@@ -27,20 +27,20 @@ function memberId(db: Db, tel: string): number | null {
 
 /**
  * Opens an account for a number with its registration code, under the member whose number
- * is `ptel`. The code is checked last, so a typo elsewhere does not cost the member a code.
- * Answers the new member's id; it does not log them in.
+ * is `ptel`. Whether the number or the referrer is a member is said only to whoever holds
+ * the number's live code, or this call would list the membership to anyone who asks; a
+ * refusal after the code leaves it good, so a mistyped referrer does not cost the member a
+ * code. Answers the new member's id; it does not log them in.
  */
 export async function registerMember(db: Db, secret: string, form: Registration, now = Date.now()): Promise<number> {
   if (form.password !== form.repassword)
     refuse(PASSWORD_MESSAGES.mismatch)
-  if (memberId(db, form.tel) !== null)
-    refuse(CODE_MESSAGES.registered)
-  const referrerId = form.ptel ? memberId(db, form.ptel) ?? refuse(REGISTER_MESSAGES.unknownReferrer) : null
   const hash = await hashPassword(form.password)
   return withCode({ db, secret, tel: form.tel, purpose: PURPOSE.register, code: form.code, now }, () => {
-    // asked again: the same number may have finished registering while the password was hashed
+    // also the number that finished registering while the password was hashed
     if (memberId(db, form.tel) !== null)
       refuse(CODE_MESSAGES.registered)
+    const referrerId = form.ptel ? memberId(db, form.ptel) ?? refuse(REGISTER_MESSAGES.unknownReferrer) : null
     const { lastInsertRowid } = prepared(db, `
       INSERT INTO users (tel, password_hash, wxname, headimgurl, rank, referrer_id, created_at)
       VALUES (?, ?, ?, ?, 0, ?, ?)

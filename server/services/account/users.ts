@@ -1,5 +1,6 @@
 import type { Rank, UserInfo } from '../../../contract'
 import type { Db } from '../../db/open'
+import type { Settings } from '../../settings'
 import { prepared } from '../../db/prepared'
 import { favouriteTotal } from '../catalogue/favourites'
 import { fenToYuan } from '../money'
@@ -37,11 +38,18 @@ export function favouriteCount(db: Db, userId: number): number {
   return favouriteTotal(db, userId)
 }
 
-// Offered to every member for now; a shop that turns one off sets it here.
-const SWITCHES = { comment_switch: 1, huan_switch: 1, tui_switch: 1, cash_switch: 1 }
+/** What the shop offers its members, from its settings. */
+export function memberSwitches(settings: Pick<Settings, 'COMMENT_SWITCH' | 'EXCHANGE_SWITCH' | 'RETURN_SWITCH'>) {
+  return {
+    comment_switch: Number(settings.COMMENT_SWITCH),
+    huan_switch: Number(settings.EXCHANGE_SWITCH),
+    tui_switch: Number(settings.RETURN_SWITCH),
+    cash_switch: 1,
+  }
+}
 
 /** The member's record as the app shows it; null for an id that does not exist. */
-export function getUserInfo(db: Db, userId: number): UserInfo | null {
+export function getUserInfo(db: Db, userId: number, settings: Parameters<typeof memberSwitches>[0]): UserInfo | null {
   const row = prepared(db, `
     SELECT id, tel, wxname, headimgurl, rank, sex, birth, amoney_fen, bmoney_fen,
            pay_password_hash IS NOT NULL AS has_pay_password
@@ -59,7 +67,7 @@ export function getUserInfo(db: Db, userId: number): UserInfo | null {
     bmoney: fenToYuan(row.bmoney_fen),
     collect_num: favouriteCount(db, row.id),
     ...orderBadges(db, row.id),
-    ...SWITCHES,
+    ...memberSwitches(settings),
     pay_password: row.has_pay_password ? '1' : '',
     sex: row.sex,
     birth: row.birth,

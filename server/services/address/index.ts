@@ -18,6 +18,7 @@ export const ADDRESS_MESSAGES = {
   noRegion: '请选择所在地区',
   badRegion: '所选地区不存在，请重新选择',
   unknownRegionNames: '无法识别所在地区，请手动选择',
+  full: (limit: number) => `最多保存${limit}个收货地址，请先删除不用的地址`,
   added: '添加成功',
   changed: '修改成功',
   defaultSet: '设置成功',
@@ -82,6 +83,10 @@ function clearDefault(db: Db, userId: number): void {
   prepared(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
 }
 
+function addressCount(db: Db, userId: number): number {
+  return (prepared(db, 'SELECT count(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n
+}
+
 function hasDefault(db: Db, userId: number): boolean {
   return prepared(db, 'SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1').get(userId) !== undefined
 }
@@ -90,9 +95,9 @@ function hasDefault(db: Db, userId: number): boolean {
  * Adds or changes an address; answers its id. The first address a member saves becomes the
  * default even unticked, so order confirmation, which starts from the default, finds one.
  * Unticking the default while changing it keeps it the default: the member picks another
- * one to move it.
+ * one to move it. A member keeps at most `limit` addresses.
  */
-export function saveAddress(db: Db, userId: number, input: AddressInput, now = Date.now()): number {
+export function saveAddress(db: Db, userId: number, input: AddressInput, limit: number, now = Date.now()): number {
   const { name, tel, address } = checkContact(input)
   const { province, city, area } = input.region
   const values = [name, tel, province.id, city.id, area.id, province.name, city.name, area.name, address, now]
@@ -100,6 +105,8 @@ export function saveAddress(db: Db, userId: number, input: AddressInput, now = D
   return db.transaction(() => {
     if (input.id !== undefined && !findAddress(db, userId, input.id))
       refuse(ADDRESS_MESSAGES.missing)
+    if (input.id === undefined && addressCount(db, userId) >= limit)
+      refuse(ADDRESS_MESSAGES.full(limit))
     const makeDefault = input.isDefault || !hasDefault(db, userId)
     if (makeDefault)
       clearDefault(db, userId)

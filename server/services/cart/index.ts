@@ -43,6 +43,7 @@ export const CART_MESSAGES = {
   soldOut: '该规格已售罄',
   stockLeft: (stock: number) => `库存不足，仅剩${stock}件`,
   cartHolds: (num: number) => `库存不足，购物车中已有${num}件`,
+  cartFull: (limit: number) => `购物车最多放${limit}种商品，请先结算或删除部分商品`,
   clamped: (stock: number) => `库存不足，已调整为${stock}件`,
   nothingChosen: '请选择要结算的商品',
   offSale: (name: string) => `「${name}」已下架，请先移除`,
@@ -92,10 +93,12 @@ function checkPurchase(db: Db, { productId, variantId, isBuy, num }: AddToCart):
   return variant
 }
 
-function addCartLine(db: Db, userId: number, productId: number, variant: VariantRow, num: number, now: number): void {
+function addCartLine(db: Db, userId: number, productId: number, variant: VariantRow, num: number, lineLimit: number, now: number): void {
   const line = prepared(db, 'SELECT id, num FROM cart_lines WHERE user_id = ? AND variant_id = ?')
     .get(userId, variant.id) as { id: number, num: number } | undefined
   if (!line) {
+    if (cartLineCount(db, userId) >= lineLimit)
+      refuse(CART_MESSAGES.cartFull(lineLimit))
     prepared(db, `
       INSERT INTO cart_lines (user_id, product_id, variant_id, num, selected, created_at, updated_at)
       VALUES (?, ?, ?, ?, 1, ?, ?)
@@ -117,13 +120,14 @@ function replacePendingWithBuyNow(db: Db, userId: number, productId: number, var
 
 /**
  * The purchase sheet's confirmation: into the cart, or the one line of the next order, paid
- * in money or vouchers (BUY). Refused as CART_MESSAGES says.
+ * in money or vouchers (BUY). Refused as CART_MESSAGES says; a cart holds at most `lineLimit`
+ * lines.
  */
-export function addToCart(db: Db, userId: number, purchase: AddToCart, now = Date.now()): void {
+export function addToCart(db: Db, userId: number, purchase: AddToCart, lineLimit: number, now = Date.now()): void {
   db.transaction(() => {
     const variant = checkPurchase(db, purchase)
     if (purchase.isBuy === BUY.intoCart)
-      addCartLine(db, userId, purchase.productId, variant, purchase.num, now)
+      addCartLine(db, userId, purchase.productId, variant, purchase.num, lineLimit, now)
     else
       replacePendingWithBuyNow(db, userId, purchase.productId, variant.id, purchase.num, purchase.isBuy, now)
   }).immediate()

@@ -12,7 +12,7 @@ const held = new WeakMap<Db, Held>()
 
 /**
  * `compute()` under `key`, computed once while the shop window's version stands (see
- * 009-catalogue-speed.sql: every write that can change a list's count or the home tab moves
+ * 014-catalogue-speed.sql: every write that can change a list's count or the home tab moves
  * it, in this process or any other). The version is read before computing, so a value is
  * never older than the version it is kept under.
  */

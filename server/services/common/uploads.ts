@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import sharp from 'sharp'
@@ -91,4 +92,33 @@ async function writeUnderFreshName(dataDir: string, bytes: Buffer, ext: 'png' | 
 /** An address the app can show as is, for fields that carry full addresses (the avatar). */
 export function uploadUrl(relativePath: string): string {
   return UPLOAD_URL_PREFIX + relativePath
+}
+
+// exactly what storeImage names a file: a date folder, a random hex name, a detected type
+const STORED_IMAGE = /^\/up_file\/(\d{8})\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+/**
+ * The path ("/up_file/…") of a picture that was uploaded here, given by its path or by its
+ * full address on this server, so that what is stored does not depend on the address the
+ * member happened to use. Anything else (someone else's server, a page, a path outside the
+ * upload area, a file that is not there) is null.
+ */
+export function uploadedPicture(value: string, dataDir: string, ownHost: string): string | null {
+  let path = value
+  if (/^https?:\/\//i.test(value)) {
+    let url: URL
+    try {
+      url = new URL(value)
+    }
+    catch {
+      return null
+    }
+    if (url.host !== ownHost.toLowerCase() || url.search || url.hash || url.username || url.password)
+      return null
+    path = url.pathname
+  }
+  const match = STORED_IMAGE.exec(path)
+  if (!match || !existsSync(join(uploadRoot(dataDir), match[1], match[2])))
+    return null
+  return `${UPLOAD_URL_PREFIX}${match[1]}/${match[2]}`
 }

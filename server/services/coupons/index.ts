@@ -3,7 +3,7 @@ import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
-import { formatDateTime } from '../time'
+import { shopDate } from '../time'
 
 export const COUPON_MESSAGES = {
   noCoupon: '优惠券不存在',
@@ -19,13 +19,11 @@ interface CouponRow {
   pre_fen: number
   valid_from: number
   valid_until: number
+  order_id?: number | null
+  order_no?: string | null
 }
 
 const COUPON_COLUMNS = 'c.id, c.name, c.reduce_fen, c.pre_fen, c.valid_from, c.valid_until'
-
-function shopDate(ms: number): string {
-  return formatDateTime(ms).slice(0, 10)
-}
 
 function toCoupon(row: CouponRow): Coupon {
   return {
@@ -36,6 +34,7 @@ function toCoupon(row: CouponRow): Coupon {
     add_time: shopDate(row.valid_from),
     // valid_until is the first instant it no longer holds; the last day it holds is the one before
     exp_time: shopDate(row.valid_until - 1),
+    ...(row.order_id && row.order_no ? { order_id: row.order_id, order_no: row.order_no } : {}),
   }
 }
 
@@ -91,11 +90,16 @@ const STATES: Record<CouponState, { where: string, order: string, atNow: boolean
   [COUPON_STATE.expired]: { where: 'u.used_at IS NULL AND c.valid_until <= ?', order: 'c.valid_until DESC, c.id DESC', atNow: true },
 }
 
-/** The member's coupons in one state. */
+/**
+ * The member's coupons in one state; a used one names the order that spent it. Whether a
+ * coupon is spent is what placing and cancelling an order write (used_at and order_id, set and
+ * cleared together), so these lists and the order's checks always agree.
+ */
 export function myCoupons(db: Db, userId: number, state: CouponState, now = Date.now()): Coupon[] {
   const { where, order, atNow } = STATES[state]
   const rows = prepared(db, `
-    SELECT ${COUPON_COLUMNS} FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id
+    SELECT ${COUPON_COLUMNS}, o.id AS order_id, o.no AS order_no
+    FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id LEFT JOIN orders o ON o.id = u.order_id AND o.user_id = u.user_id
     WHERE u.user_id = ? AND ${where} ORDER BY ${order}
   `).all(userId, ...(atNow ? [now] : [])) as CouponRow[]
   return rows.map(toCoupon)

@@ -13,19 +13,6 @@ export const PRODUCT_PAGE = '/pages/home/product-detail/product-detail'
 export const SHARE_CODE_SIZE = 430
 export const SHARE_CODE_OPTIONS = { type: 'png', margin: 1, width: SHARE_CODE_SIZE } as const
 
-// a host name or IPv4 address with an optional port; anything else in a Host header is not ours to print
-const HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)*[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?::\d{1,5})?$/i
-
-/**
- * The origin the phone reached us at, so a code scanned next to it opens the same shop;
- * `fallback` when the Host header is missing or not a plain host[:port].
- */
-export function shareOrigin(protocol: string, host: string | undefined, fallback: string): string {
-  if (!host || host.length > 260 || !HOST.test(host))
-    return fallback
-  return `${protocol === 'https' ? 'https' : 'http'}://${host}`
-}
-
 /** The product page on the web app, with the sharing member as referrer when there is one. */
 export function shareAddress(origin: string, productId: number, userId: number | null): string {
   const query = new URLSearchParams({ id: String(productId) })

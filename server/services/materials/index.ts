@@ -42,7 +42,7 @@ export function materialPage(db: Db, categoryId: number, paging: Paging): PagedL
   `).all(categoryId, paging.pageSize, (paging.page - 1) * paging.pageSize) as Array<{ id: number, content: string, imgs: string }>
   return pageOf(paging, total, rows.map(row => ({
     id: row.id,
-    content: sanitizeHtml(row.content),
+    content: sanitizeHtml(row.content, 'post'),
     url: JSON.parse(row.imgs) as string[],
   })))
 }

@@ -7,12 +7,13 @@ import { prepared } from '../../db/prepared'
 import { ADDRESS_MESSAGES, findAddress } from '../address'
 import { CART_MESSAGES } from '../cart'
 import { COUPON_MESSAGES } from '../coupons'
+import { estimateCommissions } from '../distribution/commissions'
 import { balanceFen, InsufficientFunds, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { createPaymentIntent } from '../payment'
 import { refuse } from '../refusal'
 import { formatDateTime } from '../time'
-import { ORDER_STATUS, ORDER_TYPE } from './status'
+import { nextStatus, ORDER_STATUS, ORDER_TYPE } from './status'
 
 export const ORDER_MESSAGES = {
   nothingPending: '没有待结算的商品，请重新下单',
@@ -31,7 +32,6 @@ export const ORDER_MESSAGES = {
   couponExpired: COUPON_MESSAGES.expired,
   couponPre: (pre: string) => `订单金额未满${pre}元，不能使用该优惠券`,
   noOrder: '订单不存在',
-  notCancellable: '只能取消待付款的订单',
   offSale: (name: string) => `「${name}」已下架`,
   noVoucherPrice: (name: string) => `「${name}」不支持用券兑换`,
   stockShort: CART_MESSAGES.stockShort,
@@ -203,7 +203,7 @@ interface PaymentPlan {
 }
 
 /** How the total is paid: the balance first when the member uses it, the wallet for the rest. */
-function planPayment(db: Db, userId: number, type: OrderType, total: number, input: OrderSubmission): PaymentPlan {
+export function planPayment(db: Db, userId: number, type: OrderType, total: number, input: Pick<OrderSubmission, 'useBalance' | 'useWallet'>): PaymentPlan {
   if (type === ORDER_TYPE.vouchers) {
     if (!input.useBalance)
       refuse(ORDER_MESSAGES.voucherOnly)
@@ -228,7 +228,7 @@ function placed(db: Db, orderId: number): OrderPlaced {
 }
 
 /** Takes an order's balance part and marks it paid, with its lines counted as sold. */
-function completePayment(db: Db, order: { id: number, no: string, user_id: number, type: OrderType, balance_fen: number, wallet_fen: number }, now: number): void {
+export function completePayment(db: Db, order: { id: number, no: string, user_id: number, type: OrderType, balance_fen: number, wallet_fen: number }, now: number): void {
   const paidFen = order.balance_fen + order.wallet_fen
   const byVouchers = order.type === ORDER_TYPE.vouchers
   if (paidFen > 0) {
@@ -250,7 +250,8 @@ function completePayment(db: Db, order: { id: number, no: string, user_id: numbe
       ? (order.balance_fen === 0 ? 'free' : 'balance')
       : (order.balance_fen === 0 ? 'wallet' : 'mixed')
   prepared(db, 'UPDATE orders SET status = ?, pay_type = ?, paid_at = ?, pay_trade_no = NULL WHERE id = ? AND status = ?')
-    .run(ORDER_STATUS.toShip, payType, now, order.id, ORDER_STATUS.unpaid)
+    .run(nextStatus('pay', ORDER_STATUS.unpaid), payType, now, order.id, ORDER_STATUS.unpaid)
+  estimateCommissions(db, order.id, now)
   prepared(db, `
     UPDATE products SET sallers = sallers + (SELECT sum(num) FROM order_lines WHERE order_id = ? AND product_id = products.id)
     WHERE id IN (SELECT product_id FROM order_lines WHERE order_id = ?)
@@ -391,27 +392,31 @@ export function settleOrderPayment(db: Db, intent: PaidIntent): void {
 }
 
 /**
- * Cancels an order still waiting for payment and lets go of what it held: its goods go back
- * in stock and its coupon back to the member. A wallet payment that arrives for it later finds
- * it no longer waiting and goes to the member's balance.
+ * Lets go of what an unpaid order held, inside the caller's transaction: its goods go back in
+ * stock and its coupon back to the member. A wallet payment that arrives for it later finds it
+ * no longer waiting and goes to the member's balance.
  */
+export function releaseUnpaidOrder(db: Db, order: { id: number, status: OrderStatus, user_coupon_id: number | null }, step: 'cancel' | 'expire', now: number): void {
+  const status = nextStatus(step, order.status)
+  prepared(db, `
+    UPDATE product_ext SET stock = stock + (SELECT sum(num) FROM order_lines WHERE order_id = ? AND variant_id = product_ext.id)
+    WHERE id IN (SELECT variant_id FROM order_lines WHERE order_id = ?)
+  `).run(order.id, order.id)
+  if (order.user_coupon_id !== null)
+    prepared(db, 'UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ?').run(order.user_coupon_id)
+  prepared(db, `
+    UPDATE orders SET status = ?, cancelled_at = ?, pay_trade_no = NULL, user_coupon_id = NULL WHERE id = ?
+  `).run(status, now, order.id)
+}
+
+/** Cancels the member's order while it waits for payment, giving back its stock and its coupon. */
 export function cancelUnpaidOrder(db: Db, userId: number, orderId: number, now = Date.now()): void {
   db.transaction(() => {
     const order = prepared(db, 'SELECT id, status, user_coupon_id FROM orders WHERE id = ? AND user_id = ?')
       .get(orderId, userId) as { id: number, status: OrderStatus, user_coupon_id: number | null } | undefined
     if (!order)
       refuse(ORDER_MESSAGES.noOrder)
-    if (order.status !== ORDER_STATUS.unpaid)
-      refuse(ORDER_MESSAGES.notCancellable)
-    prepared(db, `
-      UPDATE product_ext SET stock = stock + (SELECT sum(num) FROM order_lines WHERE order_id = ? AND variant_id = product_ext.id)
-      WHERE id IN (SELECT variant_id FROM order_lines WHERE order_id = ?)
-    `).run(order.id, order.id)
-    if (order.user_coupon_id !== null)
-      prepared(db, 'UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ?').run(order.user_coupon_id)
-    prepared(db, `
-      UPDATE orders SET status = ?, cancelled_at = ?, pay_trade_no = NULL, user_coupon_id = NULL WHERE id = ?
-    `).run(ORDER_STATUS.cancelled, now, order.id)
+    releaseUnpaidOrder(db, order, 'cancel', now)
   }).immediate()
 }
 

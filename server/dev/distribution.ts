@@ -1,0 +1,21 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { schemaFor } from '../http/contract'
+import { ok } from '../http/envelope'
+import { field } from '../http/schema'
+import { settleCommissions } from '../services/distribution'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+const Clock = schemaFor<{ days: number }>()(Type.Object({ days: field(Type.Integer({ minimum: 0, maximum: 3650 }), '天数应为0到3650的整数') }))
+
+/**
+ * The demo's clock for the commissions: the settlement as it will run some days from now, so a
+ * walk through the centre can see an estimate credited without waiting out the window.
+ */
+export const distributionDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // the settlement as the server's timer will run it `days` from now
+  app.post('/dev/commissions/settle', { schema: { body: Clock } }, async (request) => {
+    return ok(settleCommissions(app.db, app.settings.DISTRIBUTION, Date.now() + request.body.days * DAY_MS))
+  })
+}

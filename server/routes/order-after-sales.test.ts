@@ -1,0 +1,202 @@
+import type { OrderListReply, UserInfo } from '../../contract'
+import type { App } from '../app'
+import type { Settings } from '../settings'
+import fc from 'fast-check'
+import { afterEach, describe, expect, it } from 'vitest'
+import { seedSteps } from '../seed/index'
+import { auditLedger, shopBalanceFen, transfer } from '../services/ledger'
+import { completePayment } from '../services/orders'
+import { applyAfterSale, approveAfterSale, refundFor, rejectAfterSale } from '../services/orders/after-sale'
+import { ORDER_STATUS } from '../services/orders/status'
+import { runShopCommand } from '../shop/commands'
+import { call, login, multipartBody, testDatabase, testShop, TINY_PNG } from '../test-helpers'
+
+let app: App | undefined
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+async function open(overrides: Partial<Settings> = {}) {
+  const shop = testShop(overrides, { steps: seedSteps })
+  app = shop.app
+  const token = await login(app)
+  const upload = async () => {
+    const { payload, headers } = multipartBody('files', 'a.png', 'image/png', TINY_PNG)
+    const reply = await app!.inject({ method: 'POST', url: '/api/Common/uploadImg', payload, headers: { ...headers, token } })
+    return `/up_file/${reply.json<{ data: string }>().data}`
+  }
+  const tab = async (type: number) => (await call<OrderListReply>(app!, 'GET', '/api/order/index', { token, query: { type: String(type) } })).data.list.data
+  // the seed's received money order of two lines, paid from the balance
+  const order = (await tab(3)).find(o => o.order_info.length === 2)!
+  const apply = (body: Record<string, unknown>, as = token) => call(app!, 'POST', '/api/Aftersale/applyReturnGoods', { token: as, body: { id: order.id, type: 2, memo: '不想要了', ...body } })
+  const amoney = async () => (await call<UserInfo>(app!, 'GET', '/api/user/index', { token })).data.amoney
+  return { app, token, upload, tab, order, apply, amoney, db: app.db }
+}
+
+const requestIds = (app: App) => (app.db.prepare('SELECT id FROM after_sales ORDER BY id').all() as Array<{ id: number }>).map(row => row.id)
+const stockOf = (app: App, lineId: number) => (app.db.prepare('SELECT v.stock FROM product_ext v JOIN order_lines l ON l.variant_id = v.id WHERE l.id = ?').get(lineId) as { stock: number }).stock
+
+describe('a return', () => {
+  it('gives each line\'s share back to the balance and restocks it; the last line takes the rest, and the order is returned', async () => {
+    const { app, upload, order, apply, amoney, db } = await open()
+    const [first, second] = order.order_info
+    const total = db.prepare('SELECT total_fen, goods_fen FROM orders WHERE id = ?').get(order.id) as { total_fen: number, goods_fen: number }
+    const before = await amoney()
+    const refundsBefore = shopBalanceFen(db, 'refunds')
+    const stock = stockOf(app, first.id)
+
+    expect(await apply({ ids: [first.id], img: [await upload()] })).toMatchObject({ status: 1, msg: '申请售后成功' })
+    const [requestId] = requestIds(app)
+    // a second approval, as when two operators approve the same request, acts not at all
+    const decisions = [() => approveAfterSale(db, requestId), () => approveAfterSale(db, requestId)].map((approve) => {
+      try {
+        return approve()
+      }
+      catch (error) {
+        return (error as Error).message
+      }
+    })
+    expect(decisions[1]).toBe('该售后申请已处理')
+    const firstShare = Math.round(Number(first.price) * 100) * first.num
+    expect(decisions[0]).toMatchObject({ type: 'return', refund: { balanceFen: firstShare, walletFen: 0 } })
+    expect(stockOf(app, first.id)).toBe(stock + first.num)
+    expect(await apply({ ids: [first.id], img: [await upload()] })).toMatchObject({ status: 0, msg: '该商品已退货' })
+
+    expect(await apply({ ids: [second.id], img: [await upload()] })).toMatchObject({ status: 1 })
+    approveAfterSale(db, requestIds(app)[1])
+    const back = Math.round((Number(await amoney()) - Number(before)) * 100)
+    expect(back).toBe(total.total_fen)
+    expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: ORDER_STATUS.returned })
+    expect(shopBalanceFen(db, 'refunds') - refundsBefore).toBe(-total.total_fen)
+  })
+
+  it('gives an exchange order\'s vouchers back as vouchers, never touching the balance', async () => {
+    const { app, token, upload, tab, db } = await open()
+    const voucherOrder = (await tab(3)).find(o => o.type === 2)!
+    const me = async () => (await call<UserInfo>(app, 'GET', '/api/user/index', { token })).data
+    const before = await me()
+    await call(app, 'POST', '/api/Aftersale/applyReturnGoods', { token, body: { id: voucherOrder.id, ids: voucherOrder.order_info.map(l => l.id), img: [await upload()], memo: '不合适', type: 2 } })
+    const paid = (db.prepare('SELECT total_fen FROM orders WHERE id = ?').get(voucherOrder.id) as { total_fen: number }).total_fen
+    expect(approveAfterSale(db, requestIds(app)[0])).toEqual({ type: 'return', refund: { balanceFen: paid, walletFen: 0 }, inVouchers: true })
+    const after = await me()
+    expect(after.amoney).toBe(before.amoney)
+    expect(Math.round((Number(after.bmoney) - Number(before.bmoney)) * 100)).toBe(paid)
+  })
+
+  it('a rejected request frees its lines for another one; a second open request for a line is refused', async () => {
+    const { app, upload, order, apply, db } = await open()
+    const [line] = order.order_info
+    await apply({ ids: [line.id], img: [await upload()] })
+    expect(await apply({ ids: [line.id], img: [await upload()], type: 1 })).toMatchObject({ status: 0, msg: '该商品已申请售后，请等待处理' })
+    expect(() => rejectAfterSale(db, requestIds(app)[0], ' ')).toThrow('请填写拒绝理由')
+    rejectAfterSale(db, requestIds(app)[0], '商品已拆封使用')
+    expect(() => approveAfterSale(db, requestIds(app)[0])).toThrow('该售后申请已处理')
+    expect(await apply({ ids: [line.id], img: [await upload()], type: 1 })).toMatchObject({ status: 1 })
+    expect(approveAfterSale(db, requestIds(app)[1], { carrier: 'sf', trackingNo: 'sf99887766' })).toEqual({ type: 'exchange', express: '顺丰速运', expressNo: 'SF99887766' })
+  })
+
+  it.each([
+    ['no line', { ids: [] }, '请选择要售后的商品'],
+    ['no reason', { memo: '  ' }, '请填写申请理由'],
+    ['no photo', { img: [] }, '请上传产品图片，至少一张'],
+    ['four photos', { img: ['a', 'b', 'c', 'd'] }, '最多上传3张图片'],
+    ['a photo from elsewhere', { img: ['https://elsewhere.test/x.png'] }, '图片地址不正确，请重新上传图片'],
+    ['a line of another order', { ids: [1] }, '订单商品不存在'],
+    ['an unknown kind', { type: 3 }, '请选择申请类型'],
+  ])('refuses %s and records nothing', async (_, change, msg) => {
+    const { app, upload, order, apply } = await open()
+    expect(await apply({ ids: [order.order_info[0].id], img: [await upload()], ...change })).toMatchObject({ status: 0, msg })
+    expect(requestIds(app)).toEqual([])
+  })
+
+  it('refuses a kind the shop switched off, another member\'s order and an order not yet received', async () => {
+    const { app, upload, order, apply, tab } = await open({ RETURN_SWITCH: false })
+    const photo = await upload()
+    expect(await apply({ ids: [order.order_info[0].id], img: [photo] })).toMatchObject({ status: 0, msg: '暂不支持退货' })
+    expect(await apply({ ids: [order.order_info[0].id], img: [photo], type: 1 }, await login(app, '13800000002'))).toMatchObject({ status: 0, msg: '订单不存在' })
+    const [shipped] = await tab(2)
+    expect(await call(app, 'POST', '/api/Aftersale/applyReturnGoods', { token: await login(app), body: { id: shipped.id, ids: [shipped.order_info[0].id], img: [photo], memo: '坏了', type: 1 } }))
+      .toMatchObject({ status: 0, msg: '该订单暂不能申请售后' })
+    expect(requestIds(app)).toEqual([])
+  })
+})
+
+describe('refunds', () => {
+  // an order of a few lines, with a coupon and a charge, paid part balance, part wallet
+  const orders = fc.record({
+    lines: fc.array(fc.record({ priceFen: fc.integer({ min: 1, max: 50_000 }), num: fc.integer({ min: 1, max: 5 }) }), { minLength: 1, maxLength: 5 }),
+    reduceFen: fc.integer({ min: 0, max: 30_000 }),
+    postageFen: fc.constantFrom(0, 1_000),
+    balanceShare: fc.double({ min: 0, max: 1, noNaN: true }),
+    groups: fc.array(fc.nat(4), { minLength: 5, maxLength: 5 }),
+  })
+
+  it('never give back more than was paid, add up to it when every line is returned, and keep the books at zero', () => {
+    fc.assert(fc.property(orders, ({ lines, reduceFen, postageFen, balanceShare, groups }) => {
+      const db = testDatabase()
+      const member = Number(db.prepare(`INSERT INTO users (tel, created_at) VALUES ('13900000000', 0)`).run().lastInsertRowid)
+      transfer(db, { kind: 'adjustment', postings: [{ shop: 'outside', amountFen: -10_000_000 }, { userId: member, account: 'amoney', amountFen: 10_000_000 }] })
+      const goods = lines.reduce((sum, line) => sum + line.priceFen * line.num, 0)
+      const reduce = Math.min(reduceFen, goods)
+      const total = goods - reduce + postageFen
+      const balance = Math.floor(total * balanceShare)
+      const orderId = Number(db.prepare(`
+        INSERT INTO orders (no, user_id, type, goods_fen, reduce_fen, postage_fen, total_fen, balance_fen, wallet_fen, post_name, post_tel, created_at)
+        VALUES ('N1', ?, 1, ?, ?, ?, ?, ?, ?, '某人', '13900000000', 0)
+      `).run(member, goods, reduce, postageFen, total, balance, total - balance).lastInsertRowid)
+      const lineIds = lines.map(line => Number(db.prepare('INSERT INTO order_lines (order_id, product_id, name, price_fen, num) VALUES (?, 1, ?, ?, ?)').run(orderId, '商品', line.priceFen, line.num).lastInsertRowid))
+      completePayment(db, { id: orderId, no: 'N1', user_id: member, type: 1, balance_fen: balance, wallet_fen: total - balance }, 0)
+      db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.toReview, orderId)
+
+      const settings = { EXCHANGE_SWITCH: true, RETURN_SWITCH: true }
+      const requests = [...new Set(groups.slice(0, lineIds.length))].map(group => lineIds.filter((_, i) => groups[i] === group))
+      let refunded = 0
+      for (const ids of requests) {
+        const id = applyAfterSale(db, settings, member, { orderId, lineIds: ids, type: 2, memo: '退', photos: ['x'] })
+        const decision = approveAfterSale(db, id)
+        if (decision.type !== 'return')
+          throw new Error('a return was approved as an exchange')
+        expect(decision.refund.balanceFen).toBeGreaterThanOrEqual(0)
+        expect(decision.refund.walletFen).toBeGreaterThanOrEqual(0)
+        refunded += decision.refund.balanceFen + decision.refund.walletFen
+        expect(refunded).toBeLessThanOrEqual(total)
+      }
+      expect(refunded).toBe(total)
+      const back = db.prepare(`SELECT coalesce(sum(refund_balance_fen), 0) AS balance, coalesce(sum(refund_wallet_fen), 0) AS wallet FROM after_sales`).get()
+      expect(back).toEqual({ balance, wallet: total - balance })
+      expect(auditLedger(db)).toEqual([])
+      db.close()
+    }), { numRuns: 60 })
+  })
+
+  it.each([
+    // goods, reduce, total, balance part, wallet part; lines worth; refunded so far; last → refund
+    [[10_000, 1_000, 10_000, 10_000, 0], 4_000, [0, 0], false, { balanceFen: 3_600, walletFen: 0 }],
+    [[10_000, 1_000, 10_000, 4_000, 6_000], 4_000, [0, 0], false, { balanceFen: 1_440, walletFen: 2_160 }],
+    [[10_000, 1_000, 10_000, 4_000, 6_000], 6_000, [1_440, 2_160], true, { balanceFen: 2_560, walletFen: 3_840 }],
+    [[100, 200, 1_000, 1_000, 0], 50, [0, 0], false, { balanceFen: 0, walletFen: 0 }],
+  ] as const)('for order %j, lines worth %i after %j (last: %s) refund %j', ([goods, reduce, total, balance, wallet], linesFen, [rb, rw], last, refund) => {
+    expect(refundFor({ goods_fen: goods, reduce_fen: reduce, total_fen: total, balance_fen: balance, wallet_fen: wallet }, linesFen, { balanceFen: rb, walletFen: rw }, last)).toEqual(refund)
+  })
+})
+
+describe('the operator\'s after-sale commands', () => {
+  it('lists the pending requests and approves or rejects them with the app\'s words', async () => {
+    const { app, upload, order, apply, db } = await open()
+    const shop = async (...argv: string[]) => {
+      const lines: string[] = []
+      const code = await runShopCommand(argv, { db, settings: app.settings, cwd: '.', out: line => void lines.push(line) })
+      return { code, text: lines.join('\n') }
+    }
+    expect(await shop('after-sales')).toEqual({ code: 0, text: '没有待处理的售后申请' })
+    await apply({ ids: [order.order_info[0].id], img: [await upload()], memo: '尺码不合适' })
+    const [id] = requestIds(app)
+    expect((await shop('after-sales')).text).toMatch(new RegExp(`^待处理的售后申请 1 笔：\\n#${id} {2}退货 {2}订单 ${order.no} {2}13800000000 .*\\n {6}商品：${order.order_info[0].name}.*\\n {6}理由：尺码不合适$`))
+    const line = order.order_info[0]
+    const share = (Math.round(Number(line.price) * 100) * line.num / 100).toFixed(2)
+    expect(await shop('approve-after-sale', String(id))).toEqual({ code: 0, text: `已同意退货申请 #${id}，退回余额 ${share}，退回微信 0.00` })
+    expect(await shop('reject-after-sale', String(id), '已处理')).toEqual({ code: 1, text: '该售后申请已处理' })
+    expect(await shop('approve-after-sale', 'x')).toMatchObject({ code: 1, text: expect.stringContaining('用法：') })
+  })
+})

@@ -1,0 +1,178 @@
+import type { Rank } from '../../../contract'
+import type { Db } from '../../db/open'
+import type { DistributionSettings } from './settings'
+import { prepared } from '../../db/prepared'
+import { transfer } from '../ledger'
+import { ORDER_STATUS, ORDER_TYPE } from '../orders/status'
+import { COMMISSION_RATES } from './settings'
+
+export const COMMISSION_LEVEL = { direct: 1, indirect: 2 } as const
+export type CommissionLevel = typeof COMMISSION_LEVEL[keyof typeof COMMISSION_LEVEL]
+
+/** The commission on `baseFen` at `rateBp` hundredths of a per cent, in whole fen, rounded down. */
+export function commissionFen(baseFen: number, rateBp: number, goodsFen = 1, keptGoodsFen = goodsFen): number {
+  // base × kept × rate can pass 2^53 on a large order; BigInt keeps the floor exact
+  return Number(BigInt(baseFen) * BigInt(keptGoodsFen) * BigInt(rateBp) / (BigInt(goodsFen) * 10_000n))
+}
+
+interface PaidOrder {
+  id: number
+  no: string
+  user_id: number
+  type: number
+  goods_fen: number
+  reduce_fen: number
+  paid_at: number | null
+}
+
+interface Earner {
+  id: number
+  rank: Rank
+}
+
+/**
+ * The estimates an order's payment earns: its buyer's referrer (direct) and that member's
+ * referrer (indirect), each at the rate of their own rank, on the goods amount paid in money.
+ * Called inside the transaction that marks the order paid; a second call for the same order
+ * adds nothing. Exchange orders (paid in vouchers) and members of rank 0 earn nothing, and no
+ * one earns on an order of their own.
+ */
+export function estimateCommissions(db: Db, orderId: number, now = Date.now()): void {
+  db.transaction(() => {
+    const order = prepared(db, 'SELECT id, no, user_id, type, goods_fen, reduce_fen, paid_at FROM orders WHERE id = ?').get(orderId) as PaidOrder | undefined
+    if (!order || order.type !== ORDER_TYPE.money)
+      return
+    const baseFen = Math.max(order.goods_fen - order.reduce_fen, 0)
+    const referrer = prepared(db, 'SELECT r.id, r.rank FROM users b JOIN users r ON r.id = b.referrer_id WHERE b.id = ?')
+    const direct = referrer.get(order.user_id) as Earner | undefined
+    const indirect = direct ? referrer.get(direct.id) as Earner | undefined : undefined
+    const insert = prepared(db, `
+      INSERT INTO commissions (order_id, user_id, level, rate_bp, base_fen, goods_fen, amount_fen, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (order_id, level) DO NOTHING
+    `)
+    for (const [level, earner] of [[COMMISSION_LEVEL.direct, direct], [COMMISSION_LEVEL.indirect, indirect]] as const) {
+      // a referral loop could bring the buyer back as their own upline
+      if (!earner || earner.id === order.user_id)
+        continue
+      const rates = COMMISSION_RATES[earner.rank]
+      const rateBp = level === COMMISSION_LEVEL.direct ? rates.direct : rates.indirect
+      const amountFen = commissionFen(baseFen, rateBp)
+      if (amountFen > 0)
+        insert.run(order.id, earner.id, level, rateBp, baseFen, order.goods_fen, amountFen, now)
+    }
+  }).immediate()
+}
+
+/** What an order gives back: some of its goods (their amount at the prices paid), or all of it. */
+export type CommissionReduction = { returnedGoodsFen: number } | 'all'
+
+/**
+ * Shrinks an order's open estimates: 'all' (the order was cancelled, or wholly returned)
+ * cancels them; a partial return keeps the share of goods that stays with the buyer, so
+ * returns of 30 and then 20 of 100 leave half. Estimates already credited are final: the
+ * window they were open to returns has closed. Answers how many estimates changed.
+ */
+export function reduceCommissions(db: Db, orderId: number, reduction: CommissionReduction, now = Date.now()): number {
+  if (reduction !== 'all' && !(Number.isSafeInteger(reduction.returnedGoodsFen) && reduction.returnedGoodsFen > 0))
+    throw new TypeError(`a return gives back a positive whole number of fen, got ${reduction.returnedGoodsFen}`)
+  return db.transaction((): number => {
+    const rows = prepared(db, `
+      SELECT id, rate_bp, base_fen, goods_fen, returned_goods_fen FROM commissions WHERE order_id = ? AND status = 'pending'
+    `).all(orderId) as Array<{ id: number, rate_bp: number, base_fen: number, goods_fen: number, returned_goods_fen: number }>
+    const cancel = prepared(db, `UPDATE commissions SET status = 'cancelled', amount_fen = 0, settled_at = ? WHERE id = ?`)
+    const shrink = prepared(db, 'UPDATE commissions SET returned_goods_fen = ?, amount_fen = ? WHERE id = ?')
+    for (const row of rows) {
+      const returned = reduction === 'all' ? row.goods_fen : Math.min(row.goods_fen, row.returned_goods_fen + reduction.returnedGoodsFen)
+      const amountFen = commissionFen(row.base_fen, row.rate_bp, row.goods_fen, row.goods_fen - returned)
+      if (amountFen === 0)
+        cancel.run(now, row.id)
+      else
+        shrink.run(returned, amountFen, row.id)
+    }
+    return rows.length
+  }).immediate()
+}
+
+/**
+ * Whether the order has an after-sale request the shop has not decided yet. While it has,
+ * its commissions wait even when the window has closed: approving a return shrinks them.
+ */
+export function afterSaleOpen(db: Db, orderId: number): boolean {
+  return prepared(db, `SELECT 1 FROM after_sales WHERE order_id = ? AND status = 'pending' LIMIT 1`).get(orderId) !== undefined
+}
+
+export interface SettlementRun {
+  /** orders whose commissions were decided */
+  orders: number
+  /** estimates put on members' balances, and their sum */
+  credited: number
+  creditedFen: number
+}
+
+// an order that the buyer has received and that has not gone back since
+const RECEIVED = [ORDER_STATUS.toReview, ORDER_STATUS.completed]
+
+/**
+ * Credits one order's open estimates, if its window has closed by `now`: each onto its
+ * member's bmoney by a ledger transfer from the shop's commissions, and marks it credited,
+ * all in one immediate transaction. The rows are read again under the write lock, so a
+ * second run, in this process or another, finds nothing left to credit.
+ */
+function settleOrder(db: Db, settings: DistributionSettings, orderId: number, now: number): Omit<SettlementRun, 'orders'> {
+  return db.transaction(() => {
+    const done = { credited: 0, creditedFen: 0 }
+    const order = prepared(db, 'SELECT no, status, received_at FROM orders WHERE id = ?').get(orderId) as { no: string, status: number, received_at: number | null }
+    if (order.received_at === null || order.received_at > now - settings.windowMs || !RECEIVED.includes(order.status as typeof RECEIVED[number]))
+      return done
+    if (afterSaleOpen(db, orderId))
+      return done
+    const rows = prepared(db, `SELECT id, user_id, amount_fen FROM commissions WHERE order_id = ? AND status = 'pending' ORDER BY id`)
+      .all(orderId) as Array<{ id: number, user_id: number, amount_fen: number }>
+    for (const row of rows) {
+      if (row.amount_fen === 0) {
+        prepared(db, `UPDATE commissions SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'pending'`).run(now, row.id)
+        continue
+      }
+      const transferId = transfer(db, {
+        kind: 'commission_credit',
+        memo: `佣金入账 ${order.no}`,
+        ref: order.no,
+        postings: [
+          { shop: 'commissions_payable', amountFen: -row.amount_fen },
+          { userId: row.user_id, account: 'bmoney', amountFen: row.amount_fen },
+        ],
+      }, now)
+      const marked = prepared(db, `UPDATE commissions SET status = 'credited', settled_at = ?, transfer_id = ? WHERE id = ? AND status = 'pending'`)
+        .run(now, transferId, row.id)
+      if (marked.changes !== 1)
+        throw new Error(`commission ${row.id} was decided while it was being credited`)
+      done.credited += 1
+      done.creditedFen += row.amount_fen
+    }
+    return done
+  }).immediate()
+}
+
+/**
+ * Settles every order whose after-sale window has closed by `now`, one transaction per order,
+ * so a failure leaves the others settled. Safe to run at any time, as often as wanted, from
+ * the server's timer and the operator's command at once.
+ */
+export function settleCommissions(db: Db, settings: DistributionSettings, now = Date.now()): SettlementRun {
+  const orderIds = (prepared(db, `
+    SELECT DISTINCT c.order_id AS id FROM commissions c JOIN orders o ON o.id = c.order_id
+    WHERE c.status = 'pending' AND o.received_at IS NOT NULL AND o.received_at <= ?
+    ORDER BY c.order_id
+  `).all(now - settings.windowMs) as Array<{ id: number }>).map(row => row.id)
+  const run: SettlementRun = { orders: 0, credited: 0, creditedFen: 0 }
+  for (const id of orderIds) {
+    const done = settleOrder(db, settings, id, now)
+    if (done.credited > 0) {
+      run.orders += 1
+      run.credited += done.credited
+      run.creditedFen += done.creditedFen
+    }
+  }
+  return run
+}

@@ -1,0 +1,63 @@
+import type { Rank } from '../../../contract'
+import type { Db } from '../../db/open'
+import { describe, expect, it } from 'vitest'
+import { testDatabase } from '../../test-helpers'
+import { estimateCommissions, reduceCommissions, settleCommissions } from './commissions'
+import { directCustomers, distributionCentre, saleList } from './index'
+import { loadDistributionSettings } from './settings'
+
+// Shop time is UTC+8: 2026-12-23 00:30 in the shop is 2026-12-22 16:30 UTC.
+const shop = (iso: string) => Date.parse(`${iso}+08:00`)
+const NOW = shop('2026-12-23T00:30:00')
+
+function member(db: Db, tel: string, rank: Rank, referrerId: number | null = null): number {
+  return Number(db.prepare('INSERT INTO users (tel, wxname, rank, referrer_id, created_at) VALUES (?, ?, ?, ?, ?)').run(tel, tel, rank, referrerId, shop('2026-01-01T00:00:00')).lastInsertRowid)
+}
+
+/** A paid order of `goodsFen`, estimated when it was paid. */
+function paid(db: Db, buyerId: number, goodsFen: number, paidAt: number): number {
+  const id = Number(db.prepare(`
+    INSERT INTO orders (no, user_id, type, status, goods_fen, total_fen, wallet_fen, pay_type, post_name, post_tel, created_at, paid_at)
+    VALUES (?, ?, 1, 1, ?, ?, ?, 'wallet', '收货人', '13700000000', ?, ?)
+  `).run(`N${paidAt}${buyerId}`, buyerId, goodsFen, goodsFen, goodsFen, paidAt, paidAt).lastInsertRowid)
+  estimateCommissions(db, id, paidAt)
+  return id
+}
+
+describe('the shop days and months of the figures', () => {
+  it('counts an estimate on the shop day it was made, whether credited since or not, and not once cancelled', () => {
+    const db = testDatabase()
+    const partner = member(db, '13700000001', 5)
+    const buyer = member(db, '13700000002', 0, partner)
+    paid(db, buyer, 10_000, shop('2026-12-23T00:10:00')) // today, 15.00
+    paid(db, buyer, 20_000, shop('2026-12-22T23:50:00')) // yesterday, 30.00
+    paid(db, buyer, 40_000, shop('2026-12-22T00:00:00')) // yesterday's first minute, 60.00
+    paid(db, buyer, 80_000, shop('2026-12-21T23:59:59')) // before yesterday
+    const cancelled = paid(db, buyer, 1000, shop('2026-12-23T00:20:00'))
+    reduceCommissions(db, cancelled, 'all', NOW)
+    const early = paid(db, buyer, 100, shop('2026-12-23T00:00:00')) // today's first second, 0.15
+    db.prepare('UPDATE orders SET status = 3, shipped_at = ?, received_at = ? WHERE id = ?').run(early, early, early)
+    settleCommissions(db, { ...loadDistributionSettings({}), windowMs: 0 }, NOW)
+
+    expect(distributionCentre(db, partner, NOW).money_record).toEqual({ today_estimate: '15.15', yesterday_estimate: '90.00', entry: '0.15' })
+  })
+
+  it('splits a rank-4 customer\'s team sales at the shop\'s month boundary', () => {
+    const db = testDatabase()
+    const me = member(db, '13700000001', 5)
+    const agent = member(db, '13700000002', 4, me)
+    const customer = member(db, '13700000003', 0, agent)
+    const below = member(db, '13700000004', 0, customer)
+    paid(db, customer, 1000, shop('2026-12-01T00:05:00'))
+    paid(db, below, 2000, shop('2026-11-30T23:55:00'))
+    paid(db, agent, 4000, shop('2026-12-10T12:00:00')) // the agent's own order is not their team's
+
+    expect(directCustomers(db, me, { page: 1, pageSize: 10 }, NOW).list.data[0]).toMatchObject({ benyue_bd: '10.00', shangyue_bd: '20.00' })
+    // the member's own sales reach two levels down: the agent and the agent's customer, not further
+    const [december, november] = saleList(db, me, NOW)
+    expect([december, november]).toEqual([
+      { name: '2026年12月', money: '50.00', money1: '0.00' },
+      { name: '2026年11月', money: '0.00', money1: '0.00' },
+    ])
+  })
+})

@@ -1,0 +1,34 @@
+import type { Db } from '../../db/open'
+import type { Settings } from '../../settings'
+import { expireUnpaidOrders, receiveOverdueOrders } from './life'
+import { demoShipPaidOrders } from './shipping'
+
+/** How often the shop looks at the orders that time moves on. */
+export const ORDER_CLOCK_MS = 1000
+
+/**
+ * One look at the orders that time moves on: unpaid ones past their time are cancelled,
+ * shipped ones left unconfirmed are received, and with the demo tools on the demo carrier
+ * collects paid ones. Each is its own short transaction, so the app's calls wait little.
+ */
+export function tickOrders(db: Db, settings: Settings, startedAt: number, now = Date.now()): void {
+  expireUnpaidOrders(db, now)
+  receiveOverdueOrders(db, settings.AUTO_RECEIVE_DAYS, now)
+  if (settings.DEV_TOOLS)
+    demoShipPaidOrders(db, settings.DEMO_SHIP_DELAY_SECONDS * 1000, startedAt, now)
+}
+
+/** Runs the order clock until the returned function stops it; a failed tick is logged and the next one tries again. */
+export function startOrderClock(db: Db, settings: Settings): () => void {
+  const startedAt = Date.now()
+  const timer = setInterval(() => {
+    try {
+      tickOrders(db, settings, startedAt)
+    }
+    catch (error) {
+      console.error('[orders] the order clock failed', error)
+    }
+  }, ORDER_CLOCK_MS)
+  timer.unref()
+  return () => clearInterval(timer)
+}

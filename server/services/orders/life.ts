@@ -1,0 +1,202 @@
+import type { OrderDetail, OrderLine, OrderListCode, OrderListReply, OrderListRow, OrderListLine, OrderStatus, OrderType, PaymentParams } from '../../../contract'
+import type { Db } from '../../db/open'
+import type { Paging } from '../catalogue'
+import type { PaymentSettings } from '../payment'
+import { prepared } from '../../db/prepared'
+import { ADDRESS_MESSAGES, findAddress } from '../address'
+import { pageOf } from '../catalogue'
+import { fenToYuan } from '../money'
+import { createPaymentIntent } from '../payment'
+import { refuse } from '../refusal'
+import { formatDateTime } from '../time'
+import { completePayment, ORDER_MESSAGES, ORDER_PAYMENT, planPayment, releaseUnpaidOrder } from './index'
+import { LIST_CODE, nextStatus, ORDER_STATUS, ORDER_TYPE, statusesOfTab } from './status'
+
+/** How long an unpaid order holds its goods and coupon before the shop cancels it. */
+export const UNPAID_ORDER_TTL_MS = 30 * 60 * 1000
+
+export const LIFE_MESSAGES = {
+  expired: '订单已超时取消，请重新下单',
+} as const
+
+interface OrderRow {
+  id: number
+  no: string
+  user_id: number
+  type: OrderType
+  status: OrderStatus
+  goods_fen: number
+  reduce_fen: number
+  postage_fen: number
+  total_fen: number
+  balance_fen: number
+  wallet_fen: number
+  user_coupon_id: number | null
+  post_name: string
+  post_tel: string
+  post_province: string
+  post_city: string
+  post_area: string
+  post_address: string
+  express_id: number | null
+  express: string
+  express_no: string
+  created_at: number
+}
+
+/** The caller's order `orderId`; another member's answers as one that does not exist. */
+export function ownOrder(db: Db, userId: number, orderId: number): OrderRow {
+  const row = prepared(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
+  return row ?? refuse(ORDER_MESSAGES.noOrder)
+}
+
+interface LineRow {
+  id: number
+  order_id: number
+  product_id: number
+  img: string
+  name: string
+  name_ext: string
+  price_fen: number
+  num: number
+  is_comment: number
+}
+
+function lineOf(row: LineRow): OrderLine {
+  return { id: row.id, pro_id: row.product_id, img: row.img, name: row.name, name_ext: row.name_ext, price: fenToYuan(row.price_fen), num: row.num }
+}
+
+function linesOf(db: Db, orderIds: number[]): Map<number, LineRow[]> {
+  const byOrder = new Map<number, LineRow[]>(orderIds.map(id => [id, []]))
+  if (orderIds.length === 0)
+    return byOrder
+  const rows = prepared(db, `
+    SELECT id, order_id, product_id, img, name, name_ext, price_fen, num, is_comment
+    FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id
+  `).all(JSON.stringify(orderIds)) as LineRow[]
+  for (const row of rows)
+    byOrder.get(row.order_id)!.push(row)
+  return byOrder
+}
+
+/** One page of the member's orders under a tab of the list, newest first. */
+export function orderList(db: Db, userId: number, tab: OrderListCode, paging: Paging): OrderListReply {
+  const statuses = JSON.stringify(statusesOfTab(tab))
+  const where = 'WHERE user_id = ? AND status IN (SELECT value FROM json_each(?))'
+  const { total } = prepared(db, `SELECT count(*) AS total FROM orders ${where}`).get(userId, statuses) as { total: number }
+  const orders = prepared(db, `SELECT * FROM orders ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .all(userId, statuses, paging.pageSize, (paging.page - 1) * paging.pageSize) as OrderRow[]
+  const lines = linesOf(db, orders.map(order => order.id))
+  const rows = orders.map((order): OrderListRow => ({
+    id: order.id,
+    no: order.no,
+    status: LIST_CODE[order.status],
+    type: order.type,
+    order_info: lines.get(order.id)!.map((line): OrderListLine => ({ ...lineOf(line), is_comment: line.is_comment })),
+    express: order.express,
+    express_no: order.express_no,
+    express_id: order.express_id ?? '',
+  }))
+  return { list: pageOf(paging, total, rows) }
+}
+
+export function payDeadline(order: Pick<OrderRow, 'created_at'>): number {
+  return order.created_at + UNPAID_ORDER_TTL_MS
+}
+
+/** One of the member's orders in full, with the seconds left to pay it while it waits. */
+export function orderDetail(db: Db, userId: number, orderId: number, now = Date.now()): OrderDetail {
+  const order = ownOrder(db, userId, orderId)
+  const lines = linesOf(db, [order.id]).get(order.id)!
+  return {
+    id: order.id,
+    status: order.status,
+    no: order.no,
+    add_date: formatDateTime(order.created_at),
+    post_name: order.post_name,
+    post_tel: order.post_tel,
+    post_address: `${order.post_province}${order.post_city}${order.post_area}${order.post_address}`,
+    orderinfo: lines.map(lineOf),
+    type: order.type,
+    money: fenToYuan(order.total_fen),
+    goods: fenToYuan(order.goods_fen),
+    postage: fenToYuan(order.postage_fen),
+    reduce: fenToYuan(order.reduce_fen),
+    express_id: order.express_id ?? '',
+    express_no: order.express_no,
+    pay_seconds_left: order.status === ORDER_STATUS.unpaid ? Math.max(0, Math.ceil((payDeadline(order) - now) / 1000)) : 0,
+  }
+}
+
+export type PayResult = { paid: true } | { paid: false, params: PaymentParams }
+
+/**
+ * Pays one of the member's unpaid orders from its detail, as order confirmation would have:
+ * the balance first when chosen, the wallet for the rest; an exchange order from the vouchers.
+ * An order past its time is cancelled here, should the clock not have come to it yet.
+ */
+export function payOrder(db: Db, settings: PaymentSettings, userId: number, orderId: number, choice: { useBalance: boolean, useWallet: boolean }, now = Date.now()): PayResult {
+  // an expired order is cancelled and stays cancelled, so the refusal comes after the commit
+  const result = db.transaction((): PayResult | 'expired' => {
+    const order = ownOrder(db, userId, orderId)
+    nextStatus('pay', order.status)
+    if (payDeadline(order) <= now) {
+      releaseUnpaidOrder(db, order, 'expire', now)
+      return 'expired'
+    }
+    // exchange orders are paid in vouchers whatever the member ticked
+    const plan = planPayment(db, userId, order.type, order.total_fen, order.type === ORDER_TYPE.vouchers ? { useBalance: true, useWallet: false } : choice)
+    prepared(db, 'UPDATE orders SET balance_fen = ?, wallet_fen = ?, pay_trade_no = NULL WHERE id = ?').run(plan.balance, plan.wallet, order.id)
+    const planned = { ...order, balance_fen: plan.balance, wallet_fen: plan.wallet }
+    if (plan.wallet === 0) {
+      completePayment(db, planned, now)
+      return { paid: true }
+    }
+    const params = createPaymentIntent(db, settings, { userId, amountFen: plan.wallet, purpose: ORDER_PAYMENT, ref: order.no }, now)
+    prepared(db, 'UPDATE orders SET pay_trade_no = ? WHERE id = ?').run(params.package.replace(/^prepay_id=/, ''), order.id)
+    return { paid: false, params }
+  }).immediate()
+  if (result === 'expired')
+    refuse(LIFE_MESSAGES.expired)
+  return result
+}
+
+/** The member confirms that a shipped order arrived. */
+export function confirmReceipt(db: Db, userId: number, orderId: number, now = Date.now()): void {
+  db.transaction(() => {
+    const order = ownOrder(db, userId, orderId)
+    prepared(db, 'UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(nextStatus('receive', order.status), now, order.id)
+  }).immediate()
+}
+
+/** Sends an order not yet shipped to another of the member's addresses, copied in as it is now. */
+export function changeOrderAddress(db: Db, userId: number, orderId: number, addressId: number): void {
+  db.transaction(() => {
+    const order = ownOrder(db, userId, orderId)
+    nextStatus('changeAddress', order.status)
+    const address = findAddress(db, userId, addressId) ?? refuse(ADDRESS_MESSAGES.missing)
+    prepared(db, `
+      UPDATE orders SET address_id = ?, post_name = ?, post_tel = ?, post_province = ?, post_city = ?, post_area = ?, post_address = ? WHERE id = ?
+    `).run(address.id, address.name, address.tel, address.province, address.city, address.area, address.address, order.id)
+  }).immediate()
+}
+
+/** Cancels every unpaid order past its time, giving back stock and coupons; answers how many. */
+export function expireUnpaidOrders(db: Db, now = Date.now()): number {
+  return db.transaction((): number => {
+    const due = prepared(db, 'SELECT id, status, user_coupon_id FROM orders WHERE status = ? AND created_at <= ?')
+      .all(ORDER_STATUS.unpaid, now - UNPAID_ORDER_TTL_MS) as Array<{ id: number, status: OrderStatus, user_coupon_id: number | null }>
+    for (const order of due)
+      releaseUnpaidOrder(db, order, 'expire', now)
+    return due.length
+  }).immediate()
+}
+
+/** Marks received every shipped order the member has not confirmed within `days`; answers how many. */
+export function receiveOverdueOrders(db: Db, days: number, now = Date.now()): number {
+  return db.transaction((): number => {
+    const { changes } = prepared(db, 'UPDATE orders SET status = ?, received_at = ? WHERE status = ? AND shipped_at <= ?')
+      .run(nextStatus('receive', ORDER_STATUS.toReceive), now, ORDER_STATUS.toReceive, now - days * 24 * 60 * 60 * 1000)
+    return changes
+  }).immediate()
+}

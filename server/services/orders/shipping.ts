@@ -1,0 +1,138 @@
+import type { ExpressStep, OrderStatus } from '../../../contract'
+import type { Db } from '../../db/open'
+import { createHash, randomInt } from 'node:crypto'
+import { prepared } from '../../db/prepared'
+import { refuse } from '../refusal'
+import { formatDateTime } from '../time'
+import { ORDER_MESSAGES } from './index'
+import { nextStatus, ORDER_STATUS } from './status'
+
+export const SHIPPING_MESSAGES = {
+  noCarrier: (code: string) => `没有这个快递公司：${code}`,
+  badTrackingNo: '快递单号应为6到32位字母或数字',
+  noTrace: '暂无物流信息',
+} as const
+
+export interface Carrier {
+  id: number
+  code: string
+  name: string
+  kind: 'demo' | 'manual'
+}
+
+/** What a parcel went through, oldest first, as a tracking service reports it at `now`. */
+export interface Shipment {
+  trackingNo: string
+  shippedAt: number
+  /** the city the parcel goes to */
+  destination: string
+}
+
+/** A carrier's tracking service: one interface, whatever stands behind it. */
+export interface Tracker {
+  trace: (shipment: Shipment, now: number) => ExpressStep[]
+}
+
+const MINUTE = 60 * 1000
+
+const HUBS = ['广州', '武汉', '郑州', '南京', '杭州', '长沙', '成都', '西安', '合肥', '济南']
+
+/**
+ * The demo's carrier: a journey drawn from the tracking number, so the same parcel always
+ * passes the same cities, and timed from its shipping, so it moves on as the demo runs:
+ * collected, through two or three hubs, out for delivery, signed.
+ */
+export const demoTracker: Tracker = {
+  trace({ trackingNo, shippedAt, destination }, now) {
+    const digest = createHash('sha256').update(trackingNo).digest()
+    const hubs = HUBS.filter(hub => !destination.startsWith(hub))
+    const start = digest[1] % hubs.length
+    const stride = 1 + (digest[2] % 3)
+    const route = Array.from({ length: 2 + (digest[0] % 2) }, (_, i) => hubs[(start + i * stride) % hubs.length])
+    const steps: Array<[number, string]> = [[0, `【演示快递】快件已揽收，单号${trackingNo}`]]
+    route.forEach((hub, i) => {
+      steps.push([(i * 2 + 1) * MINUTE, `【${hub}】快件已到达${hub}转运中心`])
+      steps.push([(i * 2 + 2) * MINUTE, `【${hub}】快件已从${hub}转运中心发出，下一站${route[i + 1] ?? destination}`])
+    })
+    const last = steps.at(-1)![0]
+    steps.push([last + MINUTE, `【${destination}】快件已到达${destination}，派送员正在为您派件`])
+    steps.push([last + 2 * MINUTE, `【${destination}】快件已签收，签收人：本人。感谢使用演示快递`])
+    return steps
+      .filter(([after]) => shippedAt + after <= now)
+      .map(([after, context]) => ({ time: formatDateTime(shippedAt + after), context }))
+  },
+}
+
+/** A carrier the shop has no tracking service for: the hand-over is all that is known. */
+const manualTracker = (name: string): Tracker => ({
+  trace: ({ trackingNo, shippedAt }) => [{ time: formatDateTime(shippedAt), context: `商家已发货，${name}揽收，单号${trackingNo}` }],
+})
+
+function trackerOf(carrier: Carrier): Tracker {
+  return carrier.kind === 'demo' ? demoTracker : manualTracker(carrier.name)
+}
+
+export function carriers(db: Db): Carrier[] {
+  return prepared(db, 'SELECT id, code, name, kind FROM carriers ORDER BY id').all() as Carrier[]
+}
+
+export function carrierByCode(db: Db, code: string): Carrier {
+  const carrier = prepared(db, 'SELECT id, code, name, kind FROM carriers WHERE code = ?').get(code) as Carrier | undefined
+  return carrier ?? refuse(SHIPPING_MESSAGES.noCarrier(code))
+}
+
+const TRACKING_NO = /^[A-Z0-9]{6,32}$/i
+
+interface ShippableRow {
+  id: number
+  status: OrderStatus
+}
+
+/** Hands a paid order to a carrier with its tracking number, by order number (the operator's hands). */
+export function shipOrder(db: Db, orderNo: string, carrierCode: string, trackingNo: string, now = Date.now()): void {
+  if (!TRACKING_NO.test(trackingNo))
+    refuse(SHIPPING_MESSAGES.badTrackingNo)
+  db.transaction(() => {
+    const carrier = carrierByCode(db, carrierCode)
+    const order = prepared(db, 'SELECT id, status FROM orders WHERE no = ?').get(orderNo) as ShippableRow | undefined
+    if (!order)
+      refuse(ORDER_MESSAGES.noOrder)
+    prepared(db, 'UPDATE orders SET status = ?, express_id = ?, express = ?, express_no = ?, shipped_at = ? WHERE id = ?')
+      .run(nextStatus('ship', order.status), carrier.id, carrier.name, trackingNo.toUpperCase(), now, order.id)
+  }).immediate()
+}
+
+/** A tracking number of the demo carrier's own. */
+export function demoTrackingNo(): string {
+  return `DE${String(randomInt(0, 1e10)).padStart(10, '0')}`
+}
+
+/**
+ * The demo carrier collects every order paid at least `delayMs` ago and since `since` (the
+ * server's start: orders paid before it, the seed's among them, wait for the operator's
+ * hands); answers how many.
+ */
+export function demoShipPaidOrders(db: Db, delayMs: number, since: number, now = Date.now()): number {
+  const due = prepared(db, 'SELECT no FROM orders WHERE status = ? AND paid_at BETWEEN ? AND ? ORDER BY id')
+    .all(ORDER_STATUS.toShip, since, now - delayMs) as Array<{ no: string }>
+  for (const { no } of due)
+    shipOrder(db, no, 'demo', demoTrackingNo(), now)
+  return due.length
+}
+
+/**
+ * The journey of one of the member's parcels, newest first. The carrier and number must be
+ * those of an order of the caller's; anyone else's answers as no parcel at all.
+ */
+export function orderTrace(db: Db, userId: number, carrierId: number, trackingNo: string, now = Date.now()): ExpressStep[] {
+  const row = prepared(db, `
+    SELECT o.shipped_at, o.post_city, c.id, c.code, c.name, c.kind
+    FROM orders o JOIN carriers c ON c.id = o.express_id
+    WHERE o.user_id = ? AND o.express_id = ? AND o.express_no = ? AND o.shipped_at IS NOT NULL
+    ORDER BY o.id DESC LIMIT 1
+  `).get(userId, carrierId, trackingNo) as (Carrier & { shipped_at: number, post_city: string }) | undefined
+  if (!row)
+    refuse(SHIPPING_MESSAGES.noTrace)
+  const destination = row.post_city.replace(/市$/, '') || '目的地'
+  return trackerOf(row).trace({ trackingNo, shippedAt: row.shipped_at, destination }, now).reverse()
+}

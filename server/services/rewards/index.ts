@@ -1,0 +1,67 @@
+import type { SignInIndex } from '../../../contract'
+import type { Db } from '../../db/open'
+import type { Settings } from '../../settings'
+import { randomInt } from 'node:crypto'
+import { prepared } from '../../db/prepared'
+import { transfer } from '../ledger'
+import { fenToYuan } from '../money'
+import { refuse } from '../refusal'
+import { formatDateTime, shopDate } from '../time'
+
+export const REWARD_MESSAGES = {
+  signedToday: '今天已经签到过了，明天再来吧',
+} as const
+
+/** A month has at most 31 days, so the first page of the log always holds the whole month so far. */
+export const SIGN_LOG_PAGE_SIZE = 31
+
+export type RewardRange = Settings['SIGN_REWARD']
+
+/** An amount from the range, every whole fen in it equally likely, from the system's CSPRNG. */
+export function drawReward({ minFen, maxFen }: RewardRange): number {
+  return randomInt(minFen, maxFen + 1)
+}
+
+/**
+ * Signs the member in for the shop day of `now` and pays the reward from the shop's rewards
+ * account onto their balance; answers the reward in fen. The check, the sign-in row and the
+ * transfer are one immediate transaction and the row's unique key holds one per day, so two
+ * taps at once give one reward.
+ */
+export function signIn(db: Db, userId: number, range: RewardRange, now = Date.now(), draw = drawReward): number {
+  const day = shopDate(now)
+  return db.transaction((): number => {
+    if (prepared(db, 'SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?').get(userId, day))
+      refuse(REWARD_MESSAGES.signedToday)
+    const rewardFen = draw(range)
+    const transferId = transfer(db, {
+      kind: 'sign_in_reward',
+      memo: `每日签到奖励 ${day}`,
+      ref: `sign-in:${day}`,
+      postings: [
+        { shop: 'rewards', amountFen: -rewardFen },
+        { userId, account: 'amoney', amountFen: rewardFen },
+      ],
+    }, now)
+    prepared(db, 'INSERT INTO sign_ins (user_id, day, reward_fen, transfer_id, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(userId, day, rewardFen, transferId, now)
+    return rewardFen
+  }).immediate()
+}
+
+/** Whether the member may still sign in today, and their sign-ins, newest first. */
+export function signInIndex(db: Db, userId: number, now = Date.now()): SignInIndex {
+  const signedToday = prepared(db, 'SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?').get(userId, shopDate(now)) !== undefined
+  const { n } = prepared(db, 'SELECT count(*) AS n FROM sign_ins WHERE user_id = ?').get(userId) as { n: number }
+  const rows = prepared(db, 'SELECT reward_fen, created_at FROM sign_ins WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
+    .all(userId, SIGN_LOG_PAGE_SIZE) as Array<{ reward_fen: number, created_at: number }>
+  return {
+    can_sign: !signedToday,
+    log: {
+      current_page: 1,
+      last_page: Math.max(1, Math.ceil(n / SIGN_LOG_PAGE_SIZE)),
+      total: n,
+      data: rows.map(row => ({ add_time: formatDateTime(row.created_at), reward: fenToYuan(row.reward_fen) })),
+    },
+  }
+}

@@ -1,0 +1,176 @@
+import type { LedgerRow, MoneyDirection, MoneyList } from '../../../contract'
+import type { Db } from '../../db/open'
+import type { LedgerKind, MemberAccount } from '../ledger'
+import { prepared } from '../../db/prepared'
+import { balanceFen } from '../ledger'
+import { fenToYuan, yuanToFen } from '../money'
+import { refuse } from '../refusal'
+import { DAY_MS, formatDateTime, shopDateStart } from '../time'
+
+export const STATEMENT_MESSAGES = {
+  badDate: '日期格式不正确，请重新选择',
+  endBeforeStart: '结束日期不能早于开始日期',
+} as const
+
+/** The `type` of the statement's query that asks for the vouchers. */
+export const VOUCHER_STATEMENT = 2
+
+export const STATEMENT_PAGE_SIZE = 15
+
+/** The icon code of a row (see LedgerRow): up to 1 the shop's doings, 2–8 the wallet's, above 8 orders. */
+const ROW_TYPE: Partial<Record<LedgerKind, number>> = {
+  recharge: 2,
+  member_transfer: 3,
+  withdrawal_request: 4,
+  withdrawal_rejected: 5,
+  order_pay: 9,
+  order_voucher_pay: 9,
+  order_refund: 10,
+}
+
+/** What a row says when its transfer carries no memo of its own. */
+const KIND_WORDS: Partial<Record<LedgerKind, string>> = {
+  seed_opening: '开户入账',
+  recharge: '充值',
+  withdrawal_request: '提现',
+  withdrawal_rejected: '提现退回',
+  voucher_grant: '补贴券发放',
+  order_pay: '订单支付',
+  order_voucher_pay: '补贴券兑换',
+  order_refund: '订单退款',
+  adjustment: '账户调整',
+}
+
+/** "138****0010": enough to recognise one's partner, not enough to call a stranger. */
+export function maskTel(tel: string): string {
+  return tel.length === 11 ? `${tel.slice(0, 3)}****${tel.slice(-4)}` : tel
+}
+
+interface PostingRow {
+  id: number
+  amount_fen: number
+  balance_after_fen: number
+  kind: LedgerKind
+  memo: string
+  created_at: number
+  partner_name: string | null
+  partner_tel: string | null
+}
+
+/** A transfer between members reads from each side; everything else reads as its memo says. */
+function describe(row: PostingRow): string {
+  if (row.kind === 'member_transfer' && row.partner_tel !== null) {
+    const who = `${row.partner_name || '伙伴'}（${maskTel(row.partner_tel)}）`
+    return row.amount_fen < 0 ? `转赠给${who}` : `收到${who}的转赠`
+  }
+  return row.memo || KIND_WORDS[row.kind] || '余额变动'
+}
+
+export interface StatementFilter {
+  account: MemberAccount
+  direction: MoneyDirection
+  /** "yyyy-mm-dd" or "" */
+  startDate: string
+  endDate: string
+}
+
+/** The range of instants [from, to) that two day texts take in, whole shop days; refused when they cannot. */
+function dayRange(startDate: string, endDate: string): [number, number] {
+  const from = startDate === '' ? Number.MIN_SAFE_INTEGER : shopDateStart(startDate)
+  const lastDay = endDate === '' ? null : shopDateStart(endDate)
+  if (from === null || (lastDay === null && endDate !== ''))
+    refuse(STATEMENT_MESSAGES.badDate)
+  const to = lastDay === null ? Number.MAX_SAFE_INTEGER : lastDay + DAY_MS
+  if (startDate !== '' && endDate !== '' && to <= from)
+    refuse(STATEMENT_MESSAGES.endBeforeStart)
+  return [from, to]
+}
+
+// one statement for rows, totals and the operator's print: the member's postings on one
+// account, optionally one direction, in a range of time, each with the other member of a
+// transfer between members
+const FILTERED = `
+  FROM postings p
+  JOIN transfers t ON t.id = p.transfer_id
+  LEFT JOIN postings q ON q.transfer_id = p.transfer_id AND q.user_id IS NOT NULL AND q.user_id <> p.user_id
+  LEFT JOIN users u ON u.id = q.user_id
+  WHERE p.user_id = @userId AND p.account = @account
+    AND (@direction = 0 OR (@direction = 1 AND p.amount_fen > 0) OR (@direction = 2 AND p.amount_fen < 0))
+    AND t.created_at >= @from AND t.created_at < @to
+`
+const COLUMNS = 'p.id, p.amount_fen, p.balance_after_fen, t.kind, t.memo, t.created_at, u.wxname AS partner_name, u.tel AS partner_tel'
+
+function toRow(row: PostingRow): LedgerRow {
+  const income = row.amount_fen > 0
+  return {
+    id: row.id,
+    type: ROW_TYPE[row.kind] ?? 1,
+    memo: describe(row),
+    add_date: formatDateTime(row.created_at),
+    money: `${income ? '+' : ''}${fenToYuan(row.amount_fen)}`,
+    money_type: income ? 1 : 2,
+  }
+}
+
+/** One page of the member's statement, newest first, with both balances and the totals of everything the filter takes in. */
+export function moneyList(db: Db, userId: number, filter: StatementFilter, page: number): MoneyList {
+  const [from, to] = dayRange(filter.startDate, filter.endDate)
+  const params = { userId, account: filter.account, direction: filter.direction, from, to }
+  const totals = prepared(db, `
+    SELECT count(*) AS n,
+           coalesce(sum(CASE WHEN p.amount_fen > 0 THEN p.amount_fen END), 0) AS income,
+           coalesce(sum(CASE WHEN p.amount_fen < 0 THEN -p.amount_fen END), 0) AS expense
+    ${FILTERED}
+  `).get(params) as { n: number, income: number, expense: number }
+  const rows = prepared(db, `
+    SELECT ${COLUMNS} ${FILTERED}
+    ORDER BY t.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset
+  `).all({ ...params, limit: STATEMENT_PAGE_SIZE, offset: (page - 1) * STATEMENT_PAGE_SIZE }) as PostingRow[]
+  return {
+    amoney: fenToYuan(balanceFen(db, userId, 'amoney')),
+    bmoney: fenToYuan(balanceFen(db, userId, 'bmoney')),
+    reward: fenToYuan(totals.income),
+    consume: fenToYuan(totals.expense),
+    list: {
+      current_page: page,
+      last_page: Math.max(1, Math.ceil(totals.n / STATEMENT_PAGE_SIZE)),
+      total: totals.n,
+      data: rows.map(toRow),
+    },
+  }
+}
+
+export function memberByTel(db: Db, tel: string): { id: number, wxname: string } | undefined {
+  return prepared(db, 'SELECT id, wxname FROM users WHERE tel = ?').get(tel) as { id: number, wxname: string } | undefined
+}
+
+export interface StatementLine {
+  date: string
+  memo: string
+  /** signed yuan */
+  money: string
+  /** the balance after the row, yuan */
+  balance: string
+}
+
+/** A member's whole statement of one account, oldest first, with the running balance: what the operator prints. */
+export function statementLines(db: Db, userId: number, account: MemberAccount): StatementLine[] {
+  const rows = prepared(db, `
+    SELECT ${COLUMNS} ${FILTERED} ORDER BY p.id
+  `).all({ userId, account, direction: 0, from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER }) as PostingRow[]
+  return rows.map(row => ({
+    date: formatDateTime(row.created_at),
+    memo: describe(row),
+    money: toRow(row).money,
+    balance: fenToYuan(row.balance_after_fen),
+  }))
+}
+
+/**
+ * "12.5" or 12.5 as fen, refused with `badAmount` when it is no amount or has more than two
+ * decimals: String(0.1 + 0.2) is "0.30000000000000004", refused, never rounded into a fen.
+ */
+export function amountFen(value: string | number, badAmount: string): number {
+  const fen = typeof value === 'number' && !Number.isFinite(value) ? null : yuanToFen(String(value))
+  return fen ?? refuse(badAmount)
+}

@@ -1,0 +1,160 @@
+import type { Db } from '../../db/open'
+import type { WalletSettings } from './settings'
+import { prepared } from '../../db/prepared'
+import { balanceFen, transfer } from '../ledger'
+import { fenToYuan } from '../money'
+import { refuse } from '../refusal'
+import { formatDateTime, shopDayStart } from '../time'
+import { CARD_MESSAGES, findCard } from './cards'
+import { amountFen } from './index'
+
+export const WITHDRAWAL_MESSAGES = {
+  sent: '提现申请已提交，请等待审核',
+  noCard: '请选择银行卡',
+  noAmount: '请输入提现金额',
+  badAmount: '提现金额格式不正确，最多两位小数',
+  belowMinimum: (min: string) => `提现金额不能低于${min}元`,
+  overBalance: (fee: string) => `可用余额不足（另需手续费${fee}元）`,
+  tooMany: (count: number) => `每天最多提现${count}次，请明天再来`,
+  missing: '没有这笔提现申请',
+  decided: (status: string) => `这笔提现申请已${status}，不能再处理`,
+  noReason: '请写明驳回原因',
+} as const
+
+export const WITHDRAWAL_STATUS = { inTransit: 0, paid: 1, rejected: 2 } as const
+const STATUS_WORDS = ['待打款', '打款', '驳回'] as const
+
+/** The fee of a withdrawal of `fen`, rounded up to a whole fen. */
+export function withdrawalFeeFen(settings: WalletSettings, fen: number): number {
+  return Math.ceil(fen * settings.withdrawalFeeBasisPoints / 10_000)
+}
+
+/** The rules as the withdrawal page tells them: the same settings the request is held to. */
+export function withdrawalTips(settings: WalletSettings): string {
+  const percent = fenToYuan(settings.withdrawalFeeBasisPoints).replace(/\.?0+$/, '')
+  const fee = settings.withdrawalFeeBasisPoints === 0
+    ? '提现不收手续费'
+    : `手续费为提现金额的${percent}%（不足1分按1分计），从余额中另行扣除`
+  return [
+    `<p>1. 单笔提现金额不低于${fenToYuan(settings.withdrawalMinFen)}元；</p>`,
+    `<p>2. ${fee}；</p>`,
+    `<p>3. 每天最多提现${settings.withdrawalDailyCount}次，审核通过后1-3个工作日到账。</p>`,
+  ].join('')
+}
+
+function lastFour(account: string): string {
+  return account.slice(-4)
+}
+
+/**
+ * Takes amount and fee off the balance at once into the withdrawals in transit, in one
+ * immediate transaction with every check, so that two requests for the whole balance at
+ * once cannot both be taken.
+ */
+export function requestWithdrawal(db: Db, settings: WalletSettings, userId: number, bankId: number, money: number, now = Date.now()): number {
+  if (!bankId)
+    refuse(WITHDRAWAL_MESSAGES.noCard)
+  const fen = amountFen(money, WITHDRAWAL_MESSAGES.badAmount)
+  if (fen <= 0)
+    refuse(WITHDRAWAL_MESSAGES.noAmount)
+  if (fen < settings.withdrawalMinFen)
+    refuse(WITHDRAWAL_MESSAGES.belowMinimum(fenToYuan(settings.withdrawalMinFen)))
+  const fee = withdrawalFeeFen(settings, fen)
+  return db.transaction(() => {
+    const card = findCard(db, userId, bankId) ?? refuse(CARD_MESSAGES.missing)
+    const { n } = prepared(db, 'SELECT count(*) AS n FROM withdrawals WHERE user_id = ? AND created_at >= ?')
+      .get(userId, shopDayStart(now)) as { n: number }
+    if (n >= settings.withdrawalDailyCount)
+      refuse(WITHDRAWAL_MESSAGES.tooMany(settings.withdrawalDailyCount))
+    if (balanceFen(db, userId, 'amoney') < fen + fee)
+      refuse(WITHDRAWAL_MESSAGES.overBalance(fenToYuan(fee)))
+    const transferId = transfer(db, {
+      kind: 'withdrawal_request',
+      memo: `提现至${card.bank_name}（尾号${lastFour(card.bank_account)}）${fee > 0 ? `，含手续费${fenToYuan(fee)}元` : ''}`,
+      postings: [
+        { userId, account: 'amoney', amountFen: -(fen + fee) },
+        { shop: 'withdrawals_in_transit', amountFen: fen + fee },
+      ],
+    }, now)
+    return Number(prepared(db, `
+      INSERT INTO withdrawals (user_id, card_id, bank_name, bank_account, bank_user, amount_fen, fee_fen, request_transfer_id, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+    `).run(userId, card.id, card.bank_name, card.bank_account, card.bank_user, fen, fee, transferId, now).lastInsertRowid)
+  }).immediate()
+}
+
+interface WithdrawalRow {
+  id: number
+  user_id: number
+  amount_fen: number
+  fee_fen: number
+  bank_name: string
+  bank_account: string
+  status: number
+}
+
+function inTransit(db: Db, id: number): WithdrawalRow {
+  const row = prepared(db, 'SELECT id, user_id, amount_fen, fee_fen, bank_name, bank_account, status FROM withdrawals WHERE id = ?')
+    .get(id) as WithdrawalRow | undefined
+  if (!row)
+    refuse(WITHDRAWAL_MESSAGES.missing)
+  if (row.status !== WITHDRAWAL_STATUS.inTransit)
+    refuse(WITHDRAWAL_MESSAGES.decided(STATUS_WORDS[row.status]))
+  return row
+}
+
+function decide(db: Db, id: number, status: number, transferId: number, reason: string, now: number): void {
+  prepared(db, 'UPDATE withdrawals SET status = ?, decision_transfer_id = ?, reason = ?, decided_at = ? WHERE id = ? AND status = ?')
+    .run(status, transferId, reason, now, id, WITHDRAWAL_STATUS.inTransit)
+}
+
+/** The bank has paid it: the amount leaves the shop, the fee stays with it. Once only. */
+export function payWithdrawal(db: Db, id: number, now = Date.now()): void {
+  db.transaction(() => {
+    const row = inTransit(db, id)
+    const transferId = transfer(db, { kind: 'withdrawal_paid', memo: `提现打款 ${row.bank_name}（尾号${lastFour(row.bank_account)}）`, ref: `withdrawal:${id}`, postings: [
+      { shop: 'withdrawals_in_transit', amountFen: -(row.amount_fen + row.fee_fen) },
+      { shop: 'outside', amountFen: row.amount_fen },
+      { shop: 'withdrawal_fees', amountFen: row.fee_fen },
+    ] }, now)
+    decide(db, id, WITHDRAWAL_STATUS.paid, transferId, '', now)
+  }).immediate()
+}
+
+/** Turned down: amount and fee go back onto the member's balance. Once only. */
+export function rejectWithdrawal(db: Db, id: number, reason: string, now = Date.now()): void {
+  if (!reason.trim())
+    refuse(WITHDRAWAL_MESSAGES.noReason)
+  db.transaction(() => {
+    const row = inTransit(db, id)
+    const transferId = transfer(db, { kind: 'withdrawal_rejected', memo: `提现退回：${reason.trim()}`, ref: `withdrawal:${id}`, postings: [
+      { shop: 'withdrawals_in_transit', amountFen: -(row.amount_fen + row.fee_fen) },
+      { userId: row.user_id, account: 'amoney', amountFen: row.amount_fen + row.fee_fen },
+    ] }, now)
+    decide(db, id, WITHDRAWAL_STATUS.rejected, transferId, reason.trim(), now)
+  }).immediate()
+}
+
+export interface WaitingWithdrawal {
+  id: number
+  member: string
+  money: string
+  fee: string
+  card: string
+  date: string
+}
+
+export function waitingWithdrawals(db: Db): WaitingWithdrawal[] {
+  const rows = prepared(db, `
+    SELECT w.id, w.amount_fen, w.fee_fen, w.bank_name, w.bank_account, w.bank_user, w.created_at, u.tel, u.wxname
+    FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = ? ORDER BY w.id
+  `).all(WITHDRAWAL_STATUS.inTransit) as Array<{ id: number, amount_fen: number, fee_fen: number, bank_name: string, bank_account: string, bank_user: string, created_at: number, tel: string, wxname: string }>
+  return rows.map(r => ({
+    id: r.id,
+    member: `${r.wxname} ${r.tel}`,
+    money: fenToYuan(r.amount_fen),
+    fee: fenToYuan(r.fee_fen),
+    card: `${r.bank_name} ${r.bank_account} ${r.bank_user}`,
+    date: formatDateTime(r.created_at),
+  }))
+}
