@@ -3,6 +3,7 @@
 import type { DownloadRequest, HttpRequest, ModalOptions, SaveImageOptions, ToastOptions, UploadRequest } from './services'
 import { platform } from './services'
 
+export { default as HomeIcon } from './pages/HomeIcon.vue'
 export { default as PageHost } from './pages/PageHost.vue'
 export * from './pages/hooks'
 export { shareTopPage } from './pages/share'
