@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import type { ArticleRow, OrderListReply, PagedList, ProductSummary, QuestionRow } from '@/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { PAGES } from '@/app/pages'
+import { accessibilityFindings } from './axe'
 import { useBrowser } from './browser'
 import { top } from './screen'
 import { demoToken, shopApi } from './api'
@@ -71,7 +72,7 @@ beforeAll(async () => {
 })
 
 describe('every registered page', () => {
-  it('opens logged in as the demo member with something on it, no broken picture and no console error', async () => {
+  it('opens logged in as the demo member with something on it, no broken picture, no console error and nothing axe finds serious', async () => {
     const page = await phone({ token })
     const pictures = watchPictures(page)
     let errors: string[] = []
@@ -104,6 +105,8 @@ describe('every registered page', () => {
         problems.push(`${def.path}: broken picture ${picture}`)
       for (const error of errors)
         problems.push(`${def.path}: console error ${error}`)
+      for (const finding of await accessibilityFindings(page))
+        problems.push(`${def.path}: ${finding}`)
     }
     expect(problems).toEqual([])
   }, 240_000)
