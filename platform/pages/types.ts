@@ -29,6 +29,8 @@ export interface TabBarItem {
   text: string
   iconPath: string
   selectedIconPath: string
+  /** what the tab is called while it shows a badge, `{badge}` standing for it: "购物车，{badge}件商品" */
+  badgeLabel?: string
 }
 
 export interface TabBarConfig {
