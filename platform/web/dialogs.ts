@@ -12,6 +12,8 @@ const MESSAGE = '.van-dialog__message, p'
 /** the kit's controls that close a popup and say nothing: a tap on the mask, the × */
 const UNNAMED_CLOSE = '.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon:not([aria-label])'
 const CLOSE_NAME = '关闭'
+/** the kit's wheel puts its option buttons straight into a list, which a list may not hold */
+const BUTTON_LIST = '.van-picker-column__wrapper'
 
 let titleIds = 0
 
@@ -63,7 +65,8 @@ export function watchDialogs(doc: Document = document): DialogWatch {
   const opener = new Map<HTMLElement, HTMLElement | null>()
 
   function opened(dialog: HTMLElement): void {
-    dialog.setAttribute('role', 'dialog')
+    if (dialog.getAttribute('role') !== 'dialog')
+      dialog.setAttribute('role', 'dialog')
     dialog.setAttribute('aria-modal', 'true')
     nameDialog(dialog)
     for (const close of dialog.querySelectorAll(UNNAMED_CLOSE))
@@ -81,13 +84,20 @@ export function watchDialogs(doc: Document = document): DialogWatch {
   function closed(dialog: HTMLElement): void {
     const back = opener.get(dialog)
     opener.delete(dialog)
-    const active = doc.activeElement
-    const lost = active === null || active === doc.body || dialog.contains(active)
+    const active = doc.activeElement as HTMLElement | null
+    // a tap on the mask focuses the mask, which goes with the dialog
+    const lost = active === null || active === doc.body || dialog.contains(active) || active.matches('.van-overlay') || !isShown(active)
     if (back?.isConnected && lost && !back.closest('[inert]'))
       back.focus({ preventScroll: true })
   }
 
   function look(el: HTMLElement): void {
+    if (el.matches(BUTTON_LIST)) {
+      // every write is a record to this observer, even of the same value
+      if (el.getAttribute('role') !== 'group')
+        el.setAttribute('role', 'group')
+      return
+    }
     if (el.matches('.van-toast')) {
       quietToast(el)
       return
@@ -113,7 +123,7 @@ export function watchDialogs(doc: Document = document): DialogWatch {
         if (!(node instanceof HTMLElement))
           continue
         look(node)
-        node.querySelectorAll<HTMLElement>(`${DIALOG}, .van-toast, ${UNNAMED_CLOSE}`).forEach(look)
+        node.querySelectorAll<HTMLElement>(`${DIALOG}, .van-toast, ${UNNAMED_CLOSE}, ${BUTTON_LIST}`).forEach(look)
       }
       if (record.removedNodes.length) {
         for (const dialog of [...opener.keys()]) {
