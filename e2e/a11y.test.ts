@@ -44,6 +44,31 @@ async function expectClean(page: Page, what: string, within?: string) {
   expect(await accessibilityFindings(page, within), what).toEqual([])
 }
 
+describe('the frame', () => {
+  it.each([
+    ['a tab page that draws its own bar', '/pages/home/home', '商城'],
+    ['a page under the frame\'s bar', '/pages/cart/cart', '购物车'],
+  ])('gives %s one heading, its title', async (_, route, title) => {
+    const page = await phone({ token: await demoToken() })
+    await page.goto(route)
+    const frame = top(page, route)
+    await expect.poll(() => frame.getByRole('heading', { level: 1 }).allInnerTexts()).toEqual([title])
+  })
+
+  it('lets a page that shows its own title as its heading keep the only one, and makes the page below inert', async () => {
+    const page = await phone({ token: await demoToken() })
+    await page.goto('/')
+    await page.locator('.product-list-item').first().tap()
+    const detail = top(page, DETAIL)
+    await expect.poll(() => detail.locator('.detail-name').innerText()).not.toBe('--')
+    const name = (await detail.locator('.detail-name').innerText()).trim()
+    await expect.poll(() => detail.getByRole('heading', { level: 1 }).allInnerTexts()).toEqual([name])
+    const home = top(page, '/pages/home/home')
+    expect(await home.getAttribute('inert')).not.toBeNull()
+    expect(await home.getAttribute('aria-hidden')).toBe('true')
+  })
+})
+
 describe('what opens over a page', () => {
   it('the privacy prompt is a named dialog with the focus, clean to axe, its agreement links 44px high', async () => {
     const page = await phone({ privacyAccepted: false })

@@ -29,7 +29,7 @@ export interface TabBarItem {
   text: string
   iconPath: string
   selectedIconPath: string
-  /** what the tab is called while it shows a badge, `{badge}` standing for it: "购物车，{badge}件商品" */
+  /** the badge in words, said after the tab's name, `{badge}` standing for it: "{badge}件商品" */
   badgeLabel?: string
 }
 
