@@ -39,11 +39,14 @@ function createAnnouncer(doc: Document | undefined): (text: string) => void {
 export function createWebFeedback(doc: Document | undefined = globalThis.document): FeedbackService {
   const announce = createAnnouncer(doc)
   let loadingOpen = false
+  let loadingSaid = ''
   /** a loading indicator is said once, not again for every request that keeps it up */
   function sayLoading(title: string): void {
-    if (!loadingOpen)
-      announce(title || LOADING)
+    const text = title || LOADING
+    if (!loadingOpen || text !== loadingSaid)
+      announce(text)
     loadingOpen = true
+    loadingSaid = text
   }
   return {
     showToast({ title, icon = 'none', duration = 2000, mask = false }) {
