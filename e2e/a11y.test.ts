@@ -133,6 +133,19 @@ describe('what opens over a page', () => {
     await expect.poll(() => hasFocus(add)).toBe(true)
   })
 
+  it('the picture preview is a named dialog with a named close button, clean to axe', async () => {
+    const [product] = (await api<PagedList<ProductSummary>>('GET', '/api/index/productList?page=1&pageSize=1')).data.data
+    const page = await phone()
+    await page.goto(`${DETAIL}?id=${product.id}`)
+    await top(page, DETAIL).getByRole('img', { name: product.name }).first().tap()
+    const preview = page.getByRole('dialog', { name: '图片预览' })
+    await preview.waitFor()
+    await page.waitForTimeout(400)
+    await expectClean(page, 'picture preview', '.van-image-preview')
+    await preview.getByRole('button', { name: '关闭' }).tap()
+    await preview.waitFor({ state: 'hidden' })
+  })
+
   it('the address picker is a named dialog, clean to axe', async () => {
     const page = await phone({ token: await freshMember() })
     await page.goto(ADDRESS_FORM)

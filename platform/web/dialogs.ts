@@ -10,8 +10,12 @@ const TITLE = '.van-dialog__header, .van-action-sheet__header, .van-picker__titl
 /** a dialog with no title at all is named by what it says */
 const MESSAGE = '.van-dialog__message, p'
 /** the kit's controls that close a popup and say nothing: a tap on the mask, the × */
-const UNNAMED_CLOSE = '.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon:not([aria-label])'
+const UNNAMED_CLOSE = '.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon:not([aria-label]), .van-image-preview__close-icon:not([aria-label])'
 const CLOSE_NAME = '关闭'
+/** the kit's popups that show no title, named by what they are */
+const KIT_NAMES: ReadonlyArray<[selector: string, name: string]> = [['.van-image-preview', '图片预览']]
+/** the kit's preview draws the pictures it is given with no text, and draws them late */
+const UNNAMED_PICTURE = '.van-image-preview img:not([alt])'
 /** the kit's wheel puts its option buttons straight into a list, which a list may not hold */
 const BUTTON_LIST = '.van-picker-column__wrapper'
 
@@ -35,6 +39,11 @@ function hasName(dialog: HTMLElement): boolean {
 function nameDialog(dialog: HTMLElement): void {
   if (hasName(dialog))
     return
+  const kit = KIT_NAMES.find(([selector]) => dialog.matches(selector))
+  if (kit) {
+    dialog.setAttribute('aria-label', kit[1])
+    return
+  }
   const title = [...dialog.querySelectorAll<HTMLElement>(TITLE), ...dialog.querySelectorAll<HTMLElement>(MESSAGE)]
     .find(el => el.textContent?.trim())
   if (!title) {
@@ -92,6 +101,11 @@ export function watchDialogs(doc: Document = document): DialogWatch {
   }
 
   function look(el: HTMLElement): void {
+    if (el.matches(UNNAMED_PICTURE)) {
+      const pictures = [...el.closest('.van-image-preview')!.querySelectorAll('img')]
+      el.setAttribute('alt', `第${pictures.indexOf(el as HTMLImageElement) + 1}张图片`)
+      return
+    }
     if (el.matches(BUTTON_LIST)) {
       // every write is a record to this observer, even of the same value
       if (el.getAttribute('role') !== 'group')
@@ -123,7 +137,7 @@ export function watchDialogs(doc: Document = document): DialogWatch {
         if (!(node instanceof HTMLElement))
           continue
         look(node)
-        node.querySelectorAll<HTMLElement>(`${DIALOG}, .van-toast, ${UNNAMED_CLOSE}, ${BUTTON_LIST}`).forEach(look)
+        node.querySelectorAll<HTMLElement>(`${DIALOG}, .van-toast, ${UNNAMED_CLOSE}, ${BUTTON_LIST}, ${UNNAMED_PICTURE}`).forEach(look)
       }
       if (record.removedNodes.length) {
         for (const dialog of [...opener.keys()]) {
