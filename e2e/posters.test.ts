@@ -3,6 +3,7 @@ import type { MaterialCategory, PagedList, ProductDetailReply, ProductSummary, S
 import { readFile } from 'node:fs/promises'
 import jsQR from 'jsqr'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { accessibilityFindings } from './axe'
 import { baseURL, shot, useBrowser } from './browser'
 import { demoToken, shopApi } from './api'
 
@@ -169,6 +170,7 @@ describe('the product share poster', () => {
     const { product, poster } = await openPoster(page)
     const cover = await fetchPicture(page, `/up_file/${product.imgs[0]}`)
     await shot(page, 'poster-style-one')
+    expect(await accessibilityFindings(page)).toEqual([])
 
     // 375 px wide at a pixel ratio of 2: one design unit is one pixel of the export
     const first = await save(page, poster)
