@@ -384,6 +384,7 @@ describe('flash sales, reviews, coupons and share links', () => {
     expect(await offers.first().locator('.coupon-date').innerText()).toMatch(/^有效期: \S+ 至 \S+$/)
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${SHOTS}/detail-coupons.png` })
+    expect(await accessibilityFindings(page)).toEqual([])
 
     await offers.first().getByRole('button', { name: '领取' }).tap()
     await toast(page, '领取成功!').waitFor()
