@@ -170,6 +170,7 @@ describe('the product share poster', () => {
     const { product, poster } = await openPoster(page)
     const cover = await fetchPicture(page, `/up_file/${product.imgs[0]}`)
     await shot(page, 'poster-style-one')
+    expect(await accessibilityFindings(page)).toEqual([])
 
     // 375 px wide at a pixel ratio of 2: one design unit is one pixel of the export
     const first = await save(page, poster)

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import type { RunningServer } from './server'
 import type { Address, CartLine, ProductDetailReply, UserInfo } from '@/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { accessibilityFindings } from './axe'
 import { SHOTS, useBrowser } from './browser'
 import { path, toast, top } from './screen'
 import { shopApi } from './api'
@@ -177,7 +178,7 @@ describe('the cart', () => {
     }
 
     // removing the first line, after the dialog
-    await items.nth(0).locator('.cart-delete').tap()
+    await items.nth(0).getByRole('button', { name: `删除${seeded[0].name}` }).tap()
     const dialog = modal(page, '确认移除该商品?')
     await dialog.waitFor()
     expect(await dialog.innerText()).toContain('确认移除该商品?')
@@ -326,12 +327,14 @@ describe('order confirmation', () => {
     await expect.poll(() => confirm.locator('.confirm-address-place').innerText()).toContain(other.address)
     await settle(page)
     await page.screenshot({ path: `${SHOTS}/confirm-picked-address.png` })
+    expect(await accessibilityFindings(page)).toEqual([])
 
     await confirm.locator('.confirm-coupon').tap()
     const sheet = page.getByRole('dialog', { name: '可用优惠券' })
     await sheet.waitFor()
     await settle(page)
     await page.screenshot({ path: `${SHOTS}/confirm-coupon-sheet.png` })
+    expect(await accessibilityFindings(page)).toEqual([])
     const cards = sheet.locator('.coupon-card')
     if (await cards.count()) {
       const before = yuan(await confirm.locator('.confirm-bar-total').innerText())
