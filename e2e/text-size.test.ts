@@ -25,8 +25,8 @@ async function setTextSize(page: Page, px: number): Promise<void> {
 /**
  * What a person would call clipped or overlapping, read from the laid-out page: text cut by a box
  * that hides its overflow (a one-line ellipsis and whole lines of a line clamp are deliberate; a
- * cut glyph is not), text spilling out of a box of fixed height, anything wider than the screen,
- * and fixed bars that cover each other or do not hold their own text.
+ * cut glyph is not), text spilling out of a box of fixed height, a short label broken in two,
+ * anything wider than the screen, and fixed bars that cover each other or do not hold their own text.
  */
 function layoutFaults(bars: string[]): string[] {
   const faults: string[] = []
@@ -68,6 +68,9 @@ function layoutFaults(bars: string[]): string[] {
     if (!text)
       continue
     const box = el.getBoundingClientRect()
+    // a label of a few characters broken over lines ("分/享") is as unreadable as a cut one
+    if (ownText(el) && text.length <= 6 && new Set(lineBoxes(el).map(line => Math.round(line.top))).size > 1)
+      faults.push(`${name(el)} breaks inside its few characters`)
     const hidesY = hides(style.overflowY)
     const hidesX = hides(style.overflowX)
     if (hidesY || hidesX) {
