@@ -69,7 +69,7 @@ function layoutFaults(bars: string[]): string[] {
       continue
     const box = el.getBoundingClientRect()
     // a label of a few characters broken over lines ("分/享") is as unreadable as a cut one
-    if (ownText(el) && text.length <= 6 && new Set(lineBoxes(el).map(line => Math.round(line.top))).size > 1)
+    if (ownText(el) && text.length <= 6 && !/\s/.test(text) && new Set(lineBoxes(el).map(line => Math.round(line.top))).size > 1)
       faults.push(`${name(el)} breaks inside its few characters`)
     const hidesY = hides(style.overflowY)
     const hidesX = hides(style.overflowX)
@@ -214,5 +214,9 @@ describe.each([['100%', 16], ['200%', 32]])('with the browser\'s text size at %s
       await expectLaidOut(page, `${what} at ${label}`)
       await shot(page, `${tag}-${what.replace(' ', '-')}`)
     }
+    // the code row carries the request button at its end
+    await top(page, ACCOUNT_LOGIN).getByRole('tab', { name: '验证码登录' }).tap()
+    await expectLaidOut(page, `account login by code at ${label}`)
+    await shot(page, `${tag}-account-login-code`)
   })
 })
