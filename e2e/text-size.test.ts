@@ -113,7 +113,8 @@ function layoutFaults(bars: string[]): string[] {
   return [...new Set(faults)]
 }
 
-const BARS = ['.ph-tabbar', '.ph-frame[aria-hidden="false"] .ph-navbar', '.detail-bottom', '.cart-bar', '.confirm-bar']
+/** The fixed bars of the page on top: the page below may still show its own under the slide-in. */
+const barsOf = (page: Page) => ['.ph-tabbar', `.ph-frame[data-page="${path(page).slice(1)}"] .ph-navbar`, '.detail-bottom', '.cart-bar', '.confirm-bar']
 
 /** The page on top scrolled through, checked at each screenful: text far down the page counts too. */
 async function expectLaidOut(page: Page, what: string): Promise<void> {
@@ -125,7 +126,7 @@ async function expectLaidOut(page: Page, what: string): Promise<void> {
     await scroller.evaluate((el, to) => (el.scrollTop = to), y)
     await page.waitForTimeout(150)
     expect.soft(await scroller.evaluate(el => el.scrollWidth - el.clientWidth), `${what}: the page scrolls sideways`).toBe(0)
-    for (const fault of await page.evaluate(layoutFaults, BARS))
+    for (const fault of await page.evaluate(layoutFaults, barsOf(page)))
       faults.add(fault)
     if (y + step >= height)
       break
@@ -181,7 +182,7 @@ describe.each([['100%', 16], ['200%', 32]])('with the browser\'s text size at %s
     const sheet = detail.locator('.buy-sheet')
     await sheet.waitFor()
     await page.waitForTimeout(400)
-    expect.soft(await page.evaluate(layoutFaults, BARS), `purchase sheet at ${label}`).toEqual([])
+    expect.soft(await page.evaluate(layoutFaults, barsOf(page)), `purchase sheet at ${label}`).toEqual([])
     expect.soft(await sheet.evaluate(el => el.scrollWidth - el.clientWidth), `purchase sheet at ${label}`).toBe(0)
     await shot(page, `${tag}-purchase-sheet`)
     await sheet.evaluate(el => (el.scrollTop = el.scrollHeight))
@@ -204,7 +205,7 @@ describe.each([['100%', 16], ['200%', 32]])('with the browser\'s text size at %s
     await setTextSize(page, px)
     await page.goto(HOME)
     await page.locator('.privacy-box').waitFor()
-    expect.soft(await page.evaluate(layoutFaults, BARS), `privacy prompt at ${label}`).toEqual([])
+    expect.soft(await page.evaluate(layoutFaults, barsOf(page)), `privacy prompt at ${label}`).toEqual([])
     await shot(page, `${tag}-privacy`)
     await page.getByRole('button', { name: '同意', exact: true }).tap()
 
