@@ -139,6 +139,7 @@ async function expectLaidOut(page: Page, what: string): Promise<void> {
 // every screen below has something to show.
 let token: string
 let productId: number
+let flashId: number
 async function prepare(): Promise<void> {
   if (token)
     return
@@ -148,13 +149,18 @@ async function prepare(): Promise<void> {
   for (const { id } of list.data.data) {
     const { data } = await api<ProductDetailReply>('GET', `/api/index/getProductDetail?id=${id}`)
     const variant = data.product.product_ext.find(v => v.stock > 1)
-    if (variant && data.sku.length > 0 && !data.product.activity_price) {
+    if (!productId && variant && data.sku.length > 0 && !data.product.activity_price) {
       productId = id
       await api('POST', '/api/cart/addTocart', { pro_id: id, pro_ext_id: variant.id, is_buy: 0, num: 1 }, token)
-      break
     }
+    // a running flash sale puts its countdown band under the pictures
+    if (!flashId && data.product.is_hot === 2 && Date.parse(data.product.end_time) > Date.now() + 60_000)
+      flashId = id
+    if (productId && flashId)
+      break
   }
   expect(productId, 'a product with attributes and stock in the seed').toBeDefined()
+  expect(flashId, 'a running flash sale in the seed').toBeDefined()
   await api('POST', '/api/address/addAddressWechat', { name: '欧阳晓明', tel: '13912345678', address: '科技园南区高新南一道8号创维大厦A座1501', is_default: 1, province_name: '广东省', city_name: '深圳市', area_name: '南山区' }, token)
 }
 
@@ -171,6 +177,11 @@ describe.each([['100%', 16], ['200%', 32]])('with the browser\'s text size at %s
     await page.locator('.home-notice-line').first().waitFor()
     await expectLaidOut(page, `home at ${label}`)
     await shot(page, `${tag}-home`)
+
+    await page.goto(`${DETAIL}?id=${flashId}`)
+    await top(page, DETAIL).locator('.detail-flash').waitFor()
+    await expectLaidOut(page, `flash-sale detail at ${label}`)
+    await shot(page, `${tag}-detail-flash`)
 
     await page.goto(`${DETAIL}?id=${productId}`)
     const detail = top(page, DETAIL)
