@@ -38,12 +38,21 @@ function layoutFaults(bars: string[]): string[] {
   const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && el.getClientRects().length > 0
   const ownText = (el: Element) => [...el.childNodes].some(n => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
   const hides = (value: string) => value === 'hidden' || value === 'clip'
-  // The lines of text inside `el`, as boxes on screen.
-  const lineBoxes = (el: Element) => {
+  // a box between the text and `el` that clips or scrolls answers for that text itself
+  const clippedBefore = (node: Node, el: Element) => {
+    for (let up = node.parentElement; up && up !== el; up = up.parentElement) {
+      const { overflowX, overflowY } = getComputedStyle(up)
+      if (overflowX !== 'visible' || overflowY !== 'visible')
+        return true
+    }
+    return false
+  }
+  // The lines of text inside `el`, as boxes on screen; only those `el` itself would clip when `own`.
+  const lineBoxes = (el: Element, own = false) => {
     const boxes: DOMRect[] = []
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (!node.textContent!.trim())
+      if (!node.textContent!.trim() || (own && clippedBefore(node, el)))
         continue
       const range = document.createRange()
       range.selectNodeContents(node)
@@ -58,7 +67,8 @@ function layoutFaults(bars: string[]): string[] {
 
   for (const el of document.body.querySelectorAll('*')) {
     // a carousel and its track are wider or taller than their window on purpose; their slides are not
-    if (!shown(el) || el.matches('.van-swipe, .van-swipe__track'))
+    // text kept for screen readers only sits in a 1px box on purpose
+    if (!shown(el) || el.matches('.van-swipe, .van-swipe__track') || el.closest('.pf-visually-hidden'))
       continue
     const style = getComputedStyle(el)
     const scrolls = ['auto', 'scroll'].includes(style.overflowX)
@@ -73,19 +83,24 @@ function layoutFaults(bars: string[]): string[] {
       faults.push(`${name(el)} breaks inside its few characters`)
     const hidesY = hides(style.overflowY)
     const hidesX = hides(style.overflowX)
+    // measured by the lines of text themselves: a grown hit area (a pseudo-element past the box)
+    // widens what the box could scroll to, not what it shows
+    const lines = lineBoxes(el, true).filter(line => line.height > 0)
+    const textBottom = Math.max(...lines.map(line => line.bottom))
     if (hidesY || hidesX) {
       const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== ''
       // a line clamp hides whole lines; a line cut through is a fault
-      const cut = lineBoxes(el).filter(line => line.height > 0 && line.top < box.bottom - 1 && line.bottom > box.bottom + 1)
-      if (hidesY && el.scrollHeight > el.clientHeight + 1 && (!clamped || cut.length > 0))
-        faults.push(`${name(el)} is cut at the bottom: ${el.scrollHeight}px of text in ${el.clientHeight}px`)
+      const cut = lines.filter(line => line.top < box.bottom - 1 && line.bottom > box.bottom + 1)
+      if (hidesY && textBottom > box.bottom + 1 && (!clamped || cut.length > 0))
+        faults.push(`${name(el)} is cut at the bottom: text to ${Math.round(textBottom - box.top)}px in ${Math.round(box.height)}px`)
       const ellipsis = style.textOverflow === 'ellipsis' && style.whiteSpace.startsWith('nowrap')
-      if (hidesX && !ellipsis && !clamped && el.scrollWidth > el.clientWidth + 1)
-        faults.push(`${name(el)} is cut at the side: ${el.scrollWidth}px of text in ${el.clientWidth}px`)
+      const textRight = Math.max(...lines.map(line => line.right))
+      if (hidesX && !ellipsis && !clamped && textRight > box.right + 1)
+        faults.push(`${name(el)} is cut at the side: text to ${Math.round(textRight - box.left)}px in ${Math.round(box.width)}px`)
     }
     // a glyph a pixel or two taller than a line-height of 1 is how type is drawn; a whole line out is a spill
-    else if (ownText(el) && !['inline', 'contents'].includes(style.display) && el.scrollHeight > el.clientHeight + Number.parseFloat(style.fontSize) / 2) {
-      faults.push(`${name(el)} spills out of its height: ${el.scrollHeight}px of text in ${el.clientHeight}px`)
+    else if (ownText(el) && !['inline', 'contents'].includes(style.display) && textBottom > box.bottom + Number.parseFloat(style.fontSize) / 2) {
+      faults.push(`${name(el)} spills out of its height: text to ${Math.round(textBottom - box.top)}px in ${Math.round(box.height)}px`)
     }
   }
 
