@@ -38,7 +38,7 @@ async function openAfterSale(switches: Partial<UserInfo> = { huan_switch: 1, tui
 
 const types = (host: VueWrapper) => host.findAll('.after-sale-type').map(b => [b.text(), b.attributes('aria-checked')])
 const sent = () => testPlatform().calls.filter(c => c.url.endsWith('/api/Aftersale/applyReturnGoods')).map(c => c.data)
-const addPhotos = () => '[aria-label="添加图片"]'
+const addPhotos = () => '.photo-grid-add'
 const submit = async (host: VueWrapper) => {
   await host.find('.after-sale-submit').trigger('click')
   await flushPromises()
@@ -86,7 +86,7 @@ describe('the after-sale page', () => {
     await host.find(addPhotos()).trigger('click')
     await flushPromises()
     expect(uploads()).toBe(3)
-    expect(host.findAll('img.after-sale-photo').map(img => img.attributes('alt'))).toEqual(['第1张售后图片', '第2张售后图片', '第3张售后图片'])
+    expect(host.findAll('.photo-grid-photo img').map(img => img.attributes('alt'))).toEqual(['第1张售后图片', '第2张售后图片', '第3张售后图片'])
     expect(host.find(addPhotos()).exists()).toBe(false)
     expect(host.text()).not.toContain('添加')
   })

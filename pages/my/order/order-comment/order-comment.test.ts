@@ -77,9 +77,9 @@ describe('the review page', () => {
   it('adds photos up to five, deletes the one tapped and keeps the others in order', async () => {
     const { host, t } = await openReview()
     await tapButton(host, '添加照片')
-    expect(host.findAll('.comment-photo img').map(img => img.attributes('src'))).toHaveLength(5)
+    expect(host.findAll('.photo-grid-photo img').map(img => img.attributes('src'))).toHaveLength(5)
     expect(host.text()).not.toContain('添加照片')
-    await host.findAll('.comment-photo-delete')[1].trigger('click')
+    await host.findAll('.photo-grid-delete')[1].trigger('click')
     await tapButton(host, '发布')
     expect((sent()[0] as { imgs: string[] }).imgs.map(src => src.replace(/^.*\/up_file\//, ''))).toEqual(['20261223/photo1.png', '20261223/photo3.png', '20261223/photo4.png', '20261223/photo5.png'])
     expect(t.loading).toBeNull()
