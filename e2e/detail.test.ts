@@ -377,7 +377,7 @@ describe('flash sales, reviews, coupons and share links', () => {
     await detail.locator('.coupon-row').tap()
     const sheet = detail.locator('.coupon-sheet')
     await sheet.waitFor()
-    const offers = sheet.locator('.coupon-card:has(.coupon-claim)')
+    const offers = sheet.locator('.coupon-card:has(.coupon-button)')
     await expect.poll(() => offers.count()).toBeGreaterThan(0)
     const name = await offers.first().locator('.coupon-name').innerText()
     expect(await offers.first().locator('.coupon-pre').innerText()).toMatch(/^满[\d.]+元可用$/)
@@ -388,7 +388,7 @@ describe('flash sales, reviews, coupons and share links', () => {
 
     await offers.first().getByRole('button', { name: '领取' }).tap()
     await toast(page, '领取成功!').waitFor()
-    const mine = sheet.locator('.coupon-card:not(:has(.coupon-claim))')
+    const mine = sheet.locator('.coupon-card:not(:has(.coupon-button))')
     await expect.poll(() => mine.locator('.coupon-name').allInnerTexts()).toContain(name)
     await page.screenshot({ path: `${SHOTS}/detail-coupons-claimed.png` })
   })
