@@ -210,6 +210,10 @@ describe('pick-up', () => {
 
     shipPickup(db, placed.data.no, DEMO_CARRIER, 'de0000000001')
     expect((await pickups(1)).data.data[0]).toMatchObject({ express: '演示快递', express_no: 'DE0000000001', express_id: 1 })
+    // its journey is followed as an order's is, and only by its owner
+    const trace = (as: string) => call<{ context: string }[]>(app, 'GET', '/api/order/getExpress', { token: as, query: { express_id: '1', express_no: 'DE0000000001' } })
+    expect((await trace(token)).data[0].context).toContain('已揽收')
+    expect((await trace(await login(app, GUEST_TEL))).msg).toBe('暂无物流信息')
     expect((await call(app, 'POST', '/api/order/upUnlineAddress', { token, body: { order_id: placed.data.id, address_id: otherAddress } })).msg).toBe('订单已发货，不能修改地址')
     expect((await call(app, 'POST', '/api/order/unlineOrderTake', { token, body: { id: placed.data.id } })).msg).toBe('收货成功')
     expect((await call(app, 'POST', '/api/order/unlineOrderTake', { token, body: { id: placed.data.id } })).msg).toBe('订单已签收')

@@ -121,16 +121,22 @@ export function demoShipPaidOrders(db: Db, delayMs: number, since: number, now =
 }
 
 /**
- * The journey of one of the member's parcels, newest first. The carrier and number must be
- * those of an order of the caller's; anyone else's answers as no parcel at all.
+ * The journey of one of the member's parcels, newest first: an order's, or a cloud-warehouse
+ * pick-up's sent by courier. The carrier and number must be those of a parcel of the caller's;
+ * anyone else's answers as no parcel at all.
  */
 export function orderTrace(db: Db, userId: number, carrierId: number, trackingNo: string, now = Date.now()): ExpressStep[] {
   const row = prepared(db, `
-    SELECT o.shipped_at, o.post_city, c.id, c.code, c.name, c.kind
-    FROM orders o JOIN carriers c ON c.id = o.express_id
-    WHERE o.user_id = ? AND o.express_id = ? AND o.express_no = ? AND o.shipped_at IS NOT NULL
-    ORDER BY o.id DESC LIMIT 1
-  `).get(userId, carrierId, trackingNo) as (Carrier & { shipped_at: number, post_city: string }) | undefined
+    SELECT p.shipped_at, p.post_city, c.id, c.code, c.name, c.kind
+    FROM (
+      SELECT shipped_at, post_city, express_id, id FROM orders
+      WHERE user_id = ? AND express_id = ? AND express_no = ? AND shipped_at IS NOT NULL
+      UNION ALL
+      SELECT shipped_at, post_city, express_id, id FROM pickups
+      WHERE user_id = ? AND express_id = ? AND express_no = ? AND shipped_at IS NOT NULL
+    ) p JOIN carriers c ON c.id = p.express_id
+    ORDER BY p.shipped_at DESC, p.id DESC LIMIT 1
+  `).get(userId, carrierId, trackingNo, userId, carrierId, trackingNo) as (Carrier & { shipped_at: number, post_city: string }) | undefined
   if (!row)
     refuse(SHIPPING_MESSAGES.noTrace)
   const destination = row.post_city.replace(/市$/, '') || '目的地'

@@ -136,10 +136,16 @@ describe('the pick-up orders', () => {
     expect(queries()).toHaveLength(2)
   })
 
-  it('shows the carrier and tracking number of a shipped order in the logistics sheet', async () => {
-    const { host } = await openList([order(4, { status: 1, express: '演示快递', express_no: 'DE1', express_id: 1 })])
+  it('asks for a shipped order\'s journey by its carrier and number and shows it in the logistics sheet', async () => {
+    const { t, host } = await openList([order(4, { status: 1, express: '演示快递', express_no: 'DE1', express_id: 1 })])
+    const asked: unknown[] = []
+    t.route('GET', '/api/order/getExpress', (req) => {
+      asked.push(Object.fromEntries(new URL(req.url).searchParams))
+      return ok([{ time: '2026-12-23 10:01:00', context: '快件派送中' }, { time: '2026-12-23 10:00:00', context: '快件已揽收' }])
+    })
     await items(host)[0].findAll('.delivery-item-button')[0].trigger('click')
     await flushPromises()
-    expect(document.body.querySelector('.parcel-sheet')?.textContent).toMatch(/演示快递.*DE1/)
+    expect(asked).toEqual([{ express_id: '1', express_no: 'DE1' }])
+    expect(document.body.querySelector('.express-popup')?.textContent).toMatch(/快件派送中.*快件已揽收/)
   })
 })
