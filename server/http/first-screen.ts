@@ -23,7 +23,9 @@ function pageOf(path: string, manifest: BuildManifest): string {
 /**
  * The page's own chunk with everything it imports, and their style sheets, named in the
  * head: the browser fetches them beside the entry instead of one level at a time once the
- * entry has run. What the entry loads anyway is left out.
+ * entry has run. What the entry loads anyway is left out. The style sheets are fetched, not
+ * applied: they are the page's, which the app applies when it shows the page, and the splash
+ * must not wait for them.
  */
 function pageFiles(page: string, manifest: BuildManifest): string[] {
   const seen = new Set<string>()
@@ -46,8 +48,15 @@ function pageFiles(page: string, manifest: BuildManifest): string[] {
 
 function links(files: string[]): string {
   return files.map(file => /\.css$/.test(file)
-    ? `<link rel="stylesheet" href="/${escapeAttribute(file)}" />`
+    ? `<link rel="preload" as="style" href="/${escapeAttribute(file)}" />`
     : `<link rel="modulepreload" href="/${escapeAttribute(file)}" />`).join('')
+}
+
+interface Picture { src: string, srcset?: string }
+
+function pictureOf(path: string): Picture {
+  const src = `/up_file/${path.replace(/\/\//g, '/').replace(/\\/g, '/')}`
+  return /@1x\.webp$/.test(src) ? { src, srcset: `${src} 1x, ${src.replace(/@1x\.webp$/, '@2x.webp')} 2x` } : { src }
 }
 
 /**
@@ -56,32 +65,40 @@ function links(files: string[]): string {
  * rendered. Its place and size are the page's own (app/splash.css); the app drops it once
  * its own copy of the same picture is on screen.
  */
-function picture(path: string, width: number, height: number, alt = ''): string {
-  const src = `/up_file/${path.replace(/\/\//g, '/').replace(/\\/g, '/')}`
-  const set = /@1x\.webp$/.test(src) ? ` srcset="${escapeAttribute(`${src} 1x, ${src.replace(/@1x\.webp$/, '@2x.webp')} 2x`)}"` : ''
-  return `<img class="first-picture" src="${escapeAttribute(src)}"${set} alt="${escapeAttribute(alt)}" width="${width}" height="${height}" fetchpriority="high" data-first-picture />`
+function img({ src, srcset }: Picture, width: number, height: number): string {
+  const set = srcset ? ` srcset="${escapeAttribute(srcset)}"` : ''
+  return `<img class="first-picture" src="${escapeAttribute(src)}"${set} alt="" width="${width}" height="${height}" fetchpriority="high" data-first-picture />`
 }
 
-function firstPicture(db: Db, page: string, query: URLSearchParams): string | null {
+function firstScreen(db: Db, page: string, query: URLSearchParams): { picture: Picture, html: string } | null {
   if (page === HOME) {
     const banner = homeIndex(db).banner[0]
-    return banner ? `<div class="first-screen first-home"><div class="first-home-bar"><img src="/static/images/home/logo.png" alt="" width="112" height="32" /><span class="first-home-search"><img src="/static/images/home/search.png" alt="" width="16" height="16" />商品搜索</span></div><div class="first-home-banner">${picture(banner.imgURL, 750, 300)}</div></div>` : null
+    if (!banner)
+      return null
+    const picture = pictureOf(banner.imgURL)
+    return { picture, html: `<div class="first-screen first-home"><div class="first-home-bar"><img src="/static/images/home/logo.png" alt="" width="112" height="32" /><span class="first-home-search"><img src="/static/images/home/search.png" alt="" width="16" height="16" />商品搜索</span></div><div class="first-home-banner">${img(picture, 750, 300)}</div></div>` }
   }
   if (page === DETAIL) {
     const id = Number(query.get('id'))
     const first = Number.isSafeInteger(id) && id > 0 ? publicDetail(db, id)?.product.imgs?.[0] : undefined
-    return first ? `<div class="first-screen first-detail">${picture(first, 750, 750)}</div>` : null
+    if (!first)
+      return null
+    const picture = pictureOf(first)
+    return { picture, html: `<div class="first-screen first-detail">${img(picture, 750, 750)}</div>` }
   }
   if (page === CATEGORIES) {
     const first = categoryTree(db)[0]
-    return first ? `<div class="first-screen first-categories"><div class="first-categories-bar">商品分类</div><div class="first-categories-side"></div><div class="first-categories-panel">${picture(first.imgURL, 530, 200)}</div></div>` : null
+    if (!first)
+      return null
+    const picture = pictureOf(first.imgURL)
+    return { picture, html: `<div class="first-screen first-categories"><div class="first-categories-bar">商品分类</div><div class="first-categories-side"></div><div class="first-categories-panel">${img(picture, 530, 200)}</div></div>` }
   }
   return null
 }
 
 /**
- * The app's index.html as sent for one address: the opened page's files in the head, and,
- * for the pages most visits open first, their first picture in place of the splash. A
+ * The app's index.html as sent for one address: for the pages most visits open first, their
+ * first picture in place of the splash; for any other, the opened page's files in the head. A
  * picture from another host (the app built with its own upload address) is left to the app.
  */
 export function pageHtml(html: string, manifest: BuildManifest | null, url: string, db: Db, settings: Settings): string {
@@ -89,10 +106,16 @@ export function pageHtml(html: string, manifest: BuildManifest | null, url: stri
     return html
   const [path, search = ''] = url.split('?', 2)
   const page = pageOf(path, manifest)
-  let out = html.replace('</head>', `${links(pageFiles(page, manifest))}</head>`)
   const ownPictures = !settings.APP_LINKS.UPLOAD_BASE && !settings.APP_LINKS.API_BASE
-  const first = ownPictures ? firstPicture(db, page, new URLSearchParams(search)) : null
-  if (first)
-    out = out.replace(/<div id="splash"([^>]*)>[\s\S]*?<\/div>/, `<div id="splash"$1>${first}</div>`)
-  return out
+  const first = ownPictures ? firstScreen(db, page, new URLSearchParams(search)) : null
+  // A page that paints nothing before its code has run has its code asked for at once. With a
+  // first picture to paint, the network is that picture's first, asked for before the entry's
+  // script and style sheet; the page's code follows when the app, started once the picture is
+  // on screen, asks for it.
+  if (!first)
+    return html.replace('</head>', `${links(pageFiles(page, manifest))}</head>`)
+  const { src, srcset } = first.picture
+  const preload = `<link rel="preload" as="image" href="${escapeAttribute(src)}"${srcset ? ` imagesrcset="${escapeAttribute(srcset)}"` : ''} fetchpriority="high" />`
+  return html.replace(/<head>(\s*<meta charset[^>]*>)?/i, head => head + preload)
+    .replace(/<div id="splash"([^>]*)>[\s\S]*?<\/div>/, `<div id="splash"$1>${first.html}</div>`)
 }

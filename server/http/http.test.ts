@@ -279,28 +279,32 @@ describe('serving the app', () => {
     writeFileSync(join(settings.APP_DIST_DIR, 'index.html'), INDEX)
     writeFileSync(join(settings.APP_DIST_DIR, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
   }
-  const preloaded = (html: string) => [...html.matchAll(/<link rel="(?:modulepreload|stylesheet)" href="([^"]+)"/g)].map(m => m[1])
+  const preloaded = (html: string) => [...html.matchAll(/<link rel="(?:modulepreload|preload" as="style)" href="([^"]+)"/g)].map(m => m[1])
   const firstPicture = (html: string) => /<img class="first-picture" src="([^"]+)"/.exec(html)?.[1]
 
-  it('names the opened page\'s own files in the head and paints its first picture before the app runs', async () => {
+  it('paints the first picture of the pages most visits open before the app runs, and names any other page\'s own files', async () => {
     const { app, settings } = shop()
     built(settings)
     const index = await call<HomeIndex>(app, 'GET', '/api/index/index')
     const detail = await call<ProductDetailReply>(app, 'GET', '/api/index/getProductDetail', { query: { id: '1' } })
+    const banner = `/up_file/${index.data.banner[0].imgURL}`
     const cases: Array<[string, string[], string | undefined]> = [
-      ['/', ['/assets/home-1.js', '/assets/home-1.css', '/assets/card-1.js', '/assets/card-1.css'], `/up_file/${index.data.banner[0].imgURL}`],
-      ['/pages/home/product-detail/product-detail?id=1', ['/assets/detail-1.js', '/assets/card-1.js', '/assets/card-1.css'], `/up_file/${detail.data.product.imgs[0]}`],
-      // a product that is not there keeps the plain splash; an unknown page opens the home tab
+      ['/', [], banner],
+      ['/pages/home/product-detail/product-detail?id=1', [], `/up_file/${detail.data.product.imgs[0]}`],
+      // an unknown page opens the home tab
+      ['/pages/nowhere/nowhere', [], banner],
+      // a product that is not there paints nothing early: its page's code is asked for at once
       ['/pages/home/product-detail/product-detail?id=999999', ['/assets/detail-1.js', '/assets/card-1.js', '/assets/card-1.css'], undefined],
-      ['/pages/nowhere/nowhere', ['/assets/home-1.js', '/assets/home-1.css', '/assets/card-1.js', '/assets/card-1.css'], `/up_file/${index.data.banner[0].imgURL}`],
     ]
     for (const [url, files, picture] of cases) {
       const html = (await app.inject({ method: 'GET', url })).body
       expect(preloaded(html), url).toEqual(files)
       expect(firstPicture(html), url).toBe(picture)
       expect(html, url).toContain('<div id="app"></div>')
-      if (!picture)
-        expect(html).toContain('<img src="/icon.png" />')
+      if (picture)
+        expect(html, url).toContain(`<link rel="preload" as="image" href="${picture}"`)
+      else
+        expect(html, url).toContain('<img src="/icon.png" />')
     }
   })
 
@@ -309,7 +313,7 @@ describe('serving the app', () => {
     built(settings)
     const html = (await app.inject({ method: 'GET', url: '/' })).body
     expect(firstPicture(html)).toBeUndefined()
-    expect(preloaded(html)).toContain('/assets/home-1.js')
+    expect(preloaded(html)).toEqual(['/assets/home-1.js', '/assets/home-1.css', '/assets/card-1.js', '/assets/card-1.css'])
   })
 
   it('says how to build the app when there is none', async () => {
