@@ -2,7 +2,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import { API_BASE, APP_VERSION, UPDATE_PUBLIC_KEY } from '@/config/settings'
 import { HOME_TAB, TAB_BAR, WINDOW } from '@/config/shell'
-import { installPlatform, startFramework } from '@/platform'
+import { getCurrentPages, installPlatform, startFramework } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { useMainStore } from '@/store'
 import App from './App.vue'
@@ -54,10 +54,13 @@ function dropSplash(): void {
     return
   }
   const until = Date.now() + FIRST_PICTURE_WAIT_MS
+  const opened = getCurrentPages()[0]?.route
   const check = () => {
     const shown = Array.from(document.querySelectorAll<HTMLImageElement>('#app img'))
       .some(img => img.src === firstPicture.src && img.complete && img.naturalWidth > 0)
-    if (shown || Date.now() > until)
+    // a page that went on at once (a login the token sent the visitor to) shows no such picture
+    const left = getCurrentPages().length !== 1 || getCurrentPages()[0]?.route !== opened
+    if (shown || left || Date.now() > until)
       requestAnimationFrame(() => splash.remove())
     else
       requestAnimationFrame(check)
