@@ -1,6 +1,7 @@
 import type { AppInfo, Platform, WechatService } from '../services'
 import { createWebCanvas } from './canvas'
 import { createWebDevice } from './device'
+import { watchDialogs } from './dialogs'
 import { createWebFeedback } from './feedback'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
@@ -39,6 +40,7 @@ function wechatOnFirstUse(options: WechatOptions): WechatService {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const storage = createWebStorage()
   const feedback = createWebFeedback()
+  watchDialogs()
   return {
     storage,
     http: createWebHttp(),
