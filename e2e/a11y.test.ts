@@ -55,14 +55,21 @@ describe('the frame', () => {
     await expect.poll(() => frame.getByRole('heading', { level: 1 }).allInnerTexts()).toEqual([title])
   })
 
-  it('lets a page that shows its own title as its heading keep the only one, and makes the page below inert', async () => {
+  it('lets a page that shows its own title as its heading keep the only one', async () => {
+    const page = await phone({ token: await demoToken() })
+    const route = '/pages/my/distribution-center/top-charts/top-charts'
+    await page.goto(route)
+    await expect.poll(() => top(page, route).getByRole('heading', { level: 1 }).allInnerTexts()).toEqual(['排行榜'])
+  })
+
+  it('gives a page opened over another its own heading and makes the page below inert', async () => {
     const page = await phone({ token: await demoToken() })
     await page.goto('/')
     await page.locator('.product-list-item').first().tap()
     const detail = top(page, DETAIL)
     await expect.poll(() => detail.locator('.detail-name').innerText()).not.toBe('--')
-    const name = (await detail.locator('.detail-name').innerText()).trim()
-    await expect.poll(() => detail.getByRole('heading', { level: 1 }).allInnerTexts()).toEqual([name])
+    // the product's name is the page's second level: its title stays the one heading at the top
+    await expect.poll(() => detail.getByRole('heading', { level: 1 }).allInnerTexts()).toEqual(['商品详情'])
     const home = top(page, '/pages/home/home')
     expect(await home.getAttribute('inert')).not.toBeNull()
     expect(await home.getAttribute('aria-hidden')).toBe('true')

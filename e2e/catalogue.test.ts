@@ -2,6 +2,7 @@ import type { Page, Request } from 'playwright-core'
 import type { HomeIndex, PagedList, ProductSummary } from '@/contract'
 import type { RunningServer } from './server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { accessibilityFindings } from './axe'
 import { shot, useBrowser } from './browser'
 import { path, toast, top } from './screen'
 import { demoToken, shopApi } from './api'
@@ -132,15 +133,20 @@ describe('the home tab', () => {
     await expect.poll(() => pages.at(-1)?.searchParams.get('page')).toBe('2')
   })
 
-  it('a banner tap follows its link', async () => {
+  it('a banner tap and an ad tap follow their links', async () => {
     const page = await phone()
     await page.goto(HOME)
     const window = (await api<HomeIndex>('GET', '/api/index/index')).data
     expect(new Set(window.banner.map(b => b.type)).size + new Set(window.ad.map(a => a.type)).size).toBeGreaterThan(1)
     const banner = window.banner[0]
     await top(page, HOME).locator('.home-banner-img').first().waitFor()
-    await top(page, HOME).locator('.van-swipe-item').first().click({ position: { x: 40, y: 40 } })
+    await top(page, HOME).getByRole('button', { name: '查看第1张轮播图' }).click({ position: { x: 40, y: 40 } })
     await expect.poll(() => path(page), SLOW).toBe(linkedPath(banner.jump_params, banner.type))
+
+    const ad = window.ad[0]
+    await page.goto(HOME)
+    await top(page, HOME).getByRole('button', { name: '查看第1条广告' }).tap()
+    await expect.poll(() => path(page), SLOW).toBe(linkedPath(ad.jump_params, ad.type))
   })
 
   it('shows "我的云仓" only to a logged-in member above rank 0', async () => {
@@ -226,6 +232,7 @@ describe('search', () => {
     await search.locator('.product-colum').first().waitFor()
     expect([...asked[0].searchParams.entries()]).toEqual([['price_order', '0'], ['is_sallers', '0'], ['page', '1'], ['name', word]])
     await shot(page, 'catalogue-search-results')
+    expect(await accessibilityFindings(page)).toEqual([])
 
     await page.reload()
     await search.getByText('历史搜索').waitFor()

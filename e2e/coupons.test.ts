@@ -63,7 +63,7 @@ describe('the coupon centre', () => {
     const sheet = page.getByRole('dialog', { name: '可用优惠券' })
     await sheet.locator('.coupon-card', { hasText: NO_MINIMUM }).tap()
     await expect.poll(() => confirm.locator('.confirm-coupon-value').innerText()).toMatch(/^-￥/)
-    await confirm.locator('.confirm-pay').first().tap()
+    await confirm.locator('.pay-method').first().tap()
     await confirm.locator('.confirm-submit').tap()
     await page.locator('.van-dialog', { hasText: '请确认您的商品信息和收货地址' }).getByRole('button', { name: '确定' }).tap()
     await page.getByRole('dialog', { name: '模拟支付' }).getByRole('button', { name: '放弃支付' }).tap()

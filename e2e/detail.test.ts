@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import type { ApiResponse, ProductDetailReply } from '@/contract'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { accessibilityFindings } from './axe'
 import { baseURL, SHOTS, useBrowser } from './browser'
 import { path, toast, top } from './screen'
 import { demoToken, shopApi } from './api'
@@ -94,7 +95,7 @@ describe('the product page', () => {
     await page.screenshot({ path: `${SHOTS}/detail-normal-intro.png` })
 
     // a tap on a carousel picture previews it
-    await detail.locator('.van-swipe-item img').first().tap()
+    await detail.getByRole('button', { name: '查看第1张大图' }).tap()
     await page.locator('.van-image-preview').waitFor()
   })
 
@@ -363,6 +364,11 @@ describe('flash sales, reviews, coupons and share links', () => {
     await expect.poll(async () => (await reviews.locator('.review').count()) > 0 && (await reviews.locator('.review:not(:has(.review-pictures))').count()) === 0).toBe(true)
     await expect.poll(() => loaded(page, '.review-pictures img >> nth=0')).toEqual([true])
     await page.screenshot({ path: `${SHOTS}/detail-reviews-pictures.png` })
+    // the stars and the pictures of every review, as a screen reader meets them
+    expect(await reviews.getByRole('listitem').first().getByRole('img', { name: /^\d星$/ }).count()).toBe(1)
+    expect(await accessibilityFindings(page)).toEqual([])
+    await reviews.getByRole('button', { name: '查看第1张评价图片' }).first().tap()
+    await page.locator('.van-image-preview').waitFor()
   })
 
   it('offers coupons beside the price and gives one to the member who claims it', async () => {
@@ -378,6 +384,7 @@ describe('flash sales, reviews, coupons and share links', () => {
     expect(await offers.first().locator('.coupon-date').innerText()).toMatch(/^有效期: \S+ 至 \S+$/)
     await page.waitForTimeout(400)
     await page.screenshot({ path: `${SHOTS}/detail-coupons.png` })
+    expect(await accessibilityFindings(page)).toEqual([])
 
     await offers.first().getByRole('button', { name: '领取' }).tap()
     await toast(page, '领取成功!').waitFor()

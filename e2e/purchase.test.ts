@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import type { RunningServer } from './server'
 import type { Address, CartLine, ProductDetailReply, UserInfo } from '@/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { accessibilityFindings } from './axe'
 import { SHOTS, useBrowser } from './browser'
 import { path, toast, top } from './screen'
 import { shopApi } from './api'
@@ -62,7 +63,7 @@ describe('the road of a purchase', () => {
     expect(await confirm.locator('.confirm-address-person').innerText()).toContain('林小满')
     expect(await confirm.locator('.confirm-address-place').innerText()).toContain('广东省-深圳市-南山区')
     expect(await confirm.locator('.confirm-line-name').innerText()).toBe(product.name)
-    expect(await confirm.locator('.confirm-pay').first().innerText()).toBe(`余额支付(${before.amoney}元)`)
+    expect(await confirm.locator('.pay-method').first().innerText()).toBe(`余额支付(${before.amoney}元)`)
     await settle(page)
     await page.screenshot({ path: `${SHOTS}/purchase-confirm.png` })
     const total = yuan(await confirm.locator('.confirm-bar-total').innerText())
@@ -91,7 +92,7 @@ describe('the road of a purchase', () => {
     const product = await buyableProduct()
     const page = await phone({ token, server: server.baseURL })
     const confirm = await homeToConfirm(page, product)
-    const balanceRow = confirm.locator('.confirm-pay').first()
+    const balanceRow = confirm.locator('.pay-method').first()
     await balanceRow.tap()
     expect(await balanceRow.getAttribute('aria-checked')).toBe('false')
     const total = await confirm.locator('.confirm-bar-total').innerText()
@@ -122,7 +123,7 @@ describe('the road of a purchase', () => {
     const before = await me(token)
     const page = await phone({ token, server: server.baseURL })
     const confirm = await homeToConfirm(page, await buyableProduct())
-    await confirm.locator('.confirm-pay').first().tap()
+    await confirm.locator('.pay-method').first().tap()
     await confirm.locator('.confirm-submit').tap()
     await modal(page, '请确认您的商品信息和收货地址').getByRole('button', { name: '确定' }).tap()
     await page.getByRole('dialog', { name: '模拟支付' }).getByRole('button', { name: '放弃支付' }).tap()
@@ -177,7 +178,7 @@ describe('the cart', () => {
     }
 
     // removing the first line, after the dialog
-    await items.nth(0).locator('.cart-delete').tap()
+    await items.nth(0).getByRole('button', { name: `删除${seeded[0].name}` }).tap()
     const dialog = modal(page, '确认移除该商品?')
     await dialog.waitFor()
     expect(await dialog.innerText()).toContain('确认移除该商品?')
@@ -250,7 +251,7 @@ describe('order confirmation', () => {
     const confirm = top(page, ORDER_CONFIRM)
     await confirm.locator('.confirm-line').waitFor()
     expect(await confirm.locator('.confirm-address').innerText()).toContain('+ 添加收货地址')
-    expect(await confirm.locator('.confirm-pay').first().innerText()).toBe('余额支付(0.00元)')
+    expect(await confirm.locator('.pay-method').first().innerText()).toBe('余额支付(0.00元)')
     await confirm.locator('.confirm-submit').tap()
     await toast(page, '请先添加地址!').waitFor()
     await settle(page)
@@ -258,9 +259,9 @@ describe('order confirmation', () => {
     expect(await modal(page, '请确认您的商品信息和收货地址').count()).toBe(0)
 
     // a balance of 0 cannot be switched off
-    await confirm.locator('.confirm-pay').first().tap()
+    await confirm.locator('.pay-method').first().tap()
     await toast(page, '余额不足!').waitFor()
-    expect(await confirm.locator('.confirm-pay').first().getAttribute('aria-checked')).toBe('true')
+    expect(await confirm.locator('.pay-method').first().getAttribute('aria-checked')).toBe('true')
   })
 
   it('in voucher mode pays an exchange product from the vouchers', async () => {
@@ -282,7 +283,7 @@ describe('order confirmation', () => {
     await page.goto(`${ORDER_CONFIRM}?isLevelUp=0&type=2`)
     const confirm = top(page, ORDER_CONFIRM)
     await confirm.locator('.confirm-line').waitFor()
-    expect(await confirm.locator('.confirm-pay').first().innerText()).toBe(`券(${before.bmoney}元)`)
+    expect(await confirm.locator('.pay-method').first().innerText()).toBe(`券(${before.bmoney}元)`)
     expect(await confirm.locator('.confirm-line-price').innerText()).toBe(`${bought!.price}券`)
     expect(await confirm.locator('.confirm-coupon').count()).toBe(0)
     await settle(page)
@@ -326,12 +327,14 @@ describe('order confirmation', () => {
     await expect.poll(() => confirm.locator('.confirm-address-place').innerText()).toContain(other.address)
     await settle(page)
     await page.screenshot({ path: `${SHOTS}/confirm-picked-address.png` })
+    expect(await accessibilityFindings(page)).toEqual([])
 
     await confirm.locator('.confirm-coupon').tap()
     const sheet = page.getByRole('dialog', { name: '可用优惠券' })
     await sheet.waitFor()
     await settle(page)
     await page.screenshot({ path: `${SHOTS}/confirm-coupon-sheet.png` })
+    expect(await accessibilityFindings(page)).toEqual([])
     const cards = sheet.locator('.coupon-card')
     if (await cards.count()) {
       const before = yuan(await confirm.locator('.confirm-bar-total').innerText())

@@ -19,9 +19,16 @@ async function entryQueries(token: string): Promise<Record<string, string>> {
   const products = (await api<PagedList<ProductSummary>>('GET', '/api/index/productList?page=1&pageSize=1')).data.data
   const question = (await api<QuestionRow[]>('GET', '/api/fqa/index')).data[0]
   const article = (await api<PagedList<ArticleRow>>('GET', '/api/News/index?page=1')).data.data[0]
+  // a received order with a line still to review opens the review and after-sale forms filled
+  const toReview = (await api<OrderListReply>('GET', '/api/order/index?page=1&type=3', undefined, token)).data.list.data
+  const received = toReview.find(order => order.status === 3 && order.order_info.some(line => Number(line.is_comment) === 0))
+  const line = received?.order_info.find(l => Number(l.is_comment) === 0)
+  expect(received, 'the demo member has a received order to review').toBeDefined()
   return {
     'pages/home/product-detail/product-detail': `id=${products[0].id}`,
-    'pages/home/product-detail/product-comment/product-comment': `id=${products[0].id}`,
+    'pages/home/product-detail/product-comment/product-comment': `productId=${products[0].id}`,
+    'pages/my/order/order-comment/order-comment': `goodId=${line!.pro_id}&orderId=${received!.id}&orderInfoId=${line!.id}`,
+    'pages/my/order/after-sale/after-sale': `id=${received!.id}`,
     'pages/my/frequently-question/question-detail/question-detail': `title=${encodeURIComponent(question.title)}&id=${question.id}`,
     'pages/my/good-article/article-detail/article-detail': `id=${article.id}`,
     'pages/html-page/html-page': 'type=1',

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import type { RunningServer } from './server'
 import type { PagedList, PickupOrder, StockLedgerRow, StockOverview, UserInfo } from '@/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { accessibilityFindings } from './axe'
 import { shot, useBrowser } from './browser'
 import { shopApi } from './api'
 import { path, toast, top } from './screen'
@@ -53,6 +54,7 @@ describe('the cloud warehouse', () => {
     const totalFen = 3 * fen(item.seller_price)
     expect(await form.locator('.replenish-total').innerText()).toBe(`合计： ￥${(totalFen / 100).toFixed(2)}元`)
     await shot(page, 'warehouse-replenish')
+    expect(await accessibilityFindings(page)).toEqual([])
     await form.getByRole('button', { name: '确定' }).tap()
     await toast(page, '进货成功').waitFor()
     await expect.poll(() => path(page), { timeout: 5000 }).toBe(OVERVIEW)
@@ -69,8 +71,10 @@ describe('the cloud warehouse', () => {
     expect(await ledger.locator('.ledger-row .ledger-num').first().innerText()).toBe('+3')
     await shot(page, 'warehouse-ledger')
     await ledger.getByRole('button', { name: '全部库存明细' }).tap()
+    const filter = page.getByRole('dialog', { name: '筛选库存明细' })
     await shot(page, 'warehouse-ledger-filter')
-    await ledger.getByRole('button', { name: '减少库存明细' }).tap()
+    expect(await accessibilityFindings(page)).toEqual([])
+    await filter.getByRole('button', { name: '减少库存明细' }).tap()
     await expect.poll(() => ledger.locator('.ledger-num').first().innerText()).toMatch(/^-\d+$/)
     expect(await ledger.locator('.ledger-chip').nth(1).innerText()).toBe('减少库存明细')
     await ledger.getByRole('button', { name: '点击筛选日期' }).tap()
@@ -90,6 +94,7 @@ describe('the cloud warehouse', () => {
     expect(await form.locator('.pickup-address-person').innerText()).toContain('林小满')
     await form.getByPlaceholder('请填写提货数量').fill('2')
     await shot(page, 'warehouse-pickup')
+    expect(await accessibilityFindings(page)).toEqual([])
     await form.locator('.pickup-submit').tap()
     const dialog = modal(page, '请确认您的商品信息和收货地址')
     await dialog.waitFor()

@@ -53,4 +53,12 @@ describe('dialogs as assistive technology meets them', () => {
     expect([toast.getAttribute('role'), toast.getAttribute('tabindex'), toast.getAttribute('aria-hidden')]).toEqual([null, null, 'true'])
     expect(document.activeElement).toBe(document.body)
   })
+
+  it('names the number keyboard\'s delete key and hides its blank one', async () => {
+    watch = watchDialogs(document)
+    document.body.insertAdjacentHTML('beforeend', '<div class="van-number-keyboard"><div role="button" class="van-key">1</div><div role="button" class="van-key"> </div><div role="button" class="van-key van-key--delete"><svg></svg></div></div>')
+    await seen()
+    const keys = [...document.querySelectorAll('.van-key')].map(key => [key.getAttribute('aria-label'), key.getAttribute('aria-hidden')])
+    expect(keys).toEqual([[null, null], [null, 'true'], ['删除', null]])
+  })
 })

@@ -18,6 +18,8 @@ const KIT_NAMES: ReadonlyArray<[selector: string, name: string]> = [['.van-image
 const UNNAMED_PICTURE = '.van-image-preview img:not([alt])'
 /** the kit's wheel puts its option buttons straight into a list, which a list may not hold */
 const BUTTON_LIST = '.van-picker-column__wrapper'
+/** the kit's number keyboard draws its delete key as a picture, and a blank key only to fill its grid */
+const KEYBOARD_KEY = '.van-number-keyboard .van-key'
 
 let titleIds = 0
 
@@ -112,6 +114,13 @@ export function watchDialogs(doc: Document = document): DialogWatch {
         el.setAttribute('role', 'group')
       return
     }
+    if (el.matches(KEYBOARD_KEY)) {
+      if (el.matches('.van-key--delete'))
+        el.setAttribute('aria-label', '删除')
+      else if (!el.textContent?.trim())
+        el.setAttribute('aria-hidden', 'true')
+      return
+    }
     if (el.matches('.van-toast')) {
       quietToast(el)
       return
@@ -137,7 +146,7 @@ export function watchDialogs(doc: Document = document): DialogWatch {
         if (!(node instanceof HTMLElement))
           continue
         look(node)
-        node.querySelectorAll<HTMLElement>(`${DIALOG}, .van-toast, ${UNNAMED_CLOSE}, ${BUTTON_LIST}, ${UNNAMED_PICTURE}`).forEach(look)
+        node.querySelectorAll<HTMLElement>(`${DIALOG}, .van-toast, ${UNNAMED_CLOSE}, ${BUTTON_LIST}, ${UNNAMED_PICTURE}, ${KEYBOARD_KEY}`).forEach(look)
       }
       if (record.removedNodes.length) {
         for (const dialog of [...opener.keys()]) {

@@ -128,9 +128,9 @@ describe('the figures', () => {
 describe('paying', () => {
   it('with a balance of 0 the balance row only says so, and the submission still uses the balance', async () => {
     const { t, host } = await openConfirm({ preview: preview({ amoney: '0.00' }) })
-    await page(host).find('.confirm-pay').trigger('click')
+    await page(host).find('.pay-method').trigger('click')
     expect(t.lastToast()).toBe('余额不足!')
-    expect(page(host).find('.confirm-pay').attributes('aria-checked')).toBe('true')
+    expect(page(host).find('.pay-method').attributes('aria-checked')).toBe('true')
     await pay(host)
     expect(t.modals.at(-1)).toMatchObject({ title: '温馨提示', content: '请确认您的商品信息和收货地址' })
     expect(submitted()).toEqual([{ address_id: 2, ali_pay: 0, reduce_id: '', use_amoney: 1, wx_pay: 1, __token__: 'tok-1', type: 1 }])
@@ -138,7 +138,7 @@ describe('paying', () => {
 
   it('in voucher mode shows the vouchers and sends type 2', async () => {
     const { host } = await openConfirm({ query: '?isLevelUp=0&type=2', preview: preview({ type: 2, postage: { need_postage: '0.00', free_over: '99.00' } }) })
-    expect(page(host).find('.confirm-pay-name').text()).toBe('券(2500.00元)')
+    expect(page(host).find('.pay-method-name').text()).toBe('券(2500.00元)')
     await pay(host)
     expect(submitted()[0]).toMatchObject({ type: 2, use_amoney: 1 })
   })

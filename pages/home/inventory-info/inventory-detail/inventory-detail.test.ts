@@ -86,14 +86,17 @@ describe('the stock ledger', () => {
 })
 
 describe('DefaultPickerPopup', () => {
-  it('asks to close on a tap of the mask and never hides itself', async () => {
-    const sheet = mount(DefaultPickerPopup, { props: { show: true }, slots: { default: '<p class="inside">选项</p>' } })
+  it('is a named dialog that asks to close on a tap of the mask and never hides itself', async () => {
+    const sheet = mount(DefaultPickerPopup, { props: { show: true, label: '筛选库存明细' }, slots: { default: '<p class="inside">选项</p>' } })
+    await flushPromises()
+    const panel = sheet.find('.default-picker-panel')
+    expect(panel.attributes('aria-label')).toBe('筛选库存明细')
     expect(sheet.find('.inside').exists()).toBe(true)
-    await sheet.find('.default-picker-mask').trigger('click')
+    await sheet.find('.van-overlay').trigger('click')
     expect(sheet.emitted('close')).toEqual([[false]])
-    expect(sheet.classes('shown')).toBe(true)
+    expect(panel.isVisible()).toBe(true)
     await sheet.setProps({ show: false })
-    expect(sheet.find('.default-picker-mask').exists()).toBe(false)
-    expect(sheet.classes('shown')).toBe(false)
+    await flushPromises()
+    expect(sheet.emitted('close')).toHaveLength(1)
   })
 })

@@ -36,7 +36,7 @@ describe('replenishment', () => {
   it('shows the product at the purchase price and the current balance', async () => {
     const { host } = await openForm()
     expect(page(host).findAll('.replenish-prices > span').map(s => s.text())).toEqual(['进货价： ￥12.50', '利润： ￥4.40'])
-    expect(page(host).find('.replenish-pay-name').text()).toBe('余额支付(10000.00元)')
+    expect(page(host).find('.pay-method-name').text()).toBe('余额支付(10000.00元)')
   })
 
   it.each([
@@ -82,9 +82,9 @@ describe('replenishment', () => {
 
   it('offers no other way to pay', async () => {
     const { host } = await openForm()
-    for (const row of page(host).findAll('.replenish-pay.disabled'))
+    for (const row of page(host).findAll('.pay-method.disabled'))
       await row.trigger('click')
-    expect(page(host).findAll('.replenish-pay').map(row => row.attributes('aria-checked'))).toEqual(['true', 'false', 'false'])
+    expect(page(host).findAll('.pay-method').map(row => row.attributes('aria-checked'))).toEqual(['true', 'false', 'false'])
     await submitWith(host, '1')
     expect(submitted()[0]).toMatchObject({ pay_type: 1 })
   })

@@ -55,7 +55,7 @@ async function openDetail(order: OrderDetail, amoney: string) {
   return { t, host, server }
 }
 
-const ways = (host: VueWrapper) => host.findAll('.detail-pay')
+const ways = (host: VueWrapper) => host.findAll('.pay-method')
 const paid = () => testPlatform().calls.filter(c => c.url.endsWith('/api/order/pay')).map(c => c.data)
 const tap = async (host: VueWrapper, text: string) => {
   await host.findAll('button').find(b => b.text() === text)!.trigger('click')
@@ -109,7 +109,7 @@ describe('what the detail shows', () => {
   it.each([[3, '待评价'], [4, '已退货'], [5, '已完成'], [-1, '已取消'], [9, '已收货']] as const)('state %i reads "%s"', async (status, text) => {
     const { host } = await openDetail(detail({ status: status as OrderDetail['status'] }), '1.00')
     expect(host.find('.detail-state-text').text()).toBe(text)
-    expect(host.find('.detail-pay').exists()).toBe(false)
+    expect(host.find('.pay-method').exists()).toBe(false)
   })
 
   it('shows the time left to pay, and a voucher order\'s total in "券"', async () => {
