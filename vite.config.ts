@@ -65,59 +65,6 @@ function iconFontFile(): Plugin {
   }
 }
 
-/**
- * The home tab opens first on almost every visit: name its chunk (and what it imports) in the
- * page itself, so the browser fetches it beside the entry instead of after it has run.
- */
-function preloadHomeTab(): Plugin {
-  return {
-    name: 'preload-home-tab',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {})
-        const home = chunks.find(c => c.type === 'chunk' && c.facadeModuleId?.endsWith('/pages/home/home.vue'))
-        if (!home || home.type !== 'chunk')
-          return []
-        const css = [...(home.viteMetadata?.importedCss ?? [])]
-        const entry = chunks.find(c => c.type === 'chunk' && c.isEntry)?.fileName
-        return [
-          ...[home.fileName, ...home.imports].filter(file => file !== entry).map(file => ({ tag: 'link', attrs: { rel: 'modulepreload', href: `/${file}` }, injectTo: 'head' as const })),
-          ...css.map(file => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${file}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
-
-/**
- * A page opened by its address (a shared product link, a reload) asks for its own chunk and
- * style sheet from the page's head, beside the entry, rather than once the entry has run and
- * the framework has found the page. The home tab's are named in the page already.
- */
-function preloadOpenedPage(): Plugin {
-  return {
-    name: 'preload-opened-page',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const files: Record<string, string[]> = {}
-        for (const chunk of Object.values(ctx.bundle ?? {})) {
-          const page = chunk.type === 'chunk' && chunk.facadeModuleId && /\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId)
-          if (!page || chunk.type !== 'chunk' || page[1] === 'pages/home/home')
-            continue
-          files[page[1]] = [chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? [])]
-        }
-        // data, not code: the page's policy runs no inline script, and static/early-start.js reads it
-        const table = JSON.stringify(files).replace(/</g, '\\u003c')
-        return [{ tag: 'script', attrs: { type: 'application/json', id: 'opened-page-files' }, children: table, injectTo: 'head-prepend' as const }]
-      },
-    },
-  }
-}
-
 export default defineConfig({
   root,
   // Pictures live under /static/ at the paths pages name; the server serves that folder as it is.
@@ -129,15 +76,13 @@ export default defineConfig({
     vue(),
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
     iconFontFile(),
-    preloadHomeTab(),
-    preloadOpenedPage(),
     precompress(),
   ],
   build: {
     outDir: 'dist',
     target: 'es2020',
     modulePreload: { polyfill: false },
-    // the bench reads what the home tab loads first from here
+    // the bench reads what the home tab loads first from here, and the server what each page needs
     manifest: true,
   },
   server: {

@@ -82,15 +82,21 @@ async function lcpElements(urls: string[]): Promise<string[]> {
     const names: string[] = []
     for (const url of urls) {
       const page = await context.newPage()
-      await page.goto(url, { waitUntil: 'networkidle' })
-      names.push(await page.evaluate(() => new Promise<string>((resolve) => {
+      // named as each entry comes: the server's first picture leaves the page once the app has
+      // painted its own, and a removed element has no name left to read
+      await page.addInitScript(() => {
+        const named: string[] = []
+        ;(window as unknown as { __lcpNames: string[] }).__lcpNames = named
         new PerformanceObserver((list) => {
-          const last = list.getEntries().at(-1) as (PerformanceEntry & { element?: Element | null, url?: string }) | undefined
-          const element = last?.element
-          const name = element ? `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).split(' ')[0]}` : ''}` : '?'
-          resolve(`${name}${last?.url ? ` ${new URL(last.url).pathname}` : ''}`)
+          for (const entry of list.getEntries() as Array<PerformanceEntry & { element?: Element | null, url?: string }>) {
+            const element = entry.element
+            const name = element ? `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).split(' ')[0]}` : ''}` : '?'
+            named.push(`${name}${entry.url ? ` ${new URL(entry.url).pathname}` : ''}`)
+          }
         }).observe({ type: 'largest-contentful-paint', buffered: true })
-      })))
+      })
+      await page.goto(url, { waitUntil: 'networkidle' })
+      names.push(await page.evaluate(() => (window as unknown as { __lcpNames: string[] }).__lcpNames.at(-1) ?? '?'))
       await page.close()
     }
     return names

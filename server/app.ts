@@ -83,7 +83,7 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
   })
   installAuth(app, db)
   app.setErrorHandler(errorHandler)
-  app.setNotFoundHandler(notFoundHandler(settings))
+  app.setNotFoundHandler(notFoundHandler(settings, db))
 
   registerAppFiles(app, settings)
   app.register(routes)

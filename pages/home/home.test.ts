@@ -31,6 +31,9 @@ async function openHome(options: { url?: string, rank?: number, version?: string
     stubPage('pages/home/search-detail/search-detail', { title: '搜索商品' }),
     stubPage('pages/app-download-percent/app-download-percent', { customBar: true, nativeOverlay: true }),
   ], { url: options.url ?? '/pages/home/home' })
+  // the recommended list's code loads on its own
+  await vi.dynamicImportSettled()
+  await flushPromises()
   return { t, host }
 }
 

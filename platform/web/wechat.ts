@@ -1,16 +1,5 @@
 import type { HttpFailure, WechatService } from '../services'
-
-interface Bridge {
-  invoke: (name: string, params: Record<string, unknown>, done: (res: { err_msg?: string }) => void) => void
-}
-
-function bridge(): Bridge | undefined {
-  return (window as unknown as { WeixinJSBridge?: Bridge }).WeixinJSBridge
-}
-
-function insideWechat(): boolean {
-  return /MicroMessenger/i.test(navigator.userAgent) && !!bridge()
-}
+import { bridge, insideWechat } from './wechat-bridge'
 
 function fail(api: string, reason: string): HttpFailure {
   return { errMsg: `${api}:fail ${reason}` }

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from '../db/open'
 import type { Settings } from '../settings'
+import type { BuildManifest } from './first-screen'
 import { existsSync, mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
@@ -7,6 +9,7 @@ import fastifyStatic from '@fastify/static'
 import { DEV_TOOLS_BANNER } from '../dev'
 import { uploadRoot } from '../services/common/uploads'
 import { MESSAGES, refused } from './envelope'
+import { pageHtml } from './first-screen'
 
 const NOT_BUILT = 'The app is not built yet: run npm run build, then reload this page.\n'
 
@@ -61,8 +64,9 @@ function isAppPage(path: string): boolean {
  * app (a share link or a reload of `/pages/home/product-detail/product-detail?id=12`) gets
  * the app's index.html, which opens that page; anything else is a plain 404.
  */
-export function notFoundHandler(settings: Settings) {
+export function notFoundHandler(settings: Settings, db: Db) {
   const index = join(resolve(settings.APP_DIST_DIR), 'index.html')
+  const manifest = join(resolve(settings.APP_DIST_DIR), '.vite', 'manifest.json')
   const warned = settings.DEV_TOOLS && settings.MODE === 'deployment'
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const path = request.url.split('?', 1)[0]
@@ -72,7 +76,10 @@ export function notFoundHandler(settings: Settings) {
       const html = await readFile(index, 'utf8').catch(() => null)
       if (html === null)
         return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT)
-      const page = warned ? html.replace(/<body[^>]*>/, body => body + DEV_TOOLS_BANNER) : html
+      // read with the page, so that a rebuild under a running server is served whole
+      const files = await readFile(manifest, 'utf8').then(text => JSON.parse(text) as BuildManifest, () => null)
+      const shaped = pageHtml(html, files, request.url, db, settings)
+      const page = warned ? shaped.replace(/<body[^>]*>/, body => body + DEV_TOOLS_BANNER) : shaped
       return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')

@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net'
+import type { HomeIndex, ProductDetailReply } from '../../contract'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { join } from 'node:path'
@@ -261,6 +262,58 @@ describe('serving the app', () => {
     }
     for (const url of ['/wp-admin', '/up_file/none.png', '/static/none.png', '/dev/sms'])
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+  })
+
+  // a build in miniature: the entry, the home tab and a product page with a shared part
+  const MANIFEST = {
+    'index.html': { file: 'assets/index-1.js', isEntry: true, imports: ['_vue-1.js'] },
+    '_vue-1.js': { file: 'assets/vue-1.js' },
+    '_card-1.js': { file: 'assets/card-1.js', css: ['assets/card-1.css'], imports: ['_vue-1.js'] },
+    'pages/home/home.vue': { file: 'assets/home-1.js', css: ['assets/home-1.css'], imports: ['_card-1.js', '_vue-1.js'] },
+    'pages/home/product-detail/product-detail.vue': { file: 'assets/detail-1.js', imports: ['_card-1.js'] },
+  }
+  const INDEX = '<!doctype html><html><head><title>t</title></head><body><div id="splash" aria-hidden="true"><img src="/icon.png" /></div><div id="app"></div></body></html>'
+
+  function built(settings: { APP_DIST_DIR: string }): void {
+    mkdirSync(join(settings.APP_DIST_DIR, '.vite'), { recursive: true })
+    writeFileSync(join(settings.APP_DIST_DIR, 'index.html'), INDEX)
+    writeFileSync(join(settings.APP_DIST_DIR, '.vite', 'manifest.json'), JSON.stringify(MANIFEST))
+  }
+  const preloaded = (html: string) => [...html.matchAll(/<link rel="(?:modulepreload|preload" as="style)" href="([^"]+)"/g)].map(m => m[1])
+  const firstPicture = (html: string) => /<img class="first-picture" src="([^"]+)"/.exec(html)?.[1]
+
+  it('paints the first picture of the pages most visits open before the app runs, and names any other page\'s own files', async () => {
+    const { app, settings } = shop()
+    built(settings)
+    const index = await call<HomeIndex>(app, 'GET', '/api/index/index')
+    const detail = await call<ProductDetailReply>(app, 'GET', '/api/index/getProductDetail', { query: { id: '1' } })
+    const banner = `/up_file/${index.data.banner[0].imgURL}`
+    const cases: Array<[string, string[], string | undefined]> = [
+      ['/', [], banner],
+      ['/pages/home/product-detail/product-detail?id=1', [], `/up_file/${detail.data.product.imgs[0]}`],
+      // an unknown page opens the home tab
+      ['/pages/nowhere/nowhere', [], banner],
+      // a product that is not there paints nothing early: its page's code is asked for at once
+      ['/pages/home/product-detail/product-detail?id=999999', ['/assets/detail-1.js', '/assets/card-1.js', '/assets/card-1.css'], undefined],
+    ]
+    for (const [url, files, picture] of cases) {
+      const html = (await app.inject({ method: 'GET', url })).body
+      expect(preloaded(html), url).toEqual(files)
+      expect(firstPicture(html), url).toBe(picture)
+      expect(html, url).toContain('<div id="app"></div>')
+      if (picture)
+        expect(html, url).toContain(`<link rel="preload" as="image" href="${picture}"`)
+      else
+        expect(html, url).toContain('<img src="/icon.png" />')
+    }
+  })
+
+  it('leaves the first picture to the app when its pictures come from another host', async () => {
+    const { app, settings } = shop({ APP_LINKS: { UPLOAD_BASE: 'https://img.example' } })
+    built(settings)
+    const html = (await app.inject({ method: 'GET', url: '/' })).body
+    expect(firstPicture(html)).toBeUndefined()
+    expect(preloaded(html)).toEqual(['/assets/home-1.js', '/assets/home-1.css', '/assets/card-1.js', '/assets/card-1.css'])
   })
 
   it('says how to build the app when there is none', async () => {

@@ -1,0 +1,121 @@
+import type { Db } from '../db/open'
+import type { Settings } from '../settings'
+import { categoryTree, homeIndex } from '../services/catalogue'
+import { publicDetail } from '../services/detail'
+
+/** The build's record of its files: what each module is written to, imports and styles. */
+export type BuildManifest = Record<string, { file: string, imports?: string[], css?: string[], isEntry?: boolean }>
+
+const HOME = 'pages/home/home'
+const DETAIL = 'pages/home/product-detail/product-detail'
+const CATEGORIES = 'pages/classify/classify'
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
+
+/** The page an address opens: its own, or the home tab for the bare address and any unknown page. */
+function pageOf(path: string, manifest: BuildManifest): string {
+  const page = path.replace(/^\/+/, '').replace(/\.html$/, '')
+  return manifest[`${page}.vue`] ? page : HOME
+}
+
+/**
+ * The page's own chunk with everything it imports, and their style sheets, named in the
+ * head: the browser fetches them beside the entry instead of one level at a time once the
+ * entry has run. What the entry loads anyway is left out. The style sheets are fetched, not
+ * applied: they are the page's, which the app applies when it shows the page, and the splash
+ * must not wait for them.
+ */
+function pageFiles(page: string, manifest: BuildManifest): string[] {
+  const seen = new Set<string>()
+  const files: string[] = []
+  const walk = (key: string, into: string[] | null) => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key))
+      return
+    seen.add(key)
+    into?.push(chunk.file, ...(chunk.css ?? []))
+    chunk.imports?.forEach(next => walk(next, into))
+  }
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (chunk.isEntry)
+      walk(key, null)
+  }
+  walk(`${page}.vue`, files)
+  return [...new Set(files)]
+}
+
+function links(files: string[]): string {
+  return files.map(file => /\.css$/.test(file)
+    ? `<link rel="preload" as="style" href="/${escapeAttribute(file)}" />`
+    : `<link rel="modulepreload" href="/${escapeAttribute(file)}" />`).join('')
+}
+
+interface Picture { src: string, srcset?: string }
+
+function pictureOf(path: string): Picture {
+  const src = `/up_file/${path.replace(/\/\//g, '/').replace(/\\/g, '/')}`
+  return /@1x\.webp$/.test(src) ? { src, srcset: `${src} 1x, ${src.replace(/@1x\.webp$/, '@2x.webp')} 2x` } : { src }
+}
+
+/**
+ * The first picture of the page as a plain image in the page the server sends, so it paints
+ * as soon as it arrives instead of after the app has started, asked for its picture and
+ * rendered. Its place and size are the page's own (app/splash.css); the app drops it once
+ * its own copy of the same picture is on screen.
+ */
+function img({ src, srcset }: Picture, width: number, height: number): string {
+  const set = srcset ? ` srcset="${escapeAttribute(srcset)}"` : ''
+  return `<img class="first-picture" src="${escapeAttribute(src)}"${set} alt="" width="${width}" height="${height}" fetchpriority="high" data-first-picture />`
+}
+
+function firstScreen(db: Db, page: string, query: URLSearchParams): { picture: Picture, html: string } | null {
+  if (page === HOME) {
+    const banner = homeIndex(db).banner[0]
+    if (!banner)
+      return null
+    const picture = pictureOf(banner.imgURL)
+    return { picture, html: `<div class="first-screen first-home"><div class="first-home-bar"><img src="/static/images/home/logo.png" alt="" width="112" height="32" /><span class="first-home-search"><img src="/static/images/home/search.png" alt="" width="16" height="16" />商品搜索</span></div><div class="first-home-banner">${img(picture, 750, 300)}</div></div>` }
+  }
+  if (page === DETAIL) {
+    const id = Number(query.get('id'))
+    const first = Number.isSafeInteger(id) && id > 0 ? publicDetail(db, id)?.product.imgs?.[0] : undefined
+    if (!first)
+      return null
+    const picture = pictureOf(first)
+    return { picture, html: `<div class="first-screen first-detail">${img(picture, 750, 750)}</div>` }
+  }
+  if (page === CATEGORIES) {
+    const first = categoryTree(db)[0]
+    if (!first)
+      return null
+    const picture = pictureOf(first.imgURL)
+    return { picture, html: `<div class="first-screen first-categories"><div class="first-categories-bar">商品分类</div><div class="first-categories-side"></div><div class="first-categories-panel">${img(picture, 530, 200)}</div></div>` }
+  }
+  return null
+}
+
+/**
+ * The app's index.html as sent for one address: for the pages most visits open first, their
+ * first picture in place of the splash; for any other, the opened page's files in the head. A
+ * picture from another host (the app built with its own upload address) is left to the app.
+ */
+export function pageHtml(html: string, manifest: BuildManifest | null, url: string, db: Db, settings: Settings): string {
+  if (!manifest)
+    return html
+  const [path, search = ''] = url.split('?', 2)
+  const page = pageOf(path, manifest)
+  const ownPictures = !settings.APP_LINKS.UPLOAD_BASE && !settings.APP_LINKS.API_BASE
+  const first = ownPictures ? firstScreen(db, page, new URLSearchParams(search)) : null
+  // A page that paints nothing before its code has run has its code asked for at once. With a
+  // first picture to paint, the network is that picture's first, asked for before the entry's
+  // script and style sheet; the page's code follows when the app, started once the picture is
+  // on screen, asks for it.
+  if (!first)
+    return html.replace('</head>', `${links(pageFiles(page, manifest))}</head>`)
+  const { src, srcset } = first.picture
+  const preload = `<link rel="preload" as="image" href="${escapeAttribute(src)}"${srcset ? ` imagesrcset="${escapeAttribute(srcset)}"` : ''} fetchpriority="high" />`
+  return html.replace(/<head>(\s*<meta charset[^>]*>)?/i, head => head + preload)
+    .replace(/<div id="splash"([^>]*)>[\s\S]*?<\/div>/, `<div id="splash"$1>${first.html}</div>`)
+}
