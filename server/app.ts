@@ -55,6 +55,9 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
     logger: logger ?? false,
     // a log line per request would carry its address, and queries may carry codes
     logController: new LogController({ disableRequestLogging: true }),
+    // and with no line per request, a logger of its own per request (to carry its id) would
+    // tie an error's line to nothing: errors go out through the server's logger as they are
+    childLoggerFactory: logger => logger,
     // the client's address keys its limits: believe a forwarded one only from our own proxies
     trustProxy: trustedProxies(settings.TRUST_PROXY),
     // a client that never finishes its request would hold its socket for good

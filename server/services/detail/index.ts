@@ -99,8 +99,8 @@ export type PublicDetail = Omit<ProductDetailReply, 'is_collect'>
 interface Cached {
   version: number
   detail: PublicDetail
-  /** the detail as JSON without its closing brace, so a caller's own fields can follow it */
-  json: string
+  /** the reply's whole `data` as JSON, by `is_collect`: the caller's one field is all that varies */
+  json: Record<ProductDetailReply['is_collect'], string>
 }
 
 /** Enough for every product a busy shop's members look at within a while; the oldest go first. */
@@ -151,7 +151,8 @@ function cachedDetail(db: Db, productId: number): Cached | null {
   cache.delete(productId)
   if (cache.size >= DETAIL_CACHE_SIZE)
     cache.delete(cache.keys().next().value!)
-  const entry = { version: fresh.version, detail: fresh.detail, json: JSON.stringify(fresh.detail).slice(0, -1) }
+  const open = JSON.stringify(fresh.detail).slice(0, -1)
+  const entry = { version: fresh.version, detail: fresh.detail, json: { 0: `${open},"is_collect":0}`, 1: `${open},"is_collect":1}` } }
   cache.set(productId, entry)
   return entry
 }
@@ -159,12 +160,11 @@ function cachedDetail(db: Db, productId: number): Cached | null {
 /**
  * Everything the detail page shows of a product on sale, as the JSON text of the reply's
  * `data` (a ProductDetailReply); `userId` null for a visitor. The page's public part was
- * written once when it was assembled; only the caller's favourite is added per call.
+ * written once when it was assembled, with either favourite; only the caller's is read per call.
  */
 export function productDetailJson(db: Db, productId: number, userId: number | null): string {
   const cached = cachedDetail(db, productId)
   if (!cached)
     refuse(DETAIL_MESSAGES.noProduct)
-  const collected: ProductDetailReply['is_collect'] = userId !== null && isFavourite(db, userId, productId) ? 1 : 0
-  return `${cached.json},"is_collect":${collected}}`
+  return cached.json[userId !== null && isFavourite(db, userId, productId) ? 1 : 0]
 }
