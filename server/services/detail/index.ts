@@ -93,14 +93,22 @@ function toDetail(db: Db, row: ProductRow): ProductDetail {
   }
 }
 
+/**
+ * A reply's `data` as JSON text, one object for as long as the text stands, so that whoever
+ * sends it can keep what it makes of it beside it.
+ */
+export interface WrittenData {
+  readonly json: string
+}
+
 /** What the detail page shows of a product to everyone alike. */
 export type PublicDetail = Omit<ProductDetailReply, 'is_collect'>
 
 interface Cached {
   version: number
   detail: PublicDetail
-  /** the reply's whole `data` as JSON, by `is_collect`: the caller's one field is all that varies */
-  json: Record<ProductDetailReply['is_collect'], string>
+  /** the reply's whole `data` written, by `is_collect`: the caller's one field is all that varies */
+  written: Record<ProductDetailReply['is_collect'], WrittenData>
 }
 
 /** Enough for every product a busy shop's members look at within a while; the oldest go first. */
@@ -152,7 +160,7 @@ function cachedDetail(db: Db, productId: number): Cached | null {
   if (cache.size >= DETAIL_CACHE_SIZE)
     cache.delete(cache.keys().next().value!)
   const open = JSON.stringify(fresh.detail).slice(0, -1)
-  const entry = { version: fresh.version, detail: fresh.detail, json: { 0: `${open},"is_collect":0}`, 1: `${open},"is_collect":1}` } }
+  const entry = { version: fresh.version, detail: fresh.detail, written: { 0: { json: `${open},"is_collect":0}` }, 1: { json: `${open},"is_collect":1}` } } }
   cache.set(productId, entry)
   return entry
 }
@@ -162,9 +170,9 @@ function cachedDetail(db: Db, productId: number): Cached | null {
  * `data` (a ProductDetailReply); `userId` null for a visitor. The page's public part was
  * written once when it was assembled, with either favourite; only the caller's is read per call.
  */
-export function productDetailJson(db: Db, productId: number, userId: number | null): string {
+export function productDetailJson(db: Db, productId: number, userId: number | null): WrittenData {
   const cached = cachedDetail(db, productId)
   if (!cached)
     refuse(DETAIL_MESSAGES.noProduct)
-  return cached.json[userId !== null && isFavourite(db, userId, productId) ? 1 : 0]
+  return cached.written[userId !== null && isFavourite(db, userId, productId) ? 1 : 0]
 }
