@@ -4,7 +4,6 @@ import type { Db } from './db/open'
 import type { PaidHandler } from './services/payment'
 import type { SmsSender } from './services/account/sms'
 import type { Settings } from './settings'
-import multipart from '@fastify/multipart'
 import Fastify, { LogController } from 'fastify'
 import { devRoutes } from './dev'
 import { notFoundHandler, registerAppFiles } from './http/app-files'
@@ -16,7 +15,6 @@ import { installSecurityHeaders } from './http/security-headers'
 import { routes } from './routes'
 import { PaidHandlers } from './services/payment'
 import { noSmsGateway, SmsOutbox } from './services/account/sms'
-import { UPLOAD_MAX_BYTES } from './services/common/uploads'
 import { Limiter } from './services/limits'
 
 declare module 'fastify' {
@@ -81,9 +79,6 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
 
   installSecurityHeaders(app, settings)
   installBodyParsers(app)
-  app.register(multipart, {
-    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
-  })
   installAuth(app, db)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler(settings))
