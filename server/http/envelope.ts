@@ -29,7 +29,7 @@ function okJson(dataJson: string, msg = 'ok'): string {
   return `{"status":${REPLY_STATUS.ok},"msg":${JSON.stringify(msg)},"data":${dataJson}}`
 }
 
-export const JSON_TYPE = 'application/json; charset=utf-8'
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 /** A reply's text as the bytes a kept reply is sent as, encoded once rather than per request. */
 export function written(text: string): Buffer {
@@ -49,7 +49,7 @@ export function okWritten(data: { readonly json: string }): Buffer {
 }
 
 /** Sends a reply already written as JSON; Fastify passes the bytes through untouched. */
-export function sendWritten(reply: FastifyReply, bytes: Buffer | string): FastifyReply {
+export function sendWritten(reply: FastifyReply, bytes: Buffer): FastifyReply {
   return reply.type(JSON_TYPE).send(bytes)
 }
 
