@@ -30,6 +30,9 @@ describe('the payment-password popup', () => {
     const wrapper = popup()
     await press(wrapper, '90210')
     expect(cells(wrapper)).toBe('*|*|*|*|*|')
+    // a listener hears the count, never the stars or the digits
+    const status = wrapper.get('[role="status"]')
+    expect(status.findAll('span:not([aria-hidden="true"])').map(s => s.text())).toEqual(['支付密码，已输入5位'])
     expect(verifyCalls()).toEqual([])
 
     await press(wrapper, '7')

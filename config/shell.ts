@@ -5,7 +5,7 @@ import type { TabBarConfig, TabBarItem, WindowConfig } from '@/platform'
 const TAB_ITEMS = [
   { pagePath: 'pages/home/home', text: '商城', iconPath: '/static/images/tabbar/home.png', selectedIconPath: '/static/images/tabbar/home-show.png' },
   { pagePath: 'pages/classify/classify', text: '分类', iconPath: '/static/images/tabbar/classify.png', selectedIconPath: '/static/images/tabbar/classify-show.png' },
-  { pagePath: 'pages/cart/cart', text: '购物车', iconPath: '/static/images/tabbar/cart.png', selectedIconPath: '/static/images/tabbar/cart-show.png' },
+  { pagePath: 'pages/cart/cart', text: '购物车', iconPath: '/static/images/tabbar/cart.png', selectedIconPath: '/static/images/tabbar/cart-show.png', badgeLabel: '{badge}件商品' },
   { pagePath: 'pages/my/my', text: '我的', iconPath: '/static/images/tabbar/my.png', selectedIconPath: '/static/images/tabbar/my-show.png' },
 ] as const satisfies readonly TabBarItem[]
 

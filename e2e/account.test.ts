@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import type { ApiResponse } from '@/contract'
 import { describe, expect, it } from 'vitest'
 import { demoToken, freshTel, shopApi } from './api'
+import { accessibilityFindings } from './axe'
 import { SHOTS, useBrowser } from './browser'
 import { path, stored, toast, top } from './screen'
 
@@ -45,6 +46,7 @@ describe('login', () => {
 
     await tapCheckbox(form)
     await page.screenshot({ path: `${SHOTS}/account-login-agreed.png` })
+    expect(await accessibilityFindings(page)).toEqual([])
     const tappedAt = Date.now()
     await form.getByRole('button', { name: '登 录' }).tap()
     await toast(page, '登录成功！').waitFor()
@@ -61,6 +63,7 @@ describe('login', () => {
     const form = top(page, LOGIN)
     await form.getByRole('tab', { name: '验证码登录' }).tap()
     await page.screenshot({ path: `${SHOTS}/account-login-code.png` })
+    expect(await accessibilityFindings(page)).toEqual([])
     await form.getByPlaceholder('请输入您的手机号').fill(tel.slice(0, 10))
     await form.getByRole('button', { name: '获取验证码' }).tap()
     await toast(page, '请填写正确的手机号码！').waitFor()
@@ -114,8 +117,9 @@ describe('registration and the password', () => {
     await form.getByPlaceholder('请输入推荐人的手机号').fill('13800000000')
     await form.getByPlaceholder('请输入6-13位密码').fill('fresh2024')
     await form.getByPlaceholder('请再次确认密码').fill('fresh2024')
-    await settle(page)
+    await toast(page, '短信验证码已发送至手机').waitFor({ state: 'hidden' })
     await page.screenshot({ path: `${SHOTS}/account-register.png` })
+    expect(await accessibilityFindings(page)).toEqual([])
 
     await form.getByRole('button', { name: '立即注册' }).tap()
     await toast(page, '请先阅读并同意《用户协议》/《隐私政策》！').waitFor()

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { accessibilityFindings } from './axe'
 import { shot, useBrowser } from './browser'
 import { path, stored, toast, top } from './screen'
 import { demoToken, shopApi } from './api'
@@ -159,6 +160,8 @@ describe('choosing an address', () => {
     const list = top(page, LIST)
     await expect.poll(() => list.locator('.address-item').count()).toBe(addresses.length)
     expect(await list.locator('.van-swipe-cell').count()).toBe(0)
+    expect(await list.getByRole('button', { name: /^选择.+的地址$/ }).count()).toBe(addresses.length)
+    expect(await accessibilityFindings(page)).toEqual([])
     await shot(page, 'address-choose')
     await card(list, picked.address).locator('.address-item-where').tap()
     await expect.poll(() => path(page)).toBe(HOME)

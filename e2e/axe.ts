@@ -13,15 +13,16 @@ const BLOCKING = new Set(['serious', 'critical'])
  * What axe finds serious or critical on the screen as it stands, one line per rule and element:
  * "color-contrast .cart-bar .total: Element has insufficient color contrast …".
  * The pages under the one on top are hidden from assistive technology by the page host, so the
- * whole document is checked, sheets and toasts included.
+ * whole document is checked, sheets and toasts included, unless `within` names the one part of
+ * it (a sheet, say) a test is about.
  */
-export async function accessibilityFindings(page: Page): Promise<string[]> {
+export async function accessibilityFindings(page: Page, within?: string): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window)
   if (!loaded)
     await page.evaluate(AXE_SOURCE)
-  const violations = await page.evaluate(async () => {
+  const violations = await page.evaluate(async (within) => {
     const axe = (window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: { id: string, impact: string | null, nodes: { target: unknown[], failureSummary?: string, impact?: string | null }[] }[] }> } }).axe
-    const result = await axe.run(document, {
+    const result = await axe.run(within ? { include: [within] } : document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
       resultTypes: ['violations'],
     })
@@ -29,7 +30,7 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
       id: v.id,
       nodes: v.nodes.map(n => ({ impact: n.impact ?? v.impact, target: n.target.map(String).join(' '), summary: (n.failureSummary ?? '').split('\n').slice(1, 2).join('').trim() })),
     }))
-  })
+  }, within)
   return violations.flatMap(v => v.nodes
     .filter(n => n.impact && BLOCKING.has(n.impact))
     .map(n => `${v.id} ${n.target}: ${n.summary}`))

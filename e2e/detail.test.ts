@@ -210,7 +210,7 @@ describe('the purchase sheet', () => {
     await expect.poll(() => loaded(page, '.buy-picture img')).toEqual([true])
 
     // the quantity stays within 1 and the stock
-    const quantity = sheet.getByLabel('数量', { exact: true })
+    const quantity = sheet.getByLabel('购买数量', { exact: true })
     await quantity.fill('99999')
     await sheet.locator('.buy-stock').tap()
     expect(await quantity.inputValue()).toBe(String(target.stock))
@@ -263,7 +263,7 @@ describe('the purchase sheet', () => {
     for (const chip of await soldOut.all())
       expect(await chip.isDisabled()).toBe(true)
     expect(await sheet.locator('.buy-chip.is-active').allInnerTexts()).toEqual([nameOf(inStock.key_id)])
-    expect(await sheet.getByLabel('数量', { exact: true }).inputValue()).toBe('1')
+    expect(await sheet.getByLabel('购买数量', { exact: true }).inputValue()).toBe('1')
     await page.waitForTimeout(600)
     await page.screenshot({ path: `${SHOTS}/detail-sheet-sold-out.png` })
 

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core'
 import type { RunningServer } from './server'
 import { readFileSync } from 'node:fs'
-import type { Address, DistributionCentre, OrderDetail, OrderListReply, OrderPreview, PaymentParams, ProductDetailReply } from '@/contract'
+import type { Address, DistributionCentre, OrderDetail, OrderListReply, OrderPreview, PaymentParams, ProductDetailReply, TeamReply } from '@/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, useBrowser } from './browser'
+import { accessibilityFindings } from './axe'
 import { path, top } from './screen'
 import { freshTel, shopApi } from './api'
 import { shopCommand, startServer } from './server'
@@ -150,33 +151,50 @@ describe('the commission of a customer\'s purchase', () => {
 
 describe('the demo member\'s network', () => {
   const shop = shopApi()
+  /**
+   * The demo member's customers as the server counts them now: other files on the shared
+   * server may have registered someone under the demo member first.
+   */
+  async function team(token: string, kind: 'zhitui' | 'jiantui') {
+    const reply = await shop.api<TeamReply>('GET', `/api/user/my_team_${kind}?page=1&pageSize=10`, undefined, token)
+    expect(reply.status, reply.msg).toBe(1)
+    return { total: reply.data.list.total, names: reply.data.list.data.map(row => row.wxname) }
+  }
 
   it('shows the direct and indirect customers in their tabs, with the monthly figures of the province agent', async () => {
-    const page = await phone({ token: await shop.loginAs(DEMO_TEL) })
+    const token = await shop.loginAs(DEMO_TEL)
+    const page = await phone({ token })
     await page.goto(GROUP)
     const group = top(page, GROUP)
     await group.locator('.group-row').first().waitFor()
-    expect(await group.locator('.group-tab').allInnerTexts()).toEqual([' 直推客户(5人) ', ' 间推客户(4人) '])
-    expect(await group.locator('.group-row strong').allInnerTexts()).toEqual(['陈晓雨', '王思远', '刘佳怡', '赵一鸣', '孙梦琪'])
-    expect(await group.locator('.group-rank').allInnerTexts()).toEqual(['粉丝', '会员', '区代', '市代', '省代'])
+    const [direct, indirect] = [await team(token, 'zhitui'), await team(token, 'jiantui')]
+    expect(await group.getByRole('tab').allInnerTexts()).toEqual([` 直推客户(${direct.total}人) `, ` 间推客户(${indirect.total}人) `])
+    expect(await group.locator('.group-row strong').allInnerTexts()).toEqual(direct.names)
+    // the seed's five come last, the newest first; anyone who joined since stands before them
+    expect(direct.names.slice(-5)).toEqual(['陈晓雨', '王思远', '刘佳怡', '赵一鸣', '孙梦琪'])
+    expect((await group.locator('.group-rank').allInnerTexts()).slice(-5)).toEqual(['粉丝', '会员', '区代', '市代', '省代'])
     expect(await group.locator('.group-figures').count()).toBe(1)
+    expect(await accessibilityFindings(page)).toEqual([])
     await shot(page, 'distribution-customers-direct')
-    await group.locator('.group-tab', { hasText: '间推' }).tap()
-    await expect.poll(() => group.locator('.group-row strong').allInnerTexts()).toEqual(['郑欣妍', '黄子涵', '吴浩然', '何俊杰'])
+    await group.getByRole('tab', { name: /间推/ }).tap()
+    await expect.poll(() => group.locator('.group-row strong').allInnerTexts()).toEqual(indirect.names)
+    expect(indirect.names).toEqual(['郑欣妍', '黄子涵', '吴浩然', '何俊杰'])
     await shot(page, 'distribution-customers-indirect')
   })
 
   it('ranks by sharing with medals for the first three, and by income on the other tab', async () => {
-    const page = await phone({ token: await shop.loginAs(DEMO_TEL) })
+    const token = await shop.loginAs(DEMO_TEL)
+    const page = await phone({ token })
     await page.goto(CHARTS)
     const charts = top(page, CHARTS)
     await charts.locator('.top-table tbody tr').first().waitFor()
     expect(await charts.locator('.top-table th').allInnerTexts()).toEqual(['排名', '用户', '粉丝数量'])
-    expect(await charts.locator('.top-place img').count()).toBe(3)
-    expect(await charts.locator('tbody tr').first().innerText()).toMatch(/林小满\s+5/)
+    expect(await charts.getByRole('img', { name: /^第[123]名$/ }).count()).toBe(3)
+    const { total } = await team(token, 'zhitui')
+    expect(await charts.locator('tbody tr').first().innerText()).toMatch(new RegExp(`林小满\\s+${total}(?!\\d)`))
     expect(await charts.locator('.top-mine-place').innerText()).toBe('No.1')
     await shot(page, 'distribution-ranking-sharing')
-    await charts.locator('.top-tab', { hasText: '收入排行' }).tap()
+    await charts.getByRole('tab', { name: '收入排行' }).tap()
     await expect.poll(() => charts.locator('.top-table th').nth(2).innerText()).toBe('累积收入')
     await expect.poll(() => charts.locator('.top-num').first().innerText()).toMatch(/^\d+\.\d\d$/)
     await shot(page, 'distribution-ranking-income')

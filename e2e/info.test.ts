@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { shot, useBrowser } from './browser'
+import { accessibilityFindings } from './axe'
 import { path, top } from './screen'
 import { demoToken } from './api'
 
@@ -64,6 +65,8 @@ describe('help and information', () => {
       await list.locator('.info-row').last().scrollIntoViewIfNeeded()
       return row.count()
     }).toBe(1)
+    // the second page, which only scrolling brings
+    expect(await accessibilityFindings(page)).toEqual([])
     await row.tap()
     const article = top(page, ARTICLE)
     await article.locator('.article-content li').first().waitFor()

@@ -5,6 +5,7 @@ import type { RunningServer } from './server'
 import type { Address, OrderDetail, OrderListReply, OrderPreview, ProductDetailReply, UserInfo } from '@/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shopApi } from './api'
+import { accessibilityFindings } from './axe'
 import { SHOTS, useBrowser } from './browser'
 import { path, toast, top } from './screen'
 import { shopCommand as runShopCommand, startServer } from './server'
@@ -81,6 +82,7 @@ describe('paying an unpaid order from its detail', () => {
     expect(await detail.locator('.detail-pay').nth(1).getAttribute('aria-checked')).toBe('false')
     await settle(page)
     await page.screenshot({ path: `${SHOTS}/order-detail-unpaid.png` })
+    expect(await accessibilityFindings(page)).toEqual([])
 
     await detail.getByRole('button', { name: '支付订单' }).tap()
     await toast(page, '支付成功!').waitFor()
@@ -196,8 +198,9 @@ describe('reviewing a received line', () => {
     await review.locator('.comment-label').first().waitFor()
 
     // five stars overall are the start; four for each detail score
+    expect(await review.getByRole('radiogroup', { name: '商品评分' }).getByRole('radio', { name: '5星' }).isChecked()).toBe(true)
     for (const name of ['描述相符', '物流服务', '服务态度'])
-      await review.getByRole('radiogroup', { name }).getByRole('radio').nth(3).tap()
+      await review.getByRole('radiogroup', { name }).getByRole('radio', { name: '4星' }).tap()
     await review.getByRole('button', { name: '物流很快' }).tap()
     await review.getByRole('button', { name: '包装完好' }).tap()
     await review.getByPlaceholder('展开说说对商品的想法吧…').fill('包装很用心，味道也好。')
@@ -207,6 +210,14 @@ describe('reviewing a received line', () => {
     await expect.poll(() => review.locator('.comment-photo img').count(), { timeout: 10_000 }).toBe(2)
     await settle(page)
     await page.screenshot({ path: `${SHOTS}/order-review.png` })
+    expect(await accessibilityFindings(page)).toEqual([])
+    // a keyboard moves a score with the arrows
+    const service = review.getByRole('radiogroup', { name: '服务态度' })
+    await service.getByRole('radio', { name: '4星' }).focus()
+    await page.keyboard.press('ArrowRight')
+    expect(await service.getByRole('radio', { name: '5星' }).isChecked()).toBe(true)
+    await page.keyboard.press('ArrowLeft')
+    expect(await service.getByRole('radio', { name: '4星' }).isChecked()).toBe(true)
 
     await review.getByRole('button', { name: '发布' }).tap()
     await toast(page, '评论成功！').waitFor()
@@ -252,6 +263,7 @@ describe('an after-sale return', () => {
     await expect.poll(() => form.locator('img.after-sale-photo').count(), { timeout: 10_000 }).toBe(1)
     await settle(page)
     await page.screenshot({ path: `${SHOTS}/order-after-sale.png` })
+    expect(await accessibilityFindings(page)).toEqual([])
     await form.getByRole('button', { name: '提交' }).tap()
     await toast(page, '申请售后成功!').waitFor()
     await expect.poll(() => path(page), { timeout: 5000 }).toBe(ORDER_LIST)

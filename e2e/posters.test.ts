@@ -3,6 +3,7 @@ import type { MaterialCategory, PagedList, ProductDetailReply, ProductSummary, S
 import { readFile } from 'node:fs/promises'
 import jsQR from 'jsqr'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { accessibilityFindings } from './axe'
 import { baseURL, shot, useBrowser } from './browser'
 import { demoToken, shopApi } from './api'
 
@@ -261,7 +262,12 @@ describe('share materials', () => {
     await item.getByRole('button', { name: '复制' }).waitFor()
     await shot(page, 'materials-operations', 600)
     await item.getByRole('button', { name: '复制' }).tap()
-    await source.locator('.source-cover', { hasText: '复制成功!' }).waitFor()
+    // the menu fades out behind the note
+    await item.locator('.source-item-operations').waitFor({ state: 'detached' })
+    const cover = source.getByRole('dialog', { name: '复制成功' })
+    await cover.waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'))).toBe('复制成功')
+    expect(await accessibilityFindings(page)).toEqual([])
     await shot(page, 'materials-copied')
 
     expect(downloads.map(d => d.suggestedFilename())).toEqual([1, 2, 3].map(k => expect.stringMatching(new RegExp(`^分享素材-${three.id}-${k}-\\d{8}-\\d{6}\\.png$`))))
@@ -278,8 +284,8 @@ describe('share materials', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text)
     expect(foreign).toEqual([])
 
-    await source.locator('.source-cover-close').tap()
-    await source.locator('.source-cover').waitFor({ state: 'hidden' })
+    await cover.getByRole('button', { name: '关闭' }).tap()
+    await cover.waitFor({ state: 'hidden' })
   })
 
   it('makes the poster of a single picture at once, and of one chosen among several, and saves it', async () => {
@@ -289,9 +295,11 @@ describe('share materials', () => {
     const source = await openMaterials(page, one.category, categories)
     const single = itemOf(source, one)
     await single.locator('.source-item-toggle').tap()
-    await single.getByRole('button', { name: '海报' }).tap()
-    const preview = source.locator('.source-preview')
+    await single.getByRole('button', { name: '海报', exact: true }).tap()
+    const preview = source.getByRole('dialog', { name: '海报预览' })
     await preview.waitFor()
+    await single.locator('.source-item-operations').waitFor({ state: 'detached' })
+    expect(await accessibilityFindings(page)).toEqual([])
     await shot(page, 'materials-preview')
 
     const download = page.waitForEvent('download')
@@ -306,10 +314,12 @@ describe('share materials', () => {
     await tab.tap()
     const many = itemOf(source, several)
     await many.locator('.source-item-toggle').tap()
-    await many.getByRole('button', { name: '海报' }).tap()
+    await many.getByRole('button', { name: '海报', exact: true }).tap()
     const sheet = source.locator('.source-choice')
     await sheet.getByRole('button', { name: '确认' }).waitFor()
     expect(await sheet.locator('.source-choice-dot').count()).toBe(several.url.length)
+    await many.locator('.source-item-operations').waitFor({ state: 'detached' })
+    expect(await accessibilityFindings(page)).toEqual([])
     await shot(page, 'materials-choice', 700)
     await sheet.getByRole('button', { name: '确认' }).tap()
     await sheet.waitFor({ state: 'hidden' })

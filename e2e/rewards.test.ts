@@ -1,6 +1,7 @@
 import type { SignInIndex, UserInfo } from '@/contract'
 import { describe, expect, it } from 'vitest'
 import { shot, useBrowser } from './browser'
+import { accessibilityFindings } from './axe'
 import { stored, toast, top } from './screen'
 import { shopApi } from './api'
 
@@ -29,6 +30,8 @@ describe('the daily sign-in', () => {
     const amount = await popup.locator('em').innerText()
     expect(amount).toMatch(/^\d+\.\d{2}$/)
     expect(await popup.innerText()).toContain('已自动存入您的余额')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('知道了')
+    expect(await accessibilityFindings(page)).toEqual([])
     await shot(page, 'sign-popup')
 
     const after = (await api<UserInfo>('GET', '/api/user/index', undefined, token)).data.amoney
@@ -38,6 +41,8 @@ describe('the daily sign-in', () => {
 
     await popup.getByRole('button', { name: '知道了' }).tap()
     await popup.waitFor({ state: 'hidden' })
+    // the focus is back where the sign-in began
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('今日已签到')
     await expect.poll(() => sign.locator('.sign-total').innerText()).toBe('您已累计签到 1 天')
     expect(await sign.locator('.sign-day.today-open').count()).toBe(0)
     // the calendar's today is the shop's day whatever zone the phone is set to

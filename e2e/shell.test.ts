@@ -29,6 +29,8 @@ describe('the app shell', () => {
     const cartNum = await (await fetch(`${baseURL()}/api/Cart/cartNum`, { headers: { token } })).json()
     expect(cartNum.data).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.ph-tab').nth(2).locator('.ph-badge').innerText()).toBe(String(cartNum.data))
+    // a landmark whose cart tab says its badge in words
+    expect(await page.getByRole('navigation', { name: '标签栏' }).getByRole('button', { name: new RegExp(`^购物车\\s*，${cartNum.data}件商品$`) }).count()).toBe(1)
     expect(await page.locator('.ph-tabbar').boundingBox()).toMatchObject({ height: 50, y: 812 - 50 })
     await page.screenshot({ path: `${SHOTS}/shell-home.png` })
 

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import type { RunningServer } from './server'
 import type { MoneyList } from '@/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { accessibilityFindings } from './axe'
 import { shot, useBrowser } from './browser'
 import { path, stored, toast, top } from './screen'
 import { shopApi } from './api'
@@ -103,6 +104,8 @@ describe('the wallet', () => {
     await wallet.getByRole('tab', { name: '收入' }).tap()
     const recentIn = await statementFor({ status: '1', start_time: phoneDate(25), end_time: phoneDate(0) })
     await expect.poll(() => rowsOf(page).count()).toBe(recentIn.money.length)
+    // the chip with its clearing cross, which only a chosen range shows
+    expect(await accessibilityFindings(page)).toEqual([])
     await shot(page, 'wallet-range')
 
     await wallet.getByRole('button', { name: '清除日期' }).tap()

@@ -29,6 +29,8 @@ export interface TabBarItem {
   text: string
   iconPath: string
   selectedIconPath: string
+  /** the badge in words, said after the tab's name, `{badge}` standing for it: "{badge}件商品" */
+  badgeLabel?: string
 }
 
 export interface TabBarConfig {

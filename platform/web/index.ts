@@ -1,6 +1,7 @@
 import type { AppInfo, Platform } from '../services'
 import { createWebCanvas } from './canvas'
 import { createWebDevice } from './device'
+import { watchDialogs } from './dialogs'
 import { createWebFeedback } from './feedback'
 import { createWebHistory } from './history'
 import { createWebHttp } from './http'
@@ -19,6 +20,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const storage = createWebStorage()
   const feedback = createWebFeedback()
+  watchDialogs()
   return {
     storage,
     http: createWebHttp(),

@@ -44,10 +44,13 @@ async function openList(query = '') {
 }
 
 describe('the address list in choose mode', () => {
-  it('a tap on a card hands its id to the page below and goes back', async () => {
+  it.each([
+    ['a tap on a card', (page: Awaited<ReturnType<typeof openList>>) => page.card(2).find('.address-item-where')],
+    ['the button a keyboard or a screen reader presses', (page: Awaited<ReturnType<typeof openList>>) => page.list().find('button[aria-label="选择收件人2的地址"]')],
+  ])('%s hands its id to the page below and goes back', async (_, target) => {
     const page = await openList('?choose=1')
     expect(page.list().findAll('.van-swipe-cell')).toHaveLength(0)
-    await page.card(2).find('.address-item-where').trigger('click')
+    await target(page).trigger('click')
     await flushPromises()
     expect(storage.get('orderAddressId')).toBe('2')
     expect(page.stack()).toEqual([OPENER])

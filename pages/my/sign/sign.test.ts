@@ -49,11 +49,14 @@ describe('the sign-in page', () => {
     await flushPromises()
     expect(t.loading).toBeNull()
     expect(host.find('.sign-popup-won').text()).toBe('签到获得 0.58 元')
+    // the reward takes the focus, and gives it back to the sign-in button when closed
+    expect(document.activeElement).toBe(host.find('.sign-popup-close').element)
     expect(state(host, 9)).toEqual(['signed'])
     expect(host.find('.sign-button img').attributes('src')).toMatch(/\/images\/cannot_sign\.png$/)
 
     await host.find('.sign-popup-close').trigger('click')
     expect(host.find('.sign-mask').exists()).toBe(false)
+    expect(document.activeElement).toBe(host.find('.sign-button').element)
     expect(indexCalls()).toHaveLength(2)
   })
 

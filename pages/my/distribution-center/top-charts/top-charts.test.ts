@@ -30,7 +30,12 @@ describe('the ranking', () => {
     expect(host.find('.top-tab-active').text()).toBe('分享排行')
     expect(host.findAll('.top-table th').map(th => th.text())).toEqual(['排名', '用户', '粉丝数量'])
     const places = host.findAll('.top-place')
-    expect(places.slice(0, 3).map(p => p.find('img').attributes('src'))).toEqual(['/static/images/my/top-c-01.png', '/static/images/my/top-c-02.png', '/static/images/my/top-c-03.png'])
+    // a medal stands in for the number, so it says the place
+    expect(places.slice(0, 3).map(p => [p.find('img').attributes('src'), p.find('img').attributes('alt')])).toEqual([
+      ['/static/images/my/top-c-01.png', '第1名'],
+      ['/static/images/my/top-c-02.png', '第2名'],
+      ['/static/images/my/top-c-03.png', '第3名'],
+    ])
     expect(places[3].text()).toBe('4')
     expect(host.findAll('tbody tr').map(tr => tr.classes('top-shaded'))).toEqual([true, false, true, false])
     expect(host.find('.top-mine-place').text()).toBe('No.1')

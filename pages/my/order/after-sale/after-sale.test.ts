@@ -38,6 +38,7 @@ async function openAfterSale(switches: Partial<UserInfo> = { huan_switch: 1, tui
 
 const types = (host: VueWrapper) => host.findAll('.after-sale-type').map(b => [b.text(), b.attributes('aria-checked')])
 const sent = () => testPlatform().calls.filter(c => c.url.endsWith('/api/Aftersale/applyReturnGoods')).map(c => c.data)
+const addPhotos = () => '[aria-label="添加图片"]'
 const submit = async (host: VueWrapper) => {
   await host.find('.after-sale-submit').trigger('click')
   await flushPromises()
@@ -71,24 +72,22 @@ describe('the after-sale page', () => {
     await lines[1].trigger('click')
     await host.findAll('.after-sale-type')[1].trigger('click')
     await host.find('textarea').setValue('包装破损')
-    await host.find('.after-sale-photos').trigger('click')
+    await host.find(addPhotos()).trigger('click')
     await flushPromises()
     await submit(host)
     expect(sent()).toEqual([{ id: 3, ids: [11, 12], img: [expect.stringMatching(/up_file\/20261223\/p1\.png$/), expect.stringMatching(/p2\.png$/), expect.stringMatching(/p3\.png$/)], memo: '包装破损', type: 2 }])
     expect(t.lastToast()).toBe('申请售后成功!')
   })
 
-  it('asks the album for the room left, and for nothing once three photos are held', async () => {
+  it('asks the album for the room left, and offers no more once three photos are held', async () => {
     const { host, t } = await openAfterSale()
     const uploads = () => t.calls.filter(c => c.url.endsWith('/api/Common/uploadImg')).length
-    const group = () => host.find('.after-sale-photos')
     // the album hands back as many as it is asked for
-    await group().trigger('click')
+    await host.find(addPhotos()).trigger('click')
     await flushPromises()
     expect(uploads()).toBe(3)
+    expect(host.findAll('img.after-sale-photo').map(img => img.attributes('alt'))).toEqual(['第1张售后图片', '第2张售后图片', '第3张售后图片'])
+    expect(host.find(addPhotos()).exists()).toBe(false)
     expect(host.text()).not.toContain('添加')
-    await group().trigger('click')
-    await flushPromises()
-    expect(uploads()).toBe(3)
   })
 })

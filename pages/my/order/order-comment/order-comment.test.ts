@@ -52,6 +52,19 @@ describe('the review page', () => {
     expect(t.lastToast()).toBe('评论成功！')
   })
 
+  it('takes each score from its own group of five named stars', async () => {
+    const { host } = await openReview()
+    const stars = (group: string) => host.find(`[role="radiogroup"][aria-label="${group}"]`).findAll('input[type="radio"]')
+    expect(stars('描述相符').map(star => star.attributes('aria-label'))).toEqual(['1星', '2星', '3星', '4星', '5星'])
+    expect(stars('商品评分').map(star => (star.element as HTMLInputElement).checked)).toEqual([false, false, false, false, true])
+    await stars('商品评分')[2].setValue(true)
+    await stars('描述相符')[3].setValue(true)
+    await stars('物流服务')[0].setValue(true)
+    await stars('服务态度')[4].setValue(true)
+    await tapButton(host, '发布')
+    expect(sent()[0]).toMatchObject({ star: 3, match: 4, express: 1, service: 5 })
+  })
+
   it('keeps labels in the order tapped, a second tap taking one back', async () => {
     const { host } = await openReview()
     await tapButton(host, '包装完好')
