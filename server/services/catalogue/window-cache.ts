@@ -1,5 +1,5 @@
 import type { Db } from '../../db/open'
-import { prepared } from '../../db/prepared'
+import { turnVersion } from '../../db/versions'
 
 interface Held {
   version: unknown
@@ -16,7 +16,7 @@ type Cached = <T>(db: Db, key: string, compute: () => T) => T
 function versionedCache(versionSql: string, maxKeys: number): Cached {
   const held = new WeakMap<Db, Held>()
   return <T>(db: Db, key: string, compute: () => T): T => {
-    const { version } = prepared(db, versionSql).get() as { version: unknown }
+    const version = turnVersion(db, versionSql)
     let entry = held.get(db)
     if (!entry || entry.version !== version || entry.values.size >= maxKeys) {
       entry = { version, values: new Map() }

@@ -1,6 +1,7 @@
 import type { ProductDetail, ProductDetailReply, ProductVariant, SkuGroup } from '../../../contract'
 import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
+import { turnVersion } from '../../db/versions'
 import { NO_PRODUCT } from '../catalogue'
 import { isFavourite } from '../catalogue/favourites'
 import { latestReviews } from './reviews'
@@ -115,8 +116,10 @@ interface Cached {
 export const DETAIL_CACHE_SIZE = 5000
 const caches = new WeakMap<Db, Map<number, Cached>>()
 
+const VERSION_SQL = 'SELECT version FROM product_versions WHERE product_id = ?'
+
 function versionOf(db: Db, productId: number): number {
-  return (prepared(db, 'SELECT version FROM product_versions WHERE product_id = ?').get(productId) as { version: number } | undefined)?.version ?? 0
+  return (prepared(db, VERSION_SQL).get(productId) as { version: number } | undefined)?.version ?? 0
 }
 
 function assemble(db: Db, productId: number): PublicDetail | null {
@@ -149,7 +152,7 @@ function cachedDetail(db: Db, productId: number): Cached | null {
     caches.set(db, cache)
   }
   const held = cache.get(productId)
-  if (held && held.version === versionOf(db, productId))
+  if (held && held.version === ((turnVersion(db, VERSION_SQL, productId) as number | undefined) ?? 0))
     return held
   // one snapshot, so that a write landing between the reads cannot leave a torn page
   // cached under the version read before it
