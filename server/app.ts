@@ -4,7 +4,6 @@ import type { Db } from './db/open'
 import type { PaidHandler } from './services/payment'
 import type { SmsSender } from './services/account/sms'
 import type { Settings } from './settings'
-import multipart from '@fastify/multipart'
 import Fastify, { LogController } from 'fastify'
 import { devRoutes } from './dev'
 import { notFoundHandler, registerAppFiles } from './http/app-files'
@@ -16,7 +15,6 @@ import { installSecurityHeaders } from './http/security-headers'
 import { routes } from './routes'
 import { PaidHandlers } from './services/payment'
 import { noSmsGateway, SmsOutbox } from './services/account/sms'
-import { UPLOAD_MAX_BYTES } from './services/common/uploads'
 import { Limiter } from './services/limits'
 
 declare module 'fastify' {
@@ -55,6 +53,9 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
     logger: logger ?? false,
     // a log line per request would carry its address, and queries may carry codes
     logController: new LogController({ disableRequestLogging: true }),
+    // and with no line per request, a logger of its own per request (to carry its id) would
+    // tie an error's line to nothing: errors go out through the server's logger as they are
+    childLoggerFactory: logger => logger,
     // the client's address keys its limits: believe a forwarded one only from our own proxies
     trustProxy: trustedProxies(settings.TRUST_PROXY),
     // a client that never finishes its request would hold its socket for good
@@ -78,9 +79,6 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
 
   installSecurityHeaders(app, settings)
   installBodyParsers(app)
-  app.register(multipart, {
-    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
-  })
   installAuth(app, db)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler(settings, db))

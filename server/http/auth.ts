@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { Db } from '../db/open'
 import type { SessionUser } from '../services/account'
 import { findSessionUser } from '../services/account'
 import { LOGIN_NEEDED } from './envelope'
+import { hookRoutesWith } from './route-hooks'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -20,18 +21,19 @@ function headerText(value: string | string[] | undefined): string | undefined {
 
 /**
  * Guards every route whose config says `auth: true`. It runs on request, before the body
- * is read or validated, so a logged-out caller learns only that a login is needed.
+ * is read or validated, so a logged-out caller learns only that a login is needed. The
+ * guard is put on those routes alone, so a call open to everyone pays nothing for it.
  */
 export function installAuth(app: FastifyInstance, db: Db): void {
   app.decorateRequest('user', null)
-  app.addHook('onRequest', async (request, reply) => {
-    if (!request.routeOptions.config.auth)
-      return
+  const guard: onRequestHookHandler = (request, reply, done) => {
     const user = findSessionUser(db, headerText(request.headers.token))
     if (!user)
       return reply.code(200).send(LOGIN_NEEDED)
     request.user = user
-  })
+    done()
+  }
+  hookRoutesWith(app, 'auth', 'onRequest', guard)
 }
 
 /** The member behind the token on calls a visitor may make too; a stale token counts as a visitor. */

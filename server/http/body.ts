@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, preValidationHookHandler } from 'fastify'
 import { Refusal } from '../services/refusal'
 import { MESSAGES } from './envelope'
+import { hookRoutesWith } from './route-hooks'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -46,11 +47,11 @@ export function parseForm(text: string): Record<string, string | string[]> {
  * error to log. The JSON parser is Fastify's own, for its prototype-poisoning guard.
  */
 export function installBodyParsers(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  const jsonOnly: preValidationHookHandler = (request, _reply, done) => {
     const type = request.headers['content-type']
-    if (request.routeOptions.config.jsonBody && type !== undefined && !/^application\/json\s*(?:;|$)/i.test(type))
-      throw new Refusal(MESSAGES.badRequest)
-  })
+    done(type !== undefined && !/^application\/json\s*(?:;|$)/i.test(type) ? new Refusal(MESSAGES.badRequest) : undefined)
+  }
+  hookRoutesWith(app, 'jsonBody', 'preValidation', jsonOnly)
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {

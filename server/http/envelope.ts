@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify'
 import type { ApiResponse, PaymentParams } from '../../contract'
 
 export const MESSAGES = {
@@ -23,15 +24,34 @@ export function ok<T>(data: T, msg = 'ok'): ApiResponse<T> {
   return { status: REPLY_STATUS.ok, msg, data }
 }
 
-/**
- * The reply text of `ok(data)` for a `data` already written as JSON (a page kept written),
- * for `reply.type(JSON_TYPE).send(…)`: Fastify sends a text as it is.
- */
-export function okJson(dataJson: string, msg = 'ok'): string {
+/** The reply text of `ok(data)` for a `data` already written as JSON (a page kept written). */
+function okJson(dataJson: string, msg = 'ok'): string {
   return `{"status":${REPLY_STATUS.ok},"msg":${JSON.stringify(msg)},"data":${dataJson}}`
 }
 
-export const JSON_TYPE = 'application/json; charset=utf-8'
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** A reply's text as the bytes a kept reply is sent as, encoded once rather than per request. */
+export function written(text: string): Buffer {
+  return Buffer.from(text)
+}
+
+const keptReplies = new WeakMap<{ readonly json: string }, Buffer>()
+
+/** The bytes of `ok(data)` for a `data` kept written, made once for as long as it is kept. */
+export function okWritten(data: { readonly json: string }): Buffer {
+  let bytes = keptReplies.get(data)
+  if (!bytes) {
+    bytes = written(okJson(data.json))
+    keptReplies.set(data, bytes)
+  }
+  return bytes
+}
+
+/** Sends a reply already written as JSON; Fastify passes the bytes through untouched. */
+export function sendWritten(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.type(JSON_TYPE).send(bytes)
+}
 
 export function refused(msg: string): ApiResponse<null> {
   return { status: REPLY_STATUS.refused, msg, data: null }

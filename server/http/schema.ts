@@ -164,6 +164,17 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const known = flatProperties(schema)
   const properties = (schema as { properties?: Record<string, Node> }).properties ?? {}
   const defaulted = rules.filter(rule => properties[rule.name].default !== undefined).map(rule => rule.name)
+  // the defaults of a flat record are its properties' own, which TypeBox's walk would find
+  // again on every request; they are numbers and texts, so sharing them is safe
+  const withDefaults = (value: unknown): unknown => {
+    if (!known || !isRecord(value))
+      return Value.Default(schema, value)
+    for (const name of defaulted) {
+      if (value[name] === undefined)
+        value[name] = properties[name].default
+    }
+    return value
+  }
   return (input: unknown) => {
     let value = !strip ? input : known ? onlyKnown(input, known) : Value.Clean(schema, input)
     // check first: a flat body sent in its own types, whose texts are already as we store
@@ -171,7 +182,7 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     if (known && compiled.Check(value) && !defaulted.some(name => (value as Keyed)[name] === undefined) && readsAsItIs(properties, value))
       return { value }
     try {
-      value = Value.Default(schema, readInput(schema as unknown as Node, value))
+      value = withDefaults(readInput(schema as unknown as Node, value))
     }
     catch (error) {
       if (!(error instanceof Refusal))

@@ -53,7 +53,8 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     common['strict-transport-security'] = 'max-age=31536000'
   const forApp = { ...common, 'content-security-policy': appPolicy(settings), 'x-frame-options': 'DENY' }
   const forSite = { ...common, 'content-security-policy': SITE_POLICY, 'x-frame-options': 'SAMEORIGIN' }
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(request.url.startsWith(SITE_PREFIX) ? forSite : forApp)
+    done()
   })
 }

@@ -1,9 +1,9 @@
-import type { Category, HomeIndex, PagedList, ProductSummary, SearchRecords, UserInfo, Video } from '../../contract'
+import type { Address, Category, HomeIndex, OrderPreview, PagedList, ProductSummary, SearchRecords, UserInfo, Video } from '../../contract'
 import type { TestShop } from '../test-helpers'
 import fc from 'fast-check'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createSession } from '../services/account'
-import { call, login, testShop } from '../test-helpers'
+import { call, login, productMaker, testShop } from '../test-helpers'
 
 // One shop for the read-only calls; the tests that write make members of their own.
 let shop: TestShop
@@ -308,5 +308,88 @@ describe('videos and suggestions', () => {
     expect(data).toHaveLength(8)
     expect(new Set(data.map(row => row.id)).size).toBe(8)
     expect(data[0].seller_price).toMatch(YUAN)
+  })
+})
+
+describe('kept pages after a write', () => {
+  // Each page is asked for before the write, so a copy kept from then would answer the old
+  // one; the writes are plain SQL, as the operator's process or a hand at the prompt makes them.
+  let own: TestShop | undefined
+  let made: ReturnType<typeof productMaker>
+  let categoryId: number
+  let seedTotal: number
+  beforeEach(() => {
+    own = testShop()
+    seedTotal = own.app.db.prepare('SELECT count(*) FROM products WHERE on_sale = 1').pluck().get() as number
+    made = productMaker(own.app.db)
+    made(1000)
+    made(2000)
+    // ahead of the seed's products, so that they lead the whole list's first page
+    own.app.db.prepare('UPDATE products SET sort = 100000 WHERE name LIKE ?').run('测试商品%')
+    categoryId = own.app.db.prepare('SELECT category_id FROM products WHERE name = ?').pluck().get('测试商品1') as number
+  })
+  afterEach(async () => own?.app.close())
+
+  const page = async (url: string, query: Record<string, string>) =>
+    (await call<PagedList<ProductSummary>>(own!.app, 'GET', url, { query })).data
+  const pages: Array<[string, () => Promise<PagedList<ProductSummary>>]> = [
+    ['the search', () => page('/api/index/searchproduct', { name: '测试商品', page: '1' })],
+    ['the category', () => page('/api/Cate/getProductByCate', { id: String(categoryId), page: '1' })],
+    ['the product list', async () => {
+      const list = await page('/api/index/productList', { page: '1', pageSize: '20' })
+      return { ...list, total: list.total! - seedTotal, data: list.data.filter(row => row.name.startsWith('测试商品')) }
+    }],
+  ]
+  const named = (list: PagedList<ProductSummary>, name: string) => list.data.find(row => row.name === name)
+  const names = (list: PagedList<ProductSummary>) => list.data.map(row => row.name)
+  const set = (sql: string, ...values: Array<string | number>) => () => own!.app.db.prepare(sql).run(...values)
+
+  const writes: Array<[string, () => unknown, (list: PagedList<ProductSummary>) => unknown, unknown]> = [
+    ['a sale counted', set('UPDATE products SET sallers = 41 WHERE name = ?', '测试商品1'), l => named(l, '测试商品1')?.sallers, 41],
+    ['a new price', set('UPDATE products SET seller_price_fen = 1234, price_fen = 2345 WHERE name = ?', '测试商品1'), l => [named(l, '测试商品1')?.seller_price, named(l, '测试商品1')?.price], ['12.34', '23.45']],
+    ['an exchange price', set('UPDATE products SET activity_price_fen = 500 WHERE name = ?', '测试商品2'), l => named(l, '测试商品2')?.activity_price, '5.00'],
+    ['a new picture', set('UPDATE products SET img = ? WHERE name = ?', 'test/new.png', '测试商品2'), l => named(l, '测试商品2')?.imgURL, 'test/new.png'],
+    ['a new order of the shelf', set('UPDATE products SET sort = 100001 WHERE name = ?', '测试商品2'), names, ['测试商品2', '测试商品1']],
+    ['a product made', () => {
+      made(3000)
+      own!.app.db.prepare('UPDATE products SET sort = 100000 WHERE name = ?').run('测试商品3')
+    }, l => [l.total, names(l)], [3, ['测试商品1', '测试商品2', '测试商品3']]],
+    ['one taken off sale', set('UPDATE products SET on_sale = 0 WHERE name = ?', '测试商品1'), l => [l.total, names(l)], [1, ['测试商品2']]],
+  ]
+
+  for (const [where, read] of pages) {
+    it.each(writes)(`${where} shows %s at once`, async (_write, write, check, expected) => {
+      await read()
+      write()
+      expect(check(await read())).toEqual(expected)
+    })
+  }
+
+  it('the home tab shows a new banner and a changed notice at once', async () => {
+    const home = async () => (await call<HomeIndex>(own!.app, 'GET', '/api/index/index')).data
+    const before = await home()
+    own!.app.db.prepare('INSERT INTO home_pictures (place, img, jump_params, link_type, sort) VALUES (?, ?, ?, 1, 999)').run('banner', 'test/banner.png', 'page:/pages/index/index')
+    own!.app.db.prepare('UPDATE notices SET notice = ? WHERE id = ?').run('今日新公告', before.notice[0].id)
+    const after = await home()
+    expect(after.banner.map(banner => banner.imgURL)).toEqual([...before.banner.map(banner => banner.imgURL), 'test/banner.png'])
+    expect(after.notice[0].notice).toBe('今日新公告')
+  })
+
+  it('the search shows the sales of an order paid through the shop', async () => {
+    const { app } = own!
+    const product = made(100, 5)
+    const sallers = async () => named(await page('/api/index/searchproduct', { name: '测试商品3', page: '1' }), '测试商品3')?.sallers
+    expect(await sallers()).toBe(0)
+    const token = await login(app)
+    app.db.prepare('DELETE FROM cart_lines').run()
+    await call(app, 'POST', '/api/cart/addTocart', { token, body: { pro_id: product.productId, pro_ext_id: product.variantId, is_buy: 1, num: 2 } })
+    const { data: preview } = await call<OrderPreview>(app, 'GET', '/api/order/orderSubmit', { token, query: { address_id: '' } })
+    const { data: addresses } = await call<Address[]>(app, 'GET', '/api/address/index', { token })
+    const placed = await call(app, 'POST', '/api/order/orderSubmit', {
+      token,
+      body: { address_id: addresses.find(address => address.is_default)!.id, __token__: preview.__token__, ali_pay: 0, reduce_id: '', use_amoney: 1, wx_pay: 0, type: 1 },
+    })
+    expect(placed).toMatchObject({ status: 1 })
+    expect(await sallers()).toBe(2)
   })
 })

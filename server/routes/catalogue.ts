@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import type { PagedList, ProductSummary } from '../../contract'
 import { Type } from 'typebox'
 import { optionalCaller, signedIn } from '../http/auth'
 import { schemaOf } from '../http/contract'
-import { ok } from '../http/envelope'
+import { ok, sendWritten, written } from '../http/envelope'
 import { oneOf } from '../http/fields'
 import { field, replyOf } from '../http/schema'
 import {
@@ -22,6 +24,7 @@ import {
 } from '../services/catalogue'
 import { addFavourite, FAVOURITE_MESSAGES, listFavourites, removeFavourite } from '../services/catalogue/favourites'
 import { recordSearch, SEARCH_WORD_MAX, searchRecords } from '../services/catalogue/search'
+import { listingCached, windowCached } from '../services/catalogue/window-cache'
 
 const page = () => Type.Optional(field(Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }), '页码不正确'))
 const order = {
@@ -75,24 +78,35 @@ const CollectBody = schemaOf(['POST /api/collect/add', 'POST /api/collect/del'],
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
-  app.get('/api/index/index', async () => ok(homeIndex(db)))
+  /**
+   * The busiest pages are the same for everyone: each is written once, through the route's
+   * reply schema, and sent as those bytes while the listing's version stands.
+   */
+  function sendListing(reply: FastifyReply, key: unknown[], list: () => PagedList<ProductSummary>) {
+    // a serialiser compiled from a reply schema writes text
+    return sendWritten(reply, listingCached(db, JSON.stringify(key), () => written(reply.serialize(ok(list())) as string)))
+  }
 
-  app.get('/api/index/productList', { schema: { querystring: ProductListQuery, response: ProductPage } }, async (request) => {
+  app.get('/api/index/index', async (_request, reply) =>
+    sendWritten(reply, windowCached(db, 'GET /api/index/index', () => written(JSON.stringify(ok(homeIndex(db)))))))
+
+  app.get('/api/index/productList', { schema: { querystring: ProductListQuery, response: ProductPage } }, async (request, reply) => {
     const { page = 1, pageSize = PAGE_SIZE } = request.query
-    return ok(listProducts(db, {}, { page, pageSize }))
+    return sendListing(reply, ['productList', page, pageSize], () => listProducts(db, {}, { page, pageSize }))
   })
 
   app.get('/api/Cate/index', async () => ok(categoryTree(db)))
 
-  app.get('/api/Cate/getProductByCate', { schema: { querystring: CategoryProductsQuery, response: ProductPage } }, async (request) => {
+  app.get('/api/Cate/getProductByCate', { schema: { querystring: CategoryProductsQuery, response: ProductPage } }, async (request, reply) => {
     const { id, name = '', price = '', page = 1, price_order, is_sallers } = request.query
     const filter = { categoryId: id, nameContains: name.trim(), price: parsePriceRange(price), price_order, is_sallers }
-    return ok(listProducts(db, filter, { page, pageSize: PAGE_SIZE }))
+    return sendListing(reply, ['category', filter, page], () => listProducts(db, filter, { page, pageSize: PAGE_SIZE }))
   })
 
-  app.get('/api/index/searchproduct', { schema: { querystring: SearchProductQuery, response: ProductPage } }, async (request) => {
+  app.get('/api/index/searchproduct', { schema: { querystring: SearchProductQuery, response: ProductPage } }, async (request, reply) => {
     const { name = '', page = 1, price_order, is_sallers } = request.query
-    return ok(listProducts(db, { nameContains: name.trim(), price_order, is_sallers }, { page, pageSize: PAGE_SIZE }))
+    const filter = { nameContains: name.trim(), price_order, is_sallers }
+    return sendListing(reply, ['search', filter, page], () => listProducts(db, filter, { page, pageSize: PAGE_SIZE }))
   })
 
   // Open to visitors: the search page shows them the popular words, and no history of theirs.

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
 import { ok } from '../http/envelope'
 import { refuse, Refusal } from '../services/refusal'
 import { shareConfig } from '../services/common'
@@ -30,6 +31,11 @@ async function readUploadedFile(request: FastifyRequest): Promise<Buffer> {
 }
 
 export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // here, not for the whole server: the plugin hooks every request of the routes it covers,
+  // and only the upload reads a multipart body (elsewhere one is refused as an unknown type)
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  })
   app.post('/api/Common/uploadImg', { config: { auth: true } }, async (request) => {
     const bytes = await readUploadedFile(request)
     const ext = detectImage(bytes) ?? refuse(UPLOAD_MESSAGES.notImage)

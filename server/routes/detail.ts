@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { optionalCaller } from '../http/auth'
 import { schemaOf } from '../http/contract'
-import { JSON_TYPE, ok, okJson } from '../http/envelope'
+import { ok, okWritten, sendWritten } from '../http/envelope'
 import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
 import { MAX_PAGE, MAX_PAGE_SIZE, NO_PRODUCT, PAGE_SIZE } from '../services/catalogue'
@@ -36,7 +36,7 @@ export const detailRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
   app.get('/api/index/getProductDetail', { schema: { querystring: DetailQuery } }, async (request, reply) => {
-    return reply.type(JSON_TYPE).send(okJson(productDetailJson(db, request.query.id, optionalCaller(request))))
+    return sendWritten(reply, okWritten(productDetailJson(db, request.query.id, optionalCaller(request))))
   })
 
   app.get('/api/Mpqrcode/shareQrcode', { schema: { querystring: ShareQuery } }, async (request) => {

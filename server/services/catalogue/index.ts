@@ -241,10 +241,6 @@ interface PictureRow {
 }
 
 export function homeIndex(db: Db): HomeIndex {
-  return windowCached(db, 'home', () => readHomeIndex(db))
-}
-
-function readHomeIndex(db: Db): HomeIndex {
   const pictures = (place: 'banner' | 'ad') =>
     (prepared(db, 'SELECT id, img, jump_params, link_type FROM home_pictures WHERE place = ? ORDER BY sort, id').all(place) as PictureRow[])
       .map(row => ({ id: row.id, imgURL: row.img, jump_params: row.jump_params, type: row.link_type }))

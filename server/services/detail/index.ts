@@ -1,6 +1,7 @@
 import type { ProductDetail, ProductDetailReply, ProductVariant, SkuGroup } from '../../../contract'
 import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
+import { turnVersion } from '../../db/versions'
 import { NO_PRODUCT } from '../catalogue'
 import { isFavourite } from '../catalogue/favourites'
 import { latestReviews } from './reviews'
@@ -93,22 +94,32 @@ function toDetail(db: Db, row: ProductRow): ProductDetail {
   }
 }
 
+/**
+ * A reply's `data` as JSON text, one object for as long as the text stands, so that whoever
+ * sends it can keep what it makes of it beside it.
+ */
+export interface WrittenData {
+  readonly json: string
+}
+
 /** What the detail page shows of a product to everyone alike. */
 export type PublicDetail = Omit<ProductDetailReply, 'is_collect'>
 
 interface Cached {
   version: number
   detail: PublicDetail
-  /** the detail as JSON without its closing brace, so a caller's own fields can follow it */
-  json: string
+  /** the reply's whole `data` written, by `is_collect`: the caller's one field is all that varies */
+  written: Record<ProductDetailReply['is_collect'], WrittenData>
 }
 
 /** Enough for every product a busy shop's members look at within a while; the oldest go first. */
 export const DETAIL_CACHE_SIZE = 5000
 const caches = new WeakMap<Db, Map<number, Cached>>()
 
+const VERSION_SQL = 'SELECT version FROM product_versions WHERE product_id = ?'
+
 function versionOf(db: Db, productId: number): number {
-  return (prepared(db, 'SELECT version FROM product_versions WHERE product_id = ?').get(productId) as { version: number } | undefined)?.version ?? 0
+  return (prepared(db, VERSION_SQL).get(productId) as { version: number } | undefined)?.version ?? 0
 }
 
 function assemble(db: Db, productId: number): PublicDetail | null {
@@ -141,7 +152,7 @@ function cachedDetail(db: Db, productId: number): Cached | null {
     caches.set(db, cache)
   }
   const held = cache.get(productId)
-  if (held && held.version === versionOf(db, productId))
+  if (held && held.version === ((turnVersion(db, VERSION_SQL, productId) as number | undefined) ?? 0))
     return held
   // one snapshot, so that a write landing between the reads cannot leave a torn page
   // cached under the version read before it
@@ -151,7 +162,8 @@ function cachedDetail(db: Db, productId: number): Cached | null {
   cache.delete(productId)
   if (cache.size >= DETAIL_CACHE_SIZE)
     cache.delete(cache.keys().next().value!)
-  const entry = { version: fresh.version, detail: fresh.detail, json: JSON.stringify(fresh.detail).slice(0, -1) }
+  const open = JSON.stringify(fresh.detail).slice(0, -1)
+  const entry = { version: fresh.version, detail: fresh.detail, written: { 0: { json: `${open},"is_collect":0}` }, 1: { json: `${open},"is_collect":1}` } } }
   cache.set(productId, entry)
   return entry
 }
@@ -159,12 +171,11 @@ function cachedDetail(db: Db, productId: number): Cached | null {
 /**
  * Everything the detail page shows of a product on sale, as the JSON text of the reply's
  * `data` (a ProductDetailReply); `userId` null for a visitor. The page's public part was
- * written once when it was assembled; only the caller's favourite is added per call.
+ * written once when it was assembled, with either favourite; only the caller's is read per call.
  */
-export function productDetailJson(db: Db, productId: number, userId: number | null): string {
+export function productDetailJson(db: Db, productId: number, userId: number | null): WrittenData {
   const cached = cachedDetail(db, productId)
   if (!cached)
     refuse(DETAIL_MESSAGES.noProduct)
-  const collected: ProductDetailReply['is_collect'] = userId !== null && isFavourite(db, userId, productId) ? 1 : 0
-  return `${cached.json},"is_collect":${collected}}`
+  return cached.written[userId !== null && isFavourite(db, userId, productId) ? 1 : 0]
 }
