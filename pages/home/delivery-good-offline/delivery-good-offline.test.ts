@@ -49,14 +49,14 @@ async function submit(host: VueWrapper, quantity: string, way: 0 | 1 = 0) {
 describe('the pick-up form', () => {
   it('starts from the default address, and shows it as edited after the address form', async () => {
     const { host, server } = await openForm()
-    expect(page(host).find('.pickup-address-person').text()).toContain('收件人2')
+    expect(page(host).find('.address-box-person').text()).toContain('收件人2')
     expect(previews()).toEqual(['?address_id=2&id=3'])
     await page(host).find('.pickup-address').trigger('click')
     expect(getCurrentPages().at(-1)).toMatchObject({ route: ADDRESS_FORM, options: { id: '2' } })
     server.addresses = [address(1), address(2, true, '改过的名字')]
     await navigateBack()
     await flushPromises()
-    expect(page(host).find('.pickup-address-person').text()).toContain('改过的名字')
+    expect(page(host).find('.address-box-person').text()).toContain('改过的名字')
   })
 
   it('takes an address handed over by the address list', async () => {
@@ -65,7 +65,7 @@ describe('the pick-up form', () => {
     storage.set('orderAddressId', '1')
     await navigateBack()
     await flushPromises()
-    expect(page(host).find('.pickup-address-person').text()).toContain('收件人1')
+    expect(page(host).find('.address-box-person').text()).toContain('收件人1')
     expect(storage.get('orderAddressId')).toBeNull()
   })
 
@@ -77,7 +77,7 @@ describe('the pick-up form', () => {
   ] as const)('refuses %s before anything is sent', async (_, addresses, quantity, way, message) => {
     const { t, host } = await openForm(addresses && [...addresses])
     if (addresses)
-      expect(page(host).find('.pickup-address-add').text()).toBe('+ 添加收货地址')
+      expect(page(host).find('.address-box-add').text()).toBe('+ 添加收货地址')
     await submit(host, quantity, way)
     expect(t.lastToast()).toBe(message)
     expect(t.modals).toHaveLength(0)

@@ -91,8 +91,8 @@ describe('replenishment', () => {
 
   it('with a product that failed to load shows nothing of it and still submits', async () => {
     const { host } = await openForm(refused('云仓商品不存在'))
-    expect(page(host).find('.replenish-name').text()).toBe('')
-    expect(page(host).find('.replenish-cover img').exists()).toBe(false)
+    expect(page(host).find('.stock-product-name').text()).toBe('')
+    expect(page(host).find('.stock-product-cover img').exists()).toBe(false)
     await submitWith(host, '2')
     expect(submitted()).toEqual([{ id: 3, num: '2', pay_type: 1, money: 0 }])
   })
