@@ -45,7 +45,7 @@ async function openConfirm(options: { addresses?: Address[], preview?: OrderPrev
 }
 
 const page = (host: VueWrapper) => host.find('.order-confirm')
-const shownName = (host: VueWrapper) => page(host).find('.confirm-address-person').exists() ? page(host).find('.confirm-address-person').text() : page(host).find('.confirm-address').text()
+const shownName = (host: VueWrapper) => page(host).find('.address-box-person').exists() ? page(host).find('.address-box-person').text() : page(host).find('.confirm-address').text()
 const submitted = () => testPlatform().calls.filter(c => c.method === 'POST' && c.url.endsWith('/api/order/orderSubmit')).map(c => c.data as Record<string, unknown>)
 const previewQueries = () => testPlatform().calls.filter(c => c.method === 'GET' && c.url.includes('/api/order/orderSubmit')).map(c => new URL(c.url).search)
 
