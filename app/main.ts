@@ -6,7 +6,7 @@ import { getCurrentPages, installPlatform, startFramework } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { useMainStore } from '@/store'
 import App from './App.vue'
-import { PAGES } from './pages'
+import { PAGES, preloadPageTable } from './pages'
 import './app.css'
 import './tokens.css'
 
@@ -75,6 +75,7 @@ void pictureOnScreen(firstPicture).then(() => {
   return startFramework({ pages: PAGES, tabBar: TAB_BAR, window: WINDOW, homeTab: HOME_TAB })
 }).then(() => {
   dropSplash()
+  preloadPageTable()
   // the share settings are no one page's business; they are there when a page shares
   useMainStore().GET_APP_SHARE_CONFIG()
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { CART_TAB_INDEX, TAB_BAR } from '@/config/shell'
+import { CART_TAB_INDEX, HOME_TAB, TAB_BAR } from '@/config/shell'
+import { PAGE_LOADERS } from './page-loaders'
 import { PAGES } from './pages'
 
 describe('the page registry', () => {
@@ -13,5 +14,9 @@ describe('the page registry', () => {
   it('holds each path once, the home tab first as the entry', () => {
     expect(new Set(PAGES.map(page => page.path)).size).toBe(PAGES.length)
     expect(PAGES.filter(page => page.isEntry).map(page => page.path)).toEqual(['pages/home/home'])
+  })
+
+  it('loads every page but the home tab through the table kept out of the first load, and nothing else', () => {
+    expect(Object.keys(PAGE_LOADERS).sort()).toEqual(PAGES.map(page => page.path).filter(path => path !== HOME_TAB).sort())
   })
 })

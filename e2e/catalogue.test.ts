@@ -125,7 +125,7 @@ describe('the home tab', () => {
     await dragDown(page, { x: 187, y: 260 }, 300)
     await toast(page, '刷新中...').waitFor()
     // one word of it on screen: the pull's own head says nothing meanwhile
-    expect(await home.locator('.van-pull-refresh__head').innerText()).toBe('')
+    expect(await home.locator('.ph-refresh-head').innerText()).toBe('')
     await toast(page, '刷新成功!').waitFor({ timeout: 5000 })
     await expect.poll(() => home.locator('.product-colum').count()).toBe(first.data.length)
     expect(pages.slice(first.last_page).every(u => u.searchParams.get('page') === '1')).toBe(true)

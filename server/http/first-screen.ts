@@ -9,6 +9,8 @@ export type BuildManifest = Record<string, { file: string, imports?: string[], c
 const HOME = 'pages/home/home'
 const DETAIL = 'pages/home/product-detail/product-detail'
 const CATEGORIES = 'pages/classify/classify'
+// how the app loads every page but the home tab
+const PAGE_LOADERS = 'app/page-loaders.ts'
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
@@ -22,10 +24,12 @@ function pageOf(path: string, manifest: BuildManifest): string {
 
 /**
  * The page's own chunk with everything it imports, and their style sheets, named in the
+ * head, with the table the app loads it through (the home tab's is in the entry),
  * head: the browser fetches them beside the entry instead of one level at a time once the
  * entry has run. What the entry loads anyway is left out. The style sheets are fetched, not
  * applied: they are the page's, which the app applies when it shows the page, and the splash
- * must not wait for them.
+ * must not wait for them. The app's loader asks for them in CORS mode, so the head does too,
+ * or the browser would fetch each twice.
  */
 function pageFiles(page: string, manifest: BuildManifest): string[] {
   const seen = new Set<string>()
@@ -42,13 +46,15 @@ function pageFiles(page: string, manifest: BuildManifest): string[] {
     if (chunk.isEntry)
       walk(key, null)
   }
+  if (page !== HOME)
+    walk(PAGE_LOADERS, files)
   walk(`${page}.vue`, files)
   return [...new Set(files)]
 }
 
 function links(files: string[]): string {
   return files.map(file => /\.css$/.test(file)
-    ? `<link rel="preload" as="style" href="/${escapeAttribute(file)}" />`
+    ? `<link rel="preload" as="style" href="/${escapeAttribute(file)}" crossorigin />`
     : `<link rel="modulepreload" href="/${escapeAttribute(file)}" />`).join('')
 }
 

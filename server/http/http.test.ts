@@ -271,6 +271,7 @@ describe('serving the app', () => {
     '_card-1.js': { file: 'assets/card-1.js', css: ['assets/card-1.css'], imports: ['_vue-1.js'] },
     'pages/home/home.vue': { file: 'assets/home-1.js', css: ['assets/home-1.css'], imports: ['_card-1.js', '_vue-1.js'] },
     'pages/home/product-detail/product-detail.vue': { file: 'assets/detail-1.js', imports: ['_card-1.js'] },
+    'app/page-loaders.ts': { file: 'assets/page-loaders-1.js' },
   }
   const INDEX = '<!doctype html><html><head><title>t</title></head><body><div id="splash" aria-hidden="true"><img src="/icon.png" /></div><div id="app"></div></body></html>'
 
@@ -294,7 +295,7 @@ describe('serving the app', () => {
       // an unknown page opens the home tab
       ['/pages/nowhere/nowhere', [], banner],
       // a product that is not there paints nothing early: its page's code is asked for at once
-      ['/pages/home/product-detail/product-detail?id=999999', ['/assets/detail-1.js', '/assets/card-1.js', '/assets/card-1.css'], undefined],
+      ['/pages/home/product-detail/product-detail?id=999999', ['/assets/page-loaders-1.js', '/assets/detail-1.js', '/assets/card-1.js', '/assets/card-1.css'], undefined],
     ]
     for (const [url, files, picture] of cases) {
       const html = (await app.inject({ method: 'GET', url })).body
