@@ -4,10 +4,13 @@
 // sets each run's length.
 import process from 'node:process'
 import autocannon from 'autocannon'
-import { startChild, startShop, today } from './bench-kit'
+import { median, startChild, startShop, today } from './bench-kit'
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 6)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4)
 const CONNECTIONS = 100
+// the floor and the call take turns this many times, and the middle ratio counts: a drift of
+// the machine during one turn moves one pair, not the figure
+const ROUNDS = 3
 
 interface Figure {
   rps: number
@@ -22,9 +25,8 @@ async function load(url: string, seconds = SECONDS): Promise<Figure> {
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 }
 }
 
-async function settled(url: string): Promise<Figure> {
-  await load(url, 1) // warms the JIT, the statements and any cache before the figure is taken
-  return load(url)
+async function warm(url: string): Promise<void> {
+  await load(url, 1) // the JIT, the statements and any cache before a figure is taken
 }
 
 const CALLS = [
@@ -41,15 +43,21 @@ try {
   const lines: string[] = []
   const ratios: string[] = []
   for (const call of CALLS) {
-    // the floor beside each call, so that a drift of the machine meets both
-    const base = await settled(`${floor.base}/${call.floor}?id=1`)
-    const own = await settled(shop.base + call.path)
-    const ratio = own.rps / base.rps
-    lines.push(`${call.name.padEnd(22)} ${own.rps.toFixed(0).padStart(6)} rps  p50 ${String(own.p50).padStart(3)} ms  p99 ${String(own.p99).padStart(3)} ms   floor (${call.floor}) ${base.rps.toFixed(0).padStart(6)} rps p99 ${String(base.p99).padStart(3)} ms   ratio ${ratio.toFixed(2)}`)
+    const floorUrl = `${floor.base}/${call.floor}?id=1`
+    await warm(floorUrl)
+    await warm(shop.base + call.path)
+    const turns: Array<{ base: Figure, own: Figure, ratio: number }> = []
+    for (let round = 0; round < ROUNDS; round++) {
+      const base = await load(floorUrl)
+      const own = await load(shop.base + call.path)
+      turns.push({ base, own, ratio: own.rps / base.rps })
+    }
+    const { base, own, ratio } = turns.find(turn => turn.ratio === median(turns.map(t => t.ratio)))!
+    lines.push(`${call.name.padEnd(22)} ${own.rps.toFixed(0).padStart(6)} rps  p50 ${String(own.p50).padStart(3)} ms  p99 ${String(own.p99).padStart(3)} ms   floor (${call.floor}) ${base.rps.toFixed(0).padStart(6)} rps p99 ${String(base.p99).padStart(3)} ms   ratio ${ratio.toFixed(2)}  (turns ${turns.map(t => t.ratio.toFixed(2)).join(' ')})`)
     ratios.push(`${call.name} ${ratio.toFixed(2)} (p99 ${own.p99} ms)`)
   }
   console.log(lines.join('\n'))
-  console.log(`bench:server ${today()}, ${CONNECTIONS} connections, ${SECONDS} s each: ${ratios.join(', ')}`)
+  console.log(`bench:server ${today()}, ${CONNECTIONS} connections, middle of ${ROUNDS} turns of ${SECONDS} s: ${ratios.join(', ')}`)
 }
 finally {
   shop.stop()

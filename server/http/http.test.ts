@@ -210,21 +210,24 @@ describe('security headers', () => {
 
   it('go with every reply: a policy that runs no inline script and lets no other site frame the shop', async () => {
     const { app } = shop()
-    const replies = await Promise.all([
-      app.inject({ method: 'GET', url: '/' }),
-      app.inject({ method: 'POST', url: '/api/index/version' }),
-      app.inject({ method: 'GET', url: '/api/user/index' }),
-      app.inject({ method: 'GET', url: '/up_file/none.png' }),
-    ])
-    for (const reply of replies) {
-      expect(reply.headers).toMatchObject({
+    const APP = { 'default-src': ['\'self\''], 'script-src': ['\'self\''], 'style-src-elem': ['\'self\''], 'object-src': ['\'none\''], 'frame-ancestors': ['\'none\''] }
+    // the API answers with data, which may load nothing when opened on its own
+    const API = { 'default-src': ['\'none\''], 'frame-ancestors': ['\'none\''] }
+    const cases: Array<[string, string, unknown]> = [
+      ['GET', '/', expect.objectContaining(APP)],
+      ['GET', '/up_file/none.png', expect.objectContaining(APP)],
+      ['POST', '/api/index/version', API],
+      ['GET', '/api/user/index', API],
+    ]
+    for (const [method, url, policy] of cases) {
+      const reply = await app.inject({ method: method as 'GET' | 'POST', url })
+      expect(reply.headers, url).toMatchObject({
         'x-content-type-options': 'nosniff',
         'x-frame-options': 'DENY',
         'referrer-policy': 'strict-origin-when-cross-origin',
       })
       expect(reply.headers['strict-transport-security']).toBeUndefined()
-      const policy = policyOf(reply)
-      expect(policy).toMatchObject({ 'default-src': ['\'self\''], 'script-src': ['\'self\''], 'style-src-elem': ['\'self\''], 'object-src': ['\'none\''], 'frame-ancestors': ['\'none\''] })
+      expect(policyOf(reply), url).toEqual(policy)
     }
   })
 

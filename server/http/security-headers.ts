@@ -3,6 +3,7 @@ import type { AppLinkName, Settings } from '../settings'
 
 /** The operator's web site that the app shows in its web view, served from /static/site/. */
 const SITE_PREFIX = '/static/site/'
+const API_PREFIX = '/api/'
 
 function sources(settings: Settings, names: AppLinkName[], ...own: string[]): string {
   const origins = names.map(name => settings.APP_LINKS[name]).filter((origin): origin is string => origin !== undefined)
@@ -36,11 +37,17 @@ export function appPolicy(settings: Settings): string {
   ].join('; ')
 }
 
+/**
+ * A reply of the API is data, never a page: opened on its own it may load and run nothing.
+ * Its policy is short too, as every call carries it.
+ */
+const API_POLICY = `default-src 'none'; frame-ancestors 'none'`
+
 /** The operator's site: no script at all, its own inline styles, shown inside the app's web view only. */
 const SITE_POLICY = `default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; base-uri 'none'; form-action 'none'; frame-ancestors 'self'`
 
 /**
- * Headers on every reply: the policies above, no guessing of content types, no framing by
+ * Headers on every reply: the policies above (the app's on its pages and files), no guessing of content types, no framing by
  * other sites, no full addresses (which can carry a share referrer) sent to other origins,
  * and once the shop is reached over https, https only.
  */
@@ -52,9 +59,10 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
   if (settings.PUBLIC_ORIGIN.startsWith('https:'))
     common['strict-transport-security'] = 'max-age=31536000'
   const forApp = { ...common, 'content-security-policy': appPolicy(settings), 'x-frame-options': 'DENY' }
+  const forApi = { ...common, 'content-security-policy': API_POLICY, 'x-frame-options': 'DENY' }
   const forSite = { ...common, 'content-security-policy': SITE_POLICY, 'x-frame-options': 'SAMEORIGIN' }
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith(SITE_PREFIX) ? forSite : forApp)
+    reply.headers(request.url.startsWith(API_PREFIX) ? forApi : request.url.startsWith(SITE_PREFIX) ? forSite : forApp)
     done()
   })
 }
