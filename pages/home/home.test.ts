@@ -53,6 +53,23 @@ describe('the home tab', () => {
     expect(pictures().map(img => img.attributes('src'))).toEqual([1, 2, 3].map(n => expect.stringMatching(new RegExp(`/up_file/b/${n}@1x\\.webp$`))))
   })
 
+  it('stops both carousels at the pause button and starts them again, and never moves them for whoever asks for less motion', async () => {
+    const autoplays = (host: ReturnType<typeof mount>) => host.findAllComponents({ name: 'van-swipe' }).map(swipe => Number(swipe.props('autoplay')))
+    const { host } = await openHome({ banners: 3 })
+    const pause = host.get('button[aria-label="暂停自动播放"]')
+    expect([pause.attributes('aria-pressed'), autoplays(host)]).toEqual(['false', [3000, 1500]])
+    await pause.trigger('click')
+    expect([pause.attributes('aria-pressed'), autoplays(host)]).toEqual(['true', [0, 0]])
+    await pause.trigger('click')
+    expect(autoplays(host)).toEqual([3000, 1500])
+
+    host.unmount()
+    const reduced = vi.spyOn(window, 'matchMedia').mockImplementation(query => ({ matches: query.includes('reduce'), media: query } as MediaQueryList))
+    const again = await openHome({ banners: 3 })
+    expect(autoplays(again.host)).toEqual([0, 0])
+    reduced.mockRestore()
+  })
+
   it('keeps the referrer (pid over userId), loads the window then page 1, and asks the version once per load', async () => {
     storage.set('token', 'tk')
     const { host } = await openHome({ url: '/pages/home/home?userId=5&pid=9' })
