@@ -118,15 +118,22 @@ describe('the address book', () => {
     expect(await card(list, '李四').getByRole('checkbox').getAttribute('aria-checked')).toBe('false')
     await shot(page, 'address-list')
 
-    // delete, row by row
-    for (const name of ['张三', '李四']) {
+    // delete, row by row: one by a swipe and a tap, one from the keyboard, which opens the row as it reaches the button
+    for (const [name, by] of [['张三', 'swipe'], ['李四', 'keyboard']]) {
       const row = list.locator('.van-swipe-cell', { hasText: name })
-      await swipeLeft(page, row)
-      const remove = row.getByRole('button', { name: '删除' })
+      const remove = row.getByRole('button', { name: `删除${name}的地址` })
+      if (by === 'swipe')
+        await swipeLeft(page, row)
+      else
+        await remove.focus()
       await expect.poll(async () => (await remove.boundingBox())?.x ?? 999).toBeLessThan(375)
-      if (name === '张三')
+      if (by === 'swipe') {
         await shot(page, 'address-swiped')
-      await remove.tap()
+        await remove.tap()
+      }
+      else {
+        await remove.press('Enter')
+      }
       await seen(page, '删除成功!')
     }
     await list.getByText('暂无收货地址').waitFor()
