@@ -297,7 +297,7 @@ describe('settings', () => {
     await expect.poll(() => path(page), LATER).toBe(LOGIN)
   })
 
-  it('sets the payment password with the on-screen keyboards', async () => {
+  it('sets the payment password with the on-screen keyboards and a hardware one', async () => {
     const { tel, token } = await registerMember()
     const page = await phone({ token })
     await page.goto('/pages/my/my-setting/my-setting')
@@ -350,10 +350,15 @@ describe('settings', () => {
     await newPassword.tap()
     keyboard = keyboards.first()
     await press('246803')
-    await confirmPassword.tap()
-    keyboard = keyboards.nth(1)
-    await press('246803')
-    await keyboard.getByRole('button', { name: '完成' }).tap()
+    // the confirmation from a hardware keyboard: digits and Backspace as the keys type them, Enter puts the keys away
+    await confirmPassword.focus()
+    await keyboards.nth(1).waitFor()
+    await page.keyboard.type('24680')
+    await page.keyboard.press('Backspace')
+    await page.keyboard.type('039')
+    expect(await confirmPassword.inputValue()).toBe('246803')
+    await page.keyboard.press('Enter')
+    await keyboards.nth(1).waitFor({ state: 'hidden' })
     await form.getByRole('button', { name: '确定' }).tap()
     await toast(page, '设置成功!').waitFor()
     await expect.poll(() => path(page), LATER).toBe('/pages/my/my-setting/my-setting')
