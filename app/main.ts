@@ -15,7 +15,15 @@ import './tokens.css'
 if (!('ontouchstart' in window))
   void import('@vant/touch-emulator')
 
-installPlatform(createWebPlatform({ app: APP_VERSION, serverBase: API_BASE, updatePublicKey: UPDATE_PUBLIC_KEY }))
+const web = createWebPlatform({ app: APP_VERSION, serverBase: API_BASE, updatePublicKey: UPDATE_PUBLIC_KEY })
+installPlatform(web)
+
+// A page opened by its address, unless it is the home tab, loads through the other pages'
+// table: that is asked for now, while the first picture paints, so that the page's own code is
+// one step away when the app starts. Any other visit brings it once the first page shows.
+const openedPath = web.history.initialUrl().split(/[?#]/)[0].replace(/^\/+/, '')
+if (openedPath && openedPath !== HOME_TAB)
+  preloadPageTable()
 
 // The server may have put the first page's picture in the splash, so that it paints before the
 // app has run. It stays over the page until the page shows the same picture, loaded, so the

@@ -76,7 +76,7 @@ export const PAGES: PageDef[] = REGISTRY.map((page) => {
   return index === undefined ? def : { ...def, tabBarIndex: index }
 })
 
-/** Brings the other pages' table while nothing else runs, so the first step to another page waits only on its own chunk. */
+/** Brings the other pages' table before a step to one of them needs it, so that step waits only on the page's own chunk. */
 export function preloadPageTable(): void {
   void import('./page-loaders')
 }

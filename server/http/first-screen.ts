@@ -117,14 +117,11 @@ export function pageHtml(html: string, manifest: BuildManifest | null, url: stri
   // A page that paints nothing before its code has run has its code asked for at once. With a
   // first picture to paint, the network is that picture's first, asked for before the entry's
   // script and style sheet; the page's code follows when the app, started once the picture is
-  // on screen, asks for it; only the small table it asks through comes beside the entry, after
-  // the picture, so that asking is one step, as it is for the home tab.
+  // on screen, asks for it.
   if (!first)
     return html.replace('</head>', `${links(pageFiles(page, manifest))}</head>`)
   const { src, srcset } = first.picture
   const preload = `<link rel="preload" as="image" href="${escapeAttribute(src)}"${srcset ? ` imagesrcset="${escapeAttribute(srcset)}"` : ''} fetchpriority="high" />`
-  const table = page === HOME || !manifest[PAGE_LOADERS] ? '' : `<link rel="modulepreload" href="/${escapeAttribute(manifest[PAGE_LOADERS].file)}" fetchpriority="low" />`
   return html.replace(/<head>(\s*<meta charset[^>]*>)?/i, head => head + preload)
-    .replace('</head>', `${table}</head>`)
     .replace(/<div id="splash"([^>]*)>[\s\S]*?<\/div>/, `<div id="splash"$1>${first.html}</div>`)
 }

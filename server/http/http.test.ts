@@ -294,8 +294,7 @@ describe('serving the app', () => {
     const banner = `/up_file/${index.data.banner[0].imgURL}`
     const cases: Array<[string, string[], string | undefined]> = [
       ['/', [], banner],
-      // beside the picture only the table the app loads the page through
-      ['/pages/home/product-detail/product-detail?id=1', ['/assets/page-loaders-1.js'], `/up_file/${detail.data.product.imgs[0]}`],
+      ['/pages/home/product-detail/product-detail?id=1', [], `/up_file/${detail.data.product.imgs[0]}`],
       // an unknown page opens the home tab
       ['/pages/nowhere/nowhere', [], banner],
       // a product that is not there paints nothing early: its page's code is asked for at once
