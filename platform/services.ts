@@ -85,6 +85,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** the user asked for less motion: nothing moves by itself */
+  reducedMotion: boolean
 }
 
 /** What a device service fails with: a text for the user's eyes, "saveImageToPhotosAlbum:fail cancel". */

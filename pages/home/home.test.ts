@@ -64,10 +64,9 @@ describe('the home tab', () => {
     expect(autoplays(host)).toEqual([3000, 1500])
 
     host.unmount()
-    const reduced = vi.spyOn(window, 'matchMedia').mockImplementation(query => ({ matches: query.includes('reduce'), media: query } as MediaQueryList))
+    testPlatform().reducedMotion = true
     const again = await openHome({ banners: 3 })
     expect(autoplays(again.host)).toEqual([0, 0])
-    reduced.mockRestore()
   })
 
   it('keeps the referrer (pid over userId), loads the window then page 1, and asks the version once per load', async () => {

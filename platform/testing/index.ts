@@ -42,6 +42,7 @@ export function createTestPlatform() {
     modalAnswer: true,
     paymentOutcome: 'ok' as 'ok' | 'cancel' | 'fail',
     initialUrl: '/',
+    reducedMotion: false,
     /** answers calls to `method path` (path without the query) with a reply or a handler; the last matching route wins */
     route(method: 'GET' | 'POST', path: string, answer: HttpResponse | HttpHandler) {
       routes.unshift({ method, path, handler: typeof answer === 'function' ? answer : () => answer })
@@ -97,7 +98,7 @@ export function createTestPlatform() {
       },
     },
     device: {
-      getSystemInfo: () => ({ statusBarHeight: 20, windowWidth: 375, windowHeight: 812 }),
+      getSystemInfo: () => ({ statusBarHeight: 20, windowWidth: 375, windowHeight: 812, reducedMotion: controls.reducedMotion }),
       chooseImage: async ({ count }) => ({ tempFilePaths: Array.from({ length: count }, (_, i) => `memory://image-${i}`) }),
       previewImage: () => {},
       async saveImageToPhotosAlbum(options) {

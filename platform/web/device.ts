@@ -47,6 +47,7 @@ export function createWebDevice(): DeviceService {
         statusBarHeight,
         windowWidth: Math.min(window.innerWidth, COLUMN_MAX_WIDTH),
         windowHeight: window.innerHeight,
+        reducedMotion: window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
       }
     },
 
