@@ -149,6 +149,18 @@ describe('the home tab', () => {
     await expect.poll(() => path(page), SLOW).toBe(linkedPath(ad.jump_params, ad.type))
   })
 
+  it('without the carousels\' code the first banner and notice still show, and the banner still leads on', async () => {
+    const page = await phone()
+    await page.route(/\/carousel-[^/]*\.js$/, route => route.abort())
+    await page.goto(HOME)
+    const window = (await api<HomeIndex>('GET', '/api/index/index')).data
+    const home = top(page, HOME)
+    await expect.poll(() => home.locator('.home-banner-img').evaluateAll(imgs => imgs.map(img => (img as HTMLImageElement).naturalWidth > 0))).toEqual([true])
+    expect(await home.locator('.home-notice-line').innerText()).toBe(window.notice[0].notice)
+    await home.getByRole('button', { name: '查看第1张轮播图' }).click({ position: { x: 40, y: 40 } })
+    await expect.poll(() => path(page), SLOW).toBe(linkedPath(window.banner[0].jump_params, window.banner[0].type))
+  })
+
   it('shows "我的云仓" only to a logged-in member above rank 0', async () => {
     const visitor = await phone()
     await visitor.goto(HOME)
