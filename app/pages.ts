@@ -78,5 +78,6 @@ export const PAGES: PageDef[] = REGISTRY.map((page) => {
 
 /** Brings the other pages' table before a step to one of them needs it, so that step waits only on the page's own chunk. */
 export function preloadPageTable(): void {
-  void import('./page-loaders')
+  // a table that does not come now is asked for again by the step that needs it, which says so
+  import('./page-loaders').catch(() => {})
 }
