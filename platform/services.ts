@@ -30,6 +30,9 @@ export interface HttpFailure {
   errMsg: string
 }
 
+/** What the user reads when something the app needs did not come over the network. */
+export const OFFLINE_TEXT = '网络连接失败，请检查网络后重试'
+
 export interface UploadRequest {
   url: string
   filePath: string

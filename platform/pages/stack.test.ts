@@ -6,9 +6,13 @@ import { testPlatform } from '../testing/setup'
 import { onBackPress, onHide, onLoad, onShow, onUnload, useWayHome } from './hooks'
 import PageHost from './PageHost.vue'
 import { platform } from '../services'
+import { OFFLINE_TEXT } from '../services'
 import { frame, getCurrentPages, navigateBack, navigateTo, openLink, redirectTo, reLaunch, setNavigationBarTitle, startFramework, switchTab } from './stack'
 
 const log: string[] = []
+// while set, the pages that load through `flaky` find their chunk missing, as on a phone gone offline
+let offline = false
+const flaky = (load: PageDef['component']): PageDef['component'] => () => offline ? Promise.reject(new Error('chunk not fetched')) : load()
 
 function page(name: string, options: { refuseBack?: boolean } = {}) {
   return async () => ({
@@ -28,9 +32,9 @@ function page(name: string, options: { refuseBack?: boolean } = {}) {
 
 const PAGES: PageDef[] = [
   { path: 'pages/home/home', title: '', component: page('home'), isEntry: true, tabBarIndex: 0 },
-  { path: 'pages/cart/cart', title: '购物车', component: page('cart'), tabBarIndex: 2 },
+  { path: 'pages/cart/cart', title: '购物车', component: flaky(page('cart')), tabBarIndex: 2 },
   { path: 'pages/a/a', title: 'A', component: page('a') },
-  { path: 'pages/b/b', title: 'B', component: page('b') },
+  { path: 'pages/b/b', title: 'B', component: flaky(page('b')) },
   { path: 'pages/guard/guard', title: '', component: page('guard', { refuseBack: true }) },
   { path: 'pages/bare/bare', title: '', component: page('bare'), customBar: true },
   {
@@ -48,6 +52,7 @@ const PAGES: PageDef[] = [
 
 async function start(initialUrl = '/') {
   log.length = 0
+  offline = false
   testPlatform().initialUrl = initialUrl
   mount(PageHost, { attachTo: document.body })
   await startFramework({
@@ -143,6 +148,28 @@ describe('page stack lifecycle', () => {
     await navigateBack()
     // the home tab has no title of its own
     expect(testPlatform().title).toBe('Tessaro')
+  })
+})
+
+describe('a page whose code does not come', () => {
+  it.each([
+    ['navigateTo', () => navigateTo('/pages/b/b'), 'pages/b/b'],
+    ['redirectTo', () => redirectTo('/pages/b/b'), 'pages/b/b'],
+    ['reLaunch', () => reLaunch('/pages/b/b'), 'pages/b/b'],
+    ['switchTab', () => switchTab('/pages/cart/cart'), 'pages/cart/cart'],
+  ])('%s says so and leaves the stack as it was; the next try opens it', async (_, step, opened) => {
+    await start()
+    await navigateTo('/pages/a/a')
+    log.length = 0
+    offline = true
+    await expect(step()).rejects.toThrow('chunk not fetched')
+    expect(testPlatform().lastToast()).toBe(OFFLINE_TEXT)
+    expect([stackPaths(), log]).toEqual([['pages/home/home', 'pages/a/a'], []])
+    expect(frame.stack.at(-1)?.view.onTop).toBe(true)
+
+    offline = false
+    await step()
+    expect(stackPaths().at(-1)).toBe(opened)
   })
 })
 

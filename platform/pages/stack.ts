@@ -1,7 +1,7 @@
 import type { Component, InjectionKey } from 'vue'
 import type { BarColors, PageDef, PageQuery, ShareContent, TabBarConfig, WindowConfig } from './types'
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { platform } from '../services'
+import { OFFLINE_TEXT, platform } from '../services'
 import { pageUrl, parsePageUrl } from './url'
 
 type HookName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom' | 'pullDownRefresh' | 'shareAppMessage' | 'backPress'
@@ -116,8 +116,22 @@ function resolve(url: string, kind: string): { def: PageDef, query: PageQuery } 
   return { def, query }
 }
 
+/**
+ * The page's chunk. One that does not come (the phone is offline) fails the step with a word to
+ * the user; the step changes nothing before its page's code is there.
+ */
+async function pageCode(def: PageDef): Promise<{ default: Component }> {
+  try {
+    return await def.component()
+  }
+  catch (error) {
+    platform().feedback.showToast({ title: OFFLINE_TEXT, icon: 'none' })
+    throw error
+  }
+}
+
 async function createInstance(def: PageDef, query: PageQuery): Promise<PageInstance> {
-  const mod = await def.component()
+  const mod = await pageCode(def)
   let mounted!: () => void
   const whenMounted = new Promise<void>((done) => {
     mounted = done
@@ -238,6 +252,8 @@ export function switchTab(url: string): Promise<void> {
       console.warn(`[pages] switchTab: "${url}" is not a tab page`)
       return
     }
+    if (frame.stack[0]?.def !== target.def && !frame.aliveTabs.some(p => p.def === target.def))
+      await pageCode(target.def)
     // close everything above the tabs, top first; the current tab stays mounted
     const stack = [...frame.stack]
     while (stack.length && !isTab(stack[stack.length - 1].def)) {
@@ -267,6 +283,7 @@ export function reLaunch(url: string): Promise<void> {
     const target = resolve(url, 'reLaunch')
     if (!target)
       return
+    await pageCode(target.def)
     for (const page of [...frame.stack].reverse()) unload(page)
     for (const page of frame.aliveTabs) unload(page)
     frame.stack = []

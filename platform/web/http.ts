@@ -1,8 +1,8 @@
 import type { DownloadResult, HttpFailure, HttpService } from '../services'
+import { OFFLINE_TEXT } from '../services'
 import { fileAt, keepFile } from './files'
 
 const TIMEOUT_TEXT = '网络请求超时，请稍后再试'
-const OFFLINE_TEXT = '网络连接失败，请检查网络后重试'
 
 function failure(error: unknown, timedOut: boolean): HttpFailure {
   if (timedOut)

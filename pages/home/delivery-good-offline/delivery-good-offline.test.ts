@@ -52,6 +52,7 @@ describe('the pick-up form', () => {
     expect(page(host).find('.address-box-person').text()).toContain('收件人2')
     expect(previews()).toEqual(['?address_id=2&id=3'])
     await page(host).find('.pickup-address').trigger('click')
+    await flushPromises()
     expect(getCurrentPages().at(-1)).toMatchObject({ route: ADDRESS_FORM, options: { id: '2' } })
     server.addresses = [address(1), address(2, true, '改过的名字')]
     await navigateBack()

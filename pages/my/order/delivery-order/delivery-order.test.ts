@@ -100,6 +100,7 @@ describe('the pick-up orders', () => {
     fire(topPage()!, 'reachBottom')
     await flushPromises()
     await items(host)[0].find('.delivery-item-button').trigger('click')
+    await flushPromises()
     expect(getCurrentPages().at(-1)).toMatchObject({ route: ADDRESSES, options: { choose: '1' } })
     storage.set('orderAddressId', '9')
     await navigateBack()
