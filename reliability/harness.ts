@@ -7,7 +7,6 @@ import type { Db } from '../server/db/open'
 import type { Settings } from '../server/settings'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -17,6 +16,7 @@ import { seed } from '../server/seed/index'
 import { createSession } from '../server/services/account'
 import { SmsOutbox } from '../server/services/account/sms'
 import { loadSettings } from '../server/settings'
+import { freePort } from '../scripts/free-port'
 
 /** One line of the report, and whether it holds. */
 export interface Figure {
@@ -149,17 +149,6 @@ export function fingerprint(db: Db, tables = ['users', 'transfers', 'postings', 
 }
 
 // ---- real servers ----------------------------------------------------------------------
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 export interface RunningServer {
   baseURL: string

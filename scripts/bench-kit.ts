@@ -1,26 +1,15 @@
-// What both benches share: a free port, a shop of their own on a fresh seed, a child server
-// that is stopped whatever happens, and the median.
+// What both benches share: a shop of their own on a fresh seed, a child server that is stopped
+// whatever happens, and the median.
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
 import { fileURLToPath } from 'node:url'
+import { freePort } from './free-port'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 export interface Running {
   base: string
