@@ -55,3 +55,17 @@ export function monthName(ms: number): string {
 }
 
 export { DAY_MS }
+
+// Every "now" of the server (services, seed, background jobs) comes from here, so a test can
+// hold the shop at a date of its choosing and the calendar never decides whether it passes.
+let clock: () => number = () => Date.now()
+
+/** The shop's current instant, in milliseconds. */
+export function now(): number {
+  return clock()
+}
+
+/** Puts the shop on another clock (a test's fixed instant); `useClock()` returns to the real one. */
+export function useClock(next: () => number = () => Date.now()): void {
+  clock = next
+}
