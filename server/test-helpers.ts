@@ -17,6 +17,7 @@ import { IS_HOT } from './services/catalogue'
 import { auditLedger, transfer } from './services/ledger'
 import { auditStock } from './services/warehouse'
 import { loadSettings } from './settings'
+import { clock } from './services/time'
 
 export const DEMO_PASSWORD = 'demo1234'
 export { DEMO_TEL }
@@ -192,7 +193,7 @@ export interface FixtureProduct {
  * (规格 500g/1kg, 颜色 红/蓝), four variants with stock 5, 0, 3, 2.
  */
 export function addProduct(db: Db, { activityFen = null as number | null, flashEnd = null as number | null, onSale = 1 } = {}): FixtureProduct {
-  const now = Date.now()
+  const now = clock.now()
   const category = Number(db.prepare('INSERT INTO categories (name) VALUES (?)').run('测试分类').lastInsertRowid)
   const id = Number(db.prepare(`
     INSERT INTO products (category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen, sallers, is_hot, end_time, sort, on_sale, created_at)

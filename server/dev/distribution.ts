@@ -4,6 +4,7 @@ import { schemaFor } from '../http/contract'
 import { ok } from '../http/envelope'
 import { field } from '../http/schema'
 import { settleCommissions } from '../services/distribution'
+import { clock } from '../services/time'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -16,6 +17,6 @@ const Clock = schemaFor<{ days: number }>()(Type.Object({ days: field(Type.Integ
 export const distributionDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the settlement as the server's timer will run it `days` from now
   app.post('/dev/commissions/settle', { schema: { body: Clock } }, async (request) => {
-    return ok(settleCommissions(app.db, app.settings.DISTRIBUTION, Date.now() + request.body.days * DAY_MS))
+    return ok(settleCommissions(app.db, app.settings.DISTRIBUTION, clock.now() + request.body.days * DAY_MS))
   })
 }

@@ -16,6 +16,7 @@ import { reviews } from './reviews'
 import { shareImage } from './share'
 import { walletSeed } from './wallet'
 import { warehouse } from './warehouse'
+import { clock } from '../services/time'
 
 export type { SeedContext, SeedStep } from './types'
 
@@ -47,7 +48,7 @@ function isEmpty(db: Db): boolean {
  * Fills an empty database with the demo shop, all steps in one transaction; a database that
  * has members is left alone. Answers whether it seeded.
  */
-export function seed(db: Db, settings: Settings, steps: SeedStep[] = seedSteps, now = Date.now()): boolean {
+export function seed(db: Db, settings: Settings, steps: SeedStep[] = seedSteps, now = clock.now()): boolean {
   return db.transaction(() => {
     if (!isEmpty(db))
       return false

@@ -4,6 +4,7 @@ import type { DistributionSettings } from '../services/distribution/settings'
 import { prepared } from '../db/prepared'
 import { DEMO_TEL } from './demo-member'
 import { orderableVariants, placePastOrder, settleUpTo } from './network-orders'
+import { clock } from '../services/time'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -33,7 +34,7 @@ const RANK_SHARES: Array<[Rank, number]> = [[5, 0.01], [4, 0.04], [3, 0.1], [2, 
  * bring in the most), and `orders` orders of theirs over the last year, paid, most of them
  * received and their commissions settled as the timer would have. Not part of the demo seed.
  */
-export function generateLargeNetwork(db: Db, settings: DistributionSettings, size: NetworkSize, now = Date.now()): void {
+export function generateLargeNetwork(db: Db, settings: DistributionSettings, size: NetworkSize, now = clock.now()): void {
   const next = random(20261223)
   db.transaction(() => {
     const demo = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number }

@@ -16,7 +16,7 @@ describe('the seed', () => {
     seed(other, settings)
     expect(snapshot(other)).toEqual(snapshot(db))
     expect(db.prepare('SELECT kind, count(*) AS n FROM transfers GROUP BY kind ORDER BY kind').all()).toEqual([
-      { kind: 'commission_credit', n: 33 },
+      { kind: 'commission_credit', n: 31 },
       { kind: 'member_transfer', n: 3 },
       { kind: 'order_pay', n: 25 },
       { kind: 'order_voucher_pay', n: 3 },

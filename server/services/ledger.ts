@@ -1,6 +1,7 @@
 import type { Db } from '../db/open'
 import { prepared } from '../db/prepared'
 import { Refusal } from './refusal'
+import { clock } from './time'
 
 /**
  * The two units money is kept in: fen of yuan, and fen of subsidy vouchers. A transfer sums
@@ -146,7 +147,7 @@ function checkedPostings(input: Transfer): Array<Posting & { unit: Unit }> {
  * account that would go below zero refuses with InsufficientFunds, and the transfer writes
  * nothing. The database itself refuses postings that do not sum to zero (007-transfers.sql).
  */
-export function transfer(db: Db, input: Transfer, now = Date.now()): number {
+export function transfer(db: Db, input: Transfer, now = clock.now()): number {
   const postings = checkedPostings(input)
   return db.transaction((): number => {
     const { id } = prepared(db, 'SELECT coalesce(max(id), 0) + 1 AS id FROM transfers').get() as { id: number }

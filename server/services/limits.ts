@@ -1,3 +1,5 @@
+import { clock } from './time'
+
 /** At most `limit` hits in any `windowMs`. */
 export interface Cap {
   limit: number
@@ -40,7 +42,7 @@ export class Limiter {
    * refused request costs nothing, so waiting it out always helps. Answers 0 when counted,
    * else the milliseconds until every counter has room again.
    */
-  take(counters: Counter[], now = Date.now()): number {
+  take(counters: Counter[], now = clock.now()): number {
     this.#sweepNow(now)
     let wait = 0
     for (const { key, cap } of counters) {

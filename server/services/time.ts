@@ -56,16 +56,15 @@ export function monthName(ms: number): string {
 
 export { DAY_MS }
 
-// Every "now" of the server (services, seed, background jobs) comes from here, so a test can
-// hold the shop at a date of its choosing and the calendar never decides whether it passes.
-let clock: () => number = () => Date.now()
+// Every "now" of the server (services, the seed, the background jobs) comes from here, so a test
+// can hold the shop at an instant of its choosing and the calendar never decides whether it passes.
+const realNow = (): number => Date.now()
 
-/** The shop's current instant, in milliseconds. */
-export function now(): number {
-  return clock()
+export const clock = {
+  now: realNow,
 }
 
 /** Puts the shop on another clock (a test's fixed instant); `useClock()` returns to the real one. */
-export function useClock(next: () => number = () => Date.now()): void {
-  clock = next
+export function useClock(next: () => number = realNow): void {
+  clock.now = next
 }

@@ -31,15 +31,15 @@ describe('the operator\'s order commands', () => {
     const shop = shopOver()
     const waiting = await shop('orders')
     expect(waiting.code).toBe(0)
-    // the demo member's paid order and the network's newest one
-    expect(waiting.text).toMatch(/^待发货的订单 2 笔：\n/)
+    // the demo member's paid order and the network's two of today
+    expect(waiting.text).toMatch(/^待发货的订单 3 笔：\n/)
     const no = /^(\d{20}) {2}待发货 {2}￥\d+\.\d{2} {2}林小满 13800000000/m.exec(waiting.text)![1]
 
     expect(await shop('ship', no, 'sf', 'sf1234567890')).toEqual({ code: 0, text: `已发货：订单 ${no}，顺丰速运 SF1234567890` })
     expect(await shop('ship', no, 'sf', 'SF1234567890')).toEqual({ code: 1, text: '订单已发货' })
     expect((await shop('orders', 'shipped')).text).toContain(`${no}  待收货`)
     const left = await shop('orders')
-    expect(left.text).toMatch(/^待发货的订单 1 笔：\n/)
+    expect(left.text).toMatch(/^待发货的订单 2 笔：\n/)
     expect(left.text).not.toContain(no)
   })
 

@@ -8,6 +8,7 @@ import { prepared } from '../../db/prepared'
 import { SHOP_NAME } from '../common'
 import { DAY_MS, MINUTE_MS, waitText } from '../limits'
 import { refuse } from '../refusal'
+import { clock } from '../time'
 
 export const PURPOSE = {
   register: 1,
@@ -90,7 +91,7 @@ export interface CodeRequest {
  * which numbers are members. Every request counts against the caps before anything else
  * is looked at, so even registration's answer cannot be asked for more often than a text.
  */
-export async function requestCode({ db, secret, sms, limiter, caps, client, tel, purpose, now = Date.now() }: CodeRequest): Promise<void> {
+export async function requestCode({ db, secret, sms, limiter, caps, client, tel, purpose, now = clock.now() }: CodeRequest): Promise<void> {
   const wait = limiter.take(smsCounters(caps, tel, client), now)
   if (wait > 0)
     refuse(CODE_MESSAGES.tooSoon(wait))
@@ -162,7 +163,7 @@ export interface CodeUse {
  * write that refuses leaves the code good for another go, and two requests with the same
  * code cannot both get through. A wrong try is counted even though the call is refused.
  */
-export function withCode<T>({ db, secret, tel, purpose, code, now = Date.now() }: CodeUse, write: () => T): T {
+export function withCode<T>({ db, secret, tel, purpose, code, now = clock.now() }: CodeUse, write: () => T): T {
   const outcome = db.transaction((): { refusal: string } | { value: T } => {
     const refusal = takeCode(db, secret, tel, purpose, code, now)
     return refusal === null ? { value: write() } : { refusal }

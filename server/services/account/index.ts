@@ -5,6 +5,7 @@ import { prepared } from '../../db/prepared'
 import { CODE_MESSAGES, PURPOSE, withCode } from './codes'
 import { waitText } from '../limits'
 import { refuse } from '../refusal'
+import { clock } from '../time'
 
 // ---- passwords -------------------------------------------------------------------------
 
@@ -75,7 +76,7 @@ export function hashToken(token: string): string {
  * A new login of the member. They hold at most `kept` logins: one more ends the oldest, so a
  * script that logs in over and over cannot pile up rows, and a phone long forgotten drops out.
  */
-export function createSession(db: Db, userId: number, kept: number, now = Date.now()): string {
+export function createSession(db: Db, userId: number, kept: number, now = clock.now()): string {
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
     prepared(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
@@ -100,7 +101,7 @@ export interface SessionUser {
 const MAX_TOKEN_LENGTH = 256
 
 /** The member a `token` header stands for, or null when it is empty, unknown or expired. */
-export function findSessionUser(db: Db, token: string | undefined, now = Date.now()): SessionUser | null {
+export function findSessionUser(db: Db, token: string | undefined, now = clock.now()): SessionUser | null {
   if (!token || token.length > MAX_TOKEN_LENGTH)
     return null
   const row = prepared(db, `
@@ -156,7 +157,7 @@ export interface PasswordLogin {
  * a hash is being computed. A successful login clears this client's tries of the number and
  * takes its own try back from the number's ceiling; what strangers tried stays theirs.
  */
-export async function loginWithPassword(db: Db, limiter: Limiter, { tel, password, client, sessionsKept }: PasswordLogin, now = Date.now()): Promise<string> {
+export async function loginWithPassword(db: Db, limiter: Limiter, { tel, password, client, sessionsKept }: PasswordLogin, now = clock.now()): Promise<string> {
   const [own, number] = loginCounters(tel, client)
   const wait = limiter.take([own, number], now)
   if (wait > 0)
@@ -182,7 +183,7 @@ export const PASSWORD_MESSAGES = {
  * Logs a member in with an SMS code of the login purpose. A number without an account
  * never got a code, so it is refused like a wrong one.
  */
-export function loginWithCode(db: Db, secret: string, tel: string, code: string, sessionsKept: number, now = Date.now()): string {
+export function loginWithCode(db: Db, secret: string, tel: string, code: string, sessionsKept: number, now = clock.now()): string {
   return withCode({ db, secret, tel, purpose: PURPOSE.login, code, now }, () => {
     const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined
     // reached only by guessing a code nobody was sent; said like a wrong code all the same
@@ -203,7 +204,7 @@ export interface PasswordReset {
  * Whoever holds the code has proved the number: the tries of this client and the number's
  * ceiling are cleared, and strangers keep waiting out their own.
  */
-export async function resetPassword(db: Db, secret: string, limiter: Limiter, form: PasswordReset & { client: string }, now = Date.now()): Promise<number> {
+export async function resetPassword(db: Db, secret: string, limiter: Limiter, form: PasswordReset & { client: string }, now = clock.now()): Promise<number> {
   if (form.password !== form.repassword)
     refuse(PASSWORD_MESSAGES.mismatch)
   const hash = await hashPassword(form.password)

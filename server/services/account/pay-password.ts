@@ -4,6 +4,7 @@ import { hashPassword, PASSWORD_MESSAGES, verifyPassword } from './index'
 import { prepared } from '../../db/prepared'
 import { PURPOSE, withCode } from './codes'
 import { refuse } from '../refusal'
+import { clock } from '../time'
 
 export const PAY_TRY_LIMIT = 5
 export const PAY_TRY_WINDOW_MS = 15 * 60 * 1000
@@ -30,7 +31,7 @@ export interface PayPasswordForm {
  * Sets the payment password with a payment-password code sent to the member's own number.
  * A new password starts clean: wrong tries against the old one and checks made with it go.
  */
-export async function setPayPassword(db: Db, secret: string, user: SessionUser, form: PayPasswordForm, now = Date.now()): Promise<void> {
+export async function setPayPassword(db: Db, secret: string, user: SessionUser, form: PayPasswordForm, now = clock.now()): Promise<void> {
   if (form.password !== form.repassword)
     refuse(PASSWORD_MESSAGES.mismatch)
   if (form.tel !== user.tel)
@@ -62,7 +63,7 @@ function reserveTry(db: Db, userId: number, now: number): number {
  * Checks the payment password and, when it is right, remembers that for this login
  * session for a few minutes, for one payment (`consumePaymentPasswordCheck`).
  */
-export async function verifyPayPassword(db: Db, user: SessionUser, payPassword: string, now = Date.now()): Promise<void> {
+export async function verifyPayPassword(db: Db, user: SessionUser, payPassword: string, now = clock.now()): Promise<void> {
   const { pay_password_hash: stored } = prepared(db, 'SELECT pay_password_hash FROM users WHERE id = ?')
     .get(user.id) as { pay_password_hash: string | null }
   if (stored === null)
@@ -84,7 +85,7 @@ export async function verifyPayPassword(db: Db, user: SessionUser, payPassword: 
  * minutes: the check is used up by asking, whatever the answer, so one check pays once.
  * Call it inside the transaction that makes the payment, so a refused payment keeps it.
  */
-export function consumePaymentPasswordCheck(db: Db, sessionId: number, now = Date.now()): boolean {
+export function consumePaymentPasswordCheck(db: Db, sessionId: number, now = clock.now()): boolean {
   const row = prepared(db, 'DELETE FROM pay_password_checks WHERE session_id = ? RETURNING expires_at')
     .get(sessionId) as { expires_at: number } | undefined
   return row !== undefined && row.expires_at > now

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/open'
 import { createHash, randomBytes } from 'node:crypto'
 import { prepared } from '../../db/prepared'
+import { clock } from '../time'
 
 export const PHONE_CONSENT_TTL_MS = 5 * 60 * 1000
 
@@ -12,7 +13,7 @@ function hashCode(code: string): string {
  * Issues a one-time code standing for "the person agreed to share this number", the way a
  * wallet's phone authorisation does. Only its hash is kept.
  */
-export function issuePhoneConsent(db: Db, tel: string, now = Date.now()): string {
+export function issuePhoneConsent(db: Db, tel: string, now = clock.now()): string {
   const code = randomBytes(18).toString('base64url')
   prepared(db, 'INSERT INTO phone_consents (code_hash, tel, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(hashCode(code), tel, now, now + PHONE_CONSENT_TTL_MS)
@@ -20,7 +21,7 @@ export function issuePhoneConsent(db: Db, tel: string, now = Date.now()): string
 }
 
 /** The number a code was issued for, once: a second use, an expired or unknown code → null. */
-export function redeemPhoneConsent(db: Db, code: string, now = Date.now()): string | null {
+export function redeemPhoneConsent(db: Db, code: string, now = clock.now()): string | null {
   if (!code)
     return null
   // one statement marks it used and reads it, so two concurrent redemptions cannot both win

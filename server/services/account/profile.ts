@@ -3,7 +3,7 @@ import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
 import { redeemPhoneConsent } from './phone-consent'
 import { refuse } from '../refusal'
-import { formatDateTime } from '../time'
+import { clock, formatDateTime } from '../time'
 import { uploadedPicture } from '../common/uploads'
 
 export const PROFILE_MESSAGES = {
@@ -55,7 +55,7 @@ function isBirthDate(value: string, now: number): boolean {
 }
 
 /** Saves name, avatar, sex and birthday together, or refuses without changing any. */
-export function saveProfile({ db, dataDir, userId, ownHost, now = Date.now() }: ProfileContext, input: Profile): void {
+export function saveProfile({ db, dataDir, userId, ownHost, now = clock.now() }: ProfileContext, input: Profile): void {
   const wxname = input.wxname.trim()
   if (!wxname)
     refuse(PROFILE_MESSAGES.noName)
@@ -81,7 +81,7 @@ export const BINDING_MESSAGES = {
  * who has a number keeps it: the number is their login and the way back in through a
  * reset code, so a stolen token must not be able to swap it for the thief's.
  */
-export function bindPhone(db: Db, userId: number, consentCode: string, now = Date.now()): void {
+export function bindPhone(db: Db, userId: number, consentCode: string, now = clock.now()): void {
   const tel = redeemPhoneConsent(db, consentCode, now) ?? refuse(BINDING_MESSAGES.badConsent)
   db.transaction(() => {
     const owner = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined

@@ -3,6 +3,7 @@ import { prepared } from '../../db/prepared'
 import { hashPassword, PASSWORD_MESSAGES } from './index'
 import { CODE_MESSAGES, PURPOSE, withCode } from './codes'
 import { refuse } from '../refusal'
+import { clock } from '../time'
 
 export const DEFAULT_AVATAR = '/static/images/my/default-avatar.png'
 
@@ -32,7 +33,7 @@ function memberId(db: Db, tel: string): number | null {
  * refusal after the code leaves it good, so a mistyped referrer does not cost the member a
  * code. Answers the new member's id; it does not log them in.
  */
-export async function registerMember(db: Db, secret: string, form: Registration, now = Date.now()): Promise<number> {
+export async function registerMember(db: Db, secret: string, form: Registration, now = clock.now()): Promise<number> {
   if (form.password !== form.repassword)
     refuse(PASSWORD_MESSAGES.mismatch)
   const hash = await hashPassword(form.password)

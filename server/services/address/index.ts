@@ -3,6 +3,7 @@ import type { Db } from '../../db/open'
 import type { RegionChain } from './regions'
 import { prepared } from '../../db/prepared'
 import { refuse } from '../refusal'
+import { clock } from '../time'
 
 // a mainland mobile number, as the login takes it
 const MOBILE = /^1\d{10}$/
@@ -97,7 +98,7 @@ function hasDefault(db: Db, userId: number): boolean {
  * Unticking the default while changing it keeps it the default: the member picks another
  * one to move it. A member keeps at most `limit` addresses.
  */
-export function saveAddress(db: Db, userId: number, input: AddressInput, limit: number, now = Date.now()): number {
+export function saveAddress(db: Db, userId: number, input: AddressInput, limit: number, now = clock.now()): number {
   const { name, tel, address } = checkContact(input)
   const { province, city, area } = input.region
   const values = [name, tel, province.id, city.id, area.id, province.name, city.name, area.name, address, now]

@@ -5,6 +5,7 @@ import { NO_PRODUCT } from '../catalogue'
 import { fenToYuan } from '../money'
 import { ORDER_TYPE } from '../orders/status'
 import { refuse } from '../refusal'
+import { clock } from '../time'
 
 /*
  * Where a purchase waits before it is an order (tables in 005-detail.sql):
@@ -123,7 +124,7 @@ function replacePendingWithBuyNow(db: Db, userId: number, productId: number, var
  * in money or vouchers (BUY). Refused as CART_MESSAGES says; a cart holds at most `lineLimit`
  * lines.
  */
-export function addToCart(db: Db, userId: number, purchase: AddToCart, lineLimit: number, now = Date.now()): void {
+export function addToCart(db: Db, userId: number, purchase: AddToCart, lineLimit: number, now = clock.now()): void {
   db.transaction(() => {
     const variant = checkPurchase(db, purchase)
     if (purchase.isBuy === BUY.intoCart)
@@ -224,7 +225,7 @@ export interface QuantityKept {
  * the stepper never asks for more, so a larger number means the stock fell meanwhile, and
  * the member is better served by the most there is. A submitted copy of the line follows.
  */
-export function updateCartLine(db: Db, userId: number, lineId: number, num: number, now = Date.now()): QuantityKept {
+export function updateCartLine(db: Db, userId: number, lineId: number, num: number, now = clock.now()): QuantityKept {
   return db.transaction((): QuantityKept => {
     const line = ownLine(db, userId, lineId)
     if (num < 1)
@@ -242,7 +243,7 @@ export function updateCartLine(db: Db, userId: number, lineId: number, num: numb
  * Makes the chosen lines the lines of the next order, in the cart's order, replacing whatever
  * waited before (a buy-now line included). They stay in the cart until the order is placed.
  */
-export function submitCartLines(db: Db, userId: number, lineIds: number[], now = Date.now()): void {
+export function submitCartLines(db: Db, userId: number, lineIds: number[], now = clock.now()): void {
   const ids = [...new Set(lineIds)]
   if (ids.length === 0)
     refuse(CART_MESSAGES.nothingChosen)

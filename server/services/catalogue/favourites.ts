@@ -4,13 +4,14 @@ import { prepared } from '../../db/prepared'
 import type { SummaryRow } from './index'
 import { NO_PRODUCT, productOnSale, SUMMARY_COLUMNS, toSummary } from './index'
 import { refuse } from '../refusal'
+import { clock } from '../time'
 
 export const FAVOURITE_MESSAGES = {
   noProduct: NO_PRODUCT,
 } as const
 
 /** Marks a product on sale as a favourite; marking it again changes nothing. */
-export function addFavourite(db: Db, userId: number, productId: number, now = Date.now()): void {
+export function addFavourite(db: Db, userId: number, productId: number, now = clock.now()): void {
   if (!productOnSale(db, productId))
     refuse(FAVOURITE_MESSAGES.noProduct)
   prepared(db, 'INSERT INTO favourites (user_id, product_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, product_id) DO NOTHING')

@@ -1,6 +1,7 @@
 import type { SearchRecords } from '../../../contract'
 import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
+import { clock } from '../time'
 
 /** Words shown on the search page; older ones are forgotten. */
 export const HISTORY_SHOWN = 10
@@ -8,7 +9,7 @@ const HISTORY_KEPT = 30
 export const SEARCH_WORD_MAX = 50
 
 /** Records a search of `word` by the member as their newest, keeping each word once. */
-export function recordSearch(db: Db, userId: number, word: string, now = Date.now()): void {
+export function recordSearch(db: Db, userId: number, word: string, now = clock.now()): void {
   const text = word.trim()
   if (!text)
     return

@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import sharp from 'sharp'
 import { refuse } from '../refusal'
-import { compactDate } from '../time'
+import { clock, compactDate } from '../time'
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024
 /** where the upload area is served; image paths in replies are relative to it */
@@ -71,12 +71,12 @@ async function reencode(bytes: Buffer, ext: ImageExtension): Promise<Buffer> {
  * the path, nor the file: the folder is the date, the name random, and the picture is
  * encoded anew as WebP (`ext`, the detected type, chooses how).
  */
-export async function storeImage(dataDir: string, bytes: Buffer, ext: ImageExtension, now = Date.now()): Promise<string> {
+export async function storeImage(dataDir: string, bytes: Buffer, ext: ImageExtension, now = clock.now()): Promise<string> {
   return writeUnderFreshName(dataDir, await reencode(bytes, ext), 'webp', now)
 }
 
 /** Stores a PNG the server drew itself (a share code), as it is: there is nothing of anyone's in it to take out. */
-export function storeDrawnPng(dataDir: string, png: Buffer, now = Date.now()): Promise<string> {
+export function storeDrawnPng(dataDir: string, png: Buffer, now = clock.now()): Promise<string> {
   return writeUnderFreshName(dataDir, png, 'png', now)
 }
 

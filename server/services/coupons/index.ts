@@ -3,7 +3,7 @@ import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
-import { shopDate } from '../time'
+import { clock, shopDate } from '../time'
 
 export const COUPON_MESSAGES = {
   noCoupon: '优惠券不存在',
@@ -44,7 +44,7 @@ const CLAIMED = '(SELECT count(*) FROM user_coupons u WHERE u.coupon_id = c.id)'
  * Coupons that can still be claimed, those ending soonest first; a member's list leaves out
  * what they already hold.
  */
-export function couponsOnOffer(db: Db, userId: number | null, now = Date.now()): Coupon[] {
+export function couponsOnOffer(db: Db, userId: number | null, now = clock.now()): Coupon[] {
   const rows = prepared(db, `
     SELECT ${COUPON_COLUMNS} FROM coupons c
     WHERE c.on_offer = 1 AND c.valid_until > ?
@@ -60,7 +60,7 @@ export function couponsOnOffer(db: Db, userId: number | null, now = Date.now()):
  * one immediate transaction, so two claims at once cannot both take the last one, and the
  * unique key holds once-per-member should anything get past the check.
  */
-export function claimCoupon(db: Db, userId: number, couponId: number, now = Date.now()): void {
+export function claimCoupon(db: Db, userId: number, couponId: number, now = clock.now()): void {
   db.transaction(() => {
     const coupon = prepared(db, `SELECT c.valid_until, c.total, ${CLAIMED} AS claimed FROM coupons c WHERE c.id = ? AND c.on_offer = 1`)
       .get(couponId) as { valid_until: number, total: number | null, claimed: number } | undefined
@@ -95,7 +95,7 @@ const STATES: Record<CouponState, { where: string, order: string, atNow: boolean
  * coupon is spent is what placing and cancelling an order write (used_at and order_id, set and
  * cleared together), so these lists and the order's checks always agree.
  */
-export function myCoupons(db: Db, userId: number, state: CouponState, now = Date.now()): Coupon[] {
+export function myCoupons(db: Db, userId: number, state: CouponState, now = clock.now()): Coupon[] {
   const { where, order, atNow } = STATES[state]
   const rows = prepared(db, `
     SELECT ${COUPON_COLUMNS}, o.id AS order_id, o.no AS order_no

@@ -8,6 +8,7 @@ import { productOnSale } from '../catalogue'
 import { DETAIL_MESSAGES } from './index'
 import { refuse } from '../refusal'
 import { storeDrawnPng, uploadRoot } from '../common/uploads'
+import { clock } from '../time'
 
 export const PRODUCT_PAGE = '/pages/home/product-detail/product-detail'
 export const SHARE_CODE_SIZE = 430
@@ -22,7 +23,7 @@ export function shareAddress(origin: string, productId: number, userId: number |
 }
 
 /** The share code of a product on sale for `origin`, as a path relative to the upload area. */
-export async function productShareCode(db: Db, dataDir: string, origin: string, productId: number, userId: number | null, now = Date.now()): Promise<string> {
+export async function productShareCode(db: Db, dataDir: string, origin: string, productId: number, userId: number | null, now = clock.now()): Promise<string> {
   if (!productOnSale(db, productId))
     refuse(DETAIL_MESSAGES.noProduct)
   return shareCodeOf(db, dataDir, shareAddress(origin, productId, userId), now)
@@ -33,7 +34,7 @@ export async function productShareCode(db: Db, dataDir: string, origin: string, 
  * once and the picture reused, so visitors reloading a page do not fill the upload area; a
  * picture gone from disk is drawn again.
  */
-export async function shareCodeOf(db: Db, dataDir: string, url: string, now = Date.now()): Promise<string> {
+export async function shareCodeOf(db: Db, dataDir: string, url: string, now = clock.now()): Promise<string> {
   const known = prepared(db, 'SELECT img FROM share_codes WHERE url = ?').get(url) as { img: string } | undefined
   if (known && existsSync(join(uploadRoot(dataDir), known.img)))
     return known.img

@@ -5,6 +5,7 @@ import { prepared } from '../../db/prepared'
 import { transfer } from '../ledger'
 import { ORDER_STATUS, ORDER_TYPE } from '../orders/status'
 import { COMMISSION_RATES } from './settings'
+import { clock } from '../time'
 
 export const COMMISSION_LEVEL = { direct: 1, indirect: 2 } as const
 export type CommissionLevel = typeof COMMISSION_LEVEL[keyof typeof COMMISSION_LEVEL]
@@ -37,7 +38,7 @@ interface Earner {
  * adds nothing. Exchange orders (paid in vouchers) and members of rank 0 earn nothing, and no
  * one earns on an order of their own.
  */
-export function estimateCommissions(db: Db, orderId: number, now = Date.now()): void {
+export function estimateCommissions(db: Db, orderId: number, now = clock.now()): void {
   db.transaction(() => {
     const order = prepared(db, 'SELECT id, no, user_id, type, goods_fen, reduce_fen, paid_at FROM orders WHERE id = ?').get(orderId) as PaidOrder | undefined
     if (!order || order.type !== ORDER_TYPE.money)
@@ -73,7 +74,7 @@ export type CommissionReduction = { returnedGoodsFen: number } | 'all'
  * returns of 30 and then 20 of 100 leave half. Estimates already credited are final: the
  * window they were open to returns has closed. Answers how many estimates changed.
  */
-export function reduceCommissions(db: Db, orderId: number, reduction: CommissionReduction, now = Date.now()): number {
+export function reduceCommissions(db: Db, orderId: number, reduction: CommissionReduction, now = clock.now()): number {
   if (reduction !== 'all' && !(Number.isSafeInteger(reduction.returnedGoodsFen) && reduction.returnedGoodsFen > 0))
     throw new TypeError(`a return gives back a positive whole number of fen, got ${reduction.returnedGoodsFen}`)
   return db.transaction((): number => {
@@ -159,7 +160,7 @@ function settleOrder(db: Db, settings: DistributionSettings, orderId: number, no
  * so a failure leaves the others settled. Safe to run at any time, as often as wanted, from
  * the server's timer and the operator's command at once.
  */
-export function settleCommissions(db: Db, settings: DistributionSettings, now = Date.now()): SettlementRun {
+export function settleCommissions(db: Db, settings: DistributionSettings, now = clock.now()): SettlementRun {
   const orderIds = (prepared(db, `
     SELECT DISTINCT c.order_id AS id FROM commissions c JOIN orders o ON o.id = c.order_id
     WHERE c.status = 'pending' AND o.received_at IS NOT NULL AND o.received_at <= ?

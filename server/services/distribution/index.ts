@@ -7,7 +7,7 @@ import { sanitizeHtml } from '../html'
 import { balanceFen } from '../ledger'
 import { fenToYuan } from '../money'
 import { ORDER_STATUS, ORDER_TYPE } from '../orders/status'
-import { formatDateTime, monthName, shopDayStart, shopMonthStart } from '../time'
+import { clock, formatDateTime, monthName, shopDayStart, shopMonthStart } from '../time'
 import { COMMISSION_RATES } from './settings'
 
 export { estimateCommissions, reduceCommissions, settleCommissions } from './commissions'
@@ -27,7 +27,7 @@ function sumFen(db: Db, sql: string, ...params: unknown[]): number {
   return (prepared(db, sql).get(...params) as { fen: number | null }).fen ?? 0
 }
 
-export function distributionCentre(db: Db, userId: number, now = Date.now()): DistributionCentre {
+export function distributionCentre(db: Db, userId: number, now = clock.now()): DistributionCentre {
   const member = prepared(db, `
     SELECT u.headimgurl, u.wxname, u.rank, coalesce(r.wxname, '') AS recommend_user
     FROM users u LEFT JOIN users r ON r.id = u.referrer_id WHERE u.id = ?
@@ -97,7 +97,7 @@ function teamReply(db: Db, rows: CustomerRow[], total: number, paging: Paging, n
 }
 
 /** The member's direct customers, newest first. */
-export function directCustomers(db: Db, userId: number, paging: Paging, now = Date.now()): TeamReply {
+export function directCustomers(db: Db, userId: number, paging: Paging, now = clock.now()): TeamReply {
   const { total } = prepared(db, 'SELECT count(*) AS total FROM users WHERE referrer_id = ?').get(userId) as { total: number }
   const rows = prepared(db, `
     SELECT id, headimgurl, wxname, tel, created_at, rank FROM users WHERE referrer_id = ?
@@ -107,7 +107,7 @@ export function directCustomers(db: Db, userId: number, paging: Paging, now = Da
 }
 
 /** The customers of the member's direct customers, newest first. */
-export function indirectCustomers(db: Db, userId: number, paging: Paging, now = Date.now()): TeamReply {
+export function indirectCustomers(db: Db, userId: number, paging: Paging, now = clock.now()): TeamReply {
   const { total } = prepared(db, `
     SELECT count(*) AS total FROM users d JOIN users c ON c.referrer_id = d.id WHERE d.referrer_id = ?
   `).get(userId) as { total: number }
@@ -133,7 +133,7 @@ const FIGURES: Record<RankingType, string> = {
  * member's own place in it, 0 with a figure of 0 when they are not ranked. The rows' avatars
  * are full addresses under `origin`: the page completes any other under the upload area.
  */
-export function ranking(db: Db, userId: number, type: RankingType, paging: Paging, origin: string, now = Date.now()): RankingReply {
+export function ranking(db: Db, userId: number, type: RankingType, paging: Paging, origin: string, now = clock.now()): RankingReply {
   const params = type === RANKING_TYPE.income ? { from: shopMonthStart(now), to: shopMonthStart(now, -1) } : {}
   const num = (figure: number): number | string => type === RANKING_TYPE.income ? fenToYuan(figure) : figure
   const ranked = `
@@ -152,7 +152,7 @@ export function ranking(db: Db, userId: number, type: RankingType, paging: Pagin
 }
 
 /** The member's sales by month, this month first, for the last SALE_MONTHS months. */
-export function saleList(db: Db, userId: number, now = Date.now()): SaleMonth[] {
+export function saleList(db: Db, userId: number, now = clock.now()): SaleMonth[] {
   const from = shopMonthStart(now, SALE_MONTHS - 1)
   const sold = prepared(db, `
     SELECT strftime('%Y-%m', (o.paid_at + 8 * 3600000) / 1000, 'unixepoch') AS month, sum(${SOLD_FEN}) AS fen FROM orders o

@@ -4,7 +4,7 @@ import type { Paging } from '../catalogue'
 import { prepared } from '../../db/prepared'
 import { pageOf } from '../catalogue'
 import { refuse } from '../refusal'
-import { shopDate } from '../time'
+import { clock, shopDate } from '../time'
 import { sanitizeHtml } from '../html'
 
 export const INFO_MESSAGES = {
@@ -106,7 +106,7 @@ function checkedTitle(title: string): string {
  * Publishes a new article, or with `id` rewrites that one (keeping its date and views).
  * Answers the article's id.
  */
-export function publishArticle(db: Db, input: Publication, id: number | null = null, now = Date.now()): number {
+export function publishArticle(db: Db, input: Publication, id: number | null = null, now = clock.now()): number {
   const title = checkedTitle(input.title)
   return db.transaction((): number => {
     if (id === null) {
@@ -128,7 +128,7 @@ export function publishArticle(db: Db, input: Publication, id: number | null = n
  * Publishes a new question with its answer under `category` (made when it is new), or with
  * `id` rewrites that one (moving it when a category is named). Answers the question's id.
  */
-export function publishAnswer(db: Db, input: Publication & { category?: string }, id: number | null = null, now = Date.now()): number {
+export function publishAnswer(db: Db, input: Publication & { category?: string }, id: number | null = null, now = clock.now()): number {
   const title = checkedTitle(input.title)
   const categoryName = input.category?.trim() ?? ''
   return db.transaction((): number => {

@@ -9,6 +9,7 @@ import { shareCodeOf } from '../detail/share'
 import { sanitizeHtml, textToHtml } from '../html'
 import { refuse } from '../refusal'
 import { detectImage, storeImage, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES, uploadRoot } from '../common/uploads'
+import { clock } from '../time'
 
 export const MATERIAL_TEXT_MAX = 2000
 export const MATERIAL_PICTURES_MAX = 9
@@ -68,7 +69,7 @@ export interface MaterialDraft {
  * own. Everything is checked before anything is stored, and a refusal after that (the same
  * post published meanwhile) takes the stored pictures away again.
  */
-export async function publishMaterial(db: Db, dataDir: string, draft: MaterialDraft, now = Date.now()): Promise<number> {
+export async function publishMaterial(db: Db, dataDir: string, draft: MaterialDraft, now = clock.now()): Promise<number> {
   const categoryId = findCategory(db, draft.category.trim())
   const text = draft.text.trim()
   if (!text)
@@ -112,6 +113,6 @@ export function memberAddress(origin: string, userId: number): string {
 }
 
 /** The member's own code for `origin`, as a path relative to the upload area. */
-export function memberCode(db: Db, dataDir: string, origin: string, userId: number, now = Date.now()): Promise<string> {
+export function memberCode(db: Db, dataDir: string, origin: string, userId: number, now = clock.now()): Promise<string> {
   return shareCodeOf(db, dataDir, memberAddress(origin, userId), now)
 }

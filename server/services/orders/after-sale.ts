@@ -8,6 +8,7 @@ import { refuse } from '../refusal'
 import { ownOrder } from './life'
 import { carrierByCode, demoTrackingNo } from './shipping'
 import { nextStatus, ORDER_TYPE } from './status'
+import { clock } from '../time'
 
 /** The kinds of request, as the app sends them. */
 export const AFTER_SALE_TYPE = {
@@ -44,7 +45,7 @@ export interface AfterSaleInput {
 }
 
 /** Records the member's request for lines of a received order; one open request per line. */
-export function applyAfterSale(db: Db, settings: Pick<Settings, 'EXCHANGE_SWITCH' | 'RETURN_SWITCH'>, userId: number, input: AfterSaleInput, now = Date.now()): number {
+export function applyAfterSale(db: Db, settings: Pick<Settings, 'EXCHANGE_SWITCH' | 'RETURN_SWITCH'>, userId: number, input: AfterSaleInput, now = clock.now()): number {
   if (input.type === AFTER_SALE_TYPE.exchange ? !settings.EXCHANGE_SWITCH : !settings.RETURN_SWITCH)
     refuse(input.type === AFTER_SALE_TYPE.exchange ? AFTER_SALE_MESSAGES.exchangeOff : AFTER_SALE_MESSAGES.returnOff)
   const lineIds = [...new Set(input.lineIds)]
@@ -166,7 +167,7 @@ export type Decision = { type: 'exchange', expressNo: string, express: string } 
  * puts them back in stock (the order is returned once every line is); an exchange sends the
  * lines out again with a carrier of its own. Once, however often it is approved.
  */
-export function approveAfterSale(db: Db, id: number, reship: { carrier: string, trackingNo: string } | null = null, now = Date.now()): Decision {
+export function approveAfterSale(db: Db, id: number, reship: { carrier: string, trackingNo: string } | null = null, now = clock.now()): Decision {
   return db.transaction((): Decision => {
     const request = pendingRequest(db, id)
     const order = prepared(db, 'SELECT * FROM orders WHERE id = ?').get(request.order_id) as PaidOrderRow
@@ -229,7 +230,7 @@ export function approveAfterSale(db: Db, id: number, reship: { carrier: string, 
 }
 
 /** The shop turns a request down with its reason; its lines may be asked for again. */
-export function rejectAfterSale(db: Db, id: number, reason: string, now = Date.now()): void {
+export function rejectAfterSale(db: Db, id: number, reason: string, now = clock.now()): void {
   const text = reason.trim()
   if (!text)
     refuse(AFTER_SALE_MESSAGES.noReason)

@@ -2,6 +2,7 @@ import type { Db } from '../../db/open'
 import type { Settings } from '../../settings'
 import { expireUnpaidOrders, receiveOverdueOrders } from './life'
 import { demoShipPaidOrders } from './shipping'
+import { clock } from '../time'
 
 /** How often the shop looks at the orders that time moves on. */
 export const ORDER_CLOCK_MS = 1000
@@ -11,7 +12,7 @@ export const ORDER_CLOCK_MS = 1000
  * shipped ones left unconfirmed are received, and with the demo tools on the demo carrier
  * collects paid ones. Each is its own short transaction, so the app's calls wait little.
  */
-export function tickOrders(db: Db, settings: Settings, startedAt: number, now = Date.now()): void {
+export function tickOrders(db: Db, settings: Settings, startedAt: number, now = clock.now()): void {
   expireUnpaidOrders(db, now)
   receiveOverdueOrders(db, settings.AUTO_RECEIVE_DAYS, now)
   if (settings.DEV_TOOLS)
@@ -20,7 +21,7 @@ export function tickOrders(db: Db, settings: Settings, startedAt: number, now = 
 
 /** Runs the order clock until the returned function stops it; a failed tick is logged and the next one tries again. */
 export function startOrderClock(db: Db, settings: Settings): () => void {
-  const startedAt = Date.now()
+  const startedAt = clock.now()
   const timer = setInterval(() => {
     try {
       tickOrders(db, settings, startedAt)

@@ -12,7 +12,7 @@ import { balanceFen, InsufficientFunds, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { createPaymentIntent } from '../payment'
 import { refuse } from '../refusal'
-import { formatDateTime } from '../time'
+import { clock, formatDateTime } from '../time'
 import { nextStatus, ORDER_STATUS, ORDER_TYPE } from './status'
 
 export const ORDER_MESSAGES = {
@@ -111,7 +111,7 @@ function pendingOrRefuse(db: Db, userId: number): { rows: PendingRow[], type: Or
  * The order the member is about to place: the waiting lines at today's prices, the delivery
  * charge, both balances and a fresh one-time token for the submission.
  */
-export function orderPreview(db: Db, userId: number, now = Date.now()): OrderPreview {
+export function orderPreview(db: Db, userId: number, now = clock.now()): OrderPreview {
   return db.transaction((): OrderPreview => {
     const { rows, type } = pendingOrRefuse(db, userId)
     const lines: OrderPreviewLine[] = rows.map(row => ({
@@ -266,7 +266,7 @@ export function completePayment(db: Db, order: { id: number, no: string, user_id
  * wallet is asked for what the balance does not cover, the balance part being taken only
  * when the wallet's payment arrives.
  */
-export function submitOrder(db: Db, settings: PaymentSettings, userId: number, input: OrderSubmission, now = Date.now()): SubmitResult {
+export function submitOrder(db: Db, settings: PaymentSettings, userId: number, input: OrderSubmission, now = clock.now()): SubmitResult {
   return db.transaction((): SubmitResult => {
     const token = prepared(db, 'SELECT id, lines_key, expires_at, order_id FROM order_tokens WHERE token_hash = ? AND user_id = ?')
       .get(hashToken(input.token), userId) as { id: number, lines_key: string, expires_at: number, order_id: number | null } | undefined
@@ -410,7 +410,7 @@ export function releaseUnpaidOrder(db: Db, order: { id: number, status: OrderSta
 }
 
 /** Cancels the member's order while it waits for payment, giving back its stock and its coupon. */
-export function cancelUnpaidOrder(db: Db, userId: number, orderId: number, now = Date.now()): void {
+export function cancelUnpaidOrder(db: Db, userId: number, orderId: number, now = clock.now()): void {
   db.transaction(() => {
     const order = prepared(db, 'SELECT id, status, user_coupon_id FROM orders WHERE id = ? AND user_id = ?')
       .get(orderId, userId) as { id: number, status: OrderStatus, user_coupon_id: number | null } | undefined

@@ -8,7 +8,7 @@ import { pageOf } from '../catalogue'
 import { fenToYuan } from '../money'
 import { createPaymentIntent } from '../payment'
 import { refuse } from '../refusal'
-import { formatDateTime } from '../time'
+import { clock, formatDateTime } from '../time'
 import { completePayment, ORDER_MESSAGES, ORDER_PAYMENT, planPayment, releaseUnpaidOrder } from './index'
 import { LIST_CODE, nextStatus, ORDER_STATUS, ORDER_TYPE, statusesOfTab } from './status'
 
@@ -105,7 +105,7 @@ export function payDeadline(order: Pick<OrderRow, 'created_at'>): number {
 }
 
 /** One of the member's orders in full, with the seconds left to pay it while it waits. */
-export function orderDetail(db: Db, userId: number, orderId: number, now = Date.now()): OrderDetail {
+export function orderDetail(db: Db, userId: number, orderId: number, now = clock.now()): OrderDetail {
   const order = ownOrder(db, userId, orderId)
   const lines = linesOf(db, [order.id]).get(order.id)!
   return {
@@ -135,7 +135,7 @@ export type PayResult = { paid: true } | { paid: false, params: PaymentParams }
  * the balance first when chosen, the wallet for the rest; an exchange order from the vouchers.
  * An order past its time is cancelled here, should the clock not have come to it yet.
  */
-export function payOrder(db: Db, settings: PaymentSettings, userId: number, orderId: number, choice: { useBalance: boolean, useWallet: boolean }, now = Date.now()): PayResult {
+export function payOrder(db: Db, settings: PaymentSettings, userId: number, orderId: number, choice: { useBalance: boolean, useWallet: boolean }, now = clock.now()): PayResult {
   // an expired order is cancelled and stays cancelled, so the refusal comes after the commit
   const result = db.transaction((): PayResult | 'expired' => {
     const order = ownOrder(db, userId, orderId)
@@ -162,7 +162,7 @@ export function payOrder(db: Db, settings: PaymentSettings, userId: number, orde
 }
 
 /** The member confirms that a shipped order arrived. */
-export function confirmReceipt(db: Db, userId: number, orderId: number, now = Date.now()): void {
+export function confirmReceipt(db: Db, userId: number, orderId: number, now = clock.now()): void {
   db.transaction(() => {
     const order = ownOrder(db, userId, orderId)
     prepared(db, 'UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(nextStatus('receive', order.status), now, order.id)
@@ -182,7 +182,7 @@ export function changeOrderAddress(db: Db, userId: number, orderId: number, addr
 }
 
 /** Cancels every unpaid order past its time, giving back stock and coupons; answers how many. */
-export function expireUnpaidOrders(db: Db, now = Date.now()): number {
+export function expireUnpaidOrders(db: Db, now = clock.now()): number {
   return db.transaction((): number => {
     const due = prepared(db, 'SELECT id, status, user_coupon_id FROM orders WHERE status = ? AND created_at <= ?')
       .all(ORDER_STATUS.unpaid, now - UNPAID_ORDER_TTL_MS) as Array<{ id: number, status: OrderStatus, user_coupon_id: number | null }>
@@ -193,7 +193,7 @@ export function expireUnpaidOrders(db: Db, now = Date.now()): number {
 }
 
 /** Marks received every shipped order the member has not confirmed within `days`; answers how many. */
-export function receiveOverdueOrders(db: Db, days: number, now = Date.now()): number {
+export function receiveOverdueOrders(db: Db, days: number, now = clock.now()): number {
   return db.transaction((): number => {
     const { changes } = prepared(db, 'UPDATE orders SET status = ?, received_at = ? WHERE status = ? AND shipped_at <= ?')
       .run(nextStatus('receive', ORDER_STATUS.toReceive), now, ORDER_STATUS.toReceive, now - days * 24 * 60 * 60 * 1000)

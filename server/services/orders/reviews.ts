@@ -3,6 +3,7 @@ import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
 import { refuse } from '../refusal'
 import { allows, nextStatus, ORDER_STATUS } from './status'
+import { clock } from '../time'
 
 export const REVIEW_MAX_CHARS = 1000
 export const REVIEW_MAX_PHOTOS = 5
@@ -40,7 +41,7 @@ export interface ReviewInput {
  * Reviews one line of the member's received order, once: the review shows at once among the
  * product's reviews, the line is marked reviewed, and the order completes with its last line.
  */
-export function reviewOrderLine(db: Db, userId: number, input: ReviewInput, now = Date.now()): void {
+export function reviewOrderLine(db: Db, userId: number, input: ReviewInput, now = clock.now()): void {
   db.transaction(() => {
     const line = prepared(db, `
       SELECT l.id, l.order_id, l.product_id, l.variant_id, l.is_comment, o.status

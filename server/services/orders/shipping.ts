@@ -3,7 +3,7 @@ import type { Db } from '../../db/open'
 import { createHash, randomInt } from 'node:crypto'
 import { prepared } from '../../db/prepared'
 import { refuse } from '../refusal'
-import { formatDateTime } from '../time'
+import { clock, formatDateTime } from '../time'
 import { ORDER_MESSAGES } from './index'
 import { nextStatus, ORDER_STATUS } from './status'
 
@@ -89,7 +89,7 @@ interface ShippableRow {
 }
 
 /** Hands a paid order to a carrier with its tracking number, by order number (the operator's hands). */
-export function shipOrder(db: Db, orderNo: string, carrierCode: string, trackingNo: string, now = Date.now()): void {
+export function shipOrder(db: Db, orderNo: string, carrierCode: string, trackingNo: string, now = clock.now()): void {
   if (!TRACKING_NO.test(trackingNo))
     refuse(SHIPPING_MESSAGES.badTrackingNo)
   db.transaction(() => {
@@ -112,7 +112,7 @@ export function demoTrackingNo(): string {
  * server's start: orders paid before it, the seed's among them, wait for the operator's
  * hands); answers how many.
  */
-export function demoShipPaidOrders(db: Db, delayMs: number, since: number, now = Date.now()): number {
+export function demoShipPaidOrders(db: Db, delayMs: number, since: number, now = clock.now()): number {
   const due = prepared(db, 'SELECT no FROM orders WHERE status = ? AND paid_at BETWEEN ? AND ? ORDER BY id')
     .all(ORDER_STATUS.toShip, since, now - delayMs) as Array<{ no: string }>
   for (const { no } of due)
@@ -125,7 +125,7 @@ export function demoShipPaidOrders(db: Db, delayMs: number, since: number, now =
  * pick-up's sent by courier. The carrier and number must be those of a parcel of the caller's;
  * anyone else's answers as no parcel at all.
  */
-export function orderTrace(db: Db, userId: number, carrierId: number, trackingNo: string, now = Date.now()): ExpressStep[] {
+export function orderTrace(db: Db, userId: number, carrierId: number, trackingNo: string, now = clock.now()): ExpressStep[] {
   const row = prepared(db, `
     SELECT p.shipped_at, p.post_city, c.id, c.code, c.name, c.kind
     FROM (

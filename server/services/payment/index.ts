@@ -4,6 +4,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { prepared } from '../../db/prepared'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
+import { clock } from '../time'
 
 export interface PaymentSettings {
   PAY_NOTIFY_SECRET: string
@@ -70,7 +71,7 @@ function sameText(a: string, b: string): boolean {
  * Records what the member is asked to pay and answers what the app hands the wallet.
  * The amount is the caller's, computed from the shop's own prices.
  */
-export function createPaymentIntent(db: Db, settings: PaymentSettings, input: PaymentIntentInput, now = Date.now()): PaymentParams {
+export function createPaymentIntent(db: Db, settings: PaymentSettings, input: PaymentIntentInput, now = clock.now()): PaymentParams {
   if (!Number.isSafeInteger(input.amountFen) || input.amountFen <= 0)
     throw new TypeError(`a payment asks for a positive whole number of fen, got ${input.amountFen}`)
   // 32 characters, the longest trade number a wallet accepts
@@ -129,7 +130,7 @@ interface PaymentRow {
  * an intent and its amount, then marks the intent paid and runs its purpose's handler, all
  * in one immediate transaction. A repeat of a settled notification changes nothing.
  */
-export function settlePayment(db: Db, secret: string, handlers: PaidHandlers, notice: PayNotification, now = Date.now()): void {
+export function settlePayment(db: Db, secret: string, handlers: PaidHandlers, notice: PayNotification, now = clock.now()): void {
   const expected = hmac(secret, notificationText(notice.out_trade_no, notice.amount_fen))
   if (!sameText(expected, notice.sign.toLowerCase()))
     refuse(NOTIFY_MESSAGES.badSign)

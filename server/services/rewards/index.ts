@@ -6,7 +6,7 @@ import { prepared } from '../../db/prepared'
 import { transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
-import { formatDateTime, shopDate } from '../time'
+import { clock, formatDateTime, shopDate } from '../time'
 
 export const REWARD_MESSAGES = {
   signedToday: '今天已经签到过了，明天再来吧',
@@ -28,7 +28,7 @@ export function drawReward({ minFen, maxFen }: RewardRange): number {
  * transfer are one immediate transaction and the row's unique key holds one per day, so two
  * taps at once give one reward.
  */
-export function signIn(db: Db, userId: number, range: RewardRange, now = Date.now(), draw = drawReward): number {
+export function signIn(db: Db, userId: number, range: RewardRange, now = clock.now(), draw = drawReward): number {
   const day = shopDate(now)
   return db.transaction((): number => {
     if (prepared(db, 'SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?').get(userId, day))
@@ -50,7 +50,7 @@ export function signIn(db: Db, userId: number, range: RewardRange, now = Date.no
 }
 
 /** Whether the member may still sign in today, and their sign-ins, newest first. */
-export function signInIndex(db: Db, userId: number, now = Date.now()): SignInIndex {
+export function signInIndex(db: Db, userId: number, now = clock.now()): SignInIndex {
   const signedToday = prepared(db, 'SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?').get(userId, shopDate(now)) !== undefined
   const { n } = prepared(db, 'SELECT count(*) AS n FROM sign_ins WHERE user_id = ?').get(userId) as { n: number }
   const rows = prepared(db, 'SELECT reward_fen, created_at FROM sign_ins WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')

@@ -4,6 +4,7 @@ import type { Settings } from '../../settings'
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { clock } from '../time'
 
 /** How long a signed manifest stays good; it is signed anew when less than a day is left. */
 export const MANIFEST_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
@@ -48,7 +49,7 @@ export interface UpdateOffer {
   manifest: (now?: number) => UpdateManifestReply
 }
 
-export function updateOffer(settings: Settings, now = Date.now()): UpdateOffer {
+export function updateOffer(settings: Settings, now = clock.now()): UpdateOffer {
   const key = signingKey(settings.UPDATE_SIGNING_KEY)
   const bytes = packageBytes(settings)
   const sha256 = createHash('sha256').update(bytes).digest('hex')
@@ -65,7 +66,7 @@ export function updateOffer(settings: Settings, now = Date.now()): UpdateOffer {
   return {
     bytes,
     publicKey: createPublicKey(key).export({ format: 'der', type: 'spki' }).toString('base64'),
-    manifest(at = Date.now()) {
+    manifest(at = clock.now()) {
       if (current.expiresAt - at < RESIGN_BEFORE_MS)
         current = signed(at)
       return current.reply

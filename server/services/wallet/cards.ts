@@ -3,6 +3,7 @@ import type { Db } from '../../db/open'
 import type { WalletSettings } from './settings'
 import { prepared } from '../../db/prepared'
 import { refuse } from '../refusal'
+import { clock } from '../time'
 
 export const CARD_MESSAGES = {
   noUser: '请输入提现银行卡户名',
@@ -47,7 +48,7 @@ export interface CardForm {
 }
 
 /** Adds a card to the member's list, the first one as their default; checks in the order of the form. */
-export function addCard(db: Db, settings: WalletSettings, userId: number, form: CardForm, now = Date.now()): number {
+export function addCard(db: Db, settings: WalletSettings, userId: number, form: CardForm, now = clock.now()): number {
   const holder = form.bank_user.trim()
   if (!holder)
     refuse(CARD_MESSAGES.noUser)

@@ -5,7 +5,7 @@ import { uploadedPicture } from '../common/uploads'
 import { transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
-import { formatDateTime } from '../time'
+import { clock, formatDateTime } from '../time'
 import { amountFen } from './index'
 
 export const RECHARGE_MESSAGES = {
@@ -51,7 +51,7 @@ export interface RechargeRequest {
 }
 
 /** Records a recharge waiting for the shop; nothing is credited until it is approved. */
-export function requestRecharge(db: Db, settings: WalletSettings, request: RechargeRequest, now = Date.now()): number {
+export function requestRecharge(db: Db, settings: WalletSettings, request: RechargeRequest, now = clock.now()): number {
   if (!request.img.trim())
     refuse(RECHARGE_MESSAGES.noProof)
   if (!request.money.trim())
@@ -84,7 +84,7 @@ function waitingRecharge(db: Db, id: number): RechargeRow {
 }
 
 /** Credits the balance from outside, once: a second approval finds the request decided and refuses. */
-export function approveRecharge(db: Db, id: number, now = Date.now()): { userId: number, amountFen: number } {
+export function approveRecharge(db: Db, id: number, now = clock.now()): { userId: number, amountFen: number } {
   return db.transaction(() => {
     const row = waitingRecharge(db, id)
     const transferId = transfer(db, { kind: 'recharge', memo: '充值', ref: `recharge:${id}`, postings: [
@@ -97,7 +97,7 @@ export function approveRecharge(db: Db, id: number, now = Date.now()): { userId:
   }).immediate()
 }
 
-export function rejectRecharge(db: Db, id: number, reason: string, now = Date.now()): void {
+export function rejectRecharge(db: Db, id: number, reason: string, now = clock.now()): void {
   if (!reason.trim())
     refuse(RECHARGE_MESSAGES.noReason)
   db.transaction(() => {

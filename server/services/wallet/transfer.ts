@@ -7,7 +7,7 @@ import { consumePaymentPasswordCheck } from '../account/pay-password'
 import { transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
-import { shopDayStart } from '../time'
+import { clock, shopDayStart } from '../time'
 import { amountFen, maskTel } from './index'
 
 export const TRANSFER_MESSAGES = {
@@ -28,7 +28,7 @@ const LOOKUP_WINDOW_MS = 60 * 1000
  * The member with this number, as a partner may see them. Each look-up counts, found or
  * not, so that the call cannot be used to list who is a member.
  */
-export function findPartner(db: Db, settings: WalletSettings, userId: number, tel: string, now = Date.now()): Partner {
+export function findPartner(db: Db, settings: WalletSettings, userId: number, tel: string, now = clock.now()): Partner {
   // the look-up is counted in a transaction of its own, so that a refused one counts too
   db.transaction(() => {
     prepared(db, 'DELETE FROM partner_lookups WHERE user_id = ? AND looked_at <= ?').run(userId, now - LOOKUP_WINDOW_MS)
@@ -62,7 +62,7 @@ function transferredTodayFen(db: Db, userId: number, now: number): number {
  * transaction with the checks and with using up the payment-password check, so that a
  * refused transfer keeps the check and two at once cannot both spend the same balance.
  */
-export function cede(db: Db, settings: WalletSettings, user: SessionUser, partnerId: number, money: string, now = Date.now()): void {
+export function cede(db: Db, settings: WalletSettings, user: SessionUser, partnerId: number, money: string, now = clock.now()): void {
   if (!money.trim())
     refuse(TRANSFER_MESSAGES.noAmount)
   const fen = amountFen(money, TRANSFER_MESSAGES.badAmount)

@@ -4,7 +4,7 @@ import { prepared } from '../../db/prepared'
 import { balanceFen, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
-import { formatDateTime, shopDayStart } from '../time'
+import { clock, formatDateTime, shopDayStart } from '../time'
 import { CARD_MESSAGES, findCard } from './cards'
 import { amountFen } from './index'
 
@@ -51,7 +51,7 @@ function lastFour(account: string): string {
  * immediate transaction with every check, so that two requests for the whole balance at
  * once cannot both be taken.
  */
-export function requestWithdrawal(db: Db, settings: WalletSettings, userId: number, bankId: number, money: number, now = Date.now()): number {
+export function requestWithdrawal(db: Db, settings: WalletSettings, userId: number, bankId: number, money: number, now = clock.now()): number {
   if (!bankId)
     refuse(WITHDRAWAL_MESSAGES.noCard)
   const fen = amountFen(money, WITHDRAWAL_MESSAGES.badAmount)
@@ -109,7 +109,7 @@ function decide(db: Db, id: number, status: number, transferId: number, reason: 
 }
 
 /** The bank has paid it: the amount leaves the shop, the fee stays with it. Once only. */
-export function payWithdrawal(db: Db, id: number, now = Date.now()): void {
+export function payWithdrawal(db: Db, id: number, now = clock.now()): void {
   db.transaction(() => {
     const row = inTransit(db, id)
     const transferId = transfer(db, { kind: 'withdrawal_paid', memo: `提现打款 ${row.bank_name}（尾号${lastFour(row.bank_account)}）`, ref: `withdrawal:${id}`, postings: [
@@ -122,7 +122,7 @@ export function payWithdrawal(db: Db, id: number, now = Date.now()): void {
 }
 
 /** Turned down: amount and fee go back onto the member's balance. Once only. */
-export function rejectWithdrawal(db: Db, id: number, reason: string, now = Date.now()): void {
+export function rejectWithdrawal(db: Db, id: number, reason: string, now = clock.now()): void {
   if (!reason.trim())
     refuse(WITHDRAWAL_MESSAGES.noReason)
   db.transaction(() => {

@@ -10,7 +10,7 @@ import { transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { FREE_POSTAGE_FROM_FEN, POSTAGE_FEN } from '../orders'
 import { refuse } from '../refusal'
-import { compactDate, formatDateTime } from '../time'
+import { clock, compactDate, formatDateTime } from '../time'
 import { moveStock, unitsHeld, WAREHOUSE_MESSAGES, warehouseProduct, wholeQuantity } from './index'
 
 export const PICKUP_STATUS = {
@@ -71,7 +71,7 @@ function freshPickCode(db: Db, draw: () => string): string {
  * collection with a code. One immediate transaction: a quantity above the stock, or a charge
  * the balance cannot pay, is refused and nothing moves.
  */
-export function submitPickup(db: Db, member: Member, input: PickupInput, now = Date.now(), drawCode = randomPickCode): PickupPlaced {
+export function submitPickup(db: Db, member: Member, input: PickupInput, now = clock.now(), drawCode = randomPickCode): PickupPlaced {
   return db.transaction((): PickupPlaced => {
     const product = warehouseProduct(db, member, input.productId)
     if (input.addressId === null)
@@ -192,7 +192,7 @@ const RECEIVE_REFUSALS: Partial<Record<PickupStatus | -1, string>> = {
 }
 
 /** The member confirms a shipped pick-up arrived. */
-export function takePickup(db: Db, member: Member, id: number, now = Date.now()): void {
+export function takePickup(db: Db, member: Member, id: number, now = clock.now()): void {
   db.transaction(() => {
     const pickup = ownPickup(db, member, id)
     const refusal = RECEIVE_REFUSALS[pickup.status]
@@ -222,7 +222,7 @@ const SHIP_REFUSALS: Partial<Record<PickupStatus | -1, string>> = {
 }
 
 /** Hands a waiting courier pick-up to a carrier with its tracking number (the operator's hands). */
-export function shipPickup(db: Db, pickupNo: string, carrier: PickupCarrier, trackingNo: string, now = Date.now()): void {
+export function shipPickup(db: Db, pickupNo: string, carrier: PickupCarrier, trackingNo: string, now = clock.now()): void {
   if (!TRACKING_NO.test(trackingNo))
     refuse(WAREHOUSE_MESSAGES.badTrackingNo)
   db.transaction(() => {
@@ -238,7 +238,7 @@ export function shipPickup(db: Db, pickupNo: string, carrier: PickupCarrier, tra
 }
 
 /** The member shows their code at the counter: the waiting collection it opens is done. Answers its order number. */
-export function collectPickup(db: Db, code: string, now = Date.now()): string {
+export function collectPickup(db: Db, code: string, now = clock.now()): string {
   return db.transaction(() => {
     const row = /^\d{8}$/.test(code)
       ? prepared(db, 'SELECT id, no FROM pickups WHERE pick_code = ? AND status = ?').get(code, PICKUP_STATUS.waiting) as { id: number, no: string } | undefined
@@ -254,7 +254,7 @@ export function collectPickup(db: Db, code: string, now = Date.now()): string {
  * Cancels a pick-up that has not left (the operator's hands): its units go back into the
  * member's stock and its courier charge back onto the balance, in one transaction.
  */
-export function cancelPickup(db: Db, pickupNo: string, now = Date.now()): void {
+export function cancelPickup(db: Db, pickupNo: string, now = clock.now()): void {
   db.transaction(() => {
     const pickup = pickupByNo(db, pickupNo)
     if (pickup.status === PICKUP_STATUS.cancelled)

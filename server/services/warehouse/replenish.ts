@@ -5,7 +5,7 @@ import { prepared } from '../../db/prepared'
 import { transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
-import { compactDate } from '../time'
+import { clock, compactDate } from '../time'
 import { moveStock, unitsHeld, WAREHOUSE_MESSAGES, warehouseProduct, wholeQuantity } from './index'
 
 /**
@@ -52,7 +52,7 @@ interface Replenishment {
  * server's own amount and the stock goes up, in one immediate transaction or not at all. The
  * same submission within REPEAT_WINDOW_MS answers the one before it and moves nothing.
  */
-export function submitReplenishment(db: Db, member: Member, input: ReplenishmentInput, now = Date.now()): ReplenishmentDone {
+export function submitReplenishment(db: Db, member: Member, input: ReplenishmentInput, now = clock.now()): ReplenishmentDone {
   const num = wholeQuantity(input.num, input.maxNum, {
     empty: WAREHOUSE_MESSAGES.noReplenishNum,
     notWhole: WAREHOUSE_MESSAGES.replenishNotWhole,
