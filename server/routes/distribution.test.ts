@@ -3,6 +3,7 @@ import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
 import { seedSteps } from '../seed'
 import { GUEST_TEL, UPLINE_TEL } from '../seed/members'
+import { clock, monthName, shopMonthStart } from '../services/time'
 import { adjustBalance, call, DEMO_TEL, login, productMaker, testShop, userId } from '../test-helpers'
 
 let app: App | undefined
@@ -121,10 +122,7 @@ describe('the ranking', () => {
   it('ranks by commission credited this month, and leaves out members with none', async () => {
     const shop = networkShop()
     const db = shop.db
-    const monthStart = (() => {
-      const local = new Date(Date.now() + 8 * 3600_000)
-      return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - 8 * 3600_000
-    })()
+    const monthStart = shopMonthStart(clock.now())
     const expected = db.prepare(`
       SELECT u.wxname, sum(c.amount_fen) AS fen FROM commissions c JOIN users u ON u.id = c.user_id
       WHERE c.status = 'credited' AND c.settled_at >= ? GROUP BY c.user_id ORDER BY fen DESC, u.created_at
@@ -146,8 +144,7 @@ describe('the monthly performance', () => {
     const shop = networkShop()
     const rows = (await call<SaleMonth[]>(shop, 'GET', '/api/user/saleList', { token: await login(shop) })).data
     expect(rows).toHaveLength(12)
-    const local = new Date(Date.now() + 8 * 3600_000)
-    expect(rows[0].name).toBe(`${local.getUTCFullYear()}年${local.getUTCMonth() + 1}月`)
+    expect(rows[0].name).toBe(monthName(clock.now()))
     const demo = userId(shop.db, DEMO_TEL)
     const { fen } = shop.db.prepare(`
       SELECT sum(goods_fen - reduce_fen) AS fen FROM orders WHERE user_id IN (
