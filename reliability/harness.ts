@@ -160,9 +160,10 @@ export interface RunningServer {
 /** The real server in a process of its own, on the project's Node, over `dataDir`. */
 export async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
-  const baseURL = `http://127.0.0.1:${port}`
+  const host = env.HOST ?? '127.0.0.1'
+  const baseURL = `http://${host}:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_TOOLS: '0', PAY_NOTIFY_SECRET: PAY_SECRET, ...env },
+    env: { ...process.env, PORT: String(port), HOST: host, DATA_DIR: dataDir, DEV_TOOLS: '0', PAY_NOTIFY_SECRET: PAY_SECRET, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const exited = new Promise<void>(resolve => child.once('exit', () => resolve()))

@@ -8,6 +8,7 @@ import { crossMemberAccess } from './access'
 import { crashRounds } from './crash'
 import { malformedRequests } from './malformed'
 import { modelCheck } from './model'
+import { productionMode } from './production'
 import { races } from './races'
 import { smsAbuse } from './sms'
 import { updatePackages } from './updates'
@@ -25,6 +26,7 @@ const checks: Array<[string, () => Promise<Figure[]>]> = [
   ['access', () => crossMemberAccess(snapshot)],
   ['sms', () => smsAbuse(snapshot, scale)],
   ['updates', () => updatePackages()],
+  ['production', () => productionMode()],
 ]
 
 /** A check that throws has not shown what it is for: that is a failed figure too. */

@@ -7,7 +7,7 @@ import { DEV_TOOLS_WARNING } from './dev'
 import { openDatabase } from './db/open'
 import { DEMO_TEL } from './seed/demo-member'
 import { startOrderClock } from './services/orders/clock'
-import { seed } from './seed/index'
+import { openingSteps, seed } from './seed/index'
 import { assertSupportedNode } from './runtime'
 import { loadSettings } from './settings'
 
@@ -17,7 +17,8 @@ const settings = loadSettings(process.env)
 const dataDir = resolve(settings.DATA_DIR)
 mkdirSync(dataDir, { recursive: true })
 const db = openDatabase(join(dataDir, 'shop.db'))
-const seeded = seed(db, settings)
+// production opens with reference data only: its first staff member comes from the command line
+const seeded = seed(db, settings, settings.MODE === 'demo' ? undefined : openingSteps)
 const app = buildServer({ db, settings, logger: { level: 'info' } })
 // unpaid orders expire, the demo carrier ships, unconfirmed parcels are received
 const stopOrderClock = startOrderClock(db, settings)
@@ -45,8 +46,10 @@ await app.listen({ port: settings.PORT, host: settings.HOST })
 const { address, port } = app.server.address() as AddressInfo
 const host = address.includes(':') ? `[${address}]` : address
 console.log(`shop: listening on http://${host}:${port} (Node ${process.version})`)
-console.log(`shop: ${settings.MODE} at ${settings.PUBLIC_ORIGIN}; data in ${dataDir}${seeded ? ' (demo shop seeded)' : ''}; dev tools ${settings.DEV_TOOLS ? 'on' : 'off'}`)
-if (settings.DEV_TOOLS && settings.MODE === 'deployment')
+console.log(`shop: ${settings.MODE} at ${settings.PUBLIC_ORIGIN}; data in ${dataDir}${seeded ? ` (${settings.MODE === 'demo' ? 'demo shop seeded' : 'opened empty'})` : ''}; dev tools ${settings.DEV_TOOLS ? 'on' : 'off'}`)
+if (settings.DEV_TOOLS && settings.MODE === 'production')
   console.warn(DEV_TOOLS_WARNING)
-// the demo password is a demo setting, meant to be read off the screen
-console.log(`演示账号 ${DEMO_TEL} / ${settings.DEMO_PASSWORD}`)
+if (settings.MODE === 'demo') {
+  // the demo password is a demo setting, meant to be read off the screen
+  console.log(`演示账号 ${DEMO_TEL} / ${settings.DEMO_PASSWORD}`)
+}

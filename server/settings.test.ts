@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from './settings'
 
-const DEPLOYMENT_SECRETS = { PAY_NOTIFY_SECRET: 'p', CODE_SECRET: 'c', UPDATE_SIGNING_KEY: 'k' }
+const PRODUCTION_SECRETS = { PAY_NOTIFY_SECRET: 'p', CODE_SECRET: 'c', UPDATE_SIGNING_KEY: 'k' }
 
 describe('settings', () => {
   it('default to the demo on this machine', () => {
@@ -107,22 +107,32 @@ describe('settings', () => {
 })
 
 describe('the two modes', () => {
-  it.each(['127.0.0.1', '127.8.0.1', 'localhost', '::1', '[::1]'])('take %s for the demo: dev tools on, secrets drawn', (HOST) => {
+  it.each(['127.0.0.1', '127.8.0.1', 'localhost', '::1', '[::1]'])('run the demo by default on %s: dev tools on, secrets drawn', (HOST) => {
     const settings = loadSettings({ HOST })
     expect(settings).toMatchObject({ MODE: 'demo', DEV_TOOLS: true })
     expect(settings.CODE_SECRET).not.toBe('')
   })
 
-  it.each(['0.0.0.0', '::', '192.168.1.20', 'shop.example.com'])('refuse to deploy on %s without the secrets', (HOST) => {
-    expect(() => loadSettings({ HOST })).toThrow('PAY_NOTIFY_SECRET, CODE_SECRET, UPDATE_SIGNING_KEY')
-    expect(() => loadSettings({ HOST, PAY_NOTIFY_SECRET: 'p', UPDATE_SIGNING_KEY: 'k' })).toThrow(/needs CODE_SECRET;/)
+  it.each(['0.0.0.0', '::', '192.168.1.20', 'shop.example.com'])('refuse the demo on %s unless it is asked to be public, and never guess production from it', (HOST) => {
+    expect(() => loadSettings({ HOST })).toThrow(/not a loopback address.*SHOP_MODE=production/)
+    expect(() => loadSettings({ HOST, ...PRODUCTION_SECRETS })).toThrow(/not a loopback address/)
+    expect(loadSettings({ HOST, DEMO_PUBLIC: '1' })).toMatchObject({ MODE: 'demo', DEV_TOOLS: true })
   })
 
-  it('keep the dev tools off in a deployment unless they are asked for by name', () => {
-    const deployed = (env: Record<string, string> = {}) => loadSettings({ HOST: '0.0.0.0', ...DEPLOYMENT_SECRETS, ...env })
-    expect(deployed()).toMatchObject({ MODE: 'deployment', DEV_TOOLS: false, PAY_NOTIFY_SECRET: 'p', CODE_SECRET: 'c' })
-    expect(deployed({ DEV_TOOLS: '1' }).DEV_TOOLS).toBe(true)
-    expect(deployed({ DEV_TOOLS: '0' }).DEV_TOOLS).toBe(false)
+  it.each(['127.0.0.2', '0.0.0.0'])('refuse production on %s without the secrets, whatever the address', (HOST) => {
+    expect(() => loadSettings({ HOST, SHOP_MODE: 'production' })).toThrow('PAY_NOTIFY_SECRET, CODE_SECRET, UPDATE_SIGNING_KEY')
+    expect(() => loadSettings({ HOST, SHOP_MODE: 'production', PAY_NOTIFY_SECRET: 'p', UPDATE_SIGNING_KEY: 'k' })).toThrow(/needs CODE_SECRET;/)
+  })
+
+  it('keep the dev tools off in production, also behind a proxy on a loopback address, unless they are asked for by name', () => {
+    const production = (env: Record<string, string> = {}) => loadSettings({ HOST: '127.0.0.2', SHOP_MODE: 'production', ...PRODUCTION_SECRETS, ...env })
+    expect(production()).toMatchObject({ MODE: 'production', DEV_TOOLS: false, PAY_NOTIFY_SECRET: 'p', CODE_SECRET: 'c' })
+    expect(production({ DEV_TOOLS: '1' }).DEV_TOOLS).toBe(true)
+    expect(production({ DEV_TOOLS: '0' }).DEV_TOOLS).toBe(false)
+  })
+
+  it('refuse a mode it does not know', () => {
+    expect(() => loadSettings({ SHOP_MODE: 'deployment' })).toThrow('SHOP_MODE must be demo or production')
   })
 
   it('write links with the public origin, by default the listening address', () => {

@@ -5,10 +5,12 @@ import { loadDistributionSettings } from './services/distribution/settings'
 import { loadWalletSettings } from './services/wallet/settings'
 
 /**
- * Demo: the shop on a loopback address, for the one person at this machine; dev tools on and
- * secrets drawn per start. Deployment: any other address, reachable by strangers.
+ * Declared by SHOP_MODE, never guessed from the address. Demo: the seeded demo shop for the
+ * person at this machine, dev tools on, secrets drawn per start, loopback only unless
+ * DEMO_PUBLIC. Production: no demo data, its own secrets, dev tools off.
  */
-export type Mode = 'demo' | 'deployment'
+export const MODES = ['demo', 'production'] as const
+export type Mode = typeof MODES[number]
 
 /** The app's build settings (VITE_*) that name other origins the browser must be let reach. */
 export const APP_LINK_NAMES = ['API_BASE', 'UPLOAD_BASE', 'ASSET_BASE', 'WEBVIEW_SITE_URL', 'UPDATE_PACKAGE_URL'] as const
@@ -18,7 +20,7 @@ export interface Settings {
   /** port to listen on; 0 picks a free one */
   PORT: number
   HOST: string
-  /** follows HOST: a loopback address is the demo, anything else a deployment */
+  /** SHOP_MODE: the demo shop or a production one */
   MODE: Mode
   /** scheme, host and port the shop is reached at; every link the server writes starts with it */
   PUBLIC_ORIGIN: string
@@ -157,7 +159,23 @@ function trustProxy(env: Env): Settings['TRUST_PROXY'] {
   return value
 }
 
-const DEPLOYMENT_SECRETS = ['PAY_NOTIFY_SECRET', 'CODE_SECRET', 'UPDATE_SIGNING_KEY'] as const
+const PRODUCTION_SECRETS = ['PAY_NOTIFY_SECRET', 'CODE_SECRET', 'UPDATE_SIGNING_KEY'] as const
+
+function shopMode(env: Env, host: string): Mode {
+  const mode = text(env, 'SHOP_MODE', 'demo')
+  if (!(MODES as readonly string[]).includes(mode))
+    throw new Error(`SHOP_MODE must be demo or production, got "${mode}"`)
+  if (mode === 'production') {
+    const missing = PRODUCTION_SECRETS.filter(name => !text(env, name, ''))
+    if (missing.length > 0)
+      throw new Error(`SHOP_MODE=production needs ${missing.join(', ')}; only the demo draws them per start`)
+  }
+  // the demo's member password is printed on the screen and its dev tools mark any payment paid
+  else if (!isLoopback(host) && !flag(env, 'DEMO_PUBLIC')) {
+    throw new Error(`HOST ${host} is not a loopback address: the demo shop publishes its password and lets anyone mark payments paid, so set SHOP_MODE=production for a real shop (or DEMO_PUBLIC=1 to show the demo to others)`)
+  }
+  return mode as Mode
+}
 
 /** A secret of the settings; in the demo one is drawn for this start when none is given. */
 function secret(env: Env, name: string, mode: Mode): string {
@@ -181,7 +199,7 @@ function rewardRange(env: Env): Settings['SIGN_REWARD'] {
  * Settings from an environment record. Pure apart from the secrets the demo draws for each
  * start: notifications signed and codes sent before a restart then stop verifying, which
  * costs at most a few minutes of codes and the simulated wallet's short-lived sheets. A
- * deployment must be given its secrets, or it does not start.
+ * production shop must be given its secrets, or it does not start.
  */
 export function loadSettings(env: Env): Settings {
   const version = text(env, 'APP_LATEST_VERSION', '1.1.9')
@@ -189,12 +207,7 @@ export function loadSettings(env: Env): Settings {
     throw new Error(`APP_LATEST_VERSION must be dotted numbers, got "${version}"`)
   const host = text(env, 'HOST', '127.0.0.1')
   const port = whole(env, 'PORT', 8080, 0, 65535)
-  const mode: Mode = isLoopback(host) ? 'demo' : 'deployment'
-  if (mode === 'deployment') {
-    const missing = DEPLOYMENT_SECRETS.filter(name => !text(env, name, ''))
-    if (missing.length > 0)
-      throw new Error(`HOST ${host} is not a loopback address, so the shop runs as a deployment and needs ${missing.join(', ')}; the demo draws them per start only on 127.0.0.1`)
-  }
+  const mode = shopMode(env, host)
   const appLinks: Settings['APP_LINKS'] = {}
   for (const name of APP_LINK_NAMES) {
     const value = text(env, `VITE_${name}`, '')

@@ -99,12 +99,12 @@ describe('the dev tools in a deployment', () => {
   }
 
   it('warn everyone who opens the shop', async () => {
-    expect(await frontPage({ MODE: 'deployment', DEV_TOOLS: true })).toMatch(/<body><div role="alert"[^>]*>演示工具已开启/)
+    expect(await frontPage({ MODE: 'production', DEV_TOOLS: true })).toMatch(/<body><div role="alert"[^>]*>演示工具已开启/)
   })
 
   it.each([
     ['the demo', { MODE: 'demo', DEV_TOOLS: true }],
-    ['a deployment without them', { MODE: 'deployment', DEV_TOOLS: false }],
+    ['production without them', { MODE: 'production', DEV_TOOLS: false }],
   ] as const)('leave the page alone in %s', async (_case, settings) => {
     expect(await frontPage(settings)).toBe('<!doctype html><body><div id="app"></div></body>')
   })

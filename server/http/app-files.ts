@@ -67,7 +67,7 @@ function isAppPage(path: string): boolean {
 export function notFoundHandler(settings: Settings, db: Db) {
   const index = join(resolve(settings.APP_DIST_DIR), 'index.html')
   const manifest = join(resolve(settings.APP_DIST_DIR), '.vite', 'manifest.json')
-  const warned = settings.DEV_TOOLS && settings.MODE === 'deployment'
+  const warned = settings.DEV_TOOLS && settings.MODE === 'production'
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const path = request.url.split('?', 1)[0]
     if (path.startsWith('/api/'))

@@ -8,7 +8,7 @@ import { demoCart } from './demo-cart'
 import { demoMember } from './demo-member'
 import { distributionSeed } from './distribution'
 import { flashEndingSoon } from './flash'
-import { info } from './info'
+import { info, infoPages } from './info'
 import { materials } from './materials'
 import { members } from './members'
 import { demoOrders } from './orders'
@@ -19,6 +19,12 @@ import { warehouse } from './warehouse'
 import { clock } from '../services/time'
 
 export type { SeedContext, SeedStep } from './types'
+
+/**
+ * What a production shop opens with, beside the reference data the migrations hold (banks,
+ * carriers, review labels): the share picture and the fixed pages. No member, order or money.
+ */
+export const openingSteps: SeedStep[] = [shareImage, infoPages]
 
 /** The demo shop, in order: a step may rely on the rows of the steps before it. */
 export const seedSteps: SeedStep[] = [
@@ -37,16 +43,19 @@ export const seedSteps: SeedStep[] = [
   demoOrders,
   distributionSeed,
   info,
+  infoPages,
   warehouse,
 ]
 
+/** Neither opened as a shop nor holding members. */
 function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n === 0
+  return (db.prepare('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM info_pages) AS n').get() as { n: number }).n === 0
 }
 
 /**
- * Fills an empty database with the demo shop, all steps in one transaction; a database that
- * has members is left alone. Answers whether it seeded.
+ * Fills an empty database with the demo shop (or, given `openingSteps`, with only what a
+ * production shop opens with), all steps in one transaction; a database that has members or
+ * has opened is left alone. Answers whether it seeded.
  */
 export function seed(db: Db, settings: Settings, steps: SeedStep[] = seedSteps, now = clock.now()): boolean {
   return db.transaction(() => {

@@ -249,7 +249,7 @@ const PAGES: Record<'about' | 'services' | 'privacy' | 'userAgreement', string> 
     + '<h3>四、其他</h3><p>本协议的修改会在应用内公告，继续使用即视为接受修改后的协议。</p>',
 }
 
-/** The questions, articles and fixed pages of the demo shop, with the article covers drawn. */
+/** The questions and articles of the demo shop, with their covers drawn. */
 export const info: SeedStep = {
   name: 'info',
   run({ db, settings, now }) {
@@ -278,7 +278,13 @@ export const info: SeedStep = {
       jobs.push({ path: a.path, svg: cover(...a.look) })
     })
     writePictures(uploadRoot(settings.DATA_DIR), jobs)
+  },
+}
 
+/** The fixed pages every shop opens with (about us, customer service, privacy, the user agreement). */
+export const infoPages: SeedStep = {
+  name: 'info pages',
+  run({ db, now }) {
     const page = prepared(db, 'INSERT INTO info_pages (name, content, updated_at) VALUES (?, ?, ?)')
     for (const [name, content] of Object.entries(PAGES))
       page.run(name, content, now)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../settings'
 import { testDatabase } from '../test-helpers'
-import { seed, seedSteps } from './index'
+import { openingSteps, seed, seedSteps } from './index'
 
 const settings = { ...loadSettings({}), STATIC_DIR: '/nonexistent' }
 const snapshot = (db: ReturnType<typeof testDatabase>) =>
@@ -48,5 +48,15 @@ describe('the seed', () => {
     expect(() => seed(db, settings, [...seedSteps, broken])).toThrow('bad step')
     expect(snapshot(db)).toEqual([])
     expect(seed(db, settings)).toBe(true)
+  })
+
+  it('opens a production shop with its fixed pages only, and never puts the demo into it afterwards', () => {
+    const db = testDatabase()
+    expect(seed(db, settings, openingSteps)).toBe(true)
+    const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+    expect(['users', 'orders', 'transfers', 'products', 'coupons'].map(count)).toEqual([0, 0, 0, 0, 0])
+    expect(count('info_pages')).toBe(4)
+    expect(seed(db, settings)).toBe(false)
+    expect(count('users')).toBe(0)
   })
 })

@@ -52,7 +52,7 @@ export class SmsOutbox implements SmsSender {
 }
 
 /**
- * What a deployment sends with until a gateway is plugged in (`buildServer({ sms })`): every
+ * What a production shop sends with until a gateway is plugged in (`buildServer({ sms })`): every
  * message fails, so the member is told to try later and no code is ever kept in the clear.
  */
 export const noSmsGateway: SmsSender = {
