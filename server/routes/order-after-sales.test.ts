@@ -8,6 +8,7 @@ import { auditLedger, shopBalanceFen, transfer } from '../services/ledger'
 import { completePayment } from '../services/orders'
 import { applyAfterSale, approveAfterSale, refundFor, rejectAfterSale } from '../services/orders/after-sale'
 import { ORDER_STATUS } from '../services/orders/status'
+import { formatDateTime } from '../services/time'
 import { runShopCommand } from '../shop/commands'
 import { call, login, multipartBody, testDatabase, testShop, TINY_PNG } from '../test-helpers'
 
@@ -215,7 +216,8 @@ describe('the operator\'s after-sale commands', () => {
     expect(await shop('after-sales')).toEqual({ code: 0, text: '没有待处理的售后申请' })
     await apply({ ids: [order.order_info[0].id], img: [await upload()], memo: '尺码不合适' })
     const [id] = requestIds(app)
-    expect((await shop('after-sales')).text).toMatch(new RegExp(`^待处理的售后申请 1 笔：\\n#${id} {2}退货 {2}订单 ${order.no} {2}13800000000 .*\\n {6}商品：${order.order_info[0].name}.*\\n {6}理由：尺码不合适$`))
+    const received = formatDateTime((db.prepare('SELECT received_at FROM orders WHERE id = ?').get(order.id) as { received_at: number }).received_at)
+    expect((await shop('after-sales')).text).toMatch(new RegExp(`^待处理的售后申请 1 笔：\\n#${id} {2}退货 {2}订单 ${order.no} {2}13800000000 {2}\\S+ \\S+ {2}收货 ${received} {2}\\n {6}商品：${order.order_info[0].name}.*\\n {6}理由：尺码不合适$`))
     const line = order.order_info[0]
     const share = (Math.round(Number(line.price) * 100) * line.num / 100).toFixed(2)
     expect(await shop('approve-after-sale', String(id))).toEqual({ code: 0, text: `已同意退货申请 #${id}，退回余额 ${share}，退回微信 0.00` })

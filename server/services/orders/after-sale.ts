@@ -102,13 +102,15 @@ export interface PendingAfterSale {
   memo: string
   tel: string
   createdAt: number
+  /** when the buyer received the order: the window the request had to come in counts from it */
+  receivedAt: number | null
   lines: string[]
 }
 
 /** The requests waiting for the shop, oldest first. */
 export function pendingAfterSales(db: Db): PendingAfterSale[] {
   const rows = prepared(db, `
-    SELECT a.id, o.no AS orderNo, a.type, a.memo, u.tel, a.created_at AS createdAt,
+    SELECT a.id, o.no AS orderNo, a.type, a.memo, u.tel, a.created_at AS createdAt, o.received_at AS receivedAt,
            (SELECT json_group_array(l.name || CASE l.name_ext WHEN '' THEN '' ELSE ' ' || l.name_ext END || ' x' || l.num)
             FROM after_sale_lines s JOIN order_lines l ON l.id = s.order_line_id WHERE s.after_sale_id = a.id) AS lines
     FROM after_sales a JOIN orders o ON o.id = a.order_id JOIN users u ON u.id = a.user_id
