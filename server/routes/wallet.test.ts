@@ -224,6 +224,16 @@ describe('a transfer to a partner', () => {
     expect((await call(app, 'POST', '/api/user/findUser', { token: guest, body: { tel: UPLINE_TEL } })).status).toBe(1)
   })
 
+  it('refuses a transfer sent as a form, which a page of another site could make a browser post, and moves nothing', async () => {
+    const { app, db, demo } = await open()
+    const upline = userId(db, UPLINE_TEL)
+    const before = balanceFen(db, upline, 'amoney')
+    await verify(app, demo)
+    const reply = await app.inject({ method: 'POST', url: '/api/user/cede', headers: { 'token': demo, 'content-type': 'application/x-www-form-urlencoded' }, payload: `id=${upline}&money=12.34` })
+    expect(reply.json()).toMatchObject({ status: 0, msg: '请求格式不正确' })
+    expect(balanceFen(db, upline, 'amoney')).toBe(before)
+  })
+
   it('moves exactly the amount between the two balances, once per payment-password check', async () => {
     const { app, db, demo } = await open()
     const upline = userId(db, UPLINE_TEL)
