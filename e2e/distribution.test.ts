@@ -174,6 +174,11 @@ describe('the demo member\'s network', () => {
     expect(direct.names.slice(-5)).toEqual(['陈晓雨', '王思远', '刘佳怡', '赵一鸣', '孙梦琪'])
     expect((await group.locator('.group-rank').allInnerTexts()).slice(-5)).toEqual(['粉丝', '会员', '区代', '市代', '省代'])
     expect(await group.locator('.group-figures').count()).toBe(1)
+    // the numbers come masked, shown as they came, nothing to dial
+    const numbers = await group.locator('.group-tel').allInnerTexts()
+    expect(numbers.length).toBeGreaterThan(0)
+    expect(numbers.filter(tel => !/^1\d{2}\*{4}\d{4}$/.test(tel))).toEqual([])
+    expect(await group.locator('button.group-tel').count()).toBe(0)
     expect(await accessibilityFindings(page)).toEqual([])
     await shot(page, 'distribution-customers-direct')
     await group.getByRole('tab', { name: /间推/ }).tap()

@@ -10,6 +10,7 @@ import { malformedRequests } from './malformed'
 import { modelCheck } from './model'
 import { productionMode } from './production'
 import { races } from './races'
+import { returnsAfterSettlement } from './returns'
 import { smsAbuse } from './sms'
 import { updatePackages } from './updates'
 
@@ -20,6 +21,7 @@ console.log(`reliability (${scale.full ? 'full' : 'bounded'}), ${new Date().toIS
 const snapshot = seededSnapshot()
 const checks: Array<[string, () => Promise<Figure[]>]> = [
   ['races', () => races(snapshot)],
+  ['returns', () => returnsAfterSettlement(snapshot)],
   ['model', () => modelCheck(snapshot, scale)],
   ['crash', () => crashRounds(scale)],
   ['malformed', () => malformedRequests(snapshot, scale)],

@@ -42,6 +42,8 @@ describe('settings', () => {
         withdrawalFeeBasisPoints: 100,
         withdrawalDailyCount: 3,
         bankUserMaxLength: 20,
+        rechargesWaitingPerMember: 3,
+        bankCardsPerMember: 10,
       },
       SIGN_REWARD: { minFen: 10, maxFen: 100 },
       REPLENISH_MAX_NUM: 999,

@@ -16,7 +16,7 @@ const Clock = schemaFor<{ days: number }>()(Type.Object({ days: field(Type.Integ
  */
 export const distributionDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the settlement as the server's timer will run it `days` from now
-  app.post('/dev/commissions/settle', { schema: { body: Clock } }, async (request) => {
+  app.post('/dev/commissions/settle', { config: { jsonBody: true }, schema: { body: Clock } }, async (request) => {
     return ok(settleCommissions(app.db, app.settings.DISTRIBUTION, clock.now() + request.body.days * DAY_MS))
   })
 }

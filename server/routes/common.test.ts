@@ -61,6 +61,15 @@ describe('image upload', () => {
       .toEqual({ status: 0, msg: '请上传图片文件（PNG、JPEG、GIF 或 WebP）', data: null })
   })
 
+  it('refuses a picture that would unpack past the decode limit as too large', async () => {
+    shop = testShop()
+    // 60 million pixels of one colour: a file of a few hundred kB
+    const huge = await sharp({ create: { width: 20000, height: 3000, channels: 3, background: '#fff' } }).png({ compressionLevel: 9 }).toBuffer()
+    expect(huge.length).toBeLessThan(5 * 1024 * 1024)
+    expect(await upload(multipartBody('files', 'wide.png', 'image/png', huge), await login(shop.app)))
+      .toEqual({ status: 0, msg: '图片尺寸过大，请缩小到5000万像素以内再上传', data: null })
+  })
+
   it.each([
     ['text named .png', multipartBody('files', 'photo.png', 'image/png', Buffer.from('<script>alert(1)</script>')), '请上传图片文件（PNG、JPEG、GIF 或 WebP）'],
     ['an empty file', multipartBody('files', 'photo.png', 'image/png', Buffer.alloc(0)), '请上传图片文件（PNG、JPEG、GIF 或 WebP）'],

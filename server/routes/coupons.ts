@@ -22,7 +22,7 @@ export const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(couponsOnOffer(db, optionalCaller(request)))
   })
 
-  app.post('/api/Reduce/getReduce', { config: { auth: true }, schema: { body: ClaimBody } }, async (request) => {
+  app.post('/api/Reduce/getReduce', { config: { auth: true, jsonBody: true }, schema: { body: ClaimBody } }, async (request) => {
     claimCoupon(db, signedIn(request).id, request.body.id)
     return ok(null, '领取成功')
   })

@@ -71,12 +71,22 @@ describe('the distribution centre', () => {
 })
 
 describe('the member\'s customers', () => {
+  it('never hand out a customer\'s whole number, on either list', async () => {
+    const shop = networkShop()
+    const token = await login(shop, DEMO_TEL)
+    for (const path of ['/api/user/my_team_zhitui', '/api/user/my_team_jiantui']) {
+      const reply = await shop.inject({ method: 'GET', url: path, query: { page: '1', pageSize: '50' }, headers: { token } })
+      expect(reply.json<{ data: TeamReply }>().data.list.data.length).toBeGreaterThan(0)
+      expect(reply.body).not.toMatch(/1\d{10}/)
+    }
+  })
+
   it('lists the direct ones newest first, with the month\'s team figures for ranks 4 and 5 only', async () => {
     const shop = networkShop()
     const token = await login(shop, DEMO_TEL)
     const { list } = (await call<TeamReply>(shop, 'GET', '/api/user/my_team_zhitui', { token, query: { page: '1', pageSize: '10' } })).data
     expect(list).toMatchObject({ total: 5, last_page: 1, current_page: 1 })
-    expect(list.data.map(c => c.tel)).toEqual(['13800000001', '13800000002', '13800000003', '13800000004', '13800000005'])
+    expect(list.data.map(c => c.tel)).toEqual(['138****0001', '138****0002', '138****0003', '138****0004', '138****0005'])
     expect(list.data.filter(c => 'benyue_bd' in c).map(c => c.rank)).toEqual([4])
     // 孙梦琪's team (何俊杰 and 许静怡) bought this month
     expect(Number(list.data[4].benyue_bd)).toBeGreaterThan(0)
@@ -89,7 +99,7 @@ describe('the member\'s customers', () => {
     const indirect = (await call<TeamReply>(shop, 'GET', '/api/user/my_team_jiantui', { token, query: { page: '1', pageSize: '3' } })).data.list
     expect(indirect).toMatchObject({ total: 4, last_page: 2 })
     const second = (await call<TeamReply>(shop, 'GET', '/api/user/my_team_jiantui', { token, query: { page: '2', pageSize: '3' } })).data.list
-    expect([...indirect.data, ...second.data].map(c => c.tel).sort()).toEqual(['13800000006', '13800000007', '13800000008', '13800000009'])
+    expect([...indirect.data, ...second.data].map(c => c.tel).sort()).toEqual(['138****0006', '138****0007', '138****0008', '138****0009'])
     // a member nobody followed has empty lists with their one page
     const guest = await login(shop, GUEST_TEL)
     expect((await call<TeamReply>(shop, 'GET', '/api/user/my_team_zhitui', { token: guest })).data.list).toEqual({ current_page: 1, last_page: 1, total: 0, data: [] })

@@ -8,8 +8,12 @@ import { auditLedger, shopBalanceFen, transfer } from '../services/ledger'
 import { completePayment } from '../services/orders'
 import { applyAfterSale, approveAfterSale, refundFor, rejectAfterSale } from '../services/orders/after-sale'
 import { ORDER_STATUS } from '../services/orders/status'
+import { formatDateTime } from '../services/time'
 import { runShopCommand } from '../shop/commands'
 import { call, login, multipartBody, testDatabase, testShop, TINY_PNG } from '../test-helpers'
+
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
 
 let app: App | undefined
 afterEach(async () => {
@@ -78,7 +82,7 @@ describe('a return', () => {
     const before = await me()
     await call(app, 'POST', '/api/Aftersale/applyReturnGoods', { token, body: { id: voucherOrder.id, ids: voucherOrder.order_info.map(l => l.id), img: [await upload()], memo: '不合适', type: 2 } })
     const paid = (db.prepare('SELECT total_fen FROM orders WHERE id = ?').get(voucherOrder.id) as { total_fen: number }).total_fen
-    expect(approveAfterSale(db, requestIds(app)[0])).toEqual({ type: 'return', refund: { balanceFen: paid, walletFen: 0 }, inVouchers: true })
+    expect(approveAfterSale(db, requestIds(app)[0])).toMatchObject({ type: 'return', refund: { balanceFen: paid, walletFen: 0 }, inVouchers: true })
     const after = await me()
     expect(after.amoney).toBe(before.amoney)
     expect(Math.round((Number(after.bmoney) - Number(before.bmoney)) * 100)).toBe(paid)
@@ -120,6 +124,26 @@ describe('a return', () => {
       .toMatchObject({ status: 0, msg: '该订单暂不能申请售后' })
     expect(requestIds(app)).toEqual([])
   })
+
+  it.each([
+    // received this long before the request (the window is COMMISSION_WINDOW_DAYS, 7 by default), kind → accepted or the refusal
+    ['6 days 23 hours', 7 * DAY - HOUR, 2, null],
+    ['7 days', 7 * DAY, 2, '已超过售后期限：确认收货后7天内可申请售后'],
+    ['147 days', 147 * DAY, 2, '已超过售后期限：确认收货后7天内可申请售后'],
+    ['8 days, for an exchange', 8 * DAY, 1, '已超过售后期限：确认收货后7天内可申请售后'],
+  ] as const)('a request %s after receipt (kind %i): %s', async (_, ago, type, refusal) => {
+    const { app, upload, order, apply, db } = await open()
+    db.prepare('UPDATE orders SET received_at = ? WHERE id = ?').run(Date.now() - ago, order.id)
+    const reply = await apply({ ids: [order.order_info[0].id], img: [await upload()], type })
+    expect(reply).toMatchObject(refusal === null ? { status: 1 } : { status: 0, msg: refusal })
+    expect(requestIds(app)).toHaveLength(refusal === null ? 1 : 0)
+  })
+
+  it('follows the window the commissions are held for, one setting for both', async () => {
+    const { upload, order, apply, db } = await open({ DISTRIBUTION: { windowMs: 3 * DAY, settleEveryMs: 0 } })
+    db.prepare('UPDATE orders SET received_at = ? WHERE id = ?').run(Date.now() - 4 * DAY, order.id)
+    expect(await apply({ ids: [order.order_info[0].id], img: [await upload()] })).toMatchObject({ status: 0, msg: '已超过售后期限：确认收货后3天内可申请售后' })
+  })
 })
 
 describe('refunds', () => {
@@ -147,14 +171,14 @@ describe('refunds', () => {
       `).run(member, goods, reduce, postageFen, total, balance, total - balance).lastInsertRowid)
       const lineIds = lines.map(line => Number(db.prepare('INSERT INTO order_lines (order_id, product_id, name, price_fen, num) VALUES (?, 1, ?, ?, ?)').run(orderId, '商品', line.priceFen, line.num).lastInsertRowid))
       completePayment(db, { id: orderId, no: 'N1', user_id: member, type: 1, balance_fen: balance, wallet_fen: total - balance }, 0)
-      db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATUS.toReview, orderId)
+      db.prepare('UPDATE orders SET status = ?, received_at = 0 WHERE id = ?').run(ORDER_STATUS.toReview, orderId)
 
-      const settings = { EXCHANGE_SWITCH: true, RETURN_SWITCH: true }
+      const settings = { EXCHANGE_SWITCH: true, RETURN_SWITCH: true, DISTRIBUTION: { windowMs: 7 * 24 * 3600_000, settleEveryMs: 0 } }
       const requests = [...new Set(groups.slice(0, lineIds.length))].map(group => lineIds.filter((_, i) => groups[i] === group))
       let refunded = 0
       for (const ids of requests) {
-        const id = applyAfterSale(db, settings, member, { orderId, lineIds: ids, type: 2, memo: '退', photos: ['x'] })
-        const decision = approveAfterSale(db, id)
+        const id = applyAfterSale(db, settings, member, { orderId, lineIds: ids, type: 2, memo: '退', photos: ['x'] }, 1000)
+        const decision = approveAfterSale(db, id, null, 1000)
         if (decision.type !== 'return')
           throw new Error('a return was approved as an exchange')
         expect(decision.refund.balanceFen).toBeGreaterThanOrEqual(0)
@@ -192,7 +216,8 @@ describe('the operator\'s after-sale commands', () => {
     expect(await shop('after-sales')).toEqual({ code: 0, text: '没有待处理的售后申请' })
     await apply({ ids: [order.order_info[0].id], img: [await upload()], memo: '尺码不合适' })
     const [id] = requestIds(app)
-    expect((await shop('after-sales')).text).toMatch(new RegExp(`^待处理的售后申请 1 笔：\\n#${id} {2}退货 {2}订单 ${order.no} {2}13800000000 .*\\n {6}商品：${order.order_info[0].name}.*\\n {6}理由：尺码不合适$`))
+    const received = formatDateTime((db.prepare('SELECT received_at FROM orders WHERE id = ?').get(order.id) as { received_at: number }).received_at)
+    expect((await shop('after-sales')).text).toMatch(new RegExp(`^待处理的售后申请 1 笔：\\n#${id} {2}退货 {2}订单 ${order.no} {2}13800000000 {2}\\S+ \\S+ {2}收货 ${received} {2}\\n {6}商品：${order.order_info[0].name}.*\\n {6}理由：尺码不合适$`))
     const line = order.order_info[0]
     const share = (Math.round(Number(line.price) * 100) * line.num / 100).toFixed(2)
     expect(await shop('approve-after-sale', String(id))).toEqual({ code: 0, text: `已同意退货申请 #${id}，退回余额 ${share}，退回微信 0.00` })

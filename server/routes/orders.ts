@@ -139,7 +139,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(orderTrace(db, signedIn(request).id, Number(express_id), express_no))
   })
 
-  app.post('/api/order/pay', { config: { auth: true }, schema: { body: PayBody } }, async (request) => {
+  app.post('/api/order/pay', { config: { auth: true, jsonBody: true }, schema: { body: PayBody } }, async (request) => {
     const { id, use_amoney, wx_pay } = request.body
     const result = payOrder(db, settings, signedIn(request).id, id, { useBalance: use_amoney === 1, useWallet: wx_pay !== 0 })
     return result.paid ? ok(null, '支付成功') : paymentDue(result.params)
@@ -147,7 +147,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/comment/label', async () => ok(reviewLabels(db)))
 
-  app.post('/api/comment/report', { config: { auth: true }, schema: { body: ReportBody } }, async (request) => {
+  app.post('/api/comment/report', { config: { auth: true, jsonBody: true }, schema: { body: ReportBody } }, async (request) => {
     if (!settings.COMMENT_SWITCH)
       refuse(REVIEW_MESSAGES.off)
     const body = request.body
@@ -165,7 +165,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '评论成功')
   })
 
-  app.post('/api/Aftersale/applyReturnGoods', { config: { auth: true }, schema: { body: AfterSaleBody } }, async (request) => {
+  app.post('/api/Aftersale/applyReturnGoods', { config: { auth: true, jsonBody: true }, schema: { body: AfterSaleBody } }, async (request) => {
     const body = request.body
     applyAfterSale(db, settings, signedIn(request).id, {
       orderId: body.id,

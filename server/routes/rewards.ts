@@ -11,7 +11,7 @@ export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(signInIndex(db, signedIn(request).id))
   })
 
-  app.post('/api/signin/sign', { config: { auth: true } }, async (request) => {
+  app.post('/api/signin/sign', { config: { auth: true, jsonBody: true } }, async (request) => {
     return ok(fenToYuan(signIn(db, signedIn(request).id, settings.SIGN_REWARD)), '签到成功')
   })
 }

@@ -1,10 +1,12 @@
 import type { App } from '../app'
 import type { ShopContext } from '../shop/command'
 import type { ApiResponse, BankCard, MoneyList, PagedList, Partner } from '../../contract'
+import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GUEST_TEL, UPLINE_TEL } from '../seed/members'
 import { hashPasswordSync } from '../services/account'
 import { balanceFen, shopBalanceFen } from '../services/ledger'
+import { passesLuhn } from '../services/wallet/cards'
 import { runShopCommand } from '../shop/commands'
 import { adjustBalance, call, DEMO_TEL, login, multipartBody, SEED_WITHOUT_ORDERS, testShop, TINY_PNG, userId } from '../test-helpers'
 
@@ -43,8 +45,8 @@ async function operator(app: App, ...argv: string[]): Promise<{ code: number, ou
 // the proof travels as the full address the app makes of it, on the host the member reached
 const HOST = 'shop.example:8080'
 
-async function uploadedProof(app: App, token: string): Promise<string> {
-  const { payload, headers } = multipartBody('files', 'proof.png', 'image/png', TINY_PNG)
+async function uploadedProof(app: App, token: string, picture = TINY_PNG): Promise<string> {
+  const { payload, headers } = multipartBody('files', 'proof.png', 'image/png', picture)
   const reply = await app.inject({ method: 'POST', url: '/api/Common/uploadImg', payload, headers: { ...headers, token } })
   return `http://${HOST}/up_file/${reply.json<{ data: string }>().data}`
 }
@@ -162,6 +164,31 @@ describe('a recharge', () => {
     expect(db.prepare('SELECT count(*) AS n FROM recharges WHERE user_id = ?').get(userId(db, GUEST_TEL))).toEqual({ n: 0 })
   })
 
+  it('refuses a proof picture sent before, by its content, from anyone, until the request it proved is rejected', async () => {
+    const { app, db, demo, guest } = await open()
+    const proof = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#2e86de' } }).png().toBuffer()
+    expect(await recharge(app, guest, { money: '10', img: await uploadedProof(app, guest, proof) })).toMatchObject({ status: 1 })
+    // the same picture uploaded again lands under another name
+    const again = await uploadedProof(app, guest, proof)
+    expect(await recharge(app, guest, { money: '20', img: again })).toMatchObject({ status: 0, msg: '该凭证图片已提交过，请上传本次转账的凭证' })
+    expect(await recharge(app, demo, { money: '20', img: await uploadedProof(app, demo, proof) })).toMatchObject({ status: 0, msg: '该凭证图片已提交过，请上传本次转账的凭证' })
+    expect(await recharge(app, guest, { money: '20', img: await uploadedProof(app, guest) })).toMatchObject({ status: 1 })
+    const [first] = db.prepare('SELECT id FROM recharges WHERE user_id = ? ORDER BY id').all(userId(db, GUEST_TEL)) as Array<{ id: number }>
+    await operator(app, 'reject-recharge', String(first.id), '金额不符')
+    expect(await recharge(app, guest, { money: '10.5', img: again })).toMatchObject({ status: 1 })
+  })
+
+  it('holds a member to the waiting requests the shop allows, and takes more once one is decided', async () => {
+    const { app, db, guest } = await open({ WALLET: { ...testShop().settings.WALLET, rechargesWaitingPerMember: 2 } })
+    const picture = (shade: number) => sharp({ create: { width: 8, height: 8, channels: 3, background: { r: shade, g: 0, b: 0 } } }).png().toBuffer()
+    for (const shade of [1, 2])
+      expect(await recharge(app, guest, { money: '10', img: await uploadedProof(app, guest, await picture(shade)) })).toMatchObject({ status: 1 })
+    expect(await recharge(app, guest, { money: '10', img: await uploadedProof(app, guest, await picture(3)) })).toMatchObject({ status: 0, msg: '您已有2笔充值申请待审核，请等待审核后再提交' })
+    const [first] = db.prepare('SELECT id FROM recharges WHERE user_id = ? ORDER BY id').all(userId(db, GUEST_TEL)) as Array<{ id: number }>
+    await operator(app, 'approve-recharge', String(first.id))
+    expect(await recharge(app, guest, { money: '10', img: await uploadedProof(app, guest, await picture(3)) })).toMatchObject({ status: 1 })
+  })
+
   it('tells where to send the money, the settings as text and never as markup', async () => {
     const { app, guest } = await open({ WALLET: { ...testShop().settings.WALLET, rechargePayee: '<img src=x onerror=alert(1)>' } })
     const html = (await call<string>(app, 'GET', '/api/index/getrecharge', { token: guest })).data
@@ -195,6 +222,16 @@ describe('a transfer to a partner', () => {
       await call(app, 'POST', '/api/user/findUser', { token: demo, body: { tel: i % 2 ? UPLINE_TEL : `1391234567${i}` } })
     expect(await call(app, 'POST', '/api/user/findUser', { token: demo, body: { tel: UPLINE_TEL } })).toMatchObject({ status: 0, msg: '查询过于频繁，请一分钟后再试' })
     expect((await call(app, 'POST', '/api/user/findUser', { token: guest, body: { tel: UPLINE_TEL } })).status).toBe(1)
+  })
+
+  it('refuses a transfer sent as a form, which a page of another site could make a browser post, and moves nothing', async () => {
+    const { app, db, demo } = await open()
+    const upline = userId(db, UPLINE_TEL)
+    const before = balanceFen(db, upline, 'amoney')
+    await verify(app, demo)
+    const reply = await app.inject({ method: 'POST', url: '/api/user/cede', headers: { 'token': demo, 'content-type': 'application/x-www-form-urlencoded' }, payload: `id=${upline}&money=12.34` })
+    expect(reply.json()).toMatchObject({ status: 0, msg: '请求格式不正确' })
+    expect(balanceFen(db, upline, 'amoney')).toBe(before)
   })
 
   it('moves exactly the amount between the two balances, once per payment-password check', async () => {
@@ -284,6 +321,16 @@ describe('bank cards', () => {
     const theirs = await call(app, 'GET', '/api/bank/detail', { token: guest, query: { id: String(demoCards[0].id) } })
     expect(theirs).toMatchObject({ status: 0, msg: '银行卡不存在' })
     expect((await call<BankCard>(app, 'GET', '/api/bank/detail', { token: guest, query: { id: String(mine[1].id) } })).data.bank_name).toBe('招商银行')
+  })
+
+  it('keeps a member to the cards the shop allows', async () => {
+    const { app, guest } = await open({ WALLET: { ...testShop().settings.WALLET, bankCardsPerMember: 2 } })
+    // card numbers that keep the check digit rule
+    const numbers = Array.from({ length: 100 }, (_, i) => `62258800000${String(i).padStart(5, '0')}`).filter(passesLuhn).slice(0, 3)
+    for (const number of numbers.slice(0, 2))
+      expect(await addCard(app, guest, { bank_account: number })).toMatchObject({ status: 1 })
+    expect(await addCard(app, guest, { bank_account: numbers[2] })).toMatchObject({ status: 0, msg: '最多添加2张银行卡' })
+    expect(await cards(app, guest)).toHaveLength(2)
   })
 
   it.each([

@@ -79,7 +79,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/index/getrecharge', { config: { auth: true } }, async () => ok<string>(remittanceDetails(wallet)))
 
-  app.post('/api/user/recharge', { config: { auth: true }, schema: { body: RechargeBody } }, async (request) => {
+  app.post('/api/user/recharge', { config: { auth: true, jsonBody: true }, schema: { body: RechargeBody } }, async (request) => {
     const { money, img } = request.body
     requestRecharge(app.db, wallet, { userId: signedIn(request).id, money, img, dataDir: app.settings.DATA_DIR, ownHost: request.host })
     return ok(null, RECHARGE_MESSAGES.sent)
@@ -89,7 +89,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok<Partner>(findPartner(app.db, wallet, signedIn(request).id, request.body.tel))
   })
 
-  app.post('/api/user/cede', { config: { auth: true }, schema: { body: CedeBody } }, async (request) => {
+  app.post('/api/user/cede', { config: { auth: true, jsonBody: true }, schema: { body: CedeBody } }, async (request) => {
     const { id, money } = request.body
     const user = signedIn(request)
     cede(app.db, wallet, user, id, money)
@@ -99,7 +99,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/bank/banklist', { config: { auth: true } }, async () => ok<Bank[]>(listBanks(app.db)))
 
-  app.post('/api/bank/addbank', { config: { auth: true }, schema: { body: AddBankBody } }, async (request) => {
+  app.post('/api/bank/addbank', { config: { auth: true, jsonBody: true }, schema: { body: AddBankBody } }, async (request) => {
     addCard(app.db, wallet, signedIn(request).id, request.body)
     return ok(null, '添加成功')
   })
@@ -114,7 +114,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/cash/addCash', { config: { auth: true } }, async () => ok<WithdrawalInfo>({ cash_content: withdrawalTips(wallet) }))
 
-  app.post('/api/cash/addCash', { config: { auth: true }, schema: { querystring: WithdrawalQuerySchema, body: WithdrawalBodySchema } }, async (request) => {
+  app.post('/api/cash/addCash', { config: { auth: true, jsonBody: true }, schema: { querystring: WithdrawalQuerySchema, body: WithdrawalBodySchema } }, async (request) => {
     const { bank_id, money } = request.body
     const user = signedIn(request)
     requestWithdrawal(app.db, wallet, user.id, bank_id, money)

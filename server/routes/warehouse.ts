@@ -73,6 +73,8 @@ function member(request: FastifyRequest) {
 export const warehouseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
   const auth = { auth: true }
+  // these move the balance and the warehouse's units
+  const moving = { auth: true, jsonBody: true }
 
   app.get('/api/user/stock', { config: auth }, async request => ok(stockOverview(db, member(request))))
 
@@ -85,7 +87,7 @@ export const warehouseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(replenishmentProduct(db, member(request), request.query.id, settings.REPLENISH_MAX_NUM))
   })
 
-  app.post('/api/order/replenishmentSubmit', { config: auth, schema: { body: ReplenishmentBody } }, async (request) => {
+  app.post('/api/order/replenishmentSubmit', { config: moving, schema: { body: ReplenishmentBody } }, async (request) => {
     const { id, num, money } = request.body
     return ok(submitReplenishment(db, member(request), { productId: id, num, money, maxNum: settings.REPLENISH_MAX_NUM }), '进货成功')
   })
@@ -95,7 +97,7 @@ export const warehouseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(pickupPreview(db, member(request), id, address_id || null))
   })
 
-  app.post('/api/order/unlineSubmit', { config: auth, schema: { body: PickupBody } }, async (request) => {
+  app.post('/api/order/unlineSubmit', { config: moving, schema: { body: PickupBody } }, async (request) => {
     const { id, address_id, num, mark = '', is_self } = request.body
     return ok(submitPickup(db, member(request), { productId: id, addressId: address_id || null, num, mark, way: is_self }), '提货成功')
   })

@@ -79,6 +79,8 @@ export const LEDGER_KINDS = {
   order_return_voucher_refund: 'vouchers_issued → member.bmoney',
   /** a commission whose after-sale window closed, credited to the member */
   commission_credit: 'commissions_payable → member.bmoney',
+  /** a credited commission taken back because its order was refunded after all */
+  commission_reversal: 'member.bmoney → commissions_payable',
   /** a correction by the shop (and the old rows of unknown kind) */
   adjustment: 'outside ↔ member.amoney; vouchers_issued ↔ member.bmoney',
 } as const

@@ -108,6 +108,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
         `订单 ${request.orderNo}`,
         request.tel,
         formatDateTime(request.createdAt),
+        `收货 ${request.receivedAt === null ? '—' : formatDateTime(request.receivedAt)}`,
         `\n      商品：${request.lines.join('；')}\n      理由：${request.memo}`,
       ].join('  '))
       return [`待处理的售后申请 ${pending.length} 笔：`, ...lines].join('\n')

@@ -1,5 +1,5 @@
 import type { SmsMessage } from '../../../contract'
-import { formatDateTime } from '../time'
+import { clock, formatDateTime } from '../time'
 import { CODE_TTL_MS } from './codes'
 
 /**
@@ -21,7 +21,7 @@ const OUTBOX_NUMBERS = 10_000
 export class SmsOutbox implements SmsSender {
   readonly #messages = new Map<string, Array<{ body: string, at: number }>>()
 
-  constructor(readonly now: () => number = Date.now) {}
+  constructor(readonly now: () => number = () => clock.now()) {}
 
   send(tel: string, body: string): void {
     const at = this.now()

@@ -14,6 +14,7 @@ export const UPLOAD_MESSAGES = {
   notImage: '请上传图片文件（PNG、JPEG、GIF 或 WebP）',
   tooLarge: '图片不能超过5MB',
   broken: '图片上传不完整，请重新上传',
+  tooManyPixels: '图片尺寸过大，请缩小到5000万像素以内再上传',
 } as const
 
 export function uploadRoot(dataDir: string): string {
@@ -52,6 +53,17 @@ const INPUT_MAX_PIXELS = 50_000_000
  * profile beyond sRGB, no second frame. Drawings (PNG, GIF) stay lossless, photos are lossy.
  */
 async function reencode(bytes: Buffer, ext: ImageExtension): Promise<Buffer> {
+  // the header alone says how big the picture unpacks to, so a huge one is told so rather than called no picture
+  let pixels: number
+  try {
+    const { width = 0, height = 0 } = await sharp(bytes).metadata()
+    pixels = width * height
+  }
+  catch {
+    return refuse(UPLOAD_MESSAGES.notImage)
+  }
+  if (pixels > INPUT_MAX_PIXELS)
+    refuse(UPLOAD_MESSAGES.tooManyPixels)
   try {
     return await sharp(bytes, { limitInputPixels: INPUT_MAX_PIXELS })
       .rotate()

@@ -95,6 +95,60 @@ export function reduceCommissions(db: Db, orderId: number, reduction: Commission
   }).immediate()
 }
 
+export interface Reversal {
+  /** fen taken back from the earners' bmoney */
+  reversedFen: number
+  /** fen an earner had already spent, recorded as owed to the shop */
+  owedFen: number
+}
+
+/**
+ * An operator's exception: a return approved after the order's commissions were credited. The
+ * credited rows stay as they were; each earner gives back, by a transfer of its own, what the
+ * returned goods no longer earn (computed like a partial return of an estimate, so a return of
+ * every line takes back all of it). What the earner has already spent is recorded as owed, never
+ * taken below zero. Runs inside the caller's transaction (the approval's).
+ */
+export function reverseCreditedCommissions(db: Db, orderId: number, reduction: CommissionReduction, now = clock.now()): Reversal {
+  return db.transaction((): Reversal => {
+    const done: Reversal = { reversedFen: 0, owedFen: 0 }
+    const rows = prepared(db, `
+      SELECT c.id, c.user_id, c.rate_bp, c.base_fen, c.goods_fen, c.returned_goods_fen, c.amount_fen, o.no,
+             coalesce((SELECT sum(r.returned_goods_fen) FROM commission_reversals r WHERE r.commission_id = c.id), 0) AS reversedGoods,
+             coalesce((SELECT sum(r.amount_fen + r.owed_fen) FROM commission_reversals r WHERE r.commission_id = c.id), 0) AS reversedFen
+      FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.order_id = ? AND c.status = 'credited' ORDER BY c.id
+    `).all(orderId) as Array<{ id: number, user_id: number, rate_bp: number, base_fen: number, goods_fen: number, returned_goods_fen: number, amount_fen: number, no: string, reversedGoods: number, reversedFen: number }>
+    const record = prepared(db, `
+      INSERT INTO commission_reversals (commission_id, returned_goods_fen, amount_fen, owed_fen, transfer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
+    `)
+    for (const row of rows) {
+      const returnedBefore = row.returned_goods_fen + row.reversedGoods
+      const returned = reduction === 'all' ? row.goods_fen : Math.min(row.goods_fen, returnedBefore + reduction.returnedGoodsFen)
+      if (returned <= returnedBefore)
+        continue
+      const keptFen = commissionFen(row.base_fen, row.rate_bp, row.goods_fen, row.goods_fen - returned)
+      const dueFen = Math.max(0, row.amount_fen - row.reversedFen - keptFen)
+      const { bmoney } = prepared(db, 'SELECT bmoney_fen AS bmoney FROM users WHERE id = ?').get(row.user_id) as { bmoney: number }
+      const takenFen = Math.min(dueFen, bmoney)
+      const transferId = takenFen === 0
+        ? null
+        : transfer(db, {
+            kind: 'commission_reversal',
+            memo: `佣金退回 ${row.no}`,
+            ref: row.no,
+            postings: [
+              { userId: row.user_id, account: 'bmoney', amountFen: -takenFen },
+              { shop: 'commissions_payable', amountFen: takenFen },
+            ],
+          }, now)
+      record.run(row.id, returned - returnedBefore, takenFen, dueFen - takenFen, transferId, now)
+      done.reversedFen += takenFen
+      done.owedFen += dueFen - takenFen
+    }
+    return done
+  }).immediate()
+}
+
 /**
  * Whether the order has an after-sale request the shop has not decided yet. While it has,
  * its commissions wait even when the window has closed: approving a return shrinks them.

@@ -77,12 +77,21 @@ interface CustomerRow {
   rank: Rank
 }
 
+/**
+ * A customer's number as the member may see it, "138****0001": enough to know whom it is, not
+ * enough to reach someone the member has never been given the number of (two levels down, or
+ * a customer who registered through a shared link).
+ */
+export function maskedTel(tel: string): string {
+  return tel.length < 7 ? '' : `${tel.slice(0, 3)}****${tel.slice(-4)}`
+}
+
 function teamReply(db: Db, rows: CustomerRow[], total: number, paging: Paging, now: number): TeamReply {
   const thisMonth = shopMonthStart(now)
   const lastMonth = shopMonthStart(now, 1)
   const nextMonth = shopMonthStart(now, -1)
   const data = rows.map((row): TeamMember => {
-    const member: TeamMember = { id: row.id, headimgurl: row.headimgurl, wxname: row.wxname, tel: row.tel, add_time: formatDateTime(row.created_at), rank: row.rank }
+    const member: TeamMember = { id: row.id, headimgurl: row.headimgurl, wxname: row.wxname, tel: maskedTel(row.tel), add_time: formatDateTime(row.created_at), rank: row.rank }
     if (row.rank < 4)
       return member
     return {

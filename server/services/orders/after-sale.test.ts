@@ -2,7 +2,7 @@ import type { Db } from '../../db/open'
 import { describe, expect, it } from 'vitest'
 import { seed } from '../../seed/index'
 import { loadSettings } from '../../settings'
-import { testDatabase } from '../../test-helpers'
+import { adjustBalance, testDatabase } from '../../test-helpers'
 import { commissionFen, settleCommissions } from '../distribution/commissions'
 import { auditLedger } from '../ledger'
 import { applyAfterSale, approveAfterSale } from './after-sale'
@@ -52,7 +52,7 @@ describe('an approved return and the referrers\' commissions', () => {
     expect(auditLedger(db)).toEqual([])
     expect(postingsTotal(db)).toBe(0)
 
-    returnLines(db, order, [second.id], now + DAY)
+    returnLines(db, order, [second.id], now + 60 * 60 * 1000)
     expect((db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id) as { status: number }).status).toBe(ORDER_STATUS.returned)
     expect(estimates(db, order.id).map(e => [e.status, e.amount_fen])).toEqual(before.map(() => ['cancelled', 0]))
     // nothing of a returned order is credited later
@@ -78,5 +78,63 @@ describe('an approved return and the referrers\' commissions', () => {
     expect(credited).toEqual(kept.map(fen => ({ amount_fen: fen, posted: fen })))
     expect(auditLedger(db)).toEqual([])
     expect(postingsTotal(db)).toBe(0)
+  })
+})
+
+describe('a return the shop approves after the commissions were credited', () => {
+  /** The seed's received order, its commissions credited by a settlement after the window, and a request of it dated inside the window. */
+  function creditedThenReturned(db: Db) {
+    const now = Date.now()
+    seed(db, settings, undefined, now)
+    const order = receivedOrder(db)
+    const { received_at: receivedAt } = db.prepare('SELECT received_at FROM orders WHERE id = ?').get(order.id) as { received_at: number }
+    settleCommissions(db, settings.DISTRIBUTION, receivedAt + 8 * DAY)
+    const credited = db.prepare(`SELECT id, user_id, amount_fen, status, transfer_id, settled_at FROM commissions WHERE order_id = ? ORDER BY level`).all(order.id) as Array<{ id: number, user_id: number, amount_fen: number, status: string }>
+    expect(credited.map(c => c.status)).toEqual(credited.map(() => 'credited'))
+    const bmoney = (userId: number) => (db.prepare('SELECT bmoney_fen AS fen FROM users WHERE id = ?').get(userId) as { fen: number }).fen
+    const approve = (lineIds: number[]) => {
+      const id = applyAfterSale(db, settings, order.user_id, { orderId: order.id, lineIds, type: 2, memo: '迟到的申请', photos: ['after-sale/a.png'] }, receivedAt + DAY)
+      return approveAfterSale(db, id, null, receivedAt + 9 * DAY)
+    }
+    return { order, credited, bmoney, approve }
+  }
+
+  it('takes back what the returned goods earned by transfers of their own, leaving the credited rows as they were', () => {
+    const db = testDatabase()
+    const { order, credited, bmoney, approve } = creditedThenReturned(db)
+    const [first, second] = order.lines
+    const held = credited.map(c => bmoney(c.user_id))
+
+    const partial = approve([first.id])
+    const keptAfterFirst = estimates(db, order.id).map(e => commissionFen(e.base_fen, e.rate_bp, e.goods_fen, e.goods_fen - first.goods))
+    const takenFirst = credited.map((c, i) => c.amount_fen - keptAfterFirst[i])
+    expect(partial).toMatchObject({ type: 'return', commissions: { reversedFen: takenFirst.reduce((a, b) => a + b, 0), owedFen: 0 } })
+    expect(credited.map(c => bmoney(c.user_id))).toEqual(held.map((fen, i) => fen - takenFirst[i]))
+
+    approve([second.id])
+    // every fen credited on the order has come back, none of the earners keeps any of it
+    expect(credited.map(c => bmoney(c.user_id))).toEqual(held.map((fen, i) => fen - credited[i].amount_fen))
+    expect(db.prepare(`SELECT id, user_id, amount_fen, status, transfer_id, settled_at FROM commissions WHERE order_id = ? ORDER BY level`).all(order.id)).toEqual(credited)
+    const reversals = db.prepare(`
+      SELECT t.kind, p.user_id, p.amount_fen FROM commission_reversals r JOIN transfers t ON t.id = r.transfer_id
+      JOIN postings p ON p.transfer_id = t.id AND p.user_id IS NOT NULL ORDER BY r.id
+    `).all() as Array<{ kind: string, user_id: number, amount_fen: number }>
+    expect(reversals.every(r => r.kind === 'commission_reversal' && r.amount_fen < 0)).toBe(true)
+    expect(reversals.reduce((sum, r) => sum - r.amount_fen, 0)).toBe(credited.reduce((sum, c) => sum + c.amount_fen, 0))
+    expect(auditLedger(db)).toEqual([])
+  })
+
+  it('records as owed what an earner has already spent, and never takes their vouchers below zero', () => {
+    const db = testDatabase()
+    const { order, credited, bmoney, approve } = creditedThenReturned(db)
+    const [earner] = credited
+    // the direct earner spent all but 1 fen of their vouchers
+    adjustBalance(db, earner.user_id, 'bmoney', -(bmoney(earner.user_id) - 1))
+    const decision = approve(order.lines.map(line => line.id))
+    const total = credited.reduce((sum, c) => sum + c.amount_fen, 0)
+    expect(decision).toMatchObject({ commissions: { reversedFen: total - earner.amount_fen + 1, owedFen: earner.amount_fen - 1 } })
+    expect(bmoney(earner.user_id)).toBe(0)
+    expect(db.prepare('SELECT amount_fen, owed_fen FROM commission_reversals WHERE commission_id = ?').get(earner.id)).toEqual({ amount_fen: 1, owed_fen: earner.amount_fen - 1 })
+    expect(auditLedger(db)).toEqual([])
   })
 })

@@ -1,10 +1,12 @@
 import type { AfterSaleType, OrderStatus, OrderType } from '../../../contract'
 import type { Db } from '../../db/open'
+import type { Reversal } from '../distribution/commissions'
 import type { Settings } from '../../settings'
 import { prepared } from '../../db/prepared'
-import { reduceCommissions } from '../distribution/commissions'
+import { reduceCommissions, reverseCreditedCommissions } from '../distribution/commissions'
 import { transfer } from '../ledger'
 import { refuse } from '../refusal'
+import { DAY_MS } from '../time'
 import { ownOrder } from './life'
 import { carrierByCode, demoTrackingNo } from './shipping'
 import { nextStatus, ORDER_TYPE } from './status'
@@ -33,6 +35,7 @@ export const AFTER_SALE_MESSAGES = {
   noRequest: '售后申请不存在',
   decided: '该售后申请已处理',
   noReason: '请填写拒绝理由',
+  pastWindow: (days: number) => `已超过售后期限：确认收货后${days}天内可申请售后`,
 } as const
 
 export interface AfterSaleInput {
@@ -44,8 +47,13 @@ export interface AfterSaleInput {
   photos: string[]
 }
 
-/** Records the member's request for lines of a received order; one open request per line. */
-export function applyAfterSale(db: Db, settings: Pick<Settings, 'EXCHANGE_SWITCH' | 'RETURN_SWITCH'>, userId: number, input: AfterSaleInput, now = clock.now()): number {
+/**
+ * Records the member's request for lines of a received order; one open request per line. Only
+ * within the window after receipt that also holds the referrers' commissions as estimates
+ * (COMMISSION_WINDOW_DAYS): once it has closed they are credited, and a return would pay the
+ * goods back while the commissions on them stayed paid.
+ */
+export function applyAfterSale(db: Db, settings: Pick<Settings, 'EXCHANGE_SWITCH' | 'RETURN_SWITCH' | 'DISTRIBUTION'>, userId: number, input: AfterSaleInput, now = clock.now()): number {
   if (input.type === AFTER_SALE_TYPE.exchange ? !settings.EXCHANGE_SWITCH : !settings.RETURN_SWITCH)
     refuse(input.type === AFTER_SALE_TYPE.exchange ? AFTER_SALE_MESSAGES.exchangeOff : AFTER_SALE_MESSAGES.returnOff)
   const lineIds = [...new Set(input.lineIds)]
@@ -63,6 +71,9 @@ export function applyAfterSale(db: Db, settings: Pick<Settings, 'EXCHANGE_SWITCH
   return db.transaction((): number => {
     const order = ownOrder(db, userId, input.orderId)
     nextStatus('askAfterSale', order.status)
+    // settlement credits an order once received_at <= now - window: the two meet at one instant
+    if (order.received_at === null || now >= order.received_at + settings.DISTRIBUTION.windowMs)
+      refuse(AFTER_SALE_MESSAGES.pastWindow(Math.round(settings.DISTRIBUTION.windowMs / DAY_MS)))
     for (const lineId of lineIds) {
       const line = prepared(db, `
         SELECT l.returned, EXISTS (SELECT 1 FROM after_sale_lines a WHERE a.order_line_id = l.id AND a.open = 1) AS open
@@ -92,13 +103,15 @@ export interface PendingAfterSale {
   memo: string
   tel: string
   createdAt: number
+  /** when the buyer received the order: the window the request had to come in counts from it */
+  receivedAt: number | null
   lines: string[]
 }
 
 /** The requests waiting for the shop, oldest first. */
 export function pendingAfterSales(db: Db): PendingAfterSale[] {
   const rows = prepared(db, `
-    SELECT a.id, o.no AS orderNo, a.type, a.memo, u.tel, a.created_at AS createdAt,
+    SELECT a.id, o.no AS orderNo, a.type, a.memo, u.tel, a.created_at AS createdAt, o.received_at AS receivedAt,
            (SELECT json_group_array(l.name || CASE l.name_ext WHEN '' THEN '' ELSE ' ' || l.name_ext END || ' x' || l.num)
             FROM after_sale_lines s JOIN order_lines l ON l.id = s.order_line_id WHERE s.after_sale_id = a.id) AS lines
     FROM after_sales a JOIN orders o ON o.id = a.order_id JOIN users u ON u.id = a.user_id
@@ -160,7 +173,7 @@ export function refundFor(order: Pick<PaidOrderRow, 'goods_fen' | 'reduce_fen' |
   return { balanceFen, walletFen: amount - balanceFen }
 }
 
-export type Decision = { type: 'exchange', expressNo: string, express: string } | { type: 'return', refund: Refund, inVouchers: boolean }
+export type Decision = { type: 'exchange', expressNo: string, express: string } | { type: 'return', refund: Refund, inVouchers: boolean, commissions: Reversal }
 
 /**
  * The shop approves a request: a return gives the lines' money back where it came from and
@@ -193,10 +206,10 @@ export function approveAfterSale(db: Db, id: number, reship: { carrier: string, 
     const refund = refundFor(order, returnedGoodsFen, refunded, last)
     // the referrers' estimates shrink with the goods that came back, in this same transaction,
     // so a settlement can never credit what was just refunded
-    if (last)
-      reduceCommissions(db, order.id, 'all', now)
-    else if (returnedGoodsFen > 0)
-      reduceCommissions(db, order.id, { returnedGoodsFen }, now)
+    const reduction = last ? 'all' : returnedGoodsFen > 0 ? { returnedGoodsFen } : null
+    const reversal = reduction === null ? { reversedFen: 0, owedFen: 0 } : reverseCreditedCommissions(db, order.id, reduction, now)
+    if (reduction !== null)
+      reduceCommissions(db, order.id, reduction, now)
     const byVouchers = order.type === ORDER_TYPE.vouchers
     if (refund.balanceFen + refund.walletFen > 0) {
       transfer(db, {
@@ -225,7 +238,7 @@ export function approveAfterSale(db: Db, id: number, reship: { carrier: string, 
     `).run(now, byVouchers ? 0 : refund.balanceFen, byVouchers ? refund.balanceFen : 0, refund.walletFen, id)
     if (last)
       prepared(db, 'UPDATE orders SET status = ? WHERE id = ?').run(nextStatus('returnAll', order.status), order.id)
-    return { type: 'return', refund, inVouchers: byVouchers }
+    return { type: 'return', refund, inVouchers: byVouchers, commissions: reversal }
   }).immediate()
 }
 

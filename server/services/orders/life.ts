@@ -42,6 +42,7 @@ interface OrderRow {
   express: string
   express_no: string
   created_at: number
+  received_at: number | null
 }
 
 /** The caller's order `orderId`; another member's answers as one that does not exist. */

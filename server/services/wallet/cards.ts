@@ -16,6 +16,7 @@ export const CARD_MESSAGES = {
   longAddress: '开户行名称不能超过50个字',
   duplicate: '该银行卡已添加',
   missing: '银行卡不存在',
+  tooMany: (max: number) => `最多添加${max}张银行卡`,
 } as const
 
 export const CARD_PAGE_SIZE = 20
@@ -73,6 +74,8 @@ export function addCard(db: Db, settings: WalletSettings, userId: number, form: 
     if (prepared(db, 'SELECT 1 FROM bank_cards WHERE user_id = ? AND bank_account = ?').get(userId, account))
       refuse(CARD_MESSAGES.duplicate)
     const { n } = prepared(db, 'SELECT count(*) AS n FROM bank_cards WHERE user_id = ?').get(userId) as { n: number }
+    if (n >= settings.bankCardsPerMember)
+      refuse(CARD_MESSAGES.tooMany(settings.bankCardsPerMember))
     return Number(prepared(db, `
       INSERT INTO bank_cards (user_id, bank_id, bank_user, bank_account, bank_address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
     `).run(userId, bank.id, holder, account, address, n === 0 ? 1 : 0, now).lastInsertRowid)

@@ -1,7 +1,10 @@
 import type { Db } from '../../db/open'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { WalletSettings } from './settings'
 import { prepared } from '../../db/prepared'
-import { uploadedPicture } from '../common/uploads'
+import { uploadedPicture, uploadRoot, UPLOAD_URL_PREFIX } from '../common/uploads'
 import { transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
@@ -19,6 +22,8 @@ export const RECHARGE_MESSAGES = {
   missing: '没有这笔充值申请',
   decided: (status: string) => `这笔充值申请已${status}，不能再处理`,
   noReason: '请写明驳回原因',
+  tooManyWaiting: (max: number) => `您已有${max}笔充值申请待审核，请等待审核后再提交`,
+  proofUsed: '该凭证图片已提交过，请上传本次转账的凭证',
 } as const
 
 export const RECHARGE_STATUS = { waiting: 0, approved: 1, rejected: 2 } as const
@@ -62,8 +67,18 @@ export function requestRecharge(db: Db, settings: WalletSettings, request: Recha
   if (fen > settings.rechargeMaxFen)
     refuse(RECHARGE_MESSAGES.tooMuch(fenToYuan(settings.rechargeMaxFen)))
   const img = uploadedPicture(request.img.trim(), request.dataDir, request.ownHost) ?? refuse(RECHARGE_MESSAGES.badProof)
-  return Number(prepared(db, 'INSERT INTO recharges (user_id, amount_fen, img, created_at) VALUES (?, ?, ?, ?)')
-    .run(request.userId, fen, img, now).lastInsertRowid)
+  // the stored picture was encoded anew by the upload, so the same picture sent twice is the same bytes under another name
+  const proof = createHash('sha256').update(readFileSync(join(uploadRoot(request.dataDir), img.slice(UPLOAD_URL_PREFIX.length)))).digest('hex')
+  return db.transaction((): number => {
+    const { n } = prepared(db, 'SELECT count(*) AS n FROM recharges WHERE user_id = ? AND status = ?').get(request.userId, RECHARGE_STATUS.waiting) as { n: number }
+    if (n >= settings.rechargesWaitingPerMember)
+      refuse(RECHARGE_MESSAGES.tooManyWaiting(settings.rechargesWaitingPerMember))
+    // the unique index holds the rule against any race; this finds it first to say so
+    if (prepared(db, 'SELECT 1 FROM recharges WHERE proof_sha256 = ? AND status <> ?').get(proof, RECHARGE_STATUS.rejected))
+      refuse(RECHARGE_MESSAGES.proofUsed)
+    return Number(prepared(db, 'INSERT INTO recharges (user_id, amount_fen, img, proof_sha256, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(request.userId, fen, img, proof, now).lastInsertRowid)
+  }).immediate()
 }
 
 interface RechargeRow {

@@ -21,6 +21,10 @@ export interface WalletSettings {
   withdrawalDailyCount: number
   /** the longest account holder's name on a bank card (BANK_USER_MAX_LENGTH) */
   bankUserMaxLength: number
+  /** recharge requests one member may have waiting for the shop at once (RECHARGES_WAITING_PER_MEMBER) */
+  rechargesWaitingPerMember: number
+  /** bank cards one member may keep (BANK_CARDS_PER_MEMBER) */
+  bankCardsPerMember: number
 }
 
 type Env = Record<string, string | undefined>
@@ -60,5 +64,7 @@ export function loadWalletSettings(env: Env): WalletSettings {
     withdrawalFeeBasisPoints: yuan(env, 'WITHDRAWAL_FEE_PERCENT', '1'),
     withdrawalDailyCount: count(env, 'WITHDRAWAL_DAILY_COUNT', '3'),
     bankUserMaxLength: count(env, 'BANK_USER_MAX_LENGTH', '20'),
+    rechargesWaitingPerMember: count(env, 'RECHARGES_WAITING_PER_MEMBER', '3'),
+    bankCardsPerMember: count(env, 'BANK_CARDS_PER_MEMBER', '10'),
   }
 }

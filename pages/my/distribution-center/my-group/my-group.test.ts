@@ -118,4 +118,14 @@ describe('the customers page', () => {
     await host.find('.group-tel').trigger('click')
     expect(call).toHaveBeenCalledWith({ phoneNumber: '13800000001' })
   })
+
+  it('shows a masked number as it came, with nothing to dial', async () => {
+    const call = vi.spyOn(platform.device, 'makePhoneCall')
+    call.mockClear()
+    const { host } = await openGroup(ok({ list: { total: 1, current_page: 1, last_page: 1, data: [customer(1, { tel: '138****0001' })] } }), team(0, 100))
+    expect(host.find('.group-tel').text()).toBe('138****0001')
+    expect(host.find('button.group-tel').exists()).toBe(false)
+    await host.find('.group-tel').trigger('click')
+    expect(call).not.toHaveBeenCalled()
+  })
 })
