@@ -14,6 +14,7 @@ import { members } from './members'
 import { demoOrders } from './orders'
 import { reviews } from './reviews'
 import { shareImage } from './share'
+import { demoStaff } from './staff'
 import { walletSeed } from './wallet'
 import { warehouse } from './warehouse'
 
@@ -37,6 +38,7 @@ export const seedSteps: SeedStep[] = [
   distributionSeed,
   info,
   warehouse,
+  demoStaff,
 ]
 
 function isEmpty(db: Db): boolean {
