@@ -12,8 +12,8 @@ const routes: RouteRecordRaw[] = [
 export const router = createRouter({ history: createWebHistory('/'), routes })
 
 /** The first screen the signed-in role may open. */
-export function homePath(menus: string[]): string {
-  return SCREENS.find(s => s.load && menus.includes(s.key))?.path ?? '/nothing'
+export function homePath(menus: readonly string[]): string {
+  return SCREENS.find(s => s.load && (menus as string[]).includes(s.key))?.path ?? '/nothing'
 }
 
 router.beforeEach(async (to) => {
@@ -27,7 +27,7 @@ router.beforeEach(async (to) => {
   if (to.path === '/')
     return homePath(session.menus)
   const key = to.meta.key as string | undefined
-  if (key && !session.menus.includes(key))
+  if (key && !(session.menus as string[]).includes(key))
     return { path: '/nothing', query: { from: to.path } }
   return true
 })

@@ -1,28 +1,27 @@
 // Who is signed in and which screens the server lets them open. The menu is drawn from the
 // server's answer, never from a table of roles here: the server decides, the console only hides.
+import type { MeReply, MenuKey, Permission, StaffMember } from '@/contract/admin'
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { CallFailed, get, post } from './api'
 
-export interface Staff { id: number, login: string, name: string, role: string }
-interface Me { staff: Staff, menus: string[] }
-
 export const useSession = defineStore('session', () => {
-  const staff = ref<Staff | null>(null)
-  const menus = ref<string[]>([])
+  const staff = ref<StaffMember | null>(null)
+  const menus = ref<MenuKey[]>([])
+  const can = ref<Permission[]>([])
   /** the session was asked about at least once (so the router knows a missing staff means "log in") */
   const known = ref(false)
 
   async function refresh(): Promise<void> {
     try {
-      const me = await get<Me>('/me', undefined, { quiet: true })
+      const me = await get<MeReply>('/me', undefined, { quiet: true })
       staff.value = me.staff
       menus.value = me.menus
+      can.value = me.can
     }
     catch (error) {
       if (!(error instanceof CallFailed) || error.status === 401) {
-        staff.value = null
-        menus.value = []
+        forget()
       }
     }
     known.value = true
@@ -45,8 +44,12 @@ export const useSession = defineStore('session', () => {
   function forget(): void {
     staff.value = null
     menus.value = []
+    can.value = []
     known.value = true
   }
 
-  return { staff, menus, known, refresh, login, logout, forget }
+  /** whether the role may take a step (the server checks again; this only hides the button) */
+  const may = (permission: Permission) => can.value.includes(permission)
+
+  return { staff, menus, can, known, refresh, login, logout, forget, may }
 })

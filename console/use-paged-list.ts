@@ -12,6 +12,8 @@ export interface PagedListOptions {
   state?: string
   /** extra query values that stay the same for this table */
   fixed?: Record<string, string | number>
+  /** the query name the search box goes under (the trail filters by `staff`) */
+  searchAs?: string
   /** wait this long after the last key in the search box */
   debounceMs?: number
 }
@@ -44,7 +46,7 @@ export function usePagedList<Row>(path: string, options: PagedListOptions = {}):
 
   const query = () => ({
     ...options.fixed,
-    search: search.value.trim() || undefined,
+    [options.searchAs ?? 'search']: search.value.trim() || undefined,
     state: state.value || undefined,
     from: range.value?.[0],
     // the picker gives the start of the last day; the server takes "to" as exclusive
