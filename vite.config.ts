@@ -74,7 +74,8 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
-    Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    // types: [] — vue-router is installed for the console, and the app registers none of it
+    Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts', types: [] }),
     iconFontFile(),
     precompress(),
   ],
