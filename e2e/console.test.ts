@@ -3,7 +3,7 @@ import { describe, expect, inject, it } from 'vitest'
 import { shopApi } from './api'
 import { accessibilityFindings } from './axe'
 import { shot } from './browser'
-import { DESKTOP, menuLabels, openScreen, signIn, STAFF, staffApi, trailOf, useConsole } from './console-kit'
+import { confirmBox, DESKTOP, menuLabels, message, openScreen, signIn, STAFF, staffApi, tableRow, trailOf, useConsole } from './console-kit'
 
 const consoleURL = () => inject('consoleURL')
 const { desk } = useConsole(consoleURL)
@@ -120,5 +120,37 @@ describe('今日', () => {
     await page.getByRole('button', { name: '刷新' }).click()
     await expect.poll(() => figure('recharges')).toBe(before + 1)
     expect(await page.evaluate(() => (window as unknown as { shown: string[] }).shown)).toEqual(['有新的充值待审核'])
+  })
+})
+
+describe('员工 and 操作日志', () => {
+  it('adds a staff member who can then sign in with that role, disables them, and the trail shows both steps', async () => {
+    const page = await desk(STAFF.owner)
+    await openScreen(page, '员工')
+    await page.locator('.el-table__body-wrapper tr', { hasText: STAFF.finance }).waitFor()
+    expect(await accessibilityFindings(page)).toEqual([])
+    await shot(page, 'console-staff')
+    const login = `kf${Date.now() % 1_000_000}`
+    await page.getByRole('button', { name: '添加员工' }).click()
+    const dialog = page.getByRole('dialog', { name: '添加员工' })
+    await dialog.getByLabel('账号').fill(login)
+    await dialog.getByLabel('姓名').fill('新客服')
+    await dialog.getByLabel('密码').fill('service-pass-1')
+    expect(await accessibilityFindings(page, '.el-dialog')).toEqual([])
+    await dialog.getByRole('button', { name: '添加', exact: true }).click()
+    await message(page, '已添加').waitFor()
+    const newcomer = await staffApi(consoleURL(), login, 'service-pass-1')
+    expect((await newcomer.data<MeReply>('GET', '/me')).staff.role).toBe('service')
+
+    await tableRow(page, login).getByRole('button', { name: '停用' }).click()
+    await confirmBox(page)
+    await message(page, '已停用').waitFor()
+    expect((await newcomer.call('GET', '/me')).http).toBe(401)
+
+    await openScreen(page, '操作日志')
+    await page.getByLabel('按员工账号筛选').fill(STAFF.owner)
+    await expect.poll(() => page.locator('.el-table__body-wrapper tr', { hasText: `staff:${login}` }).count()).toBeGreaterThanOrEqual(2)
+    expect(await accessibilityFindings(page)).toEqual([])
+    await shot(page, 'console-audit')
   })
 })
