@@ -104,6 +104,14 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'console',
+          environment: 'happy-dom',
+          include: ['console/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'repo',
           environment: 'node',
           include: ['scripts/**/*.test.ts'],

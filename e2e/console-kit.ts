@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Address, ApiResponse, OrderDetail, OrderListReply, OrderPreview, PagedList, PaymentParams, ProductDetailReply, UserInfo } from '@/contract'
 import type { AuditRow, Paged } from '@/contract/admin'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { findChromium } from '../scripts/chromium'
@@ -167,8 +167,17 @@ export function memberSide(shop: { api: <T = unknown>(method: 'GET' | 'POST', pa
     throw new Error('no product of the first page can be bought at once')
   }
 
+  /** A picture uploaded as the member's app uploads one; answers the path to hand to a call. */
+  async function uploadPicture(token: string): Promise<string> {
+    const form = new FormData()
+    form.append('files', new Blob([readFileSync('static/images/empty.png')], { type: 'image/png' }), 'empty.png')
+    const uploaded = await (await fetch(`${baseURL()}/api/Common/uploadImg`, { method: 'POST', headers: { token }, body: form })).json() as ApiResponse<string>
+    expect(uploaded.status, uploaded.msg).toBe(1)
+    return `/up_file/${uploaded.data}`
+  }
+
   const order = async (token: string, id: number) => (await api<OrderDetail>('GET', `/api/order/orderdetail?id=${id}`, undefined, token)).data
   const balance = async (token: string) => (await api<UserInfo>('GET', '/api/user/index', undefined, token)).data.amoney
 
-  return { placePaidOrder, order, balance }
+  return { placePaidOrder, uploadPicture, order, balance }
 }

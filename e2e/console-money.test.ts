@@ -2,7 +2,6 @@ import type { BankCard, OrderDetail, PagedList } from '@/contract'
 import type { AfterSaleRow, Carrier, Paged, RechargeRow, RefundOwedRow, WithdrawalRow } from '@/contract/admin'
 import type { Page } from 'playwright-core'
 import type { RunningServer } from './server'
-import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shopApi } from './api'
 import { accessibilityFindings } from './axe'
@@ -35,12 +34,9 @@ describe('售后 and 退款待付', () => {
     const [carrier] = await fulfil.data<Carrier[]>('GET', '/carriers')
     await fulfil.data('POST', `/orders/${placed.no}/ship`, { carrier: carrier.code, trackingNo: 'RT0001' })
     expect((await shop.api('POST', '/api/order/getorder', { id: placed.id }, token)).status).toBe(1)
-    const form = new FormData()
-    form.append('files', new Blob([readFileSync('static/images/empty.png')], { type: 'image/png' }), 'empty.png')
-    const uploaded = await (await fetch(`${server.baseURL}/api/Common/uploadImg`, { method: 'POST', headers: { token }, body: form })).json() as { status: number, data: string }
-    expect(uploaded.status).toBe(1)
+    const photo = await member.uploadPicture(token)
     const order = await member.order(token, placed.id)
-    const asked = await shop.api('POST', '/api/Aftersale/applyReturnGoods', { id: placed.id, ids: order.orderinfo.map(line => line.id), img: [`/up_file/${uploaded.data}`], memo: '尺码不合适', type: 2 }, token)
+    const asked = await shop.api('POST', '/api/Aftersale/applyReturnGoods', { id: placed.id, ids: order.orderinfo.map(line => line.id), img: [photo], memo: '尺码不合适', type: 2 }, token)
     expect(asked.status, asked.msg).toBe(1)
     const service = await staffApi(server.consoleURL, STAFF.service)
     const list = await service.data<Paged<AfterSaleRow>>('GET', `/after-sales?search=${placed.no}`)

@@ -3,11 +3,13 @@ import { describe, expect, inject, it } from 'vitest'
 import { shopApi } from './api'
 import { accessibilityFindings } from './axe'
 import { shot } from './browser'
-import { confirmBox, DESKTOP, menuLabels, message, openScreen, signIn, STAFF, staffApi, tableRow, trailOf, useConsole } from './console-kit'
+import { confirmBox, DESKTOP, memberSide, menuLabels, message, openScreen, signIn, STAFF, staffApi, tableRow, trailOf, useConsole } from './console-kit'
 
 const consoleURL = () => inject('consoleURL')
 const { desk } = useConsole(consoleURL)
-const { api, registerMember } = shopApi()
+const shop = shopApi()
+const { api, registerMember } = shop
+const { uploadPicture } = memberSide(shop, () => inject('baseURL'))
 
 // what each role finds in its menu, in menu order: the server draws it, the console only shows it
 const MENUS: Array<[role: keyof typeof STAFF, labels: string[]]> = [
@@ -115,7 +117,7 @@ describe('今日', () => {
     // a member's recharge, as the app sends one: the next poll tells of it
     const before = await figure('recharges')
     const { token } = await registerMember()
-    const asked = await api('POST', '/api/user/recharge', { money: '100', img: '/up_file/seed/recharge-proof.png' }, token)
+    const asked = await api('POST', '/api/user/recharge', { money: '100', img: await uploadPicture(token) }, token)
     expect(asked.status, asked.msg).toBe(1)
     await page.getByRole('button', { name: '刷新' }).click()
     await expect.poll(() => figure('recharges')).toBe(before + 1)
