@@ -51,6 +51,11 @@ describe('settings', () => {
       EXCHANGE_SWITCH: true,
       RETURN_SWITCH: true,
       DISTRIBUTION: { windowMs: 7 * 24 * 60 * 60 * 1000, settleEveryMs: 10 * 60 * 1000 },
+      ADMIN_PORT: 8081,
+      ADMIN_HOST: '127.0.0.1',
+      ADMIN_ORIGIN: 'http://127.0.0.1:8081',
+      CONSOLE_DIST_DIR: './dist-console',
+      LOW_STOCK: 10,
     })
   })
 

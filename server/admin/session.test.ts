@@ -49,7 +49,7 @@ describe('a staff session', () => {
     const { admin, db } = backOffice(false)
     const cookie = await staffCookie(admin, 'admin')
     const post = (headers: Record<string, string>, payload: string) => admin.inject({ method: 'POST', url: '/admin/api/logout', headers: { cookie, ...headers }, payload })
-    for (const headers of [{}, { 'origin': 'https://evil.example', 'content-type': 'application/json' }, { 'origin': ADMIN_ORIGIN, 'content-type': 'application/x-www-form-urlencoded' }]) {
+    for (const headers of [{}, { 'origin': 'https://evil.example', 'content-type': 'application/json' }, { 'origin': ADMIN_ORIGIN, 'content-type': 'application/x-www-form-urlencoded' }] as Array<Record<string, string>>) {
       const reply = await post(headers, headers['content-type'] === 'application/json' ? '{}' : 'a=1')
       expect(reply.statusCode).toBe(403)
       expect(reply.json()).toEqual({ status: 403, msg: '没有权限', data: null })

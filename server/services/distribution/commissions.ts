@@ -95,11 +95,49 @@ export function reduceCommissions(db: Db, orderId: number, reduction: Commission
 }
 
 /**
+ * Takes back what credited commissions of an order earned on goods that have since come back
+ * (its lines marked returned), as far as each member's vouchers still hold it: credited rows
+ * stay as they were, the reversal is a ledger transfer of its own, and a second call takes back
+ * only what the first did not. Called inside the refund's transaction. Answers the fen taken back.
+ */
+export function reverseCreditedCommissions(db: Db, orderId: number, actor: { name: string }, now = Date.now()): number {
+  const order = prepared(db, 'SELECT no, goods_fen FROM orders WHERE id = ?').get(orderId) as { no: string, goods_fen: number }
+  const { returned } = prepared(db, 'SELECT coalesce(sum(price_fen * num), 0) AS returned FROM order_lines WHERE order_id = ? AND returned = 1')
+    .get(orderId) as { returned: number }
+  const earned = prepared(db, `SELECT user_id, base_fen, rate_bp, goods_fen, amount_fen FROM commissions WHERE order_id = ? AND status = 'credited'`)
+    .all(orderId) as Array<{ user_id: number, base_fen: number, rate_bp: number, goods_fen: number, amount_fen: number }>
+  let total = 0
+  for (const row of earned) {
+    const kept = commissionFen(row.base_fen, row.rate_bp, row.goods_fen, Math.max(0, row.goods_fen - Math.min(returned, order.goods_fen)))
+    const { back } = prepared(db, `
+      SELECT coalesce(-sum(p.amount_fen), 0) AS back FROM transfers t JOIN postings p ON p.transfer_id = t.id
+      WHERE t.ref = ? AND t.kind = 'commission_reversal' AND p.user_id = ? AND p.account = 'bmoney'
+    `).get(order.no, row.user_id) as { back: number }
+    const { held } = prepared(db, 'SELECT bmoney_fen AS held FROM users WHERE id = ?').get(row.user_id) as { held: number }
+    const due = Math.min(row.amount_fen - kept - back, held)
+    if (due <= 0)
+      continue
+    transfer(db, {
+      kind: 'commission_reversal',
+      memo: `佣金退回 ${order.no}（${actor.name}）`,
+      ref: order.no,
+      postings: [{ userId: row.user_id, account: 'bmoney', amountFen: -due }, { shop: 'commissions_payable', amountFen: due }],
+    }, now)
+    total += due
+  }
+  return total
+}
+
+/**
  * Whether the order has an after-sale request the shop has not decided yet. While it has,
  * its commissions wait even when the window has closed: approving a return shrinks them.
  */
 export function afterSaleOpen(db: Db, orderId: number): boolean {
-  return prepared(db, `SELECT 1 FROM after_sales WHERE order_id = ? AND status = 'pending' LIMIT 1`).get(orderId) !== undefined
+  // an approved return is still open until its refund: the goods may not even have come back
+  return prepared(db, `
+    SELECT 1 FROM after_sales WHERE order_id = ?
+    AND (status = 'pending' OR (status = 'approved' AND refunded_at IS NULL AND reshipped_at IS NULL)) LIMIT 1
+  `).get(orderId) !== undefined
 }
 
 export interface SettlementRun {

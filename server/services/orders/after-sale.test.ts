@@ -1,11 +1,12 @@
 import type { Db } from '../../db/open'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { seed } from '../../seed/index'
 import { loadSettings } from '../../settings'
 import { testDatabase } from '../../test-helpers'
 import { commissionFen, settleCommissions } from '../distribution/commissions'
 import { auditLedger } from '../ledger'
-import { applyAfterSale, approveAfterSale } from './after-sale'
+import { useClock } from '../time'
+import { applyAfterSale, approveAfterSale, receiveAfterSale, refundAfterSale } from './after-sale'
 import { ORDER_STATUS, ORDER_TYPE } from './status'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -28,9 +29,16 @@ function receivedOrder(db: Db) {
 const estimates = (db: Db, orderId: number) =>
   db.prepare('SELECT user_id, rate_bp, base_fen, goods_fen, amount_fen, status FROM commissions WHERE order_id = ? ORDER BY level').all(orderId) as Estimate[]
 
+const staff = { name: 'service', staffId: null, client: 'test' }
+
+afterEach(() => useClock())
+
 function returnLines(db: Db, order: { id: number, user_id: number }, lineIds: number[], now: number) {
   const id = applyAfterSale(db, settings, order.user_id, { orderId: order.id, lineIds, type: 2, memo: '不想要了', photos: ['after-sale/a.png'] }, now)
-  return approveAfterSale(db, id, null, now + 1000)
+  useClock(() => now + 1000)
+  approveAfterSale(db, staff, id)
+  receiveAfterSale(db, staff, id)
+  return refundAfterSale(db, staff, id)
 }
 
 const postingsTotal = (db: Db) => (db.prepare('SELECT coalesce(sum(amount_fen), 0) AS total FROM postings').get() as { total: number }).total
@@ -76,6 +84,25 @@ describe('an approved return and the referrers\' commissions', () => {
       WHERE c.order_id = ? AND c.status = 'credited' ORDER BY c.level
     `).all(order.id)
     expect(credited).toEqual(kept.map(fen => ({ amount_fen: fen, posted: fen })))
+    expect(auditLedger(db)).toEqual([])
+    expect(postingsTotal(db)).toBe(0)
+  })
+
+  it('takes back what was already credited on goods that come back, once, as far as the member still holds it', () => {
+    const db = testDatabase()
+    const now = Date.now()
+    seed(db, settings, undefined, now)
+    const order = receivedOrder(db)
+    settleCommissions(db, settings.DISTRIBUTION, now + 60 * DAY)
+    const credited = db.prepare(`SELECT user_id, amount_fen FROM commissions WHERE order_id = ? AND status = 'credited' ORDER BY level`).all(order.id) as Array<{ user_id: number, amount_fen: number }>
+    expect(credited.length).toBeGreaterThan(0)
+    const vouchers = (userId: number) => (db.prepare('SELECT bmoney_fen AS n FROM users WHERE id = ?').get(userId) as { n: number }).n
+    const before = credited.map(c => vouchers(c.user_id))
+
+    returnLines(db, order, order.lines.map(l => l.id), now + 61 * DAY)
+    expect(credited.map(c => vouchers(c.user_id))).toEqual(before.map((held, i) => held - Math.min(credited[i].amount_fen, held)))
+    // the credited rows stay as they were credited; the reversal is its own transfer
+    expect(db.prepare(`SELECT count(*) AS n FROM commissions WHERE order_id = ? AND status = 'credited'`).get(order.id)).toEqual({ n: credited.length })
     expect(auditLedger(db)).toEqual([])
     expect(postingsTotal(db)).toBe(0)
   })

@@ -5,7 +5,6 @@ import { uploadedPicture } from '../common/uploads'
 import { transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
-import { formatDateTime } from '../time'
 import { amountFen } from './index'
 
 export const RECHARGE_MESSAGES = {
@@ -105,20 +104,4 @@ export function rejectRecharge(db: Db, id: number, reason: string, now = Date.no
     prepared(db, 'UPDATE recharges SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = ?')
       .run(RECHARGE_STATUS.rejected, reason.trim(), now, id, RECHARGE_STATUS.waiting)
   }).immediate()
-}
-
-export interface WaitingRecharge {
-  id: number
-  member: string
-  money: string
-  img: string
-  date: string
-}
-
-export function waitingRecharges(db: Db): WaitingRecharge[] {
-  const rows = prepared(db, `
-    SELECT r.id, r.amount_fen, r.img, r.created_at, u.tel, u.wxname FROM recharges r JOIN users u ON u.id = r.user_id
-    WHERE r.status = ? ORDER BY r.id
-  `).all(RECHARGE_STATUS.waiting) as Array<{ id: number, amount_fen: number, img: string, created_at: number, tel: string, wxname: string }>
-  return rows.map(r => ({ id: r.id, member: `${r.wxname} ${r.tel}`, money: fenToYuan(r.amount_fen), img: r.img, date: formatDateTime(r.created_at) }))
 }
