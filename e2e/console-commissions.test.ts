@@ -2,9 +2,8 @@ import type { Carrier, CommissionCreditRow, Paged } from '@/contract/admin'
 import type { RunningServer } from './server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshTel, shopApi } from './api'
-import { accessibilityFindings } from './axe'
 import { shot } from './browser'
-import { confirmBox, memberSide, message, openScreen, STAFF, staffApi, useConsole } from './console-kit'
+import { confirmBox, findings, memberSide, message, openScreen, STAFF, staffApi, useConsole } from './console-kit'
 import { startServer } from './server'
 
 // A shop of its own whose commissions are due as soon as an order is received, so settling now
@@ -54,7 +53,7 @@ describe('佣金', () => {
     expect(mine.amountFen).toBeGreaterThan(0)
     expect(fen(await member.balance(demo))).toBe(before + mine.amountFen)
     await page.locator('.el-table__body-wrapper tr', { hasText: DEMO_TEL }).first().waitFor()
-    expect(await accessibilityFindings(page)).toEqual([])
+    expect(await findings(page)).toEqual([])
     await shot(page, 'console-commissions')
 
     const owner = await staffApi(server.consoleURL, STAFF.owner)

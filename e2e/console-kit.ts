@@ -8,6 +8,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { findChromium } from '../scripts/chromium'
+import { accessibilityFindings } from './axe'
 import { SHOTS } from './browser'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
@@ -92,7 +93,8 @@ export async function confirmBox(page: Page, reason?: string): Promise<string> {
   if (reason !== undefined)
     await box.locator('input').fill(reason)
   await box.getByRole('button', { name: '确定' }).click()
-  await box.waitFor({ state: 'hidden' })
+  // a second box may open at once (a reason, then the confirmation): wait for this one to go
+  await page.locator('.el-message-box', { hasText: text }).waitFor({ state: 'hidden' })
   return text
 }
 
@@ -132,11 +134,11 @@ export async function staffApi(consoleURL: string, login: string, password = DEM
   return { call, data }
 }
 
-/** The trail rows a staff member left on a target, newest first (read as the owner). */
+/** The trail rows a staff member left about a thing (its target, or what the step found by a code), newest first, read as the owner. */
 export async function trailOf(consoleURL: string, login: string, target: string): Promise<AuditRow[]> {
   const owner = await staffApi(consoleURL, STAFF.owner)
   const page = await owner.data<Paged<AuditRow>>('GET', `/audit?staff=${encodeURIComponent(login)}`)
-  return page.rows.filter(row => row.target.includes(target))
+  return page.rows.filter(row => row.target.includes(target) || row.after.includes(target))
 }
 
 /** The member's side of a shop, for the console's roads to start from and to be seen in. */
@@ -180,4 +182,15 @@ export function memberSide(shop: { api: <T = unknown>(method: 'GET' | 'POST', pa
   const balance = async (token: string) => (await api<UserInfo>('GET', '/api/user/index', undefined, token)).data.amoney
 
   return { placePaidOrder, uploadPicture, order, balance }
+}
+
+/** Lets every transition of the kit (a dialog fading in, a drawer sliding) finish. */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map(a => a.finished.catch(() => null))))
+}
+
+/** axe's serious and critical findings once the screen has stopped moving. */
+export async function findings(page: Page, within?: string): Promise<string[]> {
+  await settle(page)
+  return accessibilityFindings(page, within)
 }

@@ -4,9 +4,8 @@ import type { Page } from 'playwright-core'
 import type { RunningServer } from './server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shopApi } from './api'
-import { accessibilityFindings } from './axe'
 import { shot } from './browser'
-import { confirmBox, memberSide, message, openScreen, STAFF, staffApi, tableRow, trailOf, useConsole } from './console-kit'
+import { confirmBox, findings, memberSide, message, openScreen, STAFF, staffApi, tableRow, trailOf, useConsole } from './console-kit'
 import { startServer } from './server'
 
 // These roads move the demo member's money: a shop of their own, whose demo carrier waits an
@@ -55,18 +54,18 @@ describe('售后 and 退款待付', () => {
     await row.waitFor()
     expect(await row.innerText()).toContain(`微信支付 ¥${(refundFen / 100).toFixed(2)}`)
     await expect.poll(() => picturesShow(page, `.el-table__body-wrapper tr:has-text("${order.no}") .photos`)).toBe(true)
-    expect(await accessibilityFindings(page)).toEqual([])
+    expect(await findings(page)).toEqual([])
     await shot(page, 'console-after-sales')
 
     await row.getByRole('button', { name: '同意' }).click()
     expect(await confirmBox(page)).toContain('会员将寄回商品')
     await message(page, '已同意').waitFor()
-    await page.getByLabel('售后状态').click()
+    await page.getByRole('combobox', { name: '售后状态' }).click()
     await page.getByRole('option', { name: '待寄回' }).click()
     await tableRow(page, order.no).getByRole('button', { name: '确认收货' }).click()
     expect(await confirmBox(page)).toContain('商品将退回库存')
     await message(page, '已确认收货').waitFor()
-    await page.getByLabel('售后状态').click()
+    await page.getByRole('combobox', { name: '售后状态' }).click()
     await page.getByRole('option', { name: '已收货' }).click()
     await tableRow(page, order.no).getByRole('button', { name: '退款' }).click()
     expect(await confirmBox(page)).toContain(`退款 ¥${(refundFen / 100).toFixed(2)}`)
@@ -81,7 +80,7 @@ describe('售后 and 退款待付', () => {
     const owed = tableRow(finance, order.no)
     await owed.waitFor()
     expect(await owed.innerText()).toContain(`¥${(refundFen / 100).toFixed(2)}`)
-    expect(await accessibilityFindings(finance)).toEqual([])
+    expect(await findings(finance)).toEqual([])
     await shot(finance, 'console-refunds-owed')
     await owed.getByRole('button', { name: '标记已付' }).click()
     await confirmBox(finance, 'WX-REFUND-0001')
@@ -120,7 +119,7 @@ describe('充值', () => {
     await expect.poll(() => picturesShow(page, `.el-table__body-wrapper tr:has-text("#${waiting.id}")`)).toBe(true)
     // the proof is the shop's to see: without a session it is not handed out
     expect((await fetch(`${server.consoleURL}${waiting.proofUrl}`)).status).toBe(401)
-    expect(await accessibilityFindings(page)).toEqual([])
+    expect(await findings(page)).toEqual([])
     await shot(page, 'console-recharges')
     await row.getByRole('button', { name: '通过' }).click()
     expect(await confirmBox(page)).toContain(`充值 ¥${(waiting.amountFen / 100).toFixed(2)} 到余额`)
@@ -150,7 +149,7 @@ describe('提现', () => {
     const row = tableRow(page, `#${waiting.id}`)
     await row.waitFor()
     expect(await row.innerText()).toContain(card.bank_account)
-    expect(await accessibilityFindings(page)).toEqual([])
+    expect(await findings(page)).toEqual([])
     await shot(page, 'console-withdrawals')
     const batch = await page.request.get((await page.getByRole('link', { name: '下载银行批量文件' }).getAttribute('href'))!)
     expect(await batch.text()).toContain(card.bank_account)

@@ -3,9 +3,8 @@ import type { Carrier } from '@/contract/admin'
 import type { RunningServer } from './server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shopApi } from './api'
-import { accessibilityFindings } from './axe'
 import { shot } from './browser'
-import { confirmBox, memberSide, message, openScreen, STAFF, staffApi, tableRow, TABLET, trailOf, useConsole } from './console-kit'
+import { confirmBox, findings, memberSide, message, openScreen, STAFF, staffApi, tableRow, TABLET, trailOf, useConsole } from './console-kit'
 import { startServer } from './server'
 
 // These roads ship, cancel and refund the demo member's orders: a shop of their own, whose demo
@@ -37,12 +36,12 @@ describe('订单', () => {
     const page = await desk(STAFF.fulfilment)
     const row = await findOrder(page, order.no)
     expect(await row.innerText()).toContain('待发货')
-    expect(await accessibilityFindings(page)).toEqual([])
+    expect(await findings(page)).toEqual([])
     await shot(page, 'console-orders')
     await row.getByRole('button', { name: '发货' }).click()
     const dialog = page.getByRole('dialog', { name: `发货 ${order.no}` })
     await dialog.getByLabel('运单号').fill('SF20270001')
-    expect(await accessibilityFindings(page, '.el-dialog')).toEqual([])
+    expect(await findings(page, '.el-dialog')).toEqual([])
     await shot(page, 'console-orders-ship')
     await dialog.getByRole('button', { name: '确认发货' }).click()
     await message(page, '已发货').waitFor()
@@ -62,7 +61,7 @@ describe('订单', () => {
     for (const heading of ['商品', '支付', '账目', '进度', '操作记录'])
       await drawer.getByRole('heading', { name: heading }).waitFor()
     expect(await drawer.innerText()).toContain('余额')
-    expect(await accessibilityFindings(page, '.el-drawer')).toEqual([])
+    expect(await findings(page, '.el-drawer')).toEqual([])
     await shot(page, 'console-order-detail')
   })
 
@@ -84,14 +83,14 @@ describe('订单', () => {
     ].join('\n'))
     await dialog.getByRole('button', { name: '发货', exact: true }).click()
     const result = dialog.getByRole('status')
-    await expect.poll(() => result.innerText()).toMatch(/^已发货 2 单，1 行未发货：\n第 4 行 D00000000000000：.+/)
-    expect(await accessibilityFindings(page, '.el-dialog')).toEqual([])
+    await expect.poll(() => result.innerText()).toMatch(/^已发货 2 单，1 行未发货：\s+第 4 行 D00000000000000：\S+/)
+    expect(await findings(page, '.el-dialog')).toEqual([])
     await shot(page, 'console-orders-batch')
     for (const order of [first, second])
       expect((await member.order(token, order.id)).status).toBe(2)
   })
 
-  it('cancels and refunds a paid order: the balance it took comes back, and the order reads cancelled', async () => {
+  it('cancels and refunds a paid order: the balance it took comes back, and the member reads the order as returned', async () => {
     const token = await demo()
     const before = await member.balance(token)
     const order = await member.placePaidOrder(token)
@@ -103,7 +102,7 @@ describe('订单', () => {
     expect(await confirmBox(page)).toContain(`确定取消订单 ${order.no} 并退款`)
     await message(page, '已取消并退款').waitFor()
     expect(await member.balance(token)).toBe(before)
-    expect((await member.order(token, order.id)).status).toBe(-1)
+    expect((await member.order(token, order.id)).status).toBe(4)
     const trail = await trailOf(server.consoleURL, STAFF.fulfilment, order.no)
     expect(trail.map(r => [r.outcome, r.reason])).toEqual([['done', '缺货，无法发出']])
   })
@@ -140,7 +139,7 @@ describe('订单', () => {
     expect(menu!.width).toBeGreaterThan(700)
     const table = await page.locator('.orders-table').boundingBox()
     expect(table!.x + table!.width).toBeLessThanOrEqual(TABLET.width)
-    expect(await accessibilityFindings(page)).toEqual([])
+    expect(await findings(page)).toEqual([])
     await shot(page, 'console-orders-768')
   })
 })
@@ -157,7 +156,7 @@ describe('云仓提货', () => {
     const page = await desk(STAFF.fulfilment)
     await openScreen(page, '云仓提货')
     await tableRow(page, courier.no).waitFor()
-    expect(await accessibilityFindings(page)).toEqual([])
+    expect(await findings(page)).toEqual([])
     await shot(page, 'console-pickups')
 
     await page.getByLabel('提货码').fill(inPerson.pick_code)
@@ -166,9 +165,7 @@ describe('云仓提货', () => {
     await expect.poll(async () => (await pickups(token, 2)).some(p => p.no === inPerson.no)).toBe(true)
     expect((await trailOf(server.consoleURL, STAFF.fulfilment, inPerson.no)).map(r => r.outcome)).toEqual(['done'])
 
-    await page.getByLabel('搜索提货单号、手机号或姓名').fill('')
-    await page.getByLabel('提货状态').click()
-    await page.getByRole('option', { name: '待提货' }).click()
+    await page.getByLabel('搜索提货单号、手机号或姓名').fill(courier.no)
     const row = tableRow(page, courier.no)
     await row.getByRole('button', { name: '发货' }).click()
     const dialog = page.getByRole('dialog', { name: `发货 ${courier.no}` })

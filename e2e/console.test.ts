@@ -1,9 +1,8 @@
-import type { MeReply } from '@/contract/admin'
+import type { MeReply, StaffListRow } from '@/contract/admin'
 import { describe, expect, inject, it } from 'vitest'
 import { shopApi } from './api'
-import { accessibilityFindings } from './axe'
 import { shot } from './browser'
-import { confirmBox, DESKTOP, memberSide, menuLabels, message, openScreen, signIn, STAFF, staffApi, tableRow, trailOf, useConsole } from './console-kit'
+import { confirmBox, DESKTOP, findings, memberSide, menuLabels, message, openScreen, signIn, STAFF, staffApi, tableRow, trailOf, useConsole } from './console-kit'
 
 const consoleURL = () => inject('consoleURL')
 const { desk } = useConsole(consoleURL)
@@ -34,7 +33,7 @@ describe('signing in', () => {
     const page = await desk(null)
     await page.goto('/orders')
     await page.getByRole('button', { name: '登录' }).waitFor()
-    expect(await accessibilityFindings(page)).toEqual([])
+    expect(await findings(page)).toEqual([])
     await page.getByLabel('账号').fill(STAFF.content)
     await page.getByLabel('密码', { exact: true }).fill('wrong-password')
     await page.getByRole('button', { name: '登录' }).click()
@@ -109,7 +108,7 @@ describe('今日', () => {
     await signIn(page, STAFF.owner)
     await openScreen(page, '今日')
     await page.locator('[data-queue="toShip"]').waitFor()
-    expect(await accessibilityFindings(page)).toEqual([])
+    expect(await findings(page)).toEqual([])
     const figure = async (queue: string) => Number(await page.locator(`[data-queue="${queue}"]`).innerText())
     expect(await figure('recharges')).toBeGreaterThan(0)
     await page.getByText('新订单、售后、充值、提现到达时会有浏览器提醒').waitFor()
@@ -130,7 +129,7 @@ describe('员工 and 操作日志', () => {
     const page = await desk(STAFF.owner)
     await openScreen(page, '员工')
     await page.locator('.el-table__body-wrapper tr', { hasText: STAFF.finance }).waitFor()
-    expect(await accessibilityFindings(page)).toEqual([])
+    expect(await findings(page)).toEqual([])
     await shot(page, 'console-staff')
     const login = `kf${Date.now() % 1_000_000}`
     await page.getByRole('button', { name: '添加员工' }).click()
@@ -138,7 +137,7 @@ describe('员工 and 操作日志', () => {
     await dialog.getByLabel('账号').fill(login)
     await dialog.getByLabel('姓名').fill('新客服')
     await dialog.getByLabel('密码').fill('service-pass-1')
-    expect(await accessibilityFindings(page, '.el-dialog')).toEqual([])
+    expect(await findings(page, '.el-dialog')).toEqual([])
     await dialog.getByRole('button', { name: '添加', exact: true }).click()
     await message(page, '已添加').waitFor()
     const newcomer = await staffApi(consoleURL(), login, 'service-pass-1')
@@ -149,10 +148,14 @@ describe('员工 and 操作日志', () => {
     await message(page, '已停用').waitFor()
     expect((await newcomer.call('GET', '/me')).http).toBe(401)
 
+    const owner = await staffApi(consoleURL(), STAFF.owner)
+    const added = (await owner.data<StaffListRow[]>('GET', '/staff')).find(s => s.login === login)!
+    expect(added).toMatchObject({ role: 'service', disabled: true })
     await openScreen(page, '操作日志')
     await page.getByLabel('按员工账号筛选').fill(STAFF.owner)
-    await expect.poll(() => page.locator('.el-table__body-wrapper tr', { hasText: `staff:${login}` }).count()).toBeGreaterThanOrEqual(2)
-    expect(await accessibilityFindings(page)).toEqual([])
+    await page.locator('.el-table__body-wrapper tr', { hasText: `staff:${login}` }).filter({ hasText: 'staff.add' }).waitFor()
+    await page.locator('.el-table__body-wrapper tr', { hasText: `staff:${added.id}` }).filter({ hasText: 'staff.disable' }).waitFor()
+    expect(await findings(page)).toEqual([])
     await shot(page, 'console-audit')
   })
 })
