@@ -36,10 +36,10 @@ async function customerOrderReceived(): Promise<void> {
 }
 
 describe('佣金', () => {
-  it('settles now: what each member was credited shows by run, and lands on the referrer\'s balance', async () => {
+  it('settles now: what each member was credited shows by run, and lands on the referrer\'s vouchers', async () => {
     await customerOrderReceived()
     const demo = await shop.loginAs(DEMO_TEL)
-    const before = fen(await member.balance(demo))
+    const before = fen(await member.vouchers(demo))
     const page = await desk(STAFF.finance)
     await openScreen(page, '佣金')
     await page.getByRole('button', { name: '立即结算' }).click()
@@ -51,7 +51,7 @@ describe('佣金', () => {
     const newest = Math.max(...rows.map(r => r.settledAt))
     const mine = rows.find(r => r.settledAt === newest && r.member.tel === DEMO_TEL)!
     expect(mine.amountFen).toBeGreaterThan(0)
-    expect(fen(await member.balance(demo))).toBe(before + mine.amountFen)
+    expect(fen(await member.vouchers(demo))).toBe(before + mine.amountFen)
     await page.locator('.el-table__body-wrapper tr', { hasText: DEMO_TEL }).first().waitFor()
     expect(await findings(page)).toEqual([])
     await shot(page, 'console-commissions')

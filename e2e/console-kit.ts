@@ -180,8 +180,10 @@ export function memberSide(shop: { api: <T = unknown>(method: 'GET' | 'POST', pa
 
   const order = async (token: string, id: number) => (await api<OrderDetail>('GET', `/api/order/orderdetail?id=${id}`, undefined, token)).data
   const balance = async (token: string) => (await api<UserInfo>('GET', '/api/user/index', undefined, token)).data.amoney
+  /** where commissions are credited */
+  const vouchers = async (token: string) => (await api<UserInfo>('GET', '/api/user/index', undefined, token)).data.bmoney
 
-  return { placePaidOrder, uploadPicture, order, balance }
+  return { placePaidOrder, uploadPicture, order, balance, vouchers }
 }
 
 /** Lets every transition of the kit (a dialog fading in, a drawer sliding) finish. */
@@ -193,4 +195,10 @@ export async function settle(page: Page): Promise<void> {
 export async function findings(page: Page, within?: string): Promise<string[]> {
   await settle(page)
   return accessibilityFindings(page, within)
+}
+
+/** Chooses `option` in the kit's select named `label` (its input takes no clicks; its box does). */
+export async function pick(page: Page, label: string, option: string): Promise<void> {
+  await page.locator('.el-select', { has: page.getByRole('combobox', { name: label }) }).click()
+  await page.locator('.el-select-dropdown:visible').getByRole('option', { name: option, exact: true }).click()
 }

@@ -5,7 +5,7 @@ import type { RunningServer } from './server'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shopApi } from './api'
 import { shot } from './browser'
-import { confirmBox, findings, memberSide, message, openScreen, STAFF, staffApi, tableRow, trailOf, useConsole } from './console-kit'
+import { confirmBox, pick, findings, memberSide, message, openScreen, STAFF, staffApi, tableRow, trailOf, useConsole } from './console-kit'
 import { startServer } from './server'
 
 // These roads move the demo member's money: a shop of their own, whose demo carrier waits an
@@ -60,19 +60,17 @@ describe('售后 and 退款待付', () => {
     await row.getByRole('button', { name: '同意' }).click()
     expect(await confirmBox(page)).toContain('会员将寄回商品')
     await message(page, '已同意').waitFor()
-    await page.getByRole('combobox', { name: '售后状态' }).click()
-    await page.getByRole('option', { name: '待寄回' }).click()
+    await pick(page, '售后状态', '待寄回')
     await tableRow(page, order.no).getByRole('button', { name: '确认收货' }).click()
     expect(await confirmBox(page)).toContain('商品将退回库存')
     await message(page, '已确认收货').waitFor()
-    await page.getByRole('combobox', { name: '售后状态' }).click()
-    await page.getByRole('option', { name: '已收货' }).click()
+    await pick(page, '售后状态', '已收货')
     await tableRow(page, order.no).getByRole('button', { name: '退款' }).click()
     expect(await confirmBox(page)).toContain(`退款 ¥${(refundFen / 100).toFixed(2)}`)
     await message(page, '已退款').waitFor()
     expect((await member.order(token, order.id)).status).toBe(4)
     const steps = (await trailOf(server.consoleURL, STAFF.service, `after-sale:${afterSale.id}`)).filter(r => r.outcome === 'done')
-    expect(steps.map(r => r.action).sort()).toHaveLength(3)
+    expect(steps.map(r => r.action).sort()).toEqual(['after-sale.approve', 'after-sale.receive', 'after-sale.refund'])
 
     // the wallet's part is owed, not returned: finance pays it off-line and says so with the reference
     const finance = await desk(STAFF.finance)
