@@ -10,9 +10,10 @@ import { installBodyParsers } from '../http/body'
 import { validatorCompiler } from '../http/schema'
 import { Limiter } from '../services/limits'
 import { Refusal } from '../services/refusal'
+import { isRecorded, recordRefusal } from '../services/staff/trail'
 import { adminRoutes } from './routes'
 import { consoleFallback, registerConsoleFiles } from './files'
-import { API_PREFIX, installGuard, originsOf } from './guard'
+import { actorOf, API_PREFIX, installGuard, originsOf } from './guard'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -51,8 +52,12 @@ export function consolePolicy(settings: Settings): string {
 const API_POLICY = `default-src 'none'; frame-ancestors 'none'`
 
 function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (error instanceof Refusal)
+  if (error instanceof Refusal) {
+    // a change refused before its service decided anything (its input) is on the trail too
+    if (request.method === 'POST' && request.staff && !isRecorded(error))
+      recordRefusal(request.server.db, actorOf(request), { action: `POST ${request.routeOptions.url}`, target: request.url.split('?', 1)[0] }, error.message, error)
     return reply.code(200).send({ status: 0, msg: error.message, data: null })
+  }
   const code = error.statusCode ?? 500
   if (code >= 400 && code < 500)
     return reply.code(200).send({ status: 0, msg: code === 413 ? '请求内容过大' : '请求格式不正确', data: null })

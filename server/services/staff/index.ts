@@ -12,7 +12,7 @@ import { hashPassword, hashToken, LOGIN_NUMBER_CEILING, LOGIN_TRY_LIMIT, LOGIN_T
 import { waitText } from '../limits'
 import { refuse } from '../refusal'
 import { now } from '../time'
-import { act, recordRefusal } from './trail'
+import { act, recordRefusal, refuseOnTrail } from './trail'
 
 export type { Actor } from './trail'
 
@@ -106,7 +106,7 @@ export async function addStaff(db: Db, actor: Actor, input: NewStaff): Promise<S
     checkNewStaff(input)
   }
   catch (error) {
-    recordRefusal(db, actor, note, (error as Error).message)
+    recordRefusal(db, actor, note, (error as Error).message, error as Error)
     throw error
   }
   const passwordHash = await hashPassword(input.password)
@@ -162,20 +162,14 @@ export async function staffLogin(db: Db, limiter: Limiter, { login, password, cl
   const note = { action: 'login', target: `staff:${login.slice(0, 32)}` }
   const [own, all] = loginCounters(login, client)
   const wait = limiter.take([own, all], now())
-  if (wait > 0) {
-    recordRefusal(db, actor, note, STAFF_MESSAGES.tooMany(wait))
-    refuse(STAFF_MESSAGES.tooMany(wait))
-  }
+  if (wait > 0)
+    refuseOnTrail(db, actor, note, STAFF_MESSAGES.tooMany(wait))
   const row = prepared(db, 'SELECT * FROM staff WHERE login = ?').get(login) as StaffRow | undefined
   const matches = await verifyPassword(password, row?.password_hash ?? null)
-  if (!row || !matches) {
-    recordRefusal(db, actor, note, STAFF_MESSAGES.wrong)
-    refuse(STAFF_MESSAGES.wrong)
-  }
-  if (row.disabled) {
-    recordRefusal(db, { ...actor, staffId: row.id }, note, STAFF_MESSAGES.disabled)
-    refuse(STAFF_MESSAGES.disabled)
-  }
+  if (!row || !matches)
+    refuseOnTrail(db, actor, note, STAFF_MESSAGES.wrong)
+  if (row.disabled)
+    refuseOnTrail(db, { ...actor, staffId: row.id }, note, STAFF_MESSAGES.disabled)
   limiter.clear(own.key)
   limiter.release(all.key)
   const token = randomBytes(32).toString('base64url')

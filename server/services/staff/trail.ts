@@ -31,9 +31,25 @@ function writeRow(db: Db, actor: Actor, note: ActionNote, outcome: 'done' | 'ref
   `).run(now(), actor.staffId, actor.name, actor.client, note.action, note.target ?? '', note.before ?? '', note.after ?? '', note.reason ?? '', outcome, message)
 }
 
+const RECORDED = new WeakSet<Error>()
+
+/** Whether a refusal is already on the trail, so that whoever catches it last does not write it twice. */
+export function isRecorded(error: Error): boolean {
+  return RECORDED.has(error)
+}
+
 /** A refusal the caller read (a wrong state, a forbidden call), on its own. */
-export function recordRefusal(db: Db, actor: Actor, note: ActionNote, message: string): void {
+export function recordRefusal(db: Db, actor: Actor, note: ActionNote, message: string, error?: Error): void {
   writeRow(db, actor, note, 'refused', message)
+  if (error)
+    RECORDED.add(error)
+}
+
+/** Writes the refusal on the trail and throws it. */
+export function refuseOnTrail(db: Db, actor: Actor, note: ActionNote, message: string): never {
+  const error = new Refusal(message)
+  recordRefusal(db, actor, note, message, error)
+  throw error
 }
 
 /**
@@ -51,8 +67,8 @@ export function act<T>(db: Db, actor: Actor, note: ActionNote & { describe?: (re
     }).immediate()
   }
   catch (error) {
-    if (error instanceof Refusal)
-      recordRefusal(db, actor, note, error.message)
+    if (error instanceof Refusal && !isRecorded(error))
+      recordRefusal(db, actor, note, error.message, error)
     throw error
   }
 }
