@@ -43,6 +43,7 @@ describe('signing in', () => {
     await signIn(page, STAFF.content)
     await page.goto('/orders')
     await page.getByRole('heading', { name: '没有权限' }).waitFor()
+    expect(await findings(page)).toEqual([])
     await page.getByRole('link', { name: '回到首页' }).click()
     await page.getByRole('heading', { name: '今日' }).waitFor()
   })
