@@ -1,6 +1,10 @@
 import type { MeReply } from '../../contract/admin'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { uploadRoot } from '../services/common/uploads'
 import { auditTrail } from '../services/staff/trail'
+import { TINY_PNG } from '../test-helpers'
 import { adminCall, staffCookie, testBackOffice } from './test-admin'
 
 const office = testBackOffice()
@@ -48,6 +52,20 @@ describe('each role', () => {
       .toMatchObject({ status: 1, data: { login: 'clerk', role: 'service', disabled: false } })
     const clerk = await staffCookie(office.admin, 'clerk', 'a long password')
     expect((await adminCall<MeReply>(office.admin, clerk, 'GET', '/admin/api/me')).body.data.staff).toMatchObject({ login: 'clerk', name: '新客服' })
+  })
+
+  it('shows a recharge\'s proof only to a session that may decide recharges', async () => {
+    const { id, img } = office.db.prepare('SELECT id, img FROM recharges WHERE status = 0').get() as { id: number, img: string }
+    const file = join(uploadRoot(office.settings.DATA_DIR), img.replace(/^\/up_file\//, ''))
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, TINY_PNG)
+    const url = `/admin/api/recharges/${id}/proof`
+    const proof = await office.admin.inject({ method: 'GET', url, headers: { cookie: await staffCookie(office.admin, 'finance') } })
+    expect([proof.statusCode, proof.headers['content-type'], proof.rawPayload.equals(TINY_PNG)]).toEqual([200, 'image/png', true])
+    expect((await office.admin.inject({ method: 'GET', url, headers: { cookie: await staffCookie(office.admin, 'service') } })).statusCode).toBe(403)
+    expect((await office.admin.inject({ method: 'GET', url })).statusCode).toBe(401)
+    // the members' listener has no such address
+    expect((await office.app.inject({ method: 'GET', url })).statusCode).toBe(404)
   })
 
   it('keeps staff and the trail to the owner', async () => {

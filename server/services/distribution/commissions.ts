@@ -4,6 +4,7 @@ import type { DistributionSettings } from './settings'
 import { prepared } from '../../db/prepared'
 import { transfer } from '../ledger'
 import { ORDER_STATUS, ORDER_TYPE } from '../orders/status'
+import { now as clockNow } from '../time'
 import { COMMISSION_RATES } from './settings'
 
 export const COMMISSION_LEVEL = { direct: 1, indirect: 2 } as const
@@ -100,7 +101,7 @@ export function reduceCommissions(db: Db, orderId: number, reduction: Commission
  * stay as they were, the reversal is a ledger transfer of its own, and a second call takes back
  * only what the first did not. Called inside the refund's transaction. Answers the fen taken back.
  */
-export function reverseCreditedCommissions(db: Db, orderId: number, actor: { name: string }, now = Date.now()): number {
+export function reverseCreditedCommissions(db: Db, orderId: number, actor: { name: string }, now = clockNow()): number {
   const order = prepared(db, 'SELECT no, goods_fen FROM orders WHERE id = ?').get(orderId) as { no: string, goods_fen: number }
   const { returned } = prepared(db, 'SELECT coalesce(sum(price_fen * num), 0) AS returned FROM order_lines WHERE order_id = ? AND returned = 1')
     .get(orderId) as { returned: number }
@@ -129,8 +130,9 @@ export function reverseCreditedCommissions(db: Db, orderId: number, actor: { nam
 }
 
 /**
- * Whether the order has an after-sale request the shop has not decided yet. While it has,
- * its commissions wait even when the window has closed: approving a return shrinks them.
+ * Whether the order has an after-sale request the shop has not finished: one waiting for a
+ * decision, or an approved one whose goods and refund have not come through. While it has,
+ * its commissions wait even when the window has closed: refunding a return shrinks them.
  */
 export function afterSaleOpen(db: Db, orderId: number): boolean {
   // an approved return is still open until its refund: the goods may not even have come back
