@@ -32,6 +32,13 @@ export default defineConfig({
   },
   server: {
     port: 5174,
-    proxy: { '/admin/api': { target: adminTarget } },
+    proxy: {
+      '/admin/api': {
+        target: adminTarget,
+        // the admin listener takes changes only from its own origin; through this local proxy
+        // the console's page is that origin's stand-in (the session cookie stays SameSite=Strict)
+        configure: proxy => void proxy.on('proxyReq', request => request.setHeader('origin', new URL(adminTarget).origin)),
+      },
+    },
   },
 })
