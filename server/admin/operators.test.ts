@@ -185,6 +185,6 @@ describe('money given back', () => {
     const exported = await admin.inject({ method: 'GET', url: '/admin/api/orders/export.csv?state=shipped', headers: { cookie } })
     expect(exported.headers['content-type']).toBe('text/csv; charset=utf-8')
     expect(exported.body.startsWith('\uFEFF订单编号,状态')).toBe(true)
-    expect(exported.body).toContain(`${a.no},shipped`)
+    expect(exported.body).toContain(`${a.no},待收货`)
   })
 })

@@ -7,6 +7,7 @@ import type { AdminOrderDetail, AdminOrderRow, OrderRefundReply, OrderState, Pag
 import type { Db } from '../../db/open'
 import type { Actor } from '../staff/trail'
 import type { LineRow } from './rows'
+import { ORDER_STATE_LABELS } from '../../../contract/admin'
 import { prepared } from '../../db/prepared'
 import { reduceCommissions } from '../distribution/commissions'
 import { transfer } from '../ledger'
@@ -112,14 +113,21 @@ function whereOf(filter: OrdersFilter): { clause: string, args: unknown[] } {
   return { clause: where.length > 0 ? `WHERE ${where.join(' AND ')}` : '', args }
 }
 
+const LINES_CHUNK = 500
+
 function rowsWithLines(db: Db, rows: OrderListRow[]): AdminOrderRow[] {
   if (rows.length === 0)
     return []
-  const ids = rows.map(row => row.id)
-  const lines = prepared(db, `
-    SELECT id, order_id, product_id, name, name_ext, num, price_fen, returned FROM order_lines
-    WHERE order_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id
-  `).all(...ids) as Array<LineRow & { order_id: number }>
+  // a page is small, an export is not: the lines are read a few hundred orders at a time,
+  // well inside SQLite's limit on the parameters of one statement
+  const lines: Array<LineRow & { order_id: number }> = []
+  for (let at = 0; at < rows.length; at += LINES_CHUNK) {
+    const ids = rows.slice(at, at + LINES_CHUNK).map(row => row.id)
+    lines.push(...prepared(db, `
+      SELECT id, order_id, product_id, name, name_ext, num, price_fen, returned FROM order_lines
+      WHERE order_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id
+    `).all(...ids) as Array<LineRow & { order_id: number }>)
+  }
   const byOrder = new Map<number, AdminOrderRow['lines']>()
   for (const line of lines)
     byOrder.set(line.order_id, [...(byOrder.get(line.order_id) ?? []), lineOf(line)])
@@ -187,7 +195,7 @@ export function exportOrdersCsv(db: Db, filter: OrdersFilter): string {
     ['订单编号', '状态', '下单时间', '支付时间', '实付', '收货人', '收货电话', '收货地址', '商品', '备注', '快递公司', '快递单号', '会员手机号'],
     ...rows.map(row => [
       row.no,
-      row.state,
+      ORDER_STATE_LABELS[row.state],
       formatDateTime(row.placedAt),
       row.paidAt === null ? '' : formatDateTime(row.paidAt),
       row.paidIn === 'vouchers' ? `${yuan(row.totalFen)}券` : yuan(row.totalFen),
