@@ -27,7 +27,7 @@ const picturesShow = (page: Page, scope: string) => page.locator(`${scope} img`)
 
 describe('售后 and 退款待付', () => {
   /** An order paid through the wallet, shipped and received, with a return asked for its lines with a photo. */
-  async function returnAsked(token: string): Promise<{ order: OrderDetail, afterSale: AfterSaleRow }> {
+  async function returnAsked(token: string, type: 'return' | 'exchange' = 'return'): Promise<{ order: OrderDetail, afterSale: AfterSaleRow }> {
     const placed = await member.placePaidOrder(token, 'wallet')
     const fulfil = await staffApi(server.consoleURL, STAFF.fulfilment)
     const [carrier] = await fulfil.data<Carrier[]>('GET', '/carriers')
@@ -35,7 +35,7 @@ describe('售后 and 退款待付', () => {
     expect((await shop.api('POST', '/api/order/getorder', { id: placed.id }, token)).status).toBe(1)
     const photo = await member.uploadPicture(token)
     const order = await member.order(token, placed.id)
-    const asked = await shop.api('POST', '/api/Aftersale/applyReturnGoods', { id: placed.id, ids: order.orderinfo.map(line => line.id), img: [photo], memo: '尺码不合适', type: 2 }, token)
+    const asked = await shop.api('POST', '/api/Aftersale/applyReturnGoods', { id: placed.id, ids: order.orderinfo.map(line => line.id), img: [photo], memo: '尺码不合适', type: type === 'return' ? 2 : 1 }, token)
     expect(asked.status, asked.msg).toBe(1)
     const service = await staffApi(server.consoleURL, STAFF.service)
     const list = await service.data<Paged<AfterSaleRow>>('GET', `/after-sales?search=${placed.no}`)
@@ -90,7 +90,32 @@ describe('售后 and 退款待付', () => {
     expect((await trailOf(server.consoleURL, STAFF.finance, `refund-owed:${paid.id}`)).map(r => r.outcome)).toEqual(['done'])
   })
 
-  it('rejects a request with its reason, which the member reads', async () => {
+  it('sends an exchange out again once its goods are back, and the parcel is on the trail', async () => {
+    const token = await demo()
+    const { order, afterSale } = await returnAsked(token, 'exchange')
+    const page = await desk(STAFF.owner)
+    await openScreen(page, '售后')
+    const row = tableRow(page, order.no)
+    expect(await row.innerText()).toContain('换货')
+    await row.getByRole('button', { name: '同意' }).click()
+    expect(await confirmBox(page)).toContain('收到后发出新货')
+    await pick(page, '售后状态', '待寄回')
+    await tableRow(page, order.no).getByRole('button', { name: '确认收货' }).click()
+    await confirmBox(page)
+    await pick(page, '售后状态', '已收货')
+    await tableRow(page, order.no).getByRole('button', { name: '发出换货' }).click()
+    const dialog = page.getByRole('dialog', { name: `发出换货 #${afterSale.id}` })
+    await dialog.getByLabel('运单号').fill('EX20270001')
+    await dialog.getByRole('button', { name: '确认发货' }).click()
+    await message(page, '换货已发出').waitFor()
+    const api = await staffApi(server.consoleURL, STAFF.owner)
+    const shipped = (await api.data<Paged<AfterSaleRow>>('GET', `/after-sales?search=${order.no}`)).rows.find(r => r.id === afterSale.id)!
+    expect(shipped).toMatchObject({ state: 'shipped', trackingNo: 'EX20270001' })
+    const steps = (await trailOf(server.consoleURL, STAFF.owner, `after-sale:${afterSale.id}`)).map(r => r.action).sort()
+    expect(steps).toEqual(['after-sale.approve', 'after-sale.receive', 'after-sale.ship'])
+  })
+
+  it('rejects a request with the reason typed into the prompt, which the request keeps', async () => {
     const token = await demo()
     const { order, afterSale } = await returnAsked(token)
     const page = await desk(STAFF.service)
