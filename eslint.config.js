@@ -12,7 +12,7 @@ const appFolders = ['app', 'config', 'utils', 'store', 'composables', 'component
 // Who may import whom: each top folder and the folders it may import (its own is always
 // allowed). Checked for "@/" and relative imports alike by scripts/eslint-arrows.js.
 const arrows = {
-  chain: 'app → pages → components/composables → store → utils → config → platform, contract/ from anywhere',
+  chain: 'app → pages → components/composables → store → utils → config → platform, contract/ from anywhere; console/ stands alone',
   rooms: {
     app: ['pages', 'components', 'composables', 'store', 'utils', 'config', 'platform'],
     pages: ['components', 'composables', 'store', 'utils', 'config', 'platform'],
@@ -25,6 +25,8 @@ const arrows = {
     // the wire types stand on their own, and the server stands apart from the app
     contract: [],
     server: [],
+    // the back office speaks only /admin/api/ through the wire types: never the members' app
+    console: [],
     // the shop's test helpers, for the tests of the app's folders
     test: ['platform'],
   },
@@ -36,7 +38,7 @@ const arrows = {
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'components.d.ts', 'static/**', 'static-src/**'] },
+  { ignores: ['dist/**', 'dist-console/**', 'data/**', 'node_modules/**', 'components.d.ts', 'console/components.d.ts', 'static/**', 'static-src/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   stylistic.configs.customize({ indent: 2, quotes: 'single', semi: false, braceStyle: 'stroustrup' }),

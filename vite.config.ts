@@ -74,7 +74,8 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
-    Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    // types: [] — vue-router is installed for the console, and the app registers none of it
+    Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts', types: [] }),
     iconFontFile(),
     precompress(),
   ],
@@ -98,6 +99,14 @@ export default defineConfig({
           include: ['{app,config,platform,utils,store,composables,components,pages}/**/*.test.ts'],
           setupFiles: ['platform/testing/setup.ts', 'test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'console',
+          environment: 'happy-dom',
+          include: ['console/**/*.test.ts'],
         },
       },
       {

@@ -102,7 +102,8 @@ describe('the commission of a customer\'s purchase', () => {
     const pending = shopCommand(server, 'after-sales')
     const id = new RegExp(`#(\\d+) {2}退货 {2}订单 ${order.no}`).exec(pending)?.[1]
     expect(id, pending).toBeDefined()
-    expect(shopCommand(server, 'approve-after-sale', id!)).toMatch(new RegExp(`^已同意退货申请 #${id}，`))
+    expect(shopCommand(server, 'approve-after-sale', id!)).toBe(`已同意售后申请 #${id}，等待会员寄回商品`)
+    expect(shopCommand(server, 'receive-return', id!)).toMatch(new RegExp(`^已收货并退款：退货申请 #${id}，`))
   }
 
   it('rises by the rate × the goods at payment, is credited after receipt and the window, and goes with a return', async () => {

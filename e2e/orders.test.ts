@@ -271,7 +271,8 @@ describe('an after-sale return', () => {
     const pending = shopCommand('after-sales')
     const id = new RegExp(`#(\\d+) {2}退货 {2}订单 ${order.no}`).exec(pending)?.[1]
     expect(id, pending).toBeDefined()
-    expect(shopCommand('approve-after-sale', id!)).toBe(`已同意退货申请 #${id}，退回余额 ${(paid / 100).toFixed(2)}，退回微信 0.00`)
+    expect(shopCommand('approve-after-sale', id!)).toBe(`已同意售后申请 #${id}，等待会员寄回商品`)
+    expect(shopCommand('receive-return', id!)).toBe(`已收货并退款：退货申请 #${id}，退回余额 ${(paid / 100).toFixed(2)}`)
 
     const after = await me(token)
     expect(yuan(after.amoney) - yuan(before.amoney)).toBe(paid)

@@ -10,6 +10,8 @@ const ROOMY_CAPS = { SMS_PER_CLIENT_MINUTE: '1000', SMS_PER_CLIENT_DAY: '100000'
 
 export interface RunningServer {
   baseURL: string
+  /** the back office's listener (console and /admin/api/), on a free port of its own */
+  consoleURL: string
   /** its database and upload area, for the operator's command line */
   dataDir: string
   stop: () => void
@@ -34,12 +36,22 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const baseURL = `http://127.0.0.1:${port}`
   let exited = false
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    // every test registers members of its own from this one address, well past a person's pace
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_TOOLS: '1', ...ROOMY_CAPS, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    // every test registers members of its own from this one address, well past a person's pace;
+    // the admin listener takes a free port and says which on stdout
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ADMIN_PORT: '0', DATA_DIR: dataDir, DEV_TOOLS: '1', ...ROOMY_CAPS, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
   server.on('exit', () => {
     exited = true
+  })
+  let consoleURL = ''
+  let printed = ''
+  server.stdout.setEncoding('utf8')
+  server.stdout.on('data', (text: string) => {
+    if (consoleURL)
+      return
+    printed += text
+    consoleURL = /shop: console on (http:\/\/\S+)/.exec(printed)?.[1]?.replace(/\/$/, '') ?? ''
   })
   const stop = () => {
     server.kill('SIGTERM')
@@ -48,8 +60,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const deadline = Date.now() + 30_000
   while (Date.now() < deadline && !exited) {
     try {
-      if ((await fetch(`${baseURL}/api/index/version`, { method: 'POST' })).ok)
-        return { baseURL, dataDir, stop }
+      if (consoleURL && (await fetch(`${baseURL}/api/index/version`, { method: 'POST' })).ok)
+        return { baseURL, consoleURL, dataDir, stop }
     }
     catch {}
     await new Promise(r => setTimeout(r, 200))

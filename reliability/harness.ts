@@ -163,7 +163,8 @@ export async function startServer(dataDir: string, env: Record<string, string> =
   const host = env.HOST ?? '127.0.0.1'
   const baseURL = `http://${host}:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: host, DATA_DIR: dataDir, DEV_TOOLS: '0', PAY_NOTIFY_SECRET: PAY_SECRET, ...env },
+    // the console's listener on a free port too: several servers run side by side here
+    env: { ...process.env, PORT: String(port), HOST: host, ADMIN_PORT: '0', DATA_DIR: dataDir, DEV_TOOLS: '0', PAY_NOTIFY_SECRET: PAY_SECRET, ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const exited = new Promise<void>(resolve => child.once('exit', () => resolve()))

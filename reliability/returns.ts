@@ -6,12 +6,13 @@ import type { Figure, Snapshot } from './harness'
 import { settleCommissions } from '../server/services/distribution/commissions'
 import { auditLedger } from '../server/services/ledger'
 import { fenToYuan } from '../server/services/money'
-import { applyAfterSale, approveAfterSale } from '../server/services/orders/after-sale'
+import { applyAfterSale, approveAfterSale, receiveAfterSale, refundAfterSale } from '../server/services/orders/after-sale'
 import { shipOrder } from '../server/services/orders/shipping'
 import { adjustBalance, multipartBody, TINY_PNG } from '../server/test-helpers'
 import { buyableVariants, call, GUEST_TEL, localShop, previewBuyNow, userIdOf } from './harness'
 
 const DAY_MS = 24 * 60 * 60 * 1000
+const OPERATOR = { name: 'terminal:reliability', staffId: null, client: 'terminal' }
 
 export async function returnsAfterSettlement(snapshot: Snapshot): Promise<Figure[]> {
   const shop = await localShop(snapshot)
@@ -45,8 +46,10 @@ export async function returnsAfterSettlement(snapshot: Snapshot): Promise<Figure
 
     const { received_at: receivedAt } = db.prepare('SELECT received_at FROM orders WHERE id = ?').get(order.id) as { received_at: number }
     const request = applyAfterSale(db, settings, buyer, { orderId: order.id, lineIds, type: 2, memo: '窗口内的申请', photos: [photo] }, receivedAt + DAY_MS)
-    const decision = approveAfterSale(db, request)
-    const refunded = decision.type === 'return' ? decision.refund.balanceFen + decision.refund.walletFen : 0
+    approveAfterSale(db, OPERATOR, request)
+    receiveAfterSale(db, OPERATOR, request)
+    const refund = refundAfterSale(db, OPERATOR, request)
+    const refunded = refund.balanceFen + refund.walletFen
     const { taken, owed } = db.prepare(`
       SELECT coalesce(sum(r.amount_fen), 0) AS taken, coalesce(sum(r.owed_fen), 0) AS owed
       FROM commission_reversals r JOIN commissions c ON c.id = r.commission_id WHERE c.order_id = ?

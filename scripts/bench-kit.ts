@@ -59,7 +59,8 @@ export async function startChild(script: string, env: Record<string, string>, pr
 /** The reference server over a fresh demo shop in a temporary data folder; `dataDir` to use one already filled. */
 export async function startShop(dataDir?: string): Promise<Running> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'shop-bench-'))
-  const shop = await startChild('server/main.ts', { DATA_DIR: dir, DEV_TOOLS: '0' }, '/api/index/index')
+  // the console's listener on a free port of its own, so a shop already running on 8081 is no obstacle
+  const shop = await startChild('server/main.ts', { DATA_DIR: dir, DEV_TOOLS: '0', ADMIN_PORT: '0' }, '/api/index/index')
   return {
     base: shop.base,
     stop: () => {

@@ -1,6 +1,9 @@
-// `npm start`: the shop in one command. Builds the app when needed, then serves app and API.
+// `npm start`: the shop in one command. Builds the app and the console when needed, then serves
+// the app and API, and the console on its own listener.
 import { fileURLToPath } from 'node:url'
-import { buildIfStale } from './build-if-stale'
+import { buildConsoleIfStale, buildIfStale } from './build-if-stale'
 
-buildIfStale(fileURLToPath(new URL('..', import.meta.url)))
+const root = fileURLToPath(new URL('..', import.meta.url))
+buildIfStale(root)
+buildConsoleIfStale(root)
 await import('../server/main')

@@ -53,6 +53,11 @@ describe('settings', () => {
       EXCHANGE_SWITCH: true,
       RETURN_SWITCH: true,
       DISTRIBUTION: { windowMs: 7 * 24 * 60 * 60 * 1000, settleEveryMs: 10 * 60 * 1000 },
+      ADMIN_PORT: 8081,
+      ADMIN_HOST: '127.0.0.1',
+      ADMIN_ORIGIN: 'http://127.0.0.1:8081',
+      CONSOLE_DIST_DIR: './dist-console',
+      LOW_STOCK: 10,
     })
   })
 
@@ -119,6 +124,7 @@ describe('the two modes', () => {
     expect(() => loadSettings({ HOST })).toThrow(/not a loopback address.*SHOP_MODE=production/)
     expect(() => loadSettings({ HOST, ...PRODUCTION_SECRETS })).toThrow(/not a loopback address/)
     expect(loadSettings({ HOST, DEMO_PUBLIC: '1' })).toMatchObject({ MODE: 'demo', DEV_TOOLS: true })
+    expect(() => loadSettings({ ADMIN_HOST: HOST })).toThrow(/ADMIN_HOST .* not a loopback address/)
   })
 
   it.each(['127.0.0.2', '0.0.0.0'])('refuse production on %s without the secrets, whatever the address', (HOST) => {

@@ -77,6 +77,15 @@ export interface Settings {
   RETURN_SWITCH: boolean
   /** commission rates by rank, the after-sale window, how often commissions are settled */
   DISTRIBUTION: DistributionSettings
+  /** the back office's own listener: the console and /admin/api/; port 0 picks a free one */
+  ADMIN_PORT: number
+  ADMIN_HOST: string
+  /** where staff reach the console; every change must come from it (Origin); "" while ADMIN_PORT is 0 and not yet bound */
+  ADMIN_ORIGIN: string
+  /** the built console (vite build --config console/vite.config.ts) */
+  CONSOLE_DIST_DIR: string
+  /** a variant on sale with this much stock or less counts as low on the console's first screen */
+  LOW_STOCK: number
 }
 
 type Env = Record<string, string | undefined>
@@ -170,9 +179,13 @@ function shopMode(env: Env, host: string): Mode {
     if (missing.length > 0)
       throw new Error(`SHOP_MODE=production needs ${missing.join(', ')}; only the demo draws them per start`)
   }
-  // the demo's member password is printed on the screen and its dev tools mark any payment paid
-  else if (!isLoopback(host) && !flag(env, 'DEMO_PUBLIC')) {
-    throw new Error(`HOST ${host} is not a loopback address: the demo shop publishes its password and lets anyone mark payments paid, so set SHOP_MODE=production for a real shop (or DEMO_PUBLIC=1 to show the demo to others)`)
+  // the demo's passwords are printed on the screen and its dev tools mark any payment paid
+  else if (!flag(env, 'DEMO_PUBLIC')) {
+    for (const name of ['HOST', 'ADMIN_HOST']) {
+      const address = name === 'HOST' ? host : text(env, name, '127.0.0.1')
+      if (!isLoopback(address))
+        throw new Error(`${name} ${address} is not a loopback address: the demo shop publishes its passwords and lets anyone mark payments paid, so set SHOP_MODE=production for a real shop (or DEMO_PUBLIC=1 to show the demo to others)`)
+    }
   }
   return mode as Mode
 }
@@ -249,5 +262,20 @@ export function loadSettings(env: Env): Settings {
     EXCHANGE_SWITCH: flag(env, 'EXCHANGE_SWITCH') ?? true,
     RETURN_SWITCH: flag(env, 'RETURN_SWITCH') ?? true,
     DISTRIBUTION: loadDistributionSettings(env),
+    ...adminSettings(env),
+  }
+}
+
+function adminSettings(env: Env): Pick<Settings, 'ADMIN_PORT' | 'ADMIN_HOST' | 'ADMIN_ORIGIN' | 'CONSOLE_DIST_DIR' | 'LOW_STOCK'> {
+  const host = text(env, 'ADMIN_HOST', '127.0.0.1')
+  const port = whole(env, 'ADMIN_PORT', 8081, 0, 65535)
+  const given = text(env, 'ADMIN_ORIGIN', '')
+  return {
+    ADMIN_PORT: port,
+    ADMIN_HOST: host,
+    // a free port is known only once bound: main.ts fills the origin in then
+    ADMIN_ORIGIN: given ? origin('ADMIN_ORIGIN', given) : port === 0 ? '' : listeningOrigin(host, port),
+    CONSOLE_DIST_DIR: text(env, 'CONSOLE_DIST_DIR', './dist-console'),
+    LOW_STOCK: whole(env, 'LOW_STOCK', 10, 0, 1_000_000),
   }
 }

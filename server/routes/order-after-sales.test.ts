@@ -6,9 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { seedSteps } from '../seed/index'
 import { auditLedger, shopBalanceFen, transfer } from '../services/ledger'
 import { completePayment } from '../services/orders'
-import { applyAfterSale, approveAfterSale, refundFor, rejectAfterSale } from '../services/orders/after-sale'
+import { applyAfterSale, approveAfterSale, receiveAfterSale, refundAfterSale, refundFor, rejectAfterSale, shipExchange } from '../services/orders/after-sale'
 import { ORDER_STATUS } from '../services/orders/status'
-import { formatDateTime } from '../services/time'
 import { runShopCommand } from '../shop/commands'
 import { call, login, multipartBody, testDatabase, testShop, TINY_PNG } from '../test-helpers'
 
@@ -38,6 +37,15 @@ async function open(overrides: Partial<Settings> = {}) {
   return { app, token, upload, tab, order, apply, amoney, db: app.db }
 }
 
+const staff = { name: 'service', staffId: null, client: 'test' }
+
+/** Approve, receive the goods, refund: the shop's three steps of a return. */
+function returned(db: App['db'], id: number) {
+  approveAfterSale(db, staff, id)
+  receiveAfterSale(db, staff, id)
+  return refundAfterSale(db, staff, id)
+}
+
 const requestIds = (app: App) => (app.db.prepare('SELECT id FROM after_sales ORDER BY id').all() as Array<{ id: number }>).map(row => row.id)
 const stockOf = (app: App, lineId: number) => (app.db.prepare('SELECT v.stock FROM product_ext v JOIN order_lines l ON l.variant_id = v.id WHERE l.id = ?').get(lineId) as { stock: number }).stock
 
@@ -52,23 +60,23 @@ describe('a return', () => {
 
     expect(await apply({ ids: [first.id], img: [await upload()] })).toMatchObject({ status: 1, msg: '申请售后成功' })
     const [requestId] = requestIds(app)
-    // a second approval, as when two operators approve the same request, acts not at all
-    const decisions = [() => approveAfterSale(db, requestId), () => approveAfterSale(db, requestId)].map((approve) => {
-      try {
-        return approve()
-      }
-      catch (error) {
-        return (error as Error).message
-      }
-    })
-    expect(decisions[1]).toBe('该售后申请已处理')
+    // each step acts once, as when two operators press the same button
+    approveAfterSale(db, staff, requestId)
+    expect(() => approveAfterSale(db, staff, requestId)).toThrow('该售后申请已处理')
+    expect(() => refundAfterSale(db, staff, requestId)).toThrow('尚未收到会员寄回的商品')
+    expect(await amoney()).toBe(before)
+    expect(stockOf(app, first.id)).toBe(stock)
+    receiveAfterSale(db, staff, requestId)
+    expect(() => receiveAfterSale(db, staff, requestId)).toThrow('已收到寄回的商品')
+    expect(stockOf(app, first.id)).toBe(stock + first.num)
     const firstShare = Math.round(Number(first.price) * 100) * first.num
-    expect(decisions[0]).toMatchObject({ type: 'return', refund: { balanceFen: firstShare, walletFen: 0 } })
+    expect(refundAfterSale(db, staff, requestId)).toMatchObject({ balanceFen: firstShare, walletFen: 0, refundOwedId: null })
+    expect(() => refundAfterSale(db, staff, requestId)).toThrow('该售后申请已退款')
     expect(stockOf(app, first.id)).toBe(stock + first.num)
     expect(await apply({ ids: [first.id], img: [await upload()] })).toMatchObject({ status: 0, msg: '该商品已退货' })
 
     expect(await apply({ ids: [second.id], img: [await upload()] })).toMatchObject({ status: 1 })
-    approveAfterSale(db, requestIds(app)[1])
+    returned(db, requestIds(app)[1])
     const back = Math.round((Number(await amoney()) - Number(before)) * 100)
     expect(back).toBe(total.total_fen)
     expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: ORDER_STATUS.returned })
@@ -82,7 +90,7 @@ describe('a return', () => {
     const before = await me()
     await call(app, 'POST', '/api/Aftersale/applyReturnGoods', { token, body: { id: voucherOrder.id, ids: voucherOrder.order_info.map(l => l.id), img: [await upload()], memo: '不合适', type: 2 } })
     const paid = (db.prepare('SELECT total_fen FROM orders WHERE id = ?').get(voucherOrder.id) as { total_fen: number }).total_fen
-    expect(approveAfterSale(db, requestIds(app)[0])).toMatchObject({ type: 'return', refund: { balanceFen: paid, walletFen: 0 }, inVouchers: true })
+    expect(returned(db, requestIds(app)[0])).toMatchObject({ balanceFen: paid, walletFen: 0, inVouchers: true, refundOwedId: null })
     const after = await me()
     expect(after.amoney).toBe(before.amoney)
     expect(Math.round((Number(after.bmoney) - Number(before.bmoney)) * 100)).toBe(paid)
@@ -93,11 +101,16 @@ describe('a return', () => {
     const [line] = order.order_info
     await apply({ ids: [line.id], img: [await upload()] })
     expect(await apply({ ids: [line.id], img: [await upload()], type: 1 })).toMatchObject({ status: 0, msg: '该商品已申请售后，请等待处理' })
-    expect(() => rejectAfterSale(db, requestIds(app)[0], ' ')).toThrow('请填写拒绝理由')
-    rejectAfterSale(db, requestIds(app)[0], '商品已拆封使用')
-    expect(() => approveAfterSale(db, requestIds(app)[0])).toThrow('该售后申请已处理')
+    expect(() => rejectAfterSale(db, staff, requestIds(app)[0], ' ')).toThrow('请填写拒绝理由')
+    rejectAfterSale(db, staff, requestIds(app)[0], '商品已拆封使用')
+    expect(() => approveAfterSale(db, staff, requestIds(app)[0])).toThrow('该售后申请已处理')
     expect(await apply({ ids: [line.id], img: [await upload()], type: 1 })).toMatchObject({ status: 1 })
-    expect(approveAfterSale(db, requestIds(app)[1], { carrier: 'sf', trackingNo: 'sf99887766' })).toEqual({ type: 'exchange', express: '顺丰速运', expressNo: 'SF99887766' })
+    const exchange = requestIds(app)[1]
+    approveAfterSale(db, staff, exchange)
+    expect(() => shipExchange(db, staff, exchange, { carrier: 'sf', trackingNo: 'sf99887766' })).toThrow('尚未收到会员寄回的商品')
+    receiveAfterSale(db, staff, exchange)
+    expect(() => refundAfterSale(db, staff, exchange)).toThrow('该申请不是退货申请')
+    expect(shipExchange(db, staff, exchange, { carrier: 'sf', trackingNo: 'sf99887766' })).toEqual({ express: '顺丰速运', expressNo: 'SF99887766' })
   })
 
   it.each([
@@ -177,18 +190,19 @@ describe('refunds', () => {
       const requests = [...new Set(groups.slice(0, lineIds.length))].map(group => lineIds.filter((_, i) => groups[i] === group))
       let refunded = 0
       for (const ids of requests) {
+        // asked a second after receipt, well inside the window
         const id = applyAfterSale(db, settings, member, { orderId, lineIds: ids, type: 2, memo: '退', photos: ['x'] }, 1000)
-        const decision = approveAfterSale(db, id, null, 1000)
-        if (decision.type !== 'return')
-          throw new Error('a return was approved as an exchange')
-        expect(decision.refund.balanceFen).toBeGreaterThanOrEqual(0)
-        expect(decision.refund.walletFen).toBeGreaterThanOrEqual(0)
-        refunded += decision.refund.balanceFen + decision.refund.walletFen
+        const refund = returned(db, id)
+        expect(refund.balanceFen).toBeGreaterThanOrEqual(0)
+        expect(refund.walletFen).toBeGreaterThanOrEqual(0)
+        refunded += refund.balanceFen + refund.walletFen
         expect(refunded).toBeLessThanOrEqual(total)
       }
       expect(refunded).toBe(total)
       const back = db.prepare(`SELECT coalesce(sum(refund_balance_fen), 0) AS balance, coalesce(sum(refund_wallet_fen), 0) AS wallet FROM after_sales`).get()
       expect(back).toEqual({ balance, wallet: total - balance })
+      // the wallet's part is owed, not returned, until the provider pays it
+      expect(shopBalanceFen(db, 'refunds_owed')).toBe(total - balance)
       expect(auditLedger(db)).toEqual([])
       db.close()
     }), { numRuns: 60 })
@@ -213,15 +227,16 @@ describe('the operator\'s after-sale commands', () => {
       const code = await runShopCommand(argv, { db, settings: app.settings, cwd: '.', out: line => void lines.push(line) })
       return { code, text: lines.join('\n') }
     }
-    expect(await shop('after-sales')).toEqual({ code: 0, text: '没有待处理的售后申请' })
+    expect(await shop('after-sales')).toEqual({ code: 0, text: '没有待审核的售后申请' })
     await apply({ ids: [order.order_info[0].id], img: [await upload()], memo: '尺码不合适' })
     const [id] = requestIds(app)
-    const received = formatDateTime((db.prepare('SELECT received_at FROM orders WHERE id = ?').get(order.id) as { received_at: number }).received_at)
-    expect((await shop('after-sales')).text).toMatch(new RegExp(`^待处理的售后申请 1 笔：\\n#${id} {2}退货 {2}订单 ${order.no} {2}13800000000 {2}\\S+ \\S+ {2}收货 ${received} {2}\\n {6}商品：${order.order_info[0].name}.*\\n {6}理由：尺码不合适$`))
+    expect((await shop('after-sales')).text).toMatch(new RegExp(`^待审核的售后申请 1 笔：\\n#${id} {2}退货 {2}订单 ${order.no} {2}13800000000 .*\\n {6}收货：\\d{4}-.*\\n {6}商品：${order.order_info[0].name}.*\\n {6}理由：尺码不合适\\n {6}照片：http://\\S+/up_file/\\S+\\n {6}退款：余额 \\d+\\.\\d\\d，补贴券 0\\.00，微信 0\\.00$`))
     const line = order.order_info[0]
     const share = (Math.round(Number(line.price) * 100) * line.num / 100).toFixed(2)
-    expect(await shop('approve-after-sale', String(id))).toEqual({ code: 0, text: `已同意退货申请 #${id}，退回余额 ${share}，退回微信 0.00` })
+    expect(await shop('approve-after-sale', String(id))).toEqual({ code: 0, text: `已同意售后申请 #${id}，等待会员寄回商品` })
     expect(await shop('reject-after-sale', String(id), '已处理')).toEqual({ code: 1, text: '该售后申请已处理' })
+    expect(await shop('receive-return', String(id), '--as', 'service')).toEqual({ code: 0, text: `已收货并退款：退货申请 #${id}，退回余额 ${share}` })
+    expect((await shop('audit', '--limit', '3')).text.split('\n').map(row => row.split('  ')[1])).toEqual(['service', 'service', 'terminal:operator'])
     expect(await shop('approve-after-sale', 'x')).toMatchObject({ code: 1, text: expect.stringContaining('用法：') })
   })
 })

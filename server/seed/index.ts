@@ -14,6 +14,7 @@ import { members } from './members'
 import { demoOrders } from './orders'
 import { reviews } from './reviews'
 import { shareImage } from './share'
+import { demoStaff } from './staff'
 import { walletSeed } from './wallet'
 import { warehouse } from './warehouse'
 import { clock } from '../services/time'
@@ -45,6 +46,7 @@ export const seedSteps: SeedStep[] = [
   info,
   infoPages,
   warehouse,
+  demoStaff,
 ]
 
 /** Neither opened as a shop nor holding members. */

@@ -37,6 +37,8 @@ export const SHOP_ACCOUNTS = {
   vouchers_issued: 'vouchers',
   /** the vouchers that paid for exchange orders */
   vouchers_redeemed: 'vouchers',
+  /** refunds owed to members' wallet payments: given back by the shop, not yet paid out by the provider */
+  refunds_owed: 'money',
 } as const satisfies Record<string, Unit>
 export type ShopAccount = keyof typeof SHOP_ACCOUNTS
 
@@ -73,8 +75,14 @@ export const LEDGER_KINDS = {
   pickup_postage: 'member.amoney → revenue',
   /** that charge given back when the pick-up is cancelled before it leaves */
   pickup_postage_refund: 'refunds → member.amoney',
-  /** an approved return of a money order: its balance part back to the balance, its wallet part back to the wallet */
-  order_return_refund: 'refunds → member.amoney + outside',
+  /** a refunded return of a money order: its balance part back to the balance, its wallet part owed to the wallet (before the back office: + outside) */
+  order_return_refund: 'refunds → member.amoney + refunds_owed',
+  /** a paid order cancelled by the shop before it shipped: the same roads back */
+  order_cancel_refund: 'refunds → member.amoney + refunds_owed',
+  /** an exchange order cancelled by the shop before it shipped: its vouchers back */
+  order_cancel_voucher_refund: 'vouchers_redeemed → member.bmoney',
+  /** a wallet refund the provider confirmed, or an operator paid off-line */
+  wallet_refund_paid: 'refunds_owed → outside',
   /** an approved return of an exchange order: its vouchers issued again */
   order_return_voucher_refund: 'vouchers_issued → member.bmoney',
   /** a commission whose after-sale window closed, credited to the member */

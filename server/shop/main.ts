@@ -1,12 +1,22 @@
 import { existsSync } from 'node:fs'
+import { userInfo } from 'node:os'
 import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { openDatabase } from '../db/open'
 import { assertSupportedNode } from '../runtime'
 import { loadSettings } from '../settings'
-import { runShopCommand } from './commands'
+import { answerWithoutDatabase, runShopCommand } from './commands'
+import { readSecret } from './secret'
 
 assertSupportedNode()
+
+const argv = process.argv.slice(2)
+// help and usage need no shop: they answer before the data folder is looked for
+const early = answerWithoutDatabase(argv)
+if (early) {
+  console.log(early.text)
+  process.exit(early.code)
+}
 
 const settings = loadSettings(process.env)
 const file = join(resolve(settings.DATA_DIR), 'shop.db')
@@ -19,7 +29,15 @@ const db = openDatabase(file)
 try {
   // npm runs scripts from the project folder; file names are the operator's, from where they typed
   const cwd = process.env.INIT_CWD ?? process.cwd()
-  process.exitCode = await runShopCommand(process.argv.slice(2), { db, settings, cwd, out: line => console.log(line) })
+  const osUser = (() => {
+    try {
+      return userInfo().username
+    }
+    catch {
+      return process.env.USER ?? 'operator'
+    }
+  })()
+  process.exitCode = await runShopCommand(argv, { db, settings, cwd, osUser, readSecret, out: line => console.log(line) })
 }
 finally {
   db.close()

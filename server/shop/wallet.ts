@@ -1,12 +1,16 @@
 // The shop's side of members' money: recharges and withdrawals waiting for a decision, and a
 // member's statement.
+import type { RechargeState, WithdrawalState } from '../../contract/admin'
 import type { Command } from './command'
-import { refuse } from '../services/refusal'
-import { memberByTel, statementLines } from '../services/wallet'
-import { approveRecharge, rejectRecharge, waitingRecharges } from '../services/wallet/recharge'
-import { payWithdrawal, rejectWithdrawal, waitingWithdrawals } from '../services/wallet/withdrawals'
+import { parseArgs } from 'node:util'
+import { RECHARGE_STATES, WITHDRAWAL_STATES } from '../../contract/admin'
 import { fenToYuan } from '../services/money'
+import { refuse } from '../services/refusal'
+import { formatDateTime } from '../services/time'
+import { memberByTel, statementLines } from '../services/wallet'
+import { approveRechargeAs, listRecharges, listWithdrawals, payWithdrawalAs, rejectRechargeAs, rejectWithdrawalAs } from '../services/wallet/operator'
 import { UsageError } from './command'
+import { pageLine, pagingOptions, readPaging } from './paging'
 
 /** A request's number as the operator typed it. */
 function requestId(text: string | undefined): number {
@@ -29,54 +33,71 @@ function table(lines: string[][]): string {
 
 export const WALLET_COMMANDS: Record<string, Command> = {
   'recharges': {
-    usage: 'recharges',
-    summary: '列出待审核的充值申请（编号、会员、金额、凭证、时间）',
-    async run({ db }) {
-      const rows = waitingRecharges(db)
-      if (rows.length === 0)
-        return '没有待审核的充值申请'
-      return table(rows.map(r => [`#${r.id}`, r.member, `${r.money}元`, r.img, r.date]))
+    usage: `recharges [${RECHARGE_STATES.join('|')}] [--search <手机号/姓名>] [--page N] [--limit N]`,
+    summary: '列出充值申请（默认待审核，最早的在前：编号、会员、金额、时间）',
+    async run({ db }, args) {
+      const { values, positionals } = parseArgs({ args, allowPositionals: true, options: pagingOptions })
+      const [state = 'waiting', ...rest] = positionals
+      if (rest.length > 0 || !(RECHARGE_STATES as readonly string[]).includes(state))
+        throw new UsageError()
+      const list = listRecharges(db, { state: state as RechargeState, search: values.search, ...readPaging(values) })
+      if (list.total === 0)
+        return state === 'waiting' ? '没有待审核的充值申请' : '没有这样的充值申请'
+      const lines = table(list.rows.map(r => [`#${r.id}`, `${r.member.name} ${r.member.tel}`, `${fenToYuan(r.amountFen)}元`, formatDateTime(r.createdAt), r.reason]))
+      return pageLine(list) ? `${lines}\n${pageLine(list)}` : lines
     },
   },
   'approve-recharge': {
     usage: 'approve-recharge <编号>',
     summary: '款项已到账：充值金额记入会员余额（每笔只入账一次）',
-    async run({ db }, [id]) {
-      const { amountFen } = approveRecharge(db, requestId(id))
+    async run({ db, actor }, [id]) {
+      const { amountFen } = approveRechargeAs(db, actor, requestId(id))
       return `充值 #${id} 已通过，${fenToYuan(amountFen)}元已记入会员余额`
     },
   },
   'reject-recharge': {
     usage: 'reject-recharge <编号> <原因>',
     summary: '驳回充值申请并记下原因，余额不变',
-    async run({ db }, [id, ...reason]) {
-      rejectRecharge(db, requestId(id), reasonOf(reason))
+    async run({ db, actor }, [id, ...reason]) {
+      rejectRechargeAs(db, actor, requestId(id), reasonOf(reason))
       return `充值 #${id} 已驳回`
     },
   },
   'withdrawals': {
-    usage: 'withdrawals',
-    summary: '列出待打款的提现申请（编号、会员、金额、手续费、银行卡、时间）',
-    async run({ db }) {
-      const rows = waitingWithdrawals(db)
-      if (rows.length === 0)
-        return '没有待打款的提现申请'
-      return table(rows.map(r => [`#${r.id}`, r.member, `${r.money}元`, `手续费${r.fee}元`, r.card, r.date]))
+    usage: `withdrawals [${WITHDRAWAL_STATES.join('|')}] [--search <手机号/姓名>] [--page N] [--limit N]`,
+    summary: '列出提现申请（默认待打款，最早的在前：编号、会员、金额、手续费、银行卡与开户行、时间）',
+    async run({ db }, args) {
+      const { values, positionals } = parseArgs({ args, allowPositionals: true, options: pagingOptions })
+      const [state = 'waiting', ...rest] = positionals
+      if (rest.length > 0 || !(WITHDRAWAL_STATES as readonly string[]).includes(state))
+        throw new UsageError()
+      const list = listWithdrawals(db, { state: state as WithdrawalState, search: values.search, ...readPaging(values) })
+      if (list.total === 0)
+        return state === 'waiting' ? '没有待打款的提现申请' : '没有这样的提现申请'
+      const lines = table(list.rows.map(r => [
+        `#${r.id}`,
+        `${r.member.name} ${r.member.tel}`,
+        `${fenToYuan(r.amountFen)}元`,
+        `手续费${fenToYuan(r.feeFen)}元`,
+        `${r.bankName} ${r.cardNo} ${r.holder}${r.branch ? ` ${r.branch}` : ''}`,
+        formatDateTime(r.createdAt),
+      ]))
+      return pageLine(list) ? `${lines}\n${pageLine(list)}` : lines
     },
   },
   'pay-withdrawal': {
     usage: 'pay-withdrawal <编号>',
     summary: '银行已打款：提现款项离开店铺（每笔只处理一次）',
-    async run({ db }, [id]) {
-      payWithdrawal(db, requestId(id))
+    async run({ db, actor }, [id]) {
+      payWithdrawalAs(db, actor, requestId(id))
       return `提现 #${id} 已打款`
     },
   },
   'reject-withdrawal': {
     usage: 'reject-withdrawal <编号> <原因>',
     summary: '驳回提现申请：金额和手续费退回会员余额',
-    async run({ db }, [id, ...reason]) {
-      rejectWithdrawal(db, requestId(id), reasonOf(reason))
+    async run({ db, actor }, [id, ...reason]) {
+      rejectWithdrawalAs(db, actor, requestId(id), reasonOf(reason))
       return `提现 #${id} 已驳回，款项已退回会员余额`
     },
   },

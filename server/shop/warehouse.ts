@@ -1,23 +1,17 @@
-import type { PickupStatus } from '../../contract'
+import type { PickupState } from '../../contract/admin'
 import type { Command } from './command'
 import { parseArgs } from 'node:util'
-import { cancelPickup, collectPickup, PICKUP_STATUS, PICKUP_WAY, pickupsInState } from '../services/warehouse/pickup'
+import { PICKUP_STATES } from '../../contract/admin'
 import { formatDateTime } from '../services/time'
+import { cancelPickupAs, collectPickupAs, listPickups, pickupIdByNo } from '../services/warehouse/operator'
 import { UsageError } from './command'
+import { pageLine, pagingOptions, readPaging } from './paging'
 
-/** The states by the names the operator types. */
-const STATES: Record<string, PickupStatus | -1> = {
-  waiting: PICKUP_STATUS.waiting,
-  shipped: PICKUP_STATUS.shipped,
-  received: PICKUP_STATUS.received,
-  cancelled: PICKUP_STATUS.cancelled,
-}
-
-const STATE_NAMES: Record<PickupStatus | -1, string> = {
-  [PICKUP_STATUS.cancelled]: '已取消',
-  [PICKUP_STATUS.waiting]: '待发货/待自提',
-  [PICKUP_STATUS.shipped]: '已发货',
-  [PICKUP_STATUS.received]: '已签收',
+const STATE_NAMES: Record<PickupState, string> = {
+  cancelled: '已取消',
+  waiting: '待发货/待自提',
+  shipped: '已发货',
+  received: '已签收',
 }
 
 function oneArgument(args: string[]): string {
@@ -30,41 +24,42 @@ function oneArgument(args: string[]): string {
 /** The cloud warehouse's pick-up orders in the operator's hands. */
 export const WAREHOUSE_COMMANDS: Record<string, Command> = {
   'pickups': {
-    usage: `pickups [${Object.keys(STATES).join('|')}] [--limit N]`,
-    summary: '按状态列出云仓提货订单（默认待发货/待自提），最新的在前',
+    usage: `pickups [${PICKUP_STATES.join('|')}] [--search <编号/手机号/姓名>] [--page N] [--limit N]`,
+    summary: '按状态列出云仓提货订单（默认待发货/待自提，最早的在前），含收货电话与地址',
     async run({ db }, args) {
-      const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { limit: { type: 'string', default: '50' } } })
+      const { values, positionals } = parseArgs({ args, allowPositionals: true, options: pagingOptions })
       const [state = 'waiting', ...rest] = positionals
-      const limit = Number(values.limit)
-      if (rest.length > 0 || !Object.hasOwn(STATES, state) || !Number.isInteger(limit) || limit < 1)
+      if (rest.length > 0 || !(PICKUP_STATES as readonly string[]).includes(state))
         throw new UsageError()
-      const rows = pickupsInState(db, STATES[state], limit)
-      if (rows.length === 0)
-        return `没有${STATE_NAMES[STATES[state]]}的提货订单`
-      const lines = rows.map(row => [
+      const list = listPickups(db, { state: state as PickupState, search: values.search, ...readPaging(values) })
+      const label = STATE_NAMES[state as PickupState]
+      if (list.total === 0)
+        return `没有${label}的提货订单`
+      const lines = list.rows.map(row => [
         row.no,
-        row.is_self === PICKUP_WAY.self ? '自提' : '快递',
-        `${row.name} ×${row.num}`,
-        `${row.post_name} ${row.tel}`,
-        formatDateTime(row.created_at),
-        row.express ? `${row.express} ${row.express_no}` : '',
-      ].join('  ').trimEnd())
-      return [`${STATE_NAMES[STATES[state]]}的提货订单 ${rows.length} 笔：`, ...lines].join('\n')
+        row.way === 'self' ? '自提' : '快递',
+        `${row.name} ×${row.quantity}`,
+        `${row.recipient.name} ${row.recipient.tel}`,
+        formatDateTime(row.createdAt),
+        row.carrier ? `${row.carrier} ${row.trackingNo}` : '',
+      ].join('  ').trimEnd() + (row.way === 'courier' ? `\n      地址：${row.recipient.full}` : ''))
+      return [`${label}的提货订单 ${list.total} 笔${pageLine(list)}：`, ...lines].join('\n')
     },
   },
   'collect': {
     usage: 'collect <提货码>',
     summary: '会员到店出示提货码：核销这笔自提订单',
-    async run({ db }, args) {
-      return `已核销自提订单 ${collectPickup(db, oneArgument(args))}`
+    async run({ db, actor }, args) {
+      return `已核销自提订单 ${collectPickupAs(db, actor, oneArgument(args))}`
     },
   },
   'cancel-pickup': {
-    usage: 'cancel-pickup <提货订单编号>',
+    usage: 'cancel-pickup <提货订单编号> [理由]',
     summary: '取消一笔尚未发出的提货订单：货退回会员云仓，运费退回余额',
-    async run({ db }, args) {
-      const no = oneArgument(args)
-      cancelPickup(db, no)
+    async run({ db, actor }, [no, ...reason]) {
+      if (!no)
+        throw new UsageError()
+      cancelPickupAs(db, actor, pickupIdByNo(db, no), reason.join(' '))
       return `已取消提货订单 ${no}，货已退回云仓`
     },
   },

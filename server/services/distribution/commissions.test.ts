@@ -150,7 +150,10 @@ describe('settling commissions', () => {
     expect(settleCommissions(db, settings, NOW + 30 * DAY).credited).toBe(0)
     expect(db.prepare(`SELECT count(*) AS n FROM commissions WHERE status = 'pending'`).get()).toEqual({ n: 6 })
 
+    // approved is not yet decided: the goods may still come back and be refunded
     db.prepare(`UPDATE after_sales SET status = 'approved', decided_at = ? WHERE order_id = ? AND status = 'pending'`).run(NOW + 4 * DAY, disputed)
+    expect(settleCommissions(db, settings, NOW + 30 * DAY).credited).toBe(0)
+    db.prepare(`UPDATE after_sales SET received_at = ?, refunded_at = ? WHERE order_id = ? AND status = 'approved'`).run(NOW + 5 * DAY, NOW + 5 * DAY, disputed)
     expect(settleCommissions(db, settings, NOW + 30 * DAY).credited).toBe(2)
   })
 

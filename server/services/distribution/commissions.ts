@@ -150,11 +150,16 @@ export function reverseCreditedCommissions(db: Db, orderId: number, reduction: C
 }
 
 /**
- * Whether the order has an after-sale request the shop has not decided yet. While it has,
- * its commissions wait even when the window has closed: approving a return shrinks them.
+ * Whether the order has an after-sale request the shop has not finished: one waiting for a
+ * decision, or an approved one whose goods and refund have not come through. While it has,
+ * its commissions wait even when the window has closed: refunding a return shrinks them.
  */
 export function afterSaleOpen(db: Db, orderId: number): boolean {
-  return prepared(db, `SELECT 1 FROM after_sales WHERE order_id = ? AND status = 'pending' LIMIT 1`).get(orderId) !== undefined
+  // an approved return is still open until its refund: the goods may not even have come back
+  return prepared(db, `
+    SELECT 1 FROM after_sales WHERE order_id = ?
+    AND (status = 'pending' OR (status = 'approved' AND refunded_at IS NULL AND reshipped_at IS NULL)) LIMIT 1
+  `).get(orderId) !== undefined
 }
 
 export interface SettlementRun {

@@ -1,11 +1,12 @@
 import type { Db } from '../../db/open'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { seed } from '../../seed/index'
 import { loadSettings } from '../../settings'
 import { adjustBalance, testDatabase } from '../../test-helpers'
 import { commissionFen, settleCommissions } from '../distribution/commissions'
 import { auditLedger } from '../ledger'
-import { applyAfterSale, approveAfterSale } from './after-sale'
+import { useClock } from '../time'
+import { applyAfterSale, approveAfterSale, receiveAfterSale, refundAfterSale } from './after-sale'
 import { ORDER_STATUS, ORDER_TYPE } from './status'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -28,9 +29,16 @@ function receivedOrder(db: Db) {
 const estimates = (db: Db, orderId: number) =>
   db.prepare('SELECT user_id, rate_bp, base_fen, goods_fen, amount_fen, status FROM commissions WHERE order_id = ? ORDER BY level').all(orderId) as Estimate[]
 
+const staff = { name: 'service', staffId: null, client: 'test' }
+
+afterEach(() => useClock())
+
 function returnLines(db: Db, order: { id: number, user_id: number }, lineIds: number[], now: number) {
   const id = applyAfterSale(db, settings, order.user_id, { orderId: order.id, lineIds, type: 2, memo: '不想要了', photos: ['after-sale/a.png'] }, now)
-  return approveAfterSale(db, id, null, now + 1000)
+  useClock(() => now + 1000)
+  approveAfterSale(db, staff, id)
+  receiveAfterSale(db, staff, id)
+  return refundAfterSale(db, staff, id)
 }
 
 const postingsTotal = (db: Db) => (db.prepare('SELECT coalesce(sum(amount_fen), 0) AS total FROM postings').get() as { total: number }).total
@@ -94,7 +102,10 @@ describe('a return the shop approves after the commissions were credited', () =>
     const bmoney = (userId: number) => (db.prepare('SELECT bmoney_fen AS fen FROM users WHERE id = ?').get(userId) as { fen: number }).fen
     const approve = (lineIds: number[]) => {
       const id = applyAfterSale(db, settings, order.user_id, { orderId: order.id, lineIds, type: 2, memo: '迟到的申请', photos: ['after-sale/a.png'] }, receivedAt + DAY)
-      return approveAfterSale(db, id, null, receivedAt + 9 * DAY)
+      useClock(() => receivedAt + 9 * DAY)
+      approveAfterSale(db, staff, id)
+      receiveAfterSale(db, staff, id)
+      return refundAfterSale(db, staff, id)
     }
     return { order, credited, bmoney, approve }
   }
@@ -108,7 +119,7 @@ describe('a return the shop approves after the commissions were credited', () =>
     const partial = approve([first.id])
     const keptAfterFirst = estimates(db, order.id).map(e => commissionFen(e.base_fen, e.rate_bp, e.goods_fen, e.goods_fen - first.goods))
     const takenFirst = credited.map((c, i) => c.amount_fen - keptAfterFirst[i])
-    expect(partial).toMatchObject({ type: 'return', commissions: { reversedFen: takenFirst.reduce((a, b) => a + b, 0), owedFen: 0 } })
+    expect(partial).toMatchObject({ commissions: { reversedFen: takenFirst.reduce((a, b) => a + b, 0), owedFen: 0 } })
     expect(credited.map(c => bmoney(c.user_id))).toEqual(held.map((fen, i) => fen - takenFirst[i]))
 
     approve([second.id])

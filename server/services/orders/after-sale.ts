@@ -1,16 +1,21 @@
 import type { AfterSaleType, OrderStatus, OrderType } from '../../../contract'
+import type { AfterSaleRow, AfterSaleState, Paged, RefundSplit } from '../../../contract/admin'
 import type { Db } from '../../db/open'
 import type { Reversal } from '../distribution/commissions'
 import type { Settings } from '../../settings'
+import type { Actor } from '../staff/trail'
+import type { LineRow } from './rows'
 import { prepared } from '../../db/prepared'
 import { reduceCommissions, reverseCreditedCommissions } from '../distribution/commissions'
 import { transfer } from '../ledger'
+import { oweWalletRefund } from '../payment/refunds-owed'
 import { refuse } from '../refusal'
-import { DAY_MS } from '../time'
+import { act } from '../staff/trail'
+import { clock, DAY_MS } from '../time'
 import { ownOrder } from './life'
-import { carrierByCode, demoTrackingNo } from './shipping'
+import { lineOf, searchTerm } from './rows'
+import { carrierByCode, SHIPPING_MESSAGES, TRACKING_NO } from './shipping'
 import { nextStatus, ORDER_TYPE } from './status'
-import { clock } from '../time'
 
 /** The kinds of request, as the app sends them. */
 export const AFTER_SALE_TYPE = {
@@ -36,6 +41,17 @@ export const AFTER_SALE_MESSAGES = {
   decided: '该售后申请已处理',
   noReason: '请填写拒绝理由',
   pastWindow: (days: number) => `已超过售后期限：确认收货后${days}天内可申请售后`,
+  notReturn: '该申请不是退货申请',
+  notExchange: '该申请不是换货申请',
+  /** why a step is refused, by the state the request is in */
+  wrongStep: {
+    pending: '该售后申请尚未审核',
+    approved: '尚未收到会员寄回的商品',
+    received: '已收到寄回的商品',
+    refunded: '该售后申请已退款',
+    shipped: '换货商品已发出',
+    rejected: '该售后申请已拒绝',
+  } satisfies Record<AfterSaleState, string>,
 } as const
 
 export interface AfterSaleInput {
@@ -96,47 +112,6 @@ export function applyAfterSale(db: Db, settings: Pick<Settings, 'EXCHANGE_SWITCH
   }).immediate()
 }
 
-export interface PendingAfterSale {
-  id: number
-  orderNo: string
-  type: AfterSaleType
-  memo: string
-  tel: string
-  createdAt: number
-  /** when the buyer received the order: the window the request had to come in counts from it */
-  receivedAt: number | null
-  lines: string[]
-}
-
-/** The requests waiting for the shop, oldest first. */
-export function pendingAfterSales(db: Db): PendingAfterSale[] {
-  const rows = prepared(db, `
-    SELECT a.id, o.no AS orderNo, a.type, a.memo, u.tel, a.created_at AS createdAt, o.received_at AS receivedAt,
-           (SELECT json_group_array(l.name || CASE l.name_ext WHEN '' THEN '' ELSE ' ' || l.name_ext END || ' x' || l.num)
-            FROM after_sale_lines s JOIN order_lines l ON l.id = s.order_line_id WHERE s.after_sale_id = a.id) AS lines
-    FROM after_sales a JOIN orders o ON o.id = a.order_id JOIN users u ON u.id = a.user_id
-    WHERE a.status = 'pending' ORDER BY a.id
-  `).all() as Array<Omit<PendingAfterSale, 'lines'> & { lines: string }>
-  return rows.map(row => ({ ...row, lines: JSON.parse(row.lines) as string[] }))
-}
-
-interface RequestRow {
-  id: number
-  order_id: number
-  user_id: number
-  type: AfterSaleType
-  status: 'pending' | 'approved' | 'rejected'
-}
-
-function pendingRequest(db: Db, id: number): RequestRow {
-  const row = prepared(db, 'SELECT id, order_id, user_id, type, status FROM after_sales WHERE id = ?').get(id) as RequestRow | undefined
-  if (!row)
-    refuse(AFTER_SALE_MESSAGES.noRequest)
-  if (row.status !== 'pending')
-    refuse(AFTER_SALE_MESSAGES.decided)
-  return row
-}
-
 interface PaidOrderRow {
   id: number
   no: string
@@ -173,46 +148,129 @@ export function refundFor(order: Pick<PaidOrderRow, 'goods_fen' | 'reduce_fen' |
   return { balanceFen, walletFen: amount - balanceFen }
 }
 
-export type Decision = { type: 'exchange', expressNo: string, express: string } | { type: 'return', refund: Refund, inVouchers: boolean, commissions: Reversal }
+// ---- the shop's side: approve → receive → refund (a return) or ship (an exchange) -------
+
+type Stored = 'pending' | 'approved' | 'rejected'
+
+interface RequestRow {
+  id: number
+  order_id: number
+  user_id: number
+  type: AfterSaleType
+  status: Stored
+  received_at: number | null
+  refunded_at: number | null
+  reshipped_at: number | null
+}
+
+/** Where a request stands, from its stored decision and the steps after it. */
+export function afterSaleState(row: Pick<RequestRow, 'type' | 'status' | 'received_at' | 'refunded_at' | 'reshipped_at'>): AfterSaleState {
+  if (row.status !== 'approved')
+    return row.status
+  if (row.refunded_at !== null)
+    return 'refunded'
+  if (row.reshipped_at !== null)
+    return 'shipped'
+  return row.received_at !== null ? 'received' : 'approved'
+}
+
+function requestIn(db: Db, id: number, states: AfterSaleState[], type?: AfterSaleType): RequestRow {
+  const row = prepared(db, 'SELECT id, order_id, user_id, type, status, received_at, refunded_at, reshipped_at FROM after_sales WHERE id = ?').get(id) as RequestRow | undefined
+  if (!row)
+    refuse(AFTER_SALE_MESSAGES.noRequest)
+  if (type !== undefined && row.type !== type)
+    refuse(type === AFTER_SALE_TYPE.return ? AFTER_SALE_MESSAGES.notReturn : AFTER_SALE_MESSAGES.notExchange)
+  const state = afterSaleState(row)
+  if (!states.includes(state))
+    refuse(states.includes('pending') ? AFTER_SALE_MESSAGES.decided : AFTER_SALE_MESSAGES.wrongStep[state])
+  return row
+}
+
+const note = (action: string, id: number, before: AfterSaleState, reason = '') => ({ action, target: `after-sale:${id}`, before, reason })
+
+function stateOf(db: Db, id: number): AfterSaleState {
+  const row = prepared(db, 'SELECT type, status, received_at, refunded_at, reshipped_at FROM after_sales WHERE id = ?').get(id) as RequestRow | undefined
+  return row ? afterSaleState(row) : 'pending'
+}
+
+/** The shop agrees: the member sends the goods back. Nothing moves yet. */
+export function approveAfterSale(db: Db, actor: Actor, id: number): void {
+  act(db, actor, { ...note('after-sale.approve', id, stateOf(db, id)), after: 'approved' }, () => {
+    const request = requestIn(db, id, ['pending'])
+    const order = prepared(db, 'SELECT status FROM orders WHERE id = ?').get(request.order_id) as { status: OrderStatus }
+    nextStatus('askAfterSale', order.status)
+    prepared(db, `UPDATE after_sales SET status = 'approved', decided_at = ? WHERE id = ?`).run(clock.now(), id)
+  })
+}
+
+/** The goods came back: a return's lines go back into stock; an exchange may go out again. */
+export function receiveAfterSale(db: Db, actor: Actor, id: number): void {
+  act(db, actor, { ...note('after-sale.receive', id, stateOf(db, id)), after: 'received' }, () => {
+    const request = requestIn(db, id, ['approved'])
+    if (request.type === AFTER_SALE_TYPE.return) {
+      const lines = prepared(db, `
+        SELECT l.variant_id, l.num FROM after_sale_lines s JOIN order_lines l ON l.id = s.order_line_id
+        WHERE s.after_sale_id = ? AND l.returned = 0
+      `).all(id) as Array<{ variant_id: number | null, num: number }>
+      const restock = prepared(db, 'UPDATE product_ext SET stock = stock + ? WHERE id = ?')
+      for (const line of lines) {
+        if (line.variant_id !== null)
+          restock.run(line.num, line.variant_id)
+      }
+    }
+    prepared(db, 'UPDATE after_sales SET received_at = ? WHERE id = ?').run(clock.now(), id)
+  })
+}
+
+/** What refunding the request would pay now, split by where it goes back. */
+function plannedRefund(db: Db, request: Pick<RequestRow, 'id' | 'order_id'>): { order: PaidOrderRow, lines: Array<{ id: number, price_fen: number, num: number }>, refund: Refund, last: boolean } {
+  const order = prepared(db, 'SELECT * FROM orders WHERE id = ?').get(request.order_id) as PaidOrderRow
+  const lines = prepared(db, `
+    SELECT l.id, l.price_fen, l.num FROM after_sale_lines s JOIN order_lines l ON l.id = s.order_line_id
+    WHERE s.after_sale_id = ? AND l.returned = 0
+  `).all(request.id) as Array<{ id: number, price_fen: number, num: number }>
+  const refunded = prepared(db, `
+    SELECT coalesce(sum(refund_balance_fen + refund_voucher_fen), 0) AS balanceFen, coalesce(sum(refund_wallet_fen), 0) AS walletFen
+    FROM after_sales WHERE order_id = ? AND refunded_at IS NOT NULL
+  `).get(order.id) as Refund
+  const { n: keptLines } = prepared(db, 'SELECT count(*) AS n FROM order_lines WHERE order_id = ? AND returned = 0').get(order.id) as { n: number }
+  const last = keptLines === lines.length
+  const goodsFen = lines.reduce((sum, line) => sum + line.price_fen * line.num, 0)
+  return { order, lines, refund: refundFor(order, goodsFen, refunded, last), last }
+}
+
+export interface AfterSaleRefund extends Refund {
+  inVouchers: boolean
+  /** the wallet part's open refund owed */
+  refundOwedId: number | null
+  /** credited commissions taken back, and what their earners had already spent */
+  commissions: Reversal
+}
 
 /**
- * The shop approves a request: a return gives the lines' money back where it came from and
- * puts them back in stock (the order is returned once every line is); an exchange sends the
- * lines out again with a carrier of its own. Once, however often it is approved.
+ * Refunds a received return, once: its balance part (or an exchange order's vouchers) back at
+ * once, its wallet part owed to the wallet payment until the provider confirms it; the
+ * referrers' estimates shrink and what was already credited on these goods is taken back; the
+ * order is returned once every line is. One immediate transaction with its trail row.
  */
-export function approveAfterSale(db: Db, id: number, reship: { carrier: string, trackingNo: string } | null = null, now = clock.now()): Decision {
-  return db.transaction((): Decision => {
-    const request = pendingRequest(db, id)
-    const order = prepared(db, 'SELECT * FROM orders WHERE id = ?').get(request.order_id) as PaidOrderRow
+export function refundAfterSale(db: Db, actor: Actor, id: number): AfterSaleRefund {
+  return act(db, actor, { ...note('after-sale.refund', id, stateOf(db, id)), describe: (r: AfterSaleRefund) => `balance=${r.balanceFen} wallet=${r.walletFen}${r.inVouchers ? ' vouchers' : ''}${r.commissions.reversedFen > 0 ? ` commissions-back=${r.commissions.reversedFen}` : ''}` }, () => {
+    const request = requestIn(db, id, ['received'], AFTER_SALE_TYPE.return)
+    const at = clock.now()
+    const { order, lines, refund, last } = plannedRefund(db, request)
     nextStatus('askAfterSale', order.status)
-    if (request.type === AFTER_SALE_TYPE.exchange) {
-      const carrier = carrierByCode(db, reship?.carrier ?? 'demo')
-      const trackingNo = (reship?.trackingNo ?? demoTrackingNo()).toUpperCase()
-      prepared(db, `UPDATE after_sales SET status = 'approved', decided_at = ?, express_id = ?, express_no = ? WHERE id = ?`).run(now, carrier.id, trackingNo, id)
-      return { type: 'exchange', express: carrier.name, expressNo: trackingNo }
-    }
-
-    const lines = prepared(db, `
-      SELECT l.id, l.variant_id, l.price_fen, l.num FROM after_sale_lines s JOIN order_lines l ON l.id = s.order_line_id
-      WHERE s.after_sale_id = ? AND l.returned = 0
-    `).all(id) as Array<{ id: number, variant_id: number | null, price_fen: number, num: number }>
-    const refunded = prepared(db, `
-      SELECT coalesce(sum(refund_balance_fen + refund_voucher_fen), 0) AS balanceFen, coalesce(sum(refund_wallet_fen), 0) AS walletFen
-      FROM after_sales WHERE order_id = ? AND status = 'approved'
-    `).get(order.id) as Refund
-    const { n: keptLines } = prepared(db, 'SELECT count(*) AS n FROM order_lines WHERE order_id = ? AND returned = 0').get(order.id) as { n: number }
-    const last = keptLines === lines.length
     const returnedGoodsFen = lines.reduce((sum, line) => sum + line.price_fen * line.num, 0)
-    const refund = refundFor(order, returnedGoodsFen, refunded, last)
     // the referrers' estimates shrink with the goods that came back, in this same transaction,
     // so a settlement can never credit what was just refunded
     const reduction = last ? 'all' : returnedGoodsFen > 0 ? { returnedGoodsFen } : null
-    const reversal = reduction === null ? { reversedFen: 0, owedFen: 0 } : reverseCreditedCommissions(db, order.id, reduction, now)
+    // what was credited already (an operator's late exception) is taken back by transfers of its own
+    const commissions = reduction === null ? { reversedFen: 0, owedFen: 0 } : reverseCreditedCommissions(db, order.id, reduction, at)
     if (reduction !== null)
-      reduceCommissions(db, order.id, reduction, now)
+      reduceCommissions(db, order.id, reduction, at)
     const byVouchers = order.type === ORDER_TYPE.vouchers
+    let refundOwedId: number | null = null
     if (refund.balanceFen + refund.walletFen > 0) {
-      transfer(db, {
+      const transferId = transfer(db, {
         kind: byVouchers ? 'order_return_voucher_refund' : 'order_return_refund',
         memo: `售后退款 ${order.no}`,
         ref: order.no,
@@ -221,35 +279,161 @@ export function approveAfterSale(db: Db, id: number, reship: { carrier: string, 
           : [
               { shop: 'refunds', amountFen: -(refund.balanceFen + refund.walletFen) },
               { userId: order.user_id, account: 'amoney', amountFen: refund.balanceFen },
-              // back to the wallet it was paid from
-              { shop: 'outside', amountFen: refund.walletFen },
+              // owed to the wallet it was paid from, until the provider pays it back
+              { shop: 'refunds_owed', amountFen: refund.walletFen },
             ],
-      }, now)
+      }, at)
+      if (refund.walletFen > 0)
+        refundOwedId = oweWalletRefund(db, { orderId: order.id, afterSaleId: id, userId: order.user_id, amountFen: refund.walletFen, transferId })
     }
-    const restock = prepared(db, 'UPDATE product_ext SET stock = stock + ? WHERE id = ?')
     const markReturned = prepared(db, 'UPDATE order_lines SET returned = 1 WHERE id = ?')
-    for (const line of lines) {
-      if (line.variant_id !== null)
-        restock.run(line.num, line.variant_id)
+    for (const line of lines)
       markReturned.run(line.id)
-    }
     prepared(db, `
-      UPDATE after_sales SET status = 'approved', decided_at = ?, refund_balance_fen = ?, refund_voucher_fen = ?, refund_wallet_fen = ? WHERE id = ?
-    `).run(now, byVouchers ? 0 : refund.balanceFen, byVouchers ? refund.balanceFen : 0, refund.walletFen, id)
+      UPDATE after_sales SET refunded_at = ?, refund_balance_fen = ?, refund_voucher_fen = ?, refund_wallet_fen = ? WHERE id = ?
+    `).run(at, byVouchers ? 0 : refund.balanceFen, byVouchers ? refund.balanceFen : 0, refund.walletFen, id)
     if (last)
       prepared(db, 'UPDATE orders SET status = ? WHERE id = ?').run(nextStatus('returnAll', order.status), order.id)
-    return { type: 'return', refund, inVouchers: byVouchers, commissions: reversal }
-  }).immediate()
+    return { ...refund, inVouchers: byVouchers, refundOwedId, commissions }
+  })
+}
+
+/** A received exchange goes out again with its own parcel. */
+export function shipExchange(db: Db, actor: Actor, id: number, reship: { carrier: string, trackingNo: string }): { express: string, expressNo: string } {
+  return act(db, actor, { ...note('after-sale.ship', id, stateOf(db, id)), after: `${reship.carrier} ${reship.trackingNo}` }, () => {
+    requestIn(db, id, ['received'], AFTER_SALE_TYPE.exchange)
+    if (!TRACKING_NO.test(reship.trackingNo))
+      refuse(SHIPPING_MESSAGES.badTrackingNo)
+    const carrier = carrierByCode(db, reship.carrier)
+    const trackingNo = reship.trackingNo.toUpperCase()
+    prepared(db, 'UPDATE after_sales SET express_id = ?, express_no = ?, reshipped_at = ? WHERE id = ?').run(carrier.id, trackingNo, clock.now(), id)
+    return { express: carrier.name, expressNo: trackingNo }
+  })
 }
 
 /** The shop turns a request down with its reason; its lines may be asked for again. */
-export function rejectAfterSale(db: Db, id: number, reason: string, now = clock.now()): void {
+export function rejectAfterSale(db: Db, actor: Actor, id: number, reason: string): void {
   const text = reason.trim()
-  if (!text)
-    refuse(AFTER_SALE_MESSAGES.noReason)
-  db.transaction(() => {
-    pendingRequest(db, id)
-    prepared(db, `UPDATE after_sales SET status = 'rejected', reject_reason = ?, decided_at = ? WHERE id = ?`).run(text, now, id)
+  act(db, actor, { ...note('after-sale.reject', id, stateOf(db, id), text), after: 'rejected' }, () => {
+    if (!text)
+      refuse(AFTER_SALE_MESSAGES.noReason)
+    requestIn(db, id, ['pending'])
+    prepared(db, `UPDATE after_sales SET status = 'rejected', reject_reason = ?, decided_at = ? WHERE id = ?`).run(text, clock.now(), id)
     prepared(db, 'UPDATE after_sale_lines SET open = NULL WHERE after_sale_id = ?').run(id)
-  }).immediate()
+  })
+}
+
+// ---- the shop's list -------------------------------------------------------------------
+
+export const AFTER_SALES_PAGE_SIZE = 20
+
+interface ListedRequest extends RequestRow {
+  order_no: string
+  order_received_at: number | null
+  tel: string
+  wxname: string
+  memo: string
+  reject_reason: string
+  refund_balance_fen: number
+  refund_voucher_fen: number
+  refund_wallet_fen: number
+  created_at: number
+  decided_at: number | null
+  express: string
+  express_no: string
+}
+
+const STATE_WHERE: Record<AfterSaleState, string> = {
+  pending: `a.status = 'pending'`,
+  approved: `a.status = 'approved' AND a.received_at IS NULL`,
+  received: `a.status = 'approved' AND a.received_at IS NOT NULL AND a.refunded_at IS NULL AND a.reshipped_at IS NULL`,
+  refunded: `a.refunded_at IS NOT NULL`,
+  shipped: `a.reshipped_at IS NOT NULL`,
+  rejected: `a.status = 'rejected'`,
+}
+
+function photoUrl(img: string, publicOrigin: string): string {
+  if (/^https?:\/\//.test(img))
+    return img
+  return `${publicOrigin}${img.startsWith('/') ? img : `/up_file/${img}`}`
+}
+
+function toAfterSaleRow(db: Db, row: ListedRequest, publicOrigin: string): AfterSaleRow {
+  const state = afterSaleState(row)
+  const photos = (prepared(db, 'SELECT img FROM after_sale_images WHERE after_sale_id = ? ORDER BY sort, id').all(row.id) as Array<{ img: string }>)
+    .map(p => photoUrl(p.img, publicOrigin))
+  const lines = (prepared(db, `
+    SELECT l.id, l.product_id, l.name, l.name_ext, l.num, l.price_fen, l.returned FROM after_sale_lines s JOIN order_lines l ON l.id = s.order_line_id
+    WHERE s.after_sale_id = ? ORDER BY l.id
+  `).all(row.id) as LineRow[]).map(lineOf)
+  let refund: RefundSplit = { balanceFen: 0, vouchersFen: 0, walletFen: 0 }
+  if (row.type === AFTER_SALE_TYPE.return) {
+    if (row.refunded_at !== null) {
+      refund = { balanceFen: row.refund_balance_fen, vouchersFen: row.refund_voucher_fen, walletFen: row.refund_wallet_fen }
+    }
+    else if (state !== 'rejected') {
+      const planned = plannedRefund(db, row)
+      const byVouchers = planned.order.type === ORDER_TYPE.vouchers
+      refund = { balanceFen: byVouchers ? 0 : planned.refund.balanceFen, vouchersFen: byVouchers ? planned.refund.balanceFen : 0, walletFen: planned.refund.walletFen }
+    }
+  }
+  return {
+    id: row.id,
+    type: row.type === AFTER_SALE_TYPE.exchange ? 'exchange' : 'return',
+    state,
+    orderId: row.order_id,
+    orderNo: row.order_no,
+    orderReceivedAt: row.order_received_at,
+    member: { id: row.user_id, tel: row.tel, name: row.wxname },
+    reason: row.memo,
+    photos,
+    lines,
+    refund,
+    rejectReason: row.reject_reason,
+    createdAt: row.created_at,
+    decidedAt: row.decided_at,
+    goodsReceivedAt: row.received_at,
+    refundedAt: row.refunded_at,
+    carrier: row.express,
+    trackingNo: row.express_no,
+  }
+}
+
+const LIST_SELECT = `
+  SELECT a.*, o.no AS order_no, o.received_at AS order_received_at, u.tel, u.wxname, coalesce(c.name, '') AS express
+  FROM after_sales a JOIN orders o ON o.id = a.order_id JOIN users u ON u.id = a.user_id LEFT JOIN carriers c ON c.id = a.express_id`
+
+export interface AfterSalesFilter {
+  state?: AfterSaleState
+  search?: string
+  page?: number
+  pageSize?: number
+}
+
+/** The requests, searchable by order number, phone or name; the open states oldest first, the rest newest first. */
+export function listAfterSales(db: Db, publicOrigin: string, { state, search, page = 1, pageSize = AFTER_SALES_PAGE_SIZE }: AfterSalesFilter = {}): Paged<AfterSaleRow> {
+  const where: string[] = []
+  const args: unknown[] = []
+  if (state)
+    where.push(STATE_WHERE[state])
+  const term = searchTerm(search)
+  if (term) {
+    where.push(`(o.no LIKE ? ESCAPE '\\' OR u.tel LIKE ? ESCAPE '\\' OR o.post_tel LIKE ? ESCAPE '\\' OR u.wxname LIKE ? ESCAPE '\\' OR o.post_name LIKE ? ESCAPE '\\')`)
+    args.push(`${term}%`, `${term}%`, `${term}%`, `%${term}%`, `%${term}%`)
+  }
+  const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''
+  const { n } = prepared(db, `SELECT count(*) AS n FROM after_sales a JOIN orders o ON o.id = a.order_id JOIN users u ON u.id = a.user_id ${clause}`).get(...args) as { n: number }
+  const oldestFirst = state === 'pending' || state === 'approved' || state === 'received'
+  const rows = prepared(db, `${LIST_SELECT} ${clause} ORDER BY a.id ${oldestFirst ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
+    .all(...args, pageSize, (page - 1) * pageSize) as ListedRequest[]
+  return { rows: rows.map(row => toAfterSaleRow(db, row, publicOrigin)), total: n, page, pageSize }
+}
+
+export function afterSaleRow(db: Db, publicOrigin: string, id: number): AfterSaleRow {
+  const row = prepared(db, `${LIST_SELECT} WHERE a.id = ?`).get(id) as ListedRequest | undefined
+  return row ? toAfterSaleRow(db, row, publicOrigin) : refuse(AFTER_SALE_MESSAGES.noRequest)
+}
+
+export function afterSalesOf(db: Db, publicOrigin: string, orderId: number): AfterSaleRow[] {
+  return (prepared(db, `${LIST_SELECT} WHERE a.order_id = ? ORDER BY a.id`).all(orderId) as ListedRequest[]).map(row => toAfterSaleRow(db, row, publicOrigin))
 }

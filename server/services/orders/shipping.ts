@@ -81,7 +81,7 @@ export function carrierByCode(db: Db, code: string): Carrier {
   return carrier ?? refuse(SHIPPING_MESSAGES.noCarrier(code))
 }
 
-const TRACKING_NO = /^[A-Z0-9]{6,32}$/i
+export const TRACKING_NO = /^[A-Z0-9]{6,32}$/i
 
 interface ShippableRow {
   id: number

@@ -8,7 +8,7 @@ import { uploadedPicture, uploadRoot, UPLOAD_URL_PREFIX } from '../common/upload
 import { transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
-import { clock, formatDateTime } from '../time'
+import { clock } from '../time'
 import { amountFen } from './index'
 
 export const RECHARGE_MESSAGES = {
@@ -120,20 +120,4 @@ export function rejectRecharge(db: Db, id: number, reason: string, now = clock.n
     prepared(db, 'UPDATE recharges SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = ?')
       .run(RECHARGE_STATUS.rejected, reason.trim(), now, id, RECHARGE_STATUS.waiting)
   }).immediate()
-}
-
-export interface WaitingRecharge {
-  id: number
-  member: string
-  money: string
-  img: string
-  date: string
-}
-
-export function waitingRecharges(db: Db): WaitingRecharge[] {
-  const rows = prepared(db, `
-    SELECT r.id, r.amount_fen, r.img, r.created_at, u.tel, u.wxname FROM recharges r JOIN users u ON u.id = r.user_id
-    WHERE r.status = ? ORDER BY r.id
-  `).all(RECHARGE_STATUS.waiting) as Array<{ id: number, amount_fen: number, img: string, created_at: number, tel: string, wxname: string }>
-  return rows.map(r => ({ id: r.id, member: `${r.wxname} ${r.tel}`, money: fenToYuan(r.amount_fen), img: r.img, date: formatDateTime(r.created_at) }))
 }

@@ -4,7 +4,7 @@ import { prepared } from '../../db/prepared'
 import { balanceFen, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
-import { clock, formatDateTime, shopDayStart } from '../time'
+import { clock, shopDayStart } from '../time'
 import { CARD_MESSAGES, findCard } from './cards'
 import { amountFen } from './index'
 
@@ -133,28 +133,4 @@ export function rejectWithdrawal(db: Db, id: number, reason: string, now = clock
     ] }, now)
     decide(db, id, WITHDRAWAL_STATUS.rejected, transferId, reason.trim(), now)
   }).immediate()
-}
-
-export interface WaitingWithdrawal {
-  id: number
-  member: string
-  money: string
-  fee: string
-  card: string
-  date: string
-}
-
-export function waitingWithdrawals(db: Db): WaitingWithdrawal[] {
-  const rows = prepared(db, `
-    SELECT w.id, w.amount_fen, w.fee_fen, w.bank_name, w.bank_account, w.bank_user, w.created_at, u.tel, u.wxname
-    FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = ? ORDER BY w.id
-  `).all(WITHDRAWAL_STATUS.inTransit) as Array<{ id: number, amount_fen: number, fee_fen: number, bank_name: string, bank_account: string, bank_user: string, created_at: number, tel: string, wxname: string }>
-  return rows.map(r => ({
-    id: r.id,
-    member: `${r.wxname} ${r.tel}`,
-    money: fenToYuan(r.amount_fen),
-    fee: fenToYuan(r.fee_fen),
-    card: `${r.bank_name} ${r.bank_account} ${r.bank_user}`,
-    date: formatDateTime(r.created_at),
-  }))
 }

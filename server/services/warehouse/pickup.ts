@@ -273,24 +273,3 @@ export function cancelPickup(db: Db, pickupNo: string, now = clock.now()): void 
     }
   }).immediate()
 }
-
-export interface ListedPickup {
-  no: string
-  status: PickupStatus | -1
-  is_self: PickupWay
-  tel: string
-  name: string
-  num: number
-  post_name: string
-  created_at: number
-  express: string
-  express_no: string
-}
-
-/** Every pick-up order in one state, newest first, for the operator. */
-export function pickupsInState(db: Db, status: PickupStatus | -1, limit: number): ListedPickup[] {
-  return prepared(db, `
-    SELECT k.no, k.status, k.is_self, u.tel, k.name, k.num, k.post_name, k.created_at, k.express, k.express_no
-    FROM pickups k JOIN users u ON u.id = k.user_id WHERE k.status = ? ORDER BY k.id DESC LIMIT ?
-  `).all(status, limit) as ListedPickup[]
-}

@@ -1,0 +1,28 @@
+// The console's screens, in menu order. `key` is the server's menu key (GET /admin/api/me
+// answers the keys the role may open); a screen with no `load` is announced for a later issue
+// and shows greyed out, so the menu keeps its shape as the catalogue, members and books arrive.
+import type { Component } from 'vue'
+import { MENU_LABELS } from '@/contract/admin'
+
+export interface Screen {
+  key: string
+  label: string
+  path: string
+  load?: () => Promise<Component | { default: Component }>
+}
+
+export const SCREENS: Screen[] = [
+  { key: 'today', label: MENU_LABELS.today, path: '/today', load: () => import('./screens/today.vue') },
+  { key: 'orders', label: MENU_LABELS.orders, path: '/orders', load: () => import('./screens/orders.vue') },
+  { key: 'after-sales', label: MENU_LABELS['after-sales'], path: '/after-sales', load: () => import('./screens/after-sales.vue') },
+  { key: 'recharges', label: MENU_LABELS.recharges, path: '/recharges', load: () => import('./screens/recharges.vue') },
+  { key: 'withdrawals', label: MENU_LABELS.withdrawals, path: '/withdrawals', load: () => import('./screens/withdrawals.vue') },
+  { key: 'refunds-owed', label: MENU_LABELS['refunds-owed'], path: '/refunds-owed', load: () => import('./screens/refunds-owed.vue') },
+  { key: 'pickups', label: MENU_LABELS.pickups, path: '/pickups', load: () => import('./screens/pickups.vue') },
+  { key: 'commissions', label: MENU_LABELS.commissions, path: '/commissions', load: () => import('./screens/commissions.vue') },
+  { key: 'products', label: '商品', path: '/products' },
+  { key: 'members', label: '会员', path: '/members' },
+  { key: 'books', label: '账目', path: '/books' },
+  { key: 'staff', label: MENU_LABELS.staff, path: '/staff', load: () => import('./screens/staff.vue') },
+  { key: 'audit', label: MENU_LABELS.audit, path: '/audit', load: () => import('./screens/audit.vue') },
+]

@@ -1,0 +1,564 @@
+// The back office's calls: the console speaks only these, under /admin/api/ on the admin
+// listener (ADMIN_PORT). Types plus import-free `as const` tables; nothing here runs.
+//
+// Envelope as the members': { status: 1, msg: '', data } on success; status 0 with the service's
+// own Chinese msg for a refusal. Without a session: HTTP 401 { status: 401, msg: '请先登录' }.
+// A role that may not: HTTP 403 { status: 403, msg: '没有权限' }. Every change is a POST with a
+// JSON body (an empty `{}` where it takes nothing) and an Origin header equal to the console's
+// origin, else 403. Money is integer fen, times are Unix milliseconds, phones and names raw.
+
+// ── staff, roles, menus ──────────────────────────────────────────────────────────────────
+
+export const STAFF_ROLES = ['owner', 'finance', 'fulfilment', 'service', 'content'] as const
+export type StaffRole = typeof STAFF_ROLES[number]
+
+export const STAFF_ROLE_LABELS = {
+  owner: '店主',
+  finance: '财务',
+  fulfilment: '发货',
+  service: '客服',
+  content: '内容',
+} as const satisfies Record<StaffRole, string>
+
+/** The console's menu, in this order; `GET /admin/api/me` answers the keys the role may open. */
+export const MENU_KEYS = ['today', 'orders', 'after-sales', 'recharges', 'withdrawals', 'refunds-owed', 'pickups', 'commissions', 'staff', 'audit'] as const
+export type MenuKey = typeof MENU_KEYS[number]
+
+export const MENU_LABELS = {
+  'today': '今日',
+  'orders': '订单',
+  'after-sales': '售后',
+  'recharges': '充值',
+  'withdrawals': '提现',
+  'refunds-owed': '退款待付',
+  'pickups': '云仓提货',
+  'commissions': '佣金',
+  'staff': '员工',
+  'audit': '操作日志',
+} as const satisfies Record<MenuKey, string>
+
+/**
+ * What a role may do, by action. The server checks this on every call (the console only hides
+ * what a role cannot do); `GET /admin/api/me` answers the caller's list as `can`.
+ */
+export const PERMISSIONS = {
+  'today.view': ['owner', 'finance', 'fulfilment', 'service', 'content'],
+  'orders.view': ['owner', 'finance', 'fulfilment', 'service'],
+  'orders.ship': ['owner', 'fulfilment'],
+  'orders.refund': ['owner', 'fulfilment', 'finance'],
+  'orders.export': ['owner', 'fulfilment', 'finance'],
+  'after-sales.view': ['owner', 'service', 'fulfilment'],
+  /** approve, reject, refund */
+  'after-sales.decide': ['owner', 'service'],
+  /** the goods came back; an exchange goes out again */
+  'after-sales.receive': ['owner', 'service', 'fulfilment'],
+  'after-sales.ship': ['owner', 'fulfilment'],
+  'recharges.view': ['owner', 'finance'],
+  'recharges.decide': ['owner', 'finance'],
+  'withdrawals.view': ['owner', 'finance'],
+  'withdrawals.decide': ['owner', 'finance'],
+  'refunds-owed.view': ['owner', 'finance'],
+  'refunds-owed.pay': ['owner', 'finance'],
+  'pickups.view': ['owner', 'fulfilment', 'service'],
+  'pickups.act': ['owner', 'fulfilment'],
+  'commissions.view': ['owner', 'finance'],
+  'commissions.settle': ['owner', 'finance'],
+  'staff.manage': ['owner'],
+  'audit.view': ['owner'],
+} as const satisfies Record<string, readonly StaffRole[]>
+export type Permission = keyof typeof PERMISSIONS
+
+/** Which permission opens a menu. */
+export const MENU_PERMISSION = {
+  'today': 'today.view',
+  'orders': 'orders.view',
+  'after-sales': 'after-sales.view',
+  'recharges': 'recharges.view',
+  'withdrawals': 'withdrawals.view',
+  'refunds-owed': 'refunds-owed.view',
+  'pickups': 'pickups.view',
+  'commissions': 'commissions.view',
+  'staff': 'staff.manage',
+  'audit': 'audit.view',
+} as const satisfies Record<MenuKey, Permission>
+
+export interface StaffMember {
+  id: number
+  login: string
+  name: string
+  role: StaffRole
+}
+
+export interface StaffListRow extends StaffMember {
+  disabled: boolean
+  createdAt: number
+  lastLoginAt: number | null
+}
+
+export interface LoginBody {
+  login: string
+  password: string
+}
+
+/** POST login → the member and a `staff_session` cookie. Refused: "账号或密码错误", "登录尝试过多，请稍后再试", "账号已停用". */
+export interface LoginReply {
+  staff: StaffMember
+}
+
+export interface MeReply {
+  staff: StaffMember
+  menus: MenuKey[]
+  can: Permission[]
+}
+
+// ── lists ────────────────────────────────────────────────────────────────────────────────
+
+/** Every list pages on the server; `page` is 1-based, `pageSize` the server's. */
+export interface Paged<T> {
+  rows: T[]
+  total: number
+  page: number
+  pageSize: number
+}
+
+export interface PageQuery {
+  page?: number
+}
+
+/** `search`: an order number, a phone (the member's or the recipient's) or a name. */
+export interface SearchQuery extends PageQuery {
+  search?: string
+}
+
+export interface ReasonBody {
+  reason: string
+}
+
+export interface ShipBody {
+  /** a carrier's code, from GET carriers */
+  carrier: string
+  trackingNo: string
+}
+
+export interface Carrier {
+  code: string
+  name: string
+}
+
+/** The member behind a row: their account, not the recipient. */
+export interface MemberRef {
+  id: number
+  tel: string
+  name: string
+}
+
+export interface Recipient {
+  name: string
+  /** the recipient's phone (post_tel), the one to call for the delivery */
+  tel: string
+  province: string
+  city: string
+  area: string
+  address: string
+  /** province, city, area and address in one line */
+  full: string
+}
+
+// ── today ────────────────────────────────────────────────────────────────────────────────
+
+export interface TodayReply {
+  queues: {
+    toShip: number
+    afterSales: number
+    recharges: number
+    withdrawals: number
+    refundsOwed: number
+    pickups: number
+  }
+  /** variants on sale whose stock is at or below the low-stock line */
+  lowStock: number
+  yesterday: { orders: number, salesFen: number }
+  /** the console polls and notifies when one grows; 0 when there is none */
+  newest: { order: number, afterSale: number, recharge: number, withdrawal: number }
+}
+
+// ── orders ───────────────────────────────────────────────────────────────────────────────
+
+export const ORDER_STATES = ['unpaid', 'to-ship', 'shipped', 'to-review', 'completed', 'returned', 'cancelled'] as const
+export type OrderState = typeof ORDER_STATES[number]
+
+export const ORDER_STATE_LABELS = {
+  'unpaid': '待付款',
+  'to-ship': '待发货',
+  'shipped': '待收货',
+  'to-review': '待评价',
+  'completed': '已完成',
+  'returned': '已退货',
+  'cancelled': '已取消',
+} as const satisfies Record<OrderState, string>
+
+export interface OrdersQuery extends SearchQuery {
+  state?: OrderState
+  /** placed at or after, ms */
+  from?: number
+  /** placed before, ms */
+  to?: number
+}
+
+export interface OrderLineRow {
+  id: number
+  productId: number
+  name: string
+  /** the variant's text, "" without variants */
+  spec: string
+  quantity: number
+  /** unit price, fen of money or of vouchers by the order's `paidIn` */
+  priceFen: number
+  returned: boolean
+}
+
+export interface AdminOrderRow {
+  id: number
+  no: string
+  state: OrderState
+  /** 'money' or 'vouchers' (an exchange order) */
+  paidIn: 'money' | 'vouchers'
+  placedAt: number
+  paidAt: number | null
+  shippedAt: number | null
+  receivedAt: number | null
+  goodsFen: number
+  reduceFen: number
+  postageFen: number
+  totalFen: number
+  /** taken from the balance (or the vouchers of an exchange order) */
+  balanceFen: number
+  /** asked of the wallet payment */
+  walletFen: number
+  member: MemberRef
+  recipient: Recipient
+  lines: OrderLineRow[]
+  remark: string
+  carrier: string
+  trackingNo: string
+}
+
+export interface PostingRow {
+  /** a member's account ('amoney', 'bmoney') or a shop account ('outside', 'revenue' …) */
+  account: string
+  userId: number | null
+  amountFen: number
+  unit: 'money' | 'vouchers'
+}
+
+export interface TransferRow {
+  id: number
+  kind: string
+  memo: string
+  at: number
+  postings: PostingRow[]
+}
+
+export interface TimelineEvent {
+  at: number
+  /** Chinese, e.g. "下单", "支付", "发货 顺丰 SF123" */
+  text: string
+}
+
+export interface AdminOrderDetail extends AdminOrderRow {
+  payments: Array<{ way: 'balance' | 'wallet' | 'vouchers', amountFen: number, tradeNo: string }>
+  transfers: TransferRow[]
+  timeline: TimelineEvent[]
+  afterSales: AfterSaleRow[]
+  refundsOwed: RefundOwedRow[]
+  audit: AuditRow[]
+}
+
+export interface ShipBatchBody {
+  /** one order (or pick-up order) per line: number, carrier code, tracking number; comma or tab; a header line is skipped */
+  csv: string
+}
+
+export interface ShipBatchReply {
+  shipped: number
+  /** row: 1-based line number of the CSV */
+  refused: Array<{ row: number, no: string, msg: string }>
+}
+
+/** What a cancel-and-refund gave back. */
+export interface OrderRefundReply {
+  balanceFen: number
+  /** an exchange order's vouchers */
+  vouchersFen: number
+  /** owed to the wallet payment: an open refund owed, not money returned yet */
+  walletFen: number
+  refundOwedId: number | null
+}
+
+// ── after-sales ──────────────────────────────────────────────────────────────────────────
+
+/**
+ * A return: pending → approved (the member sends the goods back) → received (restocked) →
+ * refunded. An exchange: pending → approved → received → shipped. Either may be rejected
+ * while pending.
+ */
+export const AFTER_SALE_STATES = ['pending', 'approved', 'received', 'refunded', 'shipped', 'rejected'] as const
+export type AfterSaleState = typeof AFTER_SALE_STATES[number]
+
+export const AFTER_SALE_STATE_LABELS = {
+  pending: '待审核',
+  approved: '待寄回',
+  received: '已收货',
+  refunded: '已退款',
+  shipped: '已换货发出',
+  rejected: '已拒绝',
+} as const satisfies Record<AfterSaleState, string>
+
+export interface AfterSalesQuery extends SearchQuery {
+  state?: AfterSaleState
+}
+
+export interface RefundSplit {
+  balanceFen: number
+  vouchersFen: number
+  walletFen: number
+}
+
+export interface AfterSaleRow {
+  id: number
+  type: 'return' | 'exchange'
+  state: AfterSaleState
+  orderId: number
+  orderNo: string
+  /** when the member received the order, ms */
+  orderReceivedAt: number | null
+  member: MemberRef
+  reason: string
+  /** absolute paths of the member's photos, e.g. "/up_file/…" */
+  photos: string[]
+  lines: OrderLineRow[]
+  /** what the refund pays (a return), or paid once refunded; zero for an exchange */
+  refund: RefundSplit
+  rejectReason: string
+  createdAt: number
+  decidedAt: number | null
+  goodsReceivedAt: number | null
+  refundedAt: number | null
+  /** an exchange's new parcel */
+  carrier: string
+  trackingNo: string
+}
+
+// ── recharges, withdrawals, refunds owed ─────────────────────────────────────────────────
+
+export const RECHARGE_STATES = ['waiting', 'approved', 'rejected'] as const
+export type RechargeState = typeof RECHARGE_STATES[number]
+
+export interface RechargesQuery extends SearchQuery {
+  state?: RechargeState
+}
+
+export interface RechargeRow {
+  id: number
+  member: MemberRef
+  amountFen: number
+  state: RechargeState
+  reason: string
+  createdAt: number
+  decidedAt: number | null
+  /** GET this with the session for the proof picture */
+  proofUrl: string
+}
+
+export const WITHDRAWAL_STATES = ['waiting', 'paid', 'rejected'] as const
+export type WithdrawalState = typeof WITHDRAWAL_STATES[number]
+
+export interface WithdrawalsQuery extends SearchQuery {
+  state?: WithdrawalState
+}
+
+export interface WithdrawalRow {
+  id: number
+  member: MemberRef
+  bankName: string
+  /** the branch ("开户行") of the card, "" when the card is gone */
+  branch: string
+  /** full card number */
+  cardNo: string
+  holder: string
+  amountFen: number
+  feeFen: number
+  state: WithdrawalState
+  reason: string
+  createdAt: number
+  decidedAt: number | null
+}
+
+export const REFUND_OWED_STATES = ['open', 'paid'] as const
+export type RefundOwedState = typeof REFUND_OWED_STATES[number]
+
+export interface RefundsOwedQuery extends PageQuery {
+  state?: RefundOwedState
+}
+
+export interface RefundOwedRow {
+  id: number
+  orderId: number
+  orderNo: string
+  afterSaleId: number | null
+  member: MemberRef
+  amountFen: number
+  /** the wallet payment's trade number it goes back to */
+  tradeNo: string
+  state: RefundOwedState
+  createdAt: number
+  paidAt: number | null
+  /** the provider's refund number, or the operator's reference for an off-line payment */
+  reference: string
+  /** 'provider' or the staff actor who marked it paid */
+  paidBy: string
+}
+
+export interface RefundPaidBody {
+  reference: string
+}
+
+// ── pick-ups ─────────────────────────────────────────────────────────────────────────────
+
+export const PICKUP_STATES = ['waiting', 'shipped', 'received', 'cancelled'] as const
+export type PickupState = typeof PICKUP_STATES[number]
+
+export interface PickupsQuery extends SearchQuery {
+  state?: PickupState
+}
+
+export interface PickupRow {
+  id: number
+  no: string
+  member: MemberRef
+  productId: number
+  name: string
+  quantity: number
+  way: 'self' | 'courier'
+  state: PickupState
+  recipient: Recipient
+  remark: string
+  postageFen: number
+  carrier: string
+  trackingNo: string
+  createdAt: number
+  shippedAt: number | null
+  receivedAt: number | null
+  cancelledAt: number | null
+}
+
+export interface CollectBody {
+  code: string
+}
+
+export interface CollectReply {
+  no: string
+}
+
+// ── commissions ──────────────────────────────────────────────────────────────────────────
+
+/** What one member was credited in one settlement run. */
+export interface CommissionCreditRow {
+  settledAt: number
+  member: MemberRef
+  count: number
+  amountFen: number
+}
+
+export interface SettleReply {
+  orders: number
+  credited: number
+  creditedFen: number
+}
+
+// ── staff and the trail ──────────────────────────────────────────────────────────────────
+
+export interface StaffAddBody {
+  login: string
+  name: string
+  role: StaffRole
+  password: string
+}
+
+export interface AuditQuery extends PageQuery {
+  /** a staff login, or "terminal:<user>" */
+  staff?: string
+}
+
+export interface AuditRow {
+  id: number
+  at: number
+  /** the staff login, or "terminal:<os user>" */
+  actor: string
+  client: string
+  action: string
+  /** e.g. "order:D2027…", "after-sale:12" */
+  target: string
+  before: string
+  after: string
+  reason: string
+  outcome: 'done' | 'refused'
+  /** the refusal's message */
+  message: string
+}
+
+// ── the calls ────────────────────────────────────────────────────────────────────────────
+
+type Empty = Record<string, never>
+
+export interface AdminCalls {
+  'POST /admin/api/login': { body: LoginBody, data: LoginReply }
+  'POST /admin/api/logout': { body: Empty, data: null }
+  'GET /admin/api/me': { query: undefined, data: MeReply }
+  'GET /admin/api/today': { query: undefined, data: TodayReply }
+
+  'GET /admin/api/orders': { query: OrdersQuery, data: Paged<AdminOrderRow> }
+  'GET /admin/api/orders/:no': { query: undefined, data: AdminOrderDetail }
+  'POST /admin/api/orders/:no/ship': { body: ShipBody, data: AdminOrderRow }
+  'POST /admin/api/orders/ship-batch': { body: ShipBatchBody, data: ShipBatchReply }
+  'POST /admin/api/orders/:no/refund': { body: ReasonBody, data: OrderRefundReply }
+  /** text/csv; charset=utf-8 with a BOM, the same filters as the list, every page */
+  'GET /admin/api/orders/export.csv': { query: Omit<OrdersQuery, 'page'>, data: string }
+  'GET /admin/api/carriers': { query: undefined, data: Carrier[] }
+
+  'GET /admin/api/after-sales': { query: AfterSalesQuery, data: Paged<AfterSaleRow> }
+  'POST /admin/api/after-sales/:id/approve': { body: Empty, data: AfterSaleRow }
+  'POST /admin/api/after-sales/:id/receive': { body: Empty, data: AfterSaleRow }
+  'POST /admin/api/after-sales/:id/refund': { body: Empty, data: AfterSaleRow }
+  'POST /admin/api/after-sales/:id/ship': { body: ShipBody, data: AfterSaleRow }
+  'POST /admin/api/after-sales/:id/reject': { body: ReasonBody, data: AfterSaleRow }
+
+  'GET /admin/api/recharges': { query: RechargesQuery, data: Paged<RechargeRow> }
+  /** the picture itself (image/*), not an envelope */
+  'GET /admin/api/recharges/:id/proof': { query: undefined, data: Blob }
+  'POST /admin/api/recharges/:id/approve': { body: Empty, data: RechargeRow }
+  'POST /admin/api/recharges/:id/reject': { body: ReasonBody, data: RechargeRow }
+
+  'GET /admin/api/withdrawals': { query: WithdrawalsQuery, data: Paged<WithdrawalRow> }
+  'POST /admin/api/withdrawals/:id/pay': { body: Empty, data: WithdrawalRow }
+  'POST /admin/api/withdrawals/:id/reject': { body: ReasonBody, data: WithdrawalRow }
+  /** text/csv with a BOM: the waiting withdrawals, one bank transfer per row */
+  'GET /admin/api/withdrawals/bank-batch.csv': { query: undefined, data: string }
+
+  'GET /admin/api/refunds-owed': { query: RefundsOwedQuery, data: Paged<RefundOwedRow> }
+  'POST /admin/api/refunds-owed/:id/paid': { body: RefundPaidBody, data: RefundOwedRow }
+
+  'GET /admin/api/pickups': { query: PickupsQuery, data: Paged<PickupRow> }
+  'POST /admin/api/pickups/collect': { body: CollectBody, data: CollectReply }
+  'POST /admin/api/pickups/:id/cancel': { body: ReasonBody, data: PickupRow }
+  'POST /admin/api/pickups/:id/ship': { body: ShipBody, data: PickupRow }
+
+  'GET /admin/api/commissions': { query: PageQuery, data: Paged<CommissionCreditRow> }
+  'POST /admin/api/commissions/settle': { body: Empty, data: SettleReply }
+
+  'GET /admin/api/staff': { query: undefined, data: StaffListRow[] }
+  'POST /admin/api/staff': { body: StaffAddBody, data: StaffListRow }
+  'POST /admin/api/staff/:id/disable': { body: Empty, data: StaffListRow }
+
+  'GET /admin/api/audit': { query: AuditQuery, data: Paged<AuditRow> }
+}

@@ -1,0 +1,388 @@
+// The shop's side of orders: the shipping list as staff read it (typed raw data: ids, fen,
+// milliseconds, the recipient's own phone), the detail of one order, shipping one or a CSV
+// of them, and cancelling a paid order that has not shipped with its money given back. The
+// console and the command line both call these; every decision writes its trail row.
+import type { OrderStatus } from '../../../contract'
+import type { AdminOrderDetail, AdminOrderRow, OrderRefundReply, OrderState, Paged, ShipBatchReply, TimelineEvent, TransferRow } from '../../../contract/admin'
+import type { Db } from '../../db/open'
+import type { Actor } from '../staff/trail'
+import type { LineRow } from './rows'
+import { ORDER_STATE_LABELS } from '../../../contract/admin'
+import { prepared } from '../../db/prepared'
+import { reduceCommissions } from '../distribution/commissions'
+import { transfer } from '../ledger'
+import { oweWalletRefund, refundsOwedOf } from '../payment/refunds-owed'
+import { refuse } from '../refusal'
+import { act, trailOf } from '../staff/trail'
+import { clock, formatDateTime } from '../time'
+import { shipPickup } from '../warehouse/pickup'
+import { afterSalesOf } from './after-sale'
+import { ORDER_MESSAGES } from './index'
+import { lineOf, searchTerm } from './rows'
+import { carrierByCode, shipOrder } from './shipping'
+import { ORDER_STATUS, ORDER_TYPE } from './status'
+
+export const ORDER_STATE_CODES = {
+  'unpaid': ORDER_STATUS.unpaid,
+  'to-ship': ORDER_STATUS.toShip,
+  'shipped': ORDER_STATUS.toReceive,
+  'to-review': ORDER_STATUS.toReview,
+  'completed': ORDER_STATUS.completed,
+  'returned': ORDER_STATUS.returned,
+  'cancelled': ORDER_STATUS.cancelled,
+} as const satisfies Record<OrderState, OrderStatus>
+
+const STATE_OF = Object.fromEntries(Object.entries(ORDER_STATE_CODES).map(([name, code]) => [code, name])) as Record<OrderStatus, OrderState>
+
+export const OPERATOR_ORDER_MESSAGES = {
+  refundUnpaid: '订单尚未支付，无需退款',
+  refundShipped: '订单已发货，请走售后退货',
+  refundDone: '订单已退款或已取消',
+  refundReceived: '订单已收货，请走售后退货',
+  noReason: '请填写退款理由',
+  emptyCsv: '请粘贴发货单：每行一个订单编号、快递公司代码、快递单号',
+  badRow: '每行应为：订单编号,快递公司代码,快递单号',
+  tooManyRows: '一次最多发货1000行',
+} as const
+
+export const ORDERS_PAGE_SIZE = 20
+
+export interface OrdersFilter {
+  state?: OrderState
+  search?: string
+  from?: number
+  to?: number
+}
+
+interface OrderListRow {
+  id: number
+  no: string
+  status: OrderStatus
+  type: number
+  created_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  received_at: number | null
+  goods_fen: number
+  reduce_fen: number
+  postage_fen: number
+  total_fen: number
+  balance_fen: number
+  wallet_fen: number
+  user_id: number
+  tel: string
+  wxname: string
+  post_name: string
+  post_tel: string
+  post_province: string
+  post_city: string
+  post_area: string
+  post_address: string
+  remark: string
+  express: string
+  express_no: string
+}
+
+const ORDER_SELECT = `
+  SELECT o.id, o.no, o.status, o.type, o.created_at, o.paid_at, o.shipped_at, o.received_at, o.goods_fen, o.reduce_fen,
+         o.postage_fen, o.total_fen, o.balance_fen, o.wallet_fen, o.user_id, u.tel, u.wxname, o.post_name, o.post_tel,
+         o.post_province, o.post_city, o.post_area, o.post_address, o.remark, o.express, o.express_no
+  FROM orders o JOIN users u ON u.id = o.user_id`
+
+function whereOf(filter: OrdersFilter): { clause: string, args: unknown[] } {
+  const where: string[] = []
+  const args: unknown[] = []
+  if (filter.state) {
+    where.push('o.status = ?')
+    args.push(ORDER_STATE_CODES[filter.state])
+  }
+  if (filter.from !== undefined) {
+    where.push('o.created_at >= ?')
+    args.push(filter.from)
+  }
+  if (filter.to !== undefined) {
+    where.push('o.created_at < ?')
+    args.push(filter.to)
+  }
+  const term = searchTerm(filter.search)
+  if (term) {
+    // an order number or a phone from its start; a name anywhere in it
+    where.push(`(o.no LIKE ? ESCAPE '\\' OR o.post_tel LIKE ? ESCAPE '\\' OR u.tel LIKE ? ESCAPE '\\' OR o.post_name LIKE ? ESCAPE '\\' OR u.wxname LIKE ? ESCAPE '\\')`)
+    args.push(`${term}%`, `${term}%`, `${term}%`, `%${term}%`, `%${term}%`)
+  }
+  return { clause: where.length > 0 ? `WHERE ${where.join(' AND ')}` : '', args }
+}
+
+const LINES_CHUNK = 500
+
+function rowsWithLines(db: Db, rows: OrderListRow[]): AdminOrderRow[] {
+  if (rows.length === 0)
+    return []
+  // a page is small, an export is not: the lines are read a few hundred orders at a time,
+  // well inside SQLite's limit on the parameters of one statement
+  const lines: Array<LineRow & { order_id: number }> = []
+  for (let at = 0; at < rows.length; at += LINES_CHUNK) {
+    const ids = rows.slice(at, at + LINES_CHUNK).map(row => row.id)
+    lines.push(...prepared(db, `
+      SELECT id, order_id, product_id, name, name_ext, num, price_fen, returned FROM order_lines
+      WHERE order_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id
+    `).all(...ids) as Array<LineRow & { order_id: number }>)
+  }
+  const byOrder = new Map<number, AdminOrderRow['lines']>()
+  for (const line of lines)
+    byOrder.set(line.order_id, [...(byOrder.get(line.order_id) ?? []), lineOf(line)])
+  return rows.map(row => ({
+    id: row.id,
+    no: row.no,
+    state: STATE_OF[row.status],
+    paidIn: row.type === ORDER_TYPE.vouchers ? 'vouchers' : 'money',
+    placedAt: row.created_at,
+    paidAt: row.paid_at,
+    shippedAt: row.shipped_at,
+    receivedAt: row.received_at,
+    goodsFen: row.goods_fen,
+    reduceFen: row.reduce_fen,
+    postageFen: row.postage_fen,
+    totalFen: row.total_fen,
+    balanceFen: row.balance_fen,
+    walletFen: row.wallet_fen,
+    member: { id: row.user_id, tel: row.tel, name: row.wxname },
+    recipient: {
+      name: row.post_name,
+      tel: row.post_tel,
+      province: row.post_province,
+      city: row.post_city,
+      area: row.post_area,
+      address: row.post_address,
+      full: `${row.post_province}${row.post_city}${row.post_area}${row.post_address}`,
+    },
+    lines: byOrder.get(row.id) ?? [],
+    remark: row.remark,
+    carrier: row.express,
+    trackingNo: row.express_no,
+  }))
+}
+
+/** The orders, newest first (the ones to ship oldest first: that is the order they go out in). */
+export function listOrders(db: Db, filter: OrdersFilter & { page?: number, pageSize?: number } = {}): Paged<AdminOrderRow> {
+  const { page = 1, pageSize = ORDERS_PAGE_SIZE } = filter
+  const { clause, args } = whereOf(filter)
+  const { n } = prepared(db, `SELECT count(*) AS n FROM orders o JOIN users u ON u.id = o.user_id ${clause}`).get(...args) as { n: number }
+  const order = filter.state === 'to-ship' ? 'ASC' : 'DESC'
+  const rows = prepared(db, `${ORDER_SELECT} ${clause} ORDER BY o.id ${order} LIMIT ? OFFSET ?`).all(...args, pageSize, (page - 1) * pageSize) as OrderListRow[]
+  return { rows: rowsWithLines(db, rows), total: n, page, pageSize }
+}
+
+export const EXPORT_MAX_ROWS = 50_000
+
+function csvCell(value: string | number): string {
+  const text = String(value)
+  // a cell a spreadsheet would read as a formula is written as text
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text
+  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe
+}
+
+export function csvOf(rows: Array<Array<string | number>>): string {
+  return `\uFEFF${rows.map(cells => cells.map(csvCell).join(',')).join('\r\n')}\r\n`
+}
+
+const yuan = (fen: number) => (fen / 100).toFixed(2)
+
+/** The orders of the filter as a spreadsheet reads them: UTF-8 with a BOM, one line per order. */
+export function exportOrdersCsv(db: Db, filter: OrdersFilter): string {
+  const { rows } = listOrders(db, { ...filter, page: 1, pageSize: EXPORT_MAX_ROWS })
+  return csvOf([
+    ['订单编号', '状态', '下单时间', '支付时间', '实付', '收货人', '收货电话', '收货地址', '商品', '备注', '快递公司', '快递单号', '会员手机号'],
+    ...rows.map(row => [
+      row.no,
+      ORDER_STATE_LABELS[row.state],
+      formatDateTime(row.placedAt),
+      row.paidAt === null ? '' : formatDateTime(row.paidAt),
+      row.paidIn === 'vouchers' ? `${yuan(row.totalFen)}券` : yuan(row.totalFen),
+      row.recipient.name,
+      row.recipient.tel,
+      row.recipient.full,
+      row.lines.map(line => `${line.name}${line.spec ? ` ${line.spec}` : ''} ×${line.quantity}`).join('；'),
+      row.remark,
+      row.carrier,
+      row.trackingNo,
+      row.member.tel,
+    ]),
+  ])
+}
+
+export function orderByNo(db: Db, no: string): AdminOrderRow {
+  const row = prepared(db, `${ORDER_SELECT} WHERE o.no = ?`).get(no) as OrderListRow | undefined
+  return row ? rowsWithLines(db, [row])[0] : refuse(ORDER_MESSAGES.noOrder)
+}
+
+/** One order with everything staff ask about it: payments, its ledger transfers, its life, its trail. */
+export function orderDetailForStaff(db: Db, publicOrigin: string, no: string): AdminOrderDetail {
+  const order = orderByNo(db, no)
+  const extra = prepared(db, 'SELECT cancelled_at, finished_at, refunded_at, refund_reason FROM orders WHERE id = ?').get(order.id) as
+    { cancelled_at: number | null, finished_at: number | null, refunded_at: number | null, refund_reason: string }
+  const transfers = prepared(db, 'SELECT id, kind, memo, created_at AS at FROM transfers WHERE ref = ? ORDER BY id').all(no) as Array<Omit<TransferRow, 'postings'>>
+  const postings = transfers.length === 0
+    ? []
+    : prepared(db, `SELECT transfer_id, account, user_id AS userId, amount_fen AS amountFen, unit FROM postings WHERE transfer_id IN (${transfers.map(() => '?').join(', ')}) ORDER BY id`)
+      .all(...transfers.map(t => t.id)) as Array<TransferRow['postings'][number] & { transfer_id: number }>
+  const payments: AdminOrderDetail['payments'] = []
+  if (order.paidAt !== null) {
+    if (order.balanceFen > 0)
+      payments.push({ way: order.paidIn === 'vouchers' ? 'vouchers' : 'balance', amountFen: order.balanceFen, tradeNo: '' })
+    if (order.walletFen > 0) {
+      const trade = prepared(db, `SELECT out_trade_no FROM payments WHERE ref = ? AND status = 'paid' ORDER BY id DESC LIMIT 1`).get(no) as { out_trade_no: string } | undefined
+      payments.push({ way: 'wallet', amountFen: order.walletFen, tradeNo: trade?.out_trade_no ?? '' })
+    }
+  }
+  const timeline: TimelineEvent[] = [
+    { at: order.placedAt, text: '下单' },
+    ...(order.paidAt === null ? [] : [{ at: order.paidAt, text: '支付' }]),
+    ...(order.shippedAt === null ? [] : [{ at: order.shippedAt, text: `发货 ${order.carrier} ${order.trackingNo}` }]),
+    ...(order.receivedAt === null ? [] : [{ at: order.receivedAt, text: '确认收货' }]),
+    ...(extra.finished_at === null ? [] : [{ at: extra.finished_at, text: '完成' }]),
+    ...(extra.cancelled_at === null ? [] : [{ at: extra.cancelled_at, text: '取消' }]),
+    ...(extra.refunded_at === null ? [] : [{ at: extra.refunded_at, text: `商家取消并退款：${extra.refund_reason}` }]),
+  ].sort((a, b) => a.at - b.at)
+  const afterSales = afterSalesOf(db, publicOrigin, order.id)
+  const refundsOwed = refundsOwedOf(db, order.id)
+  return {
+    ...order,
+    payments,
+    transfers: transfers.map(t => ({ ...t, postings: postings.filter(p => p.transfer_id === t.id).map(({ transfer_id: _, ...p }) => p) })),
+    timeline,
+    afterSales,
+    refundsOwed,
+    audit: trailOf(db, [`order:${no}`, ...afterSales.map(a => `after-sale:${a.id}`), ...refundsOwed.map(r => `refund-owed:${r.id}`)]),
+  }
+}
+
+export interface Shipped {
+  kind: 'order' | 'pickup'
+  no: string
+  carrier: string
+  trackingNo: string
+}
+
+/** Hands an order, or a courier pick-up of the cloud warehouse, to a carrier: the same hands ship both. */
+export function shipByNo(db: Db, actor: Actor, no: string, carrierCode: string, trackingNo: string): Shipped {
+  const isPickup = !prepared(db, 'SELECT 1 FROM orders WHERE no = ?').get(no) && prepared(db, 'SELECT 1 FROM pickups WHERE no = ?').get(no) !== undefined
+  return act(db, actor, { action: isPickup ? 'pickup.ship' : 'order.ship', target: `${isPickup ? 'pickup' : 'order'}:${no}`, after: `${carrierCode} ${trackingNo}` }, () => {
+    const at = clock.now()
+    if (isPickup) {
+      shipPickup(db, no, carrierByCode(db, carrierCode), trackingNo, at)
+      const row = prepared(db, 'SELECT express, express_no FROM pickups WHERE no = ?').get(no) as { express: string, express_no: string }
+      return { kind: 'pickup', no, carrier: row.express, trackingNo: row.express_no }
+    }
+    shipOrder(db, no, carrierCode, trackingNo, at)
+    const row = prepared(db, 'SELECT express, express_no FROM orders WHERE no = ?').get(no) as { express: string, express_no: string }
+    return { kind: 'order', no, carrier: row.express, trackingNo: row.express_no }
+  })
+}
+
+/**
+ * Ships every line of a CSV (order number, carrier code, tracking number; comma or tab; a
+ * header line of words is skipped), each in its own transaction: a refused line says why by
+ * its line number and keeps none of the others from shipping.
+ */
+export function shipBatch(db: Db, actor: Actor, csv: string): ShipBatchReply {
+  const lines = csv.replace(/^\uFEFF/, '').split(/\r?\n/)
+  if (lines.filter(line => line.trim()).length === 0)
+    refuse(OPERATOR_ORDER_MESSAGES.emptyCsv)
+  if (lines.length > 1000)
+    refuse(OPERATOR_ORDER_MESSAGES.tooManyRows)
+  const reply: ShipBatchReply = { shipped: 0, refused: [] }
+  lines.forEach((line, index) => {
+    const cells = line.split(/[,\t]/).map(cell => cell.trim().replace(/^"(.*)"$/, '$1').trim())
+    if (cells.every(cell => cell === ''))
+      return
+    // a header row names its columns in words, never in a number
+    if (index === 0 && !/\d/.test(cells[0]))
+      return
+    const [no = '', carrier = '', trackingNo = ''] = cells
+    if (!no || !carrier || !trackingNo || cells.length > 3) {
+      reply.refused.push({ row: index + 1, no, msg: OPERATOR_ORDER_MESSAGES.badRow })
+      return
+    }
+    try {
+      shipByNo(db, actor, no, carrier, trackingNo)
+      reply.shipped += 1
+    }
+    catch (error) {
+      if (!(error instanceof Error) || error.name !== 'Refusal')
+        throw error
+      reply.refused.push({ row: index + 1, no, msg: error.message })
+    }
+  })
+  return reply
+}
+
+const REFUSAL_BY_STATE: Partial<Record<OrderStatus, string>> = {
+  [ORDER_STATUS.unpaid]: OPERATOR_ORDER_MESSAGES.refundUnpaid,
+  [ORDER_STATUS.cancelled]: OPERATOR_ORDER_MESSAGES.refundDone,
+  [ORDER_STATUS.returned]: OPERATOR_ORDER_MESSAGES.refundDone,
+  [ORDER_STATUS.toReceive]: OPERATOR_ORDER_MESSAGES.refundShipped,
+  [ORDER_STATUS.toReview]: OPERATOR_ORDER_MESSAGES.refundReceived,
+  [ORDER_STATUS.completed]: OPERATOR_ORDER_MESSAGES.refundReceived,
+}
+
+/**
+ * Cancels a paid order that has not shipped and gives everything back, in one immediate
+ * transaction with its trail row: the balance part to the balance (an exchange order's
+ * vouchers to the vouchers), the wallet part owed to the wallet payment until its provider
+ * pays it back, the coupon to the member, the goods to the stock, the sales count down, and
+ * the referrers' estimates cancelled. The order is kept as returned, with when and why.
+ */
+export function refundOrder(db: Db, actor: Actor, no: string, reason: string): OrderRefundReply {
+  const text = reason.trim()
+  return act(db, actor, {
+    action: 'order.refund',
+    target: `order:${no}`,
+    reason: text,
+    before: 'to-ship',
+    describe: (r: OrderRefundReply) => `returned balance=${r.balanceFen} vouchers=${r.vouchersFen} wallet=${r.walletFen}`,
+  }, () => {
+    if (!text)
+      refuse(OPERATOR_ORDER_MESSAGES.noReason)
+    const order = prepared(db, 'SELECT id, no, user_id, type, status, balance_fen, wallet_fen, user_coupon_id FROM orders WHERE no = ?').get(no) as
+      { id: number, no: string, user_id: number, type: number, status: OrderStatus, balance_fen: number, wallet_fen: number, user_coupon_id: number | null } | undefined
+    if (!order)
+      refuse(ORDER_MESSAGES.noOrder)
+    if (order.status !== ORDER_STATUS.toShip)
+      refuse(REFUSAL_BY_STATE[order.status] ?? OPERATOR_ORDER_MESSAGES.refundDone)
+    const at = clock.now()
+    const byVouchers = order.type === ORDER_TYPE.vouchers
+    const reply: OrderRefundReply = { balanceFen: byVouchers ? 0 : order.balance_fen, vouchersFen: byVouchers ? order.balance_fen : 0, walletFen: order.wallet_fen, refundOwedId: null }
+    if (order.balance_fen + order.wallet_fen > 0) {
+      const transferId = transfer(db, {
+        kind: byVouchers ? 'order_cancel_voucher_refund' : 'order_cancel_refund',
+        memo: `订单退款 ${order.no}`,
+        ref: order.no,
+        postings: byVouchers
+          ? [{ shop: 'vouchers_redeemed', amountFen: -order.balance_fen }, { userId: order.user_id, account: 'bmoney', amountFen: order.balance_fen }]
+          : [
+              { shop: 'refunds', amountFen: -(order.balance_fen + order.wallet_fen) },
+              { userId: order.user_id, account: 'amoney', amountFen: order.balance_fen },
+              { shop: 'refunds_owed', amountFen: order.wallet_fen },
+            ],
+      }, at)
+      if (order.wallet_fen > 0)
+        reply.refundOwedId = oweWalletRefund(db, { orderId: order.id, afterSaleId: null, userId: order.user_id, amountFen: order.wallet_fen, transferId })
+    }
+    prepared(db, `
+      UPDATE product_ext SET stock = stock + (SELECT sum(num) FROM order_lines WHERE order_id = ? AND variant_id = product_ext.id)
+      WHERE id IN (SELECT variant_id FROM order_lines WHERE order_id = ?)
+    `).run(order.id, order.id)
+    prepared(db, `
+      UPDATE products SET sallers = max(0, sallers - (SELECT sum(num) FROM order_lines WHERE order_id = ? AND product_id = products.id))
+      WHERE id IN (SELECT product_id FROM order_lines WHERE order_id = ?)
+    `).run(order.id, order.id)
+    if (order.user_coupon_id !== null)
+      prepared(db, 'UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ?').run(order.user_coupon_id)
+    reduceCommissions(db, order.id, 'all', at)
+    prepared(db, 'UPDATE order_lines SET returned = 1 WHERE order_id = ?').run(order.id)
+    prepared(db, 'UPDATE orders SET status = ?, user_coupon_id = NULL, refunded_at = ?, refund_reason = ? WHERE id = ?')
+      .run(ORDER_STATUS.returned, at, text, order.id)
+    return reply
+  })
+}

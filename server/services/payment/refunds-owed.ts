@@ -1,0 +1,129 @@
+// What the shop owes back to members' wallet payments. A refund gives the balance its part at
+// once, but the wallet's part is the provider's to pay: until a provider adapter confirms the
+// refund, or an operator marks it paid off-line with the bank's reference, it is an open row
+// here and its money waits on the shop account refunds_owed. Nothing reads as returned before.
+import type { Paged, RefundOwedRow, RefundOwedState } from '../../../contract/admin'
+import type { Db } from '../../db/open'
+import type { Actor } from '../staff/trail'
+import { prepared } from '../../db/prepared'
+import { transfer } from '../ledger'
+import { refuse } from '../refusal'
+import { act } from '../staff/trail'
+import { clock } from '../time'
+
+export const REFUND_OWED_MESSAGES = {
+  missing: '待退款记录不存在',
+  paid: '该笔退款已支付',
+  noReference: '请填写付款凭证号',
+} as const
+
+export interface OwedRefund {
+  orderId: number
+  afterSaleId: number | null
+  userId: number
+  amountFen: number
+  /** the refund's own transfer, which put the money on refunds_owed */
+  transferId: number
+}
+
+/** Records what the wallet is owed, inside the refund's transaction; answers the row's id. */
+export function oweWalletRefund(db: Db, owed: OwedRefund): number {
+  const order = prepared(db, 'SELECT no FROM orders WHERE id = ?').get(owed.orderId) as { no: string }
+  const payment = prepared(db, `SELECT out_trade_no FROM payments WHERE ref = ? AND status = 'paid' ORDER BY id DESC LIMIT 1`)
+    .get(order.no) as { out_trade_no: string } | undefined
+  return Number(prepared(db, `
+    INSERT INTO refunds_owed (order_id, after_sale_id, user_id, amount_fen, trade_no, transfer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+  `).run(owed.orderId, owed.afterSaleId, owed.userId, owed.amountFen, payment?.out_trade_no ?? '', owed.transferId, clock.now()).lastInsertRowid)
+}
+
+interface OwedRow {
+  id: number
+  order_id: number
+  order_no: string
+  after_sale_id: number | null
+  user_id: number
+  tel: string
+  wxname: string
+  amount_fen: number
+  trade_no: string
+  created_at: number
+  paid_at: number | null
+  reference: string
+  paid_by: string
+}
+
+const SELECT = `
+  SELECT r.id, r.order_id, o.no AS order_no, r.after_sale_id, r.user_id, u.tel, u.wxname, r.amount_fen, r.trade_no,
+         r.created_at, r.paid_at, r.reference, r.paid_by
+  FROM refunds_owed r JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = r.user_id`
+
+function toRow(row: OwedRow): RefundOwedRow {
+  return {
+    id: row.id,
+    orderId: row.order_id,
+    orderNo: row.order_no,
+    afterSaleId: row.after_sale_id,
+    member: { id: row.user_id, tel: row.tel, name: row.wxname },
+    amountFen: row.amount_fen,
+    tradeNo: row.trade_no,
+    state: row.paid_at === null ? 'open' : 'paid',
+    createdAt: row.created_at,
+    paidAt: row.paid_at,
+    reference: row.reference,
+    paidBy: row.paid_by,
+  }
+}
+
+export const REFUNDS_OWED_PAGE_SIZE = 20
+
+/** Open ones oldest first (the queue), paid ones newest first. */
+export function listRefundsOwed(db: Db, { state = 'open', page = 1 }: { state?: RefundOwedState, page?: number } = {}): Paged<RefundOwedRow> {
+  const open = state === 'open'
+  const where = open ? 'r.paid_at IS NULL' : 'r.paid_at IS NOT NULL'
+  const { n } = prepared(db, `SELECT count(*) AS n FROM refunds_owed r WHERE ${where}`).get() as { n: number }
+  const rows = prepared(db, `${SELECT} WHERE ${where} ORDER BY r.id ${open ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
+    .all(REFUNDS_OWED_PAGE_SIZE, (page - 1) * REFUNDS_OWED_PAGE_SIZE) as OwedRow[]
+  return { rows: rows.map(toRow), total: n, page, pageSize: REFUNDS_OWED_PAGE_SIZE }
+}
+
+export function refundsOwedOf(db: Db, orderId: number): RefundOwedRow[] {
+  return (prepared(db, `${SELECT} WHERE r.order_id = ? ORDER BY r.id`).all(orderId) as OwedRow[]).map(toRow)
+}
+
+function owedRow(db: Db, id: number): RefundOwedRow {
+  const row = prepared(db, `${SELECT} WHERE r.id = ?`).get(id) as OwedRow | undefined
+  return row ? toRow(row) : refuse(REFUND_OWED_MESSAGES.missing)
+}
+
+function settle(db: Db, id: number, reference: string, paidBy: string): RefundOwedRow {
+  const row = owedRow(db, id)
+  if (row.state === 'paid')
+    refuse(REFUND_OWED_MESSAGES.paid)
+  const at = clock.now()
+  const paidTransfer = transfer(db, {
+    kind: 'wallet_refund_paid',
+    memo: `微信退款已支付 ${row.orderNo}`,
+    ref: row.orderNo,
+    postings: [{ shop: 'refunds_owed', amountFen: -row.amountFen }, { shop: 'outside', amountFen: row.amountFen }],
+  }, at)
+  prepared(db, 'UPDATE refunds_owed SET paid_at = ?, reference = ?, paid_by = ?, paid_transfer_id = ? WHERE id = ? AND paid_at IS NULL')
+    .run(at, reference, paidBy, paidTransfer, id)
+  return owedRow(db, id)
+}
+
+/** An operator paid it off-line (a bank transfer, the provider's own console) and gives the reference. */
+export function markRefundPaid(db: Db, actor: Actor, id: number, reference: string): RefundOwedRow {
+  const text = reference.trim()
+  return act(db, actor, { action: 'refund-owed.paid', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: text }, () => {
+    if (!text)
+      refuse(REFUND_OWED_MESSAGES.noReference)
+    return settle(db, id, text, actor.name)
+  })
+}
+
+/** A payment provider's adapter confirms it refunded the payment, with its own refund number. */
+export function confirmProviderRefund(db: Db, id: number, providerRefundNo: string): RefundOwedRow {
+  const actor: Actor = { name: 'provider', staffId: null, client: 'provider' }
+  return act(db, actor, { action: 'refund-owed.confirmed', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: providerRefundNo }, () =>
+    settle(db, id, providerRefundNo, 'provider'))
+}

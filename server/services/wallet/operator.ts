@@ -1,0 +1,183 @@
+// The shop's side of members' money: the recharge and withdrawal queues as staff read them
+// (typed raw data, the full card), the decisions on them with their trail rows, and the
+// bank's batch file of the withdrawals waiting to be paid.
+import type { Paged, RechargeRow, RechargeState, WithdrawalRow, WithdrawalState } from '../../../contract/admin'
+import type { Db } from '../../db/open'
+import type { Actor } from '../staff/trail'
+import { resolve } from 'node:path'
+import { prepared } from '../../db/prepared'
+import { uploadRoot } from '../common/uploads'
+import { csvOf } from '../orders/operator'
+import { searchTerm } from '../orders/rows'
+import { refuse } from '../refusal'
+import { act } from '../staff/trail'
+import { clock } from '../time'
+import { approveRecharge, RECHARGE_MESSAGES, RECHARGE_STATUS, rejectRecharge } from './recharge'
+import { payWithdrawal, rejectWithdrawal, WITHDRAWAL_MESSAGES, WITHDRAWAL_STATUS } from './withdrawals'
+
+export const WALLET_PAGE_SIZE = 20
+
+const RECHARGE_CODES: Record<RechargeState, number> = { waiting: RECHARGE_STATUS.waiting, approved: RECHARGE_STATUS.approved, rejected: RECHARGE_STATUS.rejected }
+const RECHARGE_NAMES = ['waiting', 'approved', 'rejected'] as const
+const WITHDRAWAL_CODES: Record<WithdrawalState, number> = { waiting: WITHDRAWAL_STATUS.inTransit, paid: WITHDRAWAL_STATUS.paid, rejected: WITHDRAWAL_STATUS.rejected }
+const WITHDRAWAL_NAMES = ['waiting', 'paid', 'rejected'] as const
+
+export interface WalletFilter<S> {
+  state?: S
+  search?: string
+  page?: number
+  pageSize?: number
+}
+
+function memberWhere(search: string | undefined, alias: string): { clause: string, args: unknown[] } {
+  const term = searchTerm(search)
+  if (!term)
+    return { clause: '', args: [] }
+  return { clause: ` AND (u.tel LIKE ? ESCAPE '\\' OR u.wxname LIKE ? ESCAPE '\\' OR CAST(${alias}.id AS TEXT) = ?)`, args: [`${term}%`, `%${term}%`, term] }
+}
+
+interface RechargeDbRow {
+  id: number
+  user_id: number
+  tel: string
+  wxname: string
+  amount_fen: number
+  status: number
+  reason: string
+  created_at: number
+  decided_at: number | null
+}
+
+const RECHARGE_SELECT = `
+  SELECT r.id, r.user_id, u.tel, u.wxname, r.amount_fen, r.status, r.reason, r.created_at, r.decided_at
+  FROM recharges r JOIN users u ON u.id = r.user_id`
+
+function rechargeOf(row: RechargeDbRow): RechargeRow {
+  return {
+    id: row.id,
+    member: { id: row.user_id, tel: row.tel, name: row.wxname },
+    amountFen: row.amount_fen,
+    state: RECHARGE_NAMES[row.status],
+    reason: row.reason,
+    createdAt: row.created_at,
+    decidedAt: row.decided_at,
+    proofUrl: `/admin/api/recharges/${row.id}/proof`,
+  }
+}
+
+/** The requests of a state (waiting ones oldest first, the queue), searchable by phone or name. */
+export function listRecharges(db: Db, { state = 'waiting', search, page = 1, pageSize = WALLET_PAGE_SIZE }: WalletFilter<RechargeState> = {}): Paged<RechargeRow> {
+  const { clause, args } = memberWhere(search, 'r')
+  const all = [RECHARGE_CODES[state], ...args]
+  const { n } = prepared(db, `SELECT count(*) AS n FROM recharges r JOIN users u ON u.id = r.user_id WHERE r.status = ?${clause}`).get(...all) as { n: number }
+  const rows = prepared(db, `${RECHARGE_SELECT} WHERE r.status = ?${clause} ORDER BY r.id ${state === 'waiting' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
+    .all(...all, pageSize, (page - 1) * pageSize) as RechargeDbRow[]
+  return { rows: rows.map(rechargeOf), total: n, page, pageSize }
+}
+
+export function rechargeRow(db: Db, id: number): RechargeRow {
+  const row = prepared(db, `${RECHARGE_SELECT} WHERE r.id = ?`).get(id) as RechargeDbRow | undefined
+  return row ? rechargeOf(row) : refuse(RECHARGE_MESSAGES.missing)
+}
+
+/** Where the proof picture of a request lives on disk; only inside the upload area. */
+export function rechargeProofFile(db: Db, dataDir: string, id: number): string {
+  const row = prepared(db, 'SELECT img FROM recharges WHERE id = ?').get(id) as { img: string } | undefined
+  if (!row)
+    refuse(RECHARGE_MESSAGES.missing)
+  const root = uploadRoot(dataDir)
+  const file = resolve(root, row.img.replace(/^\/?up_file\//, ''))
+  if (!file.startsWith(`${root}/`))
+    refuse(RECHARGE_MESSAGES.missing)
+  return file
+}
+
+export function approveRechargeAs(db: Db, actor: Actor, id: number): RechargeRow {
+  return act(db, actor, { action: 'recharge.approve', target: `recharge:${id}`, before: 'waiting', after: 'approved' }, () => {
+    approveRecharge(db, id, clock.now())
+    return rechargeRow(db, id)
+  })
+}
+
+export function rejectRechargeAs(db: Db, actor: Actor, id: number, reason: string): RechargeRow {
+  return act(db, actor, { action: 'recharge.reject', target: `recharge:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, () => {
+    rejectRecharge(db, id, reason, clock.now())
+    return rechargeRow(db, id)
+  })
+}
+
+interface WithdrawalDbRow {
+  id: number
+  user_id: number
+  tel: string
+  wxname: string
+  bank_name: string
+  bank_address: string | null
+  bank_account: string
+  bank_user: string
+  amount_fen: number
+  fee_fen: number
+  status: number
+  reason: string
+  created_at: number
+  decided_at: number | null
+}
+
+const WITHDRAWAL_SELECT = `
+  SELECT w.id, w.user_id, u.tel, u.wxname, w.bank_name, c.bank_address, w.bank_account, w.bank_user, w.amount_fen, w.fee_fen,
+         w.status, w.reason, w.created_at, w.decided_at
+  FROM withdrawals w JOIN users u ON u.id = w.user_id LEFT JOIN bank_cards c ON c.id = w.card_id`
+
+function withdrawalOf(row: WithdrawalDbRow): WithdrawalRow {
+  return {
+    id: row.id,
+    member: { id: row.user_id, tel: row.tel, name: row.wxname },
+    bankName: row.bank_name,
+    branch: row.bank_address ?? '',
+    cardNo: row.bank_account,
+    holder: row.bank_user,
+    amountFen: row.amount_fen,
+    feeFen: row.fee_fen,
+    state: WITHDRAWAL_NAMES[row.status],
+    reason: row.reason,
+    createdAt: row.created_at,
+    decidedAt: row.decided_at,
+  }
+}
+
+export function listWithdrawals(db: Db, { state = 'waiting', search, page = 1, pageSize = WALLET_PAGE_SIZE }: WalletFilter<WithdrawalState> = {}): Paged<WithdrawalRow> {
+  const { clause, args } = memberWhere(search, 'w')
+  const all = [WITHDRAWAL_CODES[state], ...args]
+  const { n } = prepared(db, `SELECT count(*) AS n FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = ?${clause}`).get(...all) as { n: number }
+  const rows = prepared(db, `${WITHDRAWAL_SELECT} WHERE w.status = ?${clause} ORDER BY w.id ${state === 'waiting' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
+    .all(...all, pageSize, (page - 1) * pageSize) as WithdrawalDbRow[]
+  return { rows: rows.map(withdrawalOf), total: n, page, pageSize }
+}
+
+export function withdrawalRow(db: Db, id: number): WithdrawalRow {
+  const row = prepared(db, `${WITHDRAWAL_SELECT} WHERE w.id = ?`).get(id) as WithdrawalDbRow | undefined
+  return row ? withdrawalOf(row) : refuse(WITHDRAWAL_MESSAGES.missing)
+}
+
+export function payWithdrawalAs(db: Db, actor: Actor, id: number): WithdrawalRow {
+  return act(db, actor, { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: 'waiting', after: 'paid' }, () => {
+    payWithdrawal(db, id, clock.now())
+    return withdrawalRow(db, id)
+  })
+}
+
+export function rejectWithdrawalAs(db: Db, actor: Actor, id: number, reason: string): WithdrawalRow {
+  return act(db, actor, { action: 'withdrawal.reject', target: `withdrawal:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, () => {
+    rejectWithdrawal(db, id, reason, clock.now())
+    return withdrawalRow(db, id)
+  })
+}
+
+/** The waiting withdrawals as a bank's batch transfer file: one row per payee, amounts in yuan. */
+export function bankBatchCsv(db: Db): string {
+  const rows = prepared(db, `${WITHDRAWAL_SELECT} WHERE w.status = ? ORDER BY w.id`).all(WITHDRAWAL_STATUS.inTransit) as WithdrawalDbRow[]
+  return csvOf([
+    ['序号', '收款人', '收款账号', '开户银行', '开户行', '金额', '用途', '提现编号'],
+    ...rows.map((row, index) => [index + 1, row.bank_user, row.bank_account, row.bank_name, row.bank_address ?? '', (row.amount_fen / 100).toFixed(2), '会员提现', row.id]),
+  ])
+}
