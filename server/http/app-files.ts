@@ -10,6 +10,7 @@ import { DEV_TOOLS_BANNER } from '../dev'
 import { uploadRoot } from '../services/common/uploads'
 import { MESSAGES, refused } from './envelope'
 import { pageHtml } from './first-screen'
+import { appPolicy, styleHashes } from './security-headers'
 
 const NOT_BUILT = 'The app is not built yet: run npm run build, then reload this page.\n'
 
@@ -80,7 +81,9 @@ export function notFoundHandler(settings: Settings, db: Db) {
       const files = await readFile(manifest, 'utf8').then(text => JSON.parse(text) as BuildManifest, () => null)
       const shaped = pageHtml(html, files, request.url, db, settings)
       const page = warned ? shaped.replace(/<body[^>]*>/, body => body + DEV_TOOLS_BANNER) : shaped
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
+      // the style elements allowed are the build's own, taken from the file before anything is written into it
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+        .header('content-security-policy', appPolicy(settings, styleHashes(html))).send(page)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')
   }

@@ -122,6 +122,23 @@ export function pageHtml(html: string, manifest: BuildManifest | null, url: stri
     return html.replace('</head>', `${links(pageFiles(page, manifest))}</head>`)
   const { src, srcset } = first.picture
   const preload = `<link rel="preload" as="image" href="${escapeAttribute(src)}"${srcset ? ` imagesrcset="${escapeAttribute(srcset)}"` : ''} fetchpriority="high" />`
-  return html.replace(/<head>(\s*<meta charset[^>]*>)?/i, head => head + preload)
+  return afterFirstPicture(html.replace(/<head>(\s*<meta charset[^>]*>)?/i, head => head + preload))
     .replace(/<div id="splash"([^>]*)>[\s\S]*?<\/div>/, `<div id="splash"$1>${first.html}</div>`)
+}
+
+// what the build names in the head for the app itself: its entry, the entry's imports, its style sheet
+const APP_TAGS = /<script type="module"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload)"[^>]*>/g
+
+/**
+ * The app's own script and style sheet, parked in a template that the browser leaves alone:
+ * on a slow network the page's first picture gets the line to itself, where the 50 kB of
+ * script would otherwise share it, and no style sheet holds the first paint (the first
+ * screen's rules are in the page). static/early-start.js adds them once that picture is on
+ * screen, and the app applies its sheet before it shows anything.
+ */
+function afterFirstPicture(html: string): string {
+  const tags = html.match(APP_TAGS) ?? []
+  if (tags.length === 0)
+    return html
+  return html.replace(APP_TAGS, '').replace('</head>', `<template id="app-start">${tags.join('')}</template></head>`)
 }
