@@ -55,15 +55,38 @@ export function firstScreenCss(rules: string, tokenSheets: string[]): string {
   return root + body
 }
 
+const EARLY_START = 'static/early-start.js'
+
 /**
  * Writes the first screen's sheet into index.html in place of its link, so nothing stands
  * between the page and its first paint but the page itself. The server's content security
  * policy allows this one style element by its hash (server/http/security-headers.ts).
+ *
+ * The early start (static/early-start.js, which starts the app once the first picture is on
+ * screen) goes into the build as a file of its own with its content's hash in its name: it
+ * comes compressed and is kept by the browser, where from /static/ it would come whole each
+ * time, beside the first picture.
  */
 export function firstScreenStyle(root: string): Plugin {
   const read = (path: string) => readFileSync(join(root, path), 'utf8')
+  let earlyStart = ''
   return {
     name: 'first-screen-style',
+    enforce: 'post',
+    buildStart() {
+      if (this.meta.watchMode)
+        return
+      earlyStart = this.emitFile({ type: 'asset', name: 'early-start.js', source: read(EARLY_START) })
+    },
+    generateBundle(_options, bundle) {
+      const index = bundle['index.html']
+      if (!earlyStart || index?.type !== 'asset')
+        return
+      const html = String(index.source)
+      if (!html.includes(`/${EARLY_START}`))
+        throw new Error(`index.html no longer loads /${EARLY_START}`)
+      index.source = html.replace(`/${EARLY_START}`, `/${this.getFileName(earlyStart)}`)
+    },
     transformIndexHtml: {
       order: 'pre',
       handler(html) {

@@ -82,7 +82,8 @@ function firstScreen(db: Db, page: string, query: URLSearchParams): { picture: P
     if (!banner)
       return null
     const picture = pictureOf(banner.imgURL)
-    return { picture, html: `<div class="first-screen first-home"><div class="first-home-bar"><img src="/static/images/home/logo.png" alt="" width="112" height="32" /><span class="first-home-search"><img src="/static/images/home/search.png" alt="" width="16" height="16" />商品搜索</span></div><div class="first-home-banner">${img(picture, 750, 300)}</div></div>` }
+    // the bar's logo and search icon come after the banner, not beside it
+    return { picture, html: `<div class="first-screen first-home"><div class="first-home-bar"><img src="/static/images/home/logo.png" alt="" width="112" height="32" fetchpriority="low" /><span class="first-home-search"><img src="/static/images/home/search.png" alt="" width="16" height="16" fetchpriority="low" />商品搜索</span></div><div class="first-home-banner">${img(picture, 750, 300)}</div></div>` }
   }
   if (page === DETAIL) {
     const id = Number(query.get('id'))
