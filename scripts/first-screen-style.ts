@@ -67,34 +67,38 @@ const EARLY_START = 'static/early-start.js'
  * comes compressed and is kept by the browser, where from /static/ it would come whole each
  * time, beside the first picture.
  */
-export function firstScreenStyle(root: string): Plugin {
+export function firstScreenStyle(root: string): Plugin[] {
   const read = (path: string) => readFileSync(join(root, path), 'utf8')
   let earlyStart = ''
-  return {
-    name: 'first-screen-style',
-    enforce: 'post',
-    buildStart() {
-      if (this.meta.watchMode)
-        return
-      earlyStart = this.emitFile({ type: 'asset', name: 'early-start.js', source: read(EARLY_START) })
-    },
-    generateBundle(_options, bundle) {
-      const index = bundle['index.html']
-      if (!earlyStart || index?.type !== 'asset')
-        return
-      const html = String(index.source)
-      if (!html.includes(`/${EARLY_START}`))
-        throw new Error(`index.html no longer loads /${EARLY_START}`)
-      index.source = html.replace(`/${EARLY_START}`, `/${this.getFileName(earlyStart)}`)
-    },
-    transformIndexHtml: {
-      order: 'pre',
-      handler(html) {
-        if (!SPLASH_LINK.test(html))
-          throw new Error(`index.html no longer links ${SPLASH}`)
-        const css = firstScreenCss(read(SPLASH), TOKEN_SHEETS.map(read))
-        return html.replace(SPLASH_LINK, () => `<style>${css}</style>`)
+  return [
+    {
+      name: 'first-screen-style',
+      transformIndexHtml: {
+        order: 'pre',
+        handler(html) {
+          if (!SPLASH_LINK.test(html))
+            throw new Error(`index.html no longer links ${SPLASH}`)
+          const css = firstScreenCss(read(SPLASH), TOKEN_SHEETS.map(read))
+          return html.replace(SPLASH_LINK, () => `<style>${css}</style>`)
+        },
       },
     },
-  }
+    {
+      name: 'early-start-file',
+      apply: 'build',
+      enforce: 'post',
+      buildStart() {
+        earlyStart = this.emitFile({ type: 'asset', name: 'early-start.js', source: read(EARLY_START) })
+      },
+      generateBundle(_options, bundle) {
+        const index = bundle['index.html']
+        if (index?.type !== 'asset')
+          return
+        const html = String(index.source)
+        if (!html.includes(`/${EARLY_START}`))
+          throw new Error(`index.html no longer loads /${EARLY_START}`)
+        index.source = html.replace(`/${EARLY_START}`, `/${this.getFileName(earlyStart)}`)
+      },
+    },
+  ]
 }

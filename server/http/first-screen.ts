@@ -127,15 +127,17 @@ export function pageHtml(html: string, manifest: BuildManifest | null, url: stri
     .replace(/<div id="splash"([^>]*)>[\s\S]*?<\/div>/, `<div id="splash"$1>${first.html}</div>`)
 }
 
-// what the build names in the head for the app itself: its entry, the entry's imports, its style sheet
-const APP_TAGS = /<script type="module"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload)"[^>]*>/g
+// what the head names for the app itself: its entry, the entry's imports, its style sheet, and
+// the manifest, which the browser fetches at once, and the manifest's icon after it (the tab's
+// icon stays: without it the browser asks for a /favicon.ico there is not)
+const APP_TAGS = /<script type="module"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload|manifest)"[^>]*>/g
 
 /**
- * The app's own script and style sheet, parked in a template that the browser leaves alone:
- * on a slow network the page's first picture gets the line to itself, where the 50 kB of
- * script would otherwise share it, and no style sheet holds the first paint (the first
- * screen's rules are in the page). static/early-start.js adds them once that picture is on
- * screen, and the app applies its sheet before it shows anything.
+ * The app's own script and style sheet, and its manifest, parked in a template
+ * that the browser leaves alone: on a slow network the page's first picture gets the line to
+ * itself, where the 50 kB of script would otherwise share it, and no style sheet holds the
+ * first paint (the first screen's rules are in the page). static/early-start.js adds them
+ * once that picture is on screen, and the app applies its sheet before it shows anything.
  */
 function afterFirstPicture(html: string): string {
   const tags = html.match(APP_TAGS) ?? []
