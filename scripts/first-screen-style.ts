@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { minify } from 'vite'
 
 /** Where the first screen's rules live, and the sheets whose `:root` holds the tokens they name. */
 const SPLASH = 'app/splash.css'
@@ -63,9 +64,9 @@ const EARLY_START = 'static/early-start.js'
  * policy allows this one style element by its hash (server/http/security-headers.ts).
  *
  * The early start (static/early-start.js, which starts the app once the first picture is on
- * screen) goes into the build as a file of its own with its content's hash in its name: it
- * comes compressed and is kept by the browser, where from /static/ it would come whole each
- * time, beside the first picture.
+ * screen) goes into the build minified, as a file of its own with its content's hash in its
+ * name: it comes compressed and is kept by the browser, where from /static/ it would come
+ * whole each time, beside the first picture.
  */
 export function firstScreenStyle(root: string): Plugin[] {
   const read = (path: string) => readFileSync(join(root, path), 'utf8')
@@ -87,8 +88,11 @@ export function firstScreenStyle(root: string): Plugin[] {
       name: 'early-start-file',
       apply: 'build',
       enforce: 'post',
-      buildStart() {
-        earlyStart = this.emitFile({ type: 'asset', name: 'early-start.js', source: read(EARLY_START) })
+      async buildStart() {
+        const { code, errors } = await minify('early-start.js', read(EARLY_START), {})
+        if (errors.length > 0)
+          throw new Error(`${EARLY_START}: ${errors.map(error => error.message).join('; ')}`)
+        earlyStart = this.emitFile({ type: 'asset', name: 'early-start.js', source: code })
       },
       generateBundle(_options, bundle) {
         const index = bundle['index.html']
