@@ -8,7 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
-import { firstScreenStyle } from './scripts/first-screen-style.ts'
+import { firstScreenStyle } from './scripts/first-screen-style.js'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 // `npm run dev` runs the reference server beside Vite; everything that is not the app goes there.
