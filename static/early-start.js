@@ -1,5 +1,6 @@
 // Runs before the app's bundle (deferred, in document order), as a file of our own: the
-// page's content security policy runs no inline script.
+// page's content security policy runs no inline script. Where the server wrote the page's
+// first picture, it is also what brings the bundle, once that picture is on screen.
 (function () {
   // A picture slower than this waits no longer for the app (app/main.ts waits as long).
   var START_WAIT_MS = 1000
