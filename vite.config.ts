@@ -8,6 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
+import { firstScreenStyle } from './scripts/first-screen-style.js'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 // `npm run dev` runs the reference server beside Vite; everything that is not the app goes there.
@@ -77,6 +78,7 @@ export default defineConfig({
     // types: [] — vue-router is installed for the console, and the app registers none of it
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts', types: [] }),
     iconFontFile(),
+    firstScreenStyle(root),
     precompress(),
   ],
   build: {

@@ -76,7 +76,19 @@ function dropSplash(): void {
   check()
 }
 
-void pictureOnScreen(firstPicture).then(() => {
+/**
+ * Where the first picture came before the app, static/early-start.js added the app's style
+ * sheet beside this script and marks it until it has loaded; nothing is shown before it applies.
+ */
+function stylesApplied(): Promise<void> {
+  const pending = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][data-pending]'))
+  return Promise.all(pending.map(link => new Promise<void>((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true })
+    link.addEventListener('error', () => resolve(), { once: true })
+  }))).then(() => {})
+}
+
+void Promise.all([pictureOnScreen(firstPicture), stylesApplied()]).then(() => {
   const app = createApp(App)
   app.use(createPinia())
   app.mount('#app')

@@ -99,6 +99,34 @@ describe('the product page', () => {
     await page.locator('.van-image-preview').waitFor()
   })
 
+  it('moves nothing on screen while it loads: the first listed product, and one on a flash sale', async () => {
+    const list = await api<{ data: Array<{ id: number }> }>('GET', '/api/index/productList?page=1')
+    for (const id of [list.data.data[0].id, finds.flash.product.id]) {
+      const page = await phone()
+      // the product's reply after the page has painted, as on a phone's network
+      await page.route('**/api/index/getProductDetail?*', async (route) => {
+        await new Promise(resolve => setTimeout(resolve, 400))
+        await route.continue()
+      })
+      await page.addInitScript(() => {
+        const shifts: number[] = []
+        ;(window as unknown as { __shifts: number[] }).__shifts = shifts
+        new PerformanceObserver((entries) => {
+          for (const entry of entries.getEntries() as Array<PerformanceEntry & { value: number, hadRecentInput: boolean }>) {
+            if (!entry.hadRecentInput)
+              shifts.push(entry.value)
+          }
+        }).observe({ type: 'layout-shift', buffered: true })
+      })
+      const detail = await openDetail(page, `id=${id}`)
+      await detail.locator('.rich-text img').first().waitFor()
+      await page.waitForLoadState('networkidle')
+      await expect.poll(() => loaded(page, '.detail-intro img >> nth=0')).toEqual([true])
+      const shifted = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((sum, value) => sum + value, 0))
+      expect(shifted, `product ${id}`).toBeLessThanOrEqual(0.02)
+    }
+  })
+
   it('never runs what the server\'s introduction carries, and previews its pictures', async () => {
     const { product } = finds.twoGroups
     const page = await phone()

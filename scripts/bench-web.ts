@@ -1,64 +1,67 @@
-// `npm run bench:web`: Lighthouse mobile (its default throttling) on the home tab, a product page
-// and the categories, median of BENCH_RUNS (5) each, beside a floor built in the same run: a Vite
-// + Vue + Vant page of twenty cells. Debian's Chromium, found as the tests find it; never a
-// downloaded one.
+// `npm run bench:web`: Lighthouse mobile (its default throttling) on the home tab, a product page,
+// the first listed product's page and the categories, median of BENCH_RUNS (5) each, beside a
+// floor in the same run: one HTML file of its own origin that shows nothing but the home tab's
+// first picture (the same files, the same srcset). Each page's LCP is read as a multiple of the
+// floor's, and every goal prints OK or OVER. Debian's Chromium, found as the tests find it; never
+// a downloaded one.
 import type { Server } from 'node:http'
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
-import { extname, join, normalize } from 'node:path'
 import process from 'node:process'
 import { gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { build } from 'vite'
 import { median, ROOT, startShop, today } from './bench-kit'
-import { freePort } from './free-port'
 import { buildIfStale } from './build-if-stale'
 import { findChromium } from './chromium'
+import { freePort } from './free-port'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 
-const PAGES = [
-  { name: 'home', path: '/pages/home/home' },
-  { name: 'product detail', path: '/pages/home/product-detail/product-detail?id=1' },
-  { name: 'categories', path: '/pages/classify/classify' },
-]
+const DETAIL = '/pages/home/product-detail/product-detail'
 
-const FLOOR_DIR = join(ROOT, 'node_modules', '.cache', 'bench-floor-page')
+/** The goals every measured page is held to, in one run. */
+const GOALS = { floorRatio: 1.2, lcpMs: 2000, cls: 0.02, score: 0.98, tbtMs: 150 }
 
-/** The floor page, built from scratch with the shop's own Vite, Vue and Vant. */
-async function buildFloor(): Promise<string> {
-  rmSync(FLOOR_DIR, { recursive: true, force: true })
-  mkdirSync(FLOOR_DIR, { recursive: true })
-  writeFileSync(join(FLOOR_DIR, 'index.html'), '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>')
-  writeFileSync(join(FLOOR_DIR, 'main.ts'), `
-import { createApp, h } from 'vue'
-import { Cell, CellGroup } from 'vant'
-import 'vant/es/cell/style/index'
-import 'vant/es/cell-group/style/index'
-createApp({ render: () => h(CellGroup, null, () => Array.from({ length: 20 }, (_, i) => h(Cell, { title: '单元格 ' + (i + 1), value: '内容', label: '描述信息' }))) }).mount('#app')
-`)
-  const out = join(FLOOR_DIR, 'dist')
-  await build({ root: FLOOR_DIR, configFile: false, logLevel: 'warn', build: { outDir: out, target: 'es2020' } })
-  return out
+/** The first product of the home tab's list, whose page most visits to a product open. */
+async function firstListedProduct(base: string): Promise<number> {
+  const reply = await (await fetch(`${base}/api/index/productList?page=1`)).json() as { data?: { data?: Array<{ id: number }> } }
+  const id = reply.data?.data?.[0]?.id
+  if (!id)
+    throw new Error('the shop lists no product')
+  return id
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' }
+interface FloorPicture { src: string, srcset: string, width: string, height: string, files: Map<string, Buffer> }
 
-/** Serves the floor gzipped, as the shop serves its own files. */
-async function serveFloor(dir: string): Promise<{ base: string, server: Server }> {
+/** The home tab's first picture as the shop writes it into its page, with its files. */
+async function homePicture(base: string): Promise<FloorPicture> {
+  const html = await (await fetch(`${base}/pages/home/home`)).text()
+  const tag = /<img class="first-picture"[^>]*>/.exec(html)?.[0]
+  if (!tag)
+    throw new Error('the home tab has no first picture')
+  const attribute = (name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1].replace(/&amp;/g, '&') ?? ''
+  const srcset = attribute('srcset')
+  const paths = [...new Set([attribute('src'), ...srcset.split(',').map(entry => entry.trim().split(/\s+/)[0])].filter(Boolean))]
+  const files = new Map<string, Buffer>()
+  for (const path of paths)
+    files.set(path, Buffer.from(await (await fetch(base + path)).arrayBuffer()))
+  return { src: attribute('src'), srcset, width: attribute('width'), height: attribute('height'), files }
+}
+
+/** The floor: that picture alone in a page of its own origin, the page gzipped as the shop's files are. */
+async function serveFloor(picture: FloorPicture): Promise<{ base: string, server: Server }> {
+  const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+  const page = gzipSync(`<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>floor</title></head><body style="margin:0"><img src="${escape(picture.src)}" srcset="${escape(picture.srcset)}" width="${picture.width}" height="${picture.height}" alt="" style="display:block;width:100%;height:auto"></body></html>`)
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://floor').pathname
-    const file = join(dir, normalize(path === '/' ? '/index.html' : path))
-    try {
-      const bytes = gzipSync(readFileSync(file))
-      response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-encoding': 'gzip' })
-      response.end(bytes)
-    }
-    catch {
+    const file = picture.files.get(path)
+    if (path === '/')
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'gzip' }).end(page)
+    else if (file)
+      response.writeHead(200, { 'content-type': 'image/webp' }).end(file)
+    else
       response.writeHead(404).end()
-    }
   })
   const port = await freePort()
   await new Promise<void>(resolve => server.listen(port, '127.0.0.1', resolve))
@@ -139,23 +142,42 @@ if (!chromiumPath)
 process.env.CHROME_PATH = chromiumPath
 
 buildIfStale(ROOT)
-const floorDir = await buildFloor()
-const floor = await serveFloor(floorDir)
 const shop = await startShop()
-const chrome = await chromeLauncher.launch({ chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'] })
+const floor = await serveFloor(await homePicture(shop.base))
+const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'] })
 try {
-  const urls = [`${floor.base}/`, ...PAGES.map(page => shop.base + page.path)]
+  const first = await firstListedProduct(shop.base)
+  const pages = [
+    { name: 'home', path: '/pages/home/home' },
+    { name: 'product detail', path: `${DETAIL}?id=1` },
+    { name: `first listed (${first})`, path: `${DETAIL}?id=${first}` },
+    { name: 'categories', path: '/pages/classify/classify' },
+  ]
+  const urls = [`${floor.base}/`, ...pages.map(page => shop.base + page.path)]
   const elements = await lcpElements(urls)
   const base = await medianOf(urls[0], chrome.port)
-  const line = (name: string, s: Run, element: string) => `${name.padEnd(15)} score ${s.score.toFixed(2)}  LCP ${(s.lcp / 1000).toFixed(2)} s  TBT ${s.tbt.toFixed(0)} ms  CLS ${s.cls.toFixed(3)}  LCP/floor ${(s.lcp / base.lcp).toFixed(2)}  LCP element ${element}`
-  console.log(line('floor', base, elements[0]))
+  const figures = (s: Run) => `score ${s.score.toFixed(2)}  LCP ${(s.lcp / 1000).toFixed(2)} s  TBT ${s.tbt.toFixed(0)} ms  CLS ${s.cls.toFixed(3)}`
+  console.log(`${'floor'.padEnd(19)} ${figures(base)}  LCP element ${elements[0]}`)
   const summary: string[] = []
-  for (const [index, page] of PAGES.entries()) {
+  const over: string[] = []
+  for (const [index, page] of pages.entries()) {
     const figure = await medianOf(urls[index + 1], chrome.port)
-    console.log(line(page.name, figure, elements[index + 1]))
-    summary.push(`${page.name} ${figure.score.toFixed(2)} / ${(figure.lcp / 1000).toFixed(2)} s`)
+    const ratio = figure.lcp / base.lcp
+    const goals: Array<[string, boolean]> = [
+      [`LCP/floor ${ratio.toFixed(2)} ≤ ${GOALS.floorRatio}`, ratio <= GOALS.floorRatio],
+      [`LCP ≤ ${GOALS.lcpMs / 1000} s`, figure.lcp <= GOALS.lcpMs],
+      [`CLS ≤ ${GOALS.cls}`, figure.cls <= GOALS.cls],
+      [`score ≥ ${GOALS.score}`, figure.score >= GOALS.score],
+      [`TBT ≤ ${GOALS.tbtMs} ms`, figure.tbt <= GOALS.tbtMs],
+    ]
+    const verdicts = goals.map(([goal, ok]) => `${goal} ${ok ? 'OK' : 'OVER'}`)
+    over.push(...goals.filter(([, ok]) => !ok).map(([goal]) => `${page.name}: ${goal}`))
+    console.log(`${page.name.padEnd(19)} ${figures(figure)}  LCP element ${elements[index + 1]}\n${' '.repeat(20)}${verdicts.join(' · ')}`)
+    summary.push(`${page.name} ${figure.score.toFixed(2)} / ${(figure.lcp / 1000).toFixed(2)} s (${ratio.toFixed(2)}×) / CLS ${figure.cls.toFixed(3)}`)
   }
-  console.log(`bench:web ${today()}, median of ${RUNS}: floor ${base.score.toFixed(2)} / ${(base.lcp / 1000).toFixed(2)} s; ${summary.join('; ')}`)
+  console.log(`bench:web ${today()}, median of ${RUNS}: floor ${(base.lcp / 1000).toFixed(2)} s; ${summary.join('; ')}; ${over.length ? `OVER: ${over.join(', ')}` : 'every goal OK'}`)
+  if (over.length)
+    process.exitCode = 1
 }
 finally {
   chrome.kill()

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
-const APP_SOURCES = ['app', 'platform', 'utils', 'store', 'composables', 'components', 'pages', 'contract', 'index.html', 'vite.config.ts', 'package-lock.json']
+const APP_SOURCES = ['app', 'static/early-start.js', 'scripts/first-screen-style.ts', 'platform', 'utils', 'store', 'composables', 'components', 'pages', 'contract', 'index.html', 'vite.config.ts', 'package-lock.json']
 // the console has its own entry and config; it reads nothing of the app's folders
 const CONSOLE_SOURCES = ['console', 'contract', 'package-lock.json']
 

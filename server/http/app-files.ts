@@ -5,11 +5,13 @@ import type { BuildManifest } from './first-screen'
 import { existsSync, mkdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import fastifyStatic from '@fastify/static'
 import { DEV_TOOLS_BANNER } from '../dev'
 import { uploadRoot } from '../services/common/uploads'
 import { MESSAGES, refused } from './envelope'
 import { pageHtml } from './first-screen'
+import { appPolicy, styleHashes } from './security-headers'
 
 const NOT_BUILT = 'The app is not built yet: run npm run build, then reload this page.\n'
 
@@ -80,7 +82,14 @@ export function notFoundHandler(settings: Settings, db: Db) {
       const files = await readFile(manifest, 'utf8').then(text => JSON.parse(text) as BuildManifest, () => null)
       const shaped = pageHtml(html, files, request.url, db, settings)
       const page = warned ? shaped.replace(/<body[^>]*>/, body => body + DEV_TOOLS_BANNER) : shaped
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
+      // the style elements allowed are the build's own, taken from the file before anything is written into it
+      reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')
+        .header('content-security-policy', appPolicy(settings, styleHashes(html)))
+      // the page is written for each address, so it is compressed here (a few kB, well under a
+      // millisecond); on a slow network every byte of it shares the line with the first picture
+      if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? '')))
+        return reply.header('content-encoding', 'gzip').send(gzipSync(page))
+      return reply.send(page)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')
   }

@@ -82,7 +82,8 @@ function firstScreen(db: Db, page: string, query: URLSearchParams): { picture: P
     if (!banner)
       return null
     const picture = pictureOf(banner.imgURL)
-    return { picture, html: `<div class="first-screen first-home"><div class="first-home-bar"><img src="/static/images/home/logo.png" alt="" width="112" height="32" /><span class="first-home-search"><img src="/static/images/home/search.png" alt="" width="16" height="16" />商品搜索</span></div><div class="first-home-banner">${img(picture, 750, 300)}</div></div>` }
+    // the bar's logo and search icon come after the banner, not beside it
+    return { picture, html: `<div class="first-screen first-home"><div class="first-home-bar"><img src="/static/images/home/logo.png" alt="" width="112" height="32" fetchpriority="low" /><span class="first-home-search"><img src="/static/images/home/search.png" alt="" width="16" height="16" fetchpriority="low" />商品搜索</span></div><div class="first-home-banner">${img(picture, 750, 300)}</div></div>` }
   }
   if (page === DETAIL) {
     const id = Number(query.get('id'))
@@ -122,6 +123,25 @@ export function pageHtml(html: string, manifest: BuildManifest | null, url: stri
     return html.replace('</head>', `${links(pageFiles(page, manifest))}</head>`)
   const { src, srcset } = first.picture
   const preload = `<link rel="preload" as="image" href="${escapeAttribute(src)}"${srcset ? ` imagesrcset="${escapeAttribute(srcset)}"` : ''} fetchpriority="high" />`
-  return html.replace(/<head>(\s*<meta charset[^>]*>)?/i, head => head + preload)
+  return afterFirstPicture(html.replace(/<head>(\s*<meta charset[^>]*>)?/i, head => head + preload))
     .replace(/<div id="splash"([^>]*)>[\s\S]*?<\/div>/, `<div id="splash"$1>${first.html}</div>`)
+}
+
+// what the head names for the app itself: its entry, the entry's imports, its style sheet, and
+// the manifest, which the browser fetches at once, and the manifest's icon after it (the tab's
+// icon stays: without it the browser asks for a /favicon.ico there is not)
+const APP_TAGS = /<script type="module"[^>]*><\/script>|<link rel="(?:stylesheet|modulepreload|manifest)"[^>]*>/g
+
+/**
+ * The app's own script and style sheet, and its manifest, parked in a template
+ * that the browser leaves alone: on a slow network the page's first picture gets the line to
+ * itself, where the 50 kB of script would otherwise share it, and no style sheet holds the
+ * first paint (the first screen's rules are in the page). static/early-start.js adds them
+ * once that picture is on screen, and the app applies its sheet before it shows anything.
+ */
+function afterFirstPicture(html: string): string {
+  const tags = html.match(APP_TAGS) ?? []
+  if (tags.length === 0)
+    return html
+  return html.replace(APP_TAGS, '').replace('</head>', `<template id="app-start">${tags.join('')}</template></head>`)
 }

@@ -1,9 +1,11 @@
 import type { AddressInfo } from 'node:net'
 import type { HomeIndex, ProductDetailReply } from '../../contract'
+import { createHash } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import { gunzipSync } from 'node:zlib'
 import { Type } from 'typebox'
 import { afterEach, describe, expect, it } from 'vitest'
 import { call, DEMO_PASSWORD, DEMO_TEL, lastCode, login, testShop } from '../test-helpers'
@@ -276,7 +278,10 @@ describe('serving the app', () => {
     'pages/home/product-detail/product-detail.vue': { file: 'assets/detail-1.js', imports: ['_card-1.js'] },
     'app/page-loaders.ts': { file: 'assets/page-loaders-1.js' },
   }
-  const INDEX = '<!doctype html><html><head><title>t</title></head><body><div id="splash" aria-hidden="true"><img src="/icon.png" /></div><div id="app"></div></body></html>'
+  // the first screen's rules, and the app's own script and sheet, as the build writes them
+  const STYLE = '#splash{position:fixed}'
+  const APP_TAGS = '<link rel="manifest" href="/assets/m-1.webmanifest" /><script type="module" crossorigin src="/assets/index-1.js"></script><link rel="stylesheet" crossorigin href="/assets/index-1.css">'
+  const INDEX = `<!doctype html><html><head><title>t</title><style>${STYLE}</style>${APP_TAGS}</head><body><div id="splash" aria-hidden="true"><img src="/icon.png" /></div><div id="app"></div></body></html>`
 
   function built(settings: { APP_DIST_DIR: string }): void {
     mkdirSync(join(settings.APP_DIST_DIR, '.vite'), { recursive: true })
@@ -310,6 +315,39 @@ describe('serving the app', () => {
       else
         expect(html, url).toContain('<img src="/icon.png" />')
     }
+  })
+
+  it('lets the first picture paint alone: the app\'s script, sheet and manifest wait in a template, the page\'s own rules run by their hash', async () => {
+    const { app, settings } = shop()
+    built(settings)
+    const head = (html: string) => html.slice(0, html.indexOf('</head>'))
+    const parked = (html: string) => /<template id="app-start">([\s\S]*?)<\/template>/.exec(html)?.[1]
+    const cases: Array<[string, string | undefined]> = [
+      ['/', APP_TAGS],
+      ['/pages/home/product-detail/product-detail?id=1', APP_TAGS],
+      ['/pages/classify/classify', APP_TAGS],
+      // with no first picture the app is what paints first, and nothing waits
+      ['/pages/home/product-detail/product-detail?id=999999', undefined],
+    ]
+    for (const [url, inTemplate] of cases) {
+      const reply = await app.inject({ method: 'GET', url })
+      expect(parked(reply.body), url).toBe(inTemplate)
+      expect(head(reply.body).replace(/<template[\s\S]*<\/template>/, '').includes(APP_TAGS), url).toBe(!inTemplate)
+      const policy = String(reply.headers['content-security-policy'])
+      expect(policy, url).toContain(`style-src-elem 'self' 'sha256-${createHash('sha256').update(STYLE).digest('base64')}';`)
+      expect(policy, url).toContain('script-src \'self\';')
+    }
+  })
+
+  it('sends the page compressed to a browser that takes it so', async () => {
+    const { app, settings } = shop()
+    built(settings)
+    const url = '/pages/home/product-detail/product-detail?id=1'
+    const plain = await app.inject({ method: 'GET', url })
+    const packed = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(packed.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(packed.rawPayload).toString()).toBe(plain.body)
   })
 
   it('leaves the first picture to the app when its pictures come from another host', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppLinkName, Settings } from '../settings'
+import { createHash } from 'node:crypto'
 
 /** The operator's web site that the app shows in its web view, served from /static/site/. */
 const SITE_PREFIX = '/static/site/'
@@ -10,19 +11,27 @@ function sources(settings: Settings, names: AppLinkName[], ...own: string[]): st
   return [...new Set(['\'self\'', ...own, ...origins])].join(' ')
 }
 
+/** The policy's source for each style element of a page, by the hash of its text. */
+export function styleHashes(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`)
+}
+
 /**
  * What a page of the app may load: its own scripts only, never an inline one, so an HTML
  * injection cannot run code; pictures, calls and the web view from our origin and the
  * origins the app's build settings name. Style attributes stay allowed: the shop's rich
- * text and the UI kit's markup carry them, and they cannot run code. Browsers that know only
- * `style-src` read it with 'unsafe-inline', which then also covers style elements.
+ * text and the UI kit's markup carry them, and they cannot run code. A style element runs
+ * only when it is the page's own, named by its hash (`inlineStyles`, from `styleHashes`: the
+ * first screen's rules, written into index.html by the build); an injected one does not.
+ * Browsers that know only `style-src` read it with 'unsafe-inline', which then also covers
+ * style elements.
  */
-export function appPolicy(settings: Settings): string {
+export function appPolicy(settings: Settings, inlineStyles: string[] = []): string {
   return [
     `default-src 'self'`,
     `script-src 'self'`,
     `style-src 'self' 'unsafe-inline'`,
-    `style-src-elem 'self'`,
+    `style-src-elem ${['\'self\'', ...inlineStyles].join(' ')}`,
     `style-src-attr 'unsafe-inline'`,
     // data: for the UI kit's inline pictures, blob: for chosen photos and drawn posters
     `img-src ${sources(settings, ['UPLOAD_BASE', 'ASSET_BASE', 'API_BASE'], 'data:', 'blob:')}`,

@@ -110,6 +110,9 @@ export function productPicture(look: Look, name: string, shot: number, n: number
   }
 }
 
+/** The size the introduction's opening panel is drawn at (its double-size copy). */
+export const DETAIL_PANEL = { width: 750, height: 560 }
+
 /** The panel an introduction opens with: the product beside its name and three selling points. */
 export function detailPanel(look: Look, name: string, points: string[]): string {
   const p = palette(look.color, look.accent)
@@ -119,7 +122,7 @@ export function detailPanel(look: Look, name: string, points: string[]): string 
     const y = 310 + i * 66
     return `<circle cx="414" cy="${y - 10}" r="12" fill="${p.accent}"/>${text(440, y, point, 28, '#555555', { anchor: 'start', weight: 400, maxWidth: 280 })}`
   }).join('')
-  return svg(750, 560, `
+  return svg(DETAIL_PANEL.width, DETAIL_PANEL.height, `
     <rect width="750" height="560" fill="#ffffff"/>
     <rect width="750" height="96" fill="${p.main}"/>
     ${text(375, 62, '产品亮点', 36, '#ffffff')}

@@ -7,7 +7,7 @@ import { IS_HOT } from '../services/catalogue'
 import { uploadRoot, uploadUrl } from '../services/common/uploads'
 import { CATALOGUE } from './catalogue-data'
 import { escapeXml } from './catalogue-drawings'
-import { categoryBanner, detailPanel, homeAd, homeBanner, productPicture, subCategoryPicture, videoCover } from './catalogue-pictures'
+import { categoryBanner, DETAIL_PANEL, detailPanel, homeAd, homeBanner, PRODUCT_SIZE, productPicture, subCategoryPicture, videoCover } from './catalogue-pictures'
 import { webpPair, writePictures } from './catalogue-render'
 
 /** A small seeded generator (mulberry32): the same shop on every seed. */
@@ -44,11 +44,18 @@ function escapeHtml(text: string): string {
   return escapeXml(text)
 }
 
-/** A picture of the introduction, with its double-size copy for sharp screens. */
-function introductionPicture(path: string, alt: string): string {
+/**
+ * A picture of the introduction, with its double-size copy for sharp screens, and its size
+ * (the double-size drawing's, halved), so the page keeps its place before it has loaded and
+ * the text under it does not jump.
+ */
+function introductionPicture(path: string, alt: string, [width, height]: [number, number]): string {
   const double = path.replace(/@1x\.webp$/, '@2x.webp')
-  return `<p><img src="${uploadUrl(path)}" srcset="${uploadUrl(path)} 1x, ${uploadUrl(double)} 2x" alt="${escapeHtml(alt)}" loading="lazy"></p>`
+  return `<p><img src="${uploadUrl(path)}" srcset="${uploadUrl(path)} 1x, ${uploadUrl(double)} 2x" width="${width / 2}" height="${height / 2}" alt="${escapeHtml(alt)}" loading="lazy"></p>`
 }
+
+const PHOTO: [number, number] = [PRODUCT_SIZE, PRODUCT_SIZE]
+const PANEL: [number, number] = [DETAIL_PANEL.width, DETAIL_PANEL.height]
 
 function introduction(product: ProductSeed, category: CategorySeed, sub: SubCategorySeed, groups: AttrSpec[], pictures: string[], panel: string): string {
   const rows: Array<[string, string]> = [
@@ -59,14 +66,14 @@ function introduction(product: ProductSeed, category: CategorySeed, sub: SubCate
     ['售后', '七天无理由退换（不影响二次销售）'],
   ]
   const table = rows.map(([name, value]) => `<tr><th>${escapeHtml(name)}</th><td>${escapeHtml(value)}</td></tr>`).join('')
-  const photos = pictures.slice(1).map(path => introductionPicture(path, product.name)).join('')
+  const photos = pictures.slice(1).map(path => introductionPicture(path, product.name, PHOTO)).join('')
   return [
     `<p>${escapeHtml(product.desc)}。${escapeHtml((product.points ?? sub.points).join('，'))}。</p>`,
-    introductionPicture(panel, product.name),
+    introductionPicture(panel, product.name, PANEL),
     '<h3>商品参数</h3>',
     `<table>${table}</table>`,
     photos,
-    introductionPicture(pictures[0], product.name),
+    introductionPicture(pictures[0], product.name, PHOTO),
     '<p>温馨提示：图片仅供参考，请以收到的实物为准。如有任何问题，请联系在线客服。</p>',
   ].join('')
 }
