@@ -1,4 +1,4 @@
-import type { OrderListReply, UserInfo } from '../../contract'
+import type { OrderDetail, OrderListReply, UserInfo } from '../../contract'
 import type { App } from '../app'
 import type { Settings } from '../settings'
 import fc from 'fast-check'
@@ -119,6 +119,27 @@ describe('a return', () => {
     expect(await call(app, 'POST', '/api/Aftersale/applyReturnGoods', { token: await login(app), body: { id: shipped.id, ids: [shipped.order_info[0].id], img: [photo], memo: '坏了', type: 1 } }))
       .toMatchObject({ status: 0, msg: '该订单暂不能申请售后' })
     expect(requestIds(app)).toEqual([])
+  })
+})
+
+describe('a request on the order', () => {
+  it('shows on the list and the detail while pending, and no second one is offered until a line is free again', async () => {
+    const { app, token, upload, tab, order, apply, db } = await open()
+    const [first, second] = order.order_info
+    const shown = async () => {
+      const row = (await tab(3)).find(o => o.id === order.id)!
+      const { data: detail } = await call<OrderDetail>(app, 'GET', '/api/order/orderdetail', { token, query: { id: String(order.id) } })
+      expect([detail.after_sale, detail.after_sale_allowed]).toEqual([row.after_sale, row.after_sale_allowed])
+      return [row.after_sale, row.after_sale_allowed]
+    }
+    expect(await shown()).toEqual(['', 1])
+    await apply({ ids: [first.id], img: [await upload()] })
+    // one line is still free
+    expect(await shown()).toEqual(['售后处理中', 1])
+    await apply({ ids: [second.id], img: [await upload()] })
+    expect(await shown()).toEqual(['售后处理中', 0])
+    rejectAfterSale(db, requestIds(app)[1], '商品已拆封使用')
+    expect(await shown()).toEqual(['售后未通过', 1])
   })
 })
 
