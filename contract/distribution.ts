@@ -51,7 +51,7 @@ export interface TeamReply {
   list: PagedList<TeamMember> & { total: number }
 }
 
-/** 1 by sharing (direct customers), 2 by income (commission credited this month). */
+/** 1 by sharing (direct customers), 2 by income (commission credited to date, the centre's `entry`). */
 export type RankingType = 1 | 2
 
 export interface RankingQuery {

@@ -118,21 +118,19 @@ describe('the ranking', () => {
     expect(list.data[0].headimgurl).toBe(`${shop.settings.PUBLIC_ORIGIN}/static/images/my/default-avatar.png`)
   })
 
-  it('ranks by commission credited this month, and leaves out members with none', async () => {
+  it('ranks by commission credited to date, the centre\'s "已入账", and leaves out members with none', async () => {
     const shop = networkShop()
     const db = shop.db
-    const monthStart = (() => {
-      const local = new Date(Date.now() + 8 * 3600_000)
-      return Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - 8 * 3600_000
-    })()
     const expected = db.prepare(`
       SELECT u.wxname, sum(c.amount_fen) AS fen FROM commissions c JOIN users u ON u.id = c.user_id
-      WHERE c.status = 'credited' AND c.settled_at >= ? GROUP BY c.user_id ORDER BY fen DESC, u.created_at
-    `).all(monthStart) as Array<{ wxname: string, fen: number }>
+      WHERE c.status = 'credited' GROUP BY c.user_id ORDER BY fen DESC, u.created_at
+    `).all() as Array<{ wxname: string, fen: number }>
     expect(expected.length).toBeGreaterThan(1)
     const { userinfo, list } = (await call<RankingReply>(shop, 'GET', '/api/user/ranking', { token: await login(shop, GUEST_TEL), query: { type: '2' } })).data
     expect(list.data.map(r => [r.wxname, r.num])).toEqual(expected.map(r => [r.wxname, (r.fen / 100).toFixed(2)]))
     expect(userinfo).toMatchObject({ wxname: '陈晓雨', num: '0.00', ranking: 0 })
+    const demo = (await call<RankingReply>(shop, 'GET', '/api/user/ranking', { token: await login(shop, DEMO_TEL), query: { type: '2' } })).data.userinfo
+    expect(demo.num).toBe((await centre(shop, DEMO_TEL)).money_record.entry)
   })
 
   it('refuses a kind it does not know', async () => {

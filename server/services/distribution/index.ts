@@ -121,20 +121,18 @@ export function indirectCustomers(db: Db, userId: number, paging: Paging, now = 
 // Each ranking as (user_id, figure) rows; members with nothing to show are not ranked.
 const FIGURES: Record<RankingType, string> = {
   [RANKING_TYPE.sharing]: `SELECT referrer_id AS user_id, count(*) AS figure FROM users WHERE referrer_id IS NOT NULL GROUP BY referrer_id`,
-  [RANKING_TYPE.income]: `
-    SELECT user_id, sum(amount_fen) AS figure FROM commissions
-    WHERE status = 'credited' AND settled_at >= :from AND settled_at < :to GROUP BY user_id
-  `,
+  // "累积收入": every commission credited to date, the centre's "已入账" figure
+  [RANKING_TYPE.income]: `SELECT user_id, sum(amount_fen) AS figure FROM commissions WHERE status = 'credited' GROUP BY user_id`,
 }
 
 /**
- * The members by sharing (their direct customers) or by income (commission credited this
- * month), the larger figure first and, at equal figures, the earlier to join; and the
+ * The members by sharing (their direct customers) or by income (commission credited to
+ * date), the larger figure first and, at equal figures, the earlier to join; and the
  * member's own place in it, 0 with a figure of 0 when they are not ranked. The rows' avatars
  * are full addresses under `origin`: the page completes any other under the upload area.
  */
-export function ranking(db: Db, userId: number, type: RankingType, paging: Paging, origin: string, now = Date.now()): RankingReply {
-  const params = type === RANKING_TYPE.income ? { from: shopMonthStart(now), to: shopMonthStart(now, -1) } : {}
+export function ranking(db: Db, userId: number, type: RankingType, paging: Paging, origin: string): RankingReply {
+  const params = {}
   const num = (figure: number): number | string => type === RANKING_TYPE.income ? fenToYuan(figure) : figure
   const ranked = `
     WITH f AS (${FIGURES[type]})
