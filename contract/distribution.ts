@@ -40,7 +40,7 @@ export interface TeamMember {
   rank: Rank
   /** their customers' shop orders this month */
   benyue_bd?: string
-  /** their cloud-warehouse purchases this month */
+  /** their customers' cloud-warehouse purchases (replenishments) this month */
   benyue_fg?: string
   shangyue_bd?: string
   shangyue_fg?: string
@@ -78,7 +78,7 @@ export interface SaleMonth {
   /** "2026年12月" */
   name: string
   money: string
-  /** cloud-warehouse purchases */
+  /** the same customers' cloud-warehouse purchases (replenishments) */
   money1: string
 }
 

@@ -20,9 +20,6 @@ export const RANKING_TYPE = { sharing: 1, income: 2 } as const satisfies Record<
 /** Months the performance page shows, this one included. */
 export const SALE_MONTHS = 12
 
-// The cloud warehouse keeps no purchases in this shop yet; its figures read nothing until it does.
-const NO_WAREHOUSE_PURCHASES = fenToYuan(0)
-
 function sumFen(db: Db, sql: string, ...params: unknown[]): number {
   return (prepared(db, sql).get(...params) as { fen: number | null }).fen ?? 0
 }
@@ -68,6 +65,14 @@ function salesFen(db: Db, memberId: number, from: number, to: number): number {
   `, { member: memberId, from, to })
 }
 
+/** What a member's customers bought into their cloud warehouses from `from` until `to`. */
+function warehouseFen(db: Db, memberId: number, from: number, to: number): number {
+  return sumFen(db, `
+    SELECT sum(r.amount_fen) AS fen FROM replenishments r
+    WHERE r.user_id IN (${CUSTOMERS_OF}) AND r.created_at >= :from AND r.created_at < :to
+  `, { member: memberId, from, to })
+}
+
 interface CustomerRow {
   id: number
   headimgurl: string
@@ -88,9 +93,9 @@ function teamReply(db: Db, rows: CustomerRow[], total: number, paging: Paging, n
     return {
       ...member,
       benyue_bd: fenToYuan(salesFen(db, row.id, thisMonth, nextMonth)),
-      benyue_fg: NO_WAREHOUSE_PURCHASES,
+      benyue_fg: fenToYuan(warehouseFen(db, row.id, thisMonth, nextMonth)),
       shangyue_bd: fenToYuan(salesFen(db, row.id, lastMonth, thisMonth)),
-      shangyue_fg: NO_WAREHOUSE_PURCHASES,
+      shangyue_fg: fenToYuan(warehouseFen(db, row.id, lastMonth, thisMonth)),
     }
   })
   return { list: { ...pageOf(paging, total, data), total } }
@@ -149,7 +154,7 @@ export function ranking(db: Db, userId: number, type: RankingType, paging: Pagin
   return { userinfo: { ...me, num: num(own?.figure ?? 0), ranking: own?.place ?? 0 }, list }
 }
 
-/** The member's sales by month, this month first, for the last SALE_MONTHS months. */
+/** The member's sales by month, in the shop and into the cloud warehouse, this month first, for the last SALE_MONTHS months. */
 export function saleList(db: Db, userId: number, now = Date.now()): SaleMonth[] {
   const from = shopMonthStart(now, SALE_MONTHS - 1)
   const sold = prepared(db, `
@@ -157,11 +162,17 @@ export function saleList(db: Db, userId: number, now = Date.now()): SaleMonth[] 
     WHERE o.user_id IN (${CUSTOMERS_OF}) AND o.paid_at >= :from AND ${SOLD}
     GROUP BY month
   `).all({ member: userId, from }) as Array<{ month: string, fen: number }>
+  const bought = prepared(db, `
+    SELECT strftime('%Y-%m', (r.created_at + 8 * 3600000) / 1000, 'unixepoch') AS month, sum(r.amount_fen) AS fen FROM replenishments r
+    WHERE r.user_id IN (${CUSTOMERS_OF}) AND r.created_at >= :from
+    GROUP BY month
+  `).all({ member: userId, from }) as Array<{ month: string, fen: number }>
   const byMonth = new Map(sold.map(row => [row.month, row.fen]))
+  const warehouseByMonth = new Map(bought.map(row => [row.month, row.fen]))
   return Array.from({ length: SALE_MONTHS }, (_, back) => {
     const start = shopMonthStart(now, back)
     const key = new Date(start + 8 * 3600000).toISOString().slice(0, 7)
-    return { name: monthName(start), money: fenToYuan(byMonth.get(key) ?? 0), money1: NO_WAREHOUSE_PURCHASES }
+    return { name: monthName(start), money: fenToYuan(byMonth.get(key) ?? 0), money1: fenToYuan(warehouseByMonth.get(key) ?? 0) }
   })
 }
 
