@@ -18,8 +18,12 @@ export interface DistributionCentre {
   rank_name: string
   /** the referrer's display name, "" without one */
   recommend_user: string
-  /** the withdrawable commission: the member's bmoney, yuan with two decimals */
-  bmoney: string
+  /**
+   * "可提现金额": the available balance, the money "提现" takes a withdrawal from (the same
+   * `amoney` as the wallet's). Credited commission lands on the vouchers (`entry`, and the
+   * vouchers statement), which pay in the exchange mall and are never paid out to a bank.
+   */
+  amoney: string
   money_record: CommissionFigures
 }
 

@@ -1,4 +1,4 @@
-import type { DistributionCentre, OrderPreview, RankingReply, SaleMonth, TeamReply } from '../../contract'
+import type { DistributionCentre, OrderPreview, RankingReply, SaleMonth, TeamReply, UserInfo } from '../../contract'
 import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
 import { seedSteps } from '../seed'
@@ -50,15 +50,17 @@ describe('a customer\'s purchase', () => {
 })
 
 describe('the distribution centre', () => {
-  it('shows the member, their referrer, the withdrawable vouchers and the commission figures', async () => {
+  it('shows the member, their referrer, the balance a withdrawal takes from and the commission figures', async () => {
     const shop = networkShop()
     const figures = await centre(shop, DEMO_TEL)
     expect(figures).toMatchObject({ wxname: '林小满', rank_name: '合伙人', recommend_user: '周建国' })
     const credited = (shop.db.prepare(`SELECT sum(amount_fen) AS fen FROM commissions WHERE user_id = ? AND status = 'credited'`).get(userId(shop.db, DEMO_TEL)) as { fen: number }).fen
     expect(credited).toBeGreaterThan(0)
     expect(figures.money_record.entry).toBe((credited / 100).toFixed(2))
-    // the seed's 2500.00 vouchers, and every commission credited since
-    expect(figures.bmoney).toBe(((250_000 + credited) / 100).toFixed(2))
+    // "可提现金额" is the money "提现" withdraws, not the vouchers the commission lands on
+    const me = (await call<UserInfo>(shop, 'GET', '/api/user/index', { token: await login(shop, DEMO_TEL) })).data
+    expect(figures.amoney).toBe(me.amoney)
+    expect(figures.amoney).not.toBe(me.bmoney)
     expect(Number(figures.money_record.today_estimate)).toBeGreaterThan(0)
     expect((await centre(shop, UPLINE_TEL)).recommend_user).toBe('')
   })

@@ -37,7 +37,8 @@ export function distributionCentre(db: Db, userId: number, now = Date.now()): Di
     wxname: member.wxname,
     rank_name: RANK_NAMES[member.rank],
     recommend_user: member.recommend_user,
-    bmoney: fenToYuan(balanceFen(db, userId, 'bmoney')),
+    // what "提现" withdraws: vouchers, commission credited included, are spent in the exchange mall, never paid out
+    amoney: fenToYuan(balanceFen(db, userId, 'amoney')),
     money_record: {
       today_estimate: fenToYuan(estimated(shopDayStart(now))),
       yesterday_estimate: fenToYuan(estimated(shopDayStart(now, -1))),
