@@ -92,6 +92,14 @@ describe('the wallet', () => {
     // the last 25 days, money out: the tab stays and the totals follow the range
     await wallet.locator('.money-bag-range').tap()
     await page.locator('.van-calendar').waitFor()
+    // it opens on this month, not on the first of the half year it offers
+    const thisMonth = phoneDate(0).replace(/^(\d{4})-0?(\d+)-.*/, '$1年$2月')
+    const inView = async () => {
+      const body = (await page.locator('.van-calendar__body').boundingBox())!
+      const title = await page.locator('.van-calendar__month-title', { hasText: thisMonth }).boundingBox()
+      return title !== null && title.y >= body.y && title.y + title.height <= body.y + body.height
+    }
+    await expect.poll(inView).toBe(true)
     await tapDay(page, 25)
     await tapDay(page, 0)
     await shot(page, 'wallet-calendar')
