@@ -157,6 +157,10 @@ describe('the withdrawable amount', () => {
     const centre = top(page, CENTRE)
     await expect.poll(() => centre.locator('.dc-amount').innerText()).toMatch(/^￥\d+\.\d\d$/)
     const cash = await centre.locator('.dc-amount').innerText()
+    // opened by its address, the way home stands clear above the avatar
+    const icon = (await centre.locator('.dc-back svg').boundingBox())!
+    const avatar = (await centre.locator('.dc-avatar').boundingBox())!
+    expect(icon.y + icon.height).toBeLessThanOrEqual(avatar.y)
     await shot(page, 'distribution-centre')
     await centre.getByRole('button', { name: '提现' }).tap()
     const WITHDRAWAL = '/pages/my/distribution-center/withdrawal/withdrawal'

@@ -46,8 +46,8 @@ describe('the distribution centre', () => {
     expect(host.find('.dc-amount').text()).toBe('￥9706.70')
     expect(host.find('.dc-avatar img').attributes('src')).toBe('http://shop/a.png')
     expect(figures(host)).toEqual(['22.47', '10.78', '304.67'])
-    // the member box begins 22 px under the status bar, the back arrow at it
-    expect(host.find('.dc-member').attributes('style')).toContain('padding-top: 42px')
+    // the member box begins under the way back's own row of 44 px, below the status bar
+    expect(host.find('.dc-member').attributes('style')).toContain('padding-top: 64px')
     expect(host.find('.dc-back').attributes('style')).toContain('top: 20px')
   })
 
