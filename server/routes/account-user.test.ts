@@ -86,7 +86,7 @@ describe('saving the profile', () => {
   it('keeps the avatar and the birthday a save leaves out, and invents no birthday', async () => {
     const app = open()
     const token = await login(app)
-    app.db.prepare("UPDATE users SET birth = '' WHERE tel = ?").run('13800000000')
+    app.db.prepare(`UPDATE users SET birth = '' WHERE tel = ?`).run('13800000000')
     const before = await me(app, token)
     expect((await saveAs(app, token, { wxname: '小满', headimgurl: '', sex: 2 })).msg).toBe('更新成功')
     expect(await me(app, token)).toMatchObject({ wxname: '小满', headimgurl: before.headimgurl, birth: '' })
