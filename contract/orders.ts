@@ -1,3 +1,4 @@
+import type { CodeOf, ORDER_LIST_CODE, ORDER_STATUS, ORDER_TYPE } from './codes'
 import type { PagedList } from './index'
 
 // The calls of cart, addresses, order confirmation and payment: query/body records and reply `data`, keyed "METHOD /path".
@@ -46,13 +47,13 @@ export interface CartSubmitBody {
 }
 
 /** What an order is priced and paid in: 1 money, 2 vouchers (an exchange order). */
-export type OrderType = 1 | 2
+export type OrderType = CodeOf<typeof ORDER_TYPE>
 
 /**
  * Where an order stands: -1 cancelled, 0 waiting for payment, 1 paid and waiting for shipment,
  * 2 shipped, 3 received and waiting for review, 4 returned, 5 completed.
  */
-export type OrderStatus = -1 | 0 | 1 | 2 | 3 | 4 | 5
+export type OrderStatus = CodeOf<typeof ORDER_STATUS>
 
 /** GET "/api/order/orderSubmit" query: `address_id` "" when the member has none yet; the preview does not depend on it. */
 export interface OrderPreviewQuery {
@@ -269,7 +270,7 @@ export interface OrderIdQuery {
  * for shipment, 2 shipped, 3 completed (received, reviewed or not); -1 on a tab is every order.
  * A row also reads -1 when cancelled and 4 when returned.
  */
-export type OrderListCode = -1 | 0 | 1 | 2 | 3 | 4
+export type OrderListCode = CodeOf<typeof ORDER_LIST_CODE>
 
 /** GET "/api/order/index" query: `type` one of the tab codes. */
 export interface OrderListQuery {
