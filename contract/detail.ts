@@ -64,7 +64,7 @@ export interface ProductReview {
   id: number
   /** an address the app shows as is */
   headimgurl: string
-  /** the plain nickname; the detail page masks it itself */
+  /** the reviewer's nickname masked by the server: its first and last character around "***" ("林***满") */
   wxname: string
   /** 1–5 */
   star: number

@@ -42,7 +42,7 @@ describe('reviewing a line of a received order', () => {
     const body = { content: '很好用', pro_id: String(first.pro_id), orderinfo_id: String(first.id), imgs: [`http://${HOST}/up_file/${photo}`], labels: ['物流很快', '包装完好'], match: 5, express: 4, service: 5, star: 4 }
     expect(await report(app, token, body)).toMatchObject({ status: 1, msg: '评论成功' })
     const [newest] = (await call<PagedList<ProductReview>>(app, 'GET', '/api/comment/commentList', { query: { pro_id: String(first.pro_id), type: '4' } })).data.data
-    expect(newest).toMatchObject({ wxname: '林小满', star: 4, content: '很好用', label_ids: ['物流很快', '包装完好'], imgs: [`/up_file/${photo}`] })
+    expect(newest).toMatchObject({ wxname: '林***满', star: 4, content: '很好用', label_ids: ['物流很快', '包装完好'], imgs: [`/up_file/${photo}`] })
     const after = await tabs(first.pro_id)
     expect(after.map(tab => tab.num)).toEqual(before.map((tab, i) => tab.num + ([0, 1, 4].includes(i) ? 1 : 0)))
 
