@@ -6,7 +6,7 @@
 // yuan text with two decimals. A stock item's `id` is the id of a product the warehouse keeps;
 // a pick-up order's id is looked up with the caller, another member's answering like a missing one.
 import type { CodeOf, PICKUP_STATUS, PICKUP_WAY } from './codes'
-import type { PagedList } from './index'
+import type { PagedList } from './common'
 
 /** One product of the warehouse, at the caller's prices. `imgURL` is relative to the upload area. */
 export interface StockItem {
