@@ -127,8 +127,9 @@ export function indirectCustomers(db: Db, userId: number, paging: Paging, now = 
 // Each ranking as (user_id, figure) rows; members with nothing to show are not ranked.
 const FIGURES: Record<RankingType, string> = {
   [RANKING_TYPE.sharing]: `SELECT referrer_id AS user_id, count(*) AS figure FROM users WHERE referrer_id IS NOT NULL GROUP BY referrer_id`,
-  // "累积收入": every commission credited to date, the centre's "已入账" figure
-  [RANKING_TYPE.income]: `SELECT user_id, sum(amount_fen) AS figure FROM commissions WHERE status = 'credited' GROUP BY user_id`,
+  // "累积收入": every commission credited to date, the centre's "已入账" figure, as the database
+  // keeps it per member (commission_totals) rather than a sum over all the shop's commissions
+  [RANKING_TYPE.income]: `SELECT user_id, credited_fen AS figure FROM commission_totals`,
 }
 
 /**
