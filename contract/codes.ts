@@ -36,6 +36,12 @@ export const ORDER_TYPE = {
   vouchers: 2,
 } as const
 
+/** What an after-sale request asks for. */
+export const AFTER_SALE_TYPE = {
+  exchange: 1,
+  return: 2,
+} as const
+
 /** A product's promotion, its `is_hot`. */
 export const IS_HOT = {
   no: 0,

@@ -1,4 +1,4 @@
-import type { CodeOf, ORDER_LIST_CODE, ORDER_STATUS, ORDER_TYPE } from './codes'
+import type { AFTER_SALE_TYPE, CodeOf, ORDER_LIST_CODE, ORDER_STATUS, ORDER_TYPE } from './codes'
 import type { PagedList } from './common'
 
 // The calls of order confirmation and payment and of the member's orders once placed:
@@ -236,7 +236,7 @@ export interface OrderAddressBody {
 }
 
 /** After-sale request kinds: 1 exchange, 2 return. */
-export type AfterSaleType = 1 | 2
+export type AfterSaleType = CodeOf<typeof AFTER_SALE_TYPE>
 
 /**
  * POST "/api/Aftersale/applyReturnGoods" → null: asks for an exchange or a return of lines of
