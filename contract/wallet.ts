@@ -1,7 +1,7 @@
 // The wallet's calls: the statement of the two accounts, recharge, transfer to a partner,
 // bank cards and withdrawal. Query/body records and reply `data`, keyed "METHOD /path".
 // Every call here needs a login. Amounts are yuan texts with two decimals unless noted.
-import type { PagedList } from './index'
+import type { PagedList } from './common'
 
 /** Direction of the statement's rows: 0 all, 1 money in, 2 money out. */
 export type MoneyDirection = 0 | 1 | 2
@@ -45,6 +45,9 @@ export interface MoneyList {
   reward: string
   /** money out over the rows the filters take in (all pages), without a sign */
   consume: string
+  /** recharge requests of the member the shop has not yet decided on, and their sum */
+  recharge_waiting: number
+  recharge_waiting_money: string
   list: PagedList<LedgerRow>
 }
 

@@ -5,6 +5,7 @@ import type { Reversal } from '../distribution/commissions'
 import type { Settings } from '../../settings'
 import type { Actor } from '../staff/trail'
 import type { LineRow } from './rows'
+import { AFTER_SALE_TYPE } from '../../../contract/codes'
 import { prepared } from '../../db/prepared'
 import { reduceCommissions, reverseCreditedCommissions } from '../distribution/commissions'
 import { transfer } from '../ledger'
@@ -17,11 +18,7 @@ import { lineOf, searchTerm } from './rows'
 import { carrierByCode, SHIPPING_MESSAGES, TRACKING_NO } from './shipping'
 import { nextStatus, ORDER_TYPE } from './status'
 
-/** The kinds of request, as the app sends them. */
-export const AFTER_SALE_TYPE = {
-  exchange: 1,
-  return: 2,
-} as const satisfies Record<string, AfterSaleType>
+export { AFTER_SALE_TYPE }
 
 export const AFTER_SALE_MAX_PHOTOS = 3
 export const AFTER_SALE_MEMO_MAX = 200
