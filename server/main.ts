@@ -15,7 +15,18 @@ import { loadSettings } from './settings'
 
 assertSupportedNode()
 
-const settings = loadSettings(process.env)
+function settingsOrExit() {
+  try {
+    return loadSettings(process.env)
+  }
+  catch (error) {
+    // a setting the shop cannot start with is the operator's to fix: one line, no stack
+    console.error(`shop: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(1)
+  }
+}
+
+const settings = settingsOrExit()
 const dataDir = resolve(settings.DATA_DIR)
 mkdirSync(dataDir, { recursive: true })
 const db = openDatabase(join(dataDir, 'shop.db'))
