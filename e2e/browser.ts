@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { mkdirSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
@@ -9,12 +9,14 @@ export const baseURL = () => inject('baseURL')
 /** Where screenshots land, for a person to look at; not committed. */
 export const SHOTS = '.e2e-artifacts'
 
-/** One Chromium per test file; each test gets a fresh phone-sized context. */
-export function useBrowser() {
+/**
+ * One Chromium per test file, and a fresh context of it per use. The server's content security
+ * policy must let the page run whole, in any page or frame: what it blocked during a test fails
+ * the test, unless the test takes it out with `blocked()`.
+ */
+export function useChromium() {
   let browser: Browser
   const contexts: BrowserContext[] = []
-  // What the server's content security policy blocked during a test, in any page or frame:
-  // the app must run whole under its own policy, so any of it fails the test.
   const violations: string[] = []
   afterEach(() => {
     const blocked = violations.splice(0)
@@ -39,19 +41,9 @@ export function useBrowser() {
   return {
     /** What the policy has blocked so far in this test, taken out of the check: for a test that plants what it must stop. */
     blocked: () => violations.splice(0),
-    /**
-     * a phone (375×812, touch) that has already accepted the privacy prompt unless told not to,
-     * on the shared server unless given another (`startServer`)
-     */
-    async phone(options: { privacyAccepted?: boolean, token?: string, server?: string } = {}): Promise<Page> {
-      const context = await browser.newContext({
-        baseURL: options.server ?? baseURL(),
-        viewport: { width: 375, height: 812 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'zh-CN',
-      })
+    /** A new context that reports what the policy blocks in it; closed with the browser. */
+    async context(options: BrowserContextOptions): Promise<BrowserContext> {
+      const context = await browser.newContext({ locale: 'zh-CN', ...options })
       contexts.push(context)
       await context.exposeBinding('__cspViolation', (_source, text: string) => void violations.push(text))
       await context.addInitScript(() => {
@@ -59,6 +51,29 @@ export function useBrowser() {
           const report = (window as unknown as { __cspViolation: (text: string) => void }).__cspViolation
           report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI} (${event.sourceFile}:${event.lineNumber})`)
         })
+      })
+      return context
+    },
+  }
+}
+
+/** Phones on the app: each test gets a fresh phone-sized context. */
+export function useBrowser() {
+  const chromiumOf = useChromium()
+
+  return {
+    blocked: chromiumOf.blocked,
+    /**
+     * a phone (375×812, touch) that has already accepted the privacy prompt unless told not to,
+     * on the shared server unless given another (`startServer`)
+     */
+    async phone(options: { privacyAccepted?: boolean, token?: string, server?: string } = {}): Promise<Page> {
+      const context = await chromiumOf.context({
+        baseURL: options.server ?? baseURL(),
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
       })
       const seed = { privacy: options.privacyAccepted ?? true, token: options.token ?? null }
       await context.addInitScript((s) => {

@@ -1,15 +1,13 @@
 // The back office as its browser tests reach it: a desktop browser on the console's listener,
 // signing in as a staff member, and the admin API called directly (as a script would) to set a
 // scene up, to check the trail, or to be refused.
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Address, ApiResponse, OrderDetail, OrderListReply, OrderPreview, PagedList, PaymentParams, ProductDetailReply, UserInfo } from '@/contract'
 import type { AuditRow, Paged } from '@/contract/admin'
-import { mkdirSync, readFileSync } from 'node:fs'
-import { chromium } from 'playwright-core'
-import { afterAll, afterEach, beforeAll, expect } from 'vitest'
-import { findChromium } from '../scripts/chromium'
+import { readFileSync } from 'node:fs'
+import { expect } from 'vitest'
 import { accessibilityFindings } from './axe'
-import { SHOTS } from './browser'
+import { useChromium } from './browser'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
 /** the demo staff, one per role */
@@ -20,41 +18,11 @@ export const TABLET = { width: 768, height: 1024 }
 
 /** One Chromium per test file; each desk is a fresh context on the console's address. */
 export function useConsole(consoleURL: () => string) {
-  let browser: Browser
-  const contexts: BrowserContext[] = []
-  // the console must run whole under its own content policy, as the app does under its
-  const violations: string[] = []
-  afterEach(() => {
-    const blocked = violations.splice(0)
-    if (blocked.length > 0)
-      throw new Error(`the content security policy blocked:\n${blocked.join('\n')}`)
-  })
-  beforeAll(async () => {
-    const executablePath = findChromium()
-    if (!executablePath)
-      throw new Error('chromium not found: run scripts/ensure-browser.ts')
-    browser = await chromium.launch({
-      executablePath,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    })
-    mkdirSync(SHOTS, { recursive: true })
-  })
-  afterAll(async () => {
-    await Promise.all(contexts.map(c => c.close()))
-    await browser?.close()
-  })
+  const chromiumOf = useChromium()
 
   /** A desktop browser (or one of `viewport`) open at the console, signed in as `login` unless it is null. */
   async function desk(login: string | null, viewport = DESKTOP): Promise<Page> {
-    const context = await browser.newContext({ baseURL: consoleURL(), viewport, locale: 'zh-CN', acceptDownloads: true })
-    contexts.push(context)
-    await context.exposeBinding('__cspViolation', (_source, text: string) => void violations.push(text))
-    await context.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) => {
-        const report = (window as unknown as { __cspViolation: (text: string) => void }).__cspViolation
-        report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} in ${event.documentURI} (${event.sourceFile}:${event.lineNumber})`)
-      })
-    })
+    const context = await chromiumOf.context({ baseURL: consoleURL(), viewport, acceptDownloads: true })
     const page = await context.newPage()
     if (login)
       await signIn(page, login)
