@@ -7,6 +7,7 @@ import type { Command, ShopContext } from './command'
 import { Refusal } from '../services/refusal'
 import { terminalActor } from '../services/staff'
 import { UsageError } from './command'
+import { CATALOGUE_COMMANDS } from './catalogue'
 import { DISTRIBUTION_COMMANDS } from './distribution'
 import { INFO_COMMANDS } from './info'
 import { MATERIAL_COMMANDS } from './materials'
@@ -16,6 +17,7 @@ import { WALLET_COMMANDS } from './wallet'
 import { WAREHOUSE_COMMANDS } from './warehouse'
 
 export const COMMANDS: Record<string, Command> = {
+  ...CATALOGUE_COMMANDS,
   ...DISTRIBUTION_COMMANDS,
   ...INFO_COMMANDS,
   ...MATERIAL_COMMANDS,
