@@ -790,6 +790,19 @@ export interface CsvImportReply {
 export const HOME_BLOCK_KINDS = ['banner', 'ad', 'notice'] as const
 export type HomeBlockKind = typeof HOME_BLOCK_KINDS[number]
 
+/** The kinds of a link the app follows (its `type`), and the value each one takes. */
+export const LINK_TYPES = [0, 1, 2, 3, 4, 5, 6] as const
+export type LinkType = typeof LINK_TYPES[number]
+export const LINK_TYPE_LABELS = {
+  0: '不跳转',
+  1: '页面路径',
+  2: '商品ID',
+  3: '文章ID',
+  4: '电话号码',
+  5: '客服（企业ID||链接）',
+  6: '小程序（AppID||路径）',
+} as const satisfies Record<LinkType, string>
+
 export interface HomeBlock {
   id: number
   kind: HomeBlockKind
@@ -797,26 +810,24 @@ export interface HomeBlock {
   img: string
   /** a notice's text */
   text: string
-  /** the LinkTarget kind, 0 none … 6 */
-  linkType: number
-  jumpParams: string
+  linkType: LinkType
+  /** what the link opens: a page path, a product's or an article's id … ("" for none) */
+  linkValue: string
   sort: number
 }
 
 export interface HomeBlockBody {
-  kind: HomeBlockKind
   img: string
   text: string
-  linkType: number
-  jumpParams: string
+  linkType: LinkType
+  linkValue: string
   sort: number
 }
 
+/** A flash sale runs on the product's own price until `endTime`; null ends it. */
 export interface FlashSaleBody {
   productId: number
-  /** null ends the product's flash sale */
   endTime: number | null
-  activityPriceFen: number | null
 }
 
 export interface AdminCoupon {
@@ -844,6 +855,7 @@ export interface CouponBody {
   validUntil: number
 }
 
+/** A member holds a coupon once; the total caps how many are handed out, claimed or issued. */
 export interface CouponIssueBody {
   /** members' phones */
   tels: string[]
@@ -902,9 +914,11 @@ export interface ContentQuery extends PageQuery {
 }
 
 export interface ContentBody {
+  /** an article's or a question's; a material has none */
   title: string
-  /** an FAQ's category, made when new */
+  /** an FAQ's category (made when new) or a material's, by name */
   category: string
+  /** an article's or an answer's HTML; a material's plain text */
   html: string
 }
 
@@ -926,9 +940,11 @@ export interface CatalogueCalls {
   'POST /admin/api/stock/change': { body: StockChangeBody, data: StockMoveRow }
 
   'GET /admin/api/home-blocks': { query: undefined, data: HomeBlock[] }
-  'POST /admin/api/home-blocks': { body: HomeBlockBody, data: HomeBlock }
-  'POST /admin/api/home-blocks/:id': { body: HomeBlockBody, data: HomeBlock }
-  'POST /admin/api/home-blocks/:id/delete': { body: Empty, data: null }
+  'POST /admin/api/home-blocks/:kind': { body: HomeBlockBody, data: HomeBlock }
+  'POST /admin/api/home-blocks/:kind/:id': { body: HomeBlockBody, data: HomeBlock }
+  'POST /admin/api/home-blocks/:kind/:id/delete': { body: Empty, data: null }
+  /** the products on a flash sale, soonest ending first */
+  'GET /admin/api/flash-sale': { query: undefined, data: AdminProductRow[] }
   'POST /admin/api/flash-sale': { body: FlashSaleBody, data: AdminProductRow }
   'GET /admin/api/coupons': { query: PageQuery, data: Paged<AdminCoupon> }
   'POST /admin/api/coupons': { body: CouponBody, data: AdminCoupon }
@@ -941,7 +957,10 @@ export interface CatalogueCalls {
 
   'GET /admin/api/content': { query: ContentQuery, data: Paged<ContentRow> }
   'GET /admin/api/content/:kind/:id': { query: undefined, data: ContentRow & ContentBody }
+  /** a new article or question; a material is published with its pictures by publish-material */
   'POST /admin/api/content/:kind': { body: ContentBody, data: ContentRow }
   'POST /admin/api/content/:kind/:id': { body: ContentBody, data: ContentRow }
+  /** an article or a question in or out of the members' lists; a material is removed instead */
   'POST /admin/api/content/:kind/:id/published': { body: { published: boolean }, data: ContentRow }
+  'POST /admin/api/content/material/:id/delete': { body: Empty, data: null }
 }

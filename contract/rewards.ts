@@ -17,6 +17,8 @@ export interface SignInIndex {
   /** true while the member has not signed in today (shop time) */
   can_sign: boolean
   log: PagedList<SignInRow> & { total: number }
+  /** the rules text the shop set in the back office (the sign-in call answers it; older servers did not) */
+  rules?: string
 }
 
 export interface RewardCalls {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { catalogueRoutes } from './catalogue'
+import { marketingRoutes } from './marketing'
 import { orderRoutes } from './orders'
 import { sessionRoutes } from './session'
 import { staffRoutes } from './staff'
@@ -15,4 +16,5 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.register(staffRoutes)
   // catalogue
   app.register(catalogueRoutes)
+  app.register(marketingRoutes)
 }

@@ -52,4 +52,12 @@ describe('npm run shop -- export-products / import-products / stock', () => {
     expect((await shop('stock-moves')).out.split('\n')[1]).toMatch(/→ 3 {2}盘点 {2}terminal:ops {2}月末盘点$/)
     expect((await shop('stock', String(v.id), 'lost', '3')).code).toBe(1)
   })
+
+  it('sets the sign-in reward and hides a review, as the console does', async () => {
+    expect(await shop('sign-reward', '0.50-2.00', '每天签到', '--as', 'content')).toEqual({ code: 0, out: '签到奖励 0.50-2.00 元；规则：每天签到' })
+    expect((await shop('sign-reward', '2-1')).out).toBe('奖励金额须至少0.01元，且最高不低于最低')
+    const review = prepared(context.db, 'SELECT id FROM reviews ORDER BY id LIMIT 1').get() as { id: number }
+    expect((await shop('hide-review', String(review.id))).out).toMatch(/已隐藏$/)
+    expect(prepared(context.db, 'SELECT hidden FROM reviews WHERE id = ?').get(review.id)).toEqual({ hidden: 1 })
+  })
 })

@@ -10,6 +10,7 @@ import { UsageError } from './command'
 import { CATALOGUE_COMMANDS } from './catalogue'
 import { DISTRIBUTION_COMMANDS } from './distribution'
 import { INFO_COMMANDS } from './info'
+import { MARKETING_COMMANDS } from './marketing'
 import { MATERIAL_COMMANDS } from './materials'
 import { ORDER_COMMANDS } from './orders'
 import { STAFF_COMMANDS } from './staff'
@@ -20,6 +21,7 @@ export const COMMANDS: Record<string, Command> = {
   ...CATALOGUE_COMMANDS,
   ...DISTRIBUTION_COMMANDS,
   ...INFO_COMMANDS,
+  ...MARKETING_COMMANDS,
   ...MATERIAL_COMMANDS,
   ...ORDER_COMMANDS,
   ...STAFF_COMMANDS,
