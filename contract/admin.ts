@@ -704,6 +704,8 @@ export interface AdminProductDetail extends AdminProductRow {
   variants: AdminVariant[]
   /** the cloud warehouse's purchase price by member rank (1…5) */
   warehousePrices: Array<{ rank: number, priceFen: number }>
+  /** where the console shows each of `pictures` */
+  pictureUrls: string[]
 }
 
 export interface VariantBody {
@@ -748,6 +750,8 @@ export interface PictureBody {
 export interface PictureReply {
   /** the @1x path; its @2x twin beside it */
   path: string
+  /** where the console shows it */
+  url: string
 }
 
 export interface StockChangeBody {

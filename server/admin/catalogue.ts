@@ -7,6 +7,7 @@ import { field, multiline } from '../http/schema'
 import { adminProduct, createProductAs, deleteCategoryAs, listAdminProducts, listCategories, saveCategoryAs, setShelfAs, updateProductAs, uploadCataloguePicture } from '../services/catalogue/operator'
 import { exportProductsCsv, importProductsCsvAs } from '../services/catalogue/operator-csv'
 import { changeStockAs, listStockMoves } from '../services/catalogue/operator-stock'
+import { uploadUrl } from '../services/common/uploads'
 import { clock, compactDate } from '../services/time'
 import { actorOf } from './guard'
 import { IdParams, page, search } from './fields'
@@ -70,6 +71,9 @@ const StockChangeSchema = Type.Object({
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
   const dataDir = settings.DATA_DIR
+  // pictures are served by the members' listener, not this one
+  const seen = (path: string) => `${settings.PUBLIC_ORIGIN}${path}`
+  const shown = (detail: AdminProductDetail): AdminProductDetail => ({ ...detail, pictureUrls: detail.pictureUrls.map(seen) })
 
   app.get('/admin/api/categories', { config: { permission: 'catalogue.view' } }, async () => ok<AdminCategory[]>(listCategories(db), ''))
   app.post('/admin/api/categories', { config: { permission: 'catalogue.edit' }, schema: { body: CategoryBodySchema } }, async request =>
@@ -88,16 +92,16 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/admin/api/products/import', { config: { permission: 'catalogue.edit' }, bodyLimit: 8 * 1024 * 1024, schema: { body: Type.Object({ csv: multiline(field(Type.String({ minLength: 1, maxLength: 8_000_000 }), '文件过大', '请选择CSV文件')) }) } }, async request =>
     ok<CsvImportReply>(importProductsCsvAs(db, actorOf(request), request.body.csv), '已导入'))
   app.get('/admin/api/products/:id', { config: { permission: 'catalogue.view' }, schema: { params: IdParams } }, async request =>
-    ok<AdminProductDetail>(adminProduct(db, request.params.id, settings.LOW_STOCK), ''))
+    ok<AdminProductDetail>(shown(adminProduct(db, request.params.id, settings.LOW_STOCK)), ''))
   app.post('/admin/api/products', { config: { permission: 'catalogue.edit' }, schema: { body: ProductBodySchema } }, async request =>
-    ok<AdminProductDetail>(createProductAs(db, actorOf(request), dataDir, request.body as ProductBody, settings.LOW_STOCK), '已新建'))
+    ok<AdminProductDetail>(shown(createProductAs(db, actorOf(request), dataDir, request.body as ProductBody, settings.LOW_STOCK)), '已新建'))
   app.post('/admin/api/products/:id', { config: { permission: 'catalogue.edit' }, schema: { params: IdParams, body: ProductBodySchema } }, async request =>
-    ok<AdminProductDetail>(updateProductAs(db, actorOf(request), dataDir, request.params.id, request.body as ProductBody, settings.LOW_STOCK), '已保存'))
+    ok<AdminProductDetail>(shown(updateProductAs(db, actorOf(request), dataDir, request.params.id, request.body as ProductBody, settings.LOW_STOCK)), '已保存'))
   app.post('/admin/api/products/:id/shelf', { config: { permission: 'catalogue.edit' }, schema: { params: IdParams, body: Type.Object({ onSale: field(Type.Boolean(), '参数错误') }) } }, async request =>
     ok<AdminProductRow>(setShelfAs(db, actorOf(request), request.params.id, request.body.onSale, settings.LOW_STOCK), request.body.onSale ? '已上架' : '已下架'))
   // a picture travels as base64 in JSON: every change of the console is JSON, and 5 MB grows to under 7
   app.post('/admin/api/pictures', { config: { permission: 'catalogue.edit' }, bodyLimit: 8 * 1024 * 1024, schema: { body: Type.Object({ data: field(Type.String({ minLength: 1, maxLength: 7_200_000 }), '图片不能超过5MB', '请选择图片') }) } }, async request =>
-    ok<PictureReply>({ path: await uploadCataloguePicture(dataDir, request.body.data) }, '上传成功'))
+    ok<PictureReply>(await uploadCataloguePicture(dataDir, request.body.data).then(path => ({ path, url: seen(uploadUrl(path)) })), '上传成功'))
 
   app.get('/admin/api/stock/moves', { config: { permission: 'stock.view' }, schema: { querystring: Type.Object({ productId: Type.Optional(ID('商品不存在')), page: page() }) } }, async request =>
     ok<Paged<StockMoveRow>>(listStockMoves(db, request.query), ''))

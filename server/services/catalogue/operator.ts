@@ -6,7 +6,7 @@ import type { AdminCategory, AdminProductDetail, AdminProductRow, AdminVariant, 
 import type { Db } from '../../db/open'
 import type { Actor } from '../staff/trail'
 import { prepared } from '../../db/prepared'
-import { detectImage, isStoredPair, storePicturePair, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES } from '../common/uploads'
+import { detectImage, isStoredPair, storePicturePair, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES, uploadUrl } from '../common/uploads'
 import { sanitizeHtml } from '../html'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
@@ -271,6 +271,7 @@ export function adminProduct(db: Db, id: number, shopLowStock: number): AdminPro
     groups: groupsOf(db, id).map(({ name, values }) => ({ name, values })),
     variants,
     warehousePrices,
+    pictureUrls: pictures.map(uploadUrl),
   }
 }
 
