@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shopApi } from './api'
 import { shot } from './browser'
 import { confirmBox, findings, message, openScreen, pick, settle, STAFF, staffApi, tableRow, trailOf, useConsole } from './console-kit'
-import { startServer } from './server'
+import { operator, startServer } from './server'
 
 // a shop of its own: these roads change the catalogue, the home tab and the settings every other file reads
 let server: RunningServer
@@ -207,5 +207,11 @@ describe('内容', () => {
     expect(await findings(page)).toEqual([])
     await shot(page, 'console-content')
     expect(await stepsOf(STAFF.content, `article:${article.id}`, since)).toEqual(['article.unpublish'])
+  })
+})
+
+describe('after these roads', () => {
+  it('the money, the cloud warehouse and the shop\'s stock ledger all hold', () => {
+    expect(operator(server, 'audit-books')).toEqual({ code: 0, out: '账目、云仓和库存流水核对无误' })
   })
 })

@@ -7,9 +7,11 @@ import { STOCK_REASON_LABELS, STOCK_REASONS } from '../../contract/admin'
 import { fenToYuan } from '../services/money'
 import { adminProduct, listAdminProducts, setShelfAs } from '../services/catalogue/operator'
 import { exportProductsCsv, importProductsCsvAs } from '../services/catalogue/operator-csv'
-import { changeStockAs, listStockMoves } from '../services/catalogue/operator-stock'
+import { auditShopStock, changeStockAs, listStockMoves } from '../services/catalogue/operator-stock'
+import { auditLedger } from '../services/ledger'
 import { Refusal } from '../services/refusal'
 import { formatDateTime } from '../services/time'
+import { auditStock } from '../services/warehouse'
 import { readOperatorFile, UsageError } from './command'
 import { pageLine } from './paging'
 
@@ -79,6 +81,18 @@ export const CATALOGUE_COMMANDS: Record<string, Command> = {
         return '没有库存流水'
       const lines = list.rows.map(m => `${formatDateTime(m.at)}  ${m.productName} ${m.spec}  ${m.delta > 0 ? '+' : ''}${m.delta} → ${m.stockAfter}  ${STOCK_REASON_LABELS[m.reason]}  ${m.actor || '—'}${m.note ? `  ${m.note}` : ''}`)
       return [`库存流水 ${list.total} 笔${pageLine(list)}：`, ...lines].join('\n')
+    },
+  },
+  'audit-books': {
+    usage: 'audit-books',
+    summary: '核对账目、会员云仓和店铺库存流水：每笔都连得上、加得平',
+    async run({ db }, args) {
+      if (args.length > 0)
+        throw new UsageError()
+      const problems = [...auditLedger(db), ...auditStock(db), ...auditShopStock(db)]
+      if (problems.length > 0)
+        throw new Refusal(['账目核对不符：', ...problems].join('\n'))
+      return '账目、云仓和库存流水核对无误'
     },
   },
   'export-products': {
