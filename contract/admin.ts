@@ -682,6 +682,8 @@ export interface AdminProductRow {
   stock: number
   /** the line in force: the product's own or the shop's */
   lowStock: number
+  /** ships free whatever the order's amount; else the shop's rule (postage below the free-postage line) */
+  freePostage: boolean
   /** a variant at or below the line */
   low: boolean
   /** units members hold in the cloud warehouse: what the shop owes */
@@ -731,6 +733,7 @@ export interface ProductBody {
   isHot: 0 | 2
   endTime: number | null
   lowStock: number | null
+  freePostage: boolean
   /** on create; an edit may add values and variants, never take one away (orders name them) */
   groups: AttrGroup[]
   /** every combination of the groups' values, once */

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { prepared } from '../db/prepared'
 import { uploadRoot } from '../services/common/uploads'
 import { parseCsv, PRODUCT_CSV_COLUMNS } from '../services/catalogue/operator-csv'
+import { call, login } from '../test-helpers'
 import { adminCall, adminOk, staffCookie, testBackOffice } from './test-admin'
 
 let closing: Array<() => unknown> = []
@@ -50,6 +51,7 @@ function newProduct(categoryId: number, picture: string, name = '山茶花手工
     isHot: 0,
     endTime: null,
     lowStock: 3,
+    freePostage: true,
     groups: [{ name: '香型', values: ['山茶花', '薰衣草'] }],
     variants: [
       { values: ['山茶花'], priceFen: 5900, activityPriceFen: null, img: '' },
@@ -89,6 +91,10 @@ describe('a product made in the back office', () => {
     const detail = await shop.member<ProductDetailReply>(`/api/index/getProductDetail?id=${made.id}`)
     expect(detail.data.product.product_ext.map(v => [v.name, v.stock])).toEqual([['山茶花', 20], ['薰衣草', 20]])
     expect(detail.data.sku[0].name).toBe('香型')
+    // below the free-postage line, yet it ships free
+    const token = await login(shop.app)
+    expect((await call(shop.app, 'POST', '/api/cart/addTocart', { token, body: { pro_id: made.id, pro_ext_id: made.variants[0].id, is_buy: 1, num: 1 } })).status).toBe(1)
+    expect((await call<{ postage: { need_postage: string } }>(shop.app, 'GET', '/api/order/orderSubmit', { token, query: { address_id: '' } })).data.postage.need_postage).toBe('0.00')
 
     await editor.ok('POST', `/admin/api/products/${made.id}`, { ...newProduct(subCategory(shop.db), path), priceFen: 4900 })
     expect((await search()).data.data[0].seller_price).toBe('49.00')

@@ -47,6 +47,7 @@ const ProductBodySchema = Type.Object({
   isHot: field(Type.Union([Type.Literal(0), Type.Literal(2)]), '秒杀标记不正确'),
   endTime: MS('秒杀结束时间不正确'),
   lowStock: field(Type.Union([Type.Integer({ minimum: 0, maximum: 1_000_000 }), Type.Null()]), '低库存线须为0或正整数'),
+  freePostage: field(Type.Boolean(), '包邮设置不正确'),
   groups: field(Type.Array(Group, { maxItems: 5 }), '规格组须有名称，且每组至少一个值'),
   variants: field(Type.Array(Variant, { minItems: 1, maxItems: 200 }), '规格的价格须大于0'),
   warehousePrices: field(Type.Array(Type.Object({ rank: Type.Integer({ minimum: 1, maximum: 5 }), priceFen: Type.Integer({ minimum: 1, maximum: 100_000_000 }) }), { maxItems: 5 }), '云仓价格不正确'),

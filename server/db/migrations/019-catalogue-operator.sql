@@ -64,6 +64,9 @@ END;
 -- the line at or below which a product's variants count as low in stock; NULL: the shop's (LOW_STOCK)
 ALTER TABLE products ADD COLUMN low_stock INTEGER CHECK (low_stock IS NULL OR low_stock >= 0);
 
+-- 1: the product ships free whatever the order's amount, so an order of such products alone pays no postage
+ALTER TABLE products ADD COLUMN free_postage INTEGER NOT NULL DEFAULT 0 CHECK (free_postage IN (0, 1));
+
 -- a review the shop hid leaves the product's lists and counts; its writer still sees it
 ALTER TABLE reviews ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
 

@@ -167,13 +167,14 @@ interface ProductDbRow {
   stock: number
   min_stock: number | null
   low_stock: number | null
+  free_postage: number
   cloud_units: number
   created_at: number
 }
 
 const PRODUCT_SELECT = `
   SELECT p.id, p.name, p.category_id, c.name AS category_name, p.img, p.seller_price_fen, p.price_fen, p.activity_price_fen,
-         p.on_sale, p.sort, p.is_hot, p.end_time, p.sallers, p.created_at, p.low_stock,
+         p.on_sale, p.sort, p.is_hot, p.end_time, p.sallers, p.created_at, p.low_stock, p.free_postage,
          coalesce((SELECT sum(stock) FROM product_ext e WHERE e.product_id = p.id), 0) AS stock,
          (SELECT min(stock) FROM product_ext e WHERE e.product_id = p.id) AS min_stock,
          coalesce((SELECT sum(units) FROM member_stock m WHERE m.product_id = p.id), 0) AS cloud_units
@@ -197,6 +198,7 @@ function rowOf(row: ProductDbRow, shopLowStock: number): AdminProductRow {
     sales: row.sallers,
     stock: row.stock,
     lowStock: line,
+    freePostage: row.free_postage === 1,
     low: row.min_stock !== null && row.min_stock <= line,
     cloudUnits: row.cloud_units,
     createdAt: row.created_at,
@@ -351,14 +353,14 @@ function writeProduct(db: Db, id: number | null, p: ProductBody): number {
   let productId: number
   if (id === null) {
     productId = Number(prepared(db, `
-      INSERT INTO products (category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen, is_hot, end_time, sort, on_sale, low_stock, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)
-    `).run(p.categoryId, p.name, p.description, cover, p.priceFen, p.listPriceFen, p.activityPriceFen, p.isHot, p.isHot ? p.endTime : null, p.sort, p.lowStock, now).lastInsertRowid)
+      INSERT INTO products (category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen, is_hot, end_time, sort, on_sale, low_stock, free_postage, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)
+    `).run(p.categoryId, p.name, p.description, cover, p.priceFen, p.listPriceFen, p.activityPriceFen, p.isHot, p.isHot ? p.endTime : null, p.sort, p.lowStock, p.freePostage ? 1 : 0, now).lastInsertRowid)
   }
   else {
     productId = id
-    const before = prepared(db, 'SELECT category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen, is_hot, end_time, sort, low_stock FROM products WHERE id = ?').get(id) as Record<string, unknown>
-    const after: Record<string, unknown> = { category_id: p.categoryId, name: p.name, discription: p.description, img: cover, seller_price_fen: p.priceFen, price_fen: p.listPriceFen, activity_price_fen: p.activityPriceFen, is_hot: p.isHot, end_time: p.isHot ? p.endTime : null, sort: p.sort, low_stock: p.lowStock }
+    const before = prepared(db, 'SELECT category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen, is_hot, end_time, sort, low_stock, free_postage FROM products WHERE id = ?').get(id) as Record<string, unknown>
+    const after: Record<string, unknown> = { category_id: p.categoryId, name: p.name, discription: p.description, img: cover, seller_price_fen: p.priceFen, price_fen: p.listPriceFen, activity_price_fen: p.activityPriceFen, is_hot: p.isHot, end_time: p.isHot ? p.endTime : null, sort: p.sort, low_stock: p.lowStock, free_postage: p.freePostage ? 1 : 0 }
     // only what changed is written, so a card's or a list's version moves only when it must
     const changed = Object.keys(after).filter(key => before[key] !== after[key])
     if (changed.length > 0)

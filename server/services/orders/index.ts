@@ -62,13 +62,14 @@ interface PendingRow {
   stock: number
   price_fen: number
   voucher_fen: number | null
+  free_postage: number
 }
 
 function pendingRows(db: Db, userId: number): PendingRow[] {
   return prepared(db, `
     SELECT pl.product_id, pl.variant_id, pl.num, pl.is_buy, pl.cart_line_id,
            p.name, p.img AS product_img, v.img AS variant_img, v.name AS variant_name, p.on_sale,
-           v.stock, v.price_fen, COALESCE(v.activity_price_fen, p.activity_price_fen) AS voucher_fen
+           v.stock, v.price_fen, COALESCE(v.activity_price_fen, p.activity_price_fen) AS voucher_fen, p.free_postage
     FROM pending_order_lines pl
     JOIN products p ON p.id = pl.product_id
     JOIN product_ext v ON v.id = pl.variant_id
@@ -82,12 +83,15 @@ function unitFen(row: PendingRow, type: OrderType): number | null {
   return type === ORDER_TYPE.vouchers ? row.voucher_fen : row.price_fen
 }
 
+const shipsFree = (rows: PendingRow[]) => rows.length > 0 && rows.every(row => row.free_postage === 1)
+
 function goodsFen(rows: PendingRow[], type: OrderType): number {
   return rows.reduce((sum, row) => sum + (unitFen(row, type) ?? 0) * row.num, 0)
 }
 
-export function postageFen(type: OrderType, goods: number): number {
-  return type === ORDER_TYPE.money && goods < FREE_POSTAGE_FROM_FEN ? POSTAGE_FEN : 0
+/** The postage of an order: free from the line, and free when every product in it ships free (`allFree`). */
+export function postageFen(type: OrderType, goods: number, allFree = false): number {
+  return type === ORDER_TYPE.money && goods < FREE_POSTAGE_FROM_FEN && !allFree ? POSTAGE_FEN : 0
 }
 
 /** What the member was shown: the same lines, quantities and prices give the same key. */
@@ -134,7 +138,7 @@ export function orderPreview(db: Db, userId: number, now = clock.now()): OrderPr
     return {
       cart_info: lines,
       postage: {
-        need_postage: fenToYuan(postageFen(type, goodsFen(rows, type))),
+        need_postage: fenToYuan(postageFen(type, goodsFen(rows, type), shipsFree(rows))),
         free_over: fenToYuan(FREE_POSTAGE_FROM_FEN),
       },
       type,
@@ -301,7 +305,7 @@ export function submitOrder(db: Db, settings: PaymentSettings, userId: number, i
       coupon = usableCoupon(db, userId, input.couponId, goods, now)
     }
     const reduce = coupon?.reduce_fen ?? 0
-    const postage = postageFen(type, goods)
+    const postage = postageFen(type, goods, shipsFree(rows))
     const total = Math.max(goods - reduce, 0) + postage
     const plan = planPayment(db, userId, type, total, input)
 
