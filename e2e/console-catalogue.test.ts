@@ -161,6 +161,11 @@ describe('营销', () => {
     await message(page, '已保存').waitFor()
     expect((await api<HomeIndex>('GET', '/api/index/index')).data.notice.map(n => n.notice)).toContain('本周末满99包邮')
     expect(await findings(page)).toEqual([])
+    for (const tab of ['秒杀', '优惠券']) {
+      await page.getByRole('tab', { name: tab }).click()
+      await page.getByRole('tabpanel', { name: tab }).locator('.el-table__body-wrapper tr').first().waitFor()
+      expect(await findings(page), tab).toEqual([])
+    }
 
     await page.getByRole('tab', { name: '签到' }).click()
     await page.getByLabel('最低奖励（元）').fill('0.50')

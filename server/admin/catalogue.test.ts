@@ -139,6 +139,21 @@ describe('a product made in the back office', () => {
     expect(kept.variants.map(v => v.spec)).toEqual(['山茶花', '薰衣草', '玫瑰'])
   })
 
+  it('saves a product sent back as it was read without writing a thing', async () => {
+    const shop = await office()
+    const editor = await shop.as('content')
+    const p = await editor.ok<AdminProductDetail>('GET', '/admin/api/products/1')
+    const version = () => prepared(shop.db, 'SELECT version FROM product_versions WHERE product_id = 1').get()
+    const before = { version: version(), trail: prepared(shop.db, 'SELECT count(*) AS n FROM staff_actions').get() }
+    await editor.ok('POST', '/admin/api/products/1', {
+      ...p,
+      lowStock: p.ownLowStock,
+      variants: p.variants.map(v => ({ values: v.spec.split(' / '), priceFen: v.priceFen, activityPriceFen: v.activityPriceFen, img: '' })),
+    })
+    expect(version()).toEqual(before.version)
+    expect(prepared(shop.db, 'SELECT count(*) AS n FROM staff_actions').get()).toEqual({ n: (before.trail as { n: number }).n + 1 })
+  })
+
   it('lets each role do only its part', async () => {
     const shop = await office()
     const warehouse = await shop.as('fulfil')

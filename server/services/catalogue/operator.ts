@@ -367,7 +367,9 @@ function writeProduct(db: Db, id: number | null, p: ProductBody): number {
       prepared(db, `UPDATE products SET ${changed.map(key => `${key} = ?`).join(', ')} WHERE id = ?`).run(...changed.map(key => after[key] as string | number | null), id)
   }
   const detail = prepared(db, 'SELECT detail FROM product_details WHERE product_id = ?').get(productId) as { detail: string } | undefined
-  if (detail?.detail !== p.detailHtml)
+  // the introduction comes back as it was read; what the sanitiser would take out of it (the
+  // demo's srcset, say) is no change of the operator's, so an untouched text is left as it is
+  if (detail === undefined ? p.detailHtml !== '' : sanitizeHtml(detail.detail) !== p.detailHtml)
     prepared(db, 'INSERT INTO product_details (product_id, detail) VALUES (?, ?) ON CONFLICT (product_id) DO UPDATE SET detail = excluded.detail').run(productId, p.detailHtml)
   const pictures = (prepared(db, 'SELECT img FROM product_images WHERE product_id = ? ORDER BY sort, id').all(productId) as Array<{ img: string }>).map(r => r.img)
   if (JSON.stringify(pictures) !== JSON.stringify(p.pictures)) {
@@ -380,8 +382,9 @@ function writeProduct(db: Db, id: number | null, p: ProductBody): number {
     .map(v => [v.key_id, v]))
   for (const v of p.variants) {
     const key = v.values.map((value, g) => valueIds[g].get(value)).join('|')
-    const img = v.img || cover
     const have = existing.get(key)
+    // a variant keeps its own picture unless one is named; a new one shows the cover
+    const img = v.img || have?.img || cover
     if (!have)
       prepared(db, 'INSERT INTO product_ext (product_id, key_id, name, img, stock, price_fen, activity_price_fen) VALUES (?, ?, ?, ?, 0, ?, ?)').run(productId, key, v.values.join(' / '), img, v.priceFen, v.activityPriceFen)
     else if (have.price_fen !== v.priceFen || have.activity_price_fen !== v.activityPriceFen || have.img !== img)
