@@ -851,6 +851,9 @@ export interface AdminCoupon {
   /** held, unused, past validUntil */
   expired: number
   createdAt: number
+  /** what it applies to; both empty: the whole shop */
+  productIds: number[]
+  categoryIds: number[]
 }
 
 export interface CouponBody {
@@ -860,6 +863,9 @@ export interface CouponBody {
   total: number | null
   validFrom: number
   validUntil: number
+  /** only these products' goods count towards the threshold (a category takes in its sub-categories); both empty: the whole shop */
+  productIds: number[]
+  categoryIds: number[]
 }
 
 /** A member holds a coupon once; the total caps how many are handed out, claimed or issued. */

@@ -60,7 +60,10 @@ describe('coupons', () => {
   it('are made, paused, issued to chosen members within the cap, and counted', async () => {
     const shop = await office()
     const now = Date.now()
-    const coupon = await shop.ok<AdminCoupon>('POST', '/admin/api/coupons', { name: '新春满减', reduceFen: 1000, thresholdFen: 9900, total: 2, validFrom: now, validUntil: now + 3_600_000 })
+    const coupon = await shop.ok<AdminCoupon>('POST', '/admin/api/coupons', { name: '新春满减', reduceFen: 1000, thresholdFen: 9900, total: 2, validFrom: now, validUntil: now + 3_600_000, productIds: [], categoryIds: [] })
+    expect((await shop.call('POST', '/admin/api/coupons', { name: '坚果专享', reduceFen: 500, thresholdFen: 0, total: null, validFrom: now, validUntil: now + 3_600_000, productIds: [999999], categoryIds: [] })).body.msg).toBe('没有ID为 999999 的商品')
+    const scoped = await shop.ok<AdminCoupon>('POST', '/admin/api/coupons', { name: '坚果专享', reduceFen: 500, thresholdFen: 0, total: null, validFrom: now, validUntil: now + 3_600_000, productIds: [1, 1], categoryIds: [2] })
+    expect(scoped).toMatchObject({ productIds: [1], categoryIds: [2] })
     const offered = async () => (await shop.member<Array<{ id: number }>>('/api/Reduce/getList')).data.some(c => c.id === coupon.id)
     expect(await offered()).toBe(true)
     await shop.ok('POST', `/admin/api/coupons/${coupon.id}/offer`, { onOffer: false })
@@ -77,7 +80,7 @@ describe('coupons', () => {
     // past its end, within the staff session's hours
     useClock(() => now + 2 * 3_600_000)
     try {
-      const [row] = (await shop.ok<Paged<AdminCoupon>>('GET', '/admin/api/coupons')).rows
+      const row = (await shop.ok<Paged<AdminCoupon>>('GET', '/admin/api/coupons')).rows.find(c => c.id === coupon.id)
       expect(row).toMatchObject({ id: coupon.id, issued: 2, used: 0, expired: 2, onOffer: false })
     }
     finally {

@@ -33,6 +33,8 @@ const CouponSchema = Type.Object({
   total: field(Type.Union([Type.Integer({ minimum: 1, maximum: 10_000_000 }), Type.Null()]), '发放总量须为正整数'),
   validFrom: MS('开始时间不正确'),
   validUntil: MS('结束时间不正确'),
+  productIds: field(Type.Array(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }), { maxItems: 200 }), '适用商品ID不正确'),
+  categoryIds: field(Type.Array(Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 }), { maxItems: 200 }), '适用分类ID不正确'),
 })
 const IssueSchema = Type.Object({ tels: field(Type.Array(Type.String({ maxLength: 20 }), { minItems: 1, maxItems: 1000 }), '一次最多发给1000位会员', '请填写会员手机号') })
 const SignSchema = Type.Object({

@@ -70,6 +70,20 @@ ALTER TABLE products ADD COLUMN free_postage INTEGER NOT NULL DEFAULT 0 CHECK (f
 -- a review the shop hid leaves the product's lists and counts; its writer still sees it
 ALTER TABLE reviews ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
 
+-- What a coupon applies to: products, or categories (a top one takes in its sub-categories). A
+-- coupon without rows applies to the whole shop; with rows, only the goods they name count
+-- towards its threshold, and an order without any cannot spend it.
+CREATE TABLE coupon_scopes (
+  id          INTEGER PRIMARY KEY,
+  coupon_id   INTEGER NOT NULL REFERENCES coupons (id),
+  product_id  INTEGER REFERENCES products (id) ON DELETE CASCADE,
+  category_id INTEGER REFERENCES categories (id) ON DELETE CASCADE,
+  CHECK ((product_id IS NULL) <> (category_id IS NULL)),
+  UNIQUE (coupon_id, product_id, category_id)
+) STRICT;
+
+CREATE INDEX coupon_scopes_coupon ON coupon_scopes (coupon_id);
+
 -- Settings staff change while the shop runs, by name, as JSON; a missing row means the
 -- environment's value (the sign-in reward's SIGN_REWARD) or the shop's own default.
 CREATE TABLE shop_settings (

@@ -15,6 +15,8 @@ export const COUPON_OPERATOR_MESSAGES = {
   reduceOverThreshold: '减免金额不能超过使用门槛',
   validity: '结束时间须晚于开始时间，且晚于现在',
   noMembers: '请填写会员手机号',
+  noProduct: (id: number) => `没有ID为 ${id} 的商品`,
+  noCategory: (id: number) => `没有ID为 ${id} 的分类`,
   noMember: (tel: string) => `没有手机号为 ${tel} 的会员`,
   overTotal: (left: number) => `发放数量超过剩余数量（剩余 ${left} 张）`,
 } as const
@@ -43,7 +45,8 @@ const SELECT = `
          (SELECT count(*) FROM user_coupons u WHERE u.coupon_id = c.id AND u.used_at IS NULL AND c.valid_until <= ?) AS expired
   FROM coupons c`
 
-function couponOf(row: CouponDbRow): AdminCoupon {
+function couponOf(db: Db, row: CouponDbRow): AdminCoupon {
+  const scopes = prepared(db, 'SELECT product_id, category_id FROM coupon_scopes WHERE coupon_id = ? ORDER BY id').all(row.id) as Array<{ product_id: number | null, category_id: number | null }>
   return {
     id: row.id,
     name: row.name,
@@ -57,18 +60,20 @@ function couponOf(row: CouponDbRow): AdminCoupon {
     used: row.used,
     expired: row.expired,
     createdAt: row.created_at,
+    productIds: scopes.flatMap(s => (s.product_id === null ? [] : [s.product_id])),
+    categoryIds: scopes.flatMap(s => (s.category_id === null ? [] : [s.category_id])),
   }
 }
 
 export function listAdminCoupons(db: Db, { page = 1 }: { page?: number } = {}): Paged<AdminCoupon> {
   const { n } = prepared(db, 'SELECT count(*) AS n FROM coupons').get() as { n: number }
   const rows = prepared(db, `${SELECT} ORDER BY c.id DESC LIMIT ? OFFSET ?`).all(clock.now(), COUPONS_PAGE_SIZE, (page - 1) * COUPONS_PAGE_SIZE) as CouponDbRow[]
-  return { rows: rows.map(couponOf), total: n, page, pageSize: COUPONS_PAGE_SIZE }
+  return { rows: rows.map(row => couponOf(db, row)), total: n, page, pageSize: COUPONS_PAGE_SIZE }
 }
 
 function couponById(db: Db, id: number): AdminCoupon {
   const row = prepared(db, `${SELECT} WHERE c.id = ?`).get(clock.now(), id) as CouponDbRow | undefined
-  return row ? couponOf(row) : refuse(COUPON_MESSAGES.noCoupon)
+  return row ? couponOf(db, row) : refuse(COUPON_MESSAGES.noCoupon)
 }
 
 export function createCouponAs(db: Db, actor: Actor, body: CouponBody): AdminCoupon {
@@ -81,7 +86,18 @@ export function createCouponAs(db: Db, actor: Actor, body: CouponBody): AdminCou
     const made = prepared(db, `
       INSERT INTO coupons (name, reduce_fen, pre_fen, total, valid_from, valid_until, on_offer, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)
     `).run(name, body.reduceFen, body.thresholdFen, body.total, body.validFrom, body.validUntil, clock.now())
-    return couponById(db, Number(made.lastInsertRowid))
+    const id = Number(made.lastInsertRowid)
+    for (const productId of new Set(body.productIds)) {
+      if (!prepared(db, 'SELECT 1 FROM products WHERE id = ?').get(productId))
+        refuse(COUPON_OPERATOR_MESSAGES.noProduct(productId))
+      prepared(db, 'INSERT INTO coupon_scopes (coupon_id, product_id) VALUES (?, ?)').run(id, productId)
+    }
+    for (const categoryId of new Set(body.categoryIds)) {
+      if (!prepared(db, 'SELECT 1 FROM categories WHERE id = ?').get(categoryId))
+        refuse(COUPON_OPERATOR_MESSAGES.noCategory(categoryId))
+      prepared(db, 'INSERT INTO coupon_scopes (coupon_id, category_id) VALUES (?, ?)').run(id, categoryId)
+    }
+    return couponById(db, id)
   })
 }
 
