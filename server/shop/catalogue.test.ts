@@ -60,4 +60,16 @@ describe('npm run shop -- export-products / import-products / stock', () => {
     expect((await shop('hide-review', String(review.id))).out).toMatch(/已隐藏$/)
     expect(prepared(context.db, 'SELECT hidden FROM reviews WHERE id = ?').get(review.id)).toEqual({ hidden: 1 })
   })
+
+  it('keeps the category tree and a flash sale from the terminal', async () => {
+    const top = (prepared(context.db, 'SELECT id FROM categories WHERE parent_id IS NULL ORDER BY id LIMIT 1').get() as { id: number }).id
+    const made = await shop('add-category', '新品', '--parent', String(top))
+    expect(made.out).toMatch(/^已新建分类 \d+ 新品$/)
+    const id = made.out.split(' ')[1]
+    expect((await shop('categories')).out).toContain(`  ${id}  新品  排序0  商品0`)
+    expect((await shop('delete-category', String(top))).out).toBe('这个分类下还有子分类，不能改为二级分类或删除')
+    expect((await shop('delete-category', id)).code).toBe(0)
+    expect((await shop('flash-sale', '1', '2099-01-01')).out).toMatch(/秒杀至 2099-01-02 00:00:00$/)
+    expect((await shop('flash-sale', '1', 'off')).out).toMatch(/的秒杀已结束$/)
+  })
 })

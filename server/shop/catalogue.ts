@@ -5,7 +5,7 @@ import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { STOCK_REASON_LABELS, STOCK_REASONS } from '../../contract/admin'
 import { fenToYuan } from '../services/money'
-import { adminProduct, listAdminProducts, setShelfAs } from '../services/catalogue/operator'
+import { adminProduct, deleteCategoryAs, listAdminProducts, listCategories, saveCategoryAs, setShelfAs } from '../services/catalogue/operator'
 import { exportProductsCsv, importProductsCsvAs } from '../services/catalogue/operator-csv'
 import { auditShopStock, changeStockAs, listStockMoves } from '../services/catalogue/operator-stock'
 import { auditLedger } from '../services/ledger'
@@ -81,6 +81,37 @@ export const CATALOGUE_COMMANDS: Record<string, Command> = {
         return '没有库存流水'
       const lines = list.rows.map(m => `${formatDateTime(m.at)}  ${m.productName} ${m.spec}  ${m.delta > 0 ? '+' : ''}${m.delta} → ${m.stockAfter}  ${STOCK_REASON_LABELS[m.reason]}  ${m.actor || '—'}${m.note ? `  ${m.note}` : ''}`)
       return [`库存流水 ${list.total} 笔${pageLine(list)}：`, ...lines].join('\n')
+    },
+  },
+  'categories': {
+    usage: 'categories',
+    summary: '分类树：ID、名称、排序、商品数',
+    async run({ db }) {
+      return listCategories(db).flatMap(top => [
+        `${top.id}  ${top.name}  排序${top.sort}  商品${top.products}`,
+        ...top.children.map(c => `  ${c.id}  ${c.name}  排序${c.sort}  商品${c.products}`),
+      ]).join('\n') || '还没有分类'
+    },
+  },
+  'add-category': {
+    usage: 'add-category <名称> [--parent <一级分类ID>] [--sort N]',
+    summary: '新建分类：不带 --parent 为一级分类，带上为其下的二级分类（商品放在二级分类下）',
+    async run({ db, actor, settings }, args) {
+      const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { parent: { type: 'string' }, sort: { type: 'string', default: '0' } } })
+      if (positionals.length !== 1)
+        throw new UsageError()
+      const made = saveCategoryAs(db, actor, settings.DATA_DIR, null, { name: positionals[0], parentId: values.parent === undefined ? null : whole(values.parent), img: '', sort: whole(values.sort) })
+      return `已新建分类 ${made.id} ${made.name}`
+    },
+  },
+  'delete-category': {
+    usage: 'delete-category <分类ID>',
+    summary: '删除一个没有商品、也没有子分类的分类',
+    async run({ db, actor }, args) {
+      if (args.length !== 1)
+        throw new UsageError()
+      deleteCategoryAs(db, actor, whole(args[0]))
+      return `已删除分类 ${args[0]}`
     },
   },
   'audit-books': {

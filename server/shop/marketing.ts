@@ -1,9 +1,11 @@
 import type { Command } from './command'
 import { fenToYuan, yuanToFen } from '../services/money'
+import { setFlashSaleAs } from '../services/catalogue/operator-home'
 import { setReviewHiddenAs } from '../services/catalogue/operator-reviews'
 import { issueCouponAs, setCouponOfferAs } from '../services/coupons/operator'
 import { removeMaterialAs, setContentPublishedAs } from '../services/info/operator'
 import { saveSignInSettingsAs, signInSettings } from '../services/rewards/operator'
+import { DAY_MS, formatDateTime, shopDateStart } from '../services/time'
 import { UsageError } from './command'
 
 function id(text: string | undefined): number {
@@ -33,6 +35,19 @@ export const MARKETING_COMMANDS: Record<string, Command> = {
         throw new UsageError()
       const current = signInSettings(db, settings.SIGN_REWARD)
       return show(saveSignInSettingsAs(db, actor, settings.SIGN_REWARD, { minFen, maxFen, rules: rules.length > 0 ? rules.join(' ') : current.rules }))
+    },
+  },
+  'flash-sale': {
+    usage: 'flash-sale <商品ID> <结束日期 yyyy-mm-dd>|off',
+    summary: '把商品设为秒杀，到那一天结束（店铺时间）；off 结束秒杀',
+    async run({ db, actor, settings }, [product, until, ...rest]) {
+      if (!until || rest.length > 0)
+        throw new UsageError()
+      const start = until === 'off' ? null : shopDateStart(until)
+      if (until !== 'off' && start === null)
+        throw new UsageError()
+      const row = setFlashSaleAs(db, actor, id(product), start === null ? null : start + DAY_MS, settings.LOW_STOCK)
+      return row.endTime === null ? `${row.name} 的秒杀已结束` : `${row.name} 秒杀至 ${formatDateTime(row.endTime)}`
     },
   },
   'hide-review': { usage: 'hide-review <评价ID>', summary: '隐藏一条评价：不再出现在商品的评价列表和计数里（写评价的会员仍能看到）', run: onOff('已隐藏', async ({ db, actor }, [review]) => setReviewHiddenAs(db, actor, id(review), true).productName) },
