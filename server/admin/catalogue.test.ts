@@ -259,6 +259,17 @@ describe('the products CSV', () => {
     expect(made).toEqual({ on_sale: 0, v: '4支装:990:0,8支装:1790:0' })
   })
 
+  it('reads back what it wrote: commas, quotes, line breaks and a formula-like name change nothing', async () => {
+    const shop = await office()
+    const editor = await shop.as('content')
+    prepared(shop.db, 'UPDATE products SET name = ?, discription = ? WHERE id = 1').run('=SUM(1,2) "特价", 礼盒', '第一行\n第二行，带逗号')
+    const cookie = await staffCookie(shop.admin, 'content')
+    const text = (await shop.admin.inject({ method: 'GET', url: '/admin/api/products/export.csv', headers: { cookie } })).body
+    expect(text).toContain('"\'=SUM(1,2) ""特价"", 礼盒"')
+    expect(await editor.ok<CsvImportReply>('POST', '/admin/api/products/import', { csv: text })).toEqual({ created: 0, updated: 0 })
+    expect(prepared(shop.db, 'SELECT name, discription FROM products WHERE id = 1').get()).toEqual({ name: '=SUM(1,2) "特价", 礼盒', discription: '第一行\n第二行，带逗号' })
+  })
+
   it('refuses a file with bad rows, naming each, and writes nothing', async () => {
     const shop = await office()
     const editor = await shop.as('content')
