@@ -21,7 +21,25 @@ export const STAFF_ROLE_LABELS = {
 } as const satisfies Record<StaffRole, string>
 
 /** The console's menu, in this order; `GET /admin/api/me` answers the keys the role may open. */
-export const MENU_KEYS = ['today', 'orders', 'after-sales', 'recharges', 'withdrawals', 'refunds-owed', 'pickups', 'commissions', 'staff', 'audit'] as const
+export const MENU_KEYS = [
+  'today',
+  'orders',
+  'after-sales',
+  'recharges',
+  'withdrawals',
+  'refunds-owed',
+  'pickups',
+  'commissions',
+  // catalogue
+  'products',
+  'categories',
+  'stock',
+  'marketing',
+  'reviews',
+  'content',
+  'staff',
+  'audit',
+] as const
 export type MenuKey = typeof MENU_KEYS[number]
 
 export const MENU_LABELS = {
@@ -33,6 +51,13 @@ export const MENU_LABELS = {
   'refunds-owed': '退款待付',
   'pickups': '云仓提货',
   'commissions': '佣金',
+  // catalogue
+  'products': '商品',
+  'categories': '分类',
+  'stock': '库存',
+  'marketing': '营销',
+  'reviews': '评价',
+  'content': '内容',
   'staff': '员工',
   'audit': '操作日志',
 } as const satisfies Record<MenuKey, string>
@@ -63,6 +88,16 @@ export const PERMISSIONS = {
   'pickups.act': ['owner', 'fulfilment'],
   'commissions.view': ['owner', 'finance'],
   'commissions.settle': ['owner', 'finance'],
+  // catalogue: products, prices, pictures, the shelf, categories and the CSV import are the content role's
+  'catalogue.view': ['owner', 'content', 'fulfilment'],
+  'catalogue.edit': ['owner', 'content'],
+  'stock.view': ['owner', 'content', 'fulfilment'],
+  /** a stock change: received, counted, damaged, corrected; the warehouse counts, the editor corrects */
+  'stock.change': ['owner', 'content', 'fulfilment'],
+  /** home blocks, the flash sale, coupons, the sign-in settings and the review moderation */
+  'marketing.edit': ['owner', 'content'],
+  /** articles, FAQ, share materials */
+  'content.edit': ['owner', 'content'],
   'staff.manage': ['owner'],
   'audit.view': ['owner'],
 } as const satisfies Record<string, readonly StaffRole[]>
@@ -78,6 +113,13 @@ export const MENU_PERMISSION = {
   'refunds-owed': 'refunds-owed.view',
   'pickups': 'pickups.view',
   'commissions': 'commissions.view',
+  // catalogue
+  'products': 'catalogue.view',
+  'categories': 'catalogue.edit',
+  'stock': 'stock.view',
+  'marketing': 'marketing.edit',
+  'reviews': 'marketing.edit',
+  'content': 'content.edit',
   'staff': 'staff.manage',
   'audit': 'audit.view',
 } as const satisfies Record<MenuKey, Permission>
@@ -511,7 +553,7 @@ export interface AuditRow {
 
 type Empty = Record<string, never>
 
-export interface AdminCalls {
+export interface AdminCalls extends CatalogueCalls {
   'POST /admin/api/login': { body: LoginBody, data: LoginReply }
   'POST /admin/api/logout': { body: Empty, data: null }
   'GET /admin/api/me': { query: undefined, data: MeReply }
@@ -561,4 +603,377 @@ export interface AdminCalls {
   'POST /admin/api/staff/:id/disable': { body: Empty, data: StaffListRow }
 
   'GET /admin/api/audit': { query: AuditQuery, data: Paged<AuditRow> }
+}
+
+// ── catalogue, marketing and content (CATALOGUE) ─────────────────────────────────────────
+// Pictures are paths relative to the upload area ("20270104/3f…@1x.webp", the demo's
+// "seed/p/12-1@1x.webp"), as the members' calls carry them; each upload is kept twice, @1x and
+// @2x, for the app's srcset.
+
+export const STOCK_REASONS = ['received', 'counted', 'damaged', 'correction'] as const
+export type StockReason = typeof STOCK_REASONS[number]
+
+export const STOCK_REASON_LABELS = {
+  opening: '期初',
+  received: '入库',
+  counted: '盘点',
+  damaged: '报损',
+  correction: '更正',
+  order: '订单',
+} as const satisfies Record<StockReason | 'opening' | 'order', string>
+
+export interface AdminCategory {
+  id: number
+  parentId: number | null
+  name: string
+  img: string
+  sort: number
+  /** products on this category (a top one: on its sub-categories too) */
+  products: number
+  children: AdminCategory[]
+}
+
+export interface CategoryBody {
+  parentId: number | null
+  name: string
+  img: string
+  sort: number
+}
+
+export interface ProductsQuery extends PageQuery {
+  /** a name, or a product id */
+  search?: string
+  categoryId?: number
+  onSale?: 0 | 1
+  /** only products with a variant at or below its low-stock line */
+  low?: 0 | 1
+}
+
+export interface AdminVariant {
+  id: number
+  /** the value names in group order, "500g / 红" ("" without groups) */
+  spec: string
+  img: string
+  stock: number
+  priceFen: number
+  /** vouchers of the exchange mall, or null */
+  activityPriceFen: number | null
+}
+
+export interface AdminProductRow {
+  id: number
+  name: string
+  categoryId: number
+  categoryName: string
+  img: string
+  /** what the member pays */
+  priceFen: number
+  /** struck through */
+  listPriceFen: number
+  /** vouchers: set on the exchange mall's products */
+  activityPriceFen: number | null
+  onSale: boolean
+  sort: number
+  /** 0, or 2: a flash sale until endTime */
+  isHot: 0 | 2
+  endTime: number | null
+  sales: number
+  /** the shop's own, all variants */
+  stock: number
+  /** the line in force: the product's own or the shop's */
+  lowStock: number
+  /** ships free whatever the order's amount; else the shop's rule (postage below the free-postage line) */
+  freePostage: boolean
+  /** a variant at or below the line */
+  low: boolean
+  /** units members hold in the cloud warehouse: what the shop owes */
+  cloudUnits: number
+  createdAt: number
+}
+
+export interface AttrGroup {
+  name: string
+  values: string[]
+}
+
+export interface AdminProductDetail extends AdminProductRow {
+  description: string
+  detailHtml: string
+  pictures: string[]
+  /** the product's own line, null for the shop's */
+  ownLowStock: number | null
+  groups: AttrGroup[]
+  variants: AdminVariant[]
+  /** the cloud warehouse's purchase price by member rank (1…5) */
+  warehousePrices: Array<{ rank: number, priceFen: number }>
+  /** where the console shows each of `pictures` */
+  pictureUrls: string[]
+}
+
+export interface VariantBody {
+  /** one value per group, in group order */
+  values: string[]
+  priceFen: number
+  activityPriceFen: number | null
+  img: string
+}
+
+/** A new product starts off the shelf, every variant at stock 0: stock comes in through the ledger. */
+export interface ProductBody {
+  name: string
+  categoryId: number
+  description: string
+  detailHtml: string
+  /** the first is the cover */
+  pictures: string[]
+  priceFen: number
+  listPriceFen: number
+  activityPriceFen: number | null
+  sort: number
+  isHot: 0 | 2
+  endTime: number | null
+  lowStock: number | null
+  freePostage: boolean
+  /** on create; an edit may add values and variants, never take one away (orders name them) */
+  groups: AttrGroup[]
+  /** every combination of the groups' values, once */
+  variants: VariantBody[]
+  warehousePrices: Array<{ rank: number, priceFen: number }>
+}
+
+export interface ShelfBody {
+  onSale: boolean
+}
+
+/** A picture as base64, PNG, JPEG, GIF or WebP, at most 5 MB. */
+export interface PictureBody {
+  data: string
+}
+
+export interface PictureReply {
+  /** the @1x path; its @2x twin beside it */
+  path: string
+  /** where the console shows it */
+  url: string
+}
+
+export interface StockChangeBody {
+  variantId: number
+  reason: StockReason
+  /** received: units in; damaged: units out; correction: the change, signed; counted: what the count found */
+  quantity: number
+  note: string
+}
+
+export interface StockMovesQuery extends PageQuery {
+  productId?: number
+}
+
+export interface StockMoveRow {
+  id: number
+  at: number
+  productId: number
+  productName: string
+  variantId: number
+  spec: string
+  delta: number
+  stockAfter: number
+  reason: StockReason | 'opening' | 'order'
+  note: string
+  actor: string
+}
+
+export interface CsvImportBody {
+  csv: string
+}
+
+export interface CsvImportReply {
+  created: number
+  updated: number
+}
+
+// marketing
+
+export const HOME_BLOCK_KINDS = ['banner', 'ad', 'notice'] as const
+export type HomeBlockKind = typeof HOME_BLOCK_KINDS[number]
+
+/** The kinds of a link the app follows (its `type`), and the value each one takes. */
+export const LINK_TYPES = [0, 1, 2, 3, 4, 5, 6] as const
+export type LinkType = typeof LINK_TYPES[number]
+export const LINK_TYPE_LABELS = {
+  0: '不跳转',
+  1: '页面路径',
+  2: '商品ID',
+  3: '文章ID',
+  4: '电话号码',
+  5: '客服（企业ID||链接）',
+  6: '小程序（AppID||路径）',
+} as const satisfies Record<LinkType, string>
+
+export interface HomeBlock {
+  id: number
+  kind: HomeBlockKind
+  /** a picture (banner, ad) */
+  img: string
+  /** a notice's text */
+  text: string
+  linkType: LinkType
+  /** what the link opens: a page path, a product's or an article's id … ("" for none) */
+  linkValue: string
+  sort: number
+}
+
+export interface HomeBlockBody {
+  img: string
+  text: string
+  linkType: LinkType
+  linkValue: string
+  sort: number
+}
+
+/** A flash sale runs on the product's own price until `endTime`; null ends it. */
+export interface FlashSaleBody {
+  productId: number
+  endTime: number | null
+}
+
+export interface AdminCoupon {
+  id: number
+  name: string
+  reduceFen: number
+  thresholdFen: number
+  total: number | null
+  validFrom: number
+  validUntil: number
+  onOffer: boolean
+  issued: number
+  used: number
+  /** held, unused, past validUntil */
+  expired: number
+  createdAt: number
+  /** what it applies to; both empty: the whole shop */
+  productIds: number[]
+  categoryIds: number[]
+}
+
+export interface CouponBody {
+  name: string
+  reduceFen: number
+  thresholdFen: number
+  total: number | null
+  validFrom: number
+  validUntil: number
+  /** only these products' goods count towards the threshold (a category takes in its sub-categories); both empty: the whole shop */
+  productIds: number[]
+  categoryIds: number[]
+}
+
+/** A member holds a coupon once; the total caps how many are handed out, claimed or issued. */
+export interface CouponIssueBody {
+  /** members' phones */
+  tels: string[]
+}
+
+export interface CouponIssueReply {
+  issued: number
+  /** already held one */
+  skipped: string[]
+}
+
+export interface SignInSettings {
+  minFen: number
+  maxFen: number
+  /** the rules text the sign-in page shows */
+  rules: string
+}
+
+export interface AdminReview {
+  id: number
+  productId: number
+  productName: string
+  author: string
+  star: number
+  content: string
+  hidden: boolean
+  createdAt: number
+}
+
+export interface ReviewsQuery extends PageQuery {
+  productId?: number
+  hidden?: 0 | 1
+}
+
+export interface HiddenBody {
+  hidden: boolean
+}
+
+// content
+
+export const CONTENT_KINDS = ['article', 'faq', 'material'] as const
+export type ContentKind = typeof CONTENT_KINDS[number]
+
+export interface ContentRow {
+  id: number
+  kind: ContentKind
+  title: string
+  /** an FAQ's category; "" otherwise */
+  category: string
+  published: boolean
+  updatedAt: number
+}
+
+export interface ContentQuery extends PageQuery {
+  kind: ContentKind
+}
+
+export interface ContentBody {
+  /** an article's or a question's; a material has none */
+  title: string
+  /** an FAQ's category (made when new) or a material's, by name */
+  category: string
+  /** an article's or an answer's HTML; a material's plain text */
+  html: string
+}
+
+export interface CatalogueCalls {
+  'GET /admin/api/categories': { query: undefined, data: AdminCategory[] }
+  'POST /admin/api/categories': { body: CategoryBody, data: AdminCategory }
+  'POST /admin/api/categories/:id': { body: CategoryBody, data: AdminCategory }
+  'POST /admin/api/categories/:id/delete': { body: Empty, data: null }
+  'GET /admin/api/products': { query: ProductsQuery, data: Paged<AdminProductRow> }
+  'GET /admin/api/products/:id': { query: undefined, data: AdminProductDetail }
+  'POST /admin/api/products': { body: ProductBody, data: AdminProductDetail }
+  'POST /admin/api/products/:id': { body: ProductBody, data: AdminProductDetail }
+  'POST /admin/api/products/:id/shelf': { body: ShelfBody, data: AdminProductRow }
+  'POST /admin/api/pictures': { body: PictureBody, data: PictureReply }
+  /** text/csv with a BOM, every product and variant; the columns are server/services/catalogue/operator-csv.ts's */
+  'GET /admin/api/products/export.csv': { query: undefined, data: string }
+  'POST /admin/api/products/import': { body: CsvImportBody, data: CsvImportReply }
+  'GET /admin/api/stock/moves': { query: StockMovesQuery, data: Paged<StockMoveRow> }
+  'POST /admin/api/stock/change': { body: StockChangeBody, data: StockMoveRow }
+
+  'GET /admin/api/home-blocks': { query: undefined, data: HomeBlock[] }
+  'POST /admin/api/home-blocks/:kind': { body: HomeBlockBody, data: HomeBlock }
+  'POST /admin/api/home-blocks/:kind/:id': { body: HomeBlockBody, data: HomeBlock }
+  'POST /admin/api/home-blocks/:kind/:id/delete': { body: Empty, data: null }
+  /** the products on a flash sale, soonest ending first */
+  'GET /admin/api/flash-sale': { query: undefined, data: AdminProductRow[] }
+  'POST /admin/api/flash-sale': { body: FlashSaleBody, data: AdminProductRow }
+  'GET /admin/api/coupons': { query: PageQuery, data: Paged<AdminCoupon> }
+  'POST /admin/api/coupons': { body: CouponBody, data: AdminCoupon }
+  'POST /admin/api/coupons/:id/offer': { body: { onOffer: boolean }, data: AdminCoupon }
+  'POST /admin/api/coupons/:id/issue': { body: CouponIssueBody, data: CouponIssueReply }
+  'GET /admin/api/sign-in': { query: undefined, data: SignInSettings }
+  'POST /admin/api/sign-in': { body: SignInSettings, data: SignInSettings }
+  'GET /admin/api/reviews': { query: ReviewsQuery, data: Paged<AdminReview> }
+  'POST /admin/api/reviews/:id/hidden': { body: HiddenBody, data: AdminReview }
+
+  'GET /admin/api/content': { query: ContentQuery, data: Paged<ContentRow> }
+  'GET /admin/api/content/:kind/:id': { query: undefined, data: ContentRow & ContentBody }
+  /** a new article or question; a material is published with its pictures by publish-material */
+  'POST /admin/api/content/:kind': { body: ContentBody, data: ContentRow }
+  'POST /admin/api/content/:kind/:id': { body: ContentBody, data: ContentRow }
+  /** an article or a question in or out of the members' lists; a material is removed instead */
+  'POST /admin/api/content/:kind/:id/published': { body: { published: boolean }, data: ContentRow }
+  'POST /admin/api/content/material/:id/delete': { body: Empty, data: null }
 }

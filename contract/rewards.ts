@@ -19,6 +19,8 @@ export interface SignInIndex {
   /** "yyyy-mm-dd", the shop day the member joined: no day before it was a day they could sign in */
   join_date: string
   log: PagedList<SignInRow> & { total: number }
+  /** the rules text the shop set in the back office (the sign-in call answers it; older servers did not) */
+  rules?: string
 }
 
 export interface RewardCalls {

@@ -16,6 +16,7 @@ import { SmsOutbox } from './services/account/sms'
 import { IS_HOT } from './services/catalogue'
 import { auditLedger, transfer } from './services/ledger'
 import { auditStock } from './services/warehouse'
+import { auditShopStock } from './services/catalogue/operator-stock'
 import { loadSettings } from './settings'
 import { clock } from './services/time'
 
@@ -36,9 +37,9 @@ interface OpenedDatabase {
 // every database this test file opened through testDatabase(), for the check after the file
 const opened: OpenedDatabase[] = []
 
-/** Both sets of books: money and the cloud warehouse's stock. */
+/** The books: money, the cloud warehouse's stock and the shop's own. */
 function auditBooks(db: Db): string[] {
-  return [...auditLedger(db), ...auditStock(db)]
+  return [...auditLedger(db), ...auditStock(db), ...auditShopStock(db)]
 }
 
 /**

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { catalogueRoutes } from './catalogue'
+import { marketingRoutes } from './marketing'
 import { orderRoutes } from './orders'
 import { sessionRoutes } from './session'
 import { staffRoutes } from './staff'
@@ -12,4 +14,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.register(walletRoutes)
   app.register(warehouseRoutes)
   app.register(staffRoutes)
+  // catalogue
+  app.register(catalogueRoutes)
+  app.register(marketingRoutes)
 }

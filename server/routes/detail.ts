@@ -46,10 +46,10 @@ export const detailRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/comment/commentList', { schema: { querystring: CommentListQuery } }, async (request) => {
     const { type = REVIEW_FILTER.all, page = 1, pageSize = PAGE_SIZE, pro_id } = request.query
-    return ok(reviewList(db, pro_id, type, { page, pageSize }))
+    return ok(reviewList(db, pro_id, type, { page, pageSize }, optionalCaller(request)))
   })
 
   app.get('/api/comment/commentStatistics', { schema: { querystring: CommentStatisticsQuery } }, async (request) => {
-    return ok(reviewTabs(db, request.query.pro_id))
+    return ok(reviewTabs(db, request.query.pro_id, optionalCaller(request)))
   })
 }

@@ -262,6 +262,26 @@ describe('cancelling an unpaid order', () => {
 })
 
 describe('coupons on an order', () => {
+  it('counts only the goods a scoped coupon applies to, and refuses it on an order without any', async () => {
+    const { app, demoId, token, product, defaultAddress } = await open()
+    const couponId = holdCoupon(app, demoId, 1_000, 5_000)
+    const covered = product(3_000)
+    const other = product(8_000)
+    app.db.prepare('INSERT INTO coupon_scopes (coupon_id, product_id) VALUES (?, ?)').run(couponId, covered.productId)
+    const place = async (lines: Array<[StockedProduct, number]>) => {
+      app.db.prepare('DELETE FROM cart_lines').run()
+      for (const [p, num] of lines)
+        await addToCart(app, token, p, num)
+      expect((await call(app, 'POST', '/api/cart/cartsubmit', { token, body: { id: (await cart(app, token)).map(l => l.id) } })).status).toBe(1)
+      const { __token__ } = await preview(app, token)
+      return submit(app, token, { address_id: defaultAddress, __token__, reduce_id: couponId })
+    }
+    expect(await place([[other, 1]])).toMatchObject({ status: 0, msg: '该优惠券不适用于所选商品' })
+    // the order reaches 50.00, the goods the coupon covers do not
+    expect(await place([[covered, 1], [other, 1]])).toMatchObject({ status: 0, msg: '适用商品的金额未满50.00元，不能使用该优惠券' })
+    expect(await place([[covered, 2], [other, 1]])).toMatchObject({ status: 1, data: { total: '130.00' } })
+  })
+
   it('takes the reduction off a money order that reaches the minimum, once', async () => {
     const { app, demoId, token, product, defaultAddress } = await open()
     const couponId = holdCoupon(app, demoId, 3_000, 19_900)

@@ -3,15 +3,16 @@ import { signedIn } from '../http/auth'
 import { ok } from '../http/envelope'
 import { fenToYuan } from '../services/money'
 import { signIn, signInIndex } from '../services/rewards'
+import { rewardRangeOf, signRulesOf } from '../services/rewards/operator'
 
 export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
   app.get('/api/signin/index', { config: { auth: true } }, async (request) => {
-    return ok(signInIndex(db, signedIn(request).id))
+    return ok({ ...signInIndex(db, signedIn(request).id), rules: signRulesOf(db) })
   })
 
   app.post('/api/signin/sign', { config: { auth: true, jsonBody: true } }, async (request) => {
-    return ok(fenToYuan(signIn(db, signedIn(request).id, settings.SIGN_REWARD)), '签到成功')
+    return ok(fenToYuan(signIn(db, signedIn(request).id, rewardRangeOf(db, settings.SIGN_REWARD))), '签到成功')
   })
 }

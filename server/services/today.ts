@@ -32,7 +32,7 @@ export function today(db: Db, lowStock: number): TodayReply {
       pickups: count(db, 'SELECT count(*) AS n FROM pickups WHERE status = 0'),
     },
     lowStock: count(db, `
-      SELECT count(*) AS n FROM product_ext v JOIN products p ON p.id = v.product_id WHERE p.on_sale = 1 AND v.stock <= ?
+      SELECT count(*) AS n FROM product_ext v JOIN products p ON p.id = v.product_id WHERE p.on_sale = 1 AND v.stock <= coalesce(p.low_stock, ?)
     `, lowStock),
     yesterday: { orders: sales.orders, salesFen: sales.salesFen },
     newest,

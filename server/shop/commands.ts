@@ -7,8 +7,10 @@ import type { Command, ShopContext } from './command'
 import { Refusal } from '../services/refusal'
 import { terminalActor } from '../services/staff'
 import { UsageError } from './command'
+import { CATALOGUE_COMMANDS } from './catalogue'
 import { DISTRIBUTION_COMMANDS } from './distribution'
 import { INFO_COMMANDS } from './info'
+import { MARKETING_COMMANDS } from './marketing'
 import { MATERIAL_COMMANDS } from './materials'
 import { ORDER_COMMANDS } from './orders'
 import { STAFF_COMMANDS } from './staff'
@@ -16,8 +18,10 @@ import { WALLET_COMMANDS } from './wallet'
 import { WAREHOUSE_COMMANDS } from './warehouse'
 
 export const COMMANDS: Record<string, Command> = {
+  ...CATALOGUE_COMMANDS,
   ...DISTRIBUTION_COMMANDS,
   ...INFO_COMMANDS,
+  ...MARKETING_COMMANDS,
   ...MATERIAL_COMMANDS,
   ...ORDER_COMMANDS,
   ...STAFF_COMMANDS,

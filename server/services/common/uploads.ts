@@ -52,7 +52,7 @@ const INPUT_MAX_PIXELS = 50_000_000
  * orientation tag, and nothing else of the file: no camera, time or GPS position, no colour
  * profile beyond sRGB, no second frame. Drawings (PNG, GIF) stay lossless, photos are lossy.
  */
-async function reencode(bytes: Buffer, ext: ImageExtension): Promise<Buffer> {
+async function reencode(bytes: Buffer, ext: ImageExtension, maxSide = STORED_MAX_SIDE): Promise<Buffer> {
   // the header alone says how big the picture unpacks to, so a huge one is told so rather than called no picture
   let pixels: number
   try {
@@ -67,7 +67,7 @@ async function reencode(bytes: Buffer, ext: ImageExtension): Promise<Buffer> {
   try {
     return await sharp(bytes, { limitInputPixels: INPUT_MAX_PIXELS })
       .rotate()
-      .resize({ width: STORED_MAX_SIDE, height: STORED_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
       .webp(ext === 'png' || ext === 'gif' ? { lossless: true } : { quality: 82 })
       .toBuffer()
   }
@@ -85,6 +85,36 @@ async function reencode(bytes: Buffer, ext: ImageExtension): Promise<Buffer> {
  */
 export async function storeImage(dataDir: string, bytes: Buffer, ext: ImageExtension, now = clock.now()): Promise<string> {
   return writeUnderFreshName(dataDir, await reencode(bytes, ext), 'webp', now)
+}
+
+/** The longest side of a catalogue picture's @2x copy; its @1x copy is half of it. */
+export const PAIR_MAX_SIDE = 1200
+
+/**
+ * Stores a catalogue picture as the demo's own are kept: re-encoded as storeImage does, once
+ * as `<name>@2x.webp` and once at half that size as `<name>@1x.webp`, and answers the @1x path,
+ * whose twin the app offers through srcset.
+ */
+export async function storePicturePair(dataDir: string, bytes: Buffer, ext: ImageExtension, now = clock.now()): Promise<string> {
+  const double = await reencode(bytes, ext, PAIR_MAX_SIDE)
+  const { width = 1, height = 1 } = await sharp(double).metadata()
+  const single = await sharp(double)
+    .resize({ width: Math.max(1, Math.round(width / 2)), height: Math.max(1, Math.round(height / 2)), fit: 'fill' })
+    .webp(ext === 'png' || ext === 'gif' ? { lossless: true } : { quality: 82 })
+    .toBuffer()
+  const folder = compactDate(now)
+  const name = randomBytes(16).toString('hex')
+  const dir = join(uploadRoot(dataDir), folder)
+  await mkdir(dir, { recursive: true })
+  await writeFile(join(dir, `${name}@2x.webp`), double, { flag: 'wx' })
+  await writeFile(join(dir, `${name}@1x.webp`), single, { flag: 'wx' })
+  return `${folder}/${name}@1x.webp`
+}
+
+/** A picture storePicturePair kept here: its @1x path relative to the upload area, and the file is there. */
+export function isStoredPair(dataDir: string, path: string): boolean {
+  const match = /^(\d{8})\/([0-9a-f]{32})@1x\.webp$/.exec(path)
+  return !!match && existsSync(join(uploadRoot(dataDir), match[1], `${match[2]}@1x.webp`))
 }
 
 /** Stores a PNG the server drew itself (a share code), as it is: there is nothing of anyone's in it to take out. */

@@ -69,24 +69,27 @@ function toReview(row: ReviewRow): ProductReview {
   }
 }
 
+// a review the shop hid is shown to its writer alone; the detail page's latest are the same for everyone, so never there
+const SHOWN = '(r.hidden = 0 OR r.user_id = ?)'
+
 export function latestReviews(db: Db, productId: number, count: number): ProductReview[] {
-  const rows = prepared(db, `SELECT ${REVIEW_COLUMNS} FROM reviews r WHERE r.product_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ?`)
+  const rows = prepared(db, `SELECT ${REVIEW_COLUMNS} FROM reviews r WHERE r.product_id = ? AND r.hidden = 0 ORDER BY ${NEWEST_FIRST} LIMIT ?`)
     .all(productId, count) as ReviewRow[]
   return rows.map(toReview)
 }
 
-/** One page of a product's reviews under a tab, newest first. */
-export function reviewList(db: Db, productId: number, filter: ReviewFilter, paging: Paging): PagedList<ProductReview> {
-  const from = `FROM reviews r WHERE r.product_id = ? AND ${FILTERS[filter].where}`
-  const { total } = prepared(db, `SELECT count(*) AS total ${from}`).get(productId) as { total: number }
+/** One page of a product's reviews under a tab, newest first, as `viewerId` (the caller, or null) sees them. */
+export function reviewList(db: Db, productId: number, filter: ReviewFilter, paging: Paging, viewerId: number | null = null): PagedList<ProductReview> {
+  const from = `FROM reviews r WHERE r.product_id = ? AND ${SHOWN} AND ${FILTERS[filter].where}`
+  const { total } = prepared(db, `SELECT count(*) AS total ${from}`).get(productId, viewerId ?? 0) as { total: number }
   const rows = prepared(db, `SELECT ${REVIEW_COLUMNS} ${from} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-    .all(productId, paging.pageSize, (paging.page - 1) * paging.pageSize) as ReviewRow[]
+    .all(productId, viewerId ?? 0, paging.pageSize, (paging.page - 1) * paging.pageSize) as ReviewRow[]
   return pageOf(paging, total, rows.map(toReview))
 }
 
-/** The tabs of the review page with the number of reviews each one lists. */
-export function reviewTabs(db: Db, productId: number): CommentTab[] {
+/** The tabs of the review page with the number of reviews each one lists to `viewerId`. */
+export function reviewTabs(db: Db, productId: number, viewerId: number | null = null): CommentTab[] {
   const counts = TABS.map(label => `sum(${FILTERS[label].where}) AS n${label}`).join(', ')
-  const row = prepared(db, `SELECT ${counts} FROM reviews r WHERE r.product_id = ?`).get(productId) as Record<string, number | null>
+  const row = prepared(db, `SELECT ${counts} FROM reviews r WHERE r.product_id = ? AND ${SHOWN}`).get(productId, viewerId ?? 0) as Record<string, number | null>
   return TABS.map(label => ({ label, name: FILTERS[label].name, num: row[`n${label}`] ?? 0 }))
 }

@@ -39,6 +39,7 @@ function toArticleRow(row: ListedRow): ArticleRow {
 export function questionList(db: Db): QuestionRow[] {
   const rows = prepared(db, `
     SELECT q.id, q.title, q.img, q.click, q.published_at FROM faq_questions q JOIN faq_categories c ON c.id = q.category_id
+    WHERE q.unpublished = 0
     ORDER BY c.sort, c.id, q.sort, q.id
   `).all() as ListedRow[]
   return rows.map(row => ({ id: row.id, title: row.title, img: row.img, add_time: shopDate(row.published_at), click: row.click }))
@@ -47,7 +48,7 @@ export function questionList(db: Db): QuestionRow[] {
 /** A question with its answer; opening it counts as a view. */
 export function questionDetail(db: Db, id: number): Question {
   const row = prepared(db, `
-    UPDATE faq_questions SET click = click + 1 WHERE id = ?
+    UPDATE faq_questions SET click = click + 1 WHERE id = ? AND unpublished = 0
     RETURNING id, title, img, discription, content, click, published_at
   `).get(id) as (ListedRow & { content: string }) | undefined
   if (!row)
@@ -59,8 +60,8 @@ const ARTICLE_COLUMNS = 'id, title, img, discription, click, published_at'
 const NEWEST = 'published_at DESC, id DESC'
 
 export function articleList(db: Db, paging: Paging): PagedList<ArticleRow> {
-  const { n } = prepared(db, 'SELECT count(*) AS n FROM news_articles').get() as { n: number }
-  const rows = prepared(db, `SELECT ${ARTICLE_COLUMNS} FROM news_articles ORDER BY ${NEWEST} LIMIT ? OFFSET ?`)
+  const { n } = prepared(db, 'SELECT count(*) AS n FROM news_articles WHERE unpublished = 0').get() as { n: number }
+  const rows = prepared(db, `SELECT ${ARTICLE_COLUMNS} FROM news_articles WHERE unpublished = 0 ORDER BY ${NEWEST} LIMIT ? OFFSET ?`)
     .all(paging.pageSize, (paging.page - 1) * paging.pageSize) as ListedRow[]
   return pageOf(paging, n, rows.map(toArticleRow))
 }
@@ -71,11 +72,11 @@ export function articleList(db: Db, paging: Paging): PagedList<ArticleRow> {
  * newest others.
  */
 export function articleDetail(db: Db, id: number): ArticleDetailReply {
-  const row = prepared(db, `UPDATE news_articles SET click = click + 1 WHERE id = ? RETURNING ${ARTICLE_COLUMNS}, content`)
+  const row = prepared(db, `UPDATE news_articles SET click = click + 1 WHERE id = ? AND unpublished = 0 RETURNING ${ARTICLE_COLUMNS}, content`)
     .get(id) as (ListedRow & { content: string }) | undefined
   if (!row)
     refuse(INFO_MESSAGES.noArticle)
-  const others = prepared(db, `SELECT ${ARTICLE_COLUMNS} FROM news_articles WHERE id <> ? ORDER BY ${NEWEST} LIMIT ?`)
+  const others = prepared(db, `SELECT ${ARTICLE_COLUMNS} FROM news_articles WHERE id <> ? AND unpublished = 0 ORDER BY ${NEWEST} LIMIT ?`)
     .all(id, RELATED_ARTICLES) as ListedRow[]
   const article: Article = { ...toArticleRow(row), content: sanitizeHtml(row.content) }
   return { article, ad_article: [row, ...others].map(toArticleRow) }

@@ -31,6 +31,8 @@ export const ORDER_MESSAGES = {
   couponNotYet: '优惠券尚未到使用时间',
   couponExpired: COUPON_MESSAGES.expired,
   couponPre: (pre: string) => `订单金额未满${pre}元，不能使用该优惠券`,
+  couponScope: '该优惠券不适用于所选商品',
+  couponScopePre: (pre: string) => `适用商品的金额未满${pre}元，不能使用该优惠券`,
   noOrder: '订单不存在',
   offSale: (name: string) => `「${name}」已下架`,
   noVoucherPrice: (name: string) => `「${name}」不支持用券兑换`,
@@ -62,13 +64,14 @@ interface PendingRow {
   stock: number
   price_fen: number
   voucher_fen: number | null
+  free_postage: number
 }
 
 function pendingRows(db: Db, userId: number): PendingRow[] {
   return prepared(db, `
     SELECT pl.product_id, pl.variant_id, pl.num, pl.is_buy, pl.cart_line_id,
            p.name, p.img AS product_img, v.img AS variant_img, v.name AS variant_name, p.on_sale,
-           v.stock, v.price_fen, COALESCE(v.activity_price_fen, p.activity_price_fen) AS voucher_fen
+           v.stock, v.price_fen, COALESCE(v.activity_price_fen, p.activity_price_fen) AS voucher_fen, p.free_postage
     FROM pending_order_lines pl
     JOIN products p ON p.id = pl.product_id
     JOIN product_ext v ON v.id = pl.variant_id
@@ -82,12 +85,15 @@ function unitFen(row: PendingRow, type: OrderType): number | null {
   return type === ORDER_TYPE.vouchers ? row.voucher_fen : row.price_fen
 }
 
+const shipsFree = (rows: PendingRow[]) => rows.length > 0 && rows.every(row => row.free_postage === 1)
+
 function goodsFen(rows: PendingRow[], type: OrderType): number {
   return rows.reduce((sum, row) => sum + (unitFen(row, type) ?? 0) * row.num, 0)
 }
 
-export function postageFen(type: OrderType, goods: number): number {
-  return type === ORDER_TYPE.money && goods < FREE_POSTAGE_FROM_FEN ? POSTAGE_FEN : 0
+/** The postage of an order: free from the line, and free when every product in it ships free (`allFree`). */
+export function postageFen(type: OrderType, goods: number, allFree = false): number {
+  return type === ORDER_TYPE.money && goods < FREE_POSTAGE_FROM_FEN && !allFree ? POSTAGE_FEN : 0
 }
 
 /** What the member was shown: the same lines, quantities and prices give the same key. */
@@ -134,7 +140,7 @@ export function orderPreview(db: Db, userId: number, now = clock.now()): OrderPr
     return {
       cart_info: lines,
       postage: {
-        need_postage: fenToYuan(postageFen(type, goodsFen(rows, type))),
+        need_postage: fenToYuan(postageFen(type, goodsFen(rows, type), shipsFree(rows))),
         free_over: fenToYuan(FREE_POSTAGE_FROM_FEN),
       },
       type,
@@ -168,8 +174,25 @@ interface CouponRow {
   used_at: number | null
 }
 
+/**
+ * What of the goods a coupon applies to: all of them, or with scope rows (coupon_scopes) the
+ * lines of the products and categories they name.
+ */
+function goodsInScope(db: Db, couponId: number, rows: PendingRow[], type: OrderType): number | null {
+  const scoped = prepared(db, 'SELECT 1 FROM coupon_scopes WHERE coupon_id = ?').get(couponId)
+  if (!scoped)
+    return null
+  const inScope = prepared(db, `
+    SELECT 1 FROM products p JOIN categories c ON c.id = p.category_id
+    WHERE p.id = ? AND EXISTS (
+      SELECT 1 FROM coupon_scopes s WHERE s.coupon_id = ? AND (s.product_id = p.id OR s.category_id = c.id OR s.category_id = c.parent_id)
+    )
+  `)
+  return rows.filter(row => inScope.get(row.product_id, couponId)).reduce((sum, row) => sum + (unitFen(row, type) ?? 0) * row.num, 0)
+}
+
 /** The member's coupon `couponId` if this order may spend it. */
-function usableCoupon(db: Db, userId: number, couponId: number, goods: number, now: number): CouponRow {
+function usableCoupon(db: Db, userId: number, couponId: number, goods: number, now: number, scopedGoods: number | null = null): CouponRow {
   const coupon = prepared(db, `
     SELECT u.id, c.reduce_fen, c.pre_fen, c.valid_from, c.valid_until, u.used_at
     FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id
@@ -183,6 +206,10 @@ function usableCoupon(db: Db, userId: number, couponId: number, goods: number, n
     refuse(ORDER_MESSAGES.couponNotYet)
   if (now >= coupon.valid_until)
     refuse(ORDER_MESSAGES.couponExpired)
+  if (scopedGoods === 0)
+    refuse(ORDER_MESSAGES.couponScope)
+  if (scopedGoods !== null && scopedGoods < coupon.pre_fen)
+    refuse(ORDER_MESSAGES.couponScopePre(fenToYuan(coupon.pre_fen)))
   if (goods < coupon.pre_fen)
     refuse(ORDER_MESSAGES.couponPre(fenToYuan(coupon.pre_fen)))
   return coupon
@@ -298,10 +325,10 @@ export function submitOrder(db: Db, settings: PaymentSettings, userId: number, i
     if (input.couponId !== null) {
       if (type === ORDER_TYPE.vouchers)
         refuse(ORDER_MESSAGES.voucherNoCoupon)
-      coupon = usableCoupon(db, userId, input.couponId, goods, now)
+      coupon = usableCoupon(db, userId, input.couponId, goods, now, goodsInScope(db, input.couponId, rows, type))
     }
     const reduce = coupon?.reduce_fen ?? 0
-    const postage = postageFen(type, goods)
+    const postage = postageFen(type, goods, shipsFree(rows))
     const total = Math.max(goods - reduce, 0) + postage
     const plan = planPayment(db, userId, type, total, input)
 

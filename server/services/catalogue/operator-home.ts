@@ -1,0 +1,118 @@
+// The home tab in the staff's hands: its banners, ads and notices with their order and links,
+// and the flash sale. Each write lands on a table whose triggers move the shop window's
+// version (014), so the members' home index is written anew on its next load.
+import type { AdminProductRow, HomeBlock, HomeBlockBody, HomeBlockKind, LinkType } from '../../../contract/admin'
+import type { Db } from '../../db/open'
+import type { Actor } from '../staff/trail'
+import { prepared } from '../../db/prepared'
+import { refuse } from '../refusal'
+import { act } from '../staff/trail'
+import { clock } from '../time'
+import { IS_HOT } from './index'
+import { adminProductRow, CATALOGUE_MESSAGES, checkPicture } from './operator'
+
+export const HOME_MESSAGES = {
+  noBlock: '这个位置不存在',
+  noPicture: '请上传图片',
+  noText: '请填写公告内容',
+  link: {
+    1: '页面路径须以 /pages/ 开头',
+    2: '没有这个商品ID',
+    3: '没有这篇文章',
+    4: '电话号码只能是数字和横线',
+    5: '客服链接须为“企业ID||链接”',
+    6: '小程序须为“AppID||路径”',
+  },
+  endPast: '结束时间须晚于现在',
+  notOnSale: '商品须先上架',
+} as const
+
+/** The prefix a link's jump_params carries before its value, by its type: the app reads the value after the first colon. */
+const LINK_PREFIX: Record<Exclude<LinkType, 0>, string> = { 1: 'page', 2: 'product', 3: 'article', 4: 'tel', 5: 'service', 6: 'mini' }
+
+/** jump_params of a link, its value checked for what the app will do with it. */
+export function jumpParamsOf(db: Db, type: LinkType, value: string): string {
+  const text = value.trim()
+  if (type === 0)
+    return ''
+  const ok = type === 1
+    ? /^\/pages\/[\w/-]+(?:\?[\w=&%-]*)?$/.test(text)
+    : type === 2
+      ? /^\d{1,15}$/.test(text) && !!prepared(db, 'SELECT 1 FROM products WHERE id = ?').get(Number(text))
+      : type === 3
+        ? /^\d{1,15}$/.test(text) && !!prepared(db, 'SELECT 1 FROM news_articles WHERE id = ?').get(Number(text))
+        : type === 4
+          ? /^[\d-]{3,20}$/.test(text)
+          : /^[^:|]+\|\|[^:]+$/.test(text)
+  // a colon in the value would cut it short where the app reads it
+  if (!ok || text.includes(':'))
+    refuse(HOME_MESSAGES.link[type])
+  return `${LINK_PREFIX[type]}:${text}`
+}
+
+function linkOf(jumpParams: string, type: number): { linkType: LinkType, linkValue: string } {
+  const colon = jumpParams.indexOf(':')
+  return { linkType: (type >= 0 && type <= 6 ? type : 0) as LinkType, linkValue: colon < 0 ? '' : jumpParams.slice(colon + 1) }
+}
+
+export function listHomeBlocks(db: Db): HomeBlock[] {
+  const pictures = prepared(db, 'SELECT id, place, img, jump_params, link_type, sort FROM home_pictures ORDER BY place DESC, sort, id')
+    .all() as Array<{ id: number, place: 'banner' | 'ad', img: string, jump_params: string, link_type: number, sort: number }>
+  const notices = prepared(db, 'SELECT id, notice, sort FROM notices ORDER BY sort, id').all() as Array<{ id: number, notice: string, sort: number }>
+  return [
+    ...pictures.map(p => ({ id: p.id, kind: p.place, img: p.img, text: '', ...linkOf(p.jump_params, p.link_type), sort: p.sort })),
+    ...notices.map(n => ({ id: n.id, kind: 'notice' as const, img: '', text: n.notice, linkType: 0 as const, linkValue: '', sort: n.sort })),
+  ]
+}
+
+function blockOf(db: Db, kind: HomeBlockKind, id: number): HomeBlock {
+  return listHomeBlocks(db).find(b => b.kind === kind && b.id === id) ?? refuse(HOME_MESSAGES.noBlock)
+}
+
+/** A new block (id null) or a change of one; a notice is text alone, a banner or an ad a picture with its link. */
+export function saveHomeBlockAs(db: Db, actor: Actor, dataDir: string, kind: HomeBlockKind, id: number | null, body: HomeBlockBody): HomeBlock {
+  return act(db, actor, { action: id === null ? 'home.create' : 'home.edit', target: `home:${kind}:${id ?? 'new'}` }, () => {
+    if (id !== null)
+      blockOf(db, kind, id)
+    if (kind === 'notice') {
+      const text = body.text.trim() || refuse(HOME_MESSAGES.noText)
+      if (id === null)
+        return blockOf(db, kind, Number(prepared(db, 'INSERT INTO notices (notice, sort) VALUES (?, ?)').run(text, body.sort).lastInsertRowid))
+      prepared(db, 'UPDATE notices SET notice = ?, sort = ? WHERE id = ?').run(text, body.sort, id)
+      return blockOf(db, kind, id)
+    }
+    const img = checkPicture(db, dataDir, body.img) || refuse(HOME_MESSAGES.noPicture)
+    const jump = jumpParamsOf(db, body.linkType, body.linkValue)
+    if (id === null)
+      return blockOf(db, kind, Number(prepared(db, 'INSERT INTO home_pictures (place, img, jump_params, link_type, sort) VALUES (?, ?, ?, ?, ?)').run(kind, img, jump, body.linkType, body.sort).lastInsertRowid))
+    prepared(db, 'UPDATE home_pictures SET img = ?, jump_params = ?, link_type = ?, sort = ? WHERE id = ?').run(img, jump, body.linkType, body.sort, id)
+    return blockOf(db, kind, id)
+  })
+}
+
+export function deleteHomeBlockAs(db: Db, actor: Actor, kind: HomeBlockKind, id: number): void {
+  act(db, actor, { action: 'home.delete', target: `home:${kind}:${id}` }, () => {
+    blockOf(db, kind, id)
+    prepared(db, kind === 'notice' ? 'DELETE FROM notices WHERE id = ?' : 'DELETE FROM home_pictures WHERE id = ?').run(id)
+  })
+}
+
+export function listFlashSale(db: Db, shopLowStock: number): AdminProductRow[] {
+  const ids = prepared(db, 'SELECT id FROM products WHERE is_hot = ? ORDER BY end_time, id').all(IS_HOT.flashSale) as Array<{ id: number }>
+  return ids.map(({ id }) => adminProductRow(db, id, shopLowStock))
+}
+
+/** Starts (or moves the end of) a product's flash sale, or ends it with null. */
+export function setFlashSaleAs(db: Db, actor: Actor, productId: number, endTime: number | null, shopLowStock: number): AdminProductRow {
+  return act(db, actor, { action: endTime === null ? 'flash-sale.end' : 'flash-sale.set', target: `product:${productId}`, after: endTime === null ? '' : String(endTime) }, () => {
+    const product = prepared(db, 'SELECT on_sale FROM products WHERE id = ?').get(productId) as { on_sale: number } | undefined
+    if (!product)
+      refuse(CATALOGUE_MESSAGES.noProduct)
+    if (endTime !== null && endTime <= clock.now())
+      refuse(HOME_MESSAGES.endPast)
+    if (endTime !== null && !product.on_sale)
+      refuse(HOME_MESSAGES.notOnSale)
+    prepared(db, 'UPDATE products SET is_hot = ?, end_time = ? WHERE id = ?').run(endTime === null ? IS_HOT.no : IS_HOT.flashSale, endTime, productId)
+    return adminProductRow(db, productId, shopLowStock)
+  })
+}

@@ -1,0 +1,63 @@
+// Review moderation: the shop hides a review from the product's lists and counts, or shows it
+// again. The writer still sees their own (services/detail/reviews.ts); the row's update moves
+// the product's version (014), so its cached page drops the review at once.
+import type { AdminReview, Paged, ReviewsQuery } from '../../../contract/admin'
+import type { Db } from '../../db/open'
+import type { Actor } from '../staff/trail'
+import { prepared } from '../../db/prepared'
+import { refuse } from '../refusal'
+import { act } from '../staff/trail'
+
+export const REVIEWS_PAGE_SIZE = 20
+const NO_REVIEW = '评价不存在'
+
+interface ReviewDbRow {
+  id: number
+  product_id: number
+  product_name: string
+  wxname: string
+  star: number
+  content: string
+  hidden: number
+  created_at: number
+}
+
+const SELECT = `SELECT r.id, r.product_id, p.name AS product_name, r.wxname, r.star, r.content, r.hidden, r.created_at FROM reviews r JOIN products p ON p.id = r.product_id`
+
+const reviewOf = (row: ReviewDbRow): AdminReview => ({
+  id: row.id,
+  productId: row.product_id,
+  productName: row.product_name,
+  author: row.wxname,
+  star: row.star,
+  content: row.content,
+  hidden: row.hidden === 1,
+  createdAt: row.created_at,
+})
+
+export function listAdminReviews(db: Db, query: ReviewsQuery): Paged<AdminReview> {
+  const where: string[] = []
+  const args: number[] = []
+  if (query.productId !== undefined) {
+    where.push('r.product_id = ?')
+    args.push(query.productId)
+  }
+  if (query.hidden !== undefined) {
+    where.push('r.hidden = ?')
+    args.push(query.hidden)
+  }
+  const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''
+  const page = query.page ?? 1
+  const { n } = prepared(db, `SELECT count(*) AS n FROM reviews r ${clause}`).get(...args) as { n: number }
+  const rows = prepared(db, `${SELECT} ${clause} ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(...args, REVIEWS_PAGE_SIZE, (page - 1) * REVIEWS_PAGE_SIZE) as ReviewDbRow[]
+  return { rows: rows.map(reviewOf), total: n, page, pageSize: REVIEWS_PAGE_SIZE }
+}
+
+export function setReviewHiddenAs(db: Db, actor: Actor, id: number, hidden: boolean): AdminReview {
+  return act(db, actor, { action: hidden ? 'review.hide' : 'review.show', target: `review:${id}` }, () => {
+    if (!prepared(db, 'SELECT 1 FROM reviews WHERE id = ?').get(id))
+      refuse(NO_REVIEW)
+    prepared(db, 'UPDATE reviews SET hidden = ? WHERE id = ? AND hidden <> ?').run(hidden ? 1 : 0, id, hidden ? 1 : 0)
+    return reviewOf(prepared(db, `${SELECT} WHERE r.id = ?`).get(id) as ReviewDbRow)
+  })
+}
