@@ -791,7 +791,7 @@ export interface AdminCalls {
   'GET /admin/api/books/trial-balance': { query: BooksQuery, data: TrialBalanceReply }
   'GET /admin/api/books/movements': { query: BooksQuery, data: MovementsReply }
   'GET /admin/api/books/liabilities': { query: undefined, data: LiabilitiesReply }
-  'GET /admin/api/books/audit': { query: undefined, data: BookAuditReply }
+  'GET /admin/api/books/audit': { query: undefined, data: BookAuditReply | null }
   'POST /admin/api/books/audit': { body: Empty, data: BookAuditReply }
   /** text/csv with a BOM */
   'GET /admin/api/books/trial-balance.csv': { query: BooksQuery, data: string }

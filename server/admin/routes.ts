@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { bookRoutes } from './books'
+import { memberRoutes } from './members'
 import { orderRoutes } from './orders'
 import { sessionRoutes } from './session'
 import { staffRoutes } from './staff'
@@ -12,4 +14,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   app.register(walletRoutes)
   app.register(warehouseRoutes)
   app.register(staffRoutes)
+  // MEMBERS
+  app.register(memberRoutes)
+  app.register(bookRoutes)
 }

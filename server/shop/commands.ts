@@ -10,6 +10,7 @@ import { UsageError } from './command'
 import { DISTRIBUTION_COMMANDS } from './distribution'
 import { INFO_COMMANDS } from './info'
 import { MATERIAL_COMMANDS } from './materials'
+import { MEMBER_COMMANDS } from './members'
 import { ORDER_COMMANDS } from './orders'
 import { STAFF_COMMANDS } from './staff'
 import { WALLET_COMMANDS } from './wallet'
@@ -19,6 +20,8 @@ export const COMMANDS: Record<string, Command> = {
   ...DISTRIBUTION_COMMANDS,
   ...INFO_COMMANDS,
   ...MATERIAL_COMMANDS,
+  // MEMBERS
+  ...MEMBER_COMMANDS,
   ...ORDER_COMMANDS,
   ...STAFF_COMMANDS,
   ...WALLET_COMMANDS,
