@@ -21,8 +21,9 @@ export const SCREENS: Screen[] = [
   { key: 'pickups', label: MENU_LABELS.pickups, path: '/pickups', load: () => import('./screens/pickups.vue') },
   { key: 'commissions', label: MENU_LABELS.commissions, path: '/commissions', load: () => import('./screens/commissions.vue') },
   { key: 'products', label: '商品', path: '/products' },
-  { key: 'members', label: '会员', path: '/members' },
-  { key: 'books', label: '账目', path: '/books' },
+  // MEMBERS
+  { key: 'members', label: MENU_LABELS.members, path: '/members', load: () => import('./screens/members/members.vue') },
+  { key: 'books', label: MENU_LABELS.books, path: '/books', load: () => import('./screens/books/books.vue') },
   { key: 'staff', label: MENU_LABELS.staff, path: '/staff', load: () => import('./screens/staff.vue') },
   { key: 'audit', label: MENU_LABELS.audit, path: '/audit', load: () => import('./screens/audit.vue') },
 ]
