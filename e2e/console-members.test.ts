@@ -127,6 +127,44 @@ describe('会员', () => {
   })
 })
 
+describe('the level-up package', () => {
+  it('from the server\'s link on the promotion rules to the paid package: the profile shows the rank and the cloud warehouse at once', async () => {
+    const { tel, token } = await shop.registerMember('start123')
+    const added = await shop.api('POST', '/api/address/addaddress', { name: '新会员', tel, address: '张杨路500号', is_default: true, province: 310000, city: 310100, area: 310115 }, token)
+    expect(added.status, added.msg).toBe(1)
+    // the package's price, put on the balance by finance as a recharge would
+    const finance = await staffApi(server.consoleURL, STAFF.finance)
+    const members = await finance.data<Paged<{ id: number }>>('GET', `/members?search=${tel}`)
+    await finance.data('POST', `/members/${members.rows[0].id}/adjust`, { account: 'amoney', amountFen: 90_000, shopAccount: 'adjustments', reason: '线下充值' })
+
+    const rules = (await shop.api<string>('GET', '/api/spa/promotion')).data
+    const link = /href="([^"]+isLevelUp=1)"/.exec(rules)![1].replaceAll('&amp;', '&')
+    const app = await phone({ server: server.baseURL, token })
+    await app.goto(link)
+    const DETAIL = '/pages/home/product-detail/product-detail'
+    await top(app, DETAIL).locator('.detail-buy-now').waitFor()
+    // the level-up road: no cart, no favourite
+    expect(await top(app, DETAIL).locator('.detail-tool').count()).toBe(0)
+    await app.locator('.detail-buy-now').tap()
+    await app.locator('.buy-confirm').tap()
+    const CONFIRM = '/pages/home/order-confirm/order-confirm'
+    await expect.poll(() => new URL(app.url()).search, { timeout: 5000 }).toContain('isLevelUp=1')
+    const confirm = top(app, CONFIRM)
+    await confirm.locator('.confirm-line').first().waitFor()
+    await confirm.locator('.confirm-submit').tap()
+    await app.locator('.van-dialog', { hasText: '请确认您的商品信息和收货地址' }).getByRole('button', { name: '确定' }).tap()
+    await toast(app, '支付成功!').waitFor()
+    const MY = '/pages/my/my'
+    await expect.poll(() => top(app, MY).locator('.my-badge').first().innerText(), { timeout: 5000 }).toBe('会员')
+    await top(app, MY).getByText('我的云仓').waitFor()
+    await shot(app, 'member-levelled-up')
+
+    const owner = await desk(STAFF.owner)
+    const drawer = await openMember(owner, tel)
+    expect(await drawer.locator('.el-table', { hasText: '购买升级礼包' }).innerText()).toMatch(/游客 → 会员\s+购买升级礼包 \S+/)
+  })
+})
+
 describe('账目', () => {
   it('shows a trial balance that sums to zero per unit, the movements and what is owed', async () => {
     const page = await desk(STAFF.finance)

@@ -11,7 +11,8 @@ import { clock, compactDate } from '../services/time'
 import { actorOf } from './guard'
 import { EmptyBody, IdParams } from './fields'
 
-const HOUR_MS = 60 * 60 * 1000
+const MINUTE_MS = 60 * 1000
+const HOUR_MS = 60 * MINUTE_MS
 const date = () => Type.Optional(field(Type.String({ maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }), '日期格式应为 YYYY-MM-DD'))
 const BooksQuery = Type.Object({ from: date(), to: date() })
 
@@ -23,20 +24,28 @@ function sendCsv(reply: FastifyReply, name: string, csv: string): FastifyReply {
 export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   // the audits run once a day by themselves, their result kept for 今日
+  // (first a minute after start, out of the way of the start itself, then every hour)
+  let first: NodeJS.Timeout | undefined
   let timer: NodeJS.Timeout | undefined
+  const auditIfDue = () => {
+    try {
+      if (auditDue(db))
+        auditBooks(db)
+    }
+    catch (error) {
+      app.log.error(error, 'the audit of the books failed')
+    }
+  }
   app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      try {
-        if (auditDue(db))
-          auditBooks(db)
-      }
-      catch (error) {
-        app.log.error(error, 'the audit of the books failed')
-      }
-    }, HOUR_MS)
+    first = setTimeout(auditIfDue, MINUTE_MS)
+    timer = setInterval(auditIfDue, HOUR_MS)
+    first.unref()
     timer.unref()
   })
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => {
+    clearTimeout(first)
+    clearInterval(timer)
+  })
 
   const read = { config: { permission: 'books.view' as const }, schema: { querystring: BooksQuery } }
 

@@ -181,7 +181,7 @@ export function rankRulesHtml(db: Db): string {
     if (rule.teamFen > 0)
       limits.push(`团队（直推和间推客户）近${rule.periodDays}天已付款的消费满${yuan(rule.teamFen)}元`)
     if (limits.length > 0)
-      ways.push(`${limits.join('，或')}，由系统自动升级`)
+      ways.push(`${limits.join('，或')}，系统在下一次结算时为您升级，无需申请`)
     return ways.length > 0 ? `${rule.name}：${ways.join('；')}` : `${rule.name}：由本店设定`
   })
   return [

@@ -60,7 +60,7 @@ export function writeRanksAnswer(db: Db, questionId?: number): void {
   const rules = rankRules(db)
   const ways = [
     rules.some(r => r.packageProductId !== null) && '购买升级礼包',
-    rules.some(r => r.ownFen > 0 || r.teamFen > 0) && '消费或团队业绩达到条件后自动升级',
+    rules.some(r => r.ownFen > 0 || r.teamFen > 0) && '消费或团队业绩达到条件后由系统升级',
   ].filter(Boolean).join('，或')
   prepared(db, 'UPDATE faq_questions SET discription = ?, content = ? WHERE id = ?')
     .run(ways ? `${ways}。` : '等级由本店设定。', rankRulesHtml(db), id)

@@ -110,7 +110,7 @@ describe('what members read', () => {
     const db = app.db
     const page = async () => (await call<string>(app!, 'GET', '/api/spa/promotion')).data
     expect(await page()).toContain('isLevelUp=1')
-    expect(await page()).toContain('由系统自动升级')
+    expect(await page()).toContain('系统在下一次结算时为您升级')
     const answer = () => (db.prepare(`SELECT content FROM faq_questions WHERE id = (SELECT value FROM member_settings WHERE key = 'ranks_answer_id')`).get() as { content: string }).content
     expect(answer()).toBe(rankRulesHtml(db))
     saveRankRules(db, OWNER, { rules: rules({ 2: { teamFen: 12_300 } }), approvalFen: 100_000, reason: '改规则' })
