@@ -715,6 +715,21 @@ export interface LiabilitiesReply {
   cloudFen: number
 }
 
+/** The trade of a period, for the reports' charts; days and months in shop time. */
+export interface ReportsReply {
+  from: number
+  to: number
+  salesByDay: Array<{ day: string, orders: number, salesFen: number }>
+  /** the best sellers first, at most 20 */
+  salesByProduct: Array<{ productId: number, name: string, units: number, salesFen: number }>
+  /** by top-level category */
+  salesByCategory: Array<{ name: string, units: number, salesFen: number }>
+  /** by the buyer's rank now */
+  salesByRank: Array<{ rank: number, orders: number, salesFen: number }>
+  membersByDay: Array<{ day: string, joined: number, upgraded: number }>
+  commissionsByMonth: Array<{ month: string, estimatedFen: number, creditedFen: number }>
+}
+
 export interface BookAuditReply {
   at: number
   problems: string[]
@@ -791,6 +806,7 @@ export interface AdminCalls {
   'GET /admin/api/books/trial-balance': { query: BooksQuery, data: TrialBalanceReply }
   'GET /admin/api/books/movements': { query: BooksQuery, data: MovementsReply }
   'GET /admin/api/books/liabilities': { query: undefined, data: LiabilitiesReply }
+  'GET /admin/api/books/reports': { query: BooksQuery, data: ReportsReply }
   'GET /admin/api/books/audit': { query: undefined, data: BookAuditReply | null }
   'POST /admin/api/books/audit': { body: Empty, data: BookAuditReply }
   /** text/csv with a BOM */

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
-import type { BookAuditReply, LiabilitiesReply, MovementsReply, TrialBalanceReply } from '../../contract/admin'
+import type { BookAuditReply, LiabilitiesReply, MovementsReply, ReportsReply, TrialBalanceReply } from '../../contract/admin'
 import { Type } from 'typebox'
 import { ok } from '../http/envelope'
 import { field } from '../http/schema'
 import { auditBooks, auditDue, lastBookAudit, liabilities, movements, movementsCsv, statementCsv, trialBalance, trialBalanceCsv } from '../services/books'
+import { reports } from '../services/books/reports'
 import { memberRow } from '../services/members'
 import { act } from '../services/staff/trail'
 import { clock, compactDate } from '../services/time'
@@ -51,6 +52,7 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/admin/api/books/trial-balance', read, async request => ok<TrialBalanceReply>(trialBalance(db, request.query), ''))
   app.get('/admin/api/books/movements', read, async request => ok<MovementsReply>(movements(db, request.query), ''))
+  app.get('/admin/api/books/reports', read, async request => ok<ReportsReply>(reports(db, request.query), ''))
   app.get('/admin/api/books/liabilities', { config: { permission: 'books.view' } }, async () => ok<LiabilitiesReply>(liabilities(db), ''))
   app.get('/admin/api/books/audit', { config: { permission: 'books.view' } }, async () => ok<BookAuditReply | null>(lastBookAudit(db), ''))
   app.post('/admin/api/books/audit', { config: { permission: 'books.view' }, schema: { body: EmptyBody } }, async (request) => {

@@ -1,4 +1,4 @@
-import type { AdjustmentRow, MemberDetail, MemberRow, Paged, TrialBalanceReply } from '../../contract/admin'
+import type { AdjustmentRow, MemberDetail, MemberRow, Paged, ReportsReply, TrialBalanceReply } from '../../contract/admin'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GUEST_TEL } from '../seed/members'
 import { call, DEMO_PASSWORD, DEMO_TEL, login, userId } from '../test-helpers'
@@ -135,5 +135,23 @@ describe('the books', () => {
     expect(audit.problems).toEqual([])
     const service = await staffCookie(shop.admin, 'service')
     expect((await adminCall(shop.admin, service, 'GET', '/admin/api/books/trial-balance')).http).toBe(403)
+  })
+})
+
+describe('the reports', () => {
+  it('split the same sales by day, by rank and by category, and count the upgrades of the period', async () => {
+    const shop = office()
+    const finance = await staffCookie(shop.admin, 'finance')
+    const owner = await staffCookie(shop.admin, 'admin')
+    await adminOk(shop.admin, owner, 'POST', `/admin/api/members/${userId(shop.db, GUEST_TEL)}/rank`, { rank: 1, reason: '活动' })
+    const r = await adminOk<ReportsReply>(shop.admin, finance, 'GET', '/admin/api/books/reports?from=2000-01-01')
+    const sum = (rows: Array<{ salesFen: number }>) => rows.reduce((n, row) => n + row.salesFen, 0)
+    expect(sum(r.salesByDay)).toBeGreaterThan(0)
+    expect(sum(r.salesByRank)).toBe(sum(r.salesByDay))
+    // lines are at their price before the coupon, the orders after it
+    expect(sum(r.salesByCategory)).toBeGreaterThanOrEqual(sum(r.salesByDay))
+    expect(r.salesByDay.map(d => d.day)).toEqual([...r.salesByDay.map(d => d.day)].sort())
+    expect(r.membersByDay.reduce((n, d) => n + d.upgraded, 0)).toBe(1)
+    expect(r.commissionsByMonth.length).toBeGreaterThan(0)
   })
 })
