@@ -50,5 +50,6 @@ describe('npm run shop -- member / freeze / unfreeze / set-rank / books / audit-
     expect(out).toMatch(/合计 元 0\.00 {2}补贴券 0\.00$/)
     expect(await shop('audit-books')).toEqual({ code: 0, out: '账目平衡，库存无误' })
     expect((await shop('books', '--to', '2027-02-30')).out).toContain('日期格式应为 YYYY-MM-DD')
+    expect((await shop('books', '--from', '2000-01-01')).out).toMatch(/收支变动：[\s\S]*\n {2}order_pay +元 +\d+ 笔/)
   })
 })

@@ -1,5 +1,5 @@
 import type { Command } from './command'
-import { ACCOUNT_LABELS, auditBooks, trialBalance } from '../services/books'
+import { ACCOUNT_LABELS, auditBooks, movements, trialBalance } from '../services/books'
 import { RANK_NAMES } from '../services/distribution'
 import { memberByTel, memberDetail } from '../services/members'
 import { freezeMember, unfreezeMember } from '../services/members/operator'
@@ -66,11 +66,17 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
   },
   'books': {
     usage: 'books [--from <日期>] [--to <日期>]',
-    summary: '试算平衡：截至 --to 当天（含）各店铺账户与会员合计的余额，按单位合计应为零',
+    summary: '试算平衡：截至 --to 当天（含）各店铺账户与会员合计的余额，按单位合计应为零；给出 --from 时另列该期间按类型的收支变动',
     async run({ db, actor }, args) {
-      const tb = trialBalance(db, { to: option(args, '--to') })
-      act(db, actor, { action: 'books.view', target: 'trial-balance', after: option(args, '--to') ?? '' }, () => undefined)
+      const from = option(args, '--from')
+      const to = option(args, '--to')
+      const tb = trialBalance(db, { to })
+      const moves = from === undefined ? null : movements(db, { from, to })
+      act(db, actor, { action: 'books.view', target: 'trial-balance', after: `${from ?? ''}..${to ?? ''}` }, () => undefined)
       return [
+        ...(moves === null
+          ? []
+          : [`${formatDateTime(moves.from)} 至 ${formatDateTime(moves.to)} 的收支变动：`, ...moves.rows.map(r => `  ${r.kind.padEnd(28)} ${r.unit === 'money' ? '元  ' : '补贴券'} ${String(r.transfers).padStart(6)} 笔 ${fenToYuan(r.movedFen).padStart(14)}`), '']),
         `截至 ${formatDateTime(tb.at)}`,
         ...tb.rows.map(r => `${(ACCOUNT_LABELS[r.account] ?? r.account).padEnd(10, '　')} ${r.unit === 'money' ? '元  ' : '补贴券'} ${fenToYuan(r.balanceFen).padStart(14)}`),
         `合计 元 ${fenToYuan(tb.totals.money)}  补贴券 ${fenToYuan(tb.totals.vouchers)}`,
