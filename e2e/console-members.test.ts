@@ -137,11 +137,13 @@ describe('the level-up package', () => {
     const members = await finance.data<Paged<{ id: number }>>('GET', `/members?search=${tel}`)
     await finance.data('POST', `/members/${members.rows[0].id}/adjust`, { account: 'amoney', amountFen: 90_000, shopAccount: 'adjustments', reason: '线下充值' })
 
-    const rules = (await shop.api<string>('GET', '/api/spa/promotion')).data
-    const link = /href="([^"]+isLevelUp=1)"/.exec(rules)![1].replaceAll('&amp;', '&')
     const app = await phone({ server: server.baseURL, token })
-    await app.goto(link)
+    const RULES = '/pages/my/distribution-center/promotion-rule/promotion-rule'
+    await app.goto(RULES)
+    await top(app, RULES).getByRole('link', { name: /升级礼包|「/ }).first().tap()
     const DETAIL = '/pages/home/product-detail/product-detail'
+    await expect.poll(() => new URL(app.url()).pathname, { timeout: 5000 }).toBe(DETAIL)
+    expect(new URL(app.url()).searchParams.get('isLevelUp')).toBe('1')
     await top(app, DETAIL).locator('.detail-buy-now').waitFor()
     // the level-up road: no cart, no favourite
     expect(await top(app, DETAIL).locator('.detail-tool').count()).toBe(0)
