@@ -99,44 +99,54 @@ export interface RankRunReply {
   lifted: number
 }
 
+/** Who meets a threshold rule below its rank: the members whose own, or whose team's, purchases since `from` reach it. */
+function meeting(db: Db, rule: { rank: number, ownFen: number, teamFen: number }, from: number): number[] {
+  const ids = new Set<number>()
+  const spent = `SELECT o.user_id, sum(${COUNTED_FEN}) AS fen FROM orders o WHERE o.paid_at >= :from AND ${COUNTED} GROUP BY o.user_id`
+  if (rule.ownFen > 0) {
+    for (const { id } of prepared(db, `SELECT s.user_id AS id FROM (${spent}) s JOIN users m ON m.id = s.user_id WHERE s.fen >= :line AND m.rank < :rank`).all({ from, line: rule.ownFen, rank: rule.rank }) as Array<{ id: number }>)
+      ids.add(id)
+  }
+  if (rule.teamFen > 0) {
+    // each buyer's purchases count for their referrer (direct) and that member's referrer (indirect)
+    const team = prepared(db, `
+      WITH s AS (${spent})
+      SELECT t.id FROM (
+        SELECT u.referrer_id AS id, s.fen FROM s JOIN users u ON u.id = s.user_id WHERE u.referrer_id IS NOT NULL
+        UNION ALL
+        SELECT r.referrer_id, s.fen FROM s JOIN users u ON u.id = s.user_id JOIN users r ON r.id = u.referrer_id WHERE r.referrer_id IS NOT NULL
+      ) t JOIN users m ON m.id = t.id WHERE m.rank < :rank GROUP BY t.id HAVING sum(t.fen) >= :line
+    `).all({ from, line: rule.teamFen, rank: rule.rank }) as Array<{ id: number }>
+    for (const { id } of team)
+      ids.add(id)
+  }
+  return [...ids]
+}
+
 /**
  * The rank job: every member below a rank whose threshold rule they meet is lifted to the
- * highest such rank. Only the members who bought, or whose team bought, within the longest
- * period are looked at; each lift is its own immediate transaction that reads the rank again.
+ * highest such rank. Who meets a rule is found in a few grouped reads over the period's
+ * orders, not member by member; each lift is its own immediate transaction that reads the
+ * rank again, so a staff change or a package paid meanwhile is never undone.
  */
 export function applyRankRules(db: Db, now = clock.now()): RankRunReply {
   const rules = rankRules(db).filter(r => r.ownFen > 0 || r.teamFen > 0)
-  if (rules.length === 0)
-    return { checked: 0, lifted: 0 }
-  const longest = Math.max(...rules.map(r => r.periodDays)) * DAY_MS
-  const top = Math.max(...rules.map(r => r.rank))
-  const candidates = prepared(db, `
-    WITH buyers AS (SELECT DISTINCT o.user_id AS id FROM orders o WHERE o.paid_at >= ? AND ${COUNTED})
-    SELECT id FROM (
-      SELECT id FROM buyers
-      UNION SELECT u.referrer_id FROM buyers b JOIN users u ON u.id = b.id WHERE u.referrer_id IS NOT NULL
-      UNION SELECT r.referrer_id FROM buyers b JOIN users u ON u.id = b.id JOIN users r ON r.id = u.referrer_id WHERE r.referrer_id IS NOT NULL
-    ) JOIN users USING (id) WHERE users.rank < ? ORDER BY id
-  `).all(now - longest, top) as Array<{ id: number }>
+  const target = new Map<number, Rank>()
+  for (const rule of rules) {
+    for (const id of meeting(db, rule, now - rule.periodDays * DAY_MS))
+      target.set(id, Math.max(target.get(id) ?? 0, rule.rank) as Rank)
+  }
   let lifted = 0
-  for (const { id } of candidates) {
+  for (const [id, to] of target) {
     db.transaction(() => {
       const from = rankOf(db, id)
-      let to: Rank = from
-      for (const rule of rules) {
-        if (rule.rank <= to)
-          continue
-        const { ownFen, teamFen } = purchasesSince(db, id, now - rule.periodDays * DAY_MS)
-        if ((rule.ownFen > 0 && ownFen >= rule.ownFen) || (rule.teamFen > 0 && teamFen >= rule.teamFen))
-          to = rule.rank
-      }
       if (to > from) {
         recordRankChange(db, { userId: id, from, to, cause: 'rule' }, now)
         lifted++
       }
     }).immediate()
   }
-  return { checked: candidates.length, lifted }
+  return { checked: target.size, lifted }
 }
 
 /** A member's rank history, oldest first. */
