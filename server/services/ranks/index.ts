@@ -80,20 +80,6 @@ export function liftByPackage(db: Db, order: { id: number, user_id: number }, no
 const COUNTED = `o.type = ${ORDER_TYPE.money} AND o.paid_at IS NOT NULL AND o.status NOT IN (${ORDER_STATUS.cancelled}, ${ORDER_STATUS.returned})`
 const COUNTED_FEN = 'max(o.goods_fen - o.reduce_fen, 0)'
 
-/** The member's own paid purchases and their team's (direct and indirect customers) since `from`. */
-export function purchasesSince(db: Db, userId: number, from: number): { ownFen: number, teamFen: number } {
-  const own = prepared(db, `SELECT coalesce(sum(${COUNTED_FEN}), 0) AS fen FROM orders o WHERE o.user_id = ? AND o.paid_at >= ? AND ${COUNTED}`)
-    .get(userId, from) as { fen: number }
-  const team = prepared(db, `
-    SELECT coalesce(sum(${COUNTED_FEN}), 0) AS fen FROM orders o
-    WHERE o.user_id IN (
-      SELECT id FROM users WHERE referrer_id = :member
-      UNION ALL SELECT c.id FROM users d JOIN users c ON c.referrer_id = d.id WHERE d.referrer_id = :member
-    ) AND o.paid_at >= :from AND ${COUNTED}
-  `).get({ member: userId, from }) as { fen: number }
-  return { ownFen: own.fen, teamFen: team.fen }
-}
-
 export interface RankRunReply {
   checked: number
   lifted: number
