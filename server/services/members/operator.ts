@@ -15,7 +15,7 @@ import { approvalLineFen } from '../ranks/operator'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 import { clock } from '../time'
-import { ADJUSTMENT_SELECT, adjustmentOf, adjustmentRows, MEMBER_MESSAGES, memberByTel, memberRow } from './index'
+import { ADJUSTMENT_SELECT, adjustmentOf, adjustmentRows, memberByTel, memberRow } from './index'
 
 export const MEMBER_ACTION_MESSAGES = {
   alreadyFrozen: '会员已冻结',
@@ -62,15 +62,8 @@ function isSelfOrBelow(db: Db, memberId: number, candidate: number): boolean {
 
 /** A new referrer by phone ("" for none), refused where the tree would close into a loop. */
 export function changeReferrer(db: Db, actor: Actor, userId: number, tel: string, reason: string): void {
-  const before = (() => {
-    try {
-      return memberRow(db, userId).referrer?.tel ?? ''
-    }
-    catch {
-      return ''
-    }
-  })()
-  act(db, actor, { action: 'members.referrer', target: `member:${userId}`, before, after: tel, reason }, () => {
+  const before = prepared(db, 'SELECT r.tel FROM users u JOIN users r ON r.id = u.referrer_id WHERE u.id = ?').get(userId) as { tel: string } | undefined
+  act(db, actor, { action: 'members.referrer', target: `member:${userId}`, before: before?.tel ?? '', after: tel, reason }, () => {
     const member = memberRow(db, userId)
     const referrer = tel === '' ? null : memberByTel(db, tel)
     if ((referrer?.id ?? null) === (member.referrer?.id ?? null))
@@ -111,7 +104,7 @@ const describeAdjustment = (input: AdjustmentInput) => `${input.account} ${input
  * waits for a second staff member.
  */
 export function adjustMember(db: Db, actor: Actor, userId: number, input: AdjustmentInput, now = clock.now()): AdjustmentRow {
-  const id = act(db, actor, { action: 'members.adjust', target: `member:${userId}`, after: describeAdjustment(input), reason: input.reason, describe: (row: AdjustmentRow) => `${describeAdjustment(input)} ${row.state}` }, () => {
+  return act(db, actor, { action: 'members.adjust', target: `member:${userId}`, after: describeAdjustment(input), reason: input.reason, describe: (row: AdjustmentRow) => `${describeAdjustment(input)} ${row.state}` }, () => {
     memberRow(db, userId)
     const sources = ADJUSTMENT_SOURCES[input.account] as readonly string[] | undefined
     if (!sources)
@@ -132,7 +125,6 @@ export function adjustMember(db: Db, actor: Actor, userId: number, input: Adjust
     }
     return adjustmentById(db, adjustment)
   })
-  return id
 }
 
 /** The checker's yes: the transfer moves now, or is refused as any other (an overdraft). */
@@ -166,5 +158,3 @@ export function listAdjustments(db: Db, { state = 'waiting', page = 1, pageSize 
   const { n } = prepared(db, 'SELECT count(*) AS n FROM adjustments WHERE state = ?').get(state) as { n: number }
   return { rows: adjustmentRows(db, 'WHERE a.state = ?', [state], pageSize, (page - 1) * pageSize), total: n, page, pageSize }
 }
-
-export { MEMBER_MESSAGES }
