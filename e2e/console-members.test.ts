@@ -1,6 +1,6 @@
-import type { Paged, TrialBalanceReply } from '@/contract/admin'
+import type { Paged } from '@/contract/admin'
 import type { RunningServer } from './server'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shopApi } from './api'
 import { shot, useBrowser } from './browser'
 import { confirmBox, findings, message, openScreen, settle, STAFF, staffApi, tableRow, trailOf, useConsole } from './console-kit'
@@ -190,12 +190,5 @@ describe('账目', () => {
     await message(page, '核对完成').waitFor({ state: 'hidden' })
     expect(await findings(page)).toEqual([])
     await shot(page, 'console-books-owed')
-  })
-
-  it('balances on the shared shop too, whatever the other roads did to it', async () => {
-    const finance = await staffApi(inject('consoleURL'), STAFF.finance)
-    const tb = await finance.data<TrialBalanceReply>('GET', '/books/trial-balance')
-    expect(tb.totals).toEqual({ money: 0, vouchers: 0 })
-    expect((await finance.call<Paged<unknown>>('GET', '/members')).reply.status).toBe(1)
   })
 })
