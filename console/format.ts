@@ -79,6 +79,19 @@ const ACTIONS: Record<string, string> = {
   'faq.unpublish': '下架常见问题',
   'material.edit': '编辑素材',
   'material.remove': '删除素材',
+  // MEMBERS
+  'members.freeze': '冻结会员',
+  'members.unfreeze': '解冻会员',
+  'members.rank': '调整等级',
+  'members.referrer': '修改推荐人',
+  'members.adjust': '人工调整',
+  'adjustments.approve': '审批调整',
+  'adjustments.reject': '驳回调整',
+  'ranks.rules': '修改等级规则',
+  'ranks.run': '检查升级',
+  'books.audit': '核对账本',
+  'books.export': '导出账目',
+  'books.view': '查看账目',
 }
 
 export const actionLabel = (action: string) => ACTIONS[action] ?? action

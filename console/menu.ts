@@ -27,8 +27,9 @@ export const SCREENS: Screen[] = [
   { key: 'marketing', label: MENU_LABELS.marketing, path: '/marketing', load: () => import('./screens/catalogue/marketing.vue') },
   { key: 'reviews', label: MENU_LABELS.reviews, path: '/reviews', load: () => import('./screens/catalogue/reviews.vue') },
   { key: 'content', label: MENU_LABELS.content, path: '/content', load: () => import('./screens/catalogue/content.vue') },
-  { key: 'members', label: '会员', path: '/members' },
-  { key: 'books', label: '账目', path: '/books' },
+  // members and the books
+  { key: 'members', label: MENU_LABELS.members, path: '/members', load: () => import('./screens/members/members.vue') },
+  { key: 'books', label: MENU_LABELS.books, path: '/books', load: () => import('./screens/books/books.vue') },
   { key: 'staff', label: MENU_LABELS.staff, path: '/staff', load: () => import('./screens/staff.vue') },
   { key: 'audit', label: MENU_LABELS.audit, path: '/audit', load: () => import('./screens/audit.vue') },
 ]

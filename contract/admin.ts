@@ -37,6 +37,9 @@ export const MENU_KEYS = [
   'marketing',
   'reviews',
   'content',
+  // members and the books
+  'members',
+  'books',
   'staff',
   'audit',
 ] as const
@@ -60,6 +63,9 @@ export const MENU_LABELS = {
   'content': '内容',
   'staff': '员工',
   'audit': '操作日志',
+  // members and the books
+  'members': '会员',
+  'books': '账目',
 } as const satisfies Record<MenuKey, string>
 
 /**
@@ -100,6 +106,15 @@ export const PERMISSIONS = {
   'content.edit': ['owner', 'content'],
   'staff.manage': ['owner'],
   'audit.view': ['owner'],
+  // MEMBERS: service looks members up, finance too (to adjust); the owner decides ranks, freezes and referrers
+  'members.view': ['owner', 'service', 'finance'],
+  'members.freeze': ['owner'],
+  'members.rank': ['owner'],
+  'members.referrer': ['owner'],
+  'members.rules': ['owner'],
+  /** make a manual adjustment, or approve another staff member's above the line */
+  'members.adjust': ['owner', 'finance'],
+  'books.view': ['owner', 'finance'],
 } as const satisfies Record<string, readonly StaffRole[]>
 export type Permission = keyof typeof PERMISSIONS
 
@@ -122,6 +137,9 @@ export const MENU_PERMISSION = {
   'content': 'content.edit',
   'staff': 'staff.manage',
   'audit': 'audit.view',
+  // members and the books
+  'members': 'members.view',
+  'books': 'books.view',
 } as const satisfies Record<MenuKey, Permission>
 
 export interface StaffMember {
@@ -549,6 +567,219 @@ export interface AuditRow {
   message: string
 }
 
+// ── members, ranks and the books (MEMBERS) ───────────────────────────────────────────────
+
+/** A rank's rules: its package product, and its thresholds over the last `periodDays` (0: none). */
+export interface RankRuleRow {
+  rank: 1 | 2 | 3 | 4 | 5
+  name: string
+  packageProductId: number | null
+  packageName: string
+  /** the member's own paid purchases */
+  ownFen: number
+  /** their direct and indirect customers' paid purchases */
+  teamFen: number
+  periodDays: number
+  updatedAt: number | null
+  updatedBy: string
+}
+
+export interface RankRuleInput {
+  rank: 1 | 2 | 3 | 4 | 5
+  packageProductId: number | null
+  ownFen: number
+  teamFen: number
+  periodDays: number
+}
+
+export interface RankRulesReply {
+  rules: RankRuleRow[]
+  /** above this a manual adjustment waits for a second staff member */
+  approvalFen: number
+  /** the promotion rules' paragraph on ranks as members read it */
+  html: string
+  /** per rank with a package: the page link for a banner or menu entry */
+  links: Array<{ rank: number, jump_params: string, type: 1 }>
+}
+
+export interface RankRulesBody {
+  rules: RankRuleInput[]
+  approvalFen: number
+  reason: string
+}
+
+export type RankCause = 'rule' | 'package' | 'staff'
+export const RANK_CAUSE_LABELS = { rule: '达到升级条件', package: '购买升级礼包', staff: '后台调整' } as const satisfies Record<RankCause, string>
+
+export interface RankChangeRow {
+  id: number
+  fromRank: number
+  toRank: number
+  cause: RankCause
+  orderId: number | null
+  orderNo: string
+  actor: string
+  reason: string
+  at: number
+}
+
+export interface MemberRow {
+  id: number
+  tel: string
+  name: string
+  rank: number
+  referrer: MemberRef | null
+  balanceFen: number
+  vouchersFen: number
+  frozen: boolean
+  createdAt: number
+}
+
+export interface MembersQuery extends PageQuery {
+  /** a phone (its beginning), a name (any part) or an id */
+  search?: string
+}
+
+export interface StatementRow {
+  id: number
+  at: number
+  kind: string
+  memo: string
+  ref: string
+  amountFen: number
+  balanceAfterFen: number
+}
+
+export interface AdjustmentRow {
+  id: number
+  member: MemberRef
+  account: 'amoney' | 'bmoney'
+  amountFen: number
+  shopAccount: string
+  reason: string
+  maker: string
+  state: 'waiting' | 'done' | 'rejected'
+  checker: string
+  checkReason: string
+  createdAt: number
+  decidedAt: number | null
+}
+
+export interface MemberDetail extends MemberRow {
+  sex: number
+  birth: string
+  frozenAt: number | null
+  frozenReason: string
+  ranks: RankChangeRow[]
+  statement: { balance: StatementRow[], vouchers: StatementRow[] }
+  stock: Array<{ productId: number, name: string, quantity: number }>
+  orders: Array<{ id: number, no: string, state: OrderState, totalFen: number, placedAt: number }>
+  afterSales: Array<{ id: number, orderNo: string, type: 'return' | 'exchange', state: AfterSaleState, createdAt: number }>
+  recharges: Array<{ id: number, amountFen: number, state: RechargeState, createdAt: number }>
+  withdrawals: Array<{ id: number, amountFen: number, feeFen: number, state: WithdrawalState, createdAt: number }>
+  /** "6222 **** **** 1234" */
+  cards: Array<{ id: number, bankName: string, holder: string, cardNo: string }>
+  team: { directCount: number, indirectCount: number, direct: MemberRef[], indirect: MemberRef[] }
+  commissions: { estimatedFen: number, creditedFen: number, recent: Array<{ orderNo: string, level: number, amountFen: number, status: string, createdAt: number }> }
+  adjustments: AdjustmentRow[]
+  audit: AuditRow[]
+}
+
+export interface SetRankBody {
+  rank: number
+  reason: string
+}
+
+export interface ReferrerBody {
+  /** the new referrer's phone, or "" for none */
+  tel: string
+  reason: string
+}
+
+/** The shop accounts an adjustment may come from, by the member's account it moves. */
+export const ADJUSTMENT_SOURCES = { amoney: ['adjustments', 'rewards'], bmoney: ['vouchers_issued'] } as const
+
+export interface AdjustBody {
+  account: 'amoney' | 'bmoney'
+  /** signed fen: into the member's account positive */
+  amountFen: number
+  shopAccount: string
+  reason: string
+}
+
+export interface AdjustmentsQuery extends PageQuery {
+  state?: 'waiting' | 'done' | 'rejected'
+}
+
+export interface TrialBalanceRow {
+  /** a shop account's name, or "members.amoney" / "members.bmoney" for all members together */
+  account: string
+  unit: 'money' | 'vouchers'
+  balanceFen: number
+}
+
+export interface TrialBalanceReply {
+  /** the balances as at `to` (ms, exclusive); now when not given */
+  at: number
+  rows: TrialBalanceRow[]
+  totals: { money: number, vouchers: number }
+}
+
+export interface BooksQuery {
+  /** "yyyy-mm-dd", shop time, inclusive */
+  from?: string
+  /** "yyyy-mm-dd", shop time, inclusive */
+  to?: string
+}
+
+export interface MovementRow {
+  kind: string
+  unit: 'money' | 'vouchers'
+  transfers: number
+  /** the sum of the postings into members' accounts (signed) */
+  membersFen: number
+  /** the sum of what moved, counted once (the positive postings) */
+  movedFen: number
+}
+
+export interface MovementsReply {
+  from: number
+  to: number
+  rows: MovementRow[]
+}
+
+export interface LiabilitiesReply {
+  balancesFen: number
+  vouchersFen: number
+  commissionsEstimatedFen: number
+  commissionsCreditedFen: number
+  withdrawalsInTransitFen: number
+  refundsOwedFen: number
+  /** units in members' cloud warehouses, at what they paid for them */
+  cloudUnits: number
+  cloudFen: number
+}
+
+/** The trade of a period, for the reports' charts; days and months in shop time. */
+export interface ReportsReply {
+  from: number
+  to: number
+  salesByDay: Array<{ day: string, orders: number, salesFen: number }>
+  /** the best sellers first, at most 20 */
+  salesByProduct: Array<{ productId: number, name: string, units: number, salesFen: number }>
+  /** by top-level category */
+  salesByCategory: Array<{ name: string, units: number, salesFen: number }>
+  /** by the buyer's rank now */
+  salesByRank: Array<{ rank: number, orders: number, salesFen: number }>
+  membersByDay: Array<{ day: string, joined: number, upgraded: number }>
+  commissionsByMonth: Array<{ month: string, estimatedFen: number, creditedFen: number }>
+}
+
+export interface BookAuditReply {
+  at: number
+  problems: string[]
+}
+
 // ── the calls ────────────────────────────────────────────────────────────────────────────
 
 type Empty = Record<string, never>
@@ -603,6 +834,30 @@ export interface AdminCalls extends CatalogueCalls {
   'POST /admin/api/staff/:id/disable': { body: Empty, data: StaffListRow }
 
   'GET /admin/api/audit': { query: AuditQuery, data: Paged<AuditRow> }
+  // members and the books
+  'GET /admin/api/rank-rules': { query: undefined, data: RankRulesReply }
+  'POST /admin/api/rank-rules': { body: RankRulesBody, data: RankRulesReply }
+  'POST /admin/api/rank-rules/run': { body: Empty, data: { checked: number, lifted: number } }
+  'GET /admin/api/members': { query: MembersQuery, data: Paged<MemberRow> }
+  'GET /admin/api/members/:id': { query: undefined, data: MemberDetail }
+  'POST /admin/api/members/:id/freeze': { body: ReasonBody, data: MemberDetail }
+  'POST /admin/api/members/:id/unfreeze': { body: ReasonBody, data: MemberDetail }
+  'POST /admin/api/members/:id/rank': { body: SetRankBody, data: MemberDetail }
+  'POST /admin/api/members/:id/referrer': { body: ReferrerBody, data: MemberDetail }
+  'POST /admin/api/members/:id/adjust': { body: AdjustBody, data: AdjustmentRow }
+  'GET /admin/api/adjustments': { query: AdjustmentsQuery, data: Paged<AdjustmentRow> }
+  'POST /admin/api/adjustments/:id/approve': { body: Empty, data: AdjustmentRow }
+  'POST /admin/api/adjustments/:id/reject': { body: ReasonBody, data: AdjustmentRow }
+  'GET /admin/api/books/trial-balance': { query: BooksQuery, data: TrialBalanceReply }
+  'GET /admin/api/books/movements': { query: BooksQuery, data: MovementsReply }
+  'GET /admin/api/books/liabilities': { query: undefined, data: LiabilitiesReply }
+  'GET /admin/api/books/reports': { query: BooksQuery, data: ReportsReply }
+  'GET /admin/api/books/audit': { query: undefined, data: BookAuditReply | null }
+  'POST /admin/api/books/audit': { body: Empty, data: BookAuditReply }
+  /** text/csv with a BOM */
+  'GET /admin/api/books/trial-balance.csv': { query: BooksQuery, data: string }
+  'GET /admin/api/books/movements.csv': { query: BooksQuery, data: string }
+  'GET /admin/api/members/:id/statement.csv': { query: undefined, data: string }
 }
 
 // ── catalogue, marketing and content (CATALOGUE) ─────────────────────────────────────────

@@ -217,6 +217,6 @@ describe('内容', () => {
 
 describe('after these roads', () => {
   it('the money, the cloud warehouse and the shop\'s stock ledger all hold', () => {
-    expect(operator(server, 'audit-books')).toEqual({ code: 0, out: '账目、云仓和库存流水核对无误' })
+    expect(operator(server, 'audit-books')).toEqual({ code: 0, out: '账目平衡，库存无误' })
   })
 })

@@ -12,10 +12,10 @@ const { uploadPicture } = memberSide(shop, () => inject('baseURL'))
 
 // what each role finds in its menu, in menu order: the server draws it, the console only shows it
 const MENUS: Array<[role: keyof typeof STAFF, labels: string[]]> = [
-  ['owner', ['今日', '订单', '售后', '充值', '提现', '退款待付', '云仓提货', '佣金', '商品', '分类', '库存', '营销', '评价', '内容', '员工', '操作日志']],
-  ['finance', ['今日', '订单', '充值', '提现', '退款待付', '佣金']],
+  ['owner', ['今日', '订单', '售后', '充值', '提现', '退款待付', '云仓提货', '佣金', '商品', '分类', '库存', '营销', '评价', '内容', '会员', '账目', '员工', '操作日志']],
+  ['finance', ['今日', '订单', '充值', '提现', '退款待付', '佣金', '会员', '账目']],
   ['fulfilment', ['今日', '订单', '售后', '云仓提货', '商品', '库存']],
-  ['service', ['今日', '订单', '售后', '云仓提货']],
+  ['service', ['今日', '订单', '售后', '云仓提货', '会员']],
   ['content', ['今日', '商品', '分类', '库存', '营销', '评价', '内容']],
 ]
 
@@ -23,7 +23,7 @@ describe('signing in', () => {
   it.each(MENUS)('as %s shows that role\'s menu, the screens to come greyed out', async (role, labels) => {
     const page = await desk(STAFF[role])
     expect(await menuLabels(page)).toEqual(labels)
-    expect((await page.locator('nav[aria-label="主菜单"] .el-menu-item.is-disabled').allInnerTexts()).map(t => t.replace(/\s+/g, ''))).toEqual(['会员（即将开放）', '账目（即将开放）'])
+    expect((await page.locator('nav[aria-label="主菜单"] .el-menu-item.is-disabled').allInnerTexts()).map(t => t.replace(/\s+/g, ''))).toEqual([])
     await expect.poll(() => page.locator('header .who').innerText()).toContain(`· ${STAFF[role]}）`)
     if (role === 'owner')
       await shot(page, 'console-today-owner')

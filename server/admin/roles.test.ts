@@ -15,10 +15,10 @@ afterAll(async () => {
 
 describe('each role', () => {
   it.each([
-    ['admin', ['today', 'orders', 'after-sales', 'recharges', 'withdrawals', 'refunds-owed', 'pickups', 'commissions', 'products', 'categories', 'stock', 'marketing', 'reviews', 'content', 'staff', 'audit'], null],
-    ['finance', ['today', 'orders', 'recharges', 'withdrawals', 'refunds-owed', 'commissions'], ['POST', '/admin/api/orders/X1/ship', { carrier: 'sf', trackingNo: 'SF1234567890' }]],
+    ['admin', ['today', 'orders', 'after-sales', 'recharges', 'withdrawals', 'refunds-owed', 'pickups', 'commissions', 'products', 'categories', 'stock', 'marketing', 'reviews', 'content', 'members', 'books', 'staff', 'audit'], null],
+    ['finance', ['today', 'orders', 'recharges', 'withdrawals', 'refunds-owed', 'commissions', 'members', 'books'], ['POST', '/admin/api/orders/X1/ship', { carrier: 'sf', trackingNo: 'SF1234567890' }]],
     ['fulfil', ['today', 'orders', 'after-sales', 'pickups', 'products', 'stock'], ['POST', '/admin/api/recharges/1/approve']],
-    ['service', ['today', 'orders', 'after-sales', 'pickups'], ['POST', '/admin/api/commissions/settle']],
+    ['service', ['today', 'orders', 'after-sales', 'pickups', 'members'], ['POST', '/admin/api/commissions/settle']],
     ['content', ['today', 'products', 'categories', 'stock', 'marketing', 'reviews', 'content'], ['GET', '/admin/api/orders']],
   ] as const)('%s sees its own menus and is refused the others\' calls by the server, on the trail', async (login, menus, forbidden) => {
     const cookie = await staffCookie(office.admin, login)

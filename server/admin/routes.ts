@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { bookRoutes } from './books'
 import { catalogueRoutes } from './catalogue'
 import { marketingRoutes } from './marketing'
+import { memberRoutes } from './members'
 import { orderRoutes } from './orders'
 import { sessionRoutes } from './session'
 import { staffRoutes } from './staff'
@@ -17,4 +19,7 @@ export const adminRoutes: FastifyPluginAsync = async (app) => {
   // catalogue
   app.register(catalogueRoutes)
   app.register(marketingRoutes)
+  // members and the books
+  app.register(memberRoutes)
+  app.register(bookRoutes)
 }

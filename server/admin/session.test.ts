@@ -29,7 +29,7 @@ describe('a staff session', () => {
     expect(stored).toHaveLength(1)
     expect(stored[0].token_hash).not.toContain(token)
     const cookie = `staff_session=${token}`
-    expect((await adminOk<MeReply>(admin, cookie, 'GET', '/admin/api/me')).menus).toEqual(['today', 'orders', 'recharges', 'withdrawals', 'refunds-owed', 'commissions'])
+    expect((await adminOk<MeReply>(admin, cookie, 'GET', '/admin/api/me')).menus).toEqual(['today', 'orders', 'recharges', 'withdrawals', 'refunds-owed', 'commissions', 'members', 'books'])
     await adminOk(admin, cookie, 'POST', '/admin/api/logout')
     expect(await adminCall(admin, cookie, 'GET', '/admin/api/me')).toEqual({ http: 401, body: { status: 401, msg: '请先登录', data: null } })
   })

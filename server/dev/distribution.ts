@@ -4,6 +4,7 @@ import { schemaFor } from '../http/contract'
 import { ok } from '../http/envelope'
 import { field } from '../http/schema'
 import { settleCommissions } from '../services/distribution'
+import { applyRankRules } from '../services/ranks'
 import { clock } from '../services/time'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -17,6 +18,9 @@ const Clock = schemaFor<{ days: number }>()(Type.Object({ days: field(Type.Integ
 export const distributionDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the settlement as the server's timer will run it `days` from now
   app.post('/dev/commissions/settle', { config: { jsonBody: true }, schema: { body: Clock } }, async (request) => {
-    return ok(settleCommissions(app.db, app.settings.DISTRIBUTION, clock.now() + request.body.days * DAY_MS))
+    const settled = settleCommissions(app.db, app.settings.DISTRIBUTION, clock.now() + request.body.days * DAY_MS)
+    // the timer's rank job follows each settlement; its thresholds count the purchases of now
+    applyRankRules(app.db)
+    return ok(settled)
   })
 }

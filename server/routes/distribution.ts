@@ -6,6 +6,7 @@ import { ok } from '../http/envelope'
 import { oneOf } from '../http/fields'
 import { field } from '../http/schema'
 import { MAX_PAGE_SIZE, PAGE_SIZE } from '../services/catalogue'
+import { applyRankRules, rankRulesHtml } from '../services/ranks'
 import { directCustomers, distributionCentre, indirectCustomers, promotionRules, ranking, RANKING_TYPE, saleList, settleCommissions } from '../services/distribution'
 
 // Deep pages cost the database a scan and no list is that long.
@@ -47,8 +48,8 @@ export const distributionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/user/saleList', { config: { auth: true } }, async request => ok(saleList(db, signedIn(request).id)))
 
-  const rulesHtml = promotionRules(rules.windowMs / (24 * 60 * 60 * 1000))
-  app.get('/api/spa/promotion', async () => ok(rulesHtml))
+  // the rank rules are the owner's settings, so the page is written from them on each reading
+  app.get('/api/spa/promotion', async () => ok(promotionRules(rules.windowMs / (24 * 60 * 60 * 1000), rankRulesHtml(db))))
 
   if (rules.settleEveryMs > 0) {
     let timer: NodeJS.Timeout | undefined
@@ -56,6 +57,8 @@ export const distributionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       timer = setInterval(() => {
         try {
           settleCommissions(db, rules)
+          // the rank job rides on the settlement's clock: thresholds are met by paid orders
+          applyRankRules(db)
         }
         catch (error) {
           // a busy database or a bad row waits for the next round; the timer keeps going

@@ -11,6 +11,7 @@ import { flashEndingSoon } from './flash'
 import { info, infoPages } from './info'
 import { materials } from './materials'
 import { members } from './members'
+import { rankRulesSeed } from './ranks'
 import { demoOrders } from './orders'
 import { reviews } from './reviews'
 import { shareImage } from './share'
@@ -45,6 +46,7 @@ export const seedSteps: SeedStep[] = [
   distributionSeed,
   info,
   infoPages,
+  rankRulesSeed,
   warehouse,
   demoStaff,
 ]

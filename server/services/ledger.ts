@@ -39,6 +39,8 @@ export const SHOP_ACCOUNTS = {
   vouchers_redeemed: 'vouchers',
   /** refunds owed to members' wallet payments: given back by the shop, not yet paid out by the provider */
   refunds_owed: 'money',
+  /** money the shop put on or took off members' balances by hand, each with its reason */
+  adjustments: 'money',
 } as const satisfies Record<string, Unit>
 export type ShopAccount = keyof typeof SHOP_ACCOUNTS
 
@@ -91,6 +93,8 @@ export const LEDGER_KINDS = {
   commission_reversal: 'member.bmoney → commissions_payable',
   /** a correction by the shop (and the old rows of unknown kind) */
   adjustment: 'outside ↔ member.amoney; vouchers_issued ↔ member.bmoney',
+  /** a staff member's manual adjustment of a balance or vouchers, from a named shop account (adjustments, rewards, vouchers_issued) */
+  member_adjustment: 'adjustments | rewards ↔ member.amoney; vouchers_issued ↔ member.bmoney',
 } as const
 export type LedgerKind = keyof typeof LEDGER_KINDS
 

@@ -7,11 +7,9 @@ import { STOCK_REASON_LABELS, STOCK_REASONS } from '../../contract/admin'
 import { fenToYuan } from '../services/money'
 import { adminProduct, deleteCategoryAs, listAdminProducts, listCategories, saveCategoryAs, setShelfAs } from '../services/catalogue/operator'
 import { exportProductsCsv, importProductsCsvAs } from '../services/catalogue/operator-csv'
-import { auditShopStock, changeStockAs, listStockMoves } from '../services/catalogue/operator-stock'
-import { auditLedger } from '../services/ledger'
+import { changeStockAs, listStockMoves } from '../services/catalogue/operator-stock'
 import { Refusal } from '../services/refusal'
 import { formatDateTime } from '../services/time'
-import { auditStock } from '../services/warehouse'
 import { readOperatorFile, UsageError } from './command'
 import { pageLine } from './paging'
 
@@ -112,18 +110,6 @@ export const CATALOGUE_COMMANDS: Record<string, Command> = {
         throw new UsageError()
       deleteCategoryAs(db, actor, whole(args[0]))
       return `已删除分类 ${args[0]}`
-    },
-  },
-  'audit-books': {
-    usage: 'audit-books',
-    summary: '核对账目、会员云仓和店铺库存流水：每笔都连得上、加得平',
-    async run({ db }, args) {
-      if (args.length > 0)
-        throw new UsageError()
-      const problems = [...auditLedger(db), ...auditStock(db), ...auditShopStock(db)]
-      if (problems.length > 0)
-        throw new Refusal(['账目核对不符：', ...problems].join('\n'))
-      return '账目、云仓和库存流水核对无误'
     },
   },
   'export-products': {

@@ -12,6 +12,7 @@ import { DISTRIBUTION_COMMANDS } from './distribution'
 import { INFO_COMMANDS } from './info'
 import { MARKETING_COMMANDS } from './marketing'
 import { MATERIAL_COMMANDS } from './materials'
+import { MEMBER_COMMANDS } from './members'
 import { ORDER_COMMANDS } from './orders'
 import { STAFF_COMMANDS } from './staff'
 import { WALLET_COMMANDS } from './wallet'
@@ -23,6 +24,8 @@ export const COMMANDS: Record<string, Command> = {
   ...INFO_COMMANDS,
   ...MARKETING_COMMANDS,
   ...MATERIAL_COMMANDS,
+  // MEMBERS
+  ...MEMBER_COMMANDS,
   ...ORDER_COMMANDS,
   ...STAFF_COMMANDS,
   ...WALLET_COMMANDS,

@@ -79,6 +79,10 @@ export function hashToken(token: string): string {
 export function createSession(db: Db, userId: number, kept: number, now = clock.now()): string {
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
+    // every login road ends here, so a frozen member is turned away on each of them
+    const frozen = prepared(db, 'SELECT frozen_at FROM users WHERE id = ?').get(userId) as { frozen_at: number | null } | undefined
+    if (frozen?.frozen_at != null)
+      refuse(LOGIN_MESSAGES.frozen)
     prepared(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
     prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(hashToken(token), userId, now, now + SESSION_TTL_MS)
@@ -106,7 +110,7 @@ export function findSessionUser(db: Db, token: string | undefined, now = clock.n
     return null
   const row = prepared(db, `
     SELECT u.id, u.tel, u.rank, s.id AS sessionId FROM sessions s JOIN users u ON u.id = s.user_id
-    WHERE s.token_hash = ? AND s.expires_at > ?
+    WHERE s.token_hash = ? AND s.expires_at > ? AND u.frozen_at IS NULL
   `).get(hashToken(token), now) as SessionUser | undefined
   return row ?? null
 }
@@ -132,6 +136,7 @@ export const LOGIN_TRY_WINDOW_MS = 15 * 60 * 1000
 
 export const LOGIN_MESSAGES = {
   wrong: '手机号或密码错误',
+  frozen: '账号已被冻结，如有疑问请联系客服',
   tooMany: (waitMs: number) => `密码错误次数过多，请${waitText(waitMs)}后再试`,
 } as const
 

@@ -191,8 +191,11 @@ function percent(bp: number): string {
   return `${bp / 100}%`
 }
 
-/** The promotion rules as members read them, written from the rates and the window the server pays by. */
-export function promotionRules(windowDays: number): string {
+/**
+ * The promotion rules as members read them, written from the rates and the window the server
+ * pays by, and from the rank rules the rank engine applies (`rankRulesHtml` in services/ranks).
+ */
+export function promotionRules(windowDays: number, ranksHtml = ''): string {
   const ranks = ([1, 2, 3, 4, 5] as const).map(rank =>
     `${RANK_NAMES[rank]}：直推客户订单的 ${percent(COMMISSION_RATES[rank].direct)}，间推客户订单的 ${percent(COMMISSION_RATES[rank].indirect)}`).join('<br>')
   return sanitizeHtml([
@@ -205,5 +208,6 @@ export function promotionRules(windowDays: number): string {
     '<p><strong>何时入账</strong></p>',
     `<p>客户付款后，佣金计入“今日预估”；客户确认收货满 ${windowDays} 天且没有处理中的售后申请，佣金入账（“已入账”），计入您的补贴券，可在兑换商城使用。</p>`,
     '<p>订单取消或在此期间退货，相应的佣金取消；部分退货时按退回商品的金额比例扣减。</p>',
+    ...(ranksHtml ? ['<p><strong>如何升级</strong></p>', ranksHtml] : []),
   ].join(''))
 }

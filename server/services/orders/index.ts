@@ -11,6 +11,7 @@ import { estimateCommissions } from '../distribution/commissions'
 import { balanceFen, InsufficientFunds, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { createPaymentIntent } from '../payment'
+import { liftByPackage } from '../ranks'
 import { refuse } from '../refusal'
 import { clock, formatDateTime } from '../time'
 import { nextStatus, ORDER_STATUS, ORDER_TYPE } from './status'
@@ -279,6 +280,8 @@ export function completePayment(db: Db, order: { id: number, no: string, user_id
   prepared(db, 'UPDATE orders SET status = ?, pay_type = ?, paid_at = ?, pay_trade_no = NULL WHERE id = ? AND status = ?')
     .run(nextStatus('pay', ORDER_STATUS.unpaid), payType, now, order.id, ORDER_STATUS.unpaid)
   estimateCommissions(db, order.id, now)
+  // a rank's package lifts its buyer with the payment itself, never a moment later
+  liftByPackage(db, order, now)
   prepared(db, `
     UPDATE products SET sallers = sallers + (SELECT sum(num) FROM order_lines WHERE order_id = ? AND product_id = products.id)
     WHERE id IN (SELECT product_id FROM order_lines WHERE order_id = ?)

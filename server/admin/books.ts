@@ -1,0 +1,77 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import type { BookAuditReply, LiabilitiesReply, MovementsReply, ReportsReply, TrialBalanceReply } from '../../contract/admin'
+import { Type } from 'typebox'
+import { ok } from '../http/envelope'
+import { field } from '../http/schema'
+import { auditBooks, auditDue, lastBookAudit, liabilities, movements, movementsCsv, statementCsv, trialBalance, trialBalanceCsv } from '../services/books'
+import { reports } from '../services/books/reports'
+import { memberRow } from '../services/members'
+import { act } from '../services/staff/trail'
+import { clock, compactDate } from '../services/time'
+import { actorOf } from './guard'
+import { EmptyBody, IdParams } from './fields'
+
+const MINUTE_MS = 60 * 1000
+const HOUR_MS = 60 * MINUTE_MS
+const date = () => Type.Optional(field(Type.String({ maxLength: 10, pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }), '日期格式应为 YYYY-MM-DD'))
+const BooksQuery = Type.Object({ from: date(), to: date() })
+
+function sendCsv(reply: FastifyReply, name: string, csv: string): FastifyReply {
+  return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${name}-${compactDate(clock.now())}.csv"`).send(csv)
+}
+
+/** The books: the trial balance, the movements, what is owed, the audits, and their files. */
+export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app
+  // the audits run once a day by themselves, their result kept for 今日
+  // (first a minute after start, out of the way of the start itself, then every hour)
+  let first: NodeJS.Timeout | undefined
+  let timer: NodeJS.Timeout | undefined
+  const auditIfDue = () => {
+    try {
+      if (auditDue(db))
+        auditBooks(db)
+    }
+    catch (error) {
+      app.log.error(error, 'the audit of the books failed')
+    }
+  }
+  app.addHook('onReady', async () => {
+    first = setTimeout(auditIfDue, MINUTE_MS)
+    timer = setInterval(auditIfDue, HOUR_MS)
+    first.unref()
+    timer.unref()
+  })
+  app.addHook('onClose', async () => {
+    clearTimeout(first)
+    clearInterval(timer)
+  })
+
+  const read = { config: { permission: 'books.view' as const }, schema: { querystring: BooksQuery } }
+
+  app.get('/admin/api/books/trial-balance', read, async request => ok<TrialBalanceReply>(trialBalance(db, request.query), ''))
+  app.get('/admin/api/books/movements', read, async request => ok<MovementsReply>(movements(db, request.query), ''))
+  app.get('/admin/api/books/reports', read, async request => ok<ReportsReply>(reports(db, request.query), ''))
+  app.get('/admin/api/books/liabilities', { config: { permission: 'books.view' } }, async () => ok<LiabilitiesReply>(liabilities(db), ''))
+  app.get('/admin/api/books/audit', { config: { permission: 'books.view' } }, async () => ok<BookAuditReply | null>(lastBookAudit(db), ''))
+  app.post('/admin/api/books/audit', { config: { permission: 'books.view' }, schema: { body: EmptyBody } }, async (request) => {
+    const result = auditBooks(db)
+    act(db, actorOf(request), { action: 'books.audit', target: 'books', after: result.problems.length === 0 ? '平衡' : `${result.problems.length} problems` }, () => undefined)
+    return ok<BookAuditReply>(result, '')
+  })
+  // the files are exports, and each is on the trail with who took it
+  app.get('/admin/api/books/trial-balance.csv', read, async (request, reply) => {
+    act(db, actorOf(request), { action: 'books.export', target: 'trial-balance', after: request.query.to ?? '' }, () => undefined)
+    return sendCsv(reply, 'trial-balance', trialBalanceCsv(db, request.query))
+  })
+  app.get('/admin/api/books/movements.csv', read, async (request, reply) => {
+    act(db, actorOf(request), { action: 'books.export', target: 'movements', after: `${request.query.from ?? ''}..${request.query.to ?? ''}` }, () => undefined)
+    return sendCsv(reply, 'movements', movementsCsv(db, request.query))
+  })
+  app.get('/admin/api/members/:id/statement.csv', { config: { permission: 'books.view' }, schema: { params: IdParams } }, async (request, reply) => {
+    const member = memberRow(db, request.params.id)
+    act(db, actorOf(request), { action: 'books.export', target: `member:${member.id}`, after: 'statement' }, () => undefined)
+    return sendCsv(reply, `statement-${member.tel}`, statementCsv(db, member.id))
+  })
+}

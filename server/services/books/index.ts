@@ -1,0 +1,170 @@
+// The books as the accountant reads them, all from the ledger itself: the trial balance
+// (every shop account and the members' accounts together, per unit, summing to zero), the
+// movements of a period by kind, what the shop owes its members, the audits of the ledger
+// and the cloud stock (kept once a day), and the CSV files of each.
+import type { BookAuditReply, LiabilitiesReply, MovementsReply, StatementRow, TrialBalanceReply, TrialBalanceRow } from '../../../contract/admin'
+import type { Db } from '../../db/open'
+import { prepared } from '../../db/prepared'
+import { auditLedger, LEDGER_KINDS, SHOP_ACCOUNTS, shopBalanceFen } from '../ledger'
+import { statementOf } from '../members'
+import { fenToYuan } from '../money'
+import { csvOf } from '../orders/operator'
+import { refuse } from '../refusal'
+import { clock, formatDateTime, shopDateStart } from '../time'
+import { auditStock } from '../warehouse'
+import { auditShopStock } from '../catalogue/operator-stock'
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export const BOOKS_MESSAGES = {
+  badDate: '日期格式应为 YYYY-MM-DD',
+  backwards: '开始日期不能晚于结束日期',
+} as const
+
+/** The accounts in Chinese, for the screens and the files. */
+export const ACCOUNT_LABELS: Record<string, string> = {
+  'members.amoney': '会员余额合计',
+  'members.bmoney': '会员补贴券合计',
+  'outside': '外部资金',
+  'revenue': '销售收入',
+  'refunds': '退款',
+  'commissions_payable': '佣金',
+  'rewards': '奖励',
+  'withdrawals_in_transit': '提现在途',
+  'withdrawal_fees': '提现手续费',
+  'vouchers_issued': '补贴券发放',
+  'vouchers_redeemed': '补贴券兑换',
+  'refunds_owed': '待付退款',
+  'adjustments': '人工调整',
+}
+
+/** A period of whole shop days from "yyyy-mm-dd" to "yyyy-mm-dd", both included; [from, to) in ms. */
+export function periodOf({ from, to }: { from?: string, to?: string }, now = clock.now()): { from: number, to: number } {
+  const day = (text: string | undefined) => {
+    if (text === undefined || text === '')
+      return undefined
+    return shopDateStart(text) ?? refuse(BOOKS_MESSAGES.badDate)
+  }
+  const start = day(from) ?? 0
+  const endDay = day(to)
+  const end = endDay === undefined ? now + 1 : endDay + DAY_MS
+  if (end <= start)
+    refuse(BOOKS_MESSAGES.backwards)
+  return { from: start, to: end }
+}
+
+/** Every account's balance per unit as at `to` (exclusive): the shop's one by one, the members' together. */
+export function trialBalance(db: Db, { to }: { to?: string } = {}, now = clock.now()): TrialBalanceReply {
+  const at = periodOf({ to }, now).to
+  const rows = prepared(db, `
+    SELECT CASE WHEN p.user_id IS NULL THEN p.account ELSE 'members.' || p.account END AS account, p.unit, sum(p.amount_fen) AS balanceFen
+    FROM postings p JOIN transfers t ON t.id = p.transfer_id WHERE t.created_at < ?
+    GROUP BY 1, 2 ORDER BY p.unit, 1
+  `).all(at) as TrialBalanceRow[]
+  // every account the shop keeps has its line, whether or not it has moved yet
+  for (const [account, unit] of Object.entries({ ...SHOP_ACCOUNTS, 'members.amoney': 'money', 'members.bmoney': 'vouchers' } as Record<string, 'money' | 'vouchers'>)) {
+    if (!rows.some(r => r.account === account))
+      rows.push({ account, unit, balanceFen: 0 })
+  }
+  rows.sort((a, b) => a.unit.localeCompare(b.unit) || Number(b.account.startsWith('members.')) - Number(a.account.startsWith('members.')) || a.account.localeCompare(b.account))
+  const totals = { money: 0, vouchers: 0 }
+  for (const row of rows)
+    totals[row.unit] += row.balanceFen
+  return { at, rows, totals }
+}
+
+/** What moved in the period, by kind and unit. */
+export function movements(db: Db, period: { from?: string, to?: string }, now = clock.now()): MovementsReply {
+  const { from, to } = periodOf(period, now)
+  const rows = prepared(db, `
+    SELECT t.kind, p.unit, count(DISTINCT t.id) AS transfers,
+           coalesce(sum(CASE WHEN p.user_id IS NOT NULL THEN p.amount_fen END), 0) AS membersFen,
+           coalesce(sum(CASE WHEN p.amount_fen > 0 THEN p.amount_fen END), 0) AS movedFen
+    FROM transfers t JOIN postings p ON p.transfer_id = t.id
+    WHERE t.created_at >= ? AND t.created_at < ? GROUP BY t.kind, p.unit ORDER BY p.unit, movedFen DESC, t.kind
+  `).all(from, to) as MovementsReply['rows']
+  return { from, to, rows }
+}
+
+/** What the shop owes its members now. */
+export function liabilities(db: Db): LiabilitiesReply {
+  const one = (sql: string) => (prepared(db, sql).get() as { n: number | null }).n ?? 0
+  const cloud = prepared(db, `
+    SELECT coalesce(sum(s.units), 0) AS units,
+           coalesce(sum(CAST(round(s.units * (SELECT CAST(sum(r.amount_fen) AS REAL) / sum(r.num) FROM replenishments r WHERE r.user_id = s.user_id AND r.product_id = s.product_id)) AS INTEGER)), 0) AS fen
+    FROM member_stock s WHERE s.units > 0
+  `).get() as { units: number, fen: number }
+  return {
+    balancesFen: one('SELECT sum(amoney_fen) AS n FROM users'),
+    vouchersFen: one('SELECT sum(bmoney_fen) AS n FROM users'),
+    commissionsEstimatedFen: one(`SELECT sum(amount_fen) AS n FROM commissions WHERE status = 'pending'`),
+    // what was credited onto vouchers and not taken back: the other side of commissions_payable
+    commissionsCreditedFen: -shopBalanceFen(db, 'commissions_payable'),
+    withdrawalsInTransitFen: shopBalanceFen(db, 'withdrawals_in_transit'),
+    refundsOwedFen: shopBalanceFen(db, 'refunds_owed'),
+    cloudUnits: cloud.units,
+    cloudFen: cloud.fen,
+  }
+}
+
+/** Runs the audits of the ledger and the cloud stock, and keeps the result. */
+export function auditBooks(db: Db, now = clock.now()): BookAuditReply {
+  const problems = [...auditLedger(db), ...auditStock(db), ...auditShopStock(db)]
+  prepared(db, 'INSERT INTO book_audits (at, problems) VALUES (?, ?)').run(now, problems.join('\n'))
+  return { at: now, problems }
+}
+
+/** The last audit kept, or none yet. */
+export function lastBookAudit(db: Db): BookAuditReply | null {
+  const row = prepared(db, 'SELECT at, problems FROM book_audits ORDER BY id DESC LIMIT 1').get() as { at: number, problems: string } | undefined
+  return row ? { at: row.at, problems: row.problems ? row.problems.split('\n') : [] } : null
+}
+
+/** Whether a day has passed since the last audit, for the server's daily run. */
+export function auditDue(db: Db, now = clock.now()): boolean {
+  const last = lastBookAudit(db)
+  return !last || now - last.at >= DAY_MS
+}
+
+/** An amount for the accountant's files: a plain signed number, never taken for a formula. */
+class Yuan {
+  constructor(readonly fen: number) {}
+}
+const yuan = (fen: number) => new Yuan(fen)
+
+/** UTF-8 with a BOM; text cells guarded against formulas as the order export's are, amounts plain numbers. */
+function booksCsv(rows: Array<Array<string | number | Yuan>>): string {
+  const line = (cells: Array<string | number | Yuan>) => cells.map((cell) => {
+    if (cell instanceof Yuan)
+      return fenToYuan(cell.fen)
+    // csvOf writes one line for one row: its guard and quoting, without its BOM and line end
+    return csvOf([[cell]]).slice(1, -2)
+  }).join(',')
+  return `\uFEFF${rows.map(line).join('\r\n')}\r\n`
+}
+
+export function trialBalanceCsv(db: Db, query: { to?: string }): string {
+  const tb = trialBalance(db, query)
+  return booksCsv([
+    ['截至', formatDateTime(tb.at)],
+    ['账户', '名称', '单位', '余额'],
+    ...tb.rows.map(r => [r.account, ACCOUNT_LABELS[r.account] ?? r.account, r.unit === 'money' ? '元' : '补贴券', yuan(r.balanceFen)]),
+    ['合计', '', '元', yuan(tb.totals.money)],
+    ['合计', '', '补贴券', yuan(tb.totals.vouchers)],
+  ])
+}
+
+export function movementsCsv(db: Db, period: { from?: string, to?: string }): string {
+  const m = movements(db, period)
+  return booksCsv([
+    ['期间', formatDateTime(m.from), formatDateTime(m.to)],
+    ['类型', '说明', '单位', '笔数', '会员账户净额', '发生额'],
+    ...m.rows.map(r => [r.kind, (LEDGER_KINDS as Record<string, string>)[r.kind] ?? '', r.unit === 'money' ? '元' : '补贴券', r.transfers, yuan(r.membersFen), yuan(r.movedFen)]),
+  ])
+}
+
+export function statementCsv(db: Db, userId: number): string {
+  const rows = (account: 'amoney' | 'bmoney', unit: string) => statementOf(db, userId, account, null).reverse().map((r: StatementRow) =>
+    [formatDateTime(r.at), unit, r.kind, r.memo, r.ref, yuan(r.amountFen), yuan(r.balanceAfterFen)])
+  return booksCsv([['时间', '账户', '类型', '摘要', '关联', '金额', '变动后余额'], ...rows('amoney', '余额'), ...rows('bmoney', '补贴券')])
+}

@@ -1,0 +1,134 @@
+// The owner's side of ranks: the rules and the approval line as settings, each change on the
+// trail; a rank set by hand (the only way down), with its reason; the rank job run now.
+import type { Rank } from '../../../contract'
+import type { RankRuleInput, RankRulesReply } from '../../../contract/admin'
+import type { Db } from '../../db/open'
+import type { Actor } from '../staff/trail'
+import { prepared } from '../../db/prepared'
+import { RANK_NAMES } from '../distribution'
+import { refuse } from '../refusal'
+import { act } from '../staff/trail'
+import { clock } from '../time'
+import { applyRankRules, packageLink, rankRules, rankRulesHtml, recordRankChange } from './index'
+
+export const RANK_MESSAGES = {
+  noMember: '会员不存在',
+  badRank: '等级不正确',
+  sameRank: '会员已是该等级',
+  noProduct: (id: number) => `商品 ${id} 不存在或已下架`,
+  twicePackage: '同一商品只能作为一个等级的升级礼包',
+  badRule: '升级条件不正确',
+  badLine: '审批金额不正确',
+} as const
+
+const APPROVAL_KEY = 'adjust_approval_fen'
+const ANSWER_KEY = 'ranks_answer_id'
+
+function setting(db: Db, key: string): number | null {
+  return (prepared(db, 'SELECT value FROM member_settings WHERE key = ?').get(key) as { value: number } | undefined)?.value ?? null
+}
+
+function putSetting(db: Db, key: string, value: number): void {
+  prepared(db, 'INSERT INTO member_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value)
+}
+
+/** Above this many fen a manual adjustment waits for a second staff member. */
+export function approvalLineFen(db: Db): number {
+  return setting(db, APPROVAL_KEY) ?? 100_000
+}
+
+export function rankRulesReply(db: Db): RankRulesReply {
+  const rules = rankRules(db)
+  return {
+    rules,
+    approvalFen: approvalLineFen(db),
+    html: rankRulesHtml(db),
+    links: rules.filter(r => r.packageProductId !== null).map(r => ({ rank: r.rank, ...packageLink(r.packageProductId!) })),
+  }
+}
+
+/**
+ * The published answer about ranks is written from the rules, as the promotion page is: the
+ * question it is kept in is remembered, and rewritten whenever the rules change.
+ */
+export function writeRanksAnswer(db: Db, questionId?: number): void {
+  if (questionId !== undefined)
+    putSetting(db, ANSWER_KEY, questionId)
+  const id = setting(db, ANSWER_KEY)
+  if (id === null)
+    return
+  const rules = rankRules(db)
+  const ways = [
+    rules.some(r => r.packageProductId !== null) && '购买升级礼包',
+    rules.some(r => r.ownFen > 0 || r.teamFen > 0) && '消费或团队业绩达到条件后由系统升级',
+  ].filter(Boolean).join('，或')
+  prepared(db, 'UPDATE faq_questions SET discription = ?, content = ? WHERE id = ?')
+    .run(ways ? `${ways}。` : '等级由本店设定。', rankRulesHtml(db), id)
+}
+
+function checkRule(db: Db, rule: RankRuleInput): void {
+  if (!Number.isInteger(rule.rank) || rule.rank < 1 || rule.rank > 5)
+    refuse(RANK_MESSAGES.badRank)
+  for (const n of [rule.ownFen, rule.teamFen]) {
+    if (!Number.isSafeInteger(n) || n < 0)
+      refuse(RANK_MESSAGES.badRule)
+  }
+  if (!Number.isInteger(rule.periodDays) || rule.periodDays < 1 || rule.periodDays > 3660)
+    refuse(RANK_MESSAGES.badRule)
+  if (rule.packageProductId !== null) {
+    const product = prepared(db, 'SELECT on_sale, activity_price_fen FROM products WHERE id = ?').get(rule.packageProductId) as { on_sale: number, activity_price_fen: number | null } | undefined
+    // a package is bought with money: a product of the exchange mall cannot lift anyone
+    if (!product || !product.on_sale || product.activity_price_fen !== null)
+      refuse(RANK_MESSAGES.noProduct(rule.packageProductId))
+  }
+}
+
+function describeRules(db: Db): string {
+  return rankRules(db).map(r => `${r.rank}:pkg=${r.packageProductId ?? '-'},own=${r.ownFen},team=${r.teamFen},days=${r.periodDays}`).join(' ') + ` line=${approvalLineFen(db)}`
+}
+
+/** The owner's new rules and approval line, on the trail with what they were. */
+export function saveRankRules(db: Db, actor: Actor, input: { rules: RankRuleInput[], approvalFen: number, reason: string }, now = clock.now()): RankRulesReply {
+  const before = describeRules(db)
+  act(db, actor, { action: 'ranks.rules', target: 'rank-rules', before, reason: input.reason, describe: () => describeRules(db) }, () => {
+    if (!Number.isSafeInteger(input.approvalFen) || input.approvalFen < 0)
+      refuse(RANK_MESSAGES.badLine)
+    // the whole table at once, so a package can move from one rank to another in one change
+    if (input.rules.map(r => r.rank).sort().join() !== '1,2,3,4,5')
+      refuse(RANK_MESSAGES.badRank)
+    const packages = input.rules.map(r => r.packageProductId).filter(id => id !== null)
+    if (new Set(packages).size !== packages.length)
+      refuse(RANK_MESSAGES.twicePackage)
+    for (const rule of input.rules)
+      checkRule(db, rule)
+    prepared(db, 'UPDATE rank_rules SET package_product_id = NULL').run()
+    for (const rule of input.rules) {
+      prepared(db, 'UPDATE rank_rules SET package_product_id = ?, own_fen = ?, team_fen = ?, period_days = ?, updated_at = ?, updated_by = ? WHERE rank = ?')
+        .run(rule.packageProductId, rule.ownFen, rule.teamFen, rule.periodDays, now, actor.name, rule.rank)
+    }
+    putSetting(db, APPROVAL_KEY, input.approvalFen)
+    writeRanksAnswer(db)
+  })
+  return rankRulesReply(db)
+}
+
+/** The rank job now, as the server runs it after each settlement; on the trail with what it did. */
+export function runRankRulesAs(db: Db, actor: Actor, now = clock.now()): { checked: number, lifted: number } {
+  const run = applyRankRules(db, now)
+  act(db, actor, { action: 'ranks.run', target: 'rank-rules', after: `checked=${run.checked} lifted=${run.lifted}` }, () => undefined)
+  return run
+}
+
+/** A rank set by staff, up or down, with the reason; the member's history says who and why. */
+export function setRankAs(db: Db, actor: Actor, userId: number, rank: number, reason: string, now = clock.now()): void {
+  const member = prepared(db, 'SELECT rank FROM users WHERE id = ?').get(userId) as { rank: Rank } | undefined
+  act(db, actor, { action: 'members.rank', target: `member:${userId}`, before: member ? RANK_NAMES[member.rank] : '', after: RANK_NAMES[rank as Rank] ?? String(rank), reason }, () => {
+    if (!member)
+      refuse(RANK_MESSAGES.noMember)
+    if (!Number.isInteger(rank) || rank < 0 || rank > 5)
+      refuse(RANK_MESSAGES.badRank)
+    if (rank === member.rank)
+      refuse(RANK_MESSAGES.sameRank)
+    recordRankChange(db, { userId, from: member.rank, to: rank as Rank, cause: 'staff', actor: actor.name, reason }, now)
+  })
+}
