@@ -75,7 +75,7 @@ export type Sex = 0 | 1 | 2
 
 /**
  * POST "/api/user/saveUserinfo" (login) → `data` null, msg "更新成功". Refusals:
- * "请输入用户昵称" / "昵称不能超过20个字"; "请上传头像" / "头像地址无效，请重新上传";
+ * "请输入用户昵称" / "昵称不能超过20个字"; "头像地址无效，请重新上传";
  * "请选择性别"; "请选择生日" / "生日日期不正确".
  */
 export type SaveProfileBody = {
@@ -83,13 +83,14 @@ export type SaveProfileBody = {
   wxname: string
   /**
    * the member's current `headimgurl` unchanged, or an uploaded picture: the upload's path
-   * under "/up_file/" or its full address on this server (`imageUrl` of the upload's `data`)
+   * under "/up_file/" or its full address on this server (`imageUrl` of the upload's `data`);
+   * empty or absent keeps the current one (a new member's default avatar)
    */
-  headimgurl: string
+  headimgurl?: string
   /** anything else is refused */
   sex: Sex
-  /** yyyy-mm-dd, a real date, not after today */
-  birth: string
+  /** yyyy-mm-dd, a real date, not after today; absent keeps the current one (none for a member who never chose) */
+  birth?: string
 }
 
 /**

@@ -18,8 +18,12 @@ export interface DistributionCentre {
   rank_name: string
   /** the referrer's display name, "" without one */
   recommend_user: string
-  /** the withdrawable commission: the member's bmoney, yuan with two decimals */
-  bmoney: string
+  /**
+   * "可提现金额": the available balance, the money "提现" takes a withdrawal from (the same
+   * `amoney` as the wallet's). Credited commission lands on the vouchers (`entry`, and the
+   * vouchers statement), which pay in the exchange mall and are never paid out to a bank.
+   */
+  amoney: string
   money_record: CommissionFigures
 }
 
@@ -40,7 +44,7 @@ export interface TeamMember {
   rank: Rank
   /** their customers' shop orders this month */
   benyue_bd?: string
-  /** their cloud-warehouse purchases this month */
+  /** their customers' cloud-warehouse purchases (replenishments) this month */
   benyue_fg?: string
   shangyue_bd?: string
   shangyue_fg?: string
@@ -51,7 +55,7 @@ export interface TeamReply {
   list: PagedList<TeamMember> & { total: number }
 }
 
-/** 1 by sharing (direct customers), 2 by income (commission credited this month). */
+/** 1 by sharing (direct customers), 2 by income (commission credited to date, the centre's `entry`). */
 export type RankingType = 1 | 2
 
 export interface RankingQuery {
@@ -78,7 +82,7 @@ export interface SaleMonth {
   /** "2026年12月" */
   name: string
   money: string
-  /** cloud-warehouse purchases */
+  /** the same customers' cloud-warehouse purchases (replenishments) */
   money1: string
 }
 

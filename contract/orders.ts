@@ -307,6 +307,10 @@ export interface OrderListRow {
   express_no: string
   /** "" until shipped */
   express_id: number | ''
+  /** the newest after-sale request in words: "售后处理中", "售后已同意" or "售后未通过"; "" when none */
+  after_sale: string
+  /** 1 while a line of the received order may still be asked for: not returned, no request open */
+  after_sale_allowed: 0 | 1
 }
 
 /** GET "/api/order/index" → a page of the member's orders under a tab. */
@@ -339,6 +343,10 @@ export interface OrderDetail {
   express_no: string
   /** seconds left to pay an unpaid order before the shop cancels it; 0 otherwise */
   pay_seconds_left: number
+  /** the newest after-sale request in words: "售后处理中", "售后已同意" or "售后未通过"; "" when none */
+  after_sale: string
+  /** 1 while a line of the received order may still be asked for: not returned, no request open */
+  after_sale_allowed: 0 | 1
 }
 
 /** GET "/api/order/getExpress" query: the carrier and tracking number of one of the caller's shipped orders. */

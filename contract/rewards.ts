@@ -16,6 +16,8 @@ export interface SignInRow {
 export interface SignInIndex {
   /** true while the member has not signed in today (shop time) */
   can_sign: boolean
+  /** "yyyy-mm-dd", the shop day the member joined: no day before it was a day they could sign in */
+  join_date: string
   log: PagedList<SignInRow> & { total: number }
 }
 

@@ -45,6 +45,9 @@ export interface MoneyList {
   reward: string
   /** money out over the rows the filters take in (all pages), without a sign */
   consume: string
+  /** recharge requests of the member the shop has not yet decided on, and their sum */
+  recharge_waiting: number
+  recharge_waiting_money: string
   list: PagedList<LedgerRow>
 }
 

@@ -297,6 +297,24 @@ describe('settings', () => {
     await expect.poll(() => path(page), LATER).toBe(LOGIN)
   })
 
+  it('saves a new member\'s profile with the default avatar and no birthday nobody chose', async () => {
+    const { token } = await registerMember()
+    const page = await phone({ token })
+    await page.goto(MY)
+    const my = top(page, MY)
+    await my.locator('.my-name').waitFor()
+    await my.locator('.my-setting').tap()
+    const settings = top(page, '/pages/my/my-setting/my-setting')
+    await settings.getByText('请选择生日~').waitFor()
+    await settings.getByPlaceholder('请输入用户昵称').fill('新来的')
+    await settle(page)
+    await page.screenshot({ path: `${SHOTS}/account-settings-new-member.png` })
+    await settings.getByRole('button', { name: '立即保存' }).tap()
+    await toast(page, '更新成功!').waitFor()
+    const { data: user } = await api<Record<string, any>>('GET', '/api/user/index', undefined, token)
+    expect(user).toMatchObject({ wxname: '新来的', birth: '', headimgurl: '/static/images/my/default-avatar.png' })
+  })
+
   it('sets the payment password with the on-screen keyboards and a hardware one', async () => {
     const { tel, token } = await registerMember()
     const page = await phone({ token })

@@ -130,7 +130,8 @@ describe('the commission of a customer\'s purchase', () => {
     await top(page, CHARTS).locator('.top-back').tap()
     await expect.poll(() => path(page)).toBe(CENTRE)
     await expect.poll(async () => (await figures(page)).entry).toBe(yuan(fen(before.entry) + commission))
-    expect((await figures(page)).cash).toBe(`￥${yuan(fen(before.cash) + commission)}`)
+    // the commission lands on the vouchers: the balance a withdrawal takes from does not move
+    expect((await figures(page)).cash).toBe(before.cash)
     await shot(page, 'distribution-centre-credited')
 
     // a second purchase, returned within the window: its estimate is gone again
@@ -146,6 +147,25 @@ describe('the commission of a customer\'s purchase', () => {
     expect((await shop.api<{ credited: number }>('POST', '/dev/commissions/settle', { days: 8 })).data.credited).toBe(0)
     const centre = (await shop.api<DistributionCentre>('GET', '/api/user/userCenter', undefined, await shop.loginAs(DEMO_TEL))).data
     expect(centre.money_record.entry).toBe(afterFirst.entry)
+  })
+})
+
+describe('the withdrawable amount', () => {
+  it('is the balance the withdrawal behind "提现" shows and takes from', async () => {
+    const page = await phone({ token: await shopApi().loginAs(DEMO_TEL) })
+    await openCentre(page)
+    const centre = top(page, CENTRE)
+    await expect.poll(() => centre.locator('.dc-amount').innerText()).toMatch(/^￥\d+\.\d\d$/)
+    const cash = await centre.locator('.dc-amount').innerText()
+    // opened by its address, the way home stands clear above the avatar
+    const icon = (await centre.locator('.dc-back svg').boundingBox())!
+    const avatar = (await centre.locator('.dc-avatar').boundingBox())!
+    expect(icon.y + icon.height).toBeLessThanOrEqual(avatar.y)
+    await shot(page, 'distribution-centre')
+    await centre.getByRole('button', { name: '提现' }).tap()
+    const WITHDRAWAL = '/pages/my/distribution-center/withdrawal/withdrawal'
+    await expect.poll(() => path(page)).toBe(WITHDRAWAL)
+    await expect.poll(() => top(page, WITHDRAWAL).locator('.withdrawal-balance').innerText()).toBe(`余额：${cash}`)
   })
 })
 

@@ -267,6 +267,11 @@ describe('an after-sale return', () => {
     await form.getByRole('button', { name: '提交' }).tap()
     await toast(page, '申请售后成功!').waitFor()
     await expect.poll(() => path(page), { timeout: 5000 }).toBe(ORDER_LIST)
+    // the request shows on the order, which offers no second one for its only line
+    const card = top(page, ORDER_LIST).locator('.order-item', { hasText: order.no })
+    await expect.poll(() => card.locator('.order-item-state').innerText()).toBe('售后处理中')
+    expect(await card.getByRole('button', { name: '申请售后' }).count()).toBe(0)
+    await page.screenshot({ path: `${SHOTS}/order-after-sale-pending.png` })
 
     const pending = shopCommand('after-sales')
     const id = new RegExp(`#(\\d+) {2}退货 {2}订单 ${order.no}`).exec(pending)?.[1]

@@ -1,9 +1,9 @@
 import type { PageDef } from '@/platform'
 import { describe, expect, it } from 'vitest'
 import { PAGES } from '@/app/pages'
-import { baseURL, SHOTS, useBrowser } from './browser'
+import { baseURL, shot, SHOTS, useBrowser } from './browser'
 import { path, toast, top } from './screen'
-import { demoToken } from './api'
+import { demoToken, shopApi } from './api'
 
 const { phone } = useBrowser()
 
@@ -194,5 +194,27 @@ describe('the API client in the browser', () => {
     await page.goto('/')
     await toast(page, '购物车暂时无法读取').waitFor()
     await page.screenshot({ path: `${SHOTS}/shell-refusal-toast.png` })
+  })
+})
+
+describe('an empty list', () => {
+  const { freshMember } = shopApi()
+  it.each([
+    ['/pages/my/collect-product/collect-product', '还没有收藏的商品', '去逛逛'],
+    ['/pages/my/order/order?type=-1', '暂无订单', '去逛逛'],
+    ['/pages/my/distribution-center/my-group/my-group', '还没有客户，把商品分享给好友，邀请他们加入吧', '去分享'],
+    ['/pages/classify/classify-detail/classify-detail?id=999999', '该分类暂无商品', '去逛逛'],
+    ['/pages/my/money-bag/money-bag', '暂无明细', null],
+    ['/pages/my/sign/sign', '还没有签到记录，签到即可领取奖励', null],
+  ])('%s says so in words and offers the way onward', async (url, said, onward) => {
+    const page = await phone({ token: await freshMember() })
+    await page.goto(url)
+    const route = url.split('?')[0]
+    await top(page, route).getByText(said).waitFor()
+    await shot(page, `empty-${route.split('/').at(-1)}`)
+    if (onward === null)
+      return
+    await top(page, route).getByRole('button', { name: onward }).tap()
+    await expect.poll(() => path(page)).not.toBe(route)
   })
 })

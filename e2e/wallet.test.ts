@@ -92,6 +92,14 @@ describe('the wallet', () => {
     // the last 25 days, money out: the tab stays and the totals follow the range
     await wallet.locator('.money-bag-range').tap()
     await page.locator('.van-calendar').waitFor()
+    // it opens on this month, not on the first of the half year it offers
+    const thisMonth = phoneDate(0).replace(/^(\d{4})-0?(\d+)-.*/, '$1年$2月')
+    const inView = async () => {
+      const body = (await page.locator('.van-calendar__body').boundingBox())!
+      const title = await page.locator('.van-calendar__month-title', { hasText: thisMonth }).boundingBox()
+      return title !== null && title.y >= body.y && title.y + title.height <= body.y + body.height
+    }
+    await expect.poll(inView).toBe(true)
     await tapDay(page, 25)
     await tapDay(page, 0)
     await shot(page, 'wallet-calendar')
@@ -194,6 +202,14 @@ describe('money in and out', () => {
     // waiting for the shop, nothing is credited
     expect((await statementOf(DEMO)).amoney).toBe('10000.00')
 
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe(WALLET)
+    // beside the seed's recharge of 1000.00 that waits too
+    await expect.poll(() => top(page, WALLET).locator('.money-bag-waiting').innerText()).toBe('2笔充值审核中，共¥1066.60')
+    await shot(page, 'wallet-recharge-waiting')
+    await top(page, WALLET).getByRole('button', { name: '充值' }).tap()
+    await expect.poll(() => path(page)).toBe(RECHARGE)
+
     const waiting = operator(server, 'recharges')
     const id = /#(\d+) {2}林小满 13800000000 {2}66\.60元/.exec(waiting.out)?.[1]
     expect(id, waiting.out).toBeDefined()
@@ -204,6 +220,7 @@ describe('money in and out', () => {
     await expect.poll(() => path(page)).toBe(WALLET)
     await expect.poll(() => top(page, WALLET).locator('.money-bag-figure').innerText()).toBe('10066.60')
     expect(await rowsOf(page).first().innerText()).toContain('+66.60')
+    expect(await top(page, WALLET).locator('.money-bag-waiting').innerText()).toBe('1笔充值审核中，共¥1000.00')
   })
 
   it('gives the referrer exactly the amount after the payment password, on both statements', async () => {

@@ -45,14 +45,14 @@ describe('the cart total', () => {
 })
 
 describe('the cart lines', () => {
-  it('every load selects every line again, also after a quantity change', async () => {
+  it('a reload keeps the member\'s ticks, also after a quantity change, and ticks a line added since', async () => {
     vi.useFakeTimers()
     try {
       const { host, server } = await openCart([line(1, 2, '10'), line(2, 3, '5.5')])
       await host.findAll('.cart-item .cart-check')[1].trigger('click')
       expect(checks(host)).toEqual(['true', 'false'])
 
-      server.lines = [line(1, 3, '10'), line(2, 3, '5.5')]
+      server.lines = [line(1, 3, '10'), line(2, 3, '5.5'), line(3, 1, '7')]
       const plus = host.findAll('.quantity-stepper-button')[1]
       // a burst of taps: one update each, one reload 100 ms after the last
       await plus.trigger('click')
@@ -66,9 +66,10 @@ describe('the cart lines', () => {
       await vi.advanceTimersByTimeAsync(1)
       await flushPromises()
       expect(indexCalls()).toBe(loadsBefore + 1)
-      // the server's quantity and a fresh selection of all lines
-      expect(quantities(host)).toEqual(['3', '3'])
-      expect(checks(host)).toEqual(['true', 'true'])
+      // the server's quantities; the unticked line stays out of the order and its total
+      expect(quantities(host)).toEqual(['3', '3', '1'])
+      expect(checks(host)).toEqual(['true', 'false', 'true'])
+      expect(total(host)).toBe('37.00')
     }
     finally {
       vi.useRealTimers()

@@ -106,7 +106,7 @@ describe('the home tab', () => {
     await vi.waitFor(() => expect(getCurrentPages().map(p => p.route)).toEqual(stack))
   })
 
-  it('pages to the last page and no further; a pull-down goes back to page 1 with timed feedback', async () => {
+  it('pages to the last page and no further; a pull-down goes back to page 1 once, with its feedback after 2 s', async () => {
     const { t, host } = await openHome({ lastPage: 3 })
     for (let i = 0; i < 4; i++) {
       fire(topPage()!, 'reachBottom')
@@ -116,6 +116,7 @@ describe('the home tab', () => {
     expect(shownIds(host)).toHaveLength(6)
 
     vi.useFakeTimers()
+    const before = listPages().length
     try {
       fire(topPage()!, 'pullDownRefresh')
       expect(t.loading).toBe('刷新中...')
@@ -130,9 +131,30 @@ describe('the home tab', () => {
       vi.useRealTimers()
     }
     await flushPromises()
+    expect(listPages().slice(before)).toEqual([1])
     expect(shownIds(host)).toEqual(['商品11', '商品12'])
     fire(topPage()!, 'reachBottom')
     expect(listPages().at(-1)).toBe(2)
+  })
+
+  it.each([
+    ['the shop window cannot be reached', '/api/index/index', '网络连接失败'],
+    ['the recommended list cannot be reached', '/api/index/productList', '刷新失败'],
+  ])('a pull-down while %s says so, not "刷新成功!"', async (_, path, said) => {
+    const { t } = await openHome()
+    t.route('GET', path, () => Promise.reject({ errMsg: '网络连接失败' }))
+    vi.useFakeTimers()
+    try {
+      fire(topPage()!, 'pullDownRefresh')
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(t.toasts.map(toast => toast.title)).not.toContain('刷新成功!')
+      expect(t.lastToast()).toBe(said)
+      expect(t.loading).toBeNull()
+      expect(topPage()!.view.refreshing).toBe(false)
+    }
+    finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a shop of one page asks for no second one', async () => {

@@ -51,7 +51,8 @@ describe('saving the profile', () => {
       ['a way out of the upload area', { headimgurl: '/up_file/../shop.db' }, '头像地址无效，请重新上传'],
       ['another picture of the app', { headimgurl: '/static/images/my/setting-icon.png' }, '头像地址无效，请重新上传'],
       ['a script address', { headimgurl: 'javascript:alert(1)' }, '头像地址无效，请重新上传'],
-      ['no avatar', { headimgurl: '' }, '请上传头像'],
+      ['no avatar of its own', { headimgurl: '' }, '更新成功'],
+      ['no avatar at all', { headimgurl: undefined }, '更新成功'],
       ['sex 3', { sex: 3 }, '请选择性别'],
       ['sex as text', { sex: '1' }, '更新成功'],
       ['29 February of a common year', { birth: '1995-02-29' }, '生日日期不正确'],
@@ -60,7 +61,7 @@ describe('saving the profile', () => {
       ['a date without dashes', { birth: '19960521' }, '生日日期不正确'],
       ['tomorrow', { birth: '2999-01-01' }, '生日日期不正确'],
       ['today', { birth: today }, '更新成功'],
-      ['no birthday', { birth: '' }, '请选择生日'],
+      ['no birthday', { birth: '' }, '更新成功'],
     ]
     for (const [name, change, msg] of cases) {
       const before = await me(app, token)
@@ -80,6 +81,18 @@ describe('saving the profile', () => {
     // composed, so that the twenty characters are counted as they are seen
     await saveAs(app, token, { wxname: '\u200BRene\u0301e', headimgurl: `/up_file/${picture}`, sex: 1, birth: '1990-01-01' })
     expect((await me(app, token)).wxname).toBe('Renée')
+  })
+
+  it('keeps the avatar and the birthday a save leaves out, and invents no birthday', async () => {
+    const app = open()
+    const token = await login(app)
+    app.db.prepare(`UPDATE users SET birth = '' WHERE tel = ?`).run('13800000000')
+    const before = await me(app, token)
+    expect((await saveAs(app, token, { wxname: '小满', headimgurl: '', sex: 2 })).msg).toBe('更新成功')
+    expect(await me(app, token)).toMatchObject({ wxname: '小满', headimgurl: before.headimgurl, birth: '' })
+    await saveAs(app, token, { wxname: '小满', sex: 2, birth: '1996-05-21' })
+    await saveAs(app, token, { wxname: '小满', sex: 2 })
+    expect((await me(app, token)).birth).toBe('1996-05-21')
   })
 })
 

@@ -56,9 +56,11 @@ const Reset = schemaOf('POST /api/login/reset', Type.Object({
 const SaveProfile = schemaOf('POST /api/user/saveUserinfo', Type.Object({
   // trimmed and measured by the service; the cap here only keeps huge texts out
   wxname: field(Type.String({ maxLength: 200 }), PROFILE_MESSAGES.longName, PROFILE_MESSAGES.noName),
-  headimgurl: field(Type.String({ minLength: 1, maxLength: 2048 }), PROFILE_MESSAGES.badAvatar, '请上传头像'),
+  // empty or left out: the member keeps the avatar they have, the default one of a new member included
+  headimgurl: Type.Optional(field(Type.String({ maxLength: 2048 }), PROFILE_MESSAGES.badAvatar)),
   sex: field(oneOf(SEX), '请选择性别'),
-  birth: field(Type.String({ minLength: 1, maxLength: 10 }), PROFILE_MESSAGES.badBirth, '请选择生日'),
+  // left out by a member who never picked one: the record keeps no birthday rather than a made-up one
+  birth: Type.Optional(field(Type.String({ minLength: 1, maxLength: 10 }), PROFILE_MESSAGES.badBirth, '请选择生日')),
 }))
 
 const PayPassword = schemaOf('POST /api/user/payPassword', Type.Object({

@@ -1,9 +1,9 @@
-import type { DistributionCentre, OrderPreview, RankingReply, SaleMonth, TeamReply } from '../../contract'
+import type { DistributionCentre, OrderPreview, RankingReply, SaleMonth, TeamReply, UserInfo } from '../../contract'
 import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
 import { seedSteps } from '../seed'
 import { GUEST_TEL, UPLINE_TEL } from '../seed/members'
-import { clock, monthName, shopMonthStart } from '../services/time'
+import { clock, monthName } from '../services/time'
 import { adjustBalance, call, DEMO_TEL, login, productMaker, testShop, userId } from '../test-helpers'
 
 let app: App | undefined
@@ -51,15 +51,17 @@ describe('a customer\'s purchase', () => {
 })
 
 describe('the distribution centre', () => {
-  it('shows the member, their referrer, the withdrawable vouchers and the commission figures', async () => {
+  it('shows the member, their referrer, the balance a withdrawal takes from and the commission figures', async () => {
     const shop = networkShop()
     const figures = await centre(shop, DEMO_TEL)
     expect(figures).toMatchObject({ wxname: '林小满', rank_name: '合伙人', recommend_user: '周建国' })
     const credited = (shop.db.prepare(`SELECT sum(amount_fen) AS fen FROM commissions WHERE user_id = ? AND status = 'credited'`).get(userId(shop.db, DEMO_TEL)) as { fen: number }).fen
     expect(credited).toBeGreaterThan(0)
     expect(figures.money_record.entry).toBe((credited / 100).toFixed(2))
-    // the seed's 2500.00 vouchers, and every commission credited since
-    expect(figures.bmoney).toBe(((250_000 + credited) / 100).toFixed(2))
+    // "可提现金额" is the money "提现" withdraws, not the vouchers the commission lands on
+    const me = (await call<UserInfo>(shop, 'GET', '/api/user/index', { token: await login(shop, DEMO_TEL) })).data
+    expect(figures.amoney).toBe(me.amoney)
+    expect(figures.amoney).not.toBe(me.bmoney)
     expect(Number(figures.money_record.today_estimate)).toBeGreaterThan(0)
     expect((await centre(shop, UPLINE_TEL)).recommend_user).toBe('')
   })
@@ -129,18 +131,19 @@ describe('the ranking', () => {
     expect(list.data[0].headimgurl).toBe(`${shop.settings.PUBLIC_ORIGIN}/static/images/my/default-avatar.png`)
   })
 
-  it('ranks by commission credited this month, and leaves out members with none', async () => {
+  it('ranks by commission credited to date, the centre\'s "已入账", and leaves out members with none', async () => {
     const shop = networkShop()
     const db = shop.db
-    const monthStart = shopMonthStart(clock.now())
     const expected = db.prepare(`
       SELECT u.wxname, sum(c.amount_fen) AS fen FROM commissions c JOIN users u ON u.id = c.user_id
-      WHERE c.status = 'credited' AND c.settled_at >= ? GROUP BY c.user_id ORDER BY fen DESC, u.created_at
-    `).all(monthStart) as Array<{ wxname: string, fen: number }>
+      WHERE c.status = 'credited' GROUP BY c.user_id ORDER BY fen DESC, u.created_at
+    `).all() as Array<{ wxname: string, fen: number }>
     expect(expected.length).toBeGreaterThan(1)
     const { userinfo, list } = (await call<RankingReply>(shop, 'GET', '/api/user/ranking', { token: await login(shop, GUEST_TEL), query: { type: '2' } })).data
     expect(list.data.map(r => [r.wxname, r.num])).toEqual(expected.map(r => [r.wxname, (r.fen / 100).toFixed(2)]))
     expect(userinfo).toMatchObject({ wxname: '陈晓雨', num: '0.00', ranking: 0 })
+    const demo = (await call<RankingReply>(shop, 'GET', '/api/user/ranking', { token: await login(shop, DEMO_TEL), query: { type: '2' } })).data.userinfo
+    expect(demo.num).toBe((await centre(shop, DEMO_TEL)).money_record.entry)
   })
 
   it('refuses a kind it does not know', async () => {

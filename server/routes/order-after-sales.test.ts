@@ -1,4 +1,4 @@
-import type { OrderListReply, UserInfo } from '../../contract'
+import type { OrderDetail, OrderListReply, UserInfo } from '../../contract'
 import type { App } from '../app'
 import type { Settings } from '../settings'
 import fc from 'fast-check'
@@ -143,6 +143,27 @@ describe('a return', () => {
     const { upload, order, apply, db } = await open({ DISTRIBUTION: { windowMs: 3 * DAY, settleEveryMs: 0 } })
     db.prepare('UPDATE orders SET received_at = ? WHERE id = ?').run(Date.now() - 4 * DAY, order.id)
     expect(await apply({ ids: [order.order_info[0].id], img: [await upload()] })).toMatchObject({ status: 0, msg: '已超过售后期限：确认收货后3天内可申请售后' })
+  })
+})
+
+describe('a request on the order', () => {
+  it('shows on the list and the detail while pending, and no second one is offered until a line is free again', async () => {
+    const { app, token, upload, tab, order, apply, db } = await open()
+    const [first, second] = order.order_info
+    const shown = async () => {
+      const row = (await tab(3)).find(o => o.id === order.id)!
+      const { data: detail } = await call<OrderDetail>(app, 'GET', '/api/order/orderdetail', { token, query: { id: String(order.id) } })
+      expect([detail.after_sale, detail.after_sale_allowed]).toEqual([row.after_sale, row.after_sale_allowed])
+      return [row.after_sale, row.after_sale_allowed]
+    }
+    expect(await shown()).toEqual(['', 1])
+    await apply({ ids: [first.id], img: [await upload()] })
+    // one line is still free
+    expect(await shown()).toEqual(['售后处理中', 1])
+    await apply({ ids: [second.id], img: [await upload()] })
+    expect(await shown()).toEqual(['售后处理中', 0])
+    rejectAfterSale(db, requestIds(app)[1], '商品已拆封使用')
+    expect(await shown()).toEqual(['售后未通过', 1])
   })
 })
 

@@ -93,6 +93,12 @@ describe('the shop day', () => {
     expect(log.data.filter(row => row.add_time.startsWith('2026-12'))).toHaveLength(30)
   })
 
+  it('tells the shop day the member joined, so the calendar marks no day before it missed', () => {
+    // 20:30 UTC on 3 December is 4:30 on the 4th in the shop
+    const joined = Number(db.prepare(`INSERT INTO users (tel, created_at) VALUES ('13900000003', ?)`).run(at('2026-12-03T20:30:00Z')).lastInsertRowid)
+    expect(signInIndex(db, joined, at('2026-12-06T02:00:00Z')).join_date).toBe('2026-12-04')
+  })
+
   it('draws every amount of the range and nothing outside it', () => {
     const seen = new Set(Array.from({ length: 400 }, () => drawReward({ minFen: 10, maxFen: 14 })))
     expect([...seen].sort()).toEqual([10, 11, 12, 13, 14])

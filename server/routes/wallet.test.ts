@@ -121,6 +121,9 @@ describe('a recharge', () => {
     expect(await recharge(app, guest, { money: '88.5', img })).toMatchObject({ status: 1, msg: '充值申请已提交，请等待审核' })
     const id = userId(db, GUEST_TEL)
     expect(balanceFen(db, id, 'amoney')).toBe(0)
+    // the wallet shows what waits, though no money has moved
+    await recharge(app, guest, { money: '11.5', img: await uploadedProof(app, guest) })
+    expect((await statement(app, guest, {})).data).toMatchObject({ recharge_waiting: 2, recharge_waiting_money: '100.00' })
 
     const listed = await operator(app, 'recharges')
     const number = /#(\d+) {2}陈晓雨 13800000001 {2}88\.50元/.exec(listed.out)?.[1]
@@ -131,6 +134,7 @@ describe('a recharge', () => {
     expect(approvals.map(a => a.out)).toContain('这笔充值申请已通过，不能再处理')
     expect(balanceFen(db, id, 'amoney')).toBe(8850)
     expect(shopBalanceFen(db, 'outside')).toBe(outside - 8850)
+    expect((await statement(app, guest, {})).data).toMatchObject({ recharge_waiting: 1, recharge_waiting_money: '11.50' })
     expect((await statement(app, guest, {})).data.list.data[0]).toMatchObject({ memo: '充值', money: '+88.50' })
     expect(await operator(app, 'reject-recharge', number!, '重复')).toEqual({ code: 1, out: '这笔充值申请已通过，不能再处理' })
   })

@@ -34,7 +34,8 @@ const ReplenishmentBody = schemaOf('POST /api/order/replenishmentSubmit', Type.O
   id: itemId(),
   num: quantity(WAREHOUSE_MESSAGES.noReplenishNum),
   pay_type: field(Type.Literal(1), WAREHOUSE_MESSAGES.noPayType),
-  money: field(Type.Number({ minimum: 0 }), WAREHOUSE_MESSAGES.badMoney),
+  // any number: the service judges the quantity first, then compares the amount it makes
+  money: field(Type.Number(), WAREHOUSE_MESSAGES.badMoney),
 }))
 
 const PickupPreviewQuery = schemaOf('GET /api/order/unline', Type.Object({

@@ -64,7 +64,7 @@ describe('the search page', () => {
     await flushPromises()
     expect(calls('/api/index/searchproduct').at(-1)!.url).toMatch(/&name=a%26b%20c$/)
     expect(host.find('.search-empty').text()).toContain('此商品尚未上架')
-    expect(host.find('.search-home').text()).toBe('回到首页')
+    expect(host.find('.search-empty button').text()).toBe('回到首页')
 
     await host.find('input').setValue('')
     await host.find('form').trigger('submit')

@@ -9,7 +9,7 @@ const CENTRE = {
   wxname: '林小满',
   rank_name: '合伙人',
   recommend_user: '周建国',
-  bmoney: '2804.67',
+  amoney: '9706.70',
   money_record: { today_estimate: '22.47', yesterday_estimate: '10.78', entry: '304.67' },
 }
 
@@ -38,24 +38,24 @@ async function openCentre(centre: unknown, user: Record<string, unknown> = { id:
 const figures = (host: Awaited<ReturnType<typeof openCentre>>['host']) => host.findAll('.dc-figure strong').map(s => s.text())
 
 describe('the distribution centre', () => {
-  it('shows the member, the referrer, the withdrawable commission and the three figures', async () => {
+  it('shows the member, the referrer, the withdrawable balance and the three figures', async () => {
     const { host } = await openCentre(CENTRE)
     expect(host.find('.dc-name').text()).toBe('林小满')
     expect(host.find('.dc-rank').text()).toBe('合伙人')
     expect(host.find('.dc-referrer').text()).toBe('推荐人：周建国')
-    expect(host.find('.dc-amount').text()).toBe('￥2804.67')
+    expect(host.find('.dc-amount').text()).toBe('￥9706.70')
     expect(host.find('.dc-avatar img').attributes('src')).toBe('http://shop/a.png')
     expect(figures(host)).toEqual(['22.47', '10.78', '304.67'])
-    // the member box begins 22 px under the status bar, the back arrow at it
-    expect(host.find('.dc-member').attributes('style')).toContain('padding-top: 42px')
+    // the member box begins under the way back's own row of 44 px, below the status bar
+    expect(host.find('.dc-member').attributes('style')).toContain('padding-top: 64px')
     expect(host.find('.dc-back').attributes('style')).toContain('top: 20px')
   })
 
   it.each([
     ['before any reply', null, { name: '--', rank: null, referrer: '推荐人：无', amount: '￥', figures: ['--', '--', '--'] }],
-    ['a reply without figures', { ...CENTRE, money_record: undefined }, { name: '林小满', rank: '合伙人', referrer: '推荐人：周建国', amount: '￥2804.67', figures: ['--', '--', '--'] }],
-    ['figures with an empty credited amount', { ...CENTRE, money_record: { ...CENTRE.money_record, entry: '' } }, { name: '林小满', rank: '合伙人', referrer: '推荐人：周建国', amount: '￥2804.67', figures: ['22.47', '10.78', ''] }],
-    ['a member without name, rank or referrer', { ...CENTRE, wxname: '', recommend_user: '', rank_name: undefined }, { name: '--', rank: null, referrer: '推荐人：无', amount: '￥2804.67', figures: ['22.47', '10.78', '304.67'] }],
+    ['a reply without figures', { ...CENTRE, money_record: undefined }, { name: '林小满', rank: '合伙人', referrer: '推荐人：周建国', amount: '￥9706.70', figures: ['--', '--', '--'] }],
+    ['figures with an empty credited amount', { ...CENTRE, money_record: { ...CENTRE.money_record, entry: '' } }, { name: '林小满', rank: '合伙人', referrer: '推荐人：周建国', amount: '￥9706.70', figures: ['22.47', '10.78', ''] }],
+    ['a member without name, rank or referrer', { ...CENTRE, wxname: '', recommend_user: '', rank_name: undefined }, { name: '--', rank: null, referrer: '推荐人：无', amount: '￥9706.70', figures: ['22.47', '10.78', '304.67'] }],
   ])('%s', async (_, centre, expected) => {
     const { host } = await openCentre(centre)
     expect({
@@ -106,10 +106,10 @@ describe('the distribution centre', () => {
     const { t, host } = await openCentre(CENTRE)
     await host.find('.dc-withdraw').trigger('click')
     await flushPromises()
-    t.route('GET', '/api/user/userCenter', ok({ ...CENTRE, bmoney: '2704.67' }))
+    t.route('GET', '/api/user/userCenter', ok({ ...CENTRE, amoney: '9606.70' }))
     await navigateBack()
     await flushPromises()
     expect(t.calls.filter(c => c.url.includes('/api/user/userCenter'))).toHaveLength(2)
-    expect(host.find('.dc-amount').text()).toBe('￥2704.67')
+    expect(host.find('.dc-amount').text()).toBe('￥9606.70')
   })
 })

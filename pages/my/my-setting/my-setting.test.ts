@@ -24,13 +24,13 @@ beforeEach(() => {
 })
 
 describe('the settings page', () => {
-  it('without a birthday shows the hint and still saves the default one', async () => {
+  it('without a birthday shows the hint and saves none until one is picked', async () => {
     const host = await openSettings({ wxname: '小满', headimgurl: 'http://shop/a.png', sex: 2, birth: '' })
     expect(host.find('.setting-hint').text()).toBe('请选择生日~')
     expect((host.find('input[type="radio"][value="2"]').element as HTMLInputElement).checked).toBe(true)
     await host.find('.setting-save').trigger('click')
     await flushPromises()
-    expect(saved()).toEqual([{ wxname: '小满', headimgurl: 'http://shop/a.png', sex: 2, birth: '1990-01-01' }])
+    expect(saved()).toEqual([{ wxname: '小满', headimgurl: 'http://shop/a.png', sex: 2 }])
     expect(testPlatform().lastToast()).toBe('更新成功!')
   })
 

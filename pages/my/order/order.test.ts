@@ -19,6 +19,8 @@ function order(id: number, status: OrderListRow['status'], change: Partial<Order
     express: status >= 2 ? '演示快递' : '',
     express_no: status >= 2 ? 'DE1' : '',
     express_id: status >= 2 ? 1 : '',
+    after_sale: '',
+    after_sale_allowed: status === 3 ? 1 : 0,
     ...change,
   }
 }
@@ -75,6 +77,12 @@ describe('the tabs', () => {
     expect(tabs(host).map(tab => tab.text())).toEqual(['全部', '待付款', '待发货', '待收货', '已完成'])
     expect(host.text()).not.toContain('去评论')
     expect(host.find('.order-item').text()).toContain('申请售后')
+  })
+
+  it('shows a pending request in place of the state and offers no second one', async () => {
+    const { host } = await openList({ type: '3', rows: [order(1, 3, { after_sale: '售后处理中', after_sale_allowed: 0 })] })
+    expect(host.find('.order-item-state').text()).toBe('售后处理中')
+    expect(host.find('.order-item').text()).not.toContain('申请售后')
   })
 })
 

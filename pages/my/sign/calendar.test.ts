@@ -33,6 +33,14 @@ describe('the days of the month', () => {
     expect(states(dayCells(month, log, true)).slice(0, 5)).toEqual(['missed', 'missed', 'missed', 'missed', 'missed'])
   })
 
+  it.each([
+    ['this month, on the 4th', '2026-12-04', ['none', 'none', 'none', 'missed', 'signed', 'today-open']],
+    ['today', '2026-12-06', ['none', 'none', 'none', 'none', 'none', 'today-open']],
+    ['last month', '2026-11-20', ['missed', 'missed', 'missed', 'missed', 'signed', 'today-open']],
+  ])('for a member who joined %s, marks no day before it missed', (_, joinDate, expected) => {
+    expect(states(dayCells(month, [row('2026-12-05 08:00:00')], true, joinDate)).slice(0, 6)).toEqual(expected)
+  })
+
   it('on the 1st has no missed day', () => {
     const first = monthOf(Date.parse('2026-11-01T08:00+08:00'))
     expect(new Set(states(dayCells(first, [], true)))).toEqual(new Set(['today-open', 'none']))

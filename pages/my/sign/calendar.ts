@@ -46,17 +46,25 @@ const DATE_TEXT = /^(\d{4})-(\d{1,2})-(\d{1,2})/
 
 /**
  * The states of the month's days from the log: a day before today is signed when a sign-in
- * fell on that date of this month and year, missed otherwise; today is open while the member
- * can still sign in. A sign-in of another month never marks a day of this one.
+ * fell on that date of this month and year, missed otherwise, and neither before the day the
+ * member joined (`joinDate`, "yyyy-mm-dd"); today is open while the member can still sign in.
+ * A sign-in of another month never marks a day of this one.
  */
-export function dayCells(month: CalendarMonth, log: readonly SignInRow[], canSign: boolean): DayCell[] {
+export function dayCells(month: CalendarMonth, log: readonly SignInRow[], canSign: boolean, joinDate = ''): DayCell[] {
   const signed = new Set<number>()
   for (const row of log) {
     const match = DATE_TEXT.exec(row.add_time)
     if (match && Number(match[1]) === month.year && Number(match[2]) === month.month)
       signed.add(Number(match[3]))
   }
+  const joined = DATE_TEXT.exec(joinDate)
+  const joinedMonth = joined ? Number(joined[1]) * 12 + Number(joined[2]) : 0
+  const thisMonth = month.year * 12 + month.month
+  // the first day of this month the member could sign in on
+  const firstDay = joinedMonth < thisMonth ? 1 : joinedMonth > thisMonth ? month.days + 1 : Number(joined![3])
   return blankCells(month).map(({ day }) => {
+    if (day < firstDay && day < month.today)
+      return { day, state: 'none' }
     if (day < month.today)
       return { day, state: signed.has(day) ? 'signed' : 'missed' }
     if (day === month.today)

@@ -10,6 +10,7 @@ const SIGN = 'pages/my/sign/sign'
 function index(canSign: boolean, days: number[]): ReturnType<typeof ok> {
   return ok({
     can_sign: canSign,
+    join_date: '2026-01-01',
     log: { current_page: 1, last_page: 1, total: days.length + 20, data: days.map(day => ({ add_time: `2026-12-${String(day).padStart(2, '0')} 09:00:00`, reward: '0.35' })) },
   } satisfies SignInIndex)
 }

@@ -24,9 +24,11 @@ export const SEX = {
 
 export interface Profile {
   wxname: string
-  headimgurl: string
+  /** empty or absent: keep the current one */
+  headimgurl?: string
   sex: Sex
-  birth: string
+  /** absent: keep the current one (none for a member who never chose) */
+  birth?: string
 }
 
 export interface ProfileContext {
@@ -61,12 +63,15 @@ export function saveProfile({ db, dataDir, userId, ownHost, now = clock.now() }:
     refuse(PROFILE_MESSAGES.noName)
   if ([...wxname].length > NAME_MAX_CHARS)
     refuse(PROFILE_MESSAGES.longName)
-  const { headimgurl: current } = prepared(db, 'SELECT headimgurl FROM users WHERE id = ?').get(userId) as { headimgurl: string }
-  const headimgurl = acceptedAvatar(input.headimgurl, current, dataDir, ownHost) ?? refuse(PROFILE_MESSAGES.badAvatar)
-  if (!isBirthDate(input.birth, now))
+  const current = prepared(db, 'SELECT headimgurl, birth FROM users WHERE id = ?').get(userId) as { headimgurl: string, birth: string }
+  const headimgurl = input.headimgurl
+    ? acceptedAvatar(input.headimgurl, current.headimgurl, dataDir, ownHost) ?? refuse(PROFILE_MESSAGES.badAvatar)
+    : current.headimgurl
+  const birth = input.birth ?? current.birth
+  if (input.birth !== undefined && !isBirthDate(input.birth, now))
     refuse(PROFILE_MESSAGES.badBirth)
   prepared(db, 'UPDATE users SET wxname = ?, headimgurl = ?, sex = ?, birth = ? WHERE id = ?')
-    .run(wxname, headimgurl, input.sex, input.birth, userId)
+    .run(wxname, headimgurl, input.sex, birth, userId)
 }
 
 export const BINDING_MESSAGES = {

@@ -1,7 +1,9 @@
 import type { Rank } from '../../../contract'
 import type { Db } from '../../db/open'
 import { describe, expect, it } from 'vitest'
-import { testDatabase } from '../../test-helpers'
+import { productMaker, testDatabase } from '../../test-helpers'
+import { transfer } from '../ledger'
+import { submitReplenishment } from '../warehouse/replenish'
 import { estimateCommissions, reduceCommissions, settleCommissions } from './commissions'
 import { directCustomers, distributionCentre, saleList } from './index'
 import { loadDistributionSettings } from './settings'
@@ -24,6 +26,14 @@ function paid(db: Db, buyerId: number, goodsFen: number, paidAt: number): number
   return id
 }
 
+/** One unit for `amountFen` bought into a member's cloud warehouse (rank 1 or more), with the money to pay it. */
+function replenished(db: Db, buyer: { id: number, rank: Rank }, amountFen: number, at: number): void {
+  const product = productMaker(db)(amountFen).productId
+  db.prepare('INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (?, ?, ?)').run(product, buyer.rank, amountFen)
+  transfer(db, { kind: 'adjustment', postings: [{ userId: buyer.id, account: 'amoney', amountFen }, { shop: 'outside', amountFen: -amountFen }] }, at)
+  submitReplenishment(db, buyer, { productId: product, num: '1', money: amountFen / 100, maxNum: 99 }, at)
+}
+
 describe('the shop days and months of the figures', () => {
   it('counts an estimate on the shop day it was made, whether credited since or not, and not once cancelled', () => {
     const db = testDatabase()
@@ -42,22 +52,26 @@ describe('the shop days and months of the figures', () => {
     expect(distributionCentre(db, partner, NOW).money_record).toEqual({ today_estimate: '15.15', yesterday_estimate: '90.00', entry: '0.15' })
   })
 
-  it('splits a rank-4 customer\'s team sales at the shop\'s month boundary', () => {
+  it('splits a rank-4 customer\'s team sales, in the shop and into the cloud warehouse, at the shop\'s month boundary', () => {
     const db = testDatabase()
     const me = member(db, '13700000001', 5)
     const agent = member(db, '13700000002', 4, me)
-    const customer = member(db, '13700000003', 0, agent)
-    const below = member(db, '13700000004', 0, customer)
+    const customer = member(db, '13700000003', 1, agent)
+    const below = member(db, '13700000004', 1, customer)
     paid(db, customer, 1000, shop('2026-12-01T00:05:00'))
     paid(db, below, 2000, shop('2026-11-30T23:55:00'))
     paid(db, agent, 4000, shop('2026-12-10T12:00:00')) // the agent's own order is not their team's
+    replenished(db, { id: customer, rank: 1 }, 3150, shop('2026-12-01T00:00:00'))
+    replenished(db, { id: below, rank: 1 }, 500, shop('2026-11-30T23:59:59'))
+    replenished(db, { id: agent, rank: 4 }, 7000, shop('2026-11-15T12:00:00')) // the agent's team's figures leave it out; the member's take it in
 
-    expect(directCustomers(db, me, { page: 1, pageSize: 10 }, NOW).list.data[0]).toMatchObject({ benyue_bd: '10.00', shangyue_bd: '20.00' })
+    expect(directCustomers(db, me, { page: 1, pageSize: 10 }, NOW).list.data[0])
+      .toMatchObject({ benyue_bd: '10.00', shangyue_bd: '20.00', benyue_fg: '31.50', shangyue_fg: '5.00' })
     // the member's own sales reach two levels down: the agent and the agent's customer, not further
     const [december, november] = saleList(db, me, NOW)
     expect([december, november]).toEqual([
-      { name: '2026年12月', money: '50.00', money1: '0.00' },
-      { name: '2026年11月', money: '0.00', money1: '0.00' },
+      { name: '2026年12月', money: '50.00', money1: '31.50' },
+      { name: '2026年11月', money: '0.00', money1: '70.00' },
     ])
   })
 })

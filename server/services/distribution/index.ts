@@ -20,9 +20,6 @@ export const RANKING_TYPE = { sharing: 1, income: 2 } as const satisfies Record<
 /** Months the performance page shows, this one included. */
 export const SALE_MONTHS = 12
 
-// The cloud warehouse keeps no purchases in this shop yet; its figures read nothing until it does.
-const NO_WAREHOUSE_PURCHASES = fenToYuan(0)
-
 function sumFen(db: Db, sql: string, ...params: unknown[]): number {
   return (prepared(db, sql).get(...params) as { fen: number | null }).fen ?? 0
 }
@@ -40,7 +37,8 @@ export function distributionCentre(db: Db, userId: number, now = clock.now()): D
     wxname: member.wxname,
     rank_name: RANK_NAMES[member.rank],
     recommend_user: member.recommend_user,
-    bmoney: fenToYuan(balanceFen(db, userId, 'bmoney')),
+    // what "提现" withdraws: vouchers, commission credited included, are spent in the exchange mall, never paid out
+    amoney: fenToYuan(balanceFen(db, userId, 'amoney')),
     money_record: {
       today_estimate: fenToYuan(estimated(shopDayStart(now))),
       yesterday_estimate: fenToYuan(estimated(shopDayStart(now, -1))),
@@ -65,6 +63,14 @@ function salesFen(db: Db, memberId: number, from: number, to: number): number {
   return sumFen(db, `
     SELECT sum(${SOLD_FEN}) AS fen FROM orders o
     WHERE o.user_id IN (${CUSTOMERS_OF}) AND o.paid_at >= :from AND o.paid_at < :to AND ${SOLD}
+  `, { member: memberId, from, to })
+}
+
+/** What a member's customers bought into their cloud warehouses from `from` until `to`. */
+function warehouseFen(db: Db, memberId: number, from: number, to: number): number {
+  return sumFen(db, `
+    SELECT sum(r.amount_fen) AS fen FROM replenishments r
+    WHERE r.user_id IN (${CUSTOMERS_OF}) AND r.created_at >= :from AND r.created_at < :to
   `, { member: memberId, from, to })
 }
 
@@ -97,9 +103,9 @@ function teamReply(db: Db, rows: CustomerRow[], total: number, paging: Paging, n
     return {
       ...member,
       benyue_bd: fenToYuan(salesFen(db, row.id, thisMonth, nextMonth)),
-      benyue_fg: NO_WAREHOUSE_PURCHASES,
+      benyue_fg: fenToYuan(warehouseFen(db, row.id, thisMonth, nextMonth)),
       shangyue_bd: fenToYuan(salesFen(db, row.id, lastMonth, thisMonth)),
-      shangyue_fg: NO_WAREHOUSE_PURCHASES,
+      shangyue_fg: fenToYuan(warehouseFen(db, row.id, lastMonth, thisMonth)),
     }
   })
   return { list: { ...pageOf(paging, total, data), total } }
@@ -130,20 +136,18 @@ export function indirectCustomers(db: Db, userId: number, paging: Paging, now = 
 // Each ranking as (user_id, figure) rows; members with nothing to show are not ranked.
 const FIGURES: Record<RankingType, string> = {
   [RANKING_TYPE.sharing]: `SELECT referrer_id AS user_id, count(*) AS figure FROM users WHERE referrer_id IS NOT NULL GROUP BY referrer_id`,
-  [RANKING_TYPE.income]: `
-    SELECT user_id, sum(amount_fen) AS figure FROM commissions
-    WHERE status = 'credited' AND settled_at >= :from AND settled_at < :to GROUP BY user_id
-  `,
+  // "累积收入": every commission credited to date, the centre's "已入账" figure
+  [RANKING_TYPE.income]: `SELECT user_id, sum(amount_fen) AS figure FROM commissions WHERE status = 'credited' GROUP BY user_id`,
 }
 
 /**
- * The members by sharing (their direct customers) or by income (commission credited this
- * month), the larger figure first and, at equal figures, the earlier to join; and the
+ * The members by sharing (their direct customers) or by income (commission credited to
+ * date), the larger figure first and, at equal figures, the earlier to join; and the
  * member's own place in it, 0 with a figure of 0 when they are not ranked. The rows' avatars
  * are full addresses under `origin`: the page completes any other under the upload area.
  */
-export function ranking(db: Db, userId: number, type: RankingType, paging: Paging, origin: string, now = clock.now()): RankingReply {
-  const params = type === RANKING_TYPE.income ? { from: shopMonthStart(now), to: shopMonthStart(now, -1) } : {}
+export function ranking(db: Db, userId: number, type: RankingType, paging: Paging, origin: string): RankingReply {
+  const params = {}
   const num = (figure: number): number | string => type === RANKING_TYPE.income ? fenToYuan(figure) : figure
   const ranked = `
     WITH f AS (${FIGURES[type]})
@@ -160,7 +164,7 @@ export function ranking(db: Db, userId: number, type: RankingType, paging: Pagin
   return { userinfo: { ...me, num: num(own?.figure ?? 0), ranking: own?.place ?? 0 }, list }
 }
 
-/** The member's sales by month, this month first, for the last SALE_MONTHS months. */
+/** The member's sales by month, in the shop and into the cloud warehouse, this month first, for the last SALE_MONTHS months. */
 export function saleList(db: Db, userId: number, now = clock.now()): SaleMonth[] {
   const from = shopMonthStart(now, SALE_MONTHS - 1)
   const sold = prepared(db, `
@@ -168,11 +172,17 @@ export function saleList(db: Db, userId: number, now = clock.now()): SaleMonth[]
     WHERE o.user_id IN (${CUSTOMERS_OF}) AND o.paid_at >= :from AND ${SOLD}
     GROUP BY month
   `).all({ member: userId, from }) as Array<{ month: string, fen: number }>
+  const bought = prepared(db, `
+    SELECT strftime('%Y-%m', (r.created_at + 8 * 3600000) / 1000, 'unixepoch') AS month, sum(r.amount_fen) AS fen FROM replenishments r
+    WHERE r.user_id IN (${CUSTOMERS_OF}) AND r.created_at >= :from
+    GROUP BY month
+  `).all({ member: userId, from }) as Array<{ month: string, fen: number }>
   const byMonth = new Map(sold.map(row => [row.month, row.fen]))
+  const warehouseByMonth = new Map(bought.map(row => [row.month, row.fen]))
   return Array.from({ length: SALE_MONTHS }, (_, back) => {
     const start = shopMonthStart(now, back)
     const key = new Date(start + 8 * 3600000).toISOString().slice(0, 7)
-    return { name: monthName(start), money: fenToYuan(byMonth.get(key) ?? 0), money1: NO_WAREHOUSE_PURCHASES }
+    return { name: monthName(start), money: fenToYuan(byMonth.get(key) ?? 0), money1: fenToYuan(warehouseByMonth.get(key) ?? 0) }
   })
 }
 

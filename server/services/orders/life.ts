@@ -10,7 +10,7 @@ import { createPaymentIntent } from '../payment'
 import { refuse } from '../refusal'
 import { clock, formatDateTime } from '../time'
 import { completePayment, ORDER_MESSAGES, ORDER_PAYMENT, planPayment, releaseUnpaidOrder } from './index'
-import { LIST_CODE, nextStatus, ORDER_STATUS, ORDER_TYPE, statusesOfTab } from './status'
+import { allows, LIST_CODE, nextStatus, ORDER_STATUS, ORDER_TYPE, statusesOfTab } from './status'
 
 /** How long an unpaid order holds its goods and coupon before the shop cancels it. */
 export const UNPAID_ORDER_TTL_MS = 30 * 60 * 1000
@@ -80,6 +80,43 @@ function linesOf(db: Db, orderIds: number[]): Map<number, LineRow[]> {
   return byOrder
 }
 
+/** The member's words for where an order's newest after-sale request stands. */
+export const AFTER_SALE_STATE_TEXT = {
+  pending: '售后处理中',
+  approved: '售后已同意',
+  rejected: '售后未通过',
+} as const
+
+interface AfterSaleView { after_sale: string, after_sale_allowed: 0 | 1 }
+
+/**
+ * Per order: its newest after-sale request in words, and whether a line is left that may still
+ * be asked for (received, not returned, no request open), so the app offers no second one.
+ */
+function afterSalesOf(db: Db, orders: Array<Pick<OrderRow, 'id' | 'status'>>): Map<number, AfterSaleView> {
+  const views = new Map<number, AfterSaleView>()
+  if (orders.length === 0)
+    return views
+  const rows = prepared(db, `
+    SELECT o.id,
+      (SELECT a.status FROM after_sales a WHERE a.order_id = o.id ORDER BY a.id DESC LIMIT 1) AS latest,
+      EXISTS (
+        SELECT 1 FROM order_lines l
+        WHERE l.order_id = o.id AND l.returned = 0
+          AND NOT EXISTS (SELECT 1 FROM after_sale_lines x WHERE x.order_line_id = l.id AND x.open = 1)
+      ) AS askable
+    FROM orders o WHERE o.id IN (SELECT value FROM json_each(?))
+  `).all(JSON.stringify(orders.map(order => order.id))) as Array<{ id: number, latest: keyof typeof AFTER_SALE_STATE_TEXT | null, askable: number }>
+  const statusOf = new Map(orders.map(order => [order.id, order.status]))
+  for (const row of rows) {
+    views.set(row.id, {
+      after_sale: row.latest ? AFTER_SALE_STATE_TEXT[row.latest] : '',
+      after_sale_allowed: row.askable && allows('askAfterSale', statusOf.get(row.id)!) ? 1 : 0,
+    })
+  }
+  return views
+}
+
 /** One page of the member's orders under a tab of the list, newest first. */
 export function orderList(db: Db, userId: number, tab: OrderListCode, paging: Paging): OrderListReply {
   const statuses = JSON.stringify(statusesOfTab(tab))
@@ -88,6 +125,7 @@ export function orderList(db: Db, userId: number, tab: OrderListCode, paging: Pa
   const orders = prepared(db, `SELECT * FROM orders ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(userId, statuses, paging.pageSize, (paging.page - 1) * paging.pageSize) as OrderRow[]
   const lines = linesOf(db, orders.map(order => order.id))
+  const afterSales = afterSalesOf(db, orders)
   const rows = orders.map((order): OrderListRow => ({
     id: order.id,
     no: order.no,
@@ -97,6 +135,7 @@ export function orderList(db: Db, userId: number, tab: OrderListCode, paging: Pa
     express: order.express,
     express_no: order.express_no,
     express_id: order.express_id ?? '',
+    ...afterSales.get(order.id)!,
   }))
   return { list: pageOf(paging, total, rows) }
 }
@@ -126,6 +165,7 @@ export function orderDetail(db: Db, userId: number, orderId: number, now = clock
     express_id: order.express_id ?? '',
     express_no: order.express_no,
     pay_seconds_left: order.status === ORDER_STATUS.unpaid ? Math.max(0, Math.ceil((payDeadline(order) - now) / 1000)) : 0,
+    ...afterSalesOf(db, [order]).get(order.id)!,
   }
 }
 

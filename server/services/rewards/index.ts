@@ -53,10 +53,12 @@ export function signIn(db: Db, userId: number, range: RewardRange, now = clock.n
 export function signInIndex(db: Db, userId: number, now = clock.now()): SignInIndex {
   const signedToday = prepared(db, 'SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?').get(userId, shopDate(now)) !== undefined
   const { n } = prepared(db, 'SELECT count(*) AS n FROM sign_ins WHERE user_id = ?').get(userId) as { n: number }
+  const { created_at: joined } = prepared(db, 'SELECT created_at FROM users WHERE id = ?').get(userId) as { created_at: number }
   const rows = prepared(db, 'SELECT reward_fen, created_at FROM sign_ins WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
     .all(userId, SIGN_LOG_PAGE_SIZE) as Array<{ reward_fen: number, created_at: number }>
   return {
     can_sign: !signedToday,
+    join_date: shopDate(joined),
     log: {
       current_page: 1,
       last_page: Math.max(1, Math.ceil(n / SIGN_LOG_PAGE_SIZE)),

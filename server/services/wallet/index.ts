@@ -126,11 +126,16 @@ export function moneyList(db: Db, userId: number, filter: StatementFilter, page:
     SELECT ${COLUMNS} ${FILTERED}
     ORDER BY t.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset
   `).all({ ...params, limit: STATEMENT_PAGE_SIZE, offset: (page - 1) * STATEMENT_PAGE_SIZE }) as PostingRow[]
+  // a recharge moves no money until it is approved, so the statement alone would not show it
+  const waiting = prepared(db, 'SELECT count(*) AS n, coalesce(sum(amount_fen), 0) AS fen FROM recharges WHERE user_id = ? AND status = 0')
+    .get(userId) as { n: number, fen: number }
   return {
     amoney: fenToYuan(balanceFen(db, userId, 'amoney')),
     bmoney: fenToYuan(balanceFen(db, userId, 'bmoney')),
     reward: fenToYuan(totals.income),
     consume: fenToYuan(totals.expense),
+    recharge_waiting: waiting.n,
+    recharge_waiting_money: fenToYuan(waiting.fen),
     list: {
       current_page: page,
       last_page: Math.max(1, Math.ceil(totals.n / STATEMENT_PAGE_SIZE)),

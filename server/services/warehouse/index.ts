@@ -98,7 +98,8 @@ export function wholeQuantity(text: string, max: number, messages: { empty: stri
   const typed = text.trim()
   if (typed === '')
     refuse(messages.empty)
-  if (!/^\d+$/.test(typed))
+  // a whole number below one (-3, 0) is out of range, not a fraction
+  if (!/^-?\d+$/.test(typed))
     refuse(messages.notWhole)
   const num = Number(typed)
   if (num < 1 || num > max)

@@ -46,6 +46,9 @@ describe('replenishment', () => {
     ['19.90', '3', '59.70', 59.7],
     ['', '3', '0.00', 0],
     ['12.50', 'abc', '0.00', 0],
+    // no count of units: nothing to pay, and the server names the quantity as what is wrong
+    ['105.00', '-3', '0.00', 0],
+    ['12.50', '1.5', '0.00', 0],
   ])('at %s × %j totals ￥%s and sends money %d with the quantity as typed', async (price, quantity, shown, money) => {
     const { host } = await openForm(ok(product({ seller_price: price })))
     await submitWith(host, quantity)

@@ -80,9 +80,10 @@ describe('the customers page', () => {
     expect(names(host)).toEqual(['客户101', '客户102'])
   })
 
-  it('without any customer shows the empty picture and no tabs', async () => {
+  it('without any customer says so beside the empty picture, with no tabs', async () => {
     const { host } = await openGroup(team(0, 0), team(0, 100))
-    expect(host.find('.group-empty').attributes('src')).toMatch(/\/images\/no-friends\.png$/)
+    expect(host.find('.empty-state img').attributes('src')).toMatch(/\/images\/no-friends\.png$/)
+    expect(host.find('.empty-state').text()).toContain('还没有客户')
     expect(host.findAll('.group-tab')).toHaveLength(0)
   })
 

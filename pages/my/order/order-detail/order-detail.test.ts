@@ -32,6 +32,8 @@ function detail(change: Partial<OrderDetail> = {}): OrderDetail {
     express_id: '',
     express_no: '',
     pay_seconds_left: 600,
+    after_sale: '',
+    after_sale_allowed: 0,
     ...change,
   }
 }
