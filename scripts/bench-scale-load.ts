@@ -10,6 +10,8 @@ export interface LoadSpec {
   seconds: number
   kind: 'orders' | 'refresh' | 'transfers'
   members: Array<{ token: string, addressId?: number }>
+  /** orders: at most this many a second, all members together (unbounded without) */
+  rate?: number
   /** orders: the variant bought */
   productId?: number
   variantId?: number
@@ -77,7 +79,16 @@ export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
   const began = performance.now()
   await Promise.all(spec.members.map(async (member, index) => {
     let turn = index
+    // a paced member starts a round every `every` ms, the members spread over the first one
+    const every = spec.rate ? spec.members.length * 1000 / spec.rate : 0
+    let next = performance.now() + every * index / spec.members.length
     while (performance.now() < until) {
+      if (every > 0) {
+        const wait = next - performance.now()
+        next += every
+        if (wait > 0)
+          await new Promise(resolve => setTimeout(resolve, wait))
+      }
       if (spec.kind === 'orders') {
         const started = performance.now()
         await timed('cart', 'POST', '/api/cart/addTocart', member.token, { pro_id: spec.productId, pro_ext_id: spec.variantId, is_buy: 1, num: 1 })
