@@ -209,7 +209,7 @@ try {
   const orderSpec: LoadSpec = { base: shop.base, seconds: SECONDS, kind: 'orders', members: ready.buyers, productId: ready.productId, variantId: ready.variantId }
   const refreshSpec: LoadSpec = { base: shop.base, seconds: SECONDS, kind: 'refresh', members: ready.refreshers.map(token => ({ token })), paths: refreshPaths }
   // warm-up: the JIT, the statements and the pages kept
-  await Promise.all([load({ ...orderSpec, seconds: 1 }), load({ ...refreshSpec, seconds: 1 })])
+  await Promise.all([load({ ...orderSpec, seconds: 3 }), load({ ...refreshSpec, seconds: 3 })])
 
   // 1. orders while members refresh their distribution pages; the calls' own time on a
   // server that does nothing else, and beside the orders (where a call waits its turn behind them)

@@ -163,11 +163,12 @@ export function ranking(db: Db, userId: number, type: RankingType, paging: Pagin
   const me = prepared(db, 'SELECT headimgurl, wxname FROM users WHERE id = ?').get(userId) as { headimgurl: string, wxname: string }
   const own = figuresOf(db, userId)
   const figure = own[column]
+  // "> 0" names the ranking's partial index, which SQLite does not infer from "> :figure"
   const place = figure <= 0
     ? 0
     : 1 + (prepared(db, `
-        SELECT (SELECT count(*) FROM member_figures WHERE ${column} > :figure)
-             + (SELECT count(*) FROM member_figures WHERE ${column} = :figure AND (joined_at, user_id) < (:joined, :me)) AS above
+        SELECT (SELECT count(*) FROM member_figures WHERE ${column} > 0 AND ${column} > :figure)
+             + (SELECT count(*) FROM member_figures WHERE ${column} > 0 AND ${column} = :figure AND (joined_at, user_id) < (:joined, :me)) AS above
       `).get({ figure, joined: own.joined_at, me: userId }) as { above: number }).above
   const list: PagedList<RankingRow> & { total: number } = { ...pageOf(paging, total, rows.map(row => ({ headimgurl: row.headimgurl.startsWith('/') ? `${origin}${row.headimgurl}` : row.headimgurl, wxname: row.wxname, num: num(row.figure) }))), total }
   return { userinfo: { ...me, num: num(Math.max(figure, 0)), ranking: place }, list }
