@@ -1,5 +1,5 @@
 // The calls of the home tab, categories, search, favourites, videos and the version check: query/body records and reply `data`, keyed "METHOD /path".
-import type { LinkTarget, PagedList, ProductSummary, VersionInfo } from './index'
+import type { LinkTarget, PagedList, ProductSummary } from './common'
 
 /**
  * Paging of every list here: `page` counts from 1; `last_page` is at least 1 (an empty list
@@ -140,6 +140,10 @@ export interface UpdateManifestReply {
 export interface UpdatePublicKey {
   /** SPKI DER, base64 */
   publicKey: string
+}
+
+export interface VersionInfo {
+  version: string
 }
 
 export interface CatalogueCalls {

@@ -3,7 +3,7 @@
 // Every refusal is status 0 with a `msg` the page can toast as it is; a call marked "login"
 // answers status 404 without a valid `token` header. Bodies may arrive as JSON or as a form:
 // numbers written as text ("2") are taken as numbers. Money is yuan text with two decimals.
-import type { PagedList } from './index'
+import type { PagedList } from './common'
 
 /** One variant of a product: a value of every attribute group, with its own picture and stock. */
 export interface ProductVariant {
@@ -64,7 +64,7 @@ export interface ProductReview {
   id: number
   /** an address the app shows as is */
   headimgurl: string
-  /** the plain nickname; the detail page masks it itself */
+  /** the reviewer's nickname masked by the server: its first and last character around "***" ("林***满") */
   wxname: string
   /** 1–5 */
   star: number

@@ -1,6 +1,6 @@
 // The calls of the distribution centre: query/body records and reply `data`, keyed "METHOD /path".
 // Every call here needs a login but the promotion rules.
-import type { PagedList, Rank } from './index'
+import type { PagedList, Rank } from './common'
 
 /** The commission figures of the distribution centre, yuan with two decimals. */
 export interface CommissionFigures {

@@ -1,5 +1,8 @@
 // Wire types shared by the app and the reference server. Types only: nothing here runs.
 import type { AccountCalls } from './account'
+import type { AddressCalls } from './address'
+import type { CartCalls } from './cart'
+import type { Rank } from './common'
 import type { CatalogueCalls } from './catalogue'
 import type { DetailCalls } from './detail'
 import type { DistributionCalls } from './distribution'
@@ -11,6 +14,9 @@ import type { WalletCalls } from './wallet'
 import type { WarehouseCalls } from './warehouse'
 
 export type * from './account'
+export type * from './address'
+export type * from './cart'
+export type * from './common'
 export type * from './catalogue'
 export type * from './detail'
 export type * from './distribution'
@@ -28,17 +34,8 @@ export interface ApiResponse<T = unknown> {
   data: T
 }
 
-export interface PagedList<T> {
-  current_page: number
-  last_page: number
-  data: T[]
-  total?: number
-}
-
 /** A query or body record as pages write it: flat, values in their plain form. */
 export type QueryRecord = Record<string, string | number | boolean | null | undefined | Array<string | number>>
-
-export type Rank = 0 | 1 | 2 | 3 | 4 | 5
 
 export interface UserInfo {
   id: number
@@ -73,22 +70,6 @@ export interface ShareConfig {
   share_img: string
 }
 
-/** A server-defined link: `jump_params` is "prefix:value", `type` 1–6 selects the action. */
-export interface LinkTarget {
-  jump_params: string
-  type: number
-}
-
-export interface ProductSummary {
-  id: number
-  imgURL: string
-  name: string
-  sallers: number
-  seller_price: string
-  price: string
-  activity_price: string
-}
-
 /** What the reference server hands the wallet for a payment due (status 2). */
 export interface PaymentParams {
   timeStamp: string
@@ -102,22 +83,17 @@ export interface PaymentParams {
   mock_pay_url?: string
 }
 
-export interface VersionInfo {
-  version: string
-}
-
 /**
  * The calls that exist, by method and path: the `query` and `body` records a call takes (a
  * GET's body travels in its query string) and the reply's `data`. The client's call functions
  * take only the calls listed here, with these records, and answer with this `data`; a call
  * whose reply is not an envelope says `envelope: false`, and its `data` is the whole reply.
  */
-export interface ApiCalls extends CatalogueCalls, AccountCalls, DetailCalls, DistributionCalls, InfoCalls, MaterialCalls, OrderCalls, RewardCalls, WalletCalls, WarehouseCalls {
+export interface ApiCalls extends CatalogueCalls, AccountCalls, AddressCalls, CartCalls, DetailCalls, DistributionCalls, InfoCalls, MaterialCalls, OrderCalls, RewardCalls, WalletCalls, WarehouseCalls {
   'POST /api/login/account': { body: { tel: string, password: string }, data: string }
   'GET /api/user/index': { query: undefined, data: UserInfo }
   'GET /api/Cart/cartNum': { query: undefined, data: number }
   'GET /api/Wxconfig/config': { query: undefined, data: ShareConfig }
-  'POST /api/index/version': { body: undefined, data: VersionInfo }
   'POST /api/Common/uploadImg': { body: undefined, data: string }
 }
 

@@ -1,7 +1,7 @@
 // The calls of the help and information pages: questions and answers, news articles and the
 // fixed pages, keyed "METHOD /path". None needs a login. Times "yyyy-mm-dd", shop time;
 // pictures are relative to the upload area ("" for none); HTML is sanitised by the server.
-import type { PagedList } from './index'
+import type { PagedList } from './common'
 
 /** A row of the question list. */
 export interface QuestionRow {

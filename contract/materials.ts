@@ -2,7 +2,7 @@
 //
 // Every refusal is status 0 with a `msg` the page can toast as it is; a call marked "login"
 // answers status 404 without a valid `token` header.
-import type { PagedList } from './index'
+import type { PagedList } from './common'
 
 /** A category of share materials, as the tabs show it. */
 export interface MaterialCategory {

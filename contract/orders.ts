@@ -1,58 +1,23 @@
-import type { PagedList } from './index'
+import type { AFTER_SALE_TYPE, CodeOf, ORDER_LIST_CODE, ORDER_STATUS, ORDER_TYPE } from './codes'
+import type { PagedList } from './common'
 
-// The calls of cart, addresses, order confirmation and payment: query/body records and reply `data`, keyed "METHOD /path".
+// The calls of order confirmation and payment and of the member's orders once placed:
+// query/body records and reply `data`, keyed "METHOD /path". The cart is in cart.ts, the
+// addresses in address.ts.
 
-// ── cart, order confirmation and payment ─────────────────────────────────────────────────
+// ── order confirmation and payment ───────────────────────────────────────────────────────
 // Every call here needs a login (status 404 without a valid `token`). Money is yuan text with
 // two decimals. Ids the caller sends are looked up with the caller: another member's cart line
 // answers exactly like one that does not exist.
 
-/** One line of the cart (GET "/api/cart/index"), newest first. `img` is relative to the upload area. */
-export interface CartLine {
-  id: number
-  img: string
-  name: string
-  /** the variant's attribute values, e.g. "玫瑰粉 50ml"; "" for a product without variants */
-  name_ext: string
-  num: number
-  /** unit price in yuan */
-  price: string
-  /** what the variant has in stock now */
-  stock: number
-}
-
-/** POST "/api/cart/drop" → null, msg "移除成功". Refused: "购物车中没有该商品". */
-export interface CartDropBody {
-  id: number
-}
-
-/**
- * POST "/api/Cart/update" → the quantity kept. A quantity above the stock is lowered to the
- * stock (msg "库存不足，已调整为N件"); refused: below 1 "购买数量至少为1件", a sold-out
- * variant "该规格已售罄", an unknown line "购物车中没有该商品".
- */
-export interface CartUpdateBody {
-  id: number
-  number: number
-}
-
-/**
- * POST "/api/cart/cartsubmit" → null: these lines become the lines of the next order (replacing
- * any buy-now line). Refused: an empty list "请选择要结算的商品", any id that is not one of the
- * caller's lines "购物车中没有该商品".
- */
-export interface CartSubmitBody {
-  id: number[]
-}
-
 /** What an order is priced and paid in: 1 money, 2 vouchers (an exchange order). */
-export type OrderType = 1 | 2
+export type OrderType = CodeOf<typeof ORDER_TYPE>
 
 /**
  * Where an order stands: -1 cancelled, 0 waiting for payment, 1 paid and waiting for shipment,
  * 2 shipped, 3 received and waiting for review, 4 returned, 5 completed.
  */
-export type OrderStatus = -1 | 0 | 1 | 2 | 3 | 4 | 5
+export type OrderStatus = CodeOf<typeof ORDER_STATUS>
 
 /** GET "/api/order/orderSubmit" query: `address_id` "" when the member has none yet; the preview does not depend on it. */
 export interface OrderPreviewQuery {
@@ -131,122 +96,8 @@ export interface OrderPlaced {
 }
 
 export interface CheckoutCalls {
-  'GET /api/cart/index': { query: undefined, data: CartLine[] }
-  'POST /api/cart/drop': { body: CartDropBody, data: null }
-  'POST /api/Cart/update': { body: CartUpdateBody, data: number }
-  'POST /api/cart/cartsubmit': { body: CartSubmitBody, data: null }
   'GET /api/order/orderSubmit': { query: OrderPreviewQuery, data: OrderPreview }
   'POST /api/order/orderSubmit': { body: OrderSubmitBody, data: OrderPlaced }
-}
-
-// ── delivery addresses and the region tree ───────────────────────────────────────────────
-// Every address call needs a login; the region tree does not. An address id is looked up with
-// the caller: another member's address answers exactly like one that does not exist
-// ("地址不存在"). A member who has addresses always has exactly one default: the first
-// address saved becomes it, and deleting the default hands it to the newest one left.
-
-/** An address as the list gives it (GET "/api/address/index"): the default first, then newest first. */
-export interface Address {
-  id: number
-  name: string
-  tel: string
-  /** region names as they were when the address was saved */
-  province: string
-  city: string
-  area: string
-  /** street and house */
-  address: string
-  /** 1 for the member's default address, else 0 */
-  is_default: number
-}
-
-/** GET "/api/address/getaddressdetail": the address with the ids of its three regions. */
-export interface AddressDetail extends Address {
-  province_id: number
-  city_id: number
-  area_id: number
-}
-
-/** POST "/api/address/setdefault" and "/api/address/deleteaddress" → null, msg "设置成功" / "删除成功". */
-export interface AddressIdBody {
-  address_id: number
-}
-
-/** GET "/api/address/getaddressdetail" query. */
-export interface AddressIdQuery {
-  address_id: number
-}
-
-/**
- * POST "/api/address/addaddress" → null, msg "添加成功" / "修改成功": adds an address, or
- * changes the caller's address `id`. `province`, `city`, `area` are region ids and must be a
- * province, one of its cities and one of that city's districts ("" for none chosen). The
- * region names are ignored here, and so are fields not listed (the detail reply's own, when
- * the form was filled from it). `is_default` true (or 1) makes it the default; false leaves
- * the current default where it is. Refusals in this order: "请输入收件人姓名" / "收件人姓名不能超过25个字",
- * "请输入手机号" / "手机号格式不正确", "请填写详细地址" / "详细地址不能超过100个字",
- * "请选择所在地区" / "所选地区不存在，请重新选择", "地址不存在", and for a new address when the
- * member holds as many as the shop keeps (20 unless it sets otherwise) "最多保存N个收货地址，请先删除不用的地址".
- *
- * POST "/api/address/addAddressWechat" takes the same form with the region given by name
- * (`province_name`, `city_name`, `area_name`, as a wallet's address book writes them) instead
- * of ids, which are ignored there; names it cannot find in the tree are refused
- * "无法识别所在地区，请手动选择".
- */
-export interface AddressForm {
-  id?: number
-  name: string
-  tel: string
-  address: string
-  is_default?: boolean | 0 | 1
-  province?: number | ''
-  city?: number | ''
-  area?: number | ''
-  province_name?: string
-  city_name?: string
-  area_name?: string
-}
-
-/** POST "/api/address/identifyAddress" body: text pasted by the member. */
-export interface IdentifyAddressBody {
-  address: string
-}
-
-/**
- * What recognition found in the text: names and texts, "" for what it did not find; region ids
- * as numbers, "" where the region was not found. A region comes back only as far as the tree
- * confirms it (a province alone, a province and city, or all three). Refused: empty text
- * "请输入或粘贴收货信息", nothing recognisable "未能识别出收货信息，请检查后重试".
- */
-export interface RecognisedAddress {
-  name: string
-  tel: string
-  province: string
-  city: string
-  area: string
-  address: string
-  province_id: number | ''
-  city_id: number | ''
-  area_id: number | ''
-}
-
-/** A node of the region tree: a province, a city or a district (whose `children` is empty). */
-export interface Region {
-  /** the region's six-digit administrative code */
-  id: number
-  name: string
-  children: Region[]
-}
-
-export interface AddressCalls {
-  'GET /api/address/index': { query: undefined, data: Address[] }
-  'POST /api/address/setdefault': { body: AddressIdBody, data: null }
-  'POST /api/address/deleteaddress': { body: AddressIdBody, data: null }
-  'GET /api/address/getaddressdetail': { query: AddressIdQuery, data: AddressDetail }
-  'POST /api/address/addaddress': { body: AddressForm, data: null }
-  'POST /api/address/addAddressWechat': { body: AddressForm, data: null }
-  'POST /api/address/identifyAddress': { body: IdentifyAddressBody, data: RecognisedAddress }
-  'GET /api/common/cityList': { query: undefined, data: Region[] }
 }
 
 // ── the member's orders once placed ──────────────────────────────────────────────────────
@@ -269,7 +120,7 @@ export interface OrderIdQuery {
  * for shipment, 2 shipped, 3 completed (received, reviewed or not); -1 on a tab is every order.
  * A row also reads -1 when cancelled and 4 when returned.
  */
-export type OrderListCode = -1 | 0 | 1 | 2 | 3 | 4
+export type OrderListCode = CodeOf<typeof ORDER_LIST_CODE>
 
 /** GET "/api/order/index" query: `type` one of the tab codes. */
 export interface OrderListQuery {
@@ -385,7 +236,7 @@ export interface OrderAddressBody {
 }
 
 /** After-sale request kinds: 1 exchange, 2 return. */
-export type AfterSaleType = 1 | 2
+export type AfterSaleType = CodeOf<typeof AFTER_SALE_TYPE>
 
 /**
  * POST "/api/Aftersale/applyReturnGoods" → null: asks for an exchange or a return of lines of
@@ -438,4 +289,4 @@ export interface MyOrderCalls {
 }
 
 /** The union of the area's blocks. */
-export interface OrderCalls extends CheckoutCalls, AddressCalls, MyOrderCalls {}
+export interface OrderCalls extends CheckoutCalls, MyOrderCalls {}

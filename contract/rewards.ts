@@ -1,5 +1,5 @@
 // The calls of the daily sign-in, keyed "METHOD /path". Both need a login.
-import type { PagedList } from './index'
+import type { PagedList } from './common'
 
 /** One sign-in of the member's. */
 export interface SignInRow {

@@ -1,7 +1,7 @@
 // The wallet's calls: the statement of the two accounts, recharge, transfer to a partner,
 // bank cards and withdrawal. Query/body records and reply `data`, keyed "METHOD /path".
 // Every call here needs a login. Amounts are yuan texts with two decimals unless noted.
-import type { PagedList } from './index'
+import type { PagedList } from './common'
 
 /** Direction of the statement's rows: 0 all, 1 money in, 2 money out. */
 export type MoneyDirection = 0 | 1 | 2

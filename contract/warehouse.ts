@@ -5,7 +5,8 @@
 // more: a visitor (rank 0) is refused "云仓仅对会员开放" and learns nothing of any stock. Money is
 // yuan text with two decimals. A stock item's `id` is the id of a product the warehouse keeps;
 // a pick-up order's id is looked up with the caller, another member's answering like a missing one.
-import type { PagedList } from './index'
+import type { CodeOf, PICKUP_STATUS, PICKUP_WAY } from './codes'
+import type { PagedList } from './common'
 
 /** One product of the warehouse, at the caller's prices. `imgURL` is relative to the upload area. */
 export interface StockItem {
@@ -130,7 +131,7 @@ export interface PickupPreview {
 }
 
 /** How a pick-up leaves the warehouse: 0 by courier to the address, 1 collected in person with a code. */
-export type PickupWay = 0 | 1
+export type PickupWay = CodeOf<typeof PICKUP_WAY>
 
 /**
  * POST "/api/order/unlineSubmit" → PickupPlaced, msg "提货成功". The units leave the stock into
@@ -156,7 +157,7 @@ export interface PickupPlaced {
 }
 
 /** Where a pick-up order stands: 0 waiting for shipment (or collection), 1 shipped, 2 received or collected. */
-export type PickupStatus = 0 | 1 | 2
+export type PickupStatus = Exclude<CodeOf<typeof PICKUP_STATUS>, typeof PICKUP_STATUS.cancelled>
 
 /** GET "/api/order/unlineOrderList" query, newest first. Refusals: "订单状态不正确", "页码不正确", "每页数量应为1到50". */
 export interface PickupListQuery {

@@ -83,8 +83,9 @@ describe('the product page', () => {
 
     expect(await detail.locator('.detail-section-head h2').innerText()).toBe(`评价(${comment.length})`)
     expect(await detail.locator('.review').count()).toBe(comment.length)
-    const first = comment[0].wxname
-    expect(await detail.locator('.review-name').first().innerText()).toBe(`${first[0]}***${first.at(-1)}`)
+    // the server sends the name masked, and the page shows it as sent
+    expect(comment[0].wxname).toMatch(/^.\*\*\*.$/u)
+    expect(await detail.locator('.review-name').first().innerText()).toBe(comment[0].wxname)
 
     const intro = detail.locator('.rich-text')
     await intro.waitFor()

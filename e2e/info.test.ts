@@ -49,6 +49,24 @@ describe('help and information', () => {
     await shot(page, 'info-question-detail')
   })
 
+  it('the answer about ranks names the shop\'s own ranks and promises no automatic upgrade', async () => {
+    const page = await memberPhone()
+    await top(page, MY).getByRole('button', { name: '常见问题' }).tap()
+    const list = top(page, QUESTIONS)
+    const row = list.locator('.info-row', { hasText: '会员等级有哪些？' })
+    await expect.poll(async () => {
+      await list.locator('.info-row').last().scrollIntoViewIfNeeded()
+      return row.count()
+    }).toBe(1)
+    await row.tap()
+    const answer = top(page, QUESTION).locator('.info-detail-body')
+    await answer.locator('p').first().waitFor()
+    const said = await answer.innerText()
+    expect(said).toContain('游客、会员、区代、市代、省代、合伙人')
+    expect(said).toContain('不会随消费或团队业绩自动调整')
+    await shot(page, 'info-question-ranks')
+  })
+
   it('the user centre opens the news: a large card, rows under it, and an article whose pasted script never runs', async () => {
     const page = await memberPhone()
     const errors: string[] = []

@@ -62,7 +62,7 @@ describe('the road of a purchase', () => {
 
     expect(await confirm.locator('.address-box-person').innerText()).toContain('林小满')
     expect(await confirm.locator('.address-box-place').innerText()).toContain('广东省-深圳市-南山区')
-    expect(await confirm.locator('.confirm-line-name').innerText()).toBe(product.name)
+    expect(await confirm.locator('.order-line-name').innerText()).toBe(product.name)
     expect(await confirm.locator('.pay-method').first().innerText()).toBe(`余额支付(${before.amoney}元)`)
     await settle(page)
     await page.screenshot({ path: `${SHOTS}/purchase-confirm.png` })
@@ -163,12 +163,16 @@ describe('the cart', () => {
     expect(await cart.locator('.cart-total-figure').innerText()).toBe(expectedTotal(seeded.slice(1)))
     expect(await cart.locator('.cart-all').getAttribute('aria-checked')).toBe('false')
 
-    // "+" on the second line: its quantity and the total follow, and the reload selects every line again
+    // "+" on the second line: its quantity and the total follow, and the reload keeps the first line out
+    const reloaded = page.waitForResponse(reply => reply.url().includes('/api/cart/index'))
     await items.nth(1).locator('.quantity-stepper-button').nth(1).tap()
     const stepped = seeded.map((l, i) => (i === 1 ? { ...l, num: l.num + 1 } : l))
     await expect.poll(() => items.nth(1).locator('.quantity-stepper-value').innerText()).toBe(String(seeded[1].num + 1))
-    await expect.poll(() => cart.locator('.cart-all').getAttribute('aria-checked')).toBe('true')
-    expect(await cart.locator('.cart-total-figure').innerText()).toBe(expectedTotal(stepped))
+    await reloaded
+    await settle(page)
+    expect(await items.nth(0).locator('.cart-check').getAttribute('aria-checked')).toBe('false')
+    expect(await cart.locator('.cart-all').getAttribute('aria-checked')).toBe('false')
+    expect(await cart.locator('.cart-total-figure').innerText()).toBe(expectedTotal(stepped.slice(1)))
 
     // "-" at one keeps one
     const ones = seeded.findIndex(l => l.num === 1)
@@ -202,7 +206,7 @@ describe('the cart', () => {
     await expect.poll(() => path(page)).toBe(ORDER_CONFIRM)
     const confirm = top(page, ORDER_CONFIRM)
     await expect.poll(() => confirm.locator('.confirm-line').count()).toBe(seeded.length - 1)
-    expect(await confirm.locator('.confirm-line-name').allInnerTexts()).toEqual(stepped.slice(1).map(l => l.name))
+    expect(await confirm.locator('.order-line-name').allInnerTexts()).toEqual(stepped.slice(1).map(l => l.name))
   })
 
   it('shows the empty cart with suggestions', async () => {
@@ -284,7 +288,7 @@ describe('order confirmation', () => {
     const confirm = top(page, ORDER_CONFIRM)
     await confirm.locator('.confirm-line').waitFor()
     expect(await confirm.locator('.pay-method').first().innerText()).toBe(`券(${before.bmoney}元)`)
-    expect(await confirm.locator('.confirm-line-price').innerText()).toBe(`${bought!.price}券`)
+    expect(await confirm.locator('.order-line-price').innerText()).toBe(`${bought!.price}券`)
     expect(await confirm.locator('.confirm-coupon').count()).toBe(0)
     await settle(page)
     await page.screenshot({ path: `${SHOTS}/confirm-voucher.png` })

@@ -50,6 +50,13 @@ describe('the cloud warehouse', () => {
     await expect.poll(() => path(page)).toBe(REPLENISH)
     const form = top(page, REPLENISH)
     await expect.poll(() => form.locator('.stock-product-name').innerText()).toBe(item.name)
+    // a quantity below one totals nothing, and the refusal names the quantity
+    await form.getByPlaceholder('请填写进货数量').fill('-3')
+    expect(await form.locator('.replenish-total').innerText()).toBe('合计： ￥0.00元')
+    await form.getByRole('button', { name: '确定' }).tap()
+    await toast(page, '进货数量应为1到999件').waitFor()
+    await shot(page, 'warehouse-replenish-negative')
+    await toast(page, '进货数量应为1到999件').waitFor({ state: 'hidden' })
     await form.getByPlaceholder('请填写进货数量').fill('3')
     const totalFen = 3 * fen(item.seller_price)
     expect(await form.locator('.replenish-total').innerText()).toBe(`合计： ￥${(totalFen / 100).toFixed(2)}元`)

@@ -26,6 +26,7 @@ export {
 } from './pages/stack'
 export type { BarColors, PageDef, PageQuery, ShareContent, TabBarConfig, TabBarItem, WindowConfig } from './pages/types'
 export { installPlatform } from './services'
+export { compareVersion } from './version'
 export type * from './services'
 
 export const storage = {

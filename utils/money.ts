@@ -1,3 +1,5 @@
+import { ORDER_TYPE } from '@/contract/codes'
+
 // Sums the app computes itself. Prices arrive as decimal texts; multiplying them as binary
 // floats drops cents (2.675 × 3 is 8.024999… there), so they are taken apart digit by digit
 // and multiplied as integers.
@@ -58,7 +60,7 @@ export function formatFen(fen: number): string {
   return fen < 0 && whole !== 0 ? `-${text}` : text
 }
 
-/** A figure of an order as it is paid: "￥12.00" for a money order (type 1), "12.00券" for any other. */
+/** A figure of an order as it is paid: "￥12.00" for a money order, "12.00券" for any other. */
 export function orderFigure(figure: string | number, type: unknown): string {
-  return Number(type) === 1 ? `￥${figure}` : `${figure}券`
+  return Number(type) === ORDER_TYPE.money ? `￥${figure}` : `${figure}券`
 }

@@ -107,10 +107,24 @@ export const router = {
   },
 }
 
+export interface LeaveToast {
+  icon?: 'none' | 'success' | 'error'
+  duration?: number
+  mask?: boolean
+}
+
 export const Tips = {
   /** a short message without an icon; with the mask on, touches wait until it is gone */
   toast(title = '', icon: 'none' | 'success' | 'error' = 'none', duration = 2000, mask = true): void {
     showToast({ title, icon, duration, mask })
+  },
+  /**
+   * Says what happened, then `delayMs` later takes the way off the page (`leave`): the member
+   * reads the toast on the page that caused it. The toast is `toast`'s unless told otherwise.
+   */
+  toastThenLeave(title: string, leave: () => unknown, delayMs: number, toast: LeaveToast = {}): void {
+    Tips.toast(title, toast.icon, toast.duration, toast.mask)
+    setTimeout(() => void leave(), delayMs)
   },
 }
 

@@ -1,25 +1,15 @@
 import type { AppInfo, RuntimeService, StorageService } from '../services'
+import { compareVersion } from '../version'
 
 const PRIVACY_KEY = '__privacy_accepted__'
 // On the web the new version is whatever the server now serves: installing a checked package
 // means remembering that this app is now that version, so the check does not offer it again.
 const INSTALLED_KEY = '__installed_version__'
 
-function newer(a: string, b: string): boolean {
-  const pa = a.split('.').map(Number)
-  const pb = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
-    if (d)
-      return d > 0
-  }
-  return false
-}
-
 export function createWebRuntime(options: { app: AppInfo, updatePublicKey: string, storage: StorageService }): RuntimeService {
   function appInfo(): AppInfo {
     const installed = options.storage.get(INSTALLED_KEY)
-    if (installed && /^\d+(\.\d+)*$/.test(installed) && newer(installed, options.app.version))
+    if (installed && /^\d+(\.\d+)*$/.test(installed) && compareVersion(installed, options.app.version))
       return { version: installed, versionCode: Number(installed.replace(/\./g, '')) }
     return { ...options.app }
   }

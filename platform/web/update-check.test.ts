@@ -29,6 +29,8 @@ beforeAll(async () => {
 describe('an update package', () => {
   it('is accepted when the publisher signed exactly it', async () => {
     await expect(verifyPackage(await signed({}), publicKey, installed)).resolves.toMatchObject({ version: '1.2.0' })
+    // what the version check offers as newer, the install takes as newer too
+    await expect(verifyPackage(await signed({ version: '1.1.9.0' }), publicKey, installed)).resolves.toMatchObject({ version: '1.1.9.0' })
   })
 
   it.each([

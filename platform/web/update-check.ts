@@ -1,4 +1,5 @@
 import type { AppInfo } from '../services'
+import { compareVersion } from '../version'
 
 /** What the publisher signs for each update package. */
 export interface UpdateManifest {
@@ -21,17 +22,6 @@ function hex(buffer: ArrayBuffer): string {
   return [...new Uint8Array(buffer)].map(b => b.toString(16).padStart(2, '0')).join('')
 }
 
-function newerThan(a: string, b: string): boolean {
-  const pa = a.split('.').map(Number)
-  const pb = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
-    if (d)
-      return d > 0
-  }
-  return false
-}
-
 /**
  * Throws unless the package is what the publisher signed: a good ECDSA P-256 signature over
  * the manifest text, a fresh manifest, a newer version, and the exact size and hash.
@@ -51,7 +41,7 @@ export async function verifyPackage(
   const manifest = JSON.parse(pkg.manifest) as UpdateManifest
   if (!(new Date(manifest.expires) > now))
     throw new Error('the manifest has expired')
-  if (!/^\d+(\.\d+)*$/.test(manifest.version) || !newerThan(manifest.version, installed.version))
+  if (!/^\d+(\.\d+)*$/.test(manifest.version) || !compareVersion(manifest.version, installed.version))
     throw new Error('the package is not newer than the installed version')
   if (pkg.bytes.byteLength !== manifest.size)
     throw new Error('the package size does not match')

@@ -1,6 +1,7 @@
 import type { ApiResponse, CommentTab, PagedList, ProductDetailReply, ProductReview } from '../../contract'
 import type { App } from '../app'
 import type { Db } from '../db/open'
+import { maskedReviewer } from '../services/detail/reviews'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
@@ -115,7 +116,7 @@ describe('the product detail after a write', () => {
     ['a new introduction', (db, { id }) => db.prepare('UPDATE product_details SET detail = ? WHERE product_id = ?').run('<p>新介绍</p>', id), r => r.data.product.detail, '<p>新介绍</p>'],
     ['a picture added', (db, { id }) => db.prepare('INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, 2)').run(id, 'fx/back.png'), r => r.data.product.imgs, ['fx/cover.png', 'fx/side.png', 'fx/back.png']],
     ['an attribute value renamed', (db, { values }) => db.prepare('UPDATE product_attr_values SET name = ? WHERE id = ?').run('大包', values['1kg']), r => r.data.sku[0].child[1].name, '大包'],
-    ['a new review', (db, { id }) => db.prepare('INSERT INTO reviews (product_id, wxname, star, content, created_at) VALUES (?, ?, 5, ?, ?)').run(id, '新评价人', '很好', Date.now()), r => r.data.comment[0]?.wxname, '新评价人'],
+    ['a new review', (db, { id }) => db.prepare('INSERT INTO reviews (product_id, wxname, star, content, created_at) VALUES (?, ?, 5, ?, ?)').run(id, '新评价人', '很好', Date.now()), r => r.data.comment[0]?.wxname, '新***人'],
     ['a tag given to a review', (db, { id }) => {
       const review = db.prepare('INSERT INTO reviews (product_id, wxname, star, content, created_at) VALUES (?, ?, 5, ?, ?)').run(id, '评价人', '好', 0).lastInsertRowid
       detailOf(db, id)
@@ -195,7 +196,7 @@ describe('reviews', () => {
     expect(data).toMatchObject({ current_page: 1, last_page: 2, total: 13 })
     expect(data.data).toHaveLength(10)
     const pictured = data.data.find(review => review.content === '第4条')
-    expect(pictured).toMatchObject({ star: 5, wxname: '买家4', label_ids: ['物流很快', '包装完好'], imgs: [0, 1, 2, 3, 4, 5].map(n => `/up_file/fx/r4-${n}.png`) })
+    expect(pictured).toMatchObject({ star: 5, wxname: '买***4', label_ids: ['物流很快', '包装完好'], imgs: [0, 1, 2, 3, 4, 5].map(n => `/up_file/fx/r4-${n}.png`) })
 
     expect((await list(app, { pro_id: String(id), page: '3' })).data).toMatchObject({ current_page: 3, last_page: 2, data: [] })
     expect(await list(app, { pro_id: String(id), type: '5' })).toMatchObject({ status: 0, msg: '评价分类不正确' })
@@ -252,5 +253,16 @@ describe('the share code', () => {
   it('refuses a product that is not on sale', async () => {
     const app = open()
     expect(await share(app, { id: '999999', pid: '1', path: '/pages/home/product-detail/product-detail' })).toMatchObject({ status: 0, msg: '商品不存在或已下架' })
+  })
+})
+
+describe('a reviewer\'s name', () => {
+  it.each([
+    ['林小满', '林***满'],
+    ['满', '满***满'],
+    ['😀小😀', '😀***😀'],
+    ['', '***'],
+  ])('%j leaves the server as %j', (name, shown) => {
+    expect(maskedReviewer(name)).toBe(shown)
   })
 })

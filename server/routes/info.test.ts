@@ -105,3 +105,32 @@ describe('the fixed pages', () => {
     expect(data).toMatch(/<a href="tel:\d{10,}">/)
   })
 })
+
+describe('the help and rules texts', () => {
+  /** every text a member reads as help or a rule: the answers, the articles, the promotion rules */
+  async function texts(app: App): Promise<string> {
+    const faq = app.db.prepare('SELECT title, discription, content FROM faq_questions').all() as Array<Record<string, string>>
+    const news = app.db.prepare('SELECT title, discription, content FROM news_articles').all() as Array<Record<string, string>>
+    const rules = (await get<string>(app, '/api/spa/promotion')).data
+    return [...faq, ...news].flatMap(row => Object.values(row)).concat(rules).join('\n')
+  }
+
+  it('say what the shop does: its own rank names, no automatic upgrade, no password for paying from the balance', async () => {
+    const said = await texts(open())
+    for (const name of ['游客', '会员', '区代', '市代', '省代', '合伙人'])
+      expect(said).toContain(name)
+    for (const promise of ['店主', '经理', '总监', '自动升级', '自动为您升级', '用余额支付时需要输入', '成为可提现金额', '提货不收取额外费用'])
+      expect(said, promise).not.toContain(promise)
+    expect(said).toContain('30分钟内完成支付')
+    expect(said).toContain('满99元免运费')
+    expect(said).toContain('0.1元到1元之间随机')
+  })
+
+  it('follow the settings they describe', async () => {
+    shop = testShop({ SIGN_REWARD: { minFen: 50, maxFen: 50 }, EXCHANGE_SWITCH: false, RETURN_SWITCH: false })
+    const said = await texts(shop.app)
+    expect(said).toContain('0.5元的现金奖励')
+    expect(said).not.toContain('点击「申请售后」')
+    expect(said).toContain('联系客服中心说明情况')
+  })
+})

@@ -2,6 +2,7 @@ import type { CommentTab, OrderListReply, PagedList, ProductReview, ReviewLabel 
 import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
 import { seedSteps } from '../seed/index'
+import { reviewOrderLine } from '../services/orders/reviews'
 import { call, login, multipartBody, testShop, TINY_PNG } from '../test-helpers'
 
 let app: App | undefined
@@ -12,8 +13,8 @@ afterEach(async () => {
 
 const HOST = 'shop.test'
 
-async function open() {
-  app = testShop({}, { steps: seedSteps }).app
+async function open(overrides: Parameters<typeof testShop>[0] = {}) {
+  app = testShop(overrides, { steps: seedSteps }).app
   const token = await login(app)
   const upload = async () => {
     const { payload, headers } = multipartBody('files', 'a.png', 'image/png', TINY_PNG)
@@ -42,7 +43,7 @@ describe('reviewing a line of a received order', () => {
     const body = { content: '很好用', pro_id: String(first.pro_id), orderinfo_id: String(first.id), imgs: [`http://${HOST}/up_file/${photo}`], labels: ['物流很快', '包装完好'], match: 5, express: 4, service: 5, star: 4 }
     expect(await report(app, token, body)).toMatchObject({ status: 1, msg: '评论成功' })
     const [newest] = (await call<PagedList<ProductReview>>(app, 'GET', '/api/comment/commentList', { query: { pro_id: String(first.pro_id), type: '4' } })).data.data
-    expect(newest).toMatchObject({ wxname: '林小满', star: 4, content: '很好用', label_ids: ['物流很快', '包装完好'], imgs: [`/up_file/${photo}`] })
+    expect(newest).toMatchObject({ wxname: '林***满', star: 4, content: '很好用', label_ids: ['物流很快', '包装完好'], imgs: [`/up_file/${photo}`] })
     const after = await tabs(first.pro_id)
     expect(after.map(tab => tab.num)).toEqual(before.map((tab, i) => tab.num + ([0, 1, 4].includes(i) ? 1 : 0)))
 
@@ -81,5 +82,18 @@ describe('reviewing a line of a received order', () => {
     const [shipped] = (await call<OrderListReply>(app, 'GET', '/api/order/index', { token, query: { type: '2' } })).data.list.data
     const waiting = shipped.order_info[0]
     expect(await report(app, token, { ...body, pro_id: waiting.pro_id, orderinfo_id: waiting.id })).toMatchObject({ status: 0, msg: '确认收货后才能评价' })
+  })
+})
+
+describe('with reviews switched off', () => {
+  it('refuses a review from the app and from any other caller of the service, and records none', async () => {
+    const { app, token, order } = await open({ COMMENT_SWITCH: false })
+    const [line] = order.order_info
+    const input = { productId: line.pro_id, lineId: line.id, star: 5, match: 5, express: 5, service: 5, content: '好', labels: [], photos: [] }
+    expect(await report(app, token, { pro_id: line.pro_id, orderinfo_id: line.id, star: 5, match: 5, express: 5, service: 5, content: '好', imgs: [], labels: [] }))
+      .toMatchObject({ status: 0, msg: '暂未开放评价' })
+    const member = (app.db.prepare('SELECT user_id FROM orders WHERE id = ?').get(order.id) as { user_id: number }).user_id
+    expect(() => reviewOrderLine(app.db, app.settings, member, input)).toThrow('暂未开放评价')
+    expect(app.db.prepare('SELECT count(*) AS n FROM reviews WHERE order_line_id = ?').get(line.id)).toEqual({ n: 0 })
   })
 })

@@ -14,7 +14,6 @@ import { uploadedPhoto } from '../services/orders/photos'
 import { REVIEW_MAX_PHOTOS, REVIEW_MESSAGES, reviewLabels, reviewOrderLine } from '../services/orders/reviews'
 import { orderTrace, SHIPPING_MESSAGES } from '../services/orders/shipping'
 import { LIST_CODE, ORDER_TYPE } from '../services/orders/status'
-import { refuse } from '../services/refusal'
 
 /** An id, or "" (or 0) for none: the app sends "" while the member has not chosen one. */
 const idOrNone = (message: string, emptyMessage?: string) =>
@@ -148,10 +147,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/comment/label', async () => ok(reviewLabels(db)))
 
   app.post('/api/comment/report', { config: { auth: true, jsonBody: true }, schema: { body: ReportBody } }, async (request) => {
-    if (!settings.COMMENT_SWITCH)
-      refuse(REVIEW_MESSAGES.off)
     const body = request.body
-    reviewOrderLine(db, signedIn(request).id, {
+    reviewOrderLine(db, settings, signedIn(request).id, {
       productId: body.pro_id,
       lineId: body.orderinfo_id,
       star: body.star,

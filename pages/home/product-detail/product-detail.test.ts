@@ -75,8 +75,8 @@ describe('opening a product', () => {
 })
 
 describe('reviews on the product page', () => {
-  it('counts the records it was given and masks each nickname', async () => {
-    const names = ['张三丰', '李', '', 'Lucy']
+  it('counts the records it was given and shows each name as the server masked it', async () => {
+    const names = ['张***丰', '李***李', '', 'L***y']
     testPlatform().route('GET', '/api/index/getProductDetail', reply({}, {
       comment: names.map((wxname, id) => ({ id, wxname, headimgurl: '', star: 4, content: '好', imgs: [], add_time: '' })),
     }))

@@ -2,7 +2,6 @@ import type { CodePurpose } from '../../../contract'
 import type { Db } from '../../db/open'
 import type { Settings } from '../../settings'
 import type { Counter, Limiter } from '../limits'
-import type { SmsSender } from './sms'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { prepared } from '../../db/prepared'
 import { SHOP_NAME } from '../common'
@@ -18,6 +17,16 @@ export const PURPOSE = {
 } as const satisfies Record<string, CodePurpose>
 
 export const CODE_TTL_MS = 5 * 60 * 1000
+
+/**
+ * What sends the codes: a text message to a number. A real gateway would sit behind it; the
+ * demo keeps an outbox (`sms.ts`). A sender that fails throws (or rejects); the code is then
+ * taken as not sent. Declared here, beside its one user, so that the senders depend on the
+ * codes and never the other way round.
+ */
+export interface SmsSender {
+  send: (tel: string, body: string) => void | Promise<void>
+}
 export const CODE_RESEND_MS = 60 * 1000
 export const CODE_TRY_LIMIT = 5
 

@@ -1,14 +1,9 @@
 import type { SmsMessage } from '../../../contract'
 import { clock, formatDateTime } from '../time'
+import type { SmsSender } from './codes'
 import { CODE_TTL_MS } from './codes'
 
-/**
- * Sends a text message. A real gateway would sit behind this; the demo keeps an outbox. A
- * sender that fails throws (or rejects); the caller then takes the message as not sent.
- */
-export interface SmsSender {
-  send: (tel: string, body: string) => void | Promise<void>
-}
+export type { SmsSender }
 
 // enough for a person to read their last few codes; a flood of numbers cannot fill memory past it
 const OUTBOX_PER_NUMBER = 20

@@ -4,6 +4,7 @@ import { prepared } from '../../db/prepared'
 import { fenToYuan, yuanToFen } from '../money'
 import { refuse } from '../refusal'
 import { windowCached } from './window-cache'
+import { IS_HOT } from '../../../contract/codes'
 
 export const PAGE_SIZE = 10
 export const MAX_PAGE_SIZE = 50
@@ -194,10 +195,8 @@ export function randomProducts(db: Db, count = RANDOM_PRODUCTS): ProductSummary[
 export const NO_PRODUCT = '商品不存在或已下架'
 
 /** `is_hot` of a product: 2 while it is a flash sale until its `end_time`. */
-export const IS_HOT = {
-  no: 0,
-  flashSale: 2,
-} as const
+// the wire's own table, which the app reads too
+export { IS_HOT }
 
 export function productOnSale(db: Db, productId: number): boolean {
   return prepared(db, 'SELECT 1 FROM products WHERE id = ? AND on_sale = 1').get(productId) !== undefined

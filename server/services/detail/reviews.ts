@@ -45,12 +45,21 @@ const REVIEW_COLUMNS = `
 `
 const NEWEST_FIRST = 'r.created_at DESC, r.id DESC'
 
+/**
+ * A reviewer as every visitor may see them: the first and the last character of the nickname
+ * around "***", so the full name never leaves the server with a review.
+ */
+export function maskedReviewer(name: string): string {
+  const chars = Array.from(name)
+  return chars.length === 0 ? '***' : `${chars[0]}***${chars[chars.length - 1]}`
+}
+
 function toReview(row: ReviewRow): ProductReview {
   const labels = JSON.parse(row.labels) as string[]
   return {
     id: row.id,
     headimgurl: row.headimgurl,
-    wxname: row.wxname,
+    wxname: maskedReviewer(row.wxname),
     star: row.star,
     // the page draws a row of tags whenever the key is there, so an empty list stays away
     ...(labels.length > 0 ? { label_ids: labels } : {}),

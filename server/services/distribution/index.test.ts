@@ -75,3 +75,23 @@ describe('the shop days and months of the figures', () => {
     ])
   })
 })
+
+describe('the commission credited to date', () => {
+  it('is kept per member by the database as commissions are credited, and follows a credited row that changes', () => {
+    const db = testDatabase()
+    const partner = member(db, '13700000001', 5)
+    const buyer = member(db, '13700000002', 0, partner)
+    const totals = () => db.prepare('SELECT user_id, credited_fen FROM commission_totals').all()
+    const first = paid(db, buyer, 10_000, shop('2026-12-01T10:00:00'))
+    paid(db, buyer, 20_000, shop('2026-12-02T10:00:00'))
+    db.prepare('UPDATE orders SET status = 3, shipped_at = paid_at, received_at = paid_at WHERE user_id = ?').run(buyer)
+    expect(totals()).toEqual([])
+    settleCommissions(db, { ...loadDistributionSettings({}), windowMs: 0 }, NOW)
+    expect(totals()).toEqual([{ user_id: partner, credited_fen: 4500 }])
+    expect(distributionCentre(db, partner, NOW).money_record.entry).toBe('45.00')
+    // a credited row taken back, as a reversal after the window would, leaves the total
+    db.exec('DROP TRIGGER commissions_decided_final')
+    db.prepare(`UPDATE commissions SET status = 'cancelled', transfer_id = NULL, amount_fen = 0 WHERE order_id = ?`).run(first)
+    expect(totals()).toEqual([{ user_id: partner, credited_fen: 3000 }])
+  })
+})

@@ -56,7 +56,7 @@ interface MemberFigures {
 const NO_FIGURES: MemberFigures = { joined_at: 0, customers: 0, indirect: 0, credited_fen: 0 }
 
 /**
- * The member's figures as the shop keeps them (member_figures, 018-kept-figures.sql): moved
+ * The member's figures as the shop keeps them (member_figures, 019-kept-figures.sql): moved
  * by triggers in the transaction of every change, so a page reads one row, not the history.
  */
 function figuresOf(db: Db, userId: number): MemberFigures {
@@ -198,11 +198,11 @@ export function promotionRules(windowDays: number): string {
     '<p><strong>谁能拿佣金</strong></p>',
     '<p>您推荐注册的客户是您的直推客户，直推客户再推荐的客户是您的间推客户。他们在商城下单付款后，您按自己的等级获得佣金：</p>',
     `<p>${ranks}</p>`,
-    `<p>${RANK_NAMES[0]}不获得佣金；自己下单不产生佣金。</p>`,
+    `<p>${RANK_NAMES[0]}不获得佣金；自己下单不产生佣金。会员等级由本店设定，不会随消费或业绩自动调整。</p>`,
     '<p><strong>怎么计算</strong></p>',
     '<p>佣金按订单实际支付的商品金额计算：运费、优惠券抵扣的金额不计，补贴券兑换的订单不计，算到分，不足一分的部分舍去。</p>',
     '<p><strong>何时入账</strong></p>',
-    `<p>客户付款后，佣金计入“今日预估”；客户确认收货满 ${windowDays} 天且没有处理中的售后申请，佣金入账，成为可提现金额。</p>`,
+    `<p>客户付款后，佣金计入“今日预估”；客户确认收货满 ${windowDays} 天且没有处理中的售后申请，佣金入账（“已入账”），计入您的补贴券，可在兑换商城使用。</p>`,
     '<p>订单取消或在此期间退货，相应的佣金取消；部分退货时按退回商品的金额比例扣减。</p>',
   ].join(''))
 }

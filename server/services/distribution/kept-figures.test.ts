@@ -209,7 +209,7 @@ describe('the kept figures', () => {
   it('are counted from the history a shop had when it takes them on', () => {
     fc.assert(fc.property(fc.array(anyStep, { minLength: 20, maxLength: 60 }), (steps) => {
       // the services of this code need the kept tables; the rows alone make the history here
-      const db = databaseAtVersion(17)
+      const db = databaseAtVersion(18)
       try {
         const history = begin(db)
         for (const step of steps)

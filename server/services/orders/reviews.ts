@@ -1,5 +1,6 @@
 import type { OrderStatus, ReviewLabel } from '../../../contract'
 import type { Db } from '../../db/open'
+import type { Settings } from '../../settings'
 import { prepared } from '../../db/prepared'
 import { refuse } from '../refusal'
 import { allows, nextStatus, ORDER_STATUS } from './status'
@@ -38,10 +39,13 @@ export interface ReviewInput {
 }
 
 /**
- * Reviews one line of the member's received order, once: the review shows at once among the
- * product's reviews, the line is marked reviewed, and the order completes with its last line.
+ * Reviews one line of the member's received order, once, while the shop takes reviews: the
+ * review shows at once among the product's reviews, the line is marked reviewed, and the order
+ * completes with its last line.
  */
-export function reviewOrderLine(db: Db, userId: number, input: ReviewInput, now = clock.now()): void {
+export function reviewOrderLine(db: Db, settings: Pick<Settings, 'COMMENT_SWITCH'>, userId: number, input: ReviewInput, now = clock.now()): void {
+  if (!settings.COMMENT_SWITCH)
+    refuse(REVIEW_MESSAGES.off)
   db.transaction(() => {
     const line = prepared(db, `
       SELECT l.id, l.order_id, l.product_id, l.variant_id, l.is_comment, o.status

@@ -1,26 +1,9 @@
-import type { OrderListCode, OrderStatus, OrderType } from '../../../contract'
+import type { OrderListCode, OrderStatus } from '../../../contract'
+import { ORDER_LIST_CODE, ORDER_STATUS, ORDER_TYPE } from '../../../contract/codes'
 import { refuse } from '../refusal'
 
-/** What an order is priced and paid in. A waiting line's `is_buy` carries the same codes. */
-export const ORDER_TYPE = {
-  money: 1,
-  /** an exchange order: priced in vouchers, paid from them, shipped free */
-  vouchers: 2,
-} as const satisfies Record<string, OrderType>
-
-/** Where an order stands; the member's order tabs and badges count by these. */
-export const ORDER_STATUS = {
-  cancelled: -1,
-  unpaid: 0,
-  /** paid, waiting for shipment */
-  toShip: 1,
-  /** shipped, waiting for receipt */
-  toReceive: 2,
-  /** received, waiting for review */
-  toReview: 3,
-  returned: 4,
-  completed: 5,
-} as const satisfies Record<string, OrderStatus>
+// the wire's own tables: the app names the same states; the order tabs and badges count by them
+export { ORDER_STATUS, ORDER_TYPE }
 
 /** How a paid order was paid; '' while it is not paid. */
 export type PayType = 'balance' | 'wallet' | 'mixed' | 'voucher' | 'free'
@@ -74,18 +57,18 @@ export function nextStatus(step: OrderStep, status: OrderStatus): OrderStatus {
  * The order list's codes, which fold the states after receipt into "completed" (3); the
  * detail shows the states themselves. The one place the two meet.
  */
-export const LIST_CODE: Record<OrderStatus, OrderListCode> = {
-  [ORDER_STATUS.cancelled]: -1,
-  [ORDER_STATUS.unpaid]: 0,
-  [ORDER_STATUS.toShip]: 1,
-  [ORDER_STATUS.toReceive]: 2,
-  [ORDER_STATUS.toReview]: 3,
-  [ORDER_STATUS.returned]: 4,
-  [ORDER_STATUS.completed]: 3,
-}
+export const LIST_CODE = {
+  [ORDER_STATUS.cancelled]: ORDER_LIST_CODE.cancelled,
+  [ORDER_STATUS.unpaid]: ORDER_LIST_CODE.unpaid,
+  [ORDER_STATUS.toShip]: ORDER_LIST_CODE.toShip,
+  [ORDER_STATUS.toReceive]: ORDER_LIST_CODE.toReceive,
+  [ORDER_STATUS.toReview]: ORDER_LIST_CODE.received,
+  [ORDER_STATUS.returned]: ORDER_LIST_CODE.returned,
+  [ORDER_STATUS.completed]: ORDER_LIST_CODE.received,
+} as const satisfies Record<OrderStatus, OrderListCode>
 
 /** The states a tab of the order list lists; "全部" (-1) lists every one. */
 export function statusesOfTab(code: OrderListCode): OrderStatus[] {
   const all = Object.keys(LIST_CODE).map(Number) as OrderStatus[]
-  return code === -1 ? all : all.filter(status => LIST_CODE[status] === code)
+  return code === ORDER_LIST_CODE.all ? all : all.filter(status => LIST_CODE[status] === code)
 }

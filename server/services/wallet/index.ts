@@ -88,7 +88,7 @@ function dayRange(startDate: string, endDate: string): [number, number] {
 
 // one statement for rows, totals and the operator's print: the member's postings on one
 // account, optionally one direction, in a range of time, each with the other member of a
-// transfer between members. It walks statement_rows (018-kept-figures.sql), the member's rows
+// transfer between members. It walks statement_rows (019-kept-figures.sql), the member's rows
 // in the statement's own order, so a page costs its rows, not the member's history.
 const FILTERED = `
   FROM statement_rows s

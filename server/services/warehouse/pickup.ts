@@ -12,17 +12,10 @@ import { FREE_POSTAGE_FROM_FEN, POSTAGE_FEN } from '../orders'
 import { refuse } from '../refusal'
 import { clock, compactDate, formatDateTime } from '../time'
 import { moveStock, unitsHeld, WAREHOUSE_MESSAGES, warehouseProduct, wholeQuantity } from './index'
+import { PICKUP_STATUS, PICKUP_WAY } from '../../../contract/codes'
 
-export const PICKUP_STATUS = {
-  cancelled: -1,
-  /** waiting for the courier, or for the member at the counter */
-  waiting: 0,
-  shipped: 1,
-  /** received from the courier, or collected in person */
-  received: 2,
-} as const satisfies Record<string, PickupStatus | -1>
-
-export const PICKUP_WAY = { courier: 0, self: 1 } as const satisfies Record<string, PickupWay>
+// the wire's own table, which the app reads too
+export { PICKUP_STATUS, PICKUP_WAY }
 
 export const MARK_MAX = 100
 

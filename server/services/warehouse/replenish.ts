@@ -3,7 +3,7 @@ import type { Db } from '../../db/open'
 import type { Member } from './index'
 import { prepared } from '../../db/prepared'
 import { transfer } from '../ledger'
-import { fenToYuan } from '../money'
+import { fenToYuan, yuanToFen } from '../money'
 import { refuse } from '../refusal'
 import { clock, compactDate } from '../time'
 import { moveStock, unitsHeld, WAREHOUSE_MESSAGES, warehouseProduct, wholeQuantity } from './index'
@@ -25,12 +25,6 @@ export function replenishmentProduct(db: Db, member: Member, productId: number, 
     profit: fenToYuan(product.price_fen - product.seller_price_fen),
     max_num: maxNum,
   }
-}
-
-/** Yuan as the app sent it, in fen; null when it is not a whole number of fen. */
-function sentFen(money: number): number | null {
-  const fen = Math.round(money * 100)
-  return Number.isSafeInteger(fen) && Math.abs(money * 100 - fen) < 1e-6 ? fen : null
 }
 
 export interface ReplenishmentInput {
@@ -61,7 +55,8 @@ export function submitReplenishment(db: Db, member: Member, input: Replenishment
   return db.transaction((): ReplenishmentDone => {
     const product = warehouseProduct(db, member, input.productId)
     const amountFen = num * product.seller_price_fen
-    if (sentFen(input.money) !== amountFen)
+    // the number as JSON wrote it ("8.03"), read on its digits like every amount a member sends
+    if (yuanToFen(String(input.money)) !== amountFen)
       refuse(WAREHOUSE_MESSAGES.moneyChanged(fenToYuan(amountFen)))
     const done = (r: Replenishment): ReplenishmentDone =>
       ({ no: r.no, num: r.num, money: fenToYuan(r.amount_fen), stock: unitsHeld(db, member.id, product.id) })
