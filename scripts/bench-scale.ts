@@ -46,6 +46,11 @@ function builtShop(): string {
   const done = join(CACHE, KEY)
   if (existsSync(join(done, 'shop.db')))
     return done
+  // a shop built for another schema or size is of no more use: one is kept at a time
+  for (const entry of existsSync(CACHE) ? readdirSync(CACHE) : []) {
+    if (/^s[0-9a-f]+-g\d+-/.test(entry))
+      rmSync(join(CACHE, entry), { recursive: true, force: true })
+  }
   const building = `${done}.building`
   rmSync(building, { recursive: true, force: true })
   mkdirSync(building, { recursive: true })
@@ -197,6 +202,11 @@ const goal = (name: string, ok: boolean, figure: string) => {
   say(`${ok ? 'OK  ' : 'OVER'}  ${name}: ${figure}`)
 }
 
+// a run cut short leaves its copy behind
+for (const entry of existsSync(CACHE) ? readdirSync(CACHE) : []) {
+  if (entry.startsWith('run-'))
+    rmSync(join(CACHE, entry), { recursive: true, force: true })
+}
 const kept = builtShop()
 console.log(`large shop ready (${elapsed()})`)
 const runDir = mkdtempSync(join(CACHE, 'run-'))

@@ -3,9 +3,10 @@
 -- Sales a paid order adds to its products, folded into products.sallers by the order clock
 -- (about once a second, services/catalogue/sales.ts): a sale moves the cards' and the
 -- products' versions once per fold, not once per order, so kept list pages survive a sales
--- peak. The count a page shows lags by at most a fold.
+-- peak. The count a page shows lags by at most a fold. No reference to products: an order's
+-- line outlives its product, and the sale of one that is gone folds into nothing, as before.
 CREATE TABLE product_sales_pending (
-  product_id INTEGER PRIMARY KEY REFERENCES products (id),
+  product_id INTEGER PRIMARY KEY,
   num        INTEGER NOT NULL CHECK (num > 0)
 ) STRICT;
 
