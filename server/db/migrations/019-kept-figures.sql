@@ -304,3 +304,7 @@ WHEN OLD.status = 'credited'
 BEGIN
   UPDATE member_figures SET credited_fen = credited_fen - OLD.amount_fen WHERE user_id = OLD.user_id;
 END;
+
+-- The order clock looks every second for shipped orders left unconfirmed: by the time they
+-- were shipped, not through every shipped order (tens of ms a look at a million orders).
+CREATE INDEX orders_status_shipped ON orders (status, shipped_at);
