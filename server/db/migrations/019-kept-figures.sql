@@ -169,16 +169,32 @@ SELECT up, month, sum(sold), sum(warehouse) FROM (
   FROM replenishments p JOIN users b ON b.id = p.user_id JOIN users r ON r.id = b.referrer_id WHERE r.referrer_id IS NOT NULL
 ) GROUP BY up, month;
 
+-- Moved by everything a ranking reply shows: a figure, a place, a ranked member's name or
+-- picture. The replies are kept while it stands (services/distribution/index.ts); it moves
+-- when a member joins or a commission is credited, not with each order.
+CREATE TABLE ranking_version (
+  id      INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+) STRICT;
+INSERT INTO ranking_version (id, version) VALUES (1, 0);
+
 CREATE TRIGGER member_figures_insert_sizes AFTER INSERT ON member_figures
 BEGIN
   UPDATE ranking_sizes SET n = n + (NEW.customers > 0) WHERE type = 1;
   UPDATE ranking_sizes SET n = n + (NEW.credited_fen > 0) WHERE type = 2;
+  UPDATE ranking_version SET version = version + 1;
 END;
 
-CREATE TRIGGER member_figures_update_sizes AFTER UPDATE OF customers, credited_fen ON member_figures
+CREATE TRIGGER member_figures_update_sizes AFTER UPDATE OF customers, credited_fen, joined_at ON member_figures
 BEGIN
   UPDATE ranking_sizes SET n = n + (NEW.customers > 0) - (OLD.customers > 0) WHERE type = 1;
   UPDATE ranking_sizes SET n = n + (NEW.credited_fen > 0) - (OLD.credited_fen > 0) WHERE type = 2;
+  UPDATE ranking_version SET version = version + 1;
+END;
+
+CREATE TRIGGER users_ranking_shown AFTER UPDATE OF wxname, headimgurl ON users
+BEGIN
+  UPDATE ranking_version SET version = version + 1;
 END;
 
 CREATE TRIGGER team_sales_moves_apply AFTER INSERT ON team_sales_moves

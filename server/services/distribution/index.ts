@@ -3,6 +3,7 @@ import type { Db } from '../../db/open'
 import type { Paging } from '../catalogue'
 import { prepared } from '../../db/prepared'
 import { pageOf } from '../catalogue'
+import { versionedCache } from '../catalogue/window-cache'
 import { sanitizeHtml } from '../html'
 import { balanceFen } from '../ledger'
 import { fenToYuan } from '../money'
@@ -153,6 +154,14 @@ const FIGURE_COLUMN: Record<RankingType, 'customers' | 'credited_fen'> = {
  * members above it.
  */
 export function ranking(db: Db, userId: number, type: RankingType, paging: Paging, origin: string): RankingReply {
+  return rankingCached(db, JSON.stringify([userId, type, paging.page, paging.pageSize, origin]), () => rankingNow(db, userId, type, paging, origin))
+}
+
+// A member's ranking reply, kept while nothing it shows has changed (ranking_version): the
+// figures move when a member joins or a commission is credited, not with each order.
+const rankingCached = versionedCache('SELECT version FROM ranking_version', 10_000)
+
+function rankingNow(db: Db, userId: number, type: RankingType, paging: Paging, origin: string): RankingReply {
   const column = FIGURE_COLUMN[type]
   const num = (figure: number): number | string => type === RANKING_TYPE.income ? fenToYuan(figure) : figure
   const { total } = prepared(db, 'SELECT n AS total FROM ranking_sizes WHERE type = ?').get(type) as { total: number }

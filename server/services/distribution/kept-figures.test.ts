@@ -8,6 +8,7 @@ import { transfer } from '../ledger'
 import { DAY_MS } from '../time'
 import { submitReplenishment } from '../warehouse/replenish'
 import { estimateCommissions, reduceCommissions, settleCommissions } from './commissions'
+import { ranking } from './index'
 import { loadDistributionSettings } from './settings'
 
 // Random histories of a shop, applied step by step; the figures the triggers keep are then
@@ -221,5 +222,19 @@ describe('the kept figures', () => {
         db.close()
       }
     }), { numRuns: 15 })
+  })
+
+  it('keep a ranking reply only while nothing it shows stays the same', () => {
+    const db = testDatabase()
+    const history = begin(db)
+    const [top, second] = history.members
+    const sharing = () => ranking(db, second.id, 1, { page: 1, pageSize: 10 }, '')
+    expect(sharing().userinfo).toMatchObject({ num: 0, ranking: 0 })
+    for (let n = 0; n < 2; n++)
+      apply(db, history, { kind: 'join', referrer: 1, rank: 0 }, true)
+    expect(sharing().userinfo).toMatchObject({ num: 2, ranking: 1 })
+    expect(sharing().list.data.map(row => [row.wxname, row.num])).toEqual([['会员1', 2], ['会员0', 1]])
+    db.prepare('UPDATE users SET wxname = ? WHERE id = ?').run('改名', top.id)
+    expect(sharing().list.data.map(row => row.wxname)).toEqual(['会员1', '改名'])
   })
 })
