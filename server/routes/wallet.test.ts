@@ -122,7 +122,9 @@ describe('a recharge', () => {
     const id = userId(db, GUEST_TEL)
     expect(balanceFen(db, id, 'amoney')).toBe(0)
     // the wallet shows what waits, though no money has moved
-    await recharge(app, guest, { money: '11.5', img: await uploadedProof(app, guest) })
+    // a picture of its own: one proof proves one recharge
+    const other = await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 9, g: 9, b: 9 } } }).png().toBuffer()
+    await recharge(app, guest, { money: '11.5', img: await uploadedProof(app, guest, other) })
     expect((await statement(app, guest, {})).data).toMatchObject({ recharge_waiting: 2, recharge_waiting_money: '100.00' })
 
     const listed = await operator(app, 'recharges')
