@@ -16,6 +16,7 @@ import { seed } from '../server/seed/index'
 import { createSession } from '../server/services/account'
 import { SmsOutbox } from '../server/services/account/sms'
 import { loadSettings } from '../server/settings'
+import { threadPoolSize } from '../server/thread-pool'
 import { freePort } from '../scripts/free-port'
 
 /** One line of the report, and whether it holds. */
@@ -157,6 +158,12 @@ export interface RunningServer {
   kill: () => Promise<void>
 }
 
+// the pool's size given from here, so that the process SIGKILL reaches is the shop itself, not
+// the parent that would otherwise relaunch it (server/thread-pool.ts)
+function sizedPool(): Record<string, string> {
+  return { UV_THREADPOOL_SIZE: String(threadPoolSize()) }
+}
+
 /** The real server in a process of its own, on the project's Node, over `dataDir`. */
 export async function startServer(dataDir: string, env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort()
@@ -164,7 +171,7 @@ export async function startServer(dataDir: string, env: Record<string, string> =
   const baseURL = `http://${host}:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     // the console's listener on a free port too: several servers run side by side here
-    env: { ...process.env, PORT: String(port), HOST: host, ADMIN_PORT: '0', DATA_DIR: dataDir, DEV_TOOLS: '0', PAY_NOTIFY_SECRET: PAY_SECRET, ...env },
+    env: { ...process.env, PORT: String(port), HOST: host, ADMIN_PORT: '0', DATA_DIR: dataDir, DEV_TOOLS: '0', PAY_NOTIFY_SECRET: PAY_SECRET, ...sizedPool(), ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const exited = new Promise<void>(resolve => child.once('exit', () => resolve()))

@@ -1,4 +1,4 @@
-// The little of autocannon the server bench uses; the package ships no types.
+// The little of autocannon the benches use; the package ships no types.
 declare module 'autocannon' {
   interface Histogram {
     average: number
@@ -12,5 +12,5 @@ declare module 'autocannon' {
     errors: number
     timeouts: number
   }
-  export default function autocannon(options: { url: string, connections: number, duration: number }): Promise<Result>
+  export default function autocannon(options: { url: string, connections: number, duration: number, headers?: Record<string, string> }): Promise<Result>
 }

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import process from 'node:process'
 import { fileURLToPath } from 'node:url'
+import { threadPoolSize } from '../server/thread-pool'
 import { freePort } from './free-port'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -31,7 +32,8 @@ export async function startChild(script: string, env: Record<string, string>, pr
   const base = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    // the pool sized here, so the figures are the shop's own process's (server/thread-pool.ts)
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(threadPoolSize()), ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   children.add(child)

@@ -3,6 +3,7 @@ import type { TestShop } from '../test-helpers'
 import fc from 'fast-check'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createSession } from '../services/account'
+import { foldSales } from '../services/catalogue/sales'
 import { call, login, productMaker, testShop } from '../test-helpers'
 
 // One shop for the read-only calls; the tests that write make members of their own.
@@ -375,7 +376,7 @@ describe('kept pages after a write', () => {
     expect(after.notice[0].notice).toBe('今日新公告')
   })
 
-  it('the search shows the sales of an order paid through the shop', async () => {
+  it('the search shows the sales of an order paid through the shop once the order clock has folded them in', async () => {
     const { app } = own!
     const product = made(100, 5)
     const sallers = async () => named(await page('/api/index/searchproduct', { name: '测试商品3', page: '1' }), '测试商品3')?.sallers
@@ -390,6 +391,9 @@ describe('kept pages after a write', () => {
       body: { address_id: addresses.find(address => address.is_default)!.id, __token__: preview.__token__, ali_pay: 0, reduce_id: '', use_amoney: 1, wx_pay: 0, type: 1 },
     })
     expect(placed).toMatchObject({ status: 1 })
+    // a sale moves no kept page by itself: the count waits for the clock's next fold
+    expect(await sallers()).toBe(0)
+    foldSales(app.db)
     expect(await sallers()).toBe(2)
   })
 })

@@ -3,6 +3,7 @@ import type { Db } from '../db/open'
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
 import { IS_HOT } from '../services/catalogue'
+import { foldSales } from '../services/catalogue/sales'
 import { completePayment, postageFen } from '../services/orders'
 import { transfer } from '../services/ledger'
 import { shipOrder } from '../services/orders/shipping'
@@ -134,5 +135,7 @@ export const demoOrders: SeedStep = {
       prepared(db, 'UPDATE order_lines SET is_comment = 1 WHERE id = ?').run(line.id)
       prepared(db, 'UPDATE orders SET status = ?, finished_at = ? WHERE id = ?').run(ORDER_STATUS.completed, at + 4 * DAY, orderId)
     })
+    // the shop opens with its sales counted, not a fold later
+    foldSales(db)
   },
 }

@@ -13,7 +13,7 @@ type Cached = <T>(db: Db, key: string, compute: () => T) => T
  * (searched words, mostly) the lot is dropped and built up again. The version is read before
  * computing, so a value is never older than the version it is kept under.
  */
-function versionedCache(versionSql: string, maxKeys: number): Cached {
+export function versionedCache(versionSql: string, maxKeys: number): Cached {
   const held = new WeakMap<Db, Held>()
   return <T>(db: Db, key: string, compute: () => T): T => {
     const version = turnVersion(db, versionSql)

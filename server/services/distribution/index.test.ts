@@ -81,7 +81,7 @@ describe('the commission credited to date', () => {
     const db = testDatabase()
     const partner = member(db, '13700000001', 5)
     const buyer = member(db, '13700000002', 0, partner)
-    const totals = () => db.prepare('SELECT user_id, credited_fen FROM commission_totals').all()
+    const totals = () => db.prepare('SELECT user_id, credited_fen FROM member_figures WHERE credited_fen <> 0').all()
     const first = paid(db, buyer, 10_000, shop('2026-12-01T10:00:00'))
     paid(db, buyer, 20_000, shop('2026-12-02T10:00:00'))
     db.prepare('UPDATE orders SET status = 3, shipped_at = paid_at, received_at = paid_at WHERE user_id = ?').run(buyer)

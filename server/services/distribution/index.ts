@@ -3,10 +3,10 @@ import type { Db } from '../../db/open'
 import type { Paging } from '../catalogue'
 import { prepared } from '../../db/prepared'
 import { pageOf } from '../catalogue'
+import { versionedCache } from '../catalogue/window-cache'
 import { sanitizeHtml } from '../html'
 import { balanceFen } from '../ledger'
 import { fenToYuan } from '../money'
-import { ORDER_STATUS, ORDER_TYPE } from '../orders/status'
 import { clock, formatDateTime, monthName, shopDayStart, shopMonthStart } from '../time'
 import { COMMISSION_RATES } from './settings'
 
@@ -42,36 +42,42 @@ export function distributionCentre(db: Db, userId: number, now = clock.now()): D
     money_record: {
       today_estimate: fenToYuan(estimated(shopDayStart(now))),
       yesterday_estimate: fenToYuan(estimated(shopDayStart(now, -1))),
-      entry: fenToYuan(sumFen(db, `SELECT sum(amount_fen) AS fen FROM commissions WHERE user_id = ? AND status = 'credited'`, userId)),
+      entry: fenToYuan(figuresOf(db, userId).credited_fen),
     },
   }
 }
 
-// The customers a member earns on: their own (direct) and their customers' (indirect).
-const CUSTOMERS_OF = `
-  SELECT id FROM users WHERE referrer_id = :member
-  UNION ALL
-  SELECT c.id FROM users d JOIN users c ON c.referrer_id = d.id WHERE d.referrer_id = :member
-`
-
-// What a paid shop order sold: its goods as paid, without postage and the coupon's discount.
-const SOLD_FEN = 'max(o.goods_fen - o.reduce_fen, 0)'
-const SOLD = `o.type = ${ORDER_TYPE.money} AND o.status NOT IN (${ORDER_STATUS.cancelled}, ${ORDER_STATUS.returned})`
-
-/** What a member's customers bought in the shop from `from` until `to`. */
-function salesFen(db: Db, memberId: number, from: number, to: number): number {
-  return sumFen(db, `
-    SELECT sum(${SOLD_FEN}) AS fen FROM orders o
-    WHERE o.user_id IN (${CUSTOMERS_OF}) AND o.paid_at >= :from AND o.paid_at < :to AND ${SOLD}
-  `, { member: memberId, from, to })
+interface MemberFigures {
+  joined_at: number
+  customers: number
+  indirect: number
+  credited_fen: number
 }
 
-/** What a member's customers bought into their cloud warehouses from `from` until `to`. */
-function warehouseFen(db: Db, memberId: number, from: number, to: number): number {
-  return sumFen(db, `
-    SELECT sum(r.amount_fen) AS fen FROM replenishments r
-    WHERE r.user_id IN (${CUSTOMERS_OF}) AND r.created_at >= :from AND r.created_at < :to
-  `, { member: memberId, from, to })
+const NO_FIGURES: MemberFigures = { joined_at: 0, customers: 0, indirect: 0, credited_fen: 0 }
+
+/**
+ * The member's figures as the shop keeps them (member_figures, 021-kept-figures.sql): moved
+ * by triggers in the transaction of every change, so a page reads one row, not the history.
+ */
+function figuresOf(db: Db, userId: number): MemberFigures {
+  return prepared(db, 'SELECT joined_at, customers, indirect, credited_fen FROM member_figures WHERE user_id = ?').get(userId) as MemberFigures | undefined ?? NO_FIGURES
+}
+
+/** "2026-12": the shop month of an instant, as team_sales keys it. */
+function monthKey(ms: number): string {
+  return new Date(ms + 8 * 3600000).toISOString().slice(0, 7)
+}
+
+interface MonthSales { sold_fen: number, warehouse_fen: number }
+
+/**
+ * What the member's team (their customers and their customers' customers) bought in the shop
+ * and into their cloud warehouses in the shop month that begins at `monthStart`, as kept.
+ */
+function teamMonth(db: Db, memberId: number, monthStart: number): MonthSales {
+  return prepared(db, 'SELECT sold_fen, warehouse_fen FROM team_sales WHERE user_id = ? AND month = ?')
+    .get(memberId, monthKey(monthStart)) as MonthSales | undefined ?? { sold_fen: 0, warehouse_fen: 0 }
 }
 
 interface CustomerRow {
@@ -95,17 +101,18 @@ export function maskedTel(tel: string): string {
 function teamReply(db: Db, rows: CustomerRow[], total: number, paging: Paging, now: number): TeamReply {
   const thisMonth = shopMonthStart(now)
   const lastMonth = shopMonthStart(now, 1)
-  const nextMonth = shopMonthStart(now, -1)
   const data = rows.map((row): TeamMember => {
     const member: TeamMember = { id: row.id, headimgurl: row.headimgurl, wxname: row.wxname, tel: maskedTel(row.tel), add_time: formatDateTime(row.created_at), rank: row.rank }
     if (row.rank < 4)
       return member
+    const current = teamMonth(db, row.id, thisMonth)
+    const last = teamMonth(db, row.id, lastMonth)
     return {
       ...member,
-      benyue_bd: fenToYuan(salesFen(db, row.id, thisMonth, nextMonth)),
-      benyue_fg: fenToYuan(warehouseFen(db, row.id, thisMonth, nextMonth)),
-      shangyue_bd: fenToYuan(salesFen(db, row.id, lastMonth, thisMonth)),
-      shangyue_fg: fenToYuan(warehouseFen(db, row.id, lastMonth, thisMonth)),
+      benyue_bd: fenToYuan(current.sold_fen),
+      benyue_fg: fenToYuan(current.warehouse_fen),
+      shangyue_bd: fenToYuan(last.sold_fen),
+      shangyue_fg: fenToYuan(last.warehouse_fen),
     }
   })
   return { list: { ...pageOf(paging, total, data), total } }
@@ -113,7 +120,7 @@ function teamReply(db: Db, rows: CustomerRow[], total: number, paging: Paging, n
 
 /** The member's direct customers, newest first. */
 export function directCustomers(db: Db, userId: number, paging: Paging, now = clock.now()): TeamReply {
-  const { total } = prepared(db, 'SELECT count(*) AS total FROM users WHERE referrer_id = ?').get(userId) as { total: number }
+  const total = figuresOf(db, userId).customers
   const rows = prepared(db, `
     SELECT id, headimgurl, wxname, tel, created_at, rank FROM users WHERE referrer_id = ?
     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
@@ -123,9 +130,7 @@ export function directCustomers(db: Db, userId: number, paging: Paging, now = cl
 
 /** The customers of the member's direct customers, newest first. */
 export function indirectCustomers(db: Db, userId: number, paging: Paging, now = clock.now()): TeamReply {
-  const { total } = prepared(db, `
-    SELECT count(*) AS total FROM users d JOIN users c ON c.referrer_id = d.id WHERE d.referrer_id = ?
-  `).get(userId) as { total: number }
+  const total = figuresOf(db, userId).indirect
   const rows = prepared(db, `
     SELECT c.id, c.headimgurl, c.wxname, c.tel, c.created_at, c.rank FROM users d JOIN users c ON c.referrer_id = d.id
     WHERE d.referrer_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?
@@ -133,12 +138,11 @@ export function indirectCustomers(db: Db, userId: number, paging: Paging, now = 
   return teamReply(db, rows, total, paging, now)
 }
 
-// Each ranking as (user_id, figure) rows; members with nothing to show are not ranked.
-const FIGURES: Record<RankingType, string> = {
-  [RANKING_TYPE.sharing]: `SELECT referrer_id AS user_id, count(*) AS figure FROM users WHERE referrer_id IS NOT NULL GROUP BY referrer_id`,
-  // "累积收入": every commission credited to date, the centre's "已入账" figure, as the database
-  // keeps it per member (commission_totals) rather than a sum over all the shop's commissions
-  [RANKING_TYPE.income]: `SELECT user_id, credited_fen AS figure FROM commission_totals`,
+// Each ranking's figure in member_figures; members with nothing to show are not ranked.
+const FIGURE_COLUMN: Record<RankingType, 'customers' | 'credited_fen'> = {
+  [RANKING_TYPE.sharing]: 'customers',
+  // "累积收入": every commission credited to date, the centre's "已入账" figure
+  [RANKING_TYPE.income]: 'credited_fen',
 }
 
 /**
@@ -146,44 +150,48 @@ const FIGURES: Record<RankingType, string> = {
  * date), the larger figure first and, at equal figures, the earlier to join; and the
  * member's own place in it, 0 with a figure of 0 when they are not ranked. The rows' avatars
  * are full addresses under `origin`: the page completes any other under the upload area.
+ * Each is a walk of the kept figures' index: a page reads its rows, a place counts the
+ * members above it.
  */
 export function ranking(db: Db, userId: number, type: RankingType, paging: Paging, origin: string): RankingReply {
-  const params = {}
+  return rankingCached(db, JSON.stringify([userId, type, paging.page, paging.pageSize, origin]), () => rankingNow(db, userId, type, paging, origin))
+}
+
+// A member's ranking reply, kept while nothing it shows has changed (ranking_version): the
+// figures move when a member joins or a commission is credited, not with each order.
+const rankingCached = versionedCache('SELECT version FROM ranking_version', 10_000)
+
+function rankingNow(db: Db, userId: number, type: RankingType, paging: Paging, origin: string): RankingReply {
+  const column = FIGURE_COLUMN[type]
   const num = (figure: number): number | string => type === RANKING_TYPE.income ? fenToYuan(figure) : figure
-  const ranked = `
-    WITH f AS (${FIGURES[type]})
-    SELECT u.id, u.headimgurl, u.wxname, f.figure,
-           row_number() OVER (ORDER BY f.figure DESC, u.created_at, u.id) AS place
-    FROM f JOIN users u ON u.id = f.user_id WHERE f.figure > 0
-  `
-  const { total } = prepared(db, `SELECT count(*) AS total FROM (${FIGURES[type]}) WHERE figure > 0`).get(params) as { total: number }
-  const rows = prepared(db, `${ranked} ORDER BY place LIMIT :limit OFFSET :offset`)
-    .all({ ...params, limit: paging.pageSize, offset: (paging.page - 1) * paging.pageSize }) as Array<{ headimgurl: string, wxname: string, figure: number }>
+  const { total } = prepared(db, 'SELECT n AS total FROM ranking_sizes WHERE type = ?').get(type) as { total: number }
+  const rows = prepared(db, `
+    SELECT u.headimgurl, u.wxname, f.${column} AS figure FROM member_figures f JOIN users u ON u.id = f.user_id
+    WHERE f.${column} > 0 ORDER BY f.${column} DESC, f.joined_at, f.user_id LIMIT ? OFFSET ?
+  `).all(paging.pageSize, (paging.page - 1) * paging.pageSize) as Array<{ headimgurl: string, wxname: string, figure: number }>
   const me = prepared(db, 'SELECT headimgurl, wxname FROM users WHERE id = ?').get(userId) as { headimgurl: string, wxname: string }
-  const own = prepared(db, `SELECT figure, place FROM (${ranked}) WHERE id = :me`).get({ ...params, me: userId }) as { figure: number, place: number } | undefined
+  const own = figuresOf(db, userId)
+  const figure = own[column]
+  // "> 0" names the ranking's partial index, which SQLite does not infer from "> :figure"
+  const place = figure <= 0
+    ? 0
+    : 1 + (prepared(db, `
+        SELECT (SELECT count(*) FROM member_figures WHERE ${column} > 0 AND ${column} > :figure)
+             + (SELECT count(*) FROM member_figures WHERE ${column} > 0 AND ${column} = :figure AND (joined_at, user_id) < (:joined, :me)) AS above
+      `).get({ figure, joined: own.joined_at, me: userId }) as { above: number }).above
   const list: PagedList<RankingRow> & { total: number } = { ...pageOf(paging, total, rows.map(row => ({ headimgurl: row.headimgurl.startsWith('/') ? `${origin}${row.headimgurl}` : row.headimgurl, wxname: row.wxname, num: num(row.figure) }))), total }
-  return { userinfo: { ...me, num: num(own?.figure ?? 0), ranking: own?.place ?? 0 }, list }
+  return { userinfo: { ...me, num: num(Math.max(figure, 0)), ranking: place }, list }
 }
 
 /** The member's sales by month, in the shop and into the cloud warehouse, this month first, for the last SALE_MONTHS months. */
 export function saleList(db: Db, userId: number, now = clock.now()): SaleMonth[] {
-  const from = shopMonthStart(now, SALE_MONTHS - 1)
-  const sold = prepared(db, `
-    SELECT strftime('%Y-%m', (o.paid_at + 8 * 3600000) / 1000, 'unixepoch') AS month, sum(${SOLD_FEN}) AS fen FROM orders o
-    WHERE o.user_id IN (${CUSTOMERS_OF}) AND o.paid_at >= :from AND ${SOLD}
-    GROUP BY month
-  `).all({ member: userId, from }) as Array<{ month: string, fen: number }>
-  const bought = prepared(db, `
-    SELECT strftime('%Y-%m', (r.created_at + 8 * 3600000) / 1000, 'unixepoch') AS month, sum(r.amount_fen) AS fen FROM replenishments r
-    WHERE r.user_id IN (${CUSTOMERS_OF}) AND r.created_at >= :from
-    GROUP BY month
-  `).all({ member: userId, from }) as Array<{ month: string, fen: number }>
-  const byMonth = new Map(sold.map(row => [row.month, row.fen]))
-  const warehouseByMonth = new Map(bought.map(row => [row.month, row.fen]))
+  const kept = prepared(db, 'SELECT month, sold_fen, warehouse_fen FROM team_sales WHERE user_id = ? AND month >= ?')
+    .all(userId, monthKey(shopMonthStart(now, SALE_MONTHS - 1))) as Array<MonthSales & { month: string }>
+  const byMonth = new Map(kept.map(row => [row.month, row]))
   return Array.from({ length: SALE_MONTHS }, (_, back) => {
     const start = shopMonthStart(now, back)
-    const key = new Date(start + 8 * 3600000).toISOString().slice(0, 7)
-    return { name: monthName(start), money: fenToYuan(byMonth.get(key) ?? 0), money1: fenToYuan(warehouseByMonth.get(key) ?? 0) }
+    const month = byMonth.get(monthKey(start))
+    return { name: monthName(start), money: fenToYuan(month?.sold_fen ?? 0), money1: fenToYuan(month?.warehouse_fen ?? 0) }
   })
 }
 

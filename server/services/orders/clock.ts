@@ -1,5 +1,6 @@
 import type { Db } from '../../db/open'
 import type { Settings } from '../../settings'
+import { foldSales } from '../catalogue/sales'
 import { expireUnpaidOrders, receiveOverdueOrders } from './life'
 import { demoShipPaidOrders } from './shipping'
 import { clock } from '../time'
@@ -10,9 +11,10 @@ export const ORDER_CLOCK_MS = 1000
 /**
  * One look at the orders that time moves on: unpaid ones past their time are cancelled,
  * shipped ones left unconfirmed are received, and with the demo tools on the demo carrier
- * collects paid ones. Each is its own short transaction, so the app's calls wait little.
+ * collects paid ones; the sales paid orders counted are added to their products. Each is its own short transaction, so the app's calls wait little.
  */
 export function tickOrders(db: Db, settings: Settings, startedAt: number, now = clock.now()): void {
+  foldSales(db)
   expireUnpaidOrders(db, now)
   receiveOverdueOrders(db, settings.AUTO_RECEIVE_DAYS, now)
   if (settings.DEV_TOOLS)

@@ -6,6 +6,7 @@ import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { prepared } from '../../db/prepared'
 import { ADDRESS_MESSAGES, findAddress } from '../address'
 import { CART_MESSAGES } from '../cart'
+import { recordSales } from '../catalogue/sales'
 import { COUPON_MESSAGES } from '../coupons'
 import { estimateCommissions } from '../distribution/commissions'
 import { balanceFen, InsufficientFunds, transfer } from '../ledger'
@@ -282,10 +283,8 @@ export function completePayment(db: Db, order: { id: number, no: string, user_id
   estimateCommissions(db, order.id, now)
   // a rank's package lifts its buyer with the payment itself, never a moment later
   liftByPackage(db, order, now)
-  prepared(db, `
-    UPDATE products SET sallers = sallers + (SELECT sum(num) FROM order_lines WHERE order_id = ? AND product_id = products.id)
-    WHERE id IN (SELECT product_id FROM order_lines WHERE order_id = ?)
-  `).run(order.id, order.id)
+  // the products' sales move at the next fold of the order clock, so a sale empties no kept page
+  recordSales(db, order.id)
 }
 
 /**

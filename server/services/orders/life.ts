@@ -121,7 +121,8 @@ function afterSalesOf(db: Db, orders: Array<Pick<OrderRow, 'id' | 'status'>>): M
 export function orderList(db: Db, userId: number, tab: OrderListCode, paging: Paging): OrderListReply {
   const statuses = JSON.stringify(statusesOfTab(tab))
   const where = 'WHERE user_id = ? AND status IN (SELECT value FROM json_each(?))'
-  const { total } = prepared(db, `SELECT count(*) AS total FROM orders ${where}`).get(userId, statuses) as { total: number }
+  // the counts kept per member and status (021-kept-figures.sql): a total costs a few rows, not the member's history
+  const { total } = prepared(db, `SELECT coalesce(sum(n), 0) AS total FROM order_counts ${where}`).get(userId, statuses) as { total: number }
   const orders = prepared(db, `SELECT * FROM orders ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
     .all(userId, statuses, paging.pageSize, (paging.page - 1) * paging.pageSize) as OrderRow[]
   const lines = linesOf(db, orders.map(order => order.id))

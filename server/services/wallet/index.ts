@@ -88,15 +88,24 @@ function dayRange(startDate: string, endDate: string): [number, number] {
 
 // one statement for rows, totals and the operator's print: the member's postings on one
 // account, optionally one direction, in a range of time, each with the other member of a
-// transfer between members
+// transfer between members. It walks statement_rows (021-kept-figures.sql), the member's rows
+// in the statement's own order, so a page costs its rows, not the member's history.
 const FILTERED = `
-  FROM postings p
+  FROM statement_rows s
+  JOIN postings p ON p.id = s.posting_id
   JOIN transfers t ON t.id = p.transfer_id
   LEFT JOIN postings q ON q.transfer_id = p.transfer_id AND q.user_id IS NOT NULL AND q.user_id <> p.user_id
   LEFT JOIN users u ON u.id = q.user_id
-  WHERE p.user_id = @userId AND p.account = @account
-    AND (@direction = 0 OR (@direction = 1 AND p.amount_fen > 0) OR (@direction = 2 AND p.amount_fen < 0))
-    AND t.created_at >= @from AND t.created_at < @to
+  WHERE s.user_id = @userId AND s.account = @account
+    AND (@direction = 0 OR (@direction = 1 AND s.amount_fen > 0) OR (@direction = 2 AND s.amount_fen < 0))
+    AND s.created_at >= @from AND s.created_at < @to
+`
+// the same rows without what only a row shows, for the totals of a range of days
+const IN_RANGE = `
+  FROM statement_rows s
+  WHERE s.user_id = @userId AND s.account = @account
+    AND (@direction = 0 OR (@direction = 1 AND s.amount_fen > 0) OR (@direction = 2 AND s.amount_fen < 0))
+    AND s.created_at >= @from AND s.created_at < @to
 `
 const COLUMNS = 'p.id, p.amount_fen, p.balance_after_fen, t.kind, t.memo, t.created_at, u.wxname AS partner_name, u.tel AS partner_tel'
 
@@ -112,19 +121,32 @@ function toRow(row: PostingRow): LedgerRow {
   }
 }
 
+interface Totals { n: number, income: number, expense: number }
+
+/** The totals of a whole account, or of one direction of it, as the ledger has kept them. */
+function keptTotals(db: Db, userId: number, account: MemberAccount, direction: MoneyDirection): Totals {
+  const kept = prepared(db, 'SELECT income_n, income_fen, expense_n, expense_fen FROM account_totals WHERE user_id = ? AND account = ?')
+    .get(userId, account) as { income_n: number, income_fen: number, expense_n: number, expense_fen: number } | undefined
+  const income = direction === 2 || !kept ? { n: 0, fen: 0 } : { n: kept.income_n, fen: kept.income_fen }
+  const expense = direction === 1 || !kept ? { n: 0, fen: 0 } : { n: kept.expense_n, fen: kept.expense_fen }
+  return { n: income.n + expense.n, income: income.fen, expense: expense.fen }
+}
+
 /** One page of the member's statement, newest first, with both balances and the totals of everything the filter takes in. */
 export function moneyList(db: Db, userId: number, filter: StatementFilter, page: number): MoneyList {
   const [from, to] = dayRange(filter.startDate, filter.endDate)
   const params = { userId, account: filter.account, direction: filter.direction, from, to }
-  const totals = prepared(db, `
-    SELECT count(*) AS n,
-           coalesce(sum(CASE WHEN p.amount_fen > 0 THEN p.amount_fen END), 0) AS income,
-           coalesce(sum(CASE WHEN p.amount_fen < 0 THEN -p.amount_fen END), 0) AS expense
-    ${FILTERED}
-  `).get(params) as { n: number, income: number, expense: number }
+  const totals = filter.startDate === '' && filter.endDate === ''
+    ? keptTotals(db, userId, filter.account, filter.direction)
+    : prepared(db, `
+        SELECT count(*) AS n,
+               coalesce(sum(CASE WHEN s.amount_fen > 0 THEN s.amount_fen END), 0) AS income,
+               coalesce(sum(CASE WHEN s.amount_fen < 0 THEN -s.amount_fen END), 0) AS expense
+        ${IN_RANGE}
+      `).get(params) as Totals
   const rows = prepared(db, `
     SELECT ${COLUMNS} ${FILTERED}
-    ORDER BY t.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset
+    ORDER BY s.created_at DESC, s.posting_id DESC LIMIT @limit OFFSET @offset
   `).all({ ...params, limit: STATEMENT_PAGE_SIZE, offset: (page - 1) * STATEMENT_PAGE_SIZE }) as PostingRow[]
   // a recharge moves no money until it is approved, so the statement alone would not show it
   const waiting = prepared(db, 'SELECT count(*) AS n, coalesce(sum(amount_fen), 0) AS fen FROM recharges WHERE user_id = ? AND status = 0')

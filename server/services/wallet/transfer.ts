@@ -50,9 +50,12 @@ function partnerByTel(db: Db, userId: number, tel: string): Partner {
 }
 
 function transferredTodayFen(db: Db, userId: number, now: number): number {
+  // today's rows of the member's statement only (statement_rows), not their whole history; the
+  // kind read row by row, as a join on it has SQLite filter the whole of transfers first
   const { out } = prepared(db, `
-    SELECT coalesce(-sum(p.amount_fen), 0) AS out FROM postings p JOIN transfers t ON t.id = p.transfer_id
-    WHERE p.user_id = ? AND p.account = 'amoney' AND p.amount_fen < 0 AND t.kind = 'member_transfer' AND t.created_at >= ?
+    SELECT coalesce(-sum(s.amount_fen), 0) AS out FROM statement_rows s JOIN postings p ON p.id = s.posting_id
+    WHERE s.user_id = ? AND s.account = 'amoney' AND s.created_at >= ? AND s.amount_fen < 0
+      AND (SELECT t.kind FROM transfers t WHERE t.id = p.transfer_id) = 'member_transfer'
   `).get(userId, shopDayStart(now)) as { out: number }
   return out
 }

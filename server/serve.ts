@@ -1,0 +1,78 @@
+import type { AddressInfo } from 'node:net'
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import process from 'node:process'
+import { bindAdminOrigin, buildAdminServer } from './admin/app'
+import { buildServer } from './app'
+import { DEV_TOOLS_WARNING } from './dev'
+import { openDatabase } from './db/open'
+import { DEMO_TEL } from './seed/demo-member'
+import { DEMO_OWNER_LOGIN } from './seed/staff'
+import { startOrderClock } from './services/orders/clock'
+import { openingSteps, seed } from './seed/index'
+import { assertSupportedNode } from './runtime'
+import { loadSettings } from './settings'
+
+assertSupportedNode()
+
+function settingsOrExit() {
+  try {
+    return loadSettings(process.env)
+  }
+  catch (error) {
+    // a setting the shop cannot start with is the operator's to fix: one line, no stack
+    console.error(`shop: ${error instanceof Error ? error.message : String(error)}`)
+    process.exit(1)
+  }
+}
+
+const settings = settingsOrExit()
+const dataDir = resolve(settings.DATA_DIR)
+mkdirSync(dataDir, { recursive: true })
+const db = openDatabase(join(dataDir, 'shop.db'))
+// production opens with reference data only: its first staff member comes from the command line
+const seeded = seed(db, settings, settings.MODE === 'demo' ? undefined : openingSteps)
+const app = buildServer({ db, settings, logger: { level: 'info' } })
+const admin = buildAdminServer({ db, settings, logger: { level: 'info' } })
+// unpaid orders expire, the demo carrier ships, unconfirmed parcels are received
+const stopOrderClock = startOrderClock(db, settings)
+
+let closing = false
+async function shutdown(signal: string): Promise<void> {
+  if (closing)
+    return
+  closing = true
+  console.log(`${signal}: closing the shop`)
+  try {
+    stopOrderClock()
+    // the members' server closes the database, so the console goes first
+    await admin.close()
+    await app.close()
+    process.exit(0)
+  }
+  catch (error) {
+    console.error('shop: closing failed', error)
+    process.exit(1)
+  }
+}
+process.once('SIGINT', () => void shutdown('SIGINT'))
+process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+await app.listen({ port: settings.PORT, host: settings.HOST })
+const { address, port } = app.server.address() as AddressInfo
+const host = address.includes(':') ? `[${address}]` : address
+console.log(`shop: listening on http://${host}:${port} (Node ${process.version}, ${process.env.UV_THREADPOOL_SIZE ?? 4} pool threads)`)
+console.log(`shop: ${settings.MODE} at ${settings.PUBLIC_ORIGIN}; data in ${dataDir}${seeded ? ` (${settings.MODE === 'demo' ? 'demo shop seeded' : 'opened empty'})` : ''}; dev tools ${settings.DEV_TOOLS ? 'on' : 'off'}`)
+if (settings.DEV_TOOLS && settings.MODE === 'production')
+  console.warn(DEV_TOOLS_WARNING)
+// the back office on its own listener; tests ask for ADMIN_PORT=0 and read the address here
+await admin.listen({ port: settings.ADMIN_PORT, host: settings.ADMIN_HOST })
+const bound = admin.server.address() as AddressInfo
+const consoleOrigin = `http://${bound.address.includes(':') ? `[${bound.address}]` : bound.address}:${bound.port}`
+bindAdminOrigin(admin, consoleOrigin)
+console.log(`shop: console on ${consoleOrigin}`)
+if (settings.MODE === 'demo') {
+  // the demo passwords are a demo setting, meant to be read off the screen
+  console.log(`演示账号 ${DEMO_TEL} / ${settings.DEMO_PASSWORD}`)
+  console.log(`后台账号 ${DEMO_OWNER_LOGIN} / ${settings.DEMO_PASSWORD}`)
+}
