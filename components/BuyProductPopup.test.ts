@@ -1,4 +1,4 @@
-import type { ProductDetail, SkuGroup } from '@/contract'
+import type { ProductDetail, ProductVariant, SkuGroup } from '@/contract'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '@/platform'
@@ -11,6 +11,11 @@ const GROUPS: SkuGroup[] = [
   { type: 2, name: '包装', child: [{ id: 34, name: '简装' }, { id: 35, name: '礼盒装' }] },
 ]
 
+/** a variant at the product's demo prices unless given its own */
+function variant(id: number, key_id: string, img: string, stock: number, prices: Partial<Pick<ProductVariant, 'seller_price' | 'activity_price'>> = {}): ProductVariant {
+  return { id, key_id, name: '', img, stock, seller_price: '2.50', activity_price: '30.00', ...prices }
+}
+
 function product(overrides: Partial<ProductDetail> = {}): Partial<ProductDetail> {
   return {
     id: 7,
@@ -19,9 +24,9 @@ function product(overrides: Partial<ProductDetail> = {}): Partial<ProductDetail>
     seller_price: '2.50',
     activity_price: '30.00',
     product_ext: [
-      { id: 101, key_id: '12|34', name: '', img: 'p/101.png', stock: 5 },
-      { id: 102, key_id: '12|35', name: '', img: 'p/102.png', stock: 2 },
-      { id: 103, key_id: '13|34', name: '', img: 'p/103.png', stock: 0 },
+      variant(101, '12|34', 'p/101.png', 5),
+      variant(102, '12|35', 'p/102.png', 2),
+      variant(103, '13|34', 'p/103.png', 0),
     ],
     ...overrides,
   }
@@ -80,8 +85,8 @@ describe('choosing a variant', () => {
     expect(w.findAll('.buy-chip.is-sold-out')).toHaveLength(0)
 
     const soldOutFirst = sheet({ productDetail: product({ product_ext: [
-      { id: 103, key_id: '13|34', name: '', img: 'p/103.png', stock: 0 },
-      { id: 102, key_id: '12|35', name: '', img: 'p/102.png', stock: 2 },
+      variant(103, '13|34', 'p/103.png', 0),
+      variant(102, '12|35', 'p/102.png', 2),
     ] }) })
     expect(marked(soldOutFirst)).toEqual(['500g', '礼盒装'])
     expect(stock(soldOutFirst)).toBe('库存 2')
@@ -90,11 +95,11 @@ describe('choosing a variant', () => {
   it('matches a single group by the value id alone, and a new product record preselects again', async () => {
     const w = sheet({
       attrList: [GROUPS[0]],
-      productDetail: product({ product_ext: [{ id: 201, key_id: '12', name: '', img: 'a.png', stock: 3 }, { id: 202, key_id: '13', name: '', img: 'b.png', stock: 9 }] }),
+      productDetail: product({ product_ext: [variant(201, '12', 'a.png', 3), variant(202, '13', 'b.png', 9)] }),
     })
     await chip(w, '1kg').trigger('click')
     expect(stock(w)).toBe('库存 9')
-    await w.setProps({ productDetail: product({ product_ext: [{ id: 201, key_id: '12', name: '', img: 'a.png', stock: 3 }] }) })
+    await w.setProps({ productDetail: product({ product_ext: [variant(201, '12', 'a.png', 3)] }) })
     expect(marked(w)).toEqual(['500g'])
   })
 })
@@ -122,7 +127,7 @@ describe('the quantity', () => {
     expect(input(w).element.value).toBe('5')
 
     // with every variant sold out the sheet shows the first, and its stock of 0 leaves 0
-    const soldOut = sheet({ productDetail: product({ product_ext: [{ id: 103, key_id: '13|34', name: '', img: 'p/103.png', stock: 0 }] }) })
+    const soldOut = sheet({ productDetail: product({ product_ext: [variant(103, '13|34', 'p/103.png', 0)] }) })
     expect(marked(soldOut)).toEqual(['1kg已售罄', '简装已售罄'])
     await type(soldOut, '3')
     expect(input(soldOut).element.value).toBe('0')
@@ -135,13 +140,21 @@ describe('the quantity', () => {
     [true, '2.50', '2', '60.00 券'],
     [true, '2.50', '1', '30.00 券'],
   ])('voucher mode %s with %j × %s shows %j', async (isBan, sellerPrice, typed, shown) => {
-    const w = sheet({ isBan, productDetail: product({ seller_price: sellerPrice }) })
+    const w = sheet({ isBan, productDetail: product({ seller_price: sellerPrice, product_ext: [variant(101, '12|34', 'p/101.png', 5, { seller_price: sellerPrice })] }) })
     await type(w, typed)
     expect(price(w).replace(/\s+/g, ' ')).toBe(shown)
   })
 
+  it('shows the chosen variant\'s own price, which is what an order of it is charged', async () => {
+    const w = sheet({ productDetail: product({ product_ext: [variant(101, '12|34', 'p/101.png', 5), variant(102, '12|35', 'p/102.png', 5, { seller_price: '3.10', activity_price: '32.00' })] }) })
+    await type(w, '2')
+    expect(price(w).replace(/\s+/g, ' ')).toBe('¥5.00')
+    await chip(w, '礼盒装').trigger('click')
+    expect(price(w).replace(/\s+/g, ' ')).toBe('¥6.20')
+  })
+
   it('shows 0 vouchers for a product without a voucher price', () => {
-    expect(price(sheet({ isBan: true, productDetail: product({ activity_price: '' }) })).replace(/\s+/g, ' ')).toBe('0 券')
+    expect(price(sheet({ isBan: true, productDetail: product({ activity_price: '', product_ext: [variant(101, '12|34', 'p/101.png', 5, { activity_price: '' })] }) })).replace(/\s+/g, ' ')).toBe('0 券')
   })
 })
 

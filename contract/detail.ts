@@ -16,6 +16,10 @@ export interface ProductVariant {
   /** relative to the upload area */
   img: string
   stock: number
+  /** what the member pays for this variant, which may differ from the product's own price */
+  seller_price: string
+  /** its price in vouchers; "" when it cannot be bought with vouchers */
+  activity_price: string
 }
 
 /** A value chip of an attribute group. */

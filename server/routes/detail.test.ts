@@ -53,10 +53,10 @@ describe('the product detail', () => {
     })
     const { values, variants } = product
     expect(data.product.product_ext).toEqual([
-      { id: variants['500g/红'], key_id: `${values['500g']}|${values['红']}`, name: '500g / 红', img: 'fx/500g/红.png', stock: 5 },
-      { id: variants['500g/蓝'], key_id: `${values['500g']}|${values['蓝']}`, name: '500g / 蓝', img: 'fx/500g/蓝.png', stock: 0 },
-      { id: variants['1kg/红'], key_id: `${values['1kg']}|${values['红']}`, name: '1kg / 红', img: 'fx/1kg/红.png', stock: 3 },
-      { id: variants['1kg/蓝'], key_id: `${values['1kg']}|${values['蓝']}`, name: '1kg / 蓝', img: 'fx/1kg/蓝.png', stock: 2 },
+      { id: variants['500g/红'], key_id: `${values['500g']}|${values['红']}`, name: '500g / 红', img: 'fx/500g/红.png', stock: 5, seller_price: '25.00', activity_price: '' },
+      { id: variants['500g/蓝'], key_id: `${values['500g']}|${values['蓝']}`, name: '500g / 蓝', img: 'fx/500g/蓝.png', stock: 0, seller_price: '25.00', activity_price: '' },
+      { id: variants['1kg/红'], key_id: `${values['1kg']}|${values['红']}`, name: '1kg / 红', img: 'fx/1kg/红.png', stock: 3, seller_price: '25.00', activity_price: '' },
+      { id: variants['1kg/蓝'], key_id: `${values['1kg']}|${values['蓝']}`, name: '1kg / 蓝', img: 'fx/1kg/蓝.png', stock: 2, seller_price: '25.00', activity_price: '' },
     ])
     expect(data.sku).toEqual([
       { type: expect.any(Number), name: '规格', child: [{ id: values['500g'], name: '500g' }, { id: values['1kg'], name: '1kg' }] },
@@ -113,6 +113,7 @@ describe('the product detail after a write', () => {
   const writes: Array<[string, (db: Db, product: FixtureProduct) => void, (reply: ApiResponse<ProductDetailReply>) => unknown, unknown]> = [
     ['a new price', (db, { id }) => db.prepare('UPDATE products SET seller_price_fen = 2600 WHERE id = ?').run(id), r => r.data.product.seller_price, '26.00'],
     ['a stock taken by an order', (db, { variants }) => db.prepare('UPDATE product_ext SET stock = stock - 1 WHERE id = ?').run(variants['500g/红']), r => r.data.product.product_ext[0].stock, 4],
+    ['a variant priced apart', (db, { variants }) => db.prepare('UPDATE product_ext SET price_fen = 2780 WHERE id = ?').run(variants['500g/红']), r => r.data.product.product_ext[0].seller_price, '27.80'],
     ['a new introduction', (db, { id }) => db.prepare('UPDATE product_details SET detail = ? WHERE product_id = ?').run('<p>新介绍</p>', id), r => r.data.product.detail, '<p>新介绍</p>'],
     ['a picture added', (db, { id }) => db.prepare('INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, 2)').run(id, 'fx/back.png'), r => r.data.product.imgs, ['fx/cover.png', 'fx/side.png', 'fx/back.png']],
     ['an attribute value renamed', (db, { values }) => db.prepare('UPDATE product_attr_values SET name = ? WHERE id = ?').run('大包', values['1kg']), r => r.data.sku[0].child[1].name, '大包'],

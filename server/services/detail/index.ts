@@ -46,9 +46,17 @@ function productImages(db: Db, product: ProductRow): string[] {
   return imgs
 }
 
-function variants(db: Db, productId: number): ProductVariant[] {
-  return prepared(db, 'SELECT id, key_id, name, img, stock FROM product_ext WHERE product_id = ? ORDER BY id')
-    .all(productId) as ProductVariant[]
+// each variant carries the prices an order of it is charged, so the sheet shows what will be paid
+function variants(db: Db, product: ProductRow): ProductVariant[] {
+  const rows = prepared(db, `
+    SELECT id, key_id, name, img, stock, price_fen, coalesce(activity_price_fen, ?) AS voucher_fen
+    FROM product_ext WHERE product_id = ? ORDER BY id
+  `).all(product.activity_price_fen, product.id) as Array<Omit<ProductVariant, 'seller_price' | 'activity_price'> & { price_fen: number, voucher_fen: number | null }>
+  return rows.map(({ price_fen, voucher_fen, ...variant }) => ({
+    ...variant,
+    seller_price: fenToYuan(price_fen),
+    activity_price: voucher_fen === null ? '' : fenToYuan(voucher_fen),
+  }))
 }
 
 interface ValueRow {
@@ -90,7 +98,7 @@ function toDetail(db: Db, row: ProductRow): ProductDetail {
     sallers: row.sallers,
     is_hot: row.is_hot,
     end_time: row.end_time === null ? '' : shopInstant(row.end_time),
-    product_ext: variants(db, row.id),
+    product_ext: variants(db, row),
   }
 }
 
