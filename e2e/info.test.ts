@@ -49,7 +49,7 @@ describe('help and information', () => {
     await shot(page, 'info-question-detail')
   })
 
-  it('the answer about ranks names the shop\'s own ranks and promises no automatic upgrade', async () => {
+  it('the answer about ranks names the shop\'s own ranks and says what raises each, as the rank rules do', async () => {
     const page = await memberPhone()
     await top(page, MY).getByRole('button', { name: '常见问题' }).tap()
     const list = top(page, QUESTIONS)
@@ -63,7 +63,9 @@ describe('help and information', () => {
     await answer.locator('p').first().waitFor()
     const said = await answer.innerText()
     expect(said).toContain('游客、会员、区代、市代、省代、合伙人')
-    expect(said).toContain('不会随消费或团队业绩自动调整')
+    // written from the demo's rank rules: a package for 会员, thresholds for 区代 and 市代
+    expect(said).toMatch(/会员：购买升级礼包「.+」并完成支付，立即升级/)
+    expect(said).toContain('等级只会升高、不会自动降低')
     await shot(page, 'info-question-ranks')
   })
 

@@ -210,7 +210,7 @@ export function promotionRules(windowDays: number, ranksHtml = ''): string {
     '<p><strong>谁能拿佣金</strong></p>',
     '<p>您推荐注册的客户是您的直推客户，直推客户再推荐的客户是您的间推客户。他们在商城下单付款后，您按自己的等级获得佣金：</p>',
     `<p>${ranks}</p>`,
-    `<p>${RANK_NAMES[0]}不获得佣金；自己下单不产生佣金。会员等级由本店设定，不会随消费或业绩自动调整。</p>`,
+    `<p>${RANK_NAMES[0]}不获得佣金；自己下单不产生佣金。</p>`,
     '<p><strong>怎么计算</strong></p>',
     '<p>佣金按订单实际支付的商品金额计算：运费、优惠券抵扣的金额不计，补贴券兑换的订单不计，算到分，不足一分的部分舍去。</p>',
     '<p><strong>何时入账</strong></p>',

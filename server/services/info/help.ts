@@ -41,7 +41,7 @@ export function helpTexts(settings: HelpSettings) {
       title: '会员等级有哪些？',
       discription: `由低到高：${ranks}。`,
       content: `<p>会员等级由低到高依次为${ranks}。等级决定您推荐的客户下单后您获得的佣金比例，具体比例见分销中心的「推广规则」。</p>`
-        + `<p>目前会员等级由本店为您设定，不会随消费或团队业绩自动调整；想了解如何升级，请联系客服中心。</p>`,
+        + '<p>每个等级的升级条件见分销中心的「推广规则」。</p>',
     },
     pickup: {
       discription: '云仓库存可以快递到家，也可以到店自提。',
