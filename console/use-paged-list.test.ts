@@ -33,9 +33,8 @@ describe('the paged list', () => {
     asked[1].reply(['c'], 3)
     await settle()
     list.search.value = '  13800000000 '
-    await new Promise(r => setTimeout(r, 5))
-    await nextTick()
-    expect(asked.at(-1)!.url).toBe('/admin/api/orders?search=13800000000&state=to-ship&page=1')
+    // the search waits for its debounce timer, however late a busy machine runs it
+    await vi.waitFor(() => expect(asked.at(-1)!.url).toBe('/admin/api/orders?search=13800000000&state=to-ship&page=1'))
     expect(list.page.value).toBe(1)
   })
 
