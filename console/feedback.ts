@@ -49,3 +49,34 @@ export async function attempt(step: () => Promise<unknown>, message?: string): P
     return false
   }
 }
+
+export interface Step {
+  /** a reason or reference the user types first; the call gets it */
+  ask?: { title: string, label: string, message?: string }
+  /** the question before the call (it may quote what was typed); none goes straight to the call */
+  confirm?: string | ((typed: string) => string)
+  title?: string
+  call: (typed: string) => Promise<unknown>
+  done: string
+}
+
+/**
+ * A screen's step on a row: ask, then act, then reload. A cancel at either question stops it;
+ * a refusal has been shown by the client, and the table stays as it was.
+ */
+export async function act(step: Step, reload: () => unknown): Promise<boolean> {
+  let typed = ''
+  if (step.ask) {
+    const text = await askText(step.ask.title, step.ask.label, step.ask.message)
+    if (text === null)
+      return false
+    typed = text
+  }
+  const question = typeof step.confirm === 'function' ? step.confirm(typed) : step.confirm
+  if (question && !await confirmStep(question, step.title))
+    return false
+  if (!await attempt(() => step.call(typed), step.done))
+    return false
+  void reload()
+  return true
+}

@@ -29,6 +29,8 @@ export interface PagedList<Row> {
   /** [from, to] in ms, or null */
   range: Ref<[number, number] | null>
   load: () => Promise<void>
+  /** load again from page 1, for a screen that changed its fixed values */
+  fromFirstPage: () => void
   /** the query the table stands on now, for an export of the same rows */
   query: () => Record<string, string | number | undefined>
 }
@@ -90,5 +92,5 @@ export function usePagedList<Row>(path: string, options: PagedListOptions = {}):
   watch([state, range], fromFirstPage)
   watch(page, () => void load())
 
-  return { rows, total, page, pageSize, loading, search, state, range, load, query }
+  return { rows, total, page, pageSize, loading, search, state, range, load, fromFirstPage, query }
 }

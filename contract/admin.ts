@@ -711,6 +711,23 @@ export interface AdjustmentsQuery extends PageQuery {
   state?: 'waiting' | 'done' | 'rejected'
 }
 
+/** The accounts as staff and the accountant read them: the 账目 screen, its CSV files, the operator's lines. */
+export const ACCOUNT_LABELS: Readonly<Record<string, string>> = {
+  'members.amoney': '会员余额合计',
+  'members.bmoney': '会员补贴券合计',
+  'outside': '外部资金',
+  'revenue': '销售收入',
+  'refunds': '退款',
+  'commissions_payable': '佣金',
+  'rewards': '奖励',
+  'withdrawals_in_transit': '提现在途',
+  'withdrawal_fees': '提现手续费',
+  'vouchers_issued': '补贴券发放',
+  'vouchers_redeemed': '补贴券兑换',
+  'refunds_owed': '待付退款',
+  'adjustments': '人工调整',
+}
+
 export interface TrialBalanceRow {
   /** a shop account's name, or "members.amoney" / "members.bmoney" for all members together */
   account: string

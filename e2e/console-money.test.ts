@@ -55,6 +55,8 @@ describe('售后 and 退款待付', () => {
     expect(await row.innerText()).toContain(`微信支付 ¥${(refundFen / 100).toFixed(2)}`)
     await expect.poll(() => picturesShow(page, `.el-table__body-wrapper tr:has-text("${order.no}") .photos`)).toBe(true)
     expect(await findings(page)).toEqual([])
+    // at 1280 px the refund's amount and the photos stand beside 操作, with nothing to scroll to
+    expect(await page.locator('.el-table__body-wrapper .el-scrollbar__wrap').evaluate(e => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0)
     await shot(page, 'console-after-sales')
 
     await row.getByRole('button', { name: '同意' }).click()

@@ -3,6 +3,7 @@
 // movements of a period by kind, what the shop owes its members, the audits of the ledger
 // and the cloud stock (kept once a day), and the CSV files of each.
 import type { BookAuditReply, LiabilitiesReply, MovementsReply, StatementRow, TrialBalanceReply, TrialBalanceRow } from '../../../contract/admin'
+import { ACCOUNT_LABELS } from '../../../contract/admin'
 import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
 import { auditLedger, LEDGER_KINDS, SHOP_ACCOUNTS, shopBalanceFen } from '../ledger'
@@ -21,22 +22,8 @@ export const BOOKS_MESSAGES = {
   backwards: '开始日期不能晚于结束日期',
 } as const
 
-/** The accounts in Chinese, for the screens and the files. */
-export const ACCOUNT_LABELS: Record<string, string> = {
-  'members.amoney': '会员余额合计',
-  'members.bmoney': '会员补贴券合计',
-  'outside': '外部资金',
-  'revenue': '销售收入',
-  'refunds': '退款',
-  'commissions_payable': '佣金',
-  'rewards': '奖励',
-  'withdrawals_in_transit': '提现在途',
-  'withdrawal_fees': '提现手续费',
-  'vouchers_issued': '补贴券发放',
-  'vouchers_redeemed': '补贴券兑换',
-  'refunds_owed': '待付退款',
-  'adjustments': '人工调整',
-}
+// the accounts in Chinese live beside the books' replies, where the console reads them too
+export { ACCOUNT_LABELS }
 
 /** A period of whole shop days from "yyyy-mm-dd" to "yyyy-mm-dd", both included; [from, to) in ms. */
 export function periodOf({ from, to }: { from?: string, to?: string }, now = clock.now()): { from: number, to: number } {
