@@ -101,6 +101,8 @@ export default defineConfig({
           include: ['{app,config,platform,utils,store,composables,components,pages}/**/*.test.ts'],
           setupFiles: ['platform/testing/setup.ts', 'test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+          // a file's first test also pays for transforming Vant and the page on a cold machine
+          testTimeout: 15_000,
         },
       },
       {
