@@ -8,8 +8,7 @@ import type { LineRow } from './rows'
 import { AFTER_SALE_TYPE } from '../../../contract/codes'
 import { prepared } from '../../db/prepared'
 import { reduceCommissions, reverseCreditedCommissions } from '../distribution/commissions'
-import { transfer } from '../ledger'
-import { oweWalletRefund } from '../payment/refunds-owed'
+import { refundToPayer } from '../payment/refunds-owed'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 import { clock, DAY_MS } from '../time'
@@ -265,24 +264,16 @@ export function refundAfterSale(db: Db, actor: Actor, id: number): AfterSaleRefu
     if (reduction !== null)
       reduceCommissions(db, order.id, reduction, at)
     const byVouchers = order.type === ORDER_TYPE.vouchers
-    let refundOwedId: number | null = null
-    if (refund.balanceFen + refund.walletFen > 0) {
-      const transferId = transfer(db, {
-        kind: byVouchers ? 'order_return_voucher_refund' : 'order_return_refund',
-        memo: `售后退款 ${order.no}`,
-        ref: order.no,
-        postings: byVouchers
-          ? [{ shop: 'vouchers_issued', amountFen: -refund.balanceFen }, { userId: order.user_id, account: 'bmoney', amountFen: refund.balanceFen }]
-          : [
-              { shop: 'refunds', amountFen: -(refund.balanceFen + refund.walletFen) },
-              { userId: order.user_id, account: 'amoney', amountFen: refund.balanceFen },
-              // owed to the wallet it was paid from, until the provider pays it back
-              { shop: 'refunds_owed', amountFen: refund.walletFen },
-            ],
-      }, at)
-      if (refund.walletFen > 0)
-        refundOwedId = oweWalletRefund(db, { orderId: order.id, afterSaleId: id, userId: order.user_id, amountFen: refund.walletFen, transferId })
-    }
+    const refundOwedId = refundToPayer(db, {
+      order,
+      inVouchers: byVouchers,
+      kind: byVouchers ? 'order_return_voucher_refund' : 'order_return_refund',
+      memo: `售后退款 ${order.no}`,
+      voucherAccount: 'vouchers_issued',
+      balanceFen: refund.balanceFen,
+      walletFen: refund.walletFen,
+      afterSaleId: id,
+    }, at)
     const markReturned = prepared(db, 'UPDATE order_lines SET returned = 1 WHERE id = ?')
     for (const line of lines)
       markReturned.run(line.id)

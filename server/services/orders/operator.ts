@@ -10,8 +10,7 @@ import type { LineRow } from './rows'
 import { ORDER_STATE_LABELS } from '../../../contract/admin'
 import { prepared } from '../../db/prepared'
 import { reduceCommissions } from '../distribution/commissions'
-import { transfer } from '../ledger'
-import { oweWalletRefund, refundsOwedOf } from '../payment/refunds-owed'
+import { refundsOwedOf, refundToPayer } from '../payment/refunds-owed'
 import { refuse } from '../refusal'
 import { act, trailOf } from '../staff/trail'
 import { clock, formatDateTime } from '../time'
@@ -353,22 +352,17 @@ export function refundOrder(db: Db, actor: Actor, no: string, reason: string): O
     const at = clock.now()
     const byVouchers = order.type === ORDER_TYPE.vouchers
     const reply: OrderRefundReply = { balanceFen: byVouchers ? 0 : order.balance_fen, vouchersFen: byVouchers ? order.balance_fen : 0, walletFen: order.wallet_fen, refundOwedId: null }
-    if (order.balance_fen + order.wallet_fen > 0) {
-      const transferId = transfer(db, {
-        kind: byVouchers ? 'order_cancel_voucher_refund' : 'order_cancel_refund',
-        memo: `订单退款 ${order.no}`,
-        ref: order.no,
-        postings: byVouchers
-          ? [{ shop: 'vouchers_redeemed', amountFen: -order.balance_fen }, { userId: order.user_id, account: 'bmoney', amountFen: order.balance_fen }]
-          : [
-              { shop: 'refunds', amountFen: -(order.balance_fen + order.wallet_fen) },
-              { userId: order.user_id, account: 'amoney', amountFen: order.balance_fen },
-              { shop: 'refunds_owed', amountFen: order.wallet_fen },
-            ],
-      }, at)
-      if (order.wallet_fen > 0)
-        reply.refundOwedId = oweWalletRefund(db, { orderId: order.id, afterSaleId: null, userId: order.user_id, amountFen: order.wallet_fen, transferId })
-    }
+    reply.refundOwedId = refundToPayer(db, {
+      order,
+      inVouchers: byVouchers,
+      kind: byVouchers ? 'order_cancel_voucher_refund' : 'order_cancel_refund',
+      memo: `订单退款 ${order.no}`,
+      // the vouchers go back the way they were spent
+      voucherAccount: 'vouchers_redeemed',
+      balanceFen: order.balance_fen,
+      walletFen: order.wallet_fen,
+      afterSaleId: null,
+    }, at)
     prepared(db, `
       UPDATE product_ext SET stock = stock + (SELECT sum(num) FROM order_lines WHERE order_id = ? AND variant_id = product_ext.id)
       WHERE id IN (SELECT variant_id FROM order_lines WHERE order_id = ?)

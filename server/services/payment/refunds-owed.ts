@@ -4,6 +4,7 @@
 // here and its money waits on the shop account refunds_owed. Nothing reads as returned before.
 import type { Paged, RefundOwedRow, RefundOwedState } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { LedgerKind, ShopAccount } from '../ledger'
 import type { Actor } from '../staff/trail'
 import { prepared } from '../../db/prepared'
 import { transfer } from '../ledger'
@@ -34,6 +35,45 @@ export function oweWalletRefund(db: Db, owed: OwedRefund): number {
   return Number(prepared(db, `
     INSERT INTO refunds_owed (order_id, after_sale_id, user_id, amount_fen, trade_no, transfer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
   `).run(owed.orderId, owed.afterSaleId, owed.userId, owed.amountFen, payment?.out_trade_no ?? '', owed.transferId, clock.now()).lastInsertRowid)
+}
+
+/** A refund of an order's money, back where it came from. */
+export interface RefundBack {
+  order: { id: number, no: string, user_id: number }
+  /** an exchange order's refund goes back in vouchers, from `voucherAccount` */
+  inVouchers: boolean
+  kind: LedgerKind
+  memo: string
+  voucherAccount: ShopAccount
+  /** the balance's part (an exchange order's: its vouchers) */
+  balanceFen: number
+  walletFen: number
+  afterSaleId: number | null
+}
+
+/**
+ * Posts a refund in one transfer: the balance part (or an exchange order's vouchers) back to the
+ * member at once, the wallet payment's part onto refunds_owed, where it stays owed to the wallet
+ * until its provider pays it back. Inside the caller's transaction; answers the refund owed's id.
+ */
+export function refundToPayer(db: Db, back: RefundBack, at: number): number | null {
+  if (back.balanceFen + back.walletFen <= 0)
+    return null
+  const transferId = transfer(db, {
+    kind: back.kind,
+    memo: back.memo,
+    ref: back.order.no,
+    postings: back.inVouchers
+      ? [{ shop: back.voucherAccount, amountFen: -back.balanceFen }, { userId: back.order.user_id, account: 'bmoney', amountFen: back.balanceFen }]
+      : [
+          { shop: 'refunds', amountFen: -(back.balanceFen + back.walletFen) },
+          { userId: back.order.user_id, account: 'amoney', amountFen: back.balanceFen },
+          { shop: 'refunds_owed', amountFen: back.walletFen },
+        ],
+  }, at)
+  return back.walletFen > 0
+    ? oweWalletRefund(db, { orderId: back.order.id, afterSaleId: back.afterSaleId, userId: back.order.user_id, amountFen: back.walletFen, transferId })
+    : null
 }
 
 interface OwedRow {
