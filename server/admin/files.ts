@@ -1,29 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
-import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import fastifyStatic from '@fastify/static'
+import { registerBuild } from '../http/app-files'
 import { API_PREFIX } from './guard'
 
 const NOT_BUILT = 'The console is not built yet: run npm run build:console, then reload this page.\n'
 
 /** The built console at /, listed once at start, so any other address falls through to its page. */
 export function registerConsoleFiles(app: FastifyInstance, settings: Settings): void {
-  const dist = resolve(settings.CONSOLE_DIST_DIR)
-  if (!existsSync(dist))
-    return
-  app.register(fastifyStatic, {
-    root: dist,
-    prefix: '/',
-    wildcard: false,
-    index: false,
-    decorateReply: false,
-    preCompressed: true,
-    setHeaders(reply, path) {
-      reply.header('cache-control', path.startsWith(join(dist, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache')
-    },
-  })
+  registerBuild(app, settings.CONSOLE_DIST_DIR)
 }
 
 /** An unknown call is refused in the envelope; any other GET is a screen of the console, which its router opens. */

@@ -16,29 +16,36 @@ import { appPolicy, styleHashes } from './security-headers'
 const NOT_BUILT = 'The app is not built yet: run npm run build, then reload this page.\n'
 
 /**
+ * A built Vite app at /: listed once at start (wildcard off) so that any other address falls
+ * through to the server's page fallback, which also answers "/" itself (no index).
+ */
+export function registerBuild(app: FastifyInstance, dir: string): void {
+  const dist = resolve(dir)
+  if (!existsSync(dist))
+    return
+  app.register(fastifyStatic, {
+    root: dist,
+    prefix: '/',
+    wildcard: false,
+    index: false,
+    decorateReply: false,
+    // the build writes .br and .gz beside each script and style sheet: a cheap phone on a
+    // slow network gets a third of the bytes, and the server spends nothing per request
+    preCompressed: true,
+    setHeaders(reply, path) {
+      // hashed bundle names change with their content; the page that names them must not be kept
+      reply.header('cache-control', path.startsWith(join(dist, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+}
+
+/**
  * The built app at /, its pictures at /static/ and the upload area at /up_file/. The
  * built app is listed once at start (wildcard off) so that any other address can fall
  * through to the page fallback below.
  */
 export function registerAppFiles(app: FastifyInstance, settings: Settings): void {
-  const dist = resolve(settings.APP_DIST_DIR)
-  if (existsSync(dist)) {
-    app.register(fastifyStatic, {
-      root: dist,
-      prefix: '/',
-      wildcard: false,
-      // "/" goes to the page fallback below, which can put the dev tools' warning on it
-      index: false,
-      decorateReply: false,
-      // the build writes .br and .gz beside each script and style sheet: a cheap phone on a
-      // slow network gets a third of the bytes, and the server spends nothing per request
-      preCompressed: true,
-      setHeaders(reply, path) {
-        // hashed bundle names change with their content; the page that names them must not be kept
-        reply.header('cache-control', path.startsWith(join(dist, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
+  registerBuild(app, settings.APP_DIST_DIR)
   const pictures = resolve(settings.STATIC_DIR)
   if (existsSync(pictures))
     app.register(fastifyStatic, { root: pictures, prefix: '/static/', decorateReply: false })

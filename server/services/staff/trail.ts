@@ -73,20 +73,6 @@ export function act<T>(db: Db, actor: Actor, note: ActionNote & { describe?: (re
   }
 }
 
-interface TrailRow {
-  id: number
-  at: number
-  actor: string
-  client: string
-  action: string
-  target: string
-  before: string
-  after: string
-  reason: string
-  outcome: 'done' | 'refused'
-  message: string
-}
-
 export const AUDIT_PAGE_SIZE = 50
 
 /** The trail, newest first, of one actor or all. */
@@ -97,7 +83,7 @@ export function auditTrail(db: Db, { actor, page = 1, pageSize = AUDIT_PAGE_SIZE
   const rows = prepared(db, `
     SELECT id, at, actor, client, action, target, before, after, reason, outcome, message FROM staff_actions ${where}
     ORDER BY id DESC LIMIT ? OFFSET ?
-  `).all(...args, pageSize, (page - 1) * pageSize) as TrailRow[]
+  `).all(...args, pageSize, (page - 1) * pageSize) as AuditRow[]
   return { rows, total: n, page, pageSize }
 }
 
@@ -108,5 +94,5 @@ export function trailOf(db: Db, targets: string[]): AuditRow[] {
   return prepared(db, `
     SELECT id, at, actor, client, action, target, before, after, reason, outcome, message FROM staff_actions
     WHERE target IN (${targets.map(() => '?').join(', ')}) ORDER BY id
-  `).all(...targets) as TrailRow[]
+  `).all(...targets) as AuditRow[]
 }

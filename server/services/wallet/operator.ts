@@ -36,6 +36,22 @@ function memberWhere(search: string | undefined, alias: string): { clause: strin
   return { clause: ` AND (u.tel LIKE ? ESCAPE '\\' OR u.wxname LIKE ? ESCAPE '\\' OR CAST(${alias}.id AS TEXT) = ?)`, args: [`${term}%`, `%${term}%`, term] }
 }
 
+/**
+ * One state's requests from `select` (its table aliased `alias`, joined to the member as `u`):
+ * the waiting ones oldest first, the queue the shop works through, the decided ones newest
+ * first; searchable by the member's phone or name, or the request's id.
+ */
+function queuePage<DbRow, Row>(db: Db, select: string, alias: 'r' | 'w', status: number, filter: WalletFilter<string> & { state: string }, rowOf: (row: DbRow) => Row): Paged<Row> {
+  const { page = 1, pageSize = WALLET_PAGE_SIZE } = filter
+  const { clause, args } = memberWhere(filter.search, alias)
+  const where = `WHERE ${alias}.status = ?${clause}`
+  const all = [status, ...args]
+  const { n } = prepared(db, `SELECT count(*) AS n FROM (${select} ${where})`).get(...all) as { n: number }
+  const rows = prepared(db, `${select} ${where} ORDER BY ${alias}.id ${filter.state === 'waiting' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
+    .all(...all, pageSize, (page - 1) * pageSize) as DbRow[]
+  return { rows: rows.map(rowOf), total: n, page, pageSize }
+}
+
 interface RechargeDbRow {
   id: number
   user_id: number
@@ -65,14 +81,10 @@ function rechargeOf(row: RechargeDbRow): RechargeRow {
   }
 }
 
-/** The requests of a state (waiting ones oldest first, the queue), searchable by phone or name. */
-export function listRecharges(db: Db, { state = 'waiting', search, page = 1, pageSize = WALLET_PAGE_SIZE }: WalletFilter<RechargeState> = {}): Paged<RechargeRow> {
-  const { clause, args } = memberWhere(search, 'r')
-  const all = [RECHARGE_CODES[state], ...args]
-  const { n } = prepared(db, `SELECT count(*) AS n FROM recharges r JOIN users u ON u.id = r.user_id WHERE r.status = ?${clause}`).get(...all) as { n: number }
-  const rows = prepared(db, `${RECHARGE_SELECT} WHERE r.status = ?${clause} ORDER BY r.id ${state === 'waiting' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
-    .all(...all, pageSize, (page - 1) * pageSize) as RechargeDbRow[]
-  return { rows: rows.map(rechargeOf), total: n, page, pageSize }
+/** The recharge requests of a state, the waiting ones oldest first. */
+export function listRecharges(db: Db, filter: WalletFilter<RechargeState> = {}): Paged<RechargeRow> {
+  const state = filter.state ?? 'waiting'
+  return queuePage(db, RECHARGE_SELECT, 'r', RECHARGE_CODES[state], { ...filter, state }, rechargeOf)
 }
 
 export function rechargeRow(db: Db, id: number): RechargeRow {
@@ -145,13 +157,9 @@ function withdrawalOf(row: WithdrawalDbRow): WithdrawalRow {
   }
 }
 
-export function listWithdrawals(db: Db, { state = 'waiting', search, page = 1, pageSize = WALLET_PAGE_SIZE }: WalletFilter<WithdrawalState> = {}): Paged<WithdrawalRow> {
-  const { clause, args } = memberWhere(search, 'w')
-  const all = [WITHDRAWAL_CODES[state], ...args]
-  const { n } = prepared(db, `SELECT count(*) AS n FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.status = ?${clause}`).get(...all) as { n: number }
-  const rows = prepared(db, `${WITHDRAWAL_SELECT} WHERE w.status = ?${clause} ORDER BY w.id ${state === 'waiting' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
-    .all(...all, pageSize, (page - 1) * pageSize) as WithdrawalDbRow[]
-  return { rows: rows.map(withdrawalOf), total: n, page, pageSize }
+export function listWithdrawals(db: Db, filter: WalletFilter<WithdrawalState> = {}): Paged<WithdrawalRow> {
+  const state = filter.state ?? 'waiting'
+  return queuePage(db, WITHDRAWAL_SELECT, 'w', WITHDRAWAL_CODES[state], { ...filter, state }, withdrawalOf)
 }
 
 export function withdrawalRow(db: Db, id: number): WithdrawalRow {
