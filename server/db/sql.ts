@@ -1,0 +1,232 @@
+import type { Db } from './open'
+import pg from 'pg'
+import { prepared } from './prepared'
+
+/** What a statement's `?` placeholders take. */
+export type Param = string | number | bigint | null | Uint8Array
+
+export type Engine = 'sqlite' | 'postgres'
+
+/**
+ * The services' one way to the database, the same on SQLite and on PostgreSQL. Statements are
+ * written once, with `?` placeholders, in the SQL both engines read; where they differ a
+ * service asks `engine`. Every call answers a promise: PostgreSQL answers over the network,
+ * SQLite at once (its promises are already settled, so a transaction's awaits never give the
+ * event loop away).
+ */
+export interface Sql {
+  readonly engine: Engine
+  one: <T>(text: string, ...params: Param[]) => Promise<T | undefined>
+  all: <T>(text: string, ...params: Param[]) => Promise<T[]>
+  /** a statement's count of rows written; an insert that needs its id says `RETURNING id` to `one` */
+  run: (text: string, ...params: Param[]) => Promise<number>
+  /**
+   * Runs `body` as one write transaction, committed when it resolves and rolled back when it
+   * throws. SQLite takes the write lock at its start (BEGIN IMMEDIATE), so a check and the
+   * write it allows see the same data; on PostgreSQL the body locks the rows it checks
+   * (`SELECT … FOR UPDATE`, always in the same order across services, so two transactions
+   * never wait on each other in a circle). Inside another write it is a savepoint of that one:
+   * an inner refusal the caller catches undoes only the inner part.
+   */
+  write: <T>(body: (tx: Sql) => Promise<T>) => Promise<T>
+}
+
+export class TransactionYielded extends Error {
+  constructor() {
+    super('a SQLite write transaction waited on the event loop; it must do its I/O before it begins or after it ends')
+  }
+}
+
+/**
+ * The engine over an open SQLite connection. One connection serves the whole process, so a
+ * transaction must not let another request's statements in: its body may await only this
+ * engine's own (settled) promises. A body that waits for anything else (a hash, a file, a
+ * timer) is rolled back with TransactionYielded, and a statement that arrives through the
+ * engine itself rather than the body's `tx` while a transaction is open is refused: on
+ * PostgreSQL it would run on another connection, outside the transaction, and wait for its
+ * locks.
+ */
+export function sqliteSql(db: Db): Sql {
+  let open = false
+  let savepoints = 0
+  const outside = () => {
+    if (open)
+      throw new Error('a statement outside the open write transaction; use the transaction\'s own tx')
+  }
+  const statements = (guard: () => void) => ({
+    one: async <T>(text: string, ...params: Param[]) => {
+      guard()
+      return prepared(db, text).get(...params) as T | undefined
+    },
+    all: async <T>(text: string, ...params: Param[]) => {
+      guard()
+      return prepared(db, text).all(...params) as T[]
+    },
+    run: async (text: string, ...params: Param[]) => {
+      guard()
+      return prepared(db, text).run(...params).changes
+    },
+  })
+  const tx: Sql = {
+    engine: 'sqlite',
+    ...statements(() => {}),
+    async write<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
+      const name = `nested_${++savepoints}`
+      db.exec(`SAVEPOINT ${name}`)
+      try {
+        const result = await body(tx)
+        db.exec(`RELEASE ${name}`)
+        return result
+      }
+      catch (error) {
+        if (db.inTransaction)
+          db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+        throw error
+      }
+    },
+  }
+  return {
+    engine: 'sqlite',
+    ...statements(outside),
+    async write<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
+      outside()
+      let yielded = false
+      const sentinel = setImmediate(() => {
+        yielded = true
+      })
+      db.exec('BEGIN IMMEDIATE')
+      open = true
+      try {
+        const result = await body(tx)
+        if (yielded)
+          throw new TransactionYielded()
+        db.exec('COMMIT')
+        return result
+      }
+      catch (error) {
+        if (db.inTransaction)
+          db.exec('ROLLBACK')
+        throw error
+      }
+      finally {
+        open = false
+        clearImmediate(sentinel)
+      }
+    },
+  }
+}
+
+const sqliteEngines = new WeakMap<Db, Sql>()
+
+/** The one engine of a SQLite connection, so every caller sees the same open transaction. */
+export function sqlOf(db: Db): Sql {
+  let engine = sqliteEngines.get(db)
+  if (!engine) {
+    engine = sqliteSql(db)
+    sqliteEngines.set(db, engine)
+  }
+  return engine
+}
+
+/**
+ * `?` placeholders as PostgreSQL's `$1, $2, …`, leaving question marks inside quoted text
+ * and names alone.
+ */
+export function numberedPlaceholders(text: string): string {
+  let out = ''
+  let n = 0
+  let quote: string | null = null
+  for (const char of text) {
+    if (quote) {
+      if (char === quote)
+        quote = null
+    }
+    else if (char === '\'' || char === '"') {
+      quote = char
+    }
+    else if (char === '?') {
+      out += `$${++n}`
+      continue
+    }
+    out += char
+  }
+  return out
+}
+
+// Counts and sums come back as int8/numeric, which pg hands over as text so as not to lose
+// digits; the shop's integers (fen, milliseconds, ids) all fit a double exactly, and one
+// that does not is a fault worth stopping on rather than a rounded amount of money.
+function safeInteger(text: string): number {
+  const value = Number(text)
+  if (Number.isInteger(value) && !Number.isSafeInteger(value))
+    throw new RangeError(`the database answered ${text}, beyond what the shop's integers hold`)
+  return value
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+    if (oid === INT8 || oid === NUMERIC)
+      return safeInteger
+    return pg.types.getTypeParser(oid, format as 'text')
+  }) as typeof pg.types.getTypeParser,
+}
+
+// a serialization failure or a deadlock undoes the whole transaction, which may then run again
+const RETRIED = new Set(['40001', '40P01'])
+const ATTEMPTS = 3
+
+export interface PostgresSql extends Sql {
+  close: () => Promise<void>
+}
+
+/** The engine over a pool of PostgreSQL connections to `url`. */
+export function postgresSql(url: string, options: { max?: number } = {}): PostgresSql {
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 16, types })
+  const on = (client: pg.Pool | pg.PoolClient): Sql => {
+    let savepoints = 0
+    const self: Sql = {
+      engine: 'postgres',
+      one: async <T>(text: string, ...params: Param[]) => (await client.query(numberedPlaceholders(text), params)).rows[0] as T | undefined,
+      all: async <T>(text: string, ...params: Param[]) => (await client.query(numberedPlaceholders(text), params)).rows as T[],
+      run: async (text: string, ...params: Param[]) => (await client.query(numberedPlaceholders(text), params)).rowCount ?? 0,
+      async write<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
+        if (client !== pool) {
+          const name = `nested_${++savepoints}`
+          await client.query(`SAVEPOINT ${name}`)
+          try {
+            const result = await body(self)
+            await client.query(`RELEASE SAVEPOINT ${name}`)
+            return result
+          }
+          catch (error) {
+            await client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+            throw error
+          }
+        }
+        for (let attempt = 1; ; attempt++) {
+          const connection = await pool.connect()
+          try {
+            await connection.query('BEGIN')
+            const result = await body(on(connection))
+            await connection.query('COMMIT')
+            return result
+          }
+          catch (error) {
+            await connection.query('ROLLBACK').catch(() => {})
+            if (attempt < ATTEMPTS && RETRIED.has((error as { code?: string }).code ?? ''))
+              continue
+            throw error
+          }
+          finally {
+            connection.release()
+          }
+        }
+      },
+    }
+    return self
+  }
+  return { ...on(pool), close: () => pool.end() }
+}
