@@ -15,6 +15,7 @@ import { installSecurityHeaders } from './http/security-headers'
 import { routes } from './routes'
 import { PaidHandlers } from './services/payment'
 import { noSmsGateway, SmsOutbox } from './services/account/sms'
+import { sqlOf } from './db/sql'
 import { Limiter } from './services/limits'
 
 declare module 'fastify' {
@@ -69,7 +70,7 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sms', sms ?? (settings.DEV_TOOLS ? new SmsOutbox() : noSmsGateway))
-  app.decorate('limiter', new Limiter())
+  app.decorate('limiter', new Limiter(sqlOf(db)))
   const paidHandlers = new PaidHandlers()
   app.decorate('paidHandlers', paidHandlers)
   app.decorate('onPaid', (purpose: string, handler: PaidHandler) => paidHandlers.on(purpose, handler))

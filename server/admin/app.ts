@@ -8,6 +8,7 @@ import type { Settings } from '../settings'
 import Fastify, { LogController } from 'fastify'
 import { installBodyParsers } from '../http/body'
 import { validatorCompiler } from '../http/schema'
+import { sqlOf } from '../db/sql'
 import { Limiter } from '../services/limits'
 import { Refusal } from '../services/refusal'
 import { isRecorded, recordRefusal } from '../services/staff/trail'
@@ -82,7 +83,7 @@ export function buildAdminServer({ db, settings, logger }: AdminBuildOptions) {
   // the members' server owns the database and closes it
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('staffLimiter', new Limiter())
+  app.decorate('staffLimiter', new Limiter(sqlOf(db)))
   app.decorate('adminOrigins', settings.ADMIN_ORIGIN ? originsOf(settings.ADMIN_ORIGIN) : new Set<string>())
 
   const common: Record<string, string> = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin', 'x-frame-options': 'DENY' }

@@ -8,6 +8,7 @@ import { loadSettings } from '../../settings'
 import { CODE_MESSAGES, CODE_RESEND_MS, CODE_TTL_MS, PURPOSE, requestCode, withCode } from './codes'
 import { testDatabase } from '../../test-helpers'
 import { DAY_MS, Limiter } from '../limits'
+import { sqlOf } from '../../db/sql'
 
 const NOBODY = '13912345678'
 const T0 = Date.UTC(2026, 5, 1, 2, 0, 0)
@@ -22,7 +23,7 @@ function shop(caps: Partial<typeof ROOMY> = {}) {
   const sent: Array<{ tel: string, body: string }> = []
   const sms: SmsSender = { send: (tel, body) => void sent.push({ tel, body }) }
   const secret = 'test-code-secret'
-  const limiter = new Limiter()
+  const limiter = new Limiter(sqlOf(db))
   const ask = (tel: string, purpose: CodePurpose, now: number, client = CLIENT) =>
     requestCode({ db, secret, sms, limiter, caps: { ...ROOMY, ...caps }, client, tel, purpose, now })
   /** the answer of using `code`: 'ok' or the refusal's message */
@@ -145,7 +146,7 @@ describe('sms codes', () => {
         throw new Error(`gateway refused "${body}"`)
       },
     }
-    const error = await requestCode({ db, secret: 's', sms: failing, limiter: new Limiter(), caps: ROOMY, client: CLIENT, tel: DEMO_TEL, purpose: PURPOSE.login, now: T0 })
+    const error = await requestCode({ db, secret: 's', sms: failing, limiter: new Limiter(sqlOf(db)), caps: ROOMY, client: CLIENT, tel: DEMO_TEL, purpose: PURPOSE.login, now: T0 })
       .then(() => null, (e: Error) => e)
     expect(error?.message).toBe('the SMS sender failed')
     expect(error?.cause).toBeUndefined()

@@ -101,7 +101,7 @@ export interface CodeRequest {
  * is looked at, so even registration's answer cannot be asked for more often than a text.
  */
 export async function requestCode({ db, secret, sms, limiter, caps, client, tel, purpose, now = clock.now() }: CodeRequest): Promise<void> {
-  const wait = limiter.take(smsCounters(caps, tel, client), now)
+  const wait = await limiter.take(smsCounters(caps, tel, client), now)
   if (wait > 0)
     refuse(CODE_MESSAGES.tooSoon(wait))
   const member = hasAccount(db, tel)

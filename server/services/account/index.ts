@@ -164,7 +164,7 @@ export interface PasswordLogin {
  */
 export async function loginWithPassword(db: Db, limiter: Limiter, { tel, password, client, sessionsKept }: PasswordLogin, now = clock.now()): Promise<string> {
   const [own, number] = loginCounters(tel, client)
-  const wait = limiter.take([own, number], now)
+  const wait = await limiter.take([own, number], now)
   if (wait > 0)
     refuse(LOGIN_MESSAGES.tooMany(wait))
   const user = prepared(db, 'SELECT id, password_hash FROM users WHERE tel = ?').get(tel) as
@@ -172,8 +172,8 @@ export async function loginWithPassword(db: Db, limiter: Limiter, { tel, passwor
   const matches = await verifyPassword(password, user?.password_hash ?? null)
   if (!user || !matches)
     refuse(LOGIN_MESSAGES.wrong)
-  limiter.clear(own.key)
-  limiter.release(number.key)
+  await limiter.clear(own.key)
+  await limiter.release(number.key)
   return createSession(db, user.id, sessionsKept, now)
 }
 
@@ -222,6 +222,6 @@ export async function resetPassword(db: Db, secret: string, limiter: Limiter, fo
     return user.id
   })
   for (const counter of loginCounters(form.tel, form.client))
-    limiter.clear(counter.key)
+    await limiter.clear(counter.key)
   return userId
 }

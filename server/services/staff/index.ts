@@ -161,7 +161,7 @@ export async function staffLogin(db: Db, limiter: Limiter, { login, password, cl
   const actor: Actor = { name: login.slice(0, 32) || '?', staffId: null, client }
   const note = { action: 'login', target: `staff:${login.slice(0, 32)}` }
   const [own, all] = loginCounters(login, client)
-  const wait = limiter.take([own, all], clock.now())
+  const wait = await limiter.take([own, all], clock.now())
   if (wait > 0)
     refuseOnTrail(db, actor, note, STAFF_MESSAGES.tooMany(wait))
   const row = prepared(db, 'SELECT * FROM staff WHERE login = ?').get(login) as StaffRow | undefined
@@ -170,8 +170,8 @@ export async function staffLogin(db: Db, limiter: Limiter, { login, password, cl
     refuseOnTrail(db, actor, note, STAFF_MESSAGES.wrong)
   if (row.disabled)
     refuseOnTrail(db, { ...actor, staffId: row.id }, note, STAFF_MESSAGES.disabled)
-  limiter.clear(own.key)
-  limiter.release(all.key)
+  await limiter.clear(own.key)
+  await limiter.release(all.key)
   const token = randomBytes(32).toString('base64url')
   act(db, { ...actor, staffId: row.id }, note, () => {
     const at = clock.now()
