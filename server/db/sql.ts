@@ -29,6 +29,14 @@ export interface Sql {
    * an inner refusal the caller catches undoes only the inner part.
    */
   write: <T>(body: (tx: Sql) => Promise<T>) => Promise<T>
+  /**
+   * Whether this process runs the background job `name` (the order clock, the settlement):
+   * one process of all those in front of the database does. PostgreSQL keeps a session lock
+   * on a connection of its own for as long as the process lives, so when it dies another
+   * process's next ask wins; SQLite's data folder is served by one process, which always runs
+   * them.
+   */
+  claim: (name: string) => Promise<boolean>
 }
 
 export class TransactionYielded extends Error {
@@ -67,8 +75,10 @@ export function sqliteSql(db: Db): Sql {
       return prepared(db, text).run(...params).changes
     },
   })
+  const claim = async () => true
   const tx: Sql = {
     engine: 'sqlite',
+    claim,
     ...statements(() => {}),
     async write<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
       const name = `nested_${++savepoints}`
@@ -87,6 +97,7 @@ export function sqliteSql(db: Db): Sql {
   }
   return {
     engine: 'sqlite',
+    claim,
     ...statements(outside),
     async write<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
       outside()
@@ -185,10 +196,28 @@ export interface PostgresSql extends Sql {
 /** The engine over a pool of PostgreSQL connections to `url`. */
 export function postgresSql(url: string, options: { max?: number } = {}): PostgresSql {
   const pool = new pg.Pool({ connectionString: url, max: options.max ?? 16, types })
+  // the jobs this process runs, each held by a lock on a connection kept out of the pool
+  const claims = new Map<string, pg.Client>()
+  const claim = async (name: string): Promise<boolean> => {
+    if (claims.has(name))
+      return true
+    const client = new pg.Client({ connectionString: url, types })
+    await client.connect()
+    const { rows } = await client.query<{ won: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS won', [`shop job ${name}`])
+    if (!rows[0].won) {
+      await client.end()
+      return false
+    }
+    // a dropped connection drops the lock with it: ask again, and another process may win
+    client.on('error', () => claims.delete(name))
+    claims.set(name, client)
+    return true
+  }
   const on = (client: pg.Pool | pg.PoolClient): Sql => {
     let savepoints = 0
     const self: Sql = {
       engine: 'postgres',
+      claim,
       one: async <T>(text: string, ...params: Param[]) => (await client.query(numberedPlaceholders(text), params)).rows[0] as T | undefined,
       all: async <T>(text: string, ...params: Param[]) => (await client.query(numberedPlaceholders(text), params)).rows as T[],
       run: async (text: string, ...params: Param[]) => (await client.query(numberedPlaceholders(text), params)).rowCount ?? 0,
@@ -228,5 +257,12 @@ export function postgresSql(url: string, options: { max?: number } = {}): Postgr
     }
     return self
   }
-  return { ...on(pool), close: () => pool.end() }
+  return {
+    ...on(pool),
+    async close() {
+      await Promise.all([...claims.values()].map(client => client.end()))
+      claims.clear()
+      await pool.end()
+    },
+  }
 }
