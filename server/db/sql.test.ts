@@ -1,6 +1,7 @@
 import type { Sql } from './sql'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
+import { engineCases } from './engine-cases'
 import { numberedPlaceholders, sqliteSql, TransactionYielded } from './sql'
 
 describe('numberedPlaceholders', () => {
@@ -24,18 +25,9 @@ describe('the SQLite engine', () => {
   afterEach(() => db.close())
   const count = async () => (await sql.one<{ c: number }>('SELECT count(*) AS c FROM t'))!.c
 
-  it('commits a write, rolls back a refused one, and an inner refusal caught undoes only the inner part', async () => {
+  engineCases(async () => {
     open()
-    await sql.write(async tx => tx.run('INSERT INTO t (n) VALUES (?)', 1))
-    await expect(sql.write(async (tx) => {
-      await tx.run('INSERT INTO t (n) VALUES (?)', 2)
-      await tx.run('INSERT INTO t (n) VALUES (?)', -1)
-    })).rejects.toThrow(/CHECK/)
-    await sql.write(async (tx) => {
-      await tx.run('INSERT INTO t (n) VALUES (?)', 3)
-      await tx.write(async inner => inner.run('INSERT INTO t (n) VALUES (?)', -1)).catch(() => {})
-    })
-    expect(await sql.all('SELECT n FROM t ORDER BY id')).toEqual([{ n: 1 }, { n: 3 }])
+    return sql
   })
 
   it('rolls back a transaction that waited on the event loop, and refuses a statement that bypasses the open one', async () => {
