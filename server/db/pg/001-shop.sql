@@ -1455,14 +1455,14 @@ END $$;
 CREATE TRIGGER postings_into_open_transfer BEFORE INSERT ON postings
 FOR EACH ROW EXECUTE FUNCTION postings_into_open_transfer();
 
--- An account keeps one unit. A member's account has its unit by CHECK; a shop account takes the
--- unit of its first posting.
+-- An account keeps one unit. A member's account has its unit by CHECK; a shop account keeps the
+-- unit of its postings, read from the newest posting of any of its chains (through the heads:
+-- a few key lookups however long the account's history).
 CREATE FUNCTION postings_keep_unit() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF NEW.unit IS DISTINCT FROM coalesce((
-       SELECT unit FROM postings
-       WHERE user_id IS NOT DISTINCT FROM NEW.user_id AND account = NEW.account
-       ORDER BY id DESC LIMIT 1), NEW.unit) THEN
+  IF NEW.user_id IS NULL AND NEW.unit IS DISTINCT FROM coalesce((
+       SELECT p.unit FROM shop_account_heads h JOIN postings p ON p.id = h.last_posting_id
+       WHERE h.account = NEW.account AND h.last_posting_id > 0 LIMIT 1), NEW.unit) THEN
     RAISE EXCEPTION 'posting is not in its account''s unit' USING ERRCODE = 'integrity_constraint_violation';
   END IF;
   RETURN NEW;

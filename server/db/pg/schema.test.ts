@@ -283,7 +283,14 @@ describe('the rules on PostgreSQL', () => {
       const id = await nextTransferId(c)
       await post(c, id, { user: member, account: 'amoney', amount: -100 })
       await post(c, id, { account: 'revenue', amount: 50 })
-    }, /foreign key|header, which never came|sum to zero/],
+    }, /violates foreign key constraint "postings_transfer_id_fkey"/],
+    // the deferred reference is checked first at commit; the zero sum's own check, asked for now
+    ['postings without a header, by the zero sum checked at commit', async (c) => {
+      const id = await nextTransferId(c)
+      await post(c, id, { user: member, account: 'amoney', amount: -100 })
+      await post(c, id, { account: 'revenue', amount: 100 })
+      await c.query('SET CONSTRAINTS postings_balance_at_commit IMMEDIATE')
+    }, /postings wait for their transfer's header, which never came/],
     ['a posting into a closed transfer', async (c) => {
       const { rows: [t] } = await c.query('SELECT min(id) AS id FROM transfers')
       await post(c, t.id, { account: 'outside', amount: -1 })
