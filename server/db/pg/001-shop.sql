@@ -1855,8 +1855,8 @@ FOR EACH ROW EXECUTE FUNCTION product_ext_stock_recorded();
 -- Every product carries a version that any write touching its detail page moves on, so a
 -- cached page is known stale whoever wrote, this process, another one or a hand at the psql
 -- prompt: the product, its introduction, pictures, variants (stock), attributes and reviews
--- with their pictures and tags. An update moves both the old and the new product's version
--- (twice when they are the same product), as SQLite's triggers do.
+-- with their pictures and tags. An update of a product's part moves both the old and the new
+-- product's version (twice when they are the same product), as SQLite's triggers do.
 -- TG_ARGV[0] says where the row names its product: 'id' (products), 'product_id', 'group_id'
 -- (an attribute value, through its group) or 'review_id' (through the review).
 CREATE FUNCTION product_versions_bump(product bigint) RETURNS void LANGUAGE plpgsql AS $$
@@ -1871,7 +1871,8 @@ CREATE FUNCTION product_versions_touch() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
   via text := TG_ARGV[0];
 BEGIN
-  IF TG_OP IN ('UPDATE', 'DELETE') THEN
+  -- a product's own row is counted once for an update, by its new id
+  IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND via <> 'id') THEN
     IF via = 'id' THEN PERFORM product_versions_bump(OLD.id);
     ELSIF via = 'product_id' THEN PERFORM product_versions_bump(OLD.product_id);
     ELSIF via = 'group_id' THEN PERFORM product_versions_bump((SELECT product_id FROM product_attr_groups WHERE id = OLD.group_id));

@@ -8,7 +8,8 @@ import { openDatabase } from '../open'
 import { migratePostgres } from './apply'
 
 let cluster: PgCluster | undefined
-let ownDatabase: { server: string, name: string } | undefined
+let server: string
+const made: string[] = []
 let pool: pg.Pool
 
 // bigint columns read as numbers, as better-sqlite3 gives them (every figure here is far below 2^53)
@@ -17,25 +18,33 @@ const types = {
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
+/** A new database on the server, migrated; dropped after the file when the server is not our own. */
+async function freshDatabase(label: string): Promise<pg.Pool> {
+  const name = `schema_test_${process.pid}_${label}`
+  const url = await createDatabase(server, name)
+  made.push(name)
+  const fresh = new pg.Pool({ connectionString: url, max: 10, types })
+  await migratePostgres(fresh)
+  return fresh
+}
+
 beforeAll(async () => {
-  let url: string
   if (process.env.DATABASE_URL) {
-    ownDatabase = { server: process.env.DATABASE_URL, name: `schema_test_${process.pid}_${Date.now() % 100_000}` }
-    url = await createDatabase(ownDatabase.server, ownDatabase.name)
+    server = process.env.DATABASE_URL
   }
   else {
-    cluster = await startCluster('schema_test')
-    url = cluster.url
+    cluster = await startCluster()
+    server = cluster.url
   }
-  pool = new pg.Pool({ connectionString: url, max: 10, types })
-  await migratePostgres(pool)
+  pool = await freshDatabase('rules')
 }, 60_000)
 
 afterAll(async () => {
   await pool?.end()
-  if (ownDatabase)
-    await dropDatabase(ownDatabase.server, ownDatabase.name)
-  cluster?.stop()
+  if (cluster)
+    cluster.stop()
+  else
+    await Promise.all(made.map(name => dropDatabase(server, name)))
 })
 
 /** Runs `work` in a transaction on a client of its own and commits it; rolls back on any error. */
@@ -139,6 +148,123 @@ describe('the PostgreSQL schema', () => {
     }
     finally {
       await pool.query('UPDATE schema_version SET version = 1')
+    }
+  })
+})
+
+// The same writes on both engines leave the same rows everywhere: every trigger that keeps a
+// figure, a version, a tail or a chain runs at least once, in SQL that both dialects read.
+// 1769878800000 is 2026-01-31 17:00 UTC, already February in shop time.
+const REPLAY = `
+INSERT INTO users (tel, wxname, created_at) VALUES ('13900000001', 'A', 1000);
+INSERT INTO users (tel, wxname, referrer_id, created_at) VALUES ('13900000002', 'B', 1, 2000);
+INSERT INTO users (tel, wxname, referrer_id, created_at) VALUES ('13900000003', 'C', 2, 3000);
+INSERT INTO users (tel, wxname, referrer_id, created_at) VALUES ('13900000004', 'D', 3, 4000);
+INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (1, 3, 'amoney', 'money', 50000, 50000);
+INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (1, NULL, 'outside', 'money', -50000, -50000);
+INSERT INTO transfers (id, kind, created_at) VALUES (1, 'seed_opening', 5000);
+INSERT INTO categories (name) VALUES ('水果');
+INSERT INTO categories (parent_id, name, sort) VALUES (1, '苹果', 2);
+UPDATE categories SET sort = 3 WHERE id = 2;
+INSERT INTO products (category_id, name, img, seller_price_fen, price_fen, created_at) VALUES (2, '红富士', 'a.png', 500, 600, 6000);
+INSERT INTO products (category_id, name, img, seller_price_fen, price_fen, created_at) VALUES (2, '青苹果', 'b.png', 400, 400, 6000);
+INSERT INTO product_details (product_id, detail) VALUES (1, '<p>甜</p>');
+UPDATE product_details SET detail = '<p>很甜</p>' WHERE product_id = 1;
+INSERT INTO product_images (product_id, img, sort) VALUES (1, 'a1.png', 1), (1, 'a2.png', 2);
+DELETE FROM product_images WHERE img = 'a2.png';
+INSERT INTO product_attr_groups (product_id, name) VALUES (1, '规格');
+INSERT INTO product_attr_values (group_id, name) VALUES (1, '5斤'), (1, '10斤');
+UPDATE product_attr_values SET name = '5斤装' WHERE id = 1;
+DELETE FROM product_attr_values WHERE id = 2;
+INSERT INTO product_ext (product_id, key_id, name, stock, price_fen) VALUES (1, '1', '5斤装', 20, 500);
+INSERT INTO product_ext (product_id, key_id, name, stock, price_fen) VALUES (2, '', '', 0, 400);
+UPDATE product_ext SET stock = stock - 3 WHERE id = 1;
+INSERT INTO shop_stock_moves (variant_id, product_id, delta, stock_after, reason, actor, created_at) VALUES (2, 2, 8, 8, 'received', 'owner', 7000);
+UPDATE products SET name = '红富士苹果', sallers = 3 WHERE id = 1;
+UPDATE products SET sort = 5 WHERE id = 2;
+INSERT INTO home_pictures (place, img) VALUES ('banner', 'h.png');
+UPDATE home_pictures SET sort = 1;
+INSERT INTO notices (notice) VALUES ('开业');
+DELETE FROM notices;
+INSERT INTO reviews (product_id, user_id, star, content, created_at) VALUES (1, 3, 5, '好吃', 8000);
+INSERT INTO review_images (review_id, img) VALUES (1, 'r.png');
+INSERT INTO review_labels (review_id, label) VALUES (1, '物流很快');
+UPDATE review_labels SET sort = 1;
+DELETE FROM review_images;
+INSERT INTO orders (no, user_id, type, status, goods_fen, total_fen, balance_fen, pay_type, post_name, post_tel, created_at, paid_at) VALUES ('O1', 3, 1, 1, 10000, 10000, 10000, 'balance', '张三', '139', 9000, 1769878800000);
+INSERT INTO orders (no, user_id, type, status, goods_fen, reduce_fen, total_fen, balance_fen, pay_type, post_name, post_tel, created_at, paid_at) VALUES ('O2', 4, 1, 1, 3000, 500, 2500, 2500, 'balance', '李四', '138', 9000, 1767225600000);
+INSERT INTO order_lines (order_id, product_id, variant_id, name, price_fen, num) VALUES (1, 1, 1, '红富士', 500, 20);
+UPDATE orders SET status = 2, shipped_at = 10000, express_no = 'SF1' WHERE id = 1;
+UPDATE orders SET status = 4 WHERE id = 2;
+INSERT INTO commissions (order_id, user_id, level, rate_bp, base_fen, goods_fen, amount_fen, created_at) VALUES (1, 2, 1, 1000, 10000, 10000, 1000, 9000);
+INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (2, NULL, 'commissions_payable', 'vouchers', -1000, -1000);
+INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (2, 2, 'bmoney', 'vouchers', 1000, 1000);
+INSERT INTO transfers (id, kind, created_at) VALUES (2, 'commission_credit', 11000);
+UPDATE commissions SET status = 'credited', settled_at = 11000, transfer_id = 2 WHERE id = 1;
+INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (4, NULL, 'commissions_payable', 'vouchers', -500, -1500);
+INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (4, 1, 'bmoney', 'vouchers', 500, 500);
+INSERT INTO transfers (id, kind, created_at) VALUES (4, 'commission_credit', 11000);
+INSERT INTO commissions (order_id, user_id, level, rate_bp, base_fen, goods_fen, amount_fen, status, created_at, settled_at, transfer_id) VALUES (1, 1, 2, 500, 10000, 10000, 500, 'credited', 9000, 11000, 4);
+INSERT INTO commissions (order_id, user_id, level, rate_bp, base_fen, goods_fen, amount_fen, status, created_at, settled_at, transfer_id) VALUES (2, 1, 2, 500, 3000, 3000, 150, 'credited', 9000, 11000, 4);
+DELETE FROM commissions WHERE id = 3;
+INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (3, 3, 'amoney', 'money', -1000, 49000);
+INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (3, NULL, 'revenue', 'money', 1000, 1000);
+INSERT INTO transfers (id, kind, ref, created_at) VALUES (3, 'warehouse_replenish', 'R1', 12000);
+INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (1, 1, 500);
+INSERT INTO replenishments (no, user_id, product_id, num, price_fen, amount_fen, transfer_id, created_at) VALUES ('R1', 3, 1, 2, 500, 1000, 3, 1769878800000);
+INSERT INTO stock_movements (user_id, product_id, kind, num, units_after, replenishment_id, created_at) VALUES (3, 1, 'replenish', 2, 2, 1, 12000);
+INSERT INTO pickups (no, user_id, product_id, name, num, is_self, pick_code, post_name, post_tel, created_at) VALUES ('K1', 3, 1, '红富士', 1, 1, '123456', '张三', '139', 13000);
+INSERT INTO stock_movements (user_id, product_id, kind, num, units_after, pickup_id, created_at) VALUES (3, 1, 'pickup_self', -1, 1, 1, 13000);
+UPDATE pickups SET status = 2, received_at = 14000 WHERE id = 1;
+UPDATE users SET referrer_id = 1 WHERE id = 4;
+UPDATE users SET wxname = 'B2', created_at = 2500 WHERE id = 2;
+INSERT INTO cart_lines (user_id, product_id, variant_id, num, created_at, updated_at) VALUES (3, 1, 1, 2, 0, 0);
+INSERT INTO pending_order_lines (user_id, product_id, variant_id, num, is_buy, created_at) VALUES (3, 1, 1, 2, 1, 0);
+INSERT INTO shop_settings (name, value, updated_at) VALUES ('sign_reward', '{"min": 10, "max": 100}', 0);
+INSERT INTO sign_ins (user_id, day, reward_fen, transfer_id, created_at) VALUES (3, '2026-02-01', 10, 1, 0);
+`
+// the wall clock's time of a stock move the database writes itself
+const UNREPEATABLE: Record<string, string[]> = { shop_stock_moves: ['created_at'] }
+
+describe('the same writes on both engines', () => {
+  it('leave the same rows in every table', async () => {
+    const sqlite = openDatabase(':memory:')
+    const replica = await freshDatabase('replay')
+    try {
+      const statements = REPLAY.trim().split(';\n').map(sql => sql.replace(/;$/, ''))
+      sqlite.transaction(() => {
+        for (const sql of statements)
+          sqlite.prepare(sql).run()
+      })()
+      const client = await replica.connect()
+      try {
+        await client.query('BEGIN')
+        for (const sql of statements)
+          await client.query(sql)
+        await client.query('COMMIT')
+      }
+      finally {
+        client.release()
+      }
+      const tables = (sqlite.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as Array<{ name: string }>)
+        .map(row => row.name).filter(name => !SQLITE_ONLY.test(name))
+      for (const table of tables) {
+        const columns = (sqlite.prepare('SELECT name FROM pragma_table_info(?)').all(table) as Array<{ name: string }>)
+          .map(c => `"${c.name}"`).filter(c => !UNREPEATABLE[table]?.includes(c.slice(1, -1)))
+        const query = `SELECT ${columns.join(', ')} FROM "${table}" ORDER BY ${everyColumn(columns.length)}`
+        const expected = sqlite.prepare(query).raw().all()
+        expect((await replica.query({ text: query, rowMode: 'array' })).rows, table).toEqual(expected)
+      }
+      // and the tails the PostgreSQL ledger keeps agree with the chains
+      expect((await replica.query('SELECT account, shard, balance_fen, last_posting_id FROM shop_account_heads ORDER BY account')).rows).toEqual([
+        { account: 'commissions_payable', shard: 0, balance_fen: -1500, last_posting_id: 5 },
+        { account: 'outside', shard: 0, balance_fen: -50000, last_posting_id: 2 },
+        { account: 'revenue', shard: 0, balance_fen: 1000, last_posting_id: 8 },
+      ])
+    }
+    finally {
+      sqlite.close()
+      await replica.end()
     }
   })
 })
@@ -418,8 +544,8 @@ describe('the ledger under concurrent sales', () => {
 
   it('takes 8 × 200 sales at once that lock the member and then the shard, all of them, with every chain intact', async () => {
     const started = await pool.query('SELECT count(*) AS n FROM transfers')
-    // neighbouring workers meet on the same members and shards all the time
-    const failures = await run(SALES, (worker, i) => members[(worker * 5 + i * 7) % members.length], sale)
+    // a worker one sale behind its neighbour sells to the same member, and members 16 apart share a shard
+    const failures = await run(SALES, (worker, i) => members[(worker + i) % members.length], sale)
     expect(failures).toEqual([])
     const { rows: [{ n }] } = await pool.query('SELECT count(*) AS n FROM transfers')
     expect(n - started.rows[0].n).toBe(WORKERS * SALES)
