@@ -179,7 +179,9 @@ CREATE INDEX products_category ON products (category_id, on_sale);
 -- which this index answers for words of three characters or more (Chinese ones too), and
 -- a shorter word by walking the rows, as SQLite does with LIKE. Under the C collation ILIKE
 -- folds the case of ASCII letters only, which is SQLite's rule for LIKE; the expression must
--- be written with the same COLLATE for the index to serve it.
+-- be written with the same COLLATE for the index to serve it. (SQLite's FTS5 trigram folds other
+-- letters too, so there 'É' finds 'é' through the index but not through LIKE; here both ways of
+-- searching follow LIKE.)
 CREATE INDEX products_name_trigram ON products USING gin ((name COLLATE "C") gin_trgm_ops);
 
 CREATE TABLE product_images (

@@ -37,7 +37,8 @@ beforeAll(async () => {
     server = cluster.url
   }
   pool = await freshDatabase('rules')
-}, 60_000)
+  // a second or two; minutes only on a machine where pg-cluster installs PostgreSQL first
+}, 300_000)
 
 afterAll(async () => {
   await pool?.end()
