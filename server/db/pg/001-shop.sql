@@ -1439,9 +1439,13 @@ FOR EACH ROW EXECUTE FUNCTION users_balance_follows_ledger();
 --   * a posting must carry its tail's balance plus its amount, and an id above the chain's
 --     newest posting: per chain, order holds. The global "appended after every posting there
 --     is" of SQLite cannot hold when ids are handed out before commit, and is not kept.
---   * a writer that locks its rows itself (SELECT … FOR UPDATE on the member, then the head,
---     in that order, then takes its ids) never waits on the trigger; one that does not is
---     refused by it (or ends in a deadlock error) rather than writing a wrong running sum.
+--   * a writer that locks its tails itself before it reads them (SELECT … FOR UPDATE: the
+--     members in id order, then the heads in (account, shard) order, so that two transfers
+--     never wait on each other in a circle), and then takes its ids, writes sums that hold; one
+--     that reads them unlocked and races another is refused by the trigger (or ends in a
+--     deadlock error) rather than writing a wrong running sum. This holds at READ COMMITTED,
+--     where a lock taken after waiting reads the newest row; at REPEATABLE READ or above the
+--     wait ends in a serialization failure instead, to be tried again.
 --   * the zero sum is also checked at commit, for every transfer a transaction touched.
 -- The balance of a shop account is the sum of its heads (or of its postings).
 

@@ -560,7 +560,7 @@ describe('the ledger under concurrent sales', () => {
   it('refuses the racing writes of sales that do not lock, and no chain breaks', async () => {
     const failures = await run(25, (_worker, i) => members[i % 2], naiveSale)
     expect(failures.length).toBeGreaterThan(0)
-    expect(failures.filter(message => !/posting does not continue its account|deadlock detected/.test(message))).toEqual([])
+    expect(failures.filter(message => !/posting does not continue its account|postings are appended|deadlock detected/.test(message))).toEqual([])
     expect(await audit()).toEqual([])
   }, 60_000)
 })
