@@ -82,7 +82,7 @@ const TYPES: Record<string, string[]> = {
   REAL: ['double precision'],
 }
 
-interface Column { name: string, type: string, notNull: boolean }
+interface Column { name: string, type: string, notNull: boolean, byDefault: string | null }
 
 // rows in one order on both sides, whatever the key
 const everyColumn = (n: number) => Array.from({ length: n }, (_, i) => i + 1).join(', ')
@@ -94,9 +94,9 @@ function sqliteSchema() {
       .map(row => row.name).filter(name => !SQLITE_ONLY.test(name))
     const tables = new Map<string, { columns: Column[], rows: unknown[][] }>()
     for (const name of names) {
-      const info = db.prepare(`SELECT name, type, "notnull", pk FROM pragma_table_info(?)`).all(name) as Array<{ name: string, type: string, notnull: number, pk: number }>
+      const info = db.prepare(`SELECT name, type, "notnull", pk, dflt_value FROM pragma_table_info(?)`).all(name) as Array<{ name: string, type: string, notnull: number, pk: number, dflt_value: string | null }>
       const rows = db.prepare(`SELECT * FROM "${name}" ORDER BY ${everyColumn(info.length)}`).raw().all() as unknown[][]
-      tables.set(name, { columns: info.map(c => ({ name: c.name, type: c.type, notNull: c.notnull === 1 || c.pk > 0 })), rows })
+      tables.set(name, { columns: info.map(c => ({ name: c.name, type: c.type, notNull: c.notnull === 1 || c.pk > 0, byDefault: c.dflt_value })), rows })
     }
     const objects = (type: string) => (db.prepare(`SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name`).all(type) as Array<{ name: string }>).map(row => row.name)
     return { tables, indexes: objects('index'), triggers: objects('trigger') }
@@ -112,14 +112,17 @@ describe('the PostgreSQL schema', () => {
     sqlite = sqliteSchema()
   })
 
-  it('has every SQLite table with its columns, their types and NOT NULLs, and the same reference rows', async () => {
-    const { rows } = await pool.query<{ table_name: string, column_name: string, data_type: string, is_nullable: string }>(`
-      SELECT table_name, column_name, data_type, is_nullable FROM information_schema.columns
+  it('has every SQLite table with its columns, their types, NOT NULLs and defaults, and the same reference rows', async () => {
+    const { rows } = await pool.query<{ table_name: string, column_name: string, data_type: string, is_nullable: string, column_default: string | null }>(`
+      SELECT table_name, column_name, data_type, is_nullable, column_default FROM information_schema.columns
       WHERE table_schema = 'public' ORDER BY table_name, ordinal_position
     `)
-    const pgTables = new Map<string, Array<{ name: string, type: string, notNull: boolean }>>()
-    for (const row of rows)
-      pgTables.set(row.table_name, [...(pgTables.get(row.table_name) ?? []), { name: row.column_name, type: row.data_type, notNull: row.is_nullable === 'NO' }])
+    const pgTables = new Map<string, Column[]>()
+    for (const row of rows) {
+      // PostgreSQL writes a default with its type: '' as ''::text
+      const byDefault = row.column_default?.replace(/::[a-z ]+$/, '') ?? null
+      pgTables.set(row.table_name, [...(pgTables.get(row.table_name) ?? []), { name: row.column_name, type: row.data_type, notNull: row.is_nullable === 'NO', byDefault }])
+    }
 
     expect([...pgTables.keys()].sort()).toEqual([...sqlite.tables.keys(), ...PG_ONLY_TABLES].sort())
     for (const [table, { columns, rows: sqliteRows }] of sqlite.tables) {
@@ -128,6 +131,7 @@ describe('the PostgreSQL schema', () => {
       for (const [i, column] of columns.entries()) {
         expect(TYPES[column.type], `${table}.${column.name} ${column.type}`).toContain(pgColumns[i].type)
         expect(pgColumns[i].notNull, `${table}.${column.name} NOT NULL`).toBe(column.notNull)
+        expect(pgColumns[i].byDefault, `${table}.${column.name} DEFAULT`).toBe(column.byDefault)
       }
       const pgRows = await pool.query({ text: `SELECT ${columns.map(c => `"${c.name}"`).join(', ')} FROM "${table}" ORDER BY ${everyColumn(columns.length)}`, rowMode: 'array' })
       expect(pgRows.rows, `rows of ${table}`).toEqual(sqliteRows)
