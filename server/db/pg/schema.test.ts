@@ -99,7 +99,19 @@ function sqliteSchema() {
       tables.set(name, { columns: info.map(c => ({ name: c.name, type: c.type, notNull: c.notnull === 1 || c.pk > 0, byDefault: c.dflt_value })), rows })
     }
     const objects = (type: string) => (db.prepare(`SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name`).all(type) as Array<{ name: string }>).map(row => row.name)
-    return { tables, indexes: objects('index'), triggers: objects('trigger') }
+    // each foreign key as "table.column → table.column on delete …, deferred?", and each table's count of CHECKs
+    const foreignKeys: string[] = []
+    const checks: Record<string, number> = {}
+    for (const name of names) {
+      const sql = (db.prepare(`SELECT sql FROM sqlite_master WHERE name = ?`).get(name) as { sql: string }).sql
+      checks[name] = sql.match(/\bCHECK\s*\(/g)?.length ?? 0
+      const keys = db.prepare('SELECT "from", "table", "to", on_delete FROM pragma_foreign_key_list(?)').all(name) as Array<{ from: string, table: string, to: string, on_delete: string }>
+      for (const key of keys) {
+        const deferred = new RegExp(`\\b${key.from}\\b[^,]*DEFERRABLE INITIALLY DEFERRED`).test(sql)
+        foreignKeys.push(`${name}.${key.from} → ${key.table}.${key.to} on delete ${key.on_delete.toLowerCase()}${deferred ? ', deferred' : ''}`)
+      }
+    }
+    return { tables, indexes: objects('index'), triggers: objects('trigger'), foreignKeys: foreignKeys.sort(), checks }
   }
   finally {
     db.close()
@@ -143,6 +155,24 @@ describe('the PostgreSQL schema', () => {
     const triggers = (await pool.query<{ tgname: string }>('SELECT tgname FROM pg_trigger WHERE NOT tgisinternal')).rows.map(row => row.tgname)
     expect(sqlite.indexes.filter(name => !SQLITE_ONLY.test(name) && !indexes.includes(name))).toEqual([])
     expect(sqlite.triggers.filter(name => !SQLITE_ONLY_TRIGGERS.test(name) && !triggers.includes(name))).toEqual([])
+  })
+
+  it('has SQLite\'s foreign keys, deferred where SQLite\'s are, and as many CHECKs on each table', async () => {
+    const keys = await pool.query<{ key: string }>(`
+      SELECT c.conrelid::regclass || '.' || a.attname || ' → ' || c.confrelid::regclass || '.' || f.attname
+             || ' on delete ' || CASE c.confdeltype WHEN 'c' THEN 'cascade' WHEN 'n' THEN 'set null' ELSE 'no action' END
+             || CASE WHEN c.condeferred THEN ', deferred' ELSE '' END AS key
+      FROM pg_constraint c
+      JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+      JOIN pg_attribute f ON f.attrelid = c.confrelid AND f.attnum = c.confkey[1]
+      WHERE c.contype = 'f' ORDER BY 1`)
+    expect(keys.rows.map(row => row.key).sort()).toEqual(sqlite.foreignKeys)
+    const checks = await pool.query<{ table: string, n: number }>(`
+      SELECT conrelid::regclass::text AS table, count(*) AS n FROM pg_constraint WHERE contype = 'c' AND conrelid <> 0 GROUP BY 1`)
+    const pgChecks = Object.fromEntries(checks.rows.map(row => [row.table, row.n]))
+    // postings' shard is the PostgreSQL ledger's own column; schema_version holds one row
+    const expected = { ...sqlite.checks, postings: sqlite.checks.postings + 2, schema_version: 1 }
+    expect(Object.fromEntries(Object.entries(expected).filter(([, n]) => n > 0))).toEqual(pgChecks)
   })
 
   it('leaves a migrated database as it is, and refuses one newer than the code', async () => {
