@@ -29,6 +29,8 @@
 --     member_recounts) are applied by a BEFORE INSERT trigger that then drops the row, since
 --     PostgreSQL has no rowid to delete them by: the tables stay empty, as in SQLite.
 --   * The errors are SQLSTATE 23000 (integrity_constraint_violation), SQLite's constraint class.
+--   * TRUNCATE, which fires no DELETE trigger and which SQLite does not have, is refused on every
+--     table whose rows are never deleted (the end of this file).
 --   * The chains (postings, stock movements, the shop's stock moves) are held under
 --     concurrency: see "The ledger" below, which is redesigned for it.
 
@@ -2205,3 +2207,44 @@ END $$;
 CREATE TRIGGER commissions_figures_delete AFTER DELETE ON commissions
 FOR EACH ROW WHEN (OLD.status = 'credited')
 EXECUTE FUNCTION commissions_figures_delete();
+
+-- ---- no TRUNCATE past the row triggers ---------------------------------------------------
+--
+-- TRUNCATE empties a table without firing its DELETE triggers (SQLite has no such statement), so
+-- every table whose rows are never deleted refuses it too, with its DELETE trigger's message.
+
+CREATE TRIGGER postings_never_truncated BEFORE TRUNCATE ON postings
+FOR EACH STATEMENT EXECUTE FUNCTION shop_refuse('postings are never deleted');
+
+CREATE TRIGGER shop_account_heads_never_truncated BEFORE TRUNCATE ON shop_account_heads
+FOR EACH STATEMENT EXECUTE FUNCTION shop_refuse('a shop account''s head is never deleted');
+
+CREATE TRIGGER transfers_never_truncated BEFORE TRUNCATE ON transfers
+FOR EACH STATEMENT EXECUTE FUNCTION shop_refuse('transfers are never deleted');
+
+CREATE TRIGGER orders_never_truncated BEFORE TRUNCATE ON orders
+FOR EACH STATEMENT EXECUTE FUNCTION shop_refuse('orders are never deleted');
+
+CREATE TRIGGER commission_reversals_never_truncated BEFORE TRUNCATE ON commission_reversals
+FOR EACH STATEMENT EXECUTE FUNCTION shop_refuse('a commission reversal never changes');
+
+CREATE TRIGGER staff_actions_never_truncated BEFORE TRUNCATE ON staff_actions
+FOR EACH STATEMENT EXECUTE FUNCTION shop_refuse('staff_actions are never deleted');
+
+CREATE TRIGGER rank_changes_never_truncated BEFORE TRUNCATE ON rank_changes
+FOR EACH STATEMENT EXECUTE FUNCTION shop_refuse('rank_changes are never deleted');
+
+CREATE TRIGGER stock_movements_never_truncated BEFORE TRUNCATE ON stock_movements
+FOR EACH STATEMENT EXECUTE FUNCTION shop_refuse('stock movements are never deleted');
+
+CREATE TRIGGER member_stock_never_truncated BEFORE TRUNCATE ON member_stock
+FOR EACH STATEMENT EXECUTE FUNCTION shop_refuse('stock is never deleted');
+
+CREATE TRIGGER replenishments_never_truncated BEFORE TRUNCATE ON replenishments
+FOR EACH STATEMENT EXECUTE FUNCTION shop_refuse('replenishments are never deleted');
+
+CREATE TRIGGER pickups_never_truncated BEFORE TRUNCATE ON pickups
+FOR EACH STATEMENT EXECUTE FUNCTION shop_refuse('pick-up orders are never deleted');
+
+CREATE TRIGGER shop_stock_moves_never_truncated BEFORE TRUNCATE ON shop_stock_moves
+FOR EACH STATEMENT EXECUTE FUNCTION shop_refuse('shop_stock_moves are never deleted');

@@ -1,6 +1,9 @@
 // The PostgreSQL schema against the SQLite one it stands for, and its rules on a live server:
 // a throwaway cluster of its own (scripts/pg-cluster.ts) unless DATABASE_URL names one, where a
 // fresh database is made for this file and dropped after it.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDatabase, dropDatabase, startCluster, type PgCluster } from '../../../scripts/pg-cluster'
@@ -18,13 +21,14 @@ const types = {
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 }
 
-/** A new database on the server, migrated; dropped after the file when the server is not our own. */
-async function freshDatabase(label: string): Promise<pg.Pool> {
+/** A new database on the server, migrated unless asked not to; dropped after the file when the server is not our own. */
+async function freshDatabase(label: string, migrated = true): Promise<pg.Pool> {
   const name = `schema_test_${process.pid}_${label}`
   const url = await createDatabase(server, name)
   made.push(name)
   const fresh = new pg.Pool({ connectionString: url, max: 10, types })
-  await migratePostgres(fresh)
+  if (migrated)
+    await migratePostgres(fresh)
   return fresh
 }
 
@@ -173,6 +177,22 @@ describe('the PostgreSQL schema', () => {
     // postings' shard is the PostgreSQL ledger's own column; schema_version holds one row
     const expected = { ...sqlite.checks, postings: sqlite.checks.postings + 2, schema_version: 1 }
     expect(Object.fromEntries(Object.entries(expected).filter(([, n]) => n > 0))).toEqual(pgChecks)
+  })
+
+  it('applies each file in a transaction of its own: a file that fails leaves the database at the one before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pg-schema-'))
+    const empty = await freshDatabase('apply', false)
+    try {
+      writeFileSync(join(dir, '001-first.sql'), 'CREATE TABLE first (x integer);')
+      writeFileSync(join(dir, '002-second.sql'), 'CREATE TABLE second (x integer); SELECT 1 / 0;')
+      await expect(migratePostgres(empty, dir)).rejects.toThrow('division by zero')
+      const { rows } = await empty.query(`SELECT (SELECT version FROM schema_version) AS version, to_regclass('first') IS NOT NULL AS first, to_regclass('second') IS NOT NULL AS second`)
+      expect(rows).toEqual([{ version: 1, first: true, second: false }])
+    }
+    finally {
+      await empty.end()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('leaves a migrated database as it is, and refuses one newer than the code', async () => {
@@ -460,6 +480,7 @@ describe('the rules on PostgreSQL', () => {
     ['deleting a posting', c => c.query('DELETE FROM postings WHERE id = (SELECT min(id) FROM postings)'), /postings are never deleted/],
     ['updating a transfer', c => c.query(`UPDATE transfers SET kind = 'order_pay'`), /transfers are never updated/],
     ['deleting a transfer', c => c.query('DELETE FROM transfers'), /transfers are never deleted/],
+    ['emptying the ledger with TRUNCATE', c => c.query('TRUNCATE postings, transfers CASCADE'), /are never deleted/],
     ['setting a member\'s balance by hand', c => c.query('UPDATE users SET amoney_fen = amoney_fen + 100 WHERE id = $1', [member]), /balances move only through the ledger/],
     ['moving a shop head by hand', c => c.query(`UPDATE shop_account_heads SET balance_fen = balance_fen + 100 WHERE account = 'outside'`), /head moves only through the ledger/],
     ['a member\'s balance below zero', c => transfer(c, [{ user: member, account: 'amoney', amount: -1_000_000 }, { account: 'revenue', amount: 1_000_000 }]), /check constraint/],
