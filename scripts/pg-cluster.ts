@@ -8,7 +8,7 @@
 // runuser; anyone else runs them as themselves. Installs Debian's postgresql when it is missing
 // and we may, as ensure-browser.ts does for Chromium.
 import { execFileSync, spawn } from 'node:child_process'
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { constants, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -149,8 +149,10 @@ export async function startCluster(database = 'shop'): Promise<PgCluster> {
       }
       catch (error) {
         // the port may have been taken between the probe and the start
-        if (attempt >= 3)
-          throw error
+        if (attempt >= 3) {
+          const log = existsSync(join(dir, 'server.log')) ? readFileSync(join(dir, 'server.log'), 'utf8').trim().split('\n').slice(-5).join('\n') : ''
+          throw new Error(`PostgreSQL did not start: ${(error as Error).message}${log ? `\n${log}` : ''}`)
+        }
       }
     }
     running = true
