@@ -115,7 +115,20 @@ function sqliteSchema() {
         foreignKeys.push(`${name}.${key.from} → ${key.table}.${key.to} on delete ${key.on_delete.toLowerCase()}${deferred ? ', deferred' : ''}`)
       }
     }
-    return { tables, indexes: objects('index'), triggers: objects('trigger'), foreignKeys: foreignKeys.sort(), checks }
+    // each unique key as "table(columns)", " where …" for a partial one; a rowid key is in no index list
+    const uniques = new Set<string>()
+    for (const name of names) {
+      const key = (db.prepare('SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk').all(name) as Array<{ name: string }>).map(c => c.name)
+      if (key.length > 0)
+        uniques.add(`${name}(${key.join(', ')})`)
+      for (const index of db.prepare('SELECT name, "unique", partial FROM pragma_index_list(?)').all(name) as Array<{ name: string, unique: number, partial: number }>) {
+        if (index.unique !== 1)
+          continue
+        const columns = (db.prepare('SELECT name FROM pragma_index_info(?) ORDER BY seqno').all(index.name) as Array<{ name: string }>).map(c => c.name)
+        uniques.add(`${name}(${columns.join(', ')})${index.partial ? ' partial' : ''}`)
+      }
+    }
+    return { tables, indexes: objects('index'), triggers: objects('trigger'), foreignKeys: foreignKeys.sort(), checks, uniques: [...uniques].sort() }
   }
   finally {
     db.close()
@@ -159,6 +172,19 @@ describe('the PostgreSQL schema', () => {
     const triggers = (await pool.query<{ tgname: string }>('SELECT tgname FROM pg_trigger WHERE NOT tgisinternal')).rows.map(row => row.tgname)
     expect(sqlite.indexes.filter(name => !SQLITE_ONLY.test(name) && !indexes.includes(name))).toEqual([])
     expect(sqlite.triggers.filter(name => !SQLITE_ONLY_TRIGGERS.test(name) && !triggers.includes(name))).toEqual([])
+  })
+
+  it('has SQLite\'s unique keys, partial where SQLite\'s are', async () => {
+    const { rows } = await pool.query<{ key: string }>(`
+      SELECT i.indrelid::regclass || '(' || string_agg(a.attname, ', ' ORDER BY k.n) || ')'
+             || CASE WHEN i.indpred IS NOT NULL THEN ' partial' ELSE '' END AS key
+      FROM pg_index i
+      JOIN pg_class c ON c.oid = i.indrelid AND c.relnamespace = 'public'::regnamespace
+      CROSS JOIN LATERAL unnest(i.indkey[0:i.indnkeyatts - 1]) WITH ORDINALITY AS k (attnum, n)
+      JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = k.attnum
+      WHERE i.indisunique GROUP BY i.indexrelid, i.indrelid, i.indpred`)
+    const pgOnly = ['schema_version(id)', 'shop_account_heads(account, shard)']
+    expect(rows.map(row => row.key).filter(key => !pgOnly.includes(key)).sort()).toEqual(sqlite.uniques)
   })
 
   it('has SQLite\'s foreign keys, deferred where SQLite\'s are, and as many CHECKs on each table', async () => {
