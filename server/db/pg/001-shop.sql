@@ -31,8 +31,13 @@
 --   * The errors are SQLSTATE 23000 (integrity_constraint_violation), SQLite's constraint class.
 --   * TRUNCATE, which fires no DELETE trigger and which SQLite does not have, is refused on every
 --     table whose rows are never deleted (the end of this file).
+--   * The FTS5 name index (product_names and its three triggers) is a pg_trgm index on
+--     products.name: see products_name_trigram for how a search reads.
 --   * The chains (postings, stock movements, the shop's stock moves) are held under
---     concurrency: see "The ledger" below, which is redesigned for it.
+--     concurrency: see "The ledger" below, which is redesigned for it. Their "appended after
+--     every row there is" holds per chain, with its own message. A member's account or stock
+--     takes one row per INSERT statement: its tail moves after the statement's rows are in,
+--     so a second row of the same chain in one multi-row INSERT is refused (SQLite takes it).
 
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
 
