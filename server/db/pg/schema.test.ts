@@ -1,18 +1,15 @@
 // The PostgreSQL schema against the SQLite one it stands for, and its rules on a live server:
-// a throwaway cluster of its own (scripts/pg-cluster.ts) unless DATABASE_URL names one, where a
-// fresh database is made for this file and dropped after it.
+// PostgreSQL from usePostgres(): DATABASE_URL's server, or a throwaway cluster of this file's own.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createDatabase, dropDatabase, startCluster, type PgCluster } from '../../../scripts/pg-cluster'
 import { openDatabase } from '../open'
+import { usePostgres } from '../test-pg'
 import { migratePostgres } from './apply'
 
-let cluster: PgCluster | undefined
-let server: string
-const made: string[] = []
+const postgres = usePostgres()
 let pool: pg.Pool
 
 // bigint columns read as numbers, as better-sqlite3 gives them (every figure here is far below 2^53)
@@ -23,9 +20,7 @@ const types = {
 
 /** A new database on the server, migrated unless asked not to; dropped after the file when the server is not our own. */
 async function freshDatabase(label: string, migrated = true): Promise<pg.Pool> {
-  const name = `schema_test_${process.pid}_${label}`
-  const url = await createDatabase(server, name)
-  made.push(name)
+  const url = await postgres.database(`schema_${label}`)
   const fresh = new pg.Pool({ connectionString: url, max: 10, types })
   if (migrated)
     await migratePostgres(fresh)
@@ -33,23 +28,11 @@ async function freshDatabase(label: string, migrated = true): Promise<pg.Pool> {
 }
 
 beforeAll(async () => {
-  if (process.env.DATABASE_URL) {
-    server = process.env.DATABASE_URL
-  }
-  else {
-    cluster = await startCluster()
-    server = cluster.url
-  }
   pool = await freshDatabase('rules')
-  // a second or two; minutes only on a machine where pg-cluster installs PostgreSQL first
-}, 300_000)
+})
 
 afterAll(async () => {
   await pool?.end()
-  if (cluster)
-    cluster.stop()
-  else
-    await Promise.all(made.map(name => dropDatabase(server, name)))
 })
 
 /** Runs `work` in a transaction on a client of its own and commits it; rolls back on any error. */
@@ -222,13 +205,14 @@ describe('the PostgreSQL schema', () => {
   })
 
   it('leaves a migrated database as it is, and refuses one newer than the code', async () => {
-    expect(await migratePostgres(pool)).toBe(1)
-    await pool.query('UPDATE schema_version SET version = 2')
+    const files = await migratePostgres(pool)
+    expect(await migratePostgres(pool)).toBe(files)
+    await pool.query('UPDATE schema_version SET version = $1', [files + 1])
     try {
       await expect(migratePostgres(pool)).rejects.toThrow('newer than this code')
     }
     finally {
-      await pool.query('UPDATE schema_version SET version = 1')
+      await pool.query('UPDATE schema_version SET version = $1', [files])
     }
   })
 })

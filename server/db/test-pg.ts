@@ -1,0 +1,38 @@
+import type { PgCluster } from '../../scripts/pg-cluster'
+import process from 'node:process'
+import { afterAll, beforeAll } from 'vitest'
+import { createDatabase, dropDatabase, startCluster } from '../../scripts/pg-cluster'
+
+/**
+ * PostgreSQL for one test file: the server DATABASE_URL names, or a throwaway cluster of the
+ * file's own (a second to start). `database(label)` makes a fresh database on it; each is
+ * dropped, or the cluster removed, after the file. Call at the top of the file.
+ */
+export function usePostgres(): { database: (label: string) => Promise<string> } {
+  let cluster: PgCluster | undefined
+  let server = ''
+  const made: string[] = []
+  beforeAll(async () => {
+    if (process.env.DATABASE_URL) {
+      server = process.env.DATABASE_URL
+    }
+    else {
+      cluster = await startCluster()
+      server = cluster.url
+    }
+    // minutes only on a machine where pg-cluster installs PostgreSQL first
+  }, 300_000)
+  afterAll(async () => {
+    if (cluster)
+      cluster.stop()
+    else
+      await Promise.all(made.map(name => dropDatabase(server, name)))
+  })
+  return {
+    async database(label: string) {
+      const name = `test_${process.pid}_${label}`
+      made.push(name)
+      return createDatabase(server, name)
+    },
+  }
+}
