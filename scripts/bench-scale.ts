@@ -274,10 +274,11 @@ finally {
   shop.stop()
 }
 
-// what syncing every commit costs here: measured, not a goal; money stays at FULL
+// what syncing every commit costs here: measured, not a goal; the server commits at NORMAL and
+// flushes its log off the event loop before a write's reply (server/db/group-commit.ts)
 const full = commitsPerSecond(runDir, 'FULL')
 const normal = commitsPerSecond(runDir, 'NORMAL')
-say(`synchronous: FULL ${full.toFixed(0)} commits/s, NORMAL ${normal.toFixed(0)} commits/s (FULL is ${(full / normal).toFixed(2)}× NORMAL; the shop keeps FULL)`)
+say(`synchronous: FULL ${full.toFixed(0)} commits/s, NORMAL ${normal.toFixed(0)} commits/s (FULL is ${(full / normal).toFixed(2)}× NORMAL; the server commits at NORMAL and flushes before it replies, the command line keeps FULL)`)
 await new Promise(resolve => setTimeout(resolve, 500))
 rmSync(runDir, { recursive: true, force: true })
 
