@@ -1,6 +1,6 @@
 import type { FileHandle } from 'node:fs/promises'
 import type { Db } from './open'
-import { open, stat } from 'node:fs/promises'
+import { open } from 'node:fs/promises'
 
 /**
  * Durability as the server's own job. The server's connection commits at synchronous=NORMAL:
@@ -100,12 +100,12 @@ export class GroupCommit {
 
 /**
  * A flush of the write-ahead log `walFile` by fsync on a descriptor of our own. The log
- * appears with the connection's first use, so it is opened at the first flush, and it is
- * flushed as it stands: a checkpoint that restarts it writes over it from the start, and
- * one that truncates it shortens it, both in place, so the descriptor still names it. Its
- * identity is checked at each flush all the same, since a descriptor of a file deleted and
- * made again would flush the old one; a log that is gone was checkpointed into the database
- * (and the database flushed) by the last connection that closed it, so there is nothing to do.
+ * appears with the connection's first use, so it is opened at the first flush that finds
+ * it; before that there is nothing to flush. It is flushed as it stands: a checkpoint that
+ * restarts the log writes over it from the start, and one that truncates it shortens it, both
+ * in place, so the descriptor still names it. SQLite deletes the log only when the last
+ * connection closes, and the server's connection closes after its last flush (closeCommits),
+ * so the descriptor never outlives the file it was opened on while it is used.
  *
  * SQLite takes no locks on the log (its locks live in the database and the -shm file), so
  * closing this descriptor releases none of the connection's locks, as closing one on the
@@ -113,25 +113,17 @@ export class GroupCommit {
  */
 export function walFlush(walFile: string): { flush: () => Promise<void>, close: () => Promise<void> } {
   let handle: FileHandle | undefined
-  let identity = ''
   return {
     flush: async () => {
-      let now: Awaited<ReturnType<typeof stat>>
-      try {
-        now = await stat(walFile)
-      }
-      catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT')
-          return
-        throw error
-      }
-      if (!handle || identity !== `${now.dev}:${now.ino}`) {
-        await handle?.close()
-        handle = undefined
-        const opened = await open(walFile, 'r+')
-        const own = await opened.stat()
-        handle = opened
-        identity = `${own.dev}:${own.ino}`
+      if (!handle) {
+        try {
+          handle = await open(walFile, 'r+')
+        }
+        catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT')
+            return
+          throw error
+        }
       }
       await handle.sync()
     },
