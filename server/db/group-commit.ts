@@ -1,6 +1,8 @@
 import type { FileHandle } from 'node:fs/promises'
 import type { Db } from './open'
 import { open } from 'node:fs/promises'
+import { dirname } from 'node:path'
+import process from 'node:process'
 
 /**
  * Durability as the server's own job. The server's connection commits at synchronous=NORMAL:
@@ -13,7 +15,7 @@ import { open } from 'node:fs/promises'
  *
  * A commit is known by SQLite's count of the connection's changes: a flush that begins when
  * the count is N covers every commit that brought it to N, because a transaction never spans
- * a turn of the event loop (no `await` inside one) and a flush begins in a turn of its own.
+ * an `await`, so none is half done when a flush begins.
  */
 export class GroupCommit {
   /** the count of changes the last finished flush covers */
@@ -116,14 +118,27 @@ export function walFlush(walFile: string): { flush: () => Promise<void>, close: 
   return {
     flush: async () => {
       if (!handle) {
+        let opened: FileHandle
         try {
-          handle = await open(walFile, 'r+')
+          opened = await open(walFile, 'r+')
         }
         catch (error) {
           if ((error as NodeJS.ErrnoException).code === 'ENOENT')
             return
           throw error
         }
+        try {
+          await opened.sync()
+          // the log was made when the connection opened, a new name in its folder, and a
+          // flushed file whose name is lost is lost with it: the folder is flushed once too
+          await syncFolder(dirname(walFile))
+        }
+        catch (error) {
+          await opened.close()
+          throw error
+        }
+        handle = opened
+        return
       }
       await handle.sync()
     },
@@ -131,6 +146,19 @@ export function walFlush(walFile: string): { flush: () => Promise<void>, close: 
       await handle?.close()
       handle = undefined
     },
+  }
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  // Windows keeps names durable by itself and opens no folder as a file
+  if (process.platform === 'win32')
+    return
+  const handle = await open(folder, 'r')
+  try {
+    await handle.sync()
+  }
+  finally {
+    await handle.close()
   }
 }
 
