@@ -1,12 +1,14 @@
 import type { ApiResponse } from '../../contract'
-import type { App } from '../app'
 import type { Db } from '../db/open'
 import type { Settings } from '../settings'
 import { afterEach, describe, expect, it } from 'vitest'
+import { buildAdminServer } from '../admin/app'
+import { ADMIN_ORIGIN } from '../admin/test-admin'
 import { buildServer } from '../app'
 import { GroupCommit } from '../db/group-commit'
 import { GUEST_TEL } from '../seed/members'
-import { login, productMaker, testShop } from '../test-helpers'
+import { DEMO_OWNER_LOGIN } from '../seed/staff'
+import { DEMO_PASSWORD, login, productMaker, testShop } from '../test-helpers'
 
 /**
  * A log whose flushes the test lets finish: each records the count of changes it began at
@@ -29,7 +31,7 @@ function heldLog(db: Db) {
   return log
 }
 
-let apps: App[] = []
+let apps: Array<{ close: () => unknown }> = []
 afterEach(async () => {
   for (const app of apps.reverse())
     await app.close()
@@ -48,7 +50,7 @@ async function shopWithHeldLog() {
   const token = await login(app, GUEST_TEL)
   const { productId, variantId } = productMaker(db)(990, 1000)
   const addToCart = () => app.inject({ method: 'POST', url: '/api/cart/addTocart', headers: { token }, payload: { pro_id: productId, pro_ext_id: variantId, is_buy: 1, num: 1 } })
-  return { app, db, log, commits, failures, token, addToCart }
+  return { app, db, log, commits, failures, token, addToCart, settings: base.settings as Settings }
 }
 
 /** A reply in flight, and whether it has arrived yet. */
@@ -117,6 +119,22 @@ describe('a reply that acknowledges a write', () => {
     log.release()
     expect((await pending.reply).status).toBe(1)
     expect((await preview.reply).status).toBe(1)
+  })
+
+  it('waits the same on the console\'s listener', async () => {
+    const { db, log, commits, settings } = await shopWithHeldLog()
+    const admin = buildAdminServer({ db, settings: { ...settings, ADMIN_ORIGIN, CONSOLE_DIST_DIR: `${settings.DATA_DIR}/no-console` }, commits })
+    apps.unshift(admin)
+    log.hold = true
+    // a staff login writes its session
+    const flushes = log.begun.length
+    const signIn = inFlight(admin.inject({ method: 'POST', url: '/admin/api/login', headers: { origin: ADMIN_ORIGIN }, payload: { login: DEMO_OWNER_LOGIN, password: DEMO_PASSWORD } }))
+    // the password's hash takes its time before anything is written
+    await expect.poll(() => log.begun.length, { timeout: 3000 }).toBe(flushes + 1)
+    await turns()
+    expect(signIn.arrived).toBe(false)
+    log.release()
+    expect((await signIn.reply).status).toBe(1)
   })
 
   it('is not sent as a success when the flush fails', async () => {
