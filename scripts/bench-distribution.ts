@@ -14,7 +14,7 @@ const RUNS = 40
 const [members = 10_000, orders = 100_000] = process.argv.slice(2).map(Number)
 
 const settings = { ...loadSettings({ DEV_TOOLS: 'off', COMMISSION_SETTLE_MINUTES: '0' }), STATIC_DIR: '/nonexistent' }
-const db = openDatabase(':memory:')
+const db = openDatabase(':memory:', { durability: 'grouped' })
 seed(db, settings)
 let started = performance.now()
 generateLargeNetwork(db, settings.DISTRIBUTION, { members, orders })

@@ -30,7 +30,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 export async function startChild(script: string, env: Record<string, string>, probe: string): Promise<Running> {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []), '--import', 'tsx', script], {
     cwd: ROOT,
     // the pool sized here, so the figures are the shop's own process's (server/thread-pool.ts)
     env: { ...process.env, UV_THREADPOOL_SIZE: String(threadPoolSize()), ...env, PORT: String(port), HOST: '127.0.0.1' },

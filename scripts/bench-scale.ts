@@ -63,7 +63,7 @@ function builtShop(): string {
   if (catalogue.status !== 0)
     throw new Error('the large catalogue was not made')
   const settings = loadSettings({ DEV_TOOLS: '0' })
-  const db = openDatabase(join(building, 'shop.db'))
+  const db = openDatabase(join(building, 'shop.db'), { durability: 'full' })
   const started = performance.now()
   generateLargeNetwork(db, settings.DISTRIBUTION, { members, orders })
   db.pragma('optimize')
@@ -87,7 +87,7 @@ interface Prepared {
 
 /** On the run's own copy, before the shop opens it: sessions, balances, addresses, the stock an order burst needs and the two histories. */
 function prepare(file: string): Prepared {
-  const db = openDatabase(file)
+  const db = openDatabase(file, { durability: 'full' })
   const now = Date.now()
   const ids = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]
   const session = (id: number) => createSession(db, id, 1000, now)
@@ -178,7 +178,7 @@ async function singleThreadHashRate(): Promise<number> {
 /** Commits of a one-row transaction a second on this disk, at one synchronous setting. */
 function commitsPerSecond(dir: string, synchronous: 'FULL' | 'NORMAL'): number {
   const file = join(dir, `sync-${synchronous}.db`)
-  const db = openDatabase(file)
+  const db = openDatabase(file, { durability: 'full' })
   db.pragma(`synchronous = ${synchronous}`)
   db.exec('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v INTEGER)')
   const insert = db.prepare('INSERT INTO t (v) VALUES (?)')
@@ -274,10 +274,11 @@ finally {
   shop.stop()
 }
 
-// what syncing every commit costs here: measured, not a goal; money stays at FULL
+// what syncing every commit costs here: measured, not a goal; the server commits at NORMAL and
+// flushes its log off the event loop before a write's reply (server/db/group-commit.ts)
 const full = commitsPerSecond(runDir, 'FULL')
 const normal = commitsPerSecond(runDir, 'NORMAL')
-say(`synchronous: FULL ${full.toFixed(0)} commits/s, NORMAL ${normal.toFixed(0)} commits/s (FULL is ${(full / normal).toFixed(2)}× NORMAL; the shop keeps FULL)`)
+say(`synchronous: FULL ${full.toFixed(0)} commits/s, NORMAL ${normal.toFixed(0)} commits/s (FULL is ${(full / normal).toFixed(2)}× NORMAL; the server commits at NORMAL and flushes before it replies, the command line keeps FULL)`)
 await new Promise(resolve => setTimeout(resolve, 500))
 rmSync(runDir, { recursive: true, force: true })
 

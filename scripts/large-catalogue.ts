@@ -21,7 +21,7 @@ const products = Number(productsArg)
 const reviews = Number(reviewsArg)
 mkdirSync(dataDir, { recursive: true })
 const settings = { ...loadSettings(process.env), DATA_DIR: dataDir }
-const db = openDatabase(join(dataDir, 'shop.db'))
+const db = openDatabase(join(dataDir, 'shop.db'), { durability: 'full' })
 seed(db, settings)
 
 /** mulberry32: the same large shop on every run. */

@@ -1,14 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyServerOptions } from 'fastify'
+import type { GroupCommit } from './db/group-commit'
 import type { Db } from './db/open'
 import type { PaidHandler } from './services/payment'
 import type { SmsSender } from './services/account/sms'
 import type { Settings } from './settings'
 import Fastify, { LogController } from 'fastify'
+import { closeCommits, commitsOf } from './db/group-commit'
 import { devRoutes } from './dev'
 import { notFoundHandler, registerAppFiles } from './http/app-files'
 import { installAuth } from './http/auth'
 import { installBodyParsers } from './http/body'
+import { installDurableReplies } from './http/durable-replies'
 import { errorHandler } from './http/errors'
 import { validatorCompiler } from './http/schema'
 import { installSecurityHeaders } from './http/security-headers'
@@ -38,6 +41,8 @@ export interface BuildOptions {
   sms?: SmsSender
   /** Fastify's logger options; off unless given */
   logger?: FastifyServerOptions['logger']
+  /** the flushes a reply that wrote waits for; by default the connection's own (none for FULL or :memory:) */
+  commits?: GroupCommit
 }
 
 /** Fastify takes a hop count at run time, but its types only as a rule over hops. */
@@ -49,7 +54,7 @@ function trustedProxies(setting: Settings['TRUST_PROXY']) {
  * The shop's HTTP server over an open, migrated database. Nothing listens yet: main.ts
  * listens, tests call `inject`. The database is closed with the server.
  */
-export function buildServer({ db, settings, sms, logger }: BuildOptions) {
+export function buildServer({ db, settings, sms, logger, commits = commitsOf(db) }: BuildOptions) {
   const app = Fastify({
     logger: logger ?? false,
     // a log line per request would carry its address, and queries may carry codes
@@ -75,8 +80,16 @@ export function buildServer({ db, settings, sms, logger }: BuildOptions) {
   app.decorate('paidHandlers', paidHandlers)
   app.decorate('onPaid', (purpose: string, handler: PaidHandler) => paidHandlers.on(purpose, handler))
   app.addHook('onClose', async () => {
-    db.close()
+    // a commit nobody waited for (the timers') is flushed too: with another connection
+    // open, closing this one would not checkpoint it into the database
+    try {
+      await closeCommits(db)
+    }
+    finally {
+      db.close()
+    }
   })
+  installDurableReplies(app, commits)
 
   installSecurityHeaders(app, settings)
   installBodyParsers(app)

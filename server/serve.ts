@@ -29,7 +29,8 @@ function settingsOrExit() {
 const settings = settingsOrExit()
 const dataDir = resolve(settings.DATA_DIR)
 mkdirSync(dataDir, { recursive: true })
-const db = openDatabase(join(dataDir, 'shop.db'))
+// the server makes its writes durable itself, off the event loop, before it acknowledges them
+const db = openDatabase(join(dataDir, 'shop.db'), { durability: 'grouped' })
 // production opens with reference data only: its first staff member comes from the command line
 const seeded = seed(db, settings, settings.MODE === 'demo' ? undefined : openingSteps)
 const app = buildServer({ db, settings, logger: { level: 'info' } })

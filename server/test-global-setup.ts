@@ -10,7 +10,7 @@ import { loadSettings } from './settings'
 
 export default function warmSeedPictures(): void {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-warm-'))
-  const db = openDatabase(':memory:')
+  const db = openDatabase(':memory:', { durability: 'grouped' })
   try {
     seed(db, { ...loadSettings({ DEV_TOOLS: 'off' }), DATA_DIR: dataDir })
   }

@@ -47,7 +47,7 @@ function auditBooks(db: Db): string[] {
  * money and stock ledgers are audited when it closes (or, still open, when the file ends).
  */
 export function testDatabase(): Db {
-  const db = openDatabase(':memory:')
+  const db = openDatabase(':memory:', { durability: 'grouped' })
   const entry: OpenedDatabase = { db, problemsAtClose: null }
   const close = db.close.bind(db)
   db.close = () => {

@@ -3,10 +3,13 @@
 // here, and none of this is there.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import type { GroupCommit } from '../db/group-commit'
 import type { Db } from '../db/open'
 import type { Settings } from '../settings'
 import Fastify, { LogController } from 'fastify'
+import { commitsOf } from '../db/group-commit'
 import { installBodyParsers } from '../http/body'
+import { installDurableReplies } from '../http/durable-replies'
 import { validatorCompiler } from '../http/schema'
 import { sqlOf } from '../db/sql'
 import { Limiter } from '../services/limits'
@@ -27,6 +30,8 @@ export interface AdminBuildOptions {
   db: Db
   settings: Settings
   logger?: FastifyServerOptions['logger']
+  /** as the members' server's: the flushes a reply that wrote waits for */
+  commits?: GroupCommit
 }
 
 /**
@@ -66,7 +71,7 @@ function errorHandler(error: FastifyError, request: FastifyRequest, reply: Fasti
   return reply.code(200).send({ status: 0, msg: '服务器繁忙，请稍后再试', data: null })
 }
 
-export function buildAdminServer({ db, settings, logger }: AdminBuildOptions) {
+export function buildAdminServer({ db, settings, logger, commits = commitsOf(db) }: AdminBuildOptions) {
   const app = Fastify({
     logger: logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -96,6 +101,7 @@ export function buildAdminServer({ db, settings, logger }: AdminBuildOptions) {
     done()
   })
 
+  installDurableReplies(app, commits)
   installBodyParsers(app)
   installGuard(app)
   app.setErrorHandler(errorHandler)

@@ -24,7 +24,8 @@ function sendCsv(reply: FastifyReply, name: string, csv: string): FastifyReply {
 /** The books: the trial balance, the movements, what is owed, the audits, and their files. */
 export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
-  // the audits run once a day by themselves, their result kept for 今日
+  // the audits run once a day by themselves, their result kept for 今日 (a result the power
+  // takes before the log's next flush is simply due again)
   // (first a minute after start, out of the way of the start itself, then every hour)
   let first: NodeJS.Timeout | undefined
   let timer: NodeJS.Timeout | undefined

@@ -12,16 +12,16 @@ function tempDir(): string {
 }
 
 describe('opening the database', () => {
-  it('runs a file database in WAL with full sync and foreign keys, and migrates it once', () => {
+  it.each([['full', 2], ['grouped', 1]] as const)('runs a file database in WAL with foreign keys and %s durability (synchronous=%i), and migrates it once', (durability, synchronous) => {
     const file = join(tempDir(), 'shop.db')
-    const first = openDatabase(file)
+    const first = openDatabase(file, { durability })
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(first.pragma('synchronous', { simple: true })).toBe(2)
+    expect(first.pragma('synchronous', { simple: true })).toBe(synchronous)
     expect(() => first.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, 99, 0, 0)').run('h'))
       .toThrow(/FOREIGN KEY/)
     const version = first.pragma('user_version', { simple: true })
     first.close()
-    const again = openDatabase(file)
+    const again = openDatabase(file, { durability: 'full' })
     expect(again.pragma('user_version', { simple: true })).toBe(version)
     again.close()
   })

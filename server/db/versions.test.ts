@@ -10,8 +10,8 @@ const PRODUCT = 'SELECT version FROM product_versions WHERE product_id = ?'
 
 function openTwice() {
   const dir = mkdtempSync(join(tmpdir(), 'shop-versions-'))
-  const server = openDatabase(join(dir, 'shop.db'))
-  const operator = openDatabase(join(dir, 'shop.db'))
+  const server = openDatabase(join(dir, 'shop.db'), { durability: 'grouped' })
+  const operator = openDatabase(join(dir, 'shop.db'), { durability: 'full' })
   onTestFinished(() => {
     server.close()
     operator.close()

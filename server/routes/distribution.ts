@@ -56,6 +56,8 @@ export const distributionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
         try {
+          // no reply waits on these commits: should the power take the last of them, the
+          // commissions are still due after the restart and the next round settles them
           settleCommissions(db, rules)
           // the rank job rides on the settlement's clock: thresholds are met by paid orders
           applyRankRules(db)

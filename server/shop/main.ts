@@ -25,7 +25,8 @@ if (!existsSync(file)) {
   console.error(`找不到店铺数据：${file}（先用 npm start 开店，或用 DATA_DIR 指明数据目录）`)
   process.exit(1)
 }
-const db = openDatabase(file)
+// the command line acknowledges by printing as it goes: each commit is on the disk before its line
+const db = openDatabase(file, { durability: 'full' })
 try {
   // npm runs scripts from the project folder; file names are the operator's, from where they typed
   const cwd = process.env.INIT_CWD ?? process.cwd()

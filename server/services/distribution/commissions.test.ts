@@ -179,7 +179,7 @@ describe('settling commissions', () => {
   it('credits once when two processes settle the same shop at the same moment', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-settle-'))
     try {
-      const db = openDatabase(join(dir, 'shop.db'))
+      const db = openDatabase(join(dir, 'shop.db'), { durability: 'full' })
       migrate(db)
       const orders = Array.from({ length: 40 }, () => paidAndEstimated(db, 1000 + Math.floor(Math.random() * 9000)).orderId)
       for (const id of orders)
@@ -196,7 +196,7 @@ describe('settling commissions', () => {
       })
       await Promise.all([settle(), settle()])
 
-      const after = openDatabase(join(dir, 'shop.db'))
+      const after = openDatabase(join(dir, 'shop.db'), { durability: 'full' })
       expect(after.prepare(`SELECT count(*) AS n, sum(amount_fen) AS fen FROM commissions WHERE status = 'credited'`).get()).toEqual({ n: 80, fen: expectedFen })
       expect(after.prepare(`SELECT count(*) AS n FROM transfers WHERE kind = 'commission_credit'`).get()).toEqual({ n: 80 })
       expect(shopBalanceFen(after, 'commissions_payable')).toBe(-expectedFen)

@@ -21,7 +21,12 @@ export function tickOrders(db: Db, settings: Settings, startedAt: number, now = 
     demoShipPaidOrders(db, settings.DEMO_SHIP_DELAY_SECONDS * 1000, startedAt, now)
 }
 
-/** Runs the order clock until the returned function stops it; a failed tick is logged and the next one tries again. */
+/**
+ * Runs the order clock until the returned function stops it; a failed tick is logged and the
+ * next one tries again. Its commits wait for no flush of the log (nobody is told of them), so
+ * the power can take the last of them; the next tick after a restart finds the same orders
+ * due and does them again.
+ */
 export function startOrderClock(db: Db, settings: Settings): () => void {
   const startedAt = clock.now()
   const timer = setInterval(() => {
