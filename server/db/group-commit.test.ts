@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { closeCommits, commitsOf, walFlush } from './group-commit'
 import { openDatabase } from './open'
+import { sqlOf } from './sql'
 
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'shop-wal-'))
@@ -45,5 +46,24 @@ describe('flushing the log of a grouped connection', () => {
     const again = openDatabase(file, { durability: 'full' })
     expect(again.prepare(`SELECT count(*) FROM categories WHERE name = 'x'`).pluck().get()).toBe(4)
     again.close()
+  })
+})
+
+describe('the count a flush covers', () => {
+  it('leaves out the changes of a write transaction still open when the flush begins', async () => {
+    const db = openDatabase(join(tempDir(), 'shop.db'), { durability: 'grouped' })
+    const commits = commitsOf(db)!
+    const sql = sqlOf(db)
+    let flushedDuring: Promise<void> | undefined
+    await sql.write(async (tx) => {
+      await tx.run(`INSERT INTO categories (name) VALUES ('x')`)
+      // another request's reply asks for a flush while this transaction is open
+      flushedDuring = commits.durable()
+    })
+    await flushedDuring
+    // the commit came after that flush began: its own reply must still wait for one
+    expect(commits.durable()).toBeInstanceOf(Promise)
+    await closeCommits(db)
+    db.close()
   })
 })

@@ -3,6 +3,7 @@ import type { Db } from './open'
 import { open } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import process from 'node:process'
+import { committedChanges } from './sql'
 
 /**
  * Durability as the server's own job. The server's connection commits at synchronous=NORMAL:
@@ -14,8 +15,9 @@ import process from 'node:process'
  * runs waits for the next one, so one flush covers every commit before it.
  *
  * A commit is known by SQLite's count of the connection's changes: a flush that begins when
- * the count is N covers every commit that brought it to N, because a transaction never spans
- * an `await`, so none is half done when a flush begins.
+ * the count of committed changes is N covers every commit that brought it to N. A write
+ * transaction of the seam may be open when a flush begins (its awaits let other work run), so
+ * the count is the committed one (`committedChanges`), never that transaction's changes.
  */
 export class GroupCommit {
   /** the count of changes the last finished flush covers */
@@ -34,8 +36,7 @@ export class GroupCommit {
    * one, after which nothing is acknowledged any more (the waiting and every later wait fail).
    */
   constructor(db: Db, flush: () => Promise<void>, onFailure: (error: unknown) => void = () => {}) {
-    const count = db.prepare('SELECT total_changes()').pluck()
-    this.#countChanges = () => count.get() as number
+    this.#countChanges = () => committedChanges(db)
     this.#flush = flush
     this.#onFailure = onFailure
   }

@@ -105,7 +105,9 @@ export function sqliteSql(db: Db): Sql {
       const sentinel = setImmediate(() => {
         yielded = true
       })
+      const before = committedChanges(db)
       db.exec('BEGIN IMMEDIATE')
+      changesAtBegin.set(db, before)
       open = true
       try {
         const result = await body(tx)
@@ -121,10 +123,24 @@ export function sqliteSql(db: Db): Sql {
       }
       finally {
         open = false
+        changesAtBegin.delete(db)
         clearImmediate(sentinel)
       }
     },
   }
+}
+
+// SQLite's count of a connection's changes when its open write transaction began
+const changesAtBegin = new WeakMap<Db, number>()
+
+/**
+ * SQLite's count of the connection's committed changes: while a write transaction of the seam
+ * is open (its awaits let other work of the process run), the count as it stood when the
+ * transaction began, so that a flush of the log taken now is never thought to cover changes
+ * that commit after it.
+ */
+export function committedChanges(db: Db): number {
+  return changesAtBegin.get(db) ?? (prepared(db, 'SELECT total_changes() AS n').get() as { n: number }).n
 }
 
 const sqliteEngines = new WeakMap<Db, Sql>()

@@ -75,7 +75,7 @@ interface Column { name: string, type: string, notNull: boolean, byDefault: stri
 const everyColumn = (n: number) => Array.from({ length: n }, (_, i) => i + 1).join(', ')
 
 function sqliteSchema() {
-  const db = openDatabase(':memory:')
+  const db = openDatabase(':memory:', { durability: 'full' })
   try {
     const names = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).all() as Array<{ name: string }>)
       .map(row => row.name).filter(name => !SQLITE_ONLY.test(name))
@@ -293,7 +293,7 @@ const UNREPEATABLE: Record<string, string[]> = { shop_stock_moves: ['created_at'
 
 describe('the same writes on both engines', () => {
   it('leave the same rows in every table', async () => {
-    const sqlite = openDatabase(':memory:')
+    const sqlite = openDatabase(':memory:', { durability: 'full' })
     const replica = await freshDatabase('replay')
     try {
       const statements = REPLAY.trim().split(';\n').map(sql => sql.replace(/;$/, ''))
