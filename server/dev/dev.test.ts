@@ -27,9 +27,9 @@ describe('dev tools', () => {
 
   it('show the messages sent to a number, newest first', async () => {
     shop = testShop({ DEV_TOOLS: true })
-    shop.app.sms.send(DEMO_TEL, '验证码 111111')
-    shop.app.sms.send('13900000000', '验证码 222222')
-    shop.app.sms.send(DEMO_TEL, '验证码 333333')
+    await shop.app.sms.send(DEMO_TEL, '验证码 111111')
+    await shop.app.sms.send('13900000000', '验证码 222222')
+    await shop.app.sms.send(DEMO_TEL, '验证码 333333')
     const reply = await call<SmsMessage[]>(shop.app, 'GET', '/dev/sms', { query: { tel: DEMO_TEL } })
     expect(reply.data.map(message => message.body)).toEqual(['验证码 333333', '验证码 111111'])
     expect(reply.data[0]).toEqual({ tel: DEMO_TEL, body: '验证码 333333', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
