@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { shopBalanceFen } from './services/ledger'
+import { shopBalanceFen } from './services/ledger-sync'
 import { auditTestDatabases, testDatabase, testShop } from './test-helpers'
 
 describe('the check of the books after each test file', () => {

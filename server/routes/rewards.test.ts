@@ -2,7 +2,7 @@ import type { SignInIndex } from '../../contract'
 import type { App } from '../app'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_TEL } from '../seed/demo-member'
-import { balanceFen } from '../services/ledger'
+import { balanceFen } from '../services/ledger-sync'
 import { drawReward, REWARD_MESSAGES, signIn, signInIndex } from '../services/rewards'
 import { call, login, testDatabase, testShop, userId } from '../test-helpers'
 

@@ -1,7 +1,7 @@
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
 import { hashPasswordSync } from '../services/account'
-import { transfer } from '../services/ledger'
+import { transfer } from '../services/ledger-sync'
 
 export const DEMO_TEL = '13800000000'
 

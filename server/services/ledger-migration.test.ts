@@ -7,7 +7,7 @@ import { seed } from '../seed/index'
 import { members } from '../seed/members'
 import { loadSettings } from '../settings'
 import { databaseAtVersion, testDatabase } from '../test-helpers'
-import { auditLedger, balanceFen, shopBalanceFen, transfer } from './ledger'
+import { auditLedger, balanceFen, shopBalanceFen, transfer } from './ledger-sync'
 
 // The schema before money moved as transfers: one-sided rows in `ledger`.
 const BEFORE_TRANSFERS = 6

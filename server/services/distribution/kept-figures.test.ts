@@ -4,7 +4,7 @@ import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { migrate } from '../../db/open'
 import { databaseAtVersion, productMaker, testDatabase } from '../../test-helpers'
-import { transfer } from '../ledger'
+import { transfer } from '../ledger-sync'
 import { DAY_MS } from '../time'
 import { submitReplenishment } from '../warehouse/replenish'
 import { estimateCommissions, reduceCommissions, settleCommissions } from './commissions'
@@ -212,9 +212,13 @@ describe('the kept figures', () => {
       // the services of this code need the kept tables; the rows alone make the history here
       const db = databaseAtVersion(18)
       try {
+        // today's ledger names the posting's shard (022); the old shop's history is written
+        // with that column lent for the while, and the migrations then add it themselves
+        db.exec('ALTER TABLE postings ADD COLUMN shard INTEGER NOT NULL DEFAULT 0')
         const history = begin(db)
         for (const step of steps)
           apply(db, history, step, false)
+        db.exec('ALTER TABLE postings DROP COLUMN shard')
         migrate(db)
         expect(differences(db)).toEqual([])
       }

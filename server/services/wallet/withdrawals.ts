@@ -1,7 +1,7 @@
 import type { Db } from '../../db/open'
 import type { WalletSettings } from './settings'
 import { prepared } from '../../db/prepared'
-import { balanceFen, transfer } from '../ledger'
+import { balanceFen, transfer } from '../ledger-sync'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
 import { clock, shopDayStart } from '../time'
