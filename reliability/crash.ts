@@ -6,7 +6,7 @@ import type { Figure, Scale } from './harness'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { signNotification } from '../server/services/payment'
-import { auditLedger } from '../server/services/ledger'
+import { auditLedger } from '../server/services/ledger-sync'
 import { DEMO_TEL, http, negativeBalances, PAY_SECRET, startServer, temporaryDir } from './harness'
 
 const WORKERS = ['13800000000', '13800000001', '13800000002', '13800000003', '13800000004', '13800000005']

@@ -4,7 +4,7 @@
 import type { OrderPlaced, PaymentParams } from '../contract'
 import type { Figure, LocalShop, Scale, Snapshot, Variant } from './harness'
 import fc from 'fast-check'
-import { auditLedger } from '../server/services/ledger'
+import { auditLedger } from '../server/services/ledger-sync'
 import { FREE_POSTAGE_FROM_FEN, POSTAGE_FEN } from '../server/services/orders'
 import { signNotification } from '../server/services/payment'
 import { adjustBalance } from '../server/test-helpers'

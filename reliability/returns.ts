@@ -4,7 +4,7 @@
 // that reached it late) takes every credited fen back from the earners.
 import type { Figure, Snapshot } from './harness'
 import { settleCommissions } from '../server/services/distribution/commissions'
-import { auditLedger } from '../server/services/ledger'
+import { auditLedger } from '../server/services/ledger-sync'
 import { fenToYuan } from '../server/services/money'
 import { applyAfterSale, approveAfterSale, receiveAfterSale, refundAfterSale } from '../server/services/orders/after-sale'
 import { shipOrder } from '../server/services/orders/shipping'
