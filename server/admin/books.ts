@@ -57,21 +57,21 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/api/books/audit', { config: { permission: 'books.view' } }, async () => ok<BookAuditReply | null>(lastBookAudit(db), ''))
   app.post('/admin/api/books/audit', { config: { permission: 'books.view' }, schema: { body: EmptyBody } }, async (request) => {
     const result = auditBooks(db)
-    act(db, actorOf(request), { action: 'books.audit', target: 'books', after: result.problems.length === 0 ? '平衡' : `${result.problems.length} problems` }, () => undefined)
+    await act(db, actorOf(request), { action: 'books.audit', target: 'books', after: result.problems.length === 0 ? '平衡' : `${result.problems.length} problems` }, async () => undefined)
     return ok<BookAuditReply>(result, '')
   })
   // the files are exports, and each is on the trail with who took it
   app.get('/admin/api/books/trial-balance.csv', read, async (request, reply) => {
-    act(db, actorOf(request), { action: 'books.export', target: 'trial-balance', after: request.query.to ?? '' }, () => undefined)
+    await act(db, actorOf(request), { action: 'books.export', target: 'trial-balance', after: request.query.to ?? '' }, async () => undefined)
     return sendCsv(reply, 'trial-balance', trialBalanceCsv(db, request.query))
   })
   app.get('/admin/api/books/movements.csv', read, async (request, reply) => {
-    act(db, actorOf(request), { action: 'books.export', target: 'movements', after: `${request.query.from ?? ''}..${request.query.to ?? ''}` }, () => undefined)
+    await act(db, actorOf(request), { action: 'books.export', target: 'movements', after: `${request.query.from ?? ''}..${request.query.to ?? ''}` }, async () => undefined)
     return sendCsv(reply, 'movements', movementsCsv(db, request.query))
   })
   app.get('/admin/api/members/:id/statement.csv', { config: { permission: 'books.view' }, schema: { params: IdParams } }, async (request, reply) => {
     const member = memberRow(db, request.params.id)
-    act(db, actorOf(request), { action: 'books.export', target: `member:${member.id}`, after: 'statement' }, () => undefined)
+    await act(db, actorOf(request), { action: 'books.export', target: `member:${member.id}`, after: 'statement' }, async () => undefined)
     return sendCsv(reply, `statement-${member.tel}`, statementCsv(db, member.id))
   })
 }

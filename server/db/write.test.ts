@@ -33,7 +33,7 @@ describe('a write on a connection', () => {
     expect(notes(db)).toEqual(['outer', 'inner kept'])
   })
 
-  it('is never joined by a callback the transaction left behind, nor by another request\'s code', async () => {
+  it('is never joined by a callback the transaction left behind, nor by other work, which waits for it', async () => {
     const db = notesDb()
     let later: Promise<number> | undefined
     await writeOn(db, async () => {
@@ -43,15 +43,15 @@ describe('a write on a connection', () => {
     await later
     expect(notes(db)).toEqual(['now', 'later, on its own'])
 
-    // a body that waits on the event loop lets other code in: that code is refused, and the body rolled back
+    // a body that waits on the event loop is rolled back; other work waits for it to end, never joins it
     const yielding = writeOn(db, async () => {
       await note(db, 'yielding')
       await nextTurn()
     })
-    const meanwhile = writeOn(db, async () => note(db, 'meanwhile'))
-    await expect(meanwhile).rejects.toThrow('outside the open write transaction')
+    const meanwhile = [writeOn(db, async () => note(db, 'meanwhile')), note(db, 'beside')]
     await expect(yielding).rejects.toThrow(TransactionYielded)
-    expect(notes(db)).toEqual(['now', 'later, on its own'])
+    await Promise.all(meanwhile)
+    expect(notes(db)).toEqual(['now', 'later, on its own', 'meanwhile', 'beside'])
     db.close()
   })
 })

@@ -40,9 +40,9 @@ async function open(overrides: Partial<Settings> = {}) {
 const staff = { name: 'service', staffId: null, client: 'test' }
 
 /** Approve, receive the goods, refund: the shop's three steps of a return. */
-function returned(db: App['db'], id: number) {
-  approveAfterSale(db, staff, id)
-  receiveAfterSale(db, staff, id)
+async function returned(db: App['db'], id: number) {
+  await approveAfterSale(db, staff, id)
+  await receiveAfterSale(db, staff, id)
   return refundAfterSale(db, staff, id)
 }
 
@@ -61,22 +61,22 @@ describe('a return', () => {
     expect(await apply({ ids: [first.id], img: [await upload()] })).toMatchObject({ status: 1, msg: '申请售后成功' })
     const [requestId] = requestIds(app)
     // each step acts once, as when two operators press the same button
-    approveAfterSale(db, staff, requestId)
-    expect(() => approveAfterSale(db, staff, requestId)).toThrow('该售后申请已处理')
-    expect(() => refundAfterSale(db, staff, requestId)).toThrow('尚未收到会员寄回的商品')
+    await approveAfterSale(db, staff, requestId)
+    await expect(approveAfterSale(db, staff, requestId)).rejects.toThrow('该售后申请已处理')
+    await expect(refundAfterSale(db, staff, requestId)).rejects.toThrow('尚未收到会员寄回的商品')
     expect(await amoney()).toBe(before)
     expect(stockOf(app, first.id)).toBe(stock)
-    receiveAfterSale(db, staff, requestId)
-    expect(() => receiveAfterSale(db, staff, requestId)).toThrow('已收到寄回的商品')
+    await receiveAfterSale(db, staff, requestId)
+    await expect(receiveAfterSale(db, staff, requestId)).rejects.toThrow('已收到寄回的商品')
     expect(stockOf(app, first.id)).toBe(stock + first.num)
     const firstShare = Math.round(Number(first.price) * 100) * first.num
-    expect(refundAfterSale(db, staff, requestId)).toMatchObject({ balanceFen: firstShare, walletFen: 0, refundOwedId: null })
-    expect(() => refundAfterSale(db, staff, requestId)).toThrow('该售后申请已退款')
+    expect(await refundAfterSale(db, staff, requestId)).toMatchObject({ balanceFen: firstShare, walletFen: 0, refundOwedId: null })
+    await expect(refundAfterSale(db, staff, requestId)).rejects.toThrow('该售后申请已退款')
     expect(stockOf(app, first.id)).toBe(stock + first.num)
     expect(await apply({ ids: [first.id], img: [await upload()] })).toMatchObject({ status: 0, msg: '该商品已退货' })
 
     expect(await apply({ ids: [second.id], img: [await upload()] })).toMatchObject({ status: 1 })
-    returned(db, requestIds(app)[1])
+    await returned(db, requestIds(app)[1])
     const back = Math.round((Number(await amoney()) - Number(before)) * 100)
     expect(back).toBe(total.total_fen)
     expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: ORDER_STATUS.returned })
@@ -90,7 +90,7 @@ describe('a return', () => {
     const before = await me()
     await call(app, 'POST', '/api/Aftersale/applyReturnGoods', { token, body: { id: voucherOrder.id, ids: voucherOrder.order_info.map(l => l.id), img: [await upload()], memo: '不合适', type: 2 } })
     const paid = (db.prepare('SELECT total_fen FROM orders WHERE id = ?').get(voucherOrder.id) as { total_fen: number }).total_fen
-    expect(returned(db, requestIds(app)[0])).toMatchObject({ balanceFen: paid, walletFen: 0, inVouchers: true, refundOwedId: null })
+    expect(await returned(db, requestIds(app)[0])).toMatchObject({ balanceFen: paid, walletFen: 0, inVouchers: true, refundOwedId: null })
     const after = await me()
     expect(after.amoney).toBe(before.amoney)
     expect(Math.round((Number(after.bmoney) - Number(before.bmoney)) * 100)).toBe(paid)
@@ -101,16 +101,16 @@ describe('a return', () => {
     const [line] = order.order_info
     await apply({ ids: [line.id], img: [await upload()] })
     expect(await apply({ ids: [line.id], img: [await upload()], type: 1 })).toMatchObject({ status: 0, msg: '该商品已申请售后，请等待处理' })
-    expect(() => rejectAfterSale(db, staff, requestIds(app)[0], ' ')).toThrow('请填写拒绝理由')
-    rejectAfterSale(db, staff, requestIds(app)[0], '商品已拆封使用')
-    expect(() => approveAfterSale(db, staff, requestIds(app)[0])).toThrow('该售后申请已处理')
+    await expect(rejectAfterSale(db, staff, requestIds(app)[0], ' ')).rejects.toThrow('请填写拒绝理由')
+    await rejectAfterSale(db, staff, requestIds(app)[0], '商品已拆封使用')
+    await expect(approveAfterSale(db, staff, requestIds(app)[0])).rejects.toThrow('该售后申请已处理')
     expect(await apply({ ids: [line.id], img: [await upload()], type: 1 })).toMatchObject({ status: 1 })
     const exchange = requestIds(app)[1]
-    approveAfterSale(db, staff, exchange)
-    expect(() => shipExchange(db, staff, exchange, { carrier: 'sf', trackingNo: 'sf99887766' })).toThrow('尚未收到会员寄回的商品')
-    receiveAfterSale(db, staff, exchange)
-    expect(() => refundAfterSale(db, staff, exchange)).toThrow('该申请不是退货申请')
-    expect(shipExchange(db, staff, exchange, { carrier: 'sf', trackingNo: 'sf99887766' })).toEqual({ express: '顺丰速运', expressNo: 'SF99887766' })
+    await approveAfterSale(db, staff, exchange)
+    await expect(shipExchange(db, staff, exchange, { carrier: 'sf', trackingNo: 'sf99887766' })).rejects.toThrow('尚未收到会员寄回的商品')
+    await receiveAfterSale(db, staff, exchange)
+    await expect(refundAfterSale(db, staff, exchange)).rejects.toThrow('该申请不是退货申请')
+    expect(await shipExchange(db, staff, exchange, { carrier: 'sf', trackingNo: 'sf99887766' })).toEqual({ express: '顺丰速运', expressNo: 'SF99887766' })
   })
 
   it.each([
@@ -175,7 +175,7 @@ describe('a request on the order', () => {
     expect(await shown()).toEqual(['售后处理中', 1])
     await apply({ ids: [second.id], img: [await upload()] })
     expect(await shown()).toEqual(['售后处理中', 0])
-    rejectAfterSale(db, staff, requestIds(app)[1], '商品已拆封使用')
+    await rejectAfterSale(db, staff, requestIds(app)[1], '商品已拆封使用')
     expect(await shown()).toEqual(['售后未通过', 1])
   })
 })
@@ -190,8 +190,8 @@ describe('refunds', () => {
     groups: fc.array(fc.nat(4), { minLength: 5, maxLength: 5 }),
   })
 
-  it('never give back more than was paid, add up to it when every line is returned, and keep the books at zero', () => {
-    fc.assert(fc.property(orders, ({ lines, reduceFen, postageFen, balanceShare, groups }) => {
+  it('never give back more than was paid, add up to it when every line is returned, and keep the books at zero', async () => {
+    await fc.assert(fc.asyncProperty(orders, async ({ lines, reduceFen, postageFen, balanceShare, groups }) => {
       const db = testDatabase()
       const member = Number(db.prepare(`INSERT INTO users (tel, created_at) VALUES ('13900000000', 0)`).run().lastInsertRowid)
       transfer(db, { kind: 'adjustment', postings: [{ shop: 'outside', amountFen: -10_000_000 }, { userId: member, account: 'amoney', amountFen: 10_000_000 }] })
@@ -213,7 +213,7 @@ describe('refunds', () => {
       for (const ids of requests) {
         // asked a second after receipt, well inside the window
         const id = applyAfterSale(db, settings, member, { orderId, lineIds: ids, type: 2, memo: '退', photos: ['x'] }, 1000)
-        const refund = returned(db, id)
+        const refund = await returned(db, id)
         expect(refund.balanceFen).toBeGreaterThanOrEqual(0)
         expect(refund.walletFen).toBeGreaterThanOrEqual(0)
         refunded += refund.balanceFen + refund.walletFen

@@ -152,9 +152,9 @@ function settle(db: Db, id: number, reference: string, paidBy: string): RefundOw
 }
 
 /** An operator paid it off-line (a bank transfer, the provider's own console) and gives the reference. */
-export function markRefundPaid(db: Db, actor: Actor, id: number, reference: string): RefundOwedRow {
+export async function markRefundPaid(db: Db, actor: Actor, id: number, reference: string): Promise<RefundOwedRow> {
   const text = reference.trim()
-  return act(db, actor, { action: 'refund-owed.paid', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: text }, () => {
+  return act(db, actor, { action: 'refund-owed.paid', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: text }, async () => {
     if (!text)
       refuse(REFUND_OWED_MESSAGES.noReference)
     return settle(db, id, text, actor.name)
@@ -162,8 +162,8 @@ export function markRefundPaid(db: Db, actor: Actor, id: number, reference: stri
 }
 
 /** A payment provider's adapter confirms it refunded the payment, with its own refund number. */
-export function confirmProviderRefund(db: Db, id: number, providerRefundNo: string): RefundOwedRow {
+export async function confirmProviderRefund(db: Db, id: number, providerRefundNo: string): Promise<RefundOwedRow> {
   const actor: Actor = { name: 'provider', staffId: null, client: 'provider' }
-  return act(db, actor, { action: 'refund-owed.confirmed', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: providerRefundNo }, () =>
+  return act(db, actor, { action: 'refund-owed.confirmed', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: providerRefundNo }, async () =>
     settle(db, id, providerRefundNo, 'provider'))
 }

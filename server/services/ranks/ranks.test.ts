@@ -49,7 +49,7 @@ describe('the level-up package', () => {
     const make = productMaker(db)
     const pack = make(39_900)
     const goods = make(10_000)
-    saveRankRules(db, OWNER, { rules: rules({ 1: { packageProductId: pack.productId } }), approvalFen: 100_000, reason: '上线礼包' })
+    await saveRankRules(db, OWNER, { rules: rules({ 1: { packageProductId: pack.productId } }), approvalFen: 100_000, reason: '上线礼包' })
     const guest = userId(db, GUEST_TEL)
     expect((db.prepare('SELECT rank FROM users WHERE id = ?').get(guest) as { rank: number }).rank).toBe(0)
 
@@ -67,7 +67,7 @@ describe('the level-up package', () => {
     app = testShop().app
     const db = app.db
     const pack = productMaker(db)(39_900)
-    saveRankRules(db, OWNER, { rules: rules({ 1: { packageProductId: pack.productId } }), approvalFen: 100_000, reason: '上线礼包' })
+    await saveRankRules(db, OWNER, { rules: rules({ 1: { packageProductId: pack.productId } }), approvalFen: 100_000, reason: '上线礼包' })
     const guest = userId(db, GUEST_TEL)
     db.prepare('UPDATE users SET rank = 3 WHERE id = ?').run(guest)
     await buy(app, GUEST_TEL, pack)
@@ -81,7 +81,7 @@ describe('the threshold rules', () => {
     const db = app.db
     const goods = productMaker(db)(60_000)
     const guest = userId(db, GUEST_TEL)
-    saveRankRules(db, OWNER, { rules: rules({ 1: { ownFen: 50_000 }, 2: { ownFen: 55_000, periodDays: 7 }, 3: { ownFen: 1_000_000 } }), approvalFen: 100_000, reason: '门槛' })
+    await saveRankRules(db, OWNER, { rules: rules({ 1: { ownFen: 50_000 }, 2: { ownFen: 55_000, periodDays: 7 }, 3: { ownFen: 1_000_000 } }), approvalFen: 100_000, reason: '门槛' })
     expect(applyRankRules(db).lifted).toBe(0)
     await buy(app, GUEST_TEL, goods)
     expect(applyRankRules(db)).toMatchObject({ lifted: 1 })
@@ -97,7 +97,7 @@ describe('the threshold rules', () => {
     const goods = productMaker(db)(60_000)
     const guest = userId(db, GUEST_TEL)
     db.prepare(`INSERT INTO users (tel, referrer_id, created_at, password_hash) SELECT '13900000078', ?, ?, password_hash FROM users WHERE id = ?`).run(guest, clock.now(), guest)
-    saveRankRules(db, OWNER, { rules: rules({ 1: { teamFen: 60_000 } }), approvalFen: 100_000, reason: '团队' })
+    await saveRankRules(db, OWNER, { rules: rules({ 1: { teamFen: 60_000 } }), approvalFen: 100_000, reason: '团队' })
     await buy(app, '13900000078', goods)
     applyRankRules(db)
     expect(rankHistory(db, guest)).toMatchObject([{ toRank: 1, cause: 'rule' }])
@@ -113,7 +113,7 @@ describe('what members read', () => {
     expect(await page()).toContain('系统在下一次结算时为您升级')
     const answer = () => (db.prepare(`SELECT content FROM faq_questions WHERE id = (SELECT value FROM member_settings WHERE key = 'ranks_answer_id')`).get() as { content: string }).content
     expect(answer()).toBe(rankRulesHtml(db))
-    saveRankRules(db, OWNER, { rules: rules({ 2: { teamFen: 12_300 } }), approvalFen: 100_000, reason: '改规则' })
+    await saveRankRules(db, OWNER, { rules: rules({ 2: { teamFen: 12_300 } }), approvalFen: 100_000, reason: '改规则' })
     for (const text of [await page(), answer()]) {
       expect(text).not.toContain('isLevelUp')
       expect(text).toContain('消费满123元')
@@ -126,16 +126,16 @@ describe('a rank set by staff', () => {
     [3, 1, ''],
     [1, 1, '会员已是该等级'],
     [1, 9, '等级不正确'],
-  ])('from %i to %i: %s', (from, to, refusal) => {
+  ])('from %i to %i: %s', async (from, to, refusal) => {
     app = testShop().app
     const db = app.db
     const guest = userId(db, GUEST_TEL)
     db.prepare('UPDATE users SET rank = ? WHERE id = ?').run(from, guest)
     const run = () => setRankAs(db, OWNER, guest, to, '违规降级')
     if (refusal)
-      expect(run).toThrow(refusal)
+      await expect(run()).rejects.toThrow(refusal)
     else
-      run()
+      await run()
     const last = db.prepare('SELECT action, outcome, reason FROM staff_actions ORDER BY id DESC LIMIT 1').get()
     expect(last).toEqual({ action: 'members.rank', outcome: refusal ? 'refused' : 'done', reason: '违规降级' })
     expect(rankHistory(db, guest)).toMatchObject(refusal ? [] : [{ fromRank: 3, toRank: 1, cause: 'staff', actor: 'owner', reason: '违规降级' }])
