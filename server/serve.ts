@@ -31,7 +31,7 @@ const dataDir = resolve(settings.DATA_DIR)
 mkdirSync(dataDir, { recursive: true })
 const db = openDatabase(join(dataDir, 'shop.db'))
 // production opens with reference data only: its first staff member comes from the command line
-const seeded = seed(db, settings, settings.MODE === 'demo' ? undefined : openingSteps)
+const seeded = await seed(db, settings, settings.MODE === 'demo' ? undefined : openingSteps)
 const app = buildServer({ db, settings, logger: { level: 'info' } })
 const admin = buildAdminServer({ db, settings, logger: { level: 'info' } })
 // unpaid orders expire, the demo carrier ships, unconfirmed parcels are received

@@ -4,7 +4,7 @@ import { auditTestDatabases, testDatabase, testShop } from './test-helpers'
 
 describe('the check of the books after each test file', () => {
   it('names what is wrong in every database a test opened, closed since or still open', async () => {
-    const { app } = testShop()
+    const { app } = await testShop()
     // whatever the seed wrote, the next transfer and postings and the accounts' running sums
     const next = app.db.prepare(`SELECT (SELECT max(id) + 1 FROM transfers) AS transfer, (SELECT max(id) + 1 FROM postings) AS posting`).get() as { transfer: number, posting: number }
     const outside = shopBalanceFen(app.db, 'outside')

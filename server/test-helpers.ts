@@ -110,7 +110,7 @@ export const SEED_WITHOUT_ORDERS = seedSteps.filter(step => !ORDER_SEED_STEPS.ha
  * `sentMessages` reads. Nobody has ordered anything unless the test asks for the whole seed
  * (`{ steps: seedSteps }`).
  */
-export function testShop(overrides: Partial<Settings> = {}, options: Partial<BuildOptions> & { steps?: typeof seedSteps } = {}): TestShop {
+export async function testShop(overrides: Partial<Settings> = {}, options: Partial<BuildOptions> & { steps?: typeof seedSteps } = {}): Promise<TestShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-test-'))
   const settings: Settings = {
     ...loadSettings({ DEV_TOOLS: 'off', DEMO_PASSWORD, PAY_NOTIFY_SECRET: 'test-notify-secret' }),
@@ -121,7 +121,7 @@ export function testShop(overrides: Partial<Settings> = {}, options: Partial<Bui
   }
   const db = testDatabase()
   const { steps = SEED_WITHOUT_ORDERS, ...build } = options
-  seed(db, settings, steps)
+  await seed(db, settings, steps)
   const app = buildServer({ db, settings, sms: new SmsOutbox(), ...build })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   return { app, settings }

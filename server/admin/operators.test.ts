@@ -23,14 +23,14 @@ afterEach(async () => {
   closing = []
 })
 
-function shop() {
-  const office = testBackOffice()
+async function shop() {
+  const office = await testBackOffice()
   closing.push(() => office.app.close(), () => office.admin.close())
   return office
 }
 
 /** An exact copy of the shop's database, with a console of its own over it. */
-function copyOf(db: Db, settings: ReturnType<typeof shop>['settings']): { db: Db, admin: AdminApp } {
+function copyOf(db: Db, settings: Awaited<ReturnType<typeof shop>>['settings']): { db: Db, admin: AdminApp } {
   const copy = new Database(db.serialize()) as Db
   copy.pragma('foreign_keys = ON')
   const admin = buildAdminServer({ db: copy, settings: { ...settings, ADMIN_ORIGIN } })
@@ -112,7 +112,7 @@ const cases: Case[] = [
 
 describe('the command line and the console', () => {
   it.each(cases)('%s leaves the same shop whichever face did it', async (_, login, prepare) => {
-    const { db, settings } = shop()
+    const { db, settings } = await shop()
     const face = await prepare(db, settings)
     const console = copyOf(db, settings)
     for (const argv of face.cli) {
@@ -135,7 +135,7 @@ describe('the command line and the console', () => {
 
 describe('money given back', () => {
   it('cancels a paid wallet order: stock and sales back, estimates cancelled, the wallet part owed until paid off-line', async () => {
-    const { db, admin } = shop()
+    const { db, admin } = await shop()
     const order = one<{ id: number, no: string, wallet_fen: number, user_id: number }>(db, `SELECT id, no, wallet_fen, user_id FROM orders WHERE status = 1 AND pay_type = 'wallet'`)
     const line = one<{ variant_id: number, product_id: number, num: number }>(db, 'SELECT variant_id, product_id, num FROM order_lines WHERE order_id = ?', order.id)
     const stock = () => one<{ n: number }>(db, 'SELECT stock AS n FROM product_ext WHERE id = ?', line.variant_id).n
@@ -175,7 +175,7 @@ describe('money given back', () => {
   })
 
   it('ships a CSV, line by line, saying which lines it refused and why', async () => {
-    const { db, admin } = shop()
+    const { db, admin } = await shop()
     const [a, b] = db.prepare('SELECT no FROM orders WHERE status = 1 ORDER BY id').all() as Array<{ no: string }>
     const cookie = await staffCookie(admin, 'fulfil')
     const csv = `订单编号,快递公司,快递单号\n${a.no},sf,SF0000000001\n${a.no},sf,SF0000000002\nnope,sf,SF0000000003\n\n${b.no}\tyto\tYT0000000004\n${b.no},sf\n`

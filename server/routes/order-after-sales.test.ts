@@ -21,7 +21,7 @@ afterEach(async () => {
 })
 
 async function open(overrides: Partial<Settings> = {}) {
-  const shop = testShop(overrides, { steps: seedSteps })
+  const shop = await testShop(overrides, { steps: seedSteps })
   app = shop.app
   const token = await login(app)
   const upload = async () => {

@@ -17,7 +17,7 @@ afterEach(async () => {
 const MINUTE = 60 * 1000
 
 async function open(options: { wholeSeed?: boolean } = {}) {
-  const shop = testShop({}, options.wholeSeed ? { steps: seedSteps } : {})
+  const shop = await testShop({}, options.wholeSeed ? { steps: seedSteps } : {})
   app = shop.app
   const db = app.db
   const token = await login(app)

@@ -8,7 +8,7 @@ import { signNotification } from '../services/payment'
 import type { StockedProduct } from '../test-helpers'
 import { adjustBalance, call, DEMO_TEL, login, productMaker, testShop } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 
 // Whatever a test did, the demo member's balances are still the sums of their postings.
 afterEach(async () => {
@@ -25,7 +25,7 @@ const OTHER_TEL = '13800000002'
 
 /** A shop whose demo member starts with an empty cart, and a way to stock it with products of known prices. */
 async function open(options: { devTools?: boolean } = {}) {
-  shop = testShop({ DEV_TOOLS: options.devTools ?? false })
+  shop = await testShop({ DEV_TOOLS: options.devTools ?? false })
   const { app } = shop
   const db = app.db
   const demoId = (db.prepare('SELECT id FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number }).id

@@ -6,11 +6,11 @@ import { balanceFen } from '../services/ledger-sync'
 import { drawReward, REWARD_MESSAGES, signIn, signInIndex } from '../services/rewards'
 import { call, login, testDatabase, testShop, userId } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
-function open(): App {
-  shop = testShop({ SIGN_REWARD: { minFen: 10, maxFen: 100 } })
+async function open(): Promise<App> {
+  shop = await testShop({ SIGN_REWARD: { minFen: 10, maxFen: 100 } })
   return shop.app
 }
 
@@ -19,7 +19,7 @@ const rewardsAccount = (app: App) =>
 
 describe('signing in for the day', () => {
   it('credits the reward drawn from the range to the balance, from the shop\'s rewards account, and says so in the log', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     const member = userId(app.db, DEMO_TEL)
     const before = balanceFen(app.db, member, 'amoney')
@@ -39,7 +39,7 @@ describe('signing in for the day', () => {
   })
 
   it('gives one reward to five taps at once, refusing the others with the reason', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     const member = userId(app.db, DEMO_TEL)
     const before = balanceFen(app.db, member, 'amoney')
@@ -54,7 +54,7 @@ describe('signing in for the day', () => {
   })
 
   it('needs a login', async () => {
-    const app = open()
+    const app = await open()
     expect((await call(app, 'POST', '/api/signin/sign')).status).toBe(404)
     expect((await call(app, 'GET', '/api/signin/index')).status).toBe(404)
   })

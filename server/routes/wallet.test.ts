@@ -10,7 +10,7 @@ import { passesLuhn } from '../services/wallet/cards'
 import { runShopCommand } from '../shop/commands'
 import { adjustBalance, call, DEMO_TEL, login, multipartBody, SEED_WITHOUT_ORDERS, testShop, TINY_PNG, userId } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
 const PAY_PASSWORD = '135790'
@@ -19,7 +19,7 @@ const PAY_PASSWORD = '135790'
 const WALLET_HISTORY = SEED_WITHOUT_ORDERS.filter(step => step.name !== 'warehouse')
 
 async function open(overrides: Parameters<typeof testShop>[0] = {}) {
-  shop = testShop(overrides, { steps: WALLET_HISTORY })
+  shop = await testShop(overrides, { steps: WALLET_HISTORY })
   const app = shop.app
   app.db.prepare('UPDATE users SET pay_password_hash = ? WHERE tel IN (?, ?)').run(hashPasswordSync(PAY_PASSWORD), DEMO_TEL, GUEST_TEL)
   return { app, db: app.db, demo: await login(app), guest: await login(app, GUEST_TEL) }
@@ -185,7 +185,7 @@ describe('a recharge', () => {
   })
 
   it('holds a member to the waiting requests the shop allows, and takes more once one is decided', async () => {
-    const { app, db, guest } = await open({ WALLET: { ...testShop().settings.WALLET, rechargesWaitingPerMember: 2 } })
+    const { app, db, guest } = await open({ WALLET: { ...(await testShop()).settings.WALLET, rechargesWaitingPerMember: 2 } })
     const picture = (shade: number) => sharp({ create: { width: 8, height: 8, channels: 3, background: { r: shade, g: 0, b: 0 } } }).png().toBuffer()
     for (const shade of [1, 2])
       expect(await recharge(app, guest, { money: '10', img: await uploadedProof(app, guest, await picture(shade)) })).toMatchObject({ status: 1 })
@@ -196,7 +196,7 @@ describe('a recharge', () => {
   })
 
   it('tells where to send the money, the settings as text and never as markup', async () => {
-    const { app, guest } = await open({ WALLET: { ...testShop().settings.WALLET, rechargePayee: '<img src=x onerror=alert(1)>' } })
+    const { app, guest } = await open({ WALLET: { ...(await testShop()).settings.WALLET, rechargePayee: '<img src=x onerror=alert(1)>' } })
     const html = (await call<string>(app, 'GET', '/api/index/getrecharge', { token: guest })).data
     expect(html).toContain('收款户名：&#60;img src=x onerror=alert(1)&#62;')
     expect(html).toContain('招商银行上海分行营业部')
@@ -330,7 +330,7 @@ describe('bank cards', () => {
   })
 
   it('keeps a member to the cards the shop allows', async () => {
-    const { app, guest } = await open({ WALLET: { ...testShop().settings.WALLET, bankCardsPerMember: 2 } })
+    const { app, guest } = await open({ WALLET: { ...(await testShop()).settings.WALLET, bankCardsPerMember: 2 } })
     // card numbers that keep the check digit rule
     const numbers = Array.from({ length: 100 }, (_, i) => `62258800000${String(i).padStart(5, '0')}`).filter(passesLuhn).slice(0, 3)
     for (const number of numbers.slice(0, 2))

@@ -38,7 +38,7 @@ let productId: number
 let me: number
 
 beforeEach(async () => {
-  app = testShop().app
+  app = (await testShop()).app
   db = app.db
   token = await login(app, MEMBER_TEL)
   productId = warehouseProduct(db)

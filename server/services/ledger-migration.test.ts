@@ -38,13 +38,13 @@ const settings = { ...loadSettings({}), STATIC_DIR: '/nonexistent' }
 const NOW = Date.UTC(2025, 5, 1)
 
 describe('the migration to transfers', () => {
-  it('turns a seeded shop\'s rows into transfers with the shop\'s side, every balance as it was', () => {
+  it('turns a seeded shop\'s rows into transfers with the shop\'s side, every balance as it was', async () => {
     const db = databaseAtVersion(BEFORE_TRANSFERS)
     // the demo member as the seed made them then, and the members under them
     db.prepare(`INSERT INTO users (tel, wxname, rank, created_at) VALUES (?, '林小满', 5, ?)`).run(DEMO_TEL, NOW)
     postTheOldWay(db, { userId: 1, account: 'amoney', amountFen: 1_000_000, kind: 'seed_recharge', memo: '演示充值' }, NOW)
     postTheOldWay(db, { userId: 1, account: 'bmoney', amountFen: 250_000, kind: 'seed_grant', memo: '演示补贴券' }, NOW)
-    members.run({ db, settings, now: NOW })
+    await members.run({ db, settings, now: NOW })
     // and a history of every kind the shop wrote, and one it did not
     const history: OldRow[] = [
       { userId: 1, account: 'amoney', amountFen: -12_345, kind: 'order_pay', memo: '订单支付 A1', ref: 'A1' },
@@ -101,7 +101,7 @@ describe('the migration to transfers', () => {
       FROM transfers t JOIN postings p ON p.transfer_id = t.id WHERE t.kind = 'seed_opening' ORDER BY t.id, p.account
     `).all()
     const fresh = testDatabase()
-    seed(fresh, settings, [demoMember], NOW)
+    await seed(fresh, settings, [demoMember], NOW)
     expect(opening(db)).toEqual(opening(fresh))
 
     // and the books go on from there

@@ -10,9 +10,9 @@ import { sqlOf } from '../db/sql'
 import { auditLedger, balanceFen, InsufficientFunds, LEDGER_KINDS, MEMBER_ACCOUNTS, SHOP_ACCOUNTS, shopBalanceFen, transfer } from './ledger'
 
 /** The demo member with their opening balances and nothing else on the books. */
-function seededDb(): Db {
+async function seededDb(): Promise<Db> {
   const db = testDatabase()
-  seed(db, { ...loadSettings({}), STATIC_DIR: '/nonexistent' }, [demoMember])
+  await seed(db, { ...loadSettings({}), STATIC_DIR: '/nonexistent' }, [demoMember])
   return db
 }
 
@@ -22,7 +22,7 @@ const count = (db: Db) => db.prepare('SELECT (SELECT count(*) FROM postings) AS 
 
 describe('a transfer', () => {
   it('moves members\' and the shop\'s accounts together, balances staying the sums of their postings', async () => {
-    const db = seededDb()
+    const db = await seededDb()
     expect([await balanceFen(sqlOf(db), DEMO, 'amoney'), await balanceFen(sqlOf(db), DEMO, 'bmoney')]).toEqual([1_000_000, 250_000])
     expect([await shopBalanceFen(sqlOf(db), 'outside'), await shopBalanceFen(sqlOf(db), 'vouchers_issued')]).toEqual([-1_000_000, -250_000])
     // a mixed order: part balance, part wallet
@@ -45,7 +45,7 @@ describe('a transfer', () => {
   })
 
   it('refuses an overdraft of a member account and writes nothing, also when an earlier posting was fine', async () => {
-    const db = seededDb()
+    const db = await seededDb()
     const before = count(db)
     const overdraft = (): Posting[] => [
       { shop: 'outside', amountFen: -100 },
@@ -60,7 +60,7 @@ describe('a transfer', () => {
   })
 
   it('rolls back with the caller\'s transaction', async () => {
-    const db = seededDb()
+    const db = await seededDb()
     await expect(sqlOf(db).write(async (tx) => {
       await transfer(tx, { kind: 'order_pay', postings: [{ userId: DEMO, account: 'amoney', amountFen: -100 }, { shop: 'revenue', amountFen: 100 }] })
       throw new Error('order failed after paying')
@@ -79,7 +79,7 @@ describe('a transfer', () => {
     ['an account no one has', pay([{ userId: DEMO, account: 'cmoney' as MemberAccount, amountFen: -1 }, { shop: 'revenue', amountFen: 1 }]), 'unknown account'],
     ['a kind no one has', { kind: 'windfall' as LedgerKind, postings: [{ shop: 'outside', amountFen: -1 }, { userId: DEMO, account: 'amoney', amountFen: 1 }] }, 'unknown ledger kind'],
   ] as Array<[string, Transfer, string]>)('is refused before it writes anything for %s', async (_case, input, error) => {
-    const db = seededDb()
+    const db = await seededDb()
     const before = count(db)
     await expect(transfer(sqlOf(db), input)).rejects.toThrow(error)
     expect(count(db)).toEqual(before)
@@ -101,7 +101,7 @@ const header = (transfer: number) => `INSERT INTO transfers (id, kind, created_a
 
 describe('the database', () => {
   it('takes a transfer written with raw SQL whose postings sum to zero', async () => {
-    const db = seededDb()
+    const db = await seededDb()
     db.transaction(() => {
       for (const sql of [posting(3, 'amoney', -100, 999_900), posting(3, 'revenue', 100, 100), header(3)])
         db.prepare(sql).run()
@@ -129,7 +129,7 @@ describe('the database', () => {
     ['write a posting before the newest one', [`INSERT INTO postings (id, transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (0, 3, NULL, 'revenue', 'money', 1, 1)`], 'appended'],
     ['start a member with money', [`INSERT INTO users (tel, amoney_fen, created_at) VALUES ('13900000000', 100, 0)`], 'start at zero'],
   ])('refuses to %s, even with raw SQL, and keeps the books as they were', async (_case, statements, error) => {
-    const db = seededDb()
+    const db = await seededDb()
     const before = count(db)
     expect(() => db.transaction(() => {
       for (const sql of statements)

@@ -47,7 +47,7 @@ describe('an approved return and the referrers\' commissions', () => {
   it('shrinks the estimates by the goods returned, cancels them with the last line, and the books stay balanced', async () => {
     const db = testDatabase()
     const now = Date.now()
-    seed(db, settings, undefined, now)
+    await seed(db, settings, undefined, now)
     const order = receivedOrder(db)
     const before = estimates(db, order.id)
     expect(before.length).toBeGreaterThan(0)
@@ -73,7 +73,7 @@ describe('an approved return and the referrers\' commissions', () => {
   it('credits only what a partial return left, once the window has closed', async () => {
     const db = testDatabase()
     const now = Date.now()
-    seed(db, settings, undefined, now)
+    await seed(db, settings, undefined, now)
     const order = receivedOrder(db)
     const kept = estimates(db, order.id).map(e => commissionFen(e.base_fen, e.rate_bp, e.goods_fen, e.goods_fen - order.lines[0].goods))
     await returnLines(db, order, [order.lines[0].id], now)
@@ -91,9 +91,9 @@ describe('an approved return and the referrers\' commissions', () => {
 
 describe('a return the shop approves after the commissions were credited', () => {
   /** The seed's received order, its commissions credited by a settlement after the window, and a request of it dated inside the window. */
-  function creditedThenReturned(db: Db) {
+  async function creditedThenReturned(db: Db) {
     const now = Date.now()
-    seed(db, settings, undefined, now)
+    await seed(db, settings, undefined, now)
     const order = receivedOrder(db)
     const { received_at: receivedAt } = db.prepare('SELECT received_at FROM orders WHERE id = ?').get(order.id) as { received_at: number }
     settleCommissions(db, settings.DISTRIBUTION, receivedAt + 8 * DAY)
@@ -112,7 +112,7 @@ describe('a return the shop approves after the commissions were credited', () =>
 
   it('takes back what the returned goods earned by transfers of their own, leaving the credited rows as they were', async () => {
     const db = testDatabase()
-    const { order, credited, bmoney, approve } = creditedThenReturned(db)
+    const { order, credited, bmoney, approve } = await creditedThenReturned(db)
     const [first, second] = order.lines
     const held = credited.map(c => bmoney(c.user_id))
 
@@ -137,7 +137,7 @@ describe('a return the shop approves after the commissions were credited', () =>
 
   it('records as owed what an earner has already spent, and never takes their vouchers below zero', async () => {
     const db = testDatabase()
-    const { order, credited, bmoney, approve } = creditedThenReturned(db)
+    const { order, credited, bmoney, approve } = await creditedThenReturned(db)
     const [earner] = credited
     // the direct earner spent all but 1 fen of their vouchers
     adjustBalance(db, earner.user_id, 'bmoney', -(bmoney(earner.user_id) - 1))

@@ -44,7 +44,7 @@ function rules(overrides: Record<number, Partial<{ packageProductId: number | nu
 
 describe('the level-up package', () => {
   it('lifts its buyer with the payment, and their customer\'s next order earns at the new rank', async () => {
-    app = testShop().app
+    app = (await testShop()).app
     const db = app.db
     const make = productMaker(db)
     const pack = make(39_900)
@@ -64,7 +64,7 @@ describe('the level-up package', () => {
   })
 
   it('never lowers a rank: a partner buying it stays a partner', async () => {
-    app = testShop().app
+    app = (await testShop()).app
     const db = app.db
     const pack = productMaker(db)(39_900)
     await saveRankRules(db, OWNER, { rules: rules({ 1: { packageProductId: pack.productId } }), approvalFen: 100_000, reason: '上线礼包' })
@@ -77,7 +77,7 @@ describe('the level-up package', () => {
 
 describe('the threshold rules', () => {
   it('lift a member whose own or team purchases in the period reach the line, to the highest rank met, once', async () => {
-    app = testShop().app
+    app = (await testShop()).app
     const db = app.db
     const goods = productMaker(db)(60_000)
     const guest = userId(db, GUEST_TEL)
@@ -92,7 +92,7 @@ describe('the threshold rules', () => {
   })
 
   it('count the team\'s purchases for the referrer', async () => {
-    app = testShop().app
+    app = (await testShop()).app
     const db = app.db
     const goods = productMaker(db)(60_000)
     const guest = userId(db, GUEST_TEL)
@@ -106,7 +106,7 @@ describe('the threshold rules', () => {
 
 describe('what members read', () => {
   it('follows the rules on the promotion page and in the answer about ranks', async () => {
-    app = testShop({}, { steps: (await import('../../seed')).seedSteps }).app
+    app = (await testShop({}, { steps: (await import('../../seed')).seedSteps })).app
     const db = app.db
     const page = async () => (await call<string>(app!, 'GET', '/api/spa/promotion')).data
     expect(await page()).toContain('isLevelUp=1')
@@ -127,7 +127,7 @@ describe('a rank set by staff', () => {
     [1, 1, '会员已是该等级'],
     [1, 9, '等级不正确'],
   ])('from %i to %i: %s', async (from, to, refusal) => {
-    app = testShop().app
+    app = (await testShop()).app
     const db = app.db
     const guest = userId(db, GUEST_TEL)
     db.prepare('UPDATE users SET rank = ? WHERE id = ?').run(from, guest)
