@@ -72,20 +72,20 @@ describe('the shop day', () => {
     ['2026-12-23T15:59:59Z', '2026-12-23T16:00:00Z', true],
     // 07:30 and 08:30 in Shanghai: the same shop day, though UTC midnight lies between
     ['2026-12-24T23:30:00Z', '2026-12-25T00:30:00Z', false],
-  ])('a sign-in at %s and another at %s: the second is allowed %s', (first, second, allowed) => {
-    expect(signIn(db, member, range, at(first))).toBe(50)
+  ])('a sign-in at %s and another at %s: the second is allowed %s', async (first, second, allowed) => {
+    expect(await signIn(db, member, range, at(first))).toBe(50)
     expect(signInIndex(db, member, at(second)).can_sign).toBe(allowed)
     if (allowed)
-      expect(signIn(db, member, range, at(second))).toBe(50)
+      expect(await signIn(db, member, range, at(second))).toBe(50)
     else
-      expect(() => signIn(db, member, range, at(second))).toThrow(REWARD_MESSAGES.signedToday)
+      await expect(signIn(db, member, range, at(second))).rejects.toThrow(REWARD_MESSAGES.signedToday)
   })
 
-  it('counts every sign-in in the total, and the first page of the log holds the whole month', () => {
+  it('counts every sign-in in the total, and the first page of the log holds the whole month', async () => {
     const other = Number(db.prepare(`INSERT INTO users (tel, created_at) VALUES ('13900000002', 0)`).run().lastInsertRowid)
     // every day of November and the first 30 of December, the last one at noon shop time
     for (let day = 0; day < 60; day++)
-      signIn(db, other, range, at('2026-11-01T04:00:00Z') + day * 86_400_000)
+      await signIn(db, other, range, at('2026-11-01T04:00:00Z') + day * 86_400_000)
     const { log, can_sign } = signInIndex(db, other, at('2026-12-31T01:00:00Z'))
     expect(can_sign).toBe(true)
     expect(log.total).toBe(60)

@@ -252,10 +252,10 @@ describe('pick-up', () => {
     await stockUp(1)
     const before = balanceFen(db, me, 'amoney')
     const placed = await pickUp({ num: '1' })
-    cancelPickup(db, placed.data.no)
+    await cancelPickup(db, placed.data.no)
     expect(unitsHeld(db, me, productId)).toBe(1)
     expect(balanceFen(db, me, 'amoney')).toBe(before)
-    expect(() => cancelPickup(db, placed.data.no)).toThrow('订单已取消')
+    await expect(cancelPickup(db, placed.data.no)).rejects.toThrow('订单已取消')
     const ledger = await call<PagedList<StockLedgerRow>>(app, 'GET', '/api/user/stockList', { token, query: { type: '1' } })
     expect(ledger.data.data.map(r => [r.memo, r.num])).toEqual([['提货退回', 1], ['云仓进货', 1]])
   })
@@ -282,9 +282,9 @@ describe('the stock ledger', () => {
   it('filters by direction and by one shop-time day, paged by 20, newest first', async () => {
     const member = { id: me, rank: 5 }
     for (let i = 0; i < 22; i++)
-      submitReplenishment(db, member, { productId, num: '1', money: 50, maxNum: 999 }, EARLY_ON_THE_20TH + i * 60_000)
-    submitPickup(db, member, { productId, addressId: addressOf(db, MEMBER_TEL), num: '2', mark: '', way: 1 }, EARLY_ON_THE_20TH + 30 * 60_000)
-    submitReplenishment(db, member, { productId, num: '1', money: 50, maxNum: 999 }, EARLY_ON_THE_20TH + DAY)
+      await submitReplenishment(db, member, { productId, num: '1', money: 50, maxNum: 999 }, EARLY_ON_THE_20TH + i * 60_000)
+    await submitPickup(db, member, { productId, addressId: addressOf(db, MEMBER_TEL), num: '2', mark: '', way: 1 }, EARLY_ON_THE_20TH + 30 * 60_000)
+    await submitReplenishment(db, member, { productId, num: '1', money: 50, maxNum: 999 }, EARLY_ON_THE_20TH + DAY)
 
     const all = await ledger({ page: '1', pageSize: '20', date: '', type: '0' })
     expect(all.data).toMatchObject({ current_page: 1, last_page: 2, total: 24 })

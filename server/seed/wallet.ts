@@ -67,7 +67,7 @@ function cardNumber(withoutCheck: string): string {
  */
 export const walletSeed: SeedStep = {
   name: 'wallet',
-  run({ db, settings, now }) {
+  async run({ db, settings, now }) {
     const jobs: PictureJob[] = Object.entries(LOGOS).map(([path, [colour, character]]) => ({ path, svg: logo(colour, character) }))
     jobs.push({ path: PROOF, svg: receipt() })
     writePictures(uploadRoot(settings.DATA_DIR), jobs)
@@ -91,7 +91,7 @@ export const walletSeed: SeedStep = {
 
     const recharge = prepared(db, 'INSERT INTO recharges (user_id, amount_fen, img, created_at) VALUES (?, ?, ?, ?)')
     const approved = Number(recharge.run(demo, 200_000, `/up_file/${PROOF}`, ago(101)).lastInsertRowid)
-    approveRecharge(db, approved, ago(100))
+    await approveRecharge(db, approved, ago(100))
 
     const give = (from: number, to: number, fen: number, days: number) => transfer(db, { kind: 'member_transfer', memo: '转赠', postings: [
       { userId: from, account: 'amoney', amountFen: -fen },
@@ -111,8 +111,8 @@ export const walletSeed: SeedStep = {
     exchange(45_000, '有机燕麦片礼盒', 75)
 
     // 1000.00 and its fee of 10.00 at the default 1%
-    const withdrawal = requestWithdrawal(db, { ...settings.WALLET, withdrawalFeeBasisPoints: 100, withdrawalDailyCount: 3 }, demo, card, 1000, ago(70))
-    payWithdrawal(db, withdrawal, ago(68))
+    const withdrawal = await requestWithdrawal(db, { ...settings.WALLET, withdrawalFeeBasisPoints: 100, withdrawalDailyCount: 3 }, demo, card, 1000, ago(70))
+    await payWithdrawal(db, withdrawal, ago(68))
 
     grant(30_000, 60)
     give(demo, customer, 30_000, 50)

@@ -27,11 +27,11 @@ function paid(db: Db, buyerId: number, goodsFen: number, paidAt: number): number
 }
 
 /** One unit for `amountFen` bought into a member's cloud warehouse (rank 1 or more), with the money to pay it. */
-function replenished(db: Db, buyer: { id: number, rank: Rank }, amountFen: number, at: number): void {
+async function replenished(db: Db, buyer: { id: number, rank: Rank }, amountFen: number, at: number): Promise<void> {
   const product = productMaker(db)(amountFen).productId
   db.prepare('INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (?, ?, ?)').run(product, buyer.rank, amountFen)
   transfer(db, { kind: 'adjustment', postings: [{ userId: buyer.id, account: 'amoney', amountFen }, { shop: 'outside', amountFen: -amountFen }] }, at)
-  submitReplenishment(db, buyer, { productId: product, num: '1', money: amountFen / 100, maxNum: 99 }, at)
+  await submitReplenishment(db, buyer, { productId: product, num: '1', money: amountFen / 100, maxNum: 99 }, at)
 }
 
 describe('the shop days and months of the figures', () => {
@@ -52,7 +52,7 @@ describe('the shop days and months of the figures', () => {
     expect(distributionCentre(db, partner, NOW).money_record).toEqual({ today_estimate: '15.15', yesterday_estimate: '90.00', entry: '0.15' })
   })
 
-  it('splits a rank-4 customer\'s team sales, in the shop and into the cloud warehouse, at the shop\'s month boundary', () => {
+  it('splits a rank-4 customer\'s team sales, in the shop and into the cloud warehouse, at the shop\'s month boundary', async () => {
     const db = testDatabase()
     const me = member(db, '13700000001', 5)
     const agent = member(db, '13700000002', 4, me)
@@ -61,9 +61,9 @@ describe('the shop days and months of the figures', () => {
     paid(db, customer, 1000, shop('2026-12-01T00:05:00'))
     paid(db, below, 2000, shop('2026-11-30T23:55:00'))
     paid(db, agent, 4000, shop('2026-12-10T12:00:00')) // the agent's own order is not their team's
-    replenished(db, { id: customer, rank: 1 }, 3150, shop('2026-12-01T00:00:00'))
-    replenished(db, { id: below, rank: 1 }, 500, shop('2026-11-30T23:59:59'))
-    replenished(db, { id: agent, rank: 4 }, 7000, shop('2026-11-15T12:00:00')) // the agent's team's figures leave it out; the member's take it in
+    await replenished(db, { id: customer, rank: 1 }, 3150, shop('2026-12-01T00:00:00'))
+    await replenished(db, { id: below, rank: 1 }, 500, shop('2026-11-30T23:59:59'))
+    await replenished(db, { id: agent, rank: 4 }, 7000, shop('2026-11-15T12:00:00')) // the agent's team's figures leave it out; the member's take it in
 
     expect(directCustomers(db, me, { page: 1, pageSize: 10 }, NOW).list.data[0])
       .toMatchObject({ benyue_bd: '10.00', shangyue_bd: '20.00', benyue_fg: '31.50', shangyue_fg: '5.00' })

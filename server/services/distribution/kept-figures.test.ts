@@ -67,7 +67,7 @@ function join(db: Db, referrerId: number | null, rank: Rank, n: number): number 
 
 const pick = <T>(list: T[], n: number): T | undefined => list.length === 0 ? undefined : list[n % list.length]
 
-function apply(db: Db, history: History, step: Step, withServices: boolean): void {
+async function apply(db: Db, history: History, step: Step, withServices: boolean): Promise<void> {
   const { members, orders } = history
   const at = (day: number) => START + day * DAY_MS
   switch (step.kind) {
@@ -131,7 +131,7 @@ function apply(db: Db, history: History, step: Step, withServices: boolean): voi
       db.prepare('INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET seller_price_fen = excluded.seller_price_fen')
         .run(history.product.productId, buyer.rank, step.amountFen)
       transfer(db, { kind: 'adjustment', postings: [{ userId: buyer.id, account: 'amoney', amountFen: step.amountFen }, { shop: 'outside', amountFen: -step.amountFen }] }, at(step.day))
-      submitReplenishment(db, buyer, { productId: history.product.productId, num: '1', money: step.amountFen / 100, maxNum: 99 }, at(step.day))
+      await submitReplenishment(db, buyer, { productId: history.product.productId, num: '1', money: step.amountFen / 100, maxNum: 99 }, at(step.day))
       return
     }
     case 'move money': {
@@ -192,13 +192,13 @@ function differences(db: Db): Array<[string, unknown, unknown]> {
 }
 
 describe('the kept figures', () => {
-  it('equal a full recount after any history', () => {
-    fc.assert(fc.property(fc.array(anyStep, { minLength: 30, maxLength: 90 }), (steps) => {
+  it('equal a full recount after any history', async () => {
+    await fc.assert(fc.asyncProperty(fc.array(anyStep, { minLength: 30, maxLength: 90 }), async (steps) => {
       const db = testDatabase()
       try {
         const history = begin(db)
         for (const step of steps)
-          apply(db, history, step, true)
+          await apply(db, history, step, true)
         expect(differences(db)).toEqual([])
       }
       finally {
@@ -207,8 +207,8 @@ describe('the kept figures', () => {
     }), { numRuns: 40 })
   })
 
-  it('are counted from the history a shop had when it takes them on', () => {
-    fc.assert(fc.property(fc.array(anyStep, { minLength: 20, maxLength: 60 }), (steps) => {
+  it('are counted from the history a shop had when it takes them on', async () => {
+    await fc.assert(fc.asyncProperty(fc.array(anyStep, { minLength: 20, maxLength: 60 }), async (steps) => {
       // the services of this code need the kept tables; the rows alone make the history here
       const db = databaseAtVersion(18)
       try {
@@ -217,7 +217,7 @@ describe('the kept figures', () => {
         db.exec('ALTER TABLE postings ADD COLUMN shard INTEGER NOT NULL DEFAULT 0')
         const history = begin(db)
         for (const step of steps)
-          apply(db, history, step, false)
+          await apply(db, history, step, false)
         db.exec('ALTER TABLE postings DROP COLUMN shard')
         migrate(db)
         expect(differences(db)).toEqual([])
@@ -228,14 +228,14 @@ describe('the kept figures', () => {
     }), { numRuns: 15 })
   })
 
-  it('keep a ranking reply only while nothing it shows stays the same', () => {
+  it('keep a ranking reply only while nothing it shows stays the same', async () => {
     const db = testDatabase()
     const history = begin(db)
     const [top, second] = history.members
     const sharing = () => ranking(db, second.id, 1, { page: 1, pageSize: 10 }, '')
     expect(sharing().userinfo).toMatchObject({ num: 0, ranking: 0 })
     for (let n = 0; n < 2; n++)
-      apply(db, history, { kind: 'join', referrer: 1, rank: 0 }, true)
+      await apply(db, history, { kind: 'join', referrer: 1, rank: 0 }, true)
     expect(sharing().userinfo).toMatchObject({ num: 2, ranking: 1 })
     expect(sharing().list.data.map(row => [row.wxname, row.num])).toEqual([['会员1', 2], ['会员0', 1]])
     db.prepare('UPDATE users SET wxname = ? WHERE id = ?').run('改名', top.id)

@@ -106,7 +106,7 @@ export function rechargeProofFile(db: Db, dataDir: string, id: number): string {
 
 export async function approveRechargeAs(db: Db, actor: Actor, id: number): Promise<RechargeRow> {
   return act(db, actor, { action: 'recharge.approve', target: `recharge:${id}`, before: 'waiting', after: 'approved' }, async () => {
-    approveRecharge(db, id, clock.now())
+    await approveRecharge(db, id, clock.now())
     return rechargeRow(db, id)
   })
 }
@@ -169,14 +169,14 @@ export function withdrawalRow(db: Db, id: number): WithdrawalRow {
 
 export async function payWithdrawalAs(db: Db, actor: Actor, id: number): Promise<WithdrawalRow> {
   return act(db, actor, { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: 'waiting', after: 'paid' }, async () => {
-    payWithdrawal(db, id, clock.now())
+    await payWithdrawal(db, id, clock.now())
     return withdrawalRow(db, id)
   })
 }
 
 export async function rejectWithdrawalAs(db: Db, actor: Actor, id: number, reason: string): Promise<WithdrawalRow> {
   return act(db, actor, { action: 'withdrawal.reject', target: `withdrawal:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async () => {
-    rejectWithdrawal(db, id, reason, clock.now())
+    await rejectWithdrawal(db, id, reason, clock.now())
     return withdrawalRow(db, id)
   })
 }

@@ -117,7 +117,7 @@ export async function collectPickupAs(db: Db, actor: Actor, code: string): Promi
 
 export async function cancelPickupAs(db: Db, actor: Actor, id: number, reason = ''): Promise<PickupRow> {
   return act(db, actor, { action: 'pickup.cancel', target: `pickup:${id}`, before: 'waiting', after: 'cancelled', reason: reason.trim() }, async () => {
-    cancelPickup(db, pickupNo(db, id), clock.now())
+    await cancelPickup(db, pickupNo(db, id), clock.now())
     return pickupRow(db, id)
   })
 }
