@@ -159,7 +159,7 @@ async function runSequence(snapshot: Snapshot, commands: Command[]): Promise<str
   const shop = await localShop(snapshot)
   try {
     const userIds = MEMBERS.map(tel => userIdOf(shop.db, tel))
-    adjustBalance(shop.db, userIds[1], 'amoney', GUEST_DEPOSIT_FEN)
+    await adjustBalance(shop.db, userIds[1], 'amoney', GUEST_DEPOSIT_FEN)
     const variants = buyableVariants(shop.db, 2)
     for (const variant of variants)
       shop.db.prepare('UPDATE product_ext SET stock = ? WHERE id = ?').run(STOCK, variant.variantId)

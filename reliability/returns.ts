@@ -20,7 +20,7 @@ export async function returnsAfterSettlement(snapshot: Snapshot): Promise<Figure
     const { app, db, settings } = shop
     const token = snapshot.tokens[GUEST_TEL]
     const buyer = userIdOf(db, GUEST_TEL)
-    adjustBalance(db, buyer, 'amoney', 1_000_000)
+    await adjustBalance(db, buyer, 'amoney', 1_000_000)
     const [variant] = buyableVariants(db, 1)
     const address = (db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(buyer) as { id: number } | undefined)?.id
       ?? Number(db.prepare(`
@@ -36,7 +36,7 @@ export async function returnsAfterSettlement(snapshot: Snapshot): Promise<Figure
     await call(app, 'POST', '/api/order/getorder', { token, body: { id: order.id } })
     // the window passes: the scene is dated back rather than waited for
     db.prepare('UPDATE orders SET received_at = received_at - ? WHERE id = ?').run(settings.DISTRIBUTION.windowMs + DAY_MS, order.id)
-    settleCommissions(db, settings.DISTRIBUTION)
+    await settleCommissions(db, settings.DISTRIBUTION)
     const credited = (db.prepare(`SELECT coalesce(sum(amount_fen), 0) AS fen FROM commissions WHERE order_id = ? AND status = 'credited'`).get(order.id) as { fen: number }).fen
 
     const { payload, headers } = multipartBody('files', 'a.png', 'image/png', TINY_PNG)

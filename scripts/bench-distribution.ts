@@ -17,7 +17,7 @@ const settings = { ...loadSettings({ DEV_TOOLS: 'off', COMMISSION_SETTLE_MINUTES
 const db = openDatabase(':memory:')
 await seed(db, settings)
 let started = performance.now()
-generateLargeNetwork(db, settings.DISTRIBUTION, { members, orders })
+await generateLargeNetwork(db, settings.DISTRIBUTION, { members, orders })
 console.log(`network: ${members} members, ${orders} orders, made in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 
 const app = buildServer({ db, settings })

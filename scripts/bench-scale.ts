@@ -42,7 +42,7 @@ const began = performance.now()
 const elapsed = () => `${((performance.now() - began) / 1000).toFixed(0)} s`
 
 /** The large shop, built when it is not kept yet: the catalogue first, then the network and its orders over it. */
-function builtShop(): string {
+async function builtShop(): Promise<string> {
   const done = join(CACHE, KEY)
   if (existsSync(join(done, 'shop.db')))
     return done
@@ -65,7 +65,7 @@ function builtShop(): string {
   const settings = loadSettings({ DEV_TOOLS: '0' })
   const db = openDatabase(join(building, 'shop.db'))
   const started = performance.now()
-  generateLargeNetwork(db, settings.DISTRIBUTION, { members, orders })
+  await generateLargeNetwork(db, settings.DISTRIBUTION, { members, orders })
   db.pragma('optimize')
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
@@ -207,7 +207,7 @@ for (const entry of existsSync(CACHE) ? readdirSync(CACHE) : []) {
   if (entry.startsWith('run-'))
     rmSync(join(CACHE, entry), { recursive: true, force: true })
 }
-const kept = builtShop()
+const kept = await builtShop()
 console.log(`large shop ready (${elapsed()})`)
 const runDir = mkdtempSync(join(CACHE, 'run-'))
 copyFileSync(join(kept, 'shop.db'), join(runDir, 'shop.db'))

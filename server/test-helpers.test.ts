@@ -26,7 +26,7 @@ describe('the check of the books after each test file', () => {
       COMMIT;
     `)
 
-    expect(auditTestDatabases()).toEqual([
+    expect(await auditTestDatabases()).toEqual([
       'database 1: the ledger\'s money sums to 1 fen, not zero',
       `database 1: posting ${next.posting} names transfer ${next.transfer}, which does not exist`,
       `database 1: posting ${next.posting + 1} names transfer ${next.transfer}, which does not exist`,
@@ -36,6 +36,6 @@ describe('the check of the books after each test file', () => {
       'database 2: posting 1 on shop revenue says 5 after it, the running sum is 1',
     ])
     // and they are forgotten once reported, so the check after this file passes
-    expect(auditTestDatabases()).toEqual([])
+    expect(await auditTestDatabases()).toEqual([])
   })
 })

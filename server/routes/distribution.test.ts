@@ -27,7 +27,7 @@ describe('a customer\'s purchase', () => {
     app = (await testShop()).app
     const db = app.db
     const buyer = userId(db, GUEST_TEL)
-    adjustBalance(db, buyer, 'amoney', 100_000)
+    await adjustBalance(db, buyer, 'amoney', 100_000)
     const now = Date.now()
     const address = Number(db.prepare(`
       INSERT INTO addresses (user_id, name, tel, province_id, city_id, area_id, province, city, area, address, is_default, created_at, updated_at)

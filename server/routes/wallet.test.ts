@@ -26,9 +26,9 @@ async function open(overrides: Parameters<typeof testShop>[0] = {}) {
 }
 
 /** The guest member with `fen` on their balance and nothing else, for sums that are easy to follow. */
-function fundGuest(app: App, fen: number): number {
+async function fundGuest(app: App, fen: number): Promise<number> {
   const id = userId(app.db, GUEST_TEL)
-  adjustBalance(app.db, id, 'amoney', fen)
+  await adjustBalance(app.db, id, 'amoney', fen)
   return id
 }
 
@@ -92,7 +92,7 @@ describe('the statement', () => {
     const { app, guest } = await open()
     const id = userId(app.db, GUEST_TEL)
     for (let i = 1; i <= 17; i++)
-      adjustBalance(app.db, id, 'amoney', i * 100)
+      await adjustBalance(app.db, id, 'amoney', i * 100)
     const first = (await statement(app, guest, {})).data
     const second = (await statement(app, guest, { page: '2' })).data
     expect([first.list.last_page, first.list.data.length, second.list.data.length]).toEqual([2, 15, 2])
@@ -266,7 +266,7 @@ describe('a transfer to a partner', () => {
     ['more than the daily limit', 'upline', '20000.01', '超出今日转赠限额，今日还可转赠20000.00元'],
   ])('refuses %s and keeps the payment-password check', async (_case, to, money, msg) => {
     const { app, db, guest } = await open()
-    const id = fundGuest(app, to === 'upline' && money === '20000.01' ? 3_000_000 : 10_000)
+    const id = await fundGuest(app, to === 'upline' && money === '20000.01' ? 3_000_000 : 10_000)
     const partner = { self: id, nobody: 99_999, upline: userId(db, UPLINE_TEL) }[to]!
     await verify(app, guest)
     expect(await cede(app, guest, partner, money)).toMatchObject({ status: 0, msg })
@@ -275,7 +275,7 @@ describe('a transfer to a partner', () => {
 
   it('counts the day\'s transfers against the daily limit', async () => {
     const { app, db, guest } = await open()
-    fundGuest(app, 3_000_000)
+    await fundGuest(app, 3_000_000)
     const upline = userId(db, UPLINE_TEL)
     await verify(app, guest)
     expect((await cede(app, guest, upline, '15000')).status).toBe(1)
@@ -285,7 +285,7 @@ describe('a transfer to a partner', () => {
 
   it('lets one of fifty transfers of the whole balance through, over five checked sessions', async () => {
     const { app, db } = await open()
-    const id = fundGuest(app, 5_000)
+    const id = await fundGuest(app, 5_000)
     const upline = userId(db, UPLINE_TEL)
     const before = balanceFen(db, upline, 'amoney')
     const sessions = await Promise.all(Array.from({ length: 5 }, () => login(app, GUEST_TEL)))
@@ -361,7 +361,7 @@ describe('a withdrawal', () => {
     call(app, 'POST', '/api/cash/addCash', { token, query: { type: '0' }, body: { bank_id, money } })
 
   async function guestWithCard(app: App, fen: number) {
-    const id = fundGuest(app, fen)
+    const id = await fundGuest(app, fen)
     const token = await login(app, GUEST_TEL)
     await call(app, 'POST', '/api/bank/addbank', { token, body: { bank_user: '陈晓雨', bank_account: VALID_CARD, bank_name: '', bank_address: '杭州西湖支行', bank_info_id: 1 } })
     const card = (await call<PagedList<BankCard>>(app, 'GET', '/api/bank/index', { token, query: { page: '1' } })).data.data[0].id

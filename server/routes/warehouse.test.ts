@@ -43,7 +43,7 @@ beforeEach(async () => {
   token = await login(app, MEMBER_TEL)
   productId = warehouseProduct(db)
   me = userId(db, MEMBER_TEL)
-  adjustBalance(db, me, 'amoney', 1_000_000 - balanceFen(db, me, 'amoney'))
+  await adjustBalance(db, me, 'amoney', 1_000_000 - balanceFen(db, me, 'amoney'))
 })
 
 afterEach(async () => {
@@ -155,7 +155,7 @@ describe('replenishment', () => {
 
   it('prices by the caller\'s rank', async () => {
     const rankOne = await login(app, RANK_ONE_TEL)
-    adjustBalance(db, userId(db, RANK_ONE_TEL), 'amoney', 100_000)
+    await adjustBalance(db, userId(db, RANK_ONE_TEL), 'amoney', 100_000)
     const shown = await call(app, 'GET', '/api/order/replenishment', { token: rankOne, query: { id: String(productId) } })
     expect(shown.data).toMatchObject({ seller_price: '90.00', profit: '10.00' })
     expect((await replenish({ num: '1', money: 50 }, rankOne)).msg).toBe('进货金额有变化，应付￥90.00，请重新确认')
@@ -187,7 +187,7 @@ describe('pick-up', () => {
 
   it('is refused with nothing moved when the balance cannot pay the postage', async () => {
     await stockUp(1)
-    adjustBalance(db, me, 'amoney', -balanceFen(db, me, 'amoney'))
+    await adjustBalance(db, me, 'amoney', -balanceFen(db, me, 'amoney'))
     expect(await pickUp({ num: '1' })).toMatchObject({ status: 0, msg: '可用余额不足' })
     expect(unitsHeld(db, me, productId)).toBe(1)
     expect((await pickups(0)).data.data).toEqual([])

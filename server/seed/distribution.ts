@@ -69,7 +69,7 @@ const ORDERS: NetworkOrder[] = [
  */
 export const distributionSeed: SeedStep = {
   name: 'network orders',
-  run({ db, settings, now }) {
+  async run({ db, settings, now }) {
     const variants = orderableVariants(db)
     const member = prepared(db, 'SELECT id FROM users WHERE tel = ?')
     for (const order of ORDERS) {
@@ -81,6 +81,6 @@ export const distributionSeed: SeedStep = {
         receivedAfterMs: order.receivedAfter === undefined ? null : order.receivedAfter * DAY_MS,
       }, now)
     }
-    settleUpTo(db, settings.DISTRIBUTION, now)
+    await settleUpTo(db, settings.DISTRIBUTION, now)
   },
 }

@@ -82,7 +82,7 @@ export function placePastOrder(db: Db, order: PastOrder, now: number): number {
  * Settles the seeded orders as the server's timer would have: a round every `stepMs` from the
  * first window that closed, and a last one at `now`.
  */
-export function settleUpTo(db: Db, settings: DistributionSettings, now: number, stepMs = DAY_MS): void {
+export async function settleUpTo(db: Db, settings: DistributionSettings, now: number, stepMs = DAY_MS): Promise<void> {
   const first = prepared(db, `
     SELECT min(o.received_at) AS at FROM orders o JOIN commissions c ON c.order_id = o.id
     WHERE c.status = 'pending' AND o.received_at IS NOT NULL
@@ -90,6 +90,6 @@ export function settleUpTo(db: Db, settings: DistributionSettings, now: number, 
   if (first.at === null)
     return
   for (let at = first.at + settings.windowMs; at < now; at += stepMs)
-    settleCommissions(db, settings, at)
-  settleCommissions(db, settings, now)
+    await settleCommissions(db, settings, at)
+  await settleCommissions(db, settings, now)
 }

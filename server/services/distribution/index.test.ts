@@ -35,7 +35,7 @@ async function replenished(db: Db, buyer: { id: number, rank: Rank }, amountFen:
 }
 
 describe('the shop days and months of the figures', () => {
-  it('counts an estimate on the shop day it was made, whether credited since or not, and not once cancelled', () => {
+  it('counts an estimate on the shop day it was made, whether credited since or not, and not once cancelled', async () => {
     const db = testDatabase()
     const partner = member(db, '13700000001', 5)
     const buyer = member(db, '13700000002', 0, partner)
@@ -47,9 +47,9 @@ describe('the shop days and months of the figures', () => {
     reduceCommissions(db, cancelled, 'all', NOW)
     const early = paid(db, buyer, 100, shop('2026-12-23T00:00:00')) // today's first second, 0.15
     db.prepare('UPDATE orders SET status = 3, shipped_at = ?, received_at = ? WHERE id = ?').run(early, early, early)
-    settleCommissions(db, { ...loadDistributionSettings({}), windowMs: 0 }, NOW)
+    await settleCommissions(db, { ...loadDistributionSettings({}), windowMs: 0 }, NOW)
 
-    expect(distributionCentre(db, partner, NOW).money_record).toEqual({ today_estimate: '15.15', yesterday_estimate: '90.00', entry: '0.15' })
+    expect((await distributionCentre(db, partner, NOW)).money_record).toEqual({ today_estimate: '15.15', yesterday_estimate: '90.00', entry: '0.15' })
   })
 
   it('splits a rank-4 customer\'s team sales, in the shop and into the cloud warehouse, at the shop\'s month boundary', async () => {
@@ -77,7 +77,7 @@ describe('the shop days and months of the figures', () => {
 })
 
 describe('the commission credited to date', () => {
-  it('is kept per member by the database as commissions are credited, and follows a credited row that changes', () => {
+  it('is kept per member by the database as commissions are credited, and follows a credited row that changes', async () => {
     const db = testDatabase()
     const partner = member(db, '13700000001', 5)
     const buyer = member(db, '13700000002', 0, partner)
@@ -86,9 +86,9 @@ describe('the commission credited to date', () => {
     paid(db, buyer, 20_000, shop('2026-12-02T10:00:00'))
     db.prepare('UPDATE orders SET status = 3, shipped_at = paid_at, received_at = paid_at WHERE user_id = ?').run(buyer)
     expect(totals()).toEqual([])
-    settleCommissions(db, { ...loadDistributionSettings({}), windowMs: 0 }, NOW)
+    await settleCommissions(db, { ...loadDistributionSettings({}), windowMs: 0 }, NOW)
     expect(totals()).toEqual([{ user_id: partner, credited_fen: 4500 }])
-    expect(distributionCentre(db, partner, NOW).money_record.entry).toBe('45.00')
+    expect((await distributionCentre(db, partner, NOW)).money_record.entry).toBe('45.00')
     // a credited row taken back, as a reversal after the window would, leaves the total
     db.exec('DROP TRIGGER commissions_decided_final')
     db.prepare(`UPDATE commissions SET status = 'cancelled', transfer_id = NULL, amount_fen = 0 WHERE order_id = ?`).run(first)

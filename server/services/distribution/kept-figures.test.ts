@@ -122,7 +122,7 @@ async function apply(db: Db, history: History, step: Step, withServices: boolean
     }
     case 'settle':
       if (withServices)
-        settleCommissions(db, loadDistributionSettings({}), at(step.day))
+        await settleCommissions(db, loadDistributionSettings({}), at(step.day))
       return
     case 'replenish': {
       const buyer = pick(members.filter(m => m.rank > 0), step.buyer)

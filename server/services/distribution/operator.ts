@@ -32,7 +32,7 @@ export function listCredits(db: Db, { page = 1, pageSize = CREDITS_PAGE_SIZE }: 
  * the others settled), so the run's trail row is written after it, with what it did.
  */
 export async function settleAs(db: Db, actor: Actor, settings: DistributionSettings): Promise<SettleReply> {
-  const run = settleCommissions(db, settings, clock.now())
+  const run = await settleCommissions(db, settings, clock.now())
   await act(db, actor, { action: 'commissions.settle', target: 'commissions', after: `orders=${run.orders} credited=${run.credited} fen=${run.creditedFen}` }, async () => undefined)
   return run
 }

@@ -8,8 +8,9 @@ import type { MemberAccount, ShopAccount } from '../ledger'
 import type { Actor } from '../staff/trail'
 import { ADJUSTMENT_SOURCES } from '../../../contract/admin'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { endSessions } from '../account'
-import { transfer } from '../ledger-sync'
+import { transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { approvalLineFen } from '../ranks/operator'
 import { refuse } from '../refusal'
@@ -81,9 +82,9 @@ export interface AdjustmentInput {
   reason: string
 }
 
-function moveAdjustment(db: Db, id: number, now: number): number {
+async function moveAdjustment(db: Db, id: number, now: number): Promise<number> {
   const a = prepared(db, 'SELECT user_id, account, amount_fen, shop_account, reason FROM adjustments WHERE id = ?').get(id) as { user_id: number, account: MemberAccount, amount_fen: number, shop_account: ShopAccount, reason: string }
-  return transfer(db, {
+  return transfer(sqlOn(db), {
     kind: 'member_adjustment',
     memo: `后台调整：${a.reason}`,
     ref: `adjustment:${id}`,
@@ -120,7 +121,7 @@ export async function adjustMember(db: Db, actor: Actor, userId: number, input: 
     `).run(userId, input.account, input.amountFen, input.shopAccount, input.reason, actor.name, actor.staffId, now)
     const adjustment = Number(lastInsertRowid)
     if (!waits) {
-      const transferId = moveAdjustment(db, adjustment, now)
+      const transferId = await moveAdjustment(db, adjustment, now)
       prepared(db, `UPDATE adjustments SET state = 'done', transfer_id = ?, decided_at = ? WHERE id = ?`).run(transferId, now, adjustment)
     }
     return adjustmentById(db, adjustment)
@@ -135,7 +136,7 @@ export async function approveAdjustment(db: Db, actor: Actor, id: number, now = 
       refuse(MEMBER_ACTION_MESSAGES.notWaiting)
     if (row.maker === actor.name)
       refuse(MEMBER_ACTION_MESSAGES.ownAdjustment)
-    const transferId = moveAdjustment(db, id, now)
+    const transferId = await moveAdjustment(db, id, now)
     prepared(db, `UPDATE adjustments SET state = 'done', transfer_id = ?, checker = ?, decided_at = ? WHERE id = ?`).run(transferId, actor.name, now, id)
     return adjustmentById(db, id)
   })

@@ -353,7 +353,7 @@ export async function refundOrder(db: Db, actor: Actor, no: string, reason: stri
     const at = clock.now()
     const byVouchers = order.type === ORDER_TYPE.vouchers
     const reply: OrderRefundReply = { balanceFen: byVouchers ? 0 : order.balance_fen, vouchersFen: byVouchers ? order.balance_fen : 0, walletFen: order.wallet_fen, refundOwedId: null }
-    reply.refundOwedId = refundToPayer(db, {
+    reply.refundOwedId = await refundToPayer(db, {
       order,
       inVouchers: byVouchers,
       kind: byVouchers ? 'order_cancel_voucher_refund' : 'order_cancel_refund',

@@ -7,7 +7,8 @@ import type { Db } from '../../db/open'
 import type { LedgerKind, ShopAccount } from '../ledger'
 import type { Actor } from '../staff/trail'
 import { prepared } from '../../db/prepared'
-import { transfer } from '../ledger-sync'
+import { sqlOn } from '../../db/write'
+import { transfer } from '../ledger'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 import { clock } from '../time'
@@ -56,10 +57,10 @@ export interface RefundBack {
  * member at once, the wallet payment's part onto refunds_owed, where it stays owed to the wallet
  * until its provider pays it back. Inside the caller's transaction; answers the refund owed's id.
  */
-export function refundToPayer(db: Db, back: RefundBack, at: number): number | null {
+export async function refundToPayer(db: Db, back: RefundBack, at: number): Promise<number | null> {
   if (back.balanceFen + back.walletFen <= 0)
     return null
-  const transferId = transfer(db, {
+  const transferId = await transfer(sqlOn(db), {
     kind: back.kind,
     memo: back.memo,
     ref: back.order.no,
@@ -135,12 +136,12 @@ function owedRow(db: Db, id: number): RefundOwedRow {
   return row ? toRow(row) : refuse(REFUND_OWED_MESSAGES.missing)
 }
 
-function settle(db: Db, id: number, reference: string, paidBy: string): RefundOwedRow {
+async function settle(db: Db, id: number, reference: string, paidBy: string): Promise<RefundOwedRow> {
   const row = owedRow(db, id)
   if (row.state === 'paid')
     refuse(REFUND_OWED_MESSAGES.paid)
   const at = clock.now()
-  const paidTransfer = transfer(db, {
+  const paidTransfer = await transfer(sqlOn(db), {
     kind: 'wallet_refund_paid',
     memo: `微信退款已支付 ${row.orderNo}`,
     ref: row.orderNo,
@@ -165,5 +166,5 @@ export async function markRefundPaid(db: Db, actor: Actor, id: number, reference
 export async function confirmProviderRefund(db: Db, id: number, providerRefundNo: string): Promise<RefundOwedRow> {
   const actor: Actor = { name: 'provider', staffId: null, client: 'provider' }
   return act(db, actor, { action: 'refund-owed.confirmed', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: providerRefundNo }, async () =>
-    settle(db, id, providerRefundNo, 'provider'))
+    await settle(db, id, providerRefundNo, 'provider'))
 }

@@ -29,7 +29,7 @@ function addressOf(db: Db, user: number, tel: string): number {
 async function buy(shop: App, tel: string, product: { productId: number, variantId: number }): Promise<void> {
   const db = shop.db
   const buyer = userId(db, tel)
-  adjustBalance(db, buyer, 'amoney', 1_000_000)
+  await adjustBalance(db, buyer, 'amoney', 1_000_000)
   const address = addressOf(db, buyer, tel)
   const token = await login(shop, tel)
   await call(shop, 'POST', '/api/cart/addTocart', { token, body: { pro_id: product.productId, pro_ext_id: product.variantId, is_buy: 1, num: 1 } })
