@@ -3,8 +3,9 @@
 // is refused, and a refund the shop approves all the same (a request dated inside the window
 // that reached it late) takes every credited fen back from the earners.
 import type { Figure, Snapshot } from './harness'
+import { sqlOn } from '../server/db/write'
 import { settleCommissions } from '../server/services/distribution/commissions'
-import { auditLedger } from '../server/services/ledger-sync'
+import { auditLedger } from '../server/services/ledger'
 import { fenToYuan } from '../server/services/money'
 import { applyAfterSale, approveAfterSale, receiveAfterSale, refundAfterSale } from '../server/services/orders/after-sale'
 import { shipOrder } from '../server/services/orders/shipping'
@@ -55,7 +56,7 @@ export async function returnsAfterSettlement(snapshot: Snapshot): Promise<Figure
       FROM commission_reversals r JOIN commissions c ON c.id = r.commission_id WHERE c.order_id = ?
     `).get(order.id) as { taken: number, owed: number }
     const kept = credited - taken
-    const books = auditLedger(db).length
+    const books = (await auditLedger(sqlOn(db))).length
     return [{
       line: `a return after settlement: the customer's late request ${late.status === 0 ? 'refused' : 'ACCEPTED'}; a refund of ${fenToYuan(refunded)} approved all the same → ${fenToYuan(kept)} of ${fenToYuan(credited)} credited commissions kept (${fenToYuan(owed)} owed), ${books} ledger problems`,
       ok: late.status === 0 && credited > 0 && refunded > 0 && kept === 0 && owed === 0 && books === 0,

@@ -1,5 +1,6 @@
+import { sqlOf } from './db/sql'
 import { describe, expect, it } from 'vitest'
-import { shopBalanceFen } from './services/ledger-sync'
+import { shopBalanceFen } from './services/ledger'
 import { auditTestDatabases, testDatabase, testShop } from './test-helpers'
 
 describe('the check of the books after each test file', () => {
@@ -7,7 +8,7 @@ describe('the check of the books after each test file', () => {
     const { app } = await testShop()
     // whatever the seed wrote, the next transfer and postings and the accounts' running sums
     const next = app.db.prepare(`SELECT (SELECT max(id) + 1 FROM transfers) AS transfer, (SELECT max(id) + 1 FROM postings) AS posting`).get() as { transfer: number, posting: number }
-    const outside = shopBalanceFen(app.db, 'outside')
+    const outside = await shopBalanceFen(sqlOf(app.db), 'outside')
     // behind the ledger's back: foreign keys off, and the trigger that moves balances gone
     app.db.pragma('foreign_keys = OFF')
     app.db.exec('DROP TRIGGER postings_move_balance')

@@ -3,10 +3,11 @@
 import type { Db } from '../db/open'
 import type { Settings } from '../settings'
 import type { AdminApp } from './app'
+import { sqlOf } from '../db/sql'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { prepared } from '../db/prepared'
-import { auditLedger, shopBalanceFen } from '../services/ledger-sync'
+import { auditLedger, shopBalanceFen } from '../services/ledger'
 import { applyAfterSale } from '../services/orders/after-sale'
 import { auditTrail } from '../services/staff/trail'
 import { ORDER_STATUS } from '../services/orders/status'
@@ -129,7 +130,7 @@ describe('the command line and the console', () => {
     expect(browser.staff_actions.length).toBeGreaterThan(0)
     expect(browser).toEqual(terminal)
     for (const each of [db, console.db])
-      expect([...auditLedger(each), ...auditStock(each)]).toEqual([])
+      expect([...await auditLedger(sqlOf(each)), ...auditStock(each)]).toEqual([])
   })
 })
 
@@ -139,7 +140,7 @@ describe('money given back', () => {
     const order = one<{ id: number, no: string, wallet_fen: number, user_id: number }>(db, `SELECT id, no, wallet_fen, user_id FROM orders WHERE status = 1 AND pay_type = 'wallet'`)
     const line = one<{ variant_id: number, product_id: number, num: number }>(db, 'SELECT variant_id, product_id, num FROM order_lines WHERE order_id = ?', order.id)
     const stock = () => one<{ n: number }>(db, 'SELECT stock AS n FROM product_ext WHERE id = ?', line.variant_id).n
-    const before = { stock: stock(), outside: shopBalanceFen(db, 'outside') }
+    const before = { stock: stock(), outside: await shopBalanceFen(sqlOf(db), 'outside') }
     const cookie = await staffCookie(admin, 'fulfil')
 
     expect((await adminCall(admin, cookie, 'POST', `/admin/api/orders/${order.no}/refund`, { reason: '缺货' })).body)
@@ -150,8 +151,8 @@ describe('money given back', () => {
     expect(stock()).toBe(before.stock + line.num)
     expect(one<{ n: number }>(db, `SELECT count(*) AS n FROM commissions WHERE order_id = ? AND status <> 'cancelled'`, order.id).n).toBe(0)
     // nothing has gone back to the wallet yet: it is owed
-    expect(shopBalanceFen(db, 'outside')).toBe(before.outside)
-    expect(shopBalanceFen(db, 'refunds_owed')).toBe(order.wallet_fen)
+    expect(await shopBalanceFen(sqlOf(db), 'outside')).toBe(before.outside)
+    expect(await shopBalanceFen(sqlOf(db), 'refunds_owed')).toBe(order.wallet_fen)
 
     const finance = await staffCookie(admin, 'finance')
     expect((await adminCall(admin, finance, 'GET', '/admin/api/refunds-owed')).body).toMatchObject({ data: { total: 1, rows: [{ orderNo: order.no, amountFen: order.wallet_fen, state: 'open' }] } })
@@ -159,8 +160,8 @@ describe('money given back', () => {
     expect((await adminCall(admin, finance, 'POST', '/admin/api/refunds-owed/1/paid', { reference: 'WX-REFUND-1' })).body)
       .toMatchObject({ status: 1, data: { state: 'paid', reference: 'WX-REFUND-1', paidBy: 'finance' } })
     expect((await adminCall(admin, finance, 'POST', '/admin/api/refunds-owed/1/paid', { reference: 'again' })).body).toMatchObject({ status: 0, msg: '该笔退款已支付' })
-    expect(shopBalanceFen(db, 'refunds_owed')).toBe(0)
-    expect(shopBalanceFen(db, 'outside')).toBe(before.outside + order.wallet_fen)
+    expect(await shopBalanceFen(sqlOf(db), 'refunds_owed')).toBe(0)
+    expect(await shopBalanceFen(sqlOf(db), 'outside')).toBe(before.outside + order.wallet_fen)
 
     const detail = (await adminCall<{ audit: Array<{ action: string, outcome: string, actor: string }>, timeline: Array<{ text: string }> }>(admin, finance, 'GET', `/admin/api/orders/${order.no}`)).body.data
     expect(detail.audit.map(row => [row.actor, row.action, row.outcome])).toEqual([

@@ -1,10 +1,11 @@
 import type { OrderDetail, OrderListReply, UserInfo } from '../../contract'
 import type { App } from '../app'
 import type { Settings } from '../settings'
+import { sqlOf } from '../db/sql'
 import fc from 'fast-check'
 import { afterEach, describe, expect, it } from 'vitest'
 import { seedSteps } from '../seed/index'
-import { auditLedger, shopBalanceFen, transfer } from '../services/ledger-sync'
+import { auditLedger, shopBalanceFen, transfer } from '../services/ledger'
 import { completePayment } from '../services/orders'
 import { applyAfterSale, approveAfterSale, receiveAfterSale, refundAfterSale, refundFor, rejectAfterSale, shipExchange } from '../services/orders/after-sale'
 import { ORDER_STATUS } from '../services/orders/status'
@@ -55,7 +56,7 @@ describe('a return', () => {
     const [first, second] = order.order_info
     const total = db.prepare('SELECT total_fen, goods_fen FROM orders WHERE id = ?').get(order.id) as { total_fen: number, goods_fen: number }
     const before = await amoney()
-    const refundsBefore = shopBalanceFen(db, 'refunds')
+    const refundsBefore = await shopBalanceFen(sqlOf(db), 'refunds')
     const stock = stockOf(app, first.id)
 
     expect(await apply({ ids: [first.id], img: [await upload()] })).toMatchObject({ status: 1, msg: '申请售后成功' })
@@ -80,7 +81,7 @@ describe('a return', () => {
     const back = Math.round((Number(await amoney()) - Number(before)) * 100)
     expect(back).toBe(total.total_fen)
     expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: ORDER_STATUS.returned })
-    expect(shopBalanceFen(db, 'refunds') - refundsBefore).toBe(-total.total_fen)
+    expect(await shopBalanceFen(sqlOf(db), 'refunds') - refundsBefore).toBe(-total.total_fen)
   })
 
   it('gives an exchange order\'s vouchers back as vouchers, never touching the balance', async () => {
@@ -194,7 +195,7 @@ describe('refunds', () => {
     await fc.assert(fc.asyncProperty(orders, async ({ lines, reduceFen, postageFen, balanceShare, groups }) => {
       const db = testDatabase()
       const member = Number(db.prepare(`INSERT INTO users (tel, created_at) VALUES ('13900000000', 0)`).run().lastInsertRowid)
-      transfer(db, { kind: 'adjustment', postings: [{ shop: 'outside', amountFen: -10_000_000 }, { userId: member, account: 'amoney', amountFen: 10_000_000 }] })
+      await transfer(sqlOf(db), { kind: 'adjustment', postings: [{ shop: 'outside', amountFen: -10_000_000 }, { userId: member, account: 'amoney', amountFen: 10_000_000 }] })
       const goods = lines.reduce((sum, line) => sum + line.priceFen * line.num, 0)
       const reduce = Math.min(reduceFen, goods)
       const total = goods - reduce + postageFen
@@ -223,8 +224,8 @@ describe('refunds', () => {
       const back = db.prepare(`SELECT coalesce(sum(refund_balance_fen), 0) AS balance, coalesce(sum(refund_wallet_fen), 0) AS wallet FROM after_sales`).get()
       expect(back).toEqual({ balance, wallet: total - balance })
       // the wallet's part is owed, not returned, until the provider pays it
-      expect(shopBalanceFen(db, 'refunds_owed')).toBe(total - balance)
-      expect(auditLedger(db)).toEqual([])
+      expect(await shopBalanceFen(sqlOf(db), 'refunds_owed')).toBe(total - balance)
+      expect(await auditLedger(sqlOf(db))).toEqual([])
       db.close()
     }), { numRuns: 60 })
   })

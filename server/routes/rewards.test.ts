@@ -1,8 +1,9 @@
 import type { SignInIndex } from '../../contract'
 import type { App } from '../app'
+import { sqlOf } from '../db/sql'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_TEL } from '../seed/demo-member'
-import { balanceFen } from '../services/ledger-sync'
+import { balanceFen } from '../services/ledger'
 import { drawReward, REWARD_MESSAGES, signIn, signInIndex } from '../services/rewards'
 import { call, login, testDatabase, testShop, userId } from '../test-helpers'
 
@@ -22,14 +23,14 @@ describe('signing in for the day', () => {
     const app = await open()
     const token = await login(app)
     const member = userId(app.db, DEMO_TEL)
-    const before = balanceFen(app.db, member, 'amoney')
+    const before = await balanceFen(sqlOf(app.db), member, 'amoney')
 
     const signed = await call<string>(app, 'POST', '/api/signin/sign', { token })
     expect([signed.status, signed.msg]).toEqual([1, '签到成功'])
     const fen = Math.round(Number(signed.data) * 100)
     expect(fen).toBeGreaterThanOrEqual(10)
     expect(fen).toBeLessThanOrEqual(100)
-    expect(balanceFen(app.db, member, 'amoney')).toBe(before + fen)
+    expect(await balanceFen(sqlOf(app.db), member, 'amoney')).toBe(before + fen)
     expect(rewardsAccount(app)).toBe(-fen)
 
     const { data } = await call<SignInIndex>(app, 'GET', '/api/signin/index', { token })
@@ -42,14 +43,14 @@ describe('signing in for the day', () => {
     const app = await open()
     const token = await login(app)
     const member = userId(app.db, DEMO_TEL)
-    const before = balanceFen(app.db, member, 'amoney')
+    const before = await balanceFen(sqlOf(app.db), member, 'amoney')
 
     const replies = await Promise.all(Array.from({ length: 5 }, () => call<string>(app, 'POST', '/api/signin/sign', { token })))
 
     expect(replies.map(reply => reply.status).sort()).toEqual([0, 0, 0, 0, 1])
     expect(replies.filter(reply => reply.status === 0).map(reply => reply.msg)).toEqual(Array(4).fill(REWARD_MESSAGES.signedToday))
     const won = replies.find(reply => reply.status === 1)!.data
-    expect(balanceFen(app.db, member, 'amoney') - before).toBe(Math.round(Number(won) * 100))
+    expect(await balanceFen(sqlOf(app.db), member, 'amoney') - before).toBe(Math.round(Number(won) * 100))
     expect(app.db.prepare('SELECT count(*) AS n FROM sign_ins').get()).toEqual({ n: 1 })
   })
 

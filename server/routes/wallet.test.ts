@@ -1,11 +1,12 @@
 import type { App } from '../app'
 import type { ShopContext } from '../shop/command'
 import type { ApiResponse, BankCard, MoneyList, PagedList, Partner } from '../../contract'
+import { sqlOf } from '../db/sql'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GUEST_TEL, UPLINE_TEL } from '../seed/members'
 import { hashPasswordSync } from '../services/account'
-import { balanceFen, shopBalanceFen } from '../services/ledger-sync'
+import { balanceFen, shopBalanceFen } from '../services/ledger'
 import { passesLuhn } from '../services/wallet/cards'
 import { runShopCommand } from '../shop/commands'
 import { adjustBalance, call, DEMO_TEL, login, multipartBody, SEED_WITHOUT_ORDERS, testShop, TINY_PNG, userId } from '../test-helpers'
@@ -120,7 +121,7 @@ describe('a recharge', () => {
     const img = await uploadedProof(app, guest)
     expect(await recharge(app, guest, { money: '88.5', img })).toMatchObject({ status: 1, msg: '充值申请已提交，请等待审核' })
     const id = userId(db, GUEST_TEL)
-    expect(balanceFen(db, id, 'amoney')).toBe(0)
+    expect(await balanceFen(sqlOf(db), id, 'amoney')).toBe(0)
     // the wallet shows what waits, though no money has moved
     // a proof of its own: the same picture twice is refused
     const second = await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 9, g: 9, b: 9 } } }).png().toBuffer()
@@ -130,12 +131,12 @@ describe('a recharge', () => {
     const listed = await operator(app, 'recharges')
     const number = /#(\d+) {2}陈晓雨 13800000001 {2}88\.50元/.exec(listed.out)?.[1]
     expect(number, listed.out).toBeDefined()
-    const outside = shopBalanceFen(db, 'outside')
+    const outside = await shopBalanceFen(sqlOf(db), 'outside')
     const approvals = await Promise.all([operator(app, 'approve-recharge', number!), operator(app, 'approve-recharge', number!)])
     expect(approvals.map(a => a.code).sort()).toEqual([0, 1])
     expect(approvals.map(a => a.out)).toContain('这笔充值申请已通过，不能再处理')
-    expect(balanceFen(db, id, 'amoney')).toBe(8850)
-    expect(shopBalanceFen(db, 'outside')).toBe(outside - 8850)
+    expect(await balanceFen(sqlOf(db), id, 'amoney')).toBe(8850)
+    expect(await shopBalanceFen(sqlOf(db), 'outside')).toBe(outside - 8850)
     expect((await statement(app, guest, {})).data).toMatchObject({ recharge_waiting: 1, recharge_waiting_money: '11.50' })
     expect((await statement(app, guest, {})).data.list.data[0]).toMatchObject({ memo: '充值', money: '+88.50' })
     expect(await operator(app, 'reject-recharge', number!, '重复')).toEqual({ code: 1, out: '这笔充值申请已通过，不能再处理' })
@@ -147,7 +148,7 @@ describe('a recharge', () => {
     const number = /#(\d+) {2}陈晓雨/.exec((await operator(app, 'recharges')).out)![1]
     expect(await operator(app, 'reject-recharge', number, '未收到款项')).toEqual({ code: 0, out: `充值 #${number} 已驳回` })
     expect(db.prepare('SELECT status, reason FROM recharges WHERE id = ?').get(number)).toEqual({ status: 2, reason: '未收到款项' })
-    expect(balanceFen(db, userId(db, GUEST_TEL), 'amoney')).toBe(0)
+    expect(await balanceFen(sqlOf(db), userId(db, GUEST_TEL), 'amoney')).toBe(0)
     expect((await operator(app, 'approve-recharge', number)).out).toBe('这笔充值申请已驳回，不能再处理')
     expect((await operator(app, 'approve-recharge', '999')).out).toBe('没有这笔充值申请')
     expect((await operator(app, 'reject-recharge', number)).out).toContain('用法')
@@ -233,23 +234,23 @@ describe('a transfer to a partner', () => {
   it('refuses a transfer sent as a form, which a page of another site could make a browser post, and moves nothing', async () => {
     const { app, db, demo } = await open()
     const upline = userId(db, UPLINE_TEL)
-    const before = balanceFen(db, upline, 'amoney')
+    const before = await balanceFen(sqlOf(db), upline, 'amoney')
     await verify(app, demo)
     const reply = await app.inject({ method: 'POST', url: '/api/user/cede', headers: { 'token': demo, 'content-type': 'application/x-www-form-urlencoded' }, payload: `id=${upline}&money=12.34` })
     expect(reply.json()).toMatchObject({ status: 0, msg: '请求格式不正确' })
-    expect(balanceFen(db, upline, 'amoney')).toBe(before)
+    expect(await balanceFen(sqlOf(db), upline, 'amoney')).toBe(before)
   })
 
   it('moves exactly the amount between the two balances, once per payment-password check', async () => {
     const { app, db, demo } = await open()
     const upline = userId(db, UPLINE_TEL)
-    const before = balanceFen(db, upline, 'amoney')
+    const before = await balanceFen(sqlOf(db), upline, 'amoney')
     expect(await cede(app, demo, upline, '12.34')).toMatchObject({ status: 0, msg: '请先验证支付密码' })
     await verify(app, demo)
     expect(await cede(app, demo, upline, '12.34')).toMatchObject({ status: 1, msg: '转赠成功' })
     expect(await cede(app, demo, upline, '1')).toMatchObject({ status: 0, msg: '请先验证支付密码' })
-    expect(balanceFen(db, userId(db, DEMO_TEL), 'amoney')).toBe(1_000_000 - 1234)
-    expect(balanceFen(db, upline, 'amoney')).toBe(before + 1234)
+    expect(await balanceFen(sqlOf(db), userId(db, DEMO_TEL), 'amoney')).toBe(1_000_000 - 1234)
+    expect(await balanceFen(sqlOf(db), upline, 'amoney')).toBe(before + 1234)
     expect((await statement(app, demo, {})).data.list.data[0]).toMatchObject({ memo: '转赠给周建国（138****0010）', money: '-12.34' })
     const theirs = await statement(app, await login(app, UPLINE_TEL), {})
     expect(theirs.data.list.data[0]).toMatchObject({ memo: '收到林小满（138****0000）的转赠', money: '+12.34' })
@@ -287,13 +288,13 @@ describe('a transfer to a partner', () => {
     const { app, db } = await open()
     const id = await fundGuest(app, 5_000)
     const upline = userId(db, UPLINE_TEL)
-    const before = balanceFen(db, upline, 'amoney')
+    const before = await balanceFen(sqlOf(db), upline, 'amoney')
     const sessions = await Promise.all(Array.from({ length: 5 }, () => login(app, GUEST_TEL)))
     await Promise.all(sessions.map(token => verify(app, token)))
     const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => cede(app, sessions[i % 5], upline, '50')))
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
     expect(new Set(replies.filter(r => r.status === 0).map(r => r.msg))).toEqual(new Set(['可用余额不足', '请先验证支付密码']))
-    expect([balanceFen(db, id, 'amoney'), balanceFen(db, upline, 'amoney')]).toEqual([0, before + 5_000])
+    expect([await balanceFen(sqlOf(db), id, 'amoney'), await balanceFen(sqlOf(db), upline, 'amoney')]).toEqual([0, before + 5_000])
   })
 })
 
@@ -380,8 +381,8 @@ describe('a withdrawal', () => {
     const { app, db } = await open()
     const { id, token, card } = await guestWithCard(app, 50_000)
     expect(await withdraw(app, token, card, 100)).toMatchObject({ status: 1, msg: '提现申请已提交，请等待审核' })
-    expect(balanceFen(db, id, 'amoney')).toBe(50_000 - 10_100)
-    expect(shopBalanceFen(db, 'withdrawals_in_transit')).toBe(10_100)
+    expect(await balanceFen(sqlOf(db), id, 'amoney')).toBe(50_000 - 10_100)
+    expect(await shopBalanceFen(sqlOf(db), 'withdrawals_in_transit')).toBe(10_100)
     expect((await statement(app, token, {})).data.list.data[0]).toMatchObject({ money: '-101.00', memo: '提现至中国工商银行（尾号0122），含手续费1.00元' })
 
     await withdraw(app, token, card, 200.5)
@@ -389,15 +390,15 @@ describe('a withdrawal', () => {
     const [first, second] = [...listed.matchAll(/#(\d+) {2}陈晓雨/g)].map(m => m[1])
     expect(listed).toContain('200.50元  手续费2.01元')
 
-    const [outside, fees] = [shopBalanceFen(db, 'outside'), shopBalanceFen(db, 'withdrawal_fees')]
+    const [outside, fees] = [await shopBalanceFen(sqlOf(db), 'outside'), await shopBalanceFen(sqlOf(db), 'withdrawal_fees')]
     expect(await operator(app, 'pay-withdrawal', first)).toEqual({ code: 0, out: `提现 #${first} 已打款` })
     expect(await operator(app, 'pay-withdrawal', first)).toEqual({ code: 1, out: '这笔提现申请已打款，不能再处理' })
-    expect([shopBalanceFen(db, 'outside'), shopBalanceFen(db, 'withdrawal_fees')]).toEqual([outside + 10_000, fees + 100])
+    expect([await shopBalanceFen(sqlOf(db), 'outside'), await shopBalanceFen(sqlOf(db), 'withdrawal_fees')]).toEqual([outside + 10_000, fees + 100])
 
     expect((await operator(app, 'reject-withdrawal', second, '户名', '与卡号不符')).code).toBe(0)
     expect(await operator(app, 'reject-withdrawal', second, '再来')).toEqual({ code: 1, out: '这笔提现申请已驳回，不能再处理' })
-    expect(balanceFen(db, id, 'amoney')).toBe(50_000 - 10_100)
-    expect(shopBalanceFen(db, 'withdrawals_in_transit')).toBe(0)
+    expect(await balanceFen(sqlOf(db), id, 'amoney')).toBe(50_000 - 10_100)
+    expect(await shopBalanceFen(sqlOf(db), 'withdrawals_in_transit')).toBe(0)
     expect((await statement(app, token, {})).data.list.data[0]).toMatchObject({ money: '+202.51', memo: '提现退回：户名 与卡号不符' })
     expect(db.prepare('SELECT reason FROM withdrawals WHERE id = ?').get(second)).toEqual({ reason: '户名 与卡号不符' })
   })
@@ -416,7 +417,7 @@ describe('a withdrawal', () => {
     const demoCard = (await call<PagedList<BankCard>>(app, 'GET', '/api/bank/index', { token: demo, query: { page: '1' } })).data.data[0].id
     const bank = cardOf === 'own' ? card : cardOf === 'demo' ? demoCard : 0
     expect(await withdraw(app, token, bank, money)).toMatchObject({ status: 0, msg })
-    expect(balanceFen(db, id, 'amoney')).toBe(50_000)
+    expect(await balanceFen(sqlOf(db), id, 'amoney')).toBe(50_000)
   })
 
   it('refuses a withdrawal beyond the day\'s count', async () => {
@@ -432,8 +433,8 @@ describe('a withdrawal', () => {
     const { id, token, card } = await guestWithCard(app, 10_100)
     const replies = await Promise.all([withdraw(app, token, card, 100), withdraw(app, token, card, 100)])
     expect(replies.map(r => r.status).sort()).toEqual([0, 1])
-    expect(balanceFen(db, id, 'amoney')).toBe(0)
-    expect(shopBalanceFen(db, 'withdrawals_in_transit')).toBe(10_100)
+    expect(await balanceFen(sqlOf(db), id, 'amoney')).toBe(0)
+    expect(await shopBalanceFen(sqlOf(db), 'withdrawals_in_transit')).toBe(10_100)
   })
 })
 

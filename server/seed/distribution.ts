@@ -74,7 +74,7 @@ export const distributionSeed: SeedStep = {
     const member = prepared(db, 'SELECT id FROM users WHERE tel = ?')
     for (const order of ORDERS) {
       const { id } = member.get(order.tel) as { id: number }
-      placePastOrder(db, {
+      await placePastOrder(db, {
         buyerId: id,
         lines: order.lines.map(([index, num]) => ({ variant: variants[index % variants.length], num })),
         paidAt: order.paidAt(now, settings.DISTRIBUTION.windowMs),

@@ -52,7 +52,7 @@ export async function generateLargeNetwork(db: Db, settings: DistributionSetting
     for (let i = 0; i < size.orders; i++) {
       const paidAt = now - Math.floor(next() * 365 * DAY_MS)
       const lines = Array.from({ length: 1 + Math.floor(next() * 2) }, () => ({ variant: variants[Math.floor(next() * variants.length)], num: 1 + Math.floor(next() * 3) }))
-      placePastOrder(db, {
+      await placePastOrder(db, {
         buyerId: ids[1 + Math.floor(next() * size.members)],
         lines,
         paidAt,

@@ -1,8 +1,9 @@
 import type { Db } from '../db/open'
 import type { DistributionSettings } from '../services/distribution/settings'
 import { prepared } from '../db/prepared'
+import { sqlOn } from '../db/write'
 import { estimateCommissions, settleCommissions } from '../services/distribution/commissions'
-import { transfer } from '../services/ledger-sync'
+import { transfer } from '../services/ledger'
 import { FREE_POSTAGE_FROM_FEN, POSTAGE_FEN } from '../services/orders'
 import { ORDER_STATUS } from '../services/orders/status'
 import { formatDateTime } from '../services/time'
@@ -41,7 +42,7 @@ export interface PastOrder {
  * payment in the ledger, its commissions estimated then, shipped a day later and received
  * when given. Settling happens afterwards, in time order (settleUpTo).
  */
-export function placePastOrder(db: Db, order: PastOrder, now: number): number {
+export async function placePastOrder(db: Db, order: PastOrder, now: number): Promise<number> {
   const goods = order.lines.reduce((sum, line) => sum + line.variant.priceFen * line.num, 0)
   const postage = goods >= FREE_POSTAGE_FROM_FEN ? 0 : POSTAGE_FEN
   const total = goods + postage
@@ -64,7 +65,7 @@ export function placePastOrder(db: Db, order: PastOrder, now: number): number {
   `)
   for (const { variant, num } of order.lines)
     line.run(id, variant.productId, variant.variantId, variant.name, variant.img, variant.variantName, variant.priceFen, num)
-  transfer(db, {
+  await transfer(sqlOn(db), {
     kind: 'order_pay',
     memo: `订单支付 ${no}`,
     ref: no,

@@ -2,10 +2,11 @@ import type { OrderType } from '../../contract'
 import type { Db } from '../db/open'
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
+import { sqlOn } from '../db/write'
 import { IS_HOT } from '../services/catalogue'
 import { foldSales } from '../services/catalogue/sales'
 import { completePayment, postageFen } from '../services/orders'
-import { transfer } from '../services/ledger-sync'
+import { transfer } from '../services/ledger'
 import { shipOrder } from '../services/orders/shipping'
 import { ORDER_STATUS, ORDER_TYPE } from '../services/orders/status'
 import { formatDateTime } from '../services/time'
@@ -88,7 +89,7 @@ export const demoOrders: SeedStep = {
     // the member tops up first what its paid demo orders cost, so it keeps the demo's round balances
     for (const [account, type] of [['amoney', ORDER_TYPE.money], ['bmoney', ORDER_TYPE.vouchers]] as const) {
       const spent = placed.filter((_, i) => ORDERS[i].type === type && PAID.has(ORDERS[i].stage)).reduce((sum, figures) => sum + figures.total, 0)
-      transfer(db, { kind: 'seed_opening', memo: account === 'amoney' ? '演示充值' : '演示补贴券', postings: [
+      await transfer(sqlOn(db), { kind: 'seed_opening', memo: account === 'amoney' ? '演示充值' : '演示补贴券', postings: [
         { shop: account === 'amoney' ? 'outside' : 'vouchers_issued', amountFen: -spent },
         { userId: member.id, account, amountFen: spent },
       ] }, now)

@@ -2,7 +2,8 @@ import type { PickupWay } from '../../contract'
 import type { Db } from '../db/open'
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
-import { transfer } from '../services/ledger-sync'
+import { sqlOn } from '../db/write'
+import { transfer } from '../services/ledger'
 import { cancelPickup, collectPickup, PICKUP_WAY, pickupPostageFen, shipPickup, submitPickup, takePickup } from '../services/warehouse/pickup'
 import { submitReplenishment } from '../services/warehouse/replenish'
 import { DEMO_TEL } from './demo-member'
@@ -74,7 +75,7 @@ export const warehouse: SeedStep = {
     const spentFen = HISTORY.reduce((sum, step) => sum + ('replenish' in step
       ? step.replenish * priceOf(step)
       : step.then === 'cancel' ? 0 : pickupPostageFen(step.way, step.pickUp * priceOf(step))), 0)
-    transfer(db, { kind: 'seed_opening', memo: '演示充值', postings: [
+    await transfer(sqlOn(db), { kind: 'seed_opening', memo: '演示充值', postings: [
       { shop: 'outside', amountFen: -spentFen },
       { userId: member.id, account: 'amoney', amountFen: spentFen },
     ] }, now - 31 * DAY_MS)

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { sqlOf } from '../db/sql'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { migrate } from '../db/open'
@@ -7,7 +8,7 @@ import { seed } from '../seed/index'
 import { members } from '../seed/members'
 import { loadSettings } from '../settings'
 import { databaseAtVersion, testDatabase } from '../test-helpers'
-import { auditLedger, balanceFen, shopBalanceFen, transfer } from './ledger-sync'
+import { auditLedger, balanceFen, shopBalanceFen, transfer } from './ledger'
 
 // The schema before money moved as transfers: one-sided rows in `ledger`.
 const BEFORE_TRANSFERS = 6
@@ -76,7 +77,7 @@ describe('the migration to transfers', () => {
     migrate(db)
 
     expect(balances(db)).toEqual(before)
-    expect(auditLedger(db)).toEqual([])
+    expect(await auditLedger(sqlOf(db))).toEqual([])
     expect(total(db)).toBe(0)
     // each old row is a transfer of its own: same id, time, memo and reference, the member's
     // posting as it was, and the shop's side by its kind
@@ -89,10 +90,10 @@ describe('the migration to transfers', () => {
     `).all()).toEqual(oldRows.map((row, i) => ({ ...row, kind: becomes[i][0], shop: becomes[i][1], memo: becomes[i][2] ?? row.memo })))
     expect(db.prepare('SELECT count(*) AS n FROM postings').get()).toEqual({ n: 2 * oldRows.length })
     expect({
-      outside: shopBalanceFen(db, 'outside'),
-      revenue: shopBalanceFen(db, 'revenue'),
-      vouchers_issued: shopBalanceFen(db, 'vouchers_issued'),
-      vouchers_redeemed: shopBalanceFen(db, 'vouchers_redeemed'),
+      outside: await shopBalanceFen(sqlOf(db), 'outside'),
+      revenue: await shopBalanceFen(sqlOf(db), 'revenue'),
+      vouchers_issued: await shopBalanceFen(sqlOf(db), 'vouchers_issued'),
+      vouchers_redeemed: await shopBalanceFen(sqlOf(db), 'vouchers_redeemed'),
     }).toEqual({ outside: -1_025_300, revenue: 27_345, vouchers_issued: -250_500, vouchers_redeemed: 50_000 })
 
     // the demo member's opening reads as today's seed writes it
@@ -105,13 +106,13 @@ describe('the migration to transfers', () => {
     expect(opening(db)).toEqual(opening(fresh))
 
     // and the books go on from there
-    transfer(db, { kind: 'order_pay', ref: 'A6', postings: [{ userId: 2, account: 'amoney', amountFen: -5_000 }, { shop: 'outside', amountFen: -1_000 }, { shop: 'revenue', amountFen: 6_000 }] })
-    expect([balanceFen(db, 2, 'amoney'), shopBalanceFen(db, 'revenue'), shopBalanceFen(db, 'outside')]).toEqual([0, 33_345, -1_026_300])
-    expect(auditLedger(db)).toEqual([])
+    await transfer(sqlOf(db), { kind: 'order_pay', ref: 'A6', postings: [{ userId: 2, account: 'amoney', amountFen: -5_000 }, { shop: 'outside', amountFen: -1_000 }, { shop: 'revenue', amountFen: 6_000 }] })
+    expect([await balanceFen(sqlOf(db), 2, 'amoney'), await shopBalanceFen(sqlOf(db), 'revenue'), await shopBalanceFen(sqlOf(db), 'outside')]).toEqual([0, 33_345, -1_026_300])
+    expect(await auditLedger(sqlOf(db))).toEqual([])
     db.close()
   })
 
-  it('keeps every balance of any history of old rows, and the whole ledger at zero', () => {
+  it('keeps every balance of any history of old rows, and the whole ledger at zero', async () => {
     const row = fc.record({
       userId: fc.integer({ min: 1, max: 3 }),
       account: fc.constantFrom('amoney' as const, 'bmoney' as const),
@@ -119,7 +120,7 @@ describe('the migration to transfers', () => {
       kind: fc.constantFrom('seed_recharge', 'seed_grant', 'order_pay', 'order_voucher_pay', 'order_refund', 'recharge', 'exchange'),
       ref: fc.constantFrom('', 'A1', 'A2'),
     })
-    fc.assert(fc.property(fc.array(row, { maxLength: 25 }), (history) => {
+    await fc.assert(fc.asyncProperty(fc.array(row, { maxLength: 25 }), async (history) => {
       const db = databaseAtVersion(BEFORE_TRANSFERS)
       for (const id of [1, 2, 3])
         db.prepare('INSERT INTO users (id, tel, created_at) VALUES (?, ?, 0)').run(id, `1390000000${id}`)
@@ -133,7 +134,7 @@ describe('the migration to transfers', () => {
       const rows = (db.prepare('SELECT count(*) AS n FROM ledger').get() as { n: number }).n
       migrate(db)
       expect(balances(db)).toEqual(before)
-      expect(auditLedger(db)).toEqual([])
+      expect(await auditLedger(sqlOf(db))).toEqual([])
       expect(total(db)).toBe(0)
       expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: rows })
       db.close()

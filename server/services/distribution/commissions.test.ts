@@ -1,5 +1,6 @@
 import type { Rank } from '../../../contract'
 import type { Db } from '../../db/open'
+import { sqlOf } from '../../db/sql'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -7,7 +8,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../../db/open'
 import { testDatabase } from '../../test-helpers'
-import { auditLedger, balanceFen, shopBalanceFen } from '../ledger-sync'
+import { auditLedger, balanceFen, shopBalanceFen } from '../ledger'
 import { ORDER_STATUS, ORDER_TYPE } from '../orders/status'
 import { estimateCommissions, reduceCommissions, settleCommissions } from './commissions'
 import { loadDistributionSettings } from './settings'
@@ -124,14 +125,14 @@ describe('settling commissions', () => {
     const { up, referrer, orderId } = paidAndEstimated(db)
     receive(db, orderId, NOW)
     expect((await settleCommissions(db, settings, NOW + 7 * DAY - 1)).credited).toBe(0)
-    expect(balanceFen(db, referrer, 'bmoney')).toBe(0)
+    expect(await balanceFen(sqlOf(db), referrer, 'bmoney')).toBe(0)
 
     expect(await settleCommissions(db, settings, NOW + 7 * DAY)).toEqual({ orders: 1, credited: 2, creditedFen: 2100 })
-    expect([balanceFen(db, referrer, 'bmoney'), balanceFen(db, up, 'bmoney')]).toEqual([1500, 600])
-    expect(shopBalanceFen(db, 'commissions_payable')).toBe(-2100)
+    expect([await balanceFen(sqlOf(db), referrer, 'bmoney'), await balanceFen(sqlOf(db), up, 'bmoney')]).toEqual([1500, 600])
+    expect(await shopBalanceFen(sqlOf(db), 'commissions_payable')).toBe(-2100)
     expect((await settleCommissions(db, settings, NOW + 30 * DAY)).credited).toBe(0)
-    expect(balanceFen(db, referrer, 'bmoney')).toBe(1500)
-    expect(auditLedger(db)).toEqual([])
+    expect(await balanceFen(sqlOf(db), referrer, 'bmoney')).toBe(1500)
+    expect(await auditLedger(sqlOf(db))).toEqual([])
   })
 
   it('leaves alone orders not received, gone back, or with an after-sale request waiting', async () => {
@@ -164,7 +165,7 @@ describe('settling commissions', () => {
     await settleCommissions(db, settings, NOW + 8 * DAY)
     expect(reduceCommissions(db, orderId, 'all', NOW + 9 * DAY)).toBe(0)
     expect(estimate(db, orderId, 1)).toBe(1500)
-    expect(balanceFen(db, referrer, 'bmoney')).toBe(1500)
+    expect(await balanceFen(sqlOf(db), referrer, 'bmoney')).toBe(1500)
   })
 
   it('closes a wholly returned estimate without a transfer', async () => {
@@ -199,8 +200,8 @@ describe('settling commissions', () => {
       const after = openDatabase(join(dir, 'shop.db'))
       expect(after.prepare(`SELECT count(*) AS n, sum(amount_fen) AS fen FROM commissions WHERE status = 'credited'`).get()).toEqual({ n: 80, fen: expectedFen })
       expect(after.prepare(`SELECT count(*) AS n FROM transfers WHERE kind = 'commission_credit'`).get()).toEqual({ n: 80 })
-      expect(shopBalanceFen(after, 'commissions_payable')).toBe(-expectedFen)
-      expect(auditLedger(after)).toEqual([])
+      expect(await shopBalanceFen(sqlOf(after), 'commissions_payable')).toBe(-expectedFen)
+      expect(await auditLedger(sqlOf(after))).toEqual([])
       after.close()
     }
     finally {

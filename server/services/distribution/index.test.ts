@@ -1,8 +1,9 @@
 import type { Rank } from '../../../contract'
 import type { Db } from '../../db/open'
+import { sqlOf } from '../../db/sql'
 import { describe, expect, it } from 'vitest'
 import { productMaker, testDatabase } from '../../test-helpers'
-import { transfer } from '../ledger-sync'
+import { transfer } from '../ledger'
 import { submitReplenishment } from '../warehouse/replenish'
 import { estimateCommissions, reduceCommissions, settleCommissions } from './commissions'
 import { directCustomers, distributionCentre, saleList } from './index'
@@ -30,7 +31,7 @@ function paid(db: Db, buyerId: number, goodsFen: number, paidAt: number): number
 async function replenished(db: Db, buyer: { id: number, rank: Rank }, amountFen: number, at: number): Promise<void> {
   const product = productMaker(db)(amountFen).productId
   db.prepare('INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (?, ?, ?)').run(product, buyer.rank, amountFen)
-  transfer(db, { kind: 'adjustment', postings: [{ userId: buyer.id, account: 'amoney', amountFen }, { shop: 'outside', amountFen: -amountFen }] }, at)
+  await transfer(sqlOf(db), { kind: 'adjustment', postings: [{ userId: buyer.id, account: 'amoney', amountFen }, { shop: 'outside', amountFen: -amountFen }] }, at)
   await submitReplenishment(db, buyer, { productId: product, num: '1', money: amountFen / 100, maxNum: 99 }, at)
 }
 

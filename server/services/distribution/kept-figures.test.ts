@@ -1,10 +1,11 @@
 import type { Rank } from '../../../contract'
 import type { Db } from '../../db/open'
+import { sqlOf } from '../../db/sql'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { migrate } from '../../db/open'
 import { databaseAtVersion, productMaker, testDatabase } from '../../test-helpers'
-import { transfer } from '../ledger-sync'
+import { transfer } from '../ledger'
 import { DAY_MS } from '../time'
 import { submitReplenishment } from '../warehouse/replenish'
 import { estimateCommissions, reduceCommissions, settleCommissions } from './commissions'
@@ -130,7 +131,7 @@ async function apply(db: Db, history: History, step: Step, withServices: boolean
         return
       db.prepare('INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET seller_price_fen = excluded.seller_price_fen')
         .run(history.product.productId, buyer.rank, step.amountFen)
-      transfer(db, { kind: 'adjustment', postings: [{ userId: buyer.id, account: 'amoney', amountFen: step.amountFen }, { shop: 'outside', amountFen: -step.amountFen }] }, at(step.day))
+      await transfer(sqlOf(db), { kind: 'adjustment', postings: [{ userId: buyer.id, account: 'amoney', amountFen: step.amountFen }, { shop: 'outside', amountFen: -step.amountFen }] }, at(step.day))
       await submitReplenishment(db, buyer, { productId: history.product.productId, num: '1', money: step.amountFen / 100, maxNum: 99 }, at(step.day))
       return
     }
@@ -139,7 +140,7 @@ async function apply(db: Db, history: History, step: Step, withServices: boolean
       const have = (db.prepare('SELECT amoney_fen AS fen FROM users WHERE id = ?').get(member.id) as { fen: number }).fen
       const amountFen = Math.max(step.amountFen, -have)
       if (amountFen !== 0)
-        transfer(db, { kind: 'adjustment', postings: [{ userId: member.id, account: 'amoney', amountFen }, { shop: 'outside', amountFen: -amountFen }] }, at(step.day))
+        await transfer(sqlOf(db), { kind: 'adjustment', postings: [{ userId: member.id, account: 'amoney', amountFen }, { shop: 'outside', amountFen: -amountFen }] }, at(step.day))
     }
   }
 }

@@ -1,10 +1,11 @@
 import type { Db } from '../../db/open'
+import { sqlOf } from '../../db/sql'
 import { afterEach, describe, expect, it } from 'vitest'
 import { seed } from '../../seed/index'
 import { loadSettings } from '../../settings'
 import { adjustBalance, testDatabase } from '../../test-helpers'
 import { commissionFen, settleCommissions } from '../distribution/commissions'
-import { auditLedger } from '../ledger-sync'
+import { auditLedger } from '../ledger'
 import { useClock } from '../time'
 import { applyAfterSale, approveAfterSale, receiveAfterSale, refundAfterSale } from './after-sale'
 import { ORDER_STATUS, ORDER_TYPE } from './status'
@@ -57,7 +58,7 @@ describe('an approved return and the referrers\' commissions', () => {
     const shrunk = estimates(db, order.id)
     expect(shrunk.map(e => [e.status, e.amount_fen])).toEqual(before.map(e => ['pending', commissionFen(e.base_fen, e.rate_bp, e.goods_fen, e.goods_fen - first.goods)]))
     expect(shrunk.every((e, i) => e.amount_fen < before[i].amount_fen)).toBe(true)
-    expect(auditLedger(db)).toEqual([])
+    expect(await auditLedger(sqlOf(db))).toEqual([])
     expect(postingsTotal(db)).toBe(0)
 
     await returnLines(db, order, [second.id], now + 60 * 60 * 1000)
@@ -66,7 +67,7 @@ describe('an approved return and the referrers\' commissions', () => {
     // nothing of a returned order is credited later
     await settleCommissions(db, settings.DISTRIBUTION, now + 60 * DAY)
     expect(db.prepare(`SELECT count(*) AS n FROM commissions WHERE order_id = ? AND status = 'credited'`).get(order.id)).toEqual({ n: 0 })
-    expect(auditLedger(db)).toEqual([])
+    expect(await auditLedger(sqlOf(db))).toEqual([])
     expect(postingsTotal(db)).toBe(0)
   })
 
@@ -84,7 +85,7 @@ describe('an approved return and the referrers\' commissions', () => {
       WHERE c.order_id = ? AND c.status = 'credited' ORDER BY c.level
     `).all(order.id)
     expect(credited).toEqual(kept.map(fen => ({ amount_fen: fen, posted: fen })))
-    expect(auditLedger(db)).toEqual([])
+    expect(await auditLedger(sqlOf(db))).toEqual([])
     expect(postingsTotal(db)).toBe(0)
   })
 })
@@ -132,7 +133,7 @@ describe('a return the shop approves after the commissions were credited', () =>
     `).all() as Array<{ kind: string, user_id: number, amount_fen: number }>
     expect(reversals.every(r => r.kind === 'commission_reversal' && r.amount_fen < 0)).toBe(true)
     expect(reversals.reduce((sum, r) => sum - r.amount_fen, 0)).toBe(credited.reduce((sum, c) => sum + c.amount_fen, 0))
-    expect(auditLedger(db)).toEqual([])
+    expect(await auditLedger(sqlOf(db))).toEqual([])
   })
 
   it('records as owed what an earner has already spent, and never takes their vouchers below zero', async () => {
@@ -146,6 +147,6 @@ describe('a return the shop approves after the commissions were credited', () =>
     expect(decision).toMatchObject({ commissions: { reversedFen: total - earner.amount_fen + 1, owedFen: earner.amount_fen - 1 } })
     expect(bmoney(earner.user_id)).toBe(0)
     expect(db.prepare('SELECT amount_fen, owed_fen FROM commission_reversals WHERE commission_id = ?').get(earner.id)).toEqual({ amount_fen: 1, owed_fen: earner.amount_fen - 1 })
-    expect(auditLedger(db)).toEqual([])
+    expect(await auditLedger(sqlOf(db))).toEqual([])
   })
 })
