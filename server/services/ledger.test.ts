@@ -128,6 +128,7 @@ describe('the database', () => {
     ['post a shop account in another unit', [posting(3, 'bmoney', -100, 249_900), `INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (3, NULL, 'outside', 'vouchers', 100, -999900)`, header(3)], 'unit'],
     ['write a posting before the newest one', [`INSERT INTO postings (id, transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (0, 3, NULL, 'revenue', 'money', 1, 1)`], 'appended'],
     ['start a member with money', [`INSERT INTO users (tel, amoney_fen, created_at) VALUES ('13900000000', 100, 0)`], 'start at zero'],
+    ['split an account into shards, which only PostgreSQL keeps', [posting(3, 'amoney', -100, 999_900), `INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen, shard) VALUES (3, NULL, 'revenue', 'money', 100, 100, 1)`, header(3)], 'CHECK'],
   ])('refuses to %s, even with raw SQL, and keeps the books as they were', async (_case, statements, error) => {
     const db = await seededDb()
     const before = count(db)
