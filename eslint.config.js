@@ -71,4 +71,14 @@ export default tseslint.config(
         ['window', 'globalThis', 'self'].map(object => ({ object, property, message: usePlatform })))],
     },
   },
+  {
+    // the server's data seam answers promises: one left floating is a write nobody waits for,
+    // or a refusal nobody hears, so the type-aware rules hold every call to an await
+    files: ['server/**/*.ts', 'reliability/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
 )

@@ -3,6 +3,7 @@
 // the database is whole, and the money and the stock still add up.
 import type { OrderPlaced, PaymentParams } from '../contract'
 import type { Figure, Scale } from './harness'
+import { sqlOn } from '../server/db/write'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { signNotification } from '../server/services/payment'
@@ -69,7 +70,7 @@ async function burst(baseURL: string, worker: Worker, variants: Variant[], acks:
 }
 
 /** What is wrong with the data folder after a crash, given everything acknowledged so far. */
-function faults(file: string, acks: Acknowledged, stockBaseline: Map<number, number>): string[] {
+async function faults(file: string, acks: Acknowledged, stockBaseline: Map<number, number>): Promise<string[]> {
   const db = new Database(file)
   try {
     const found: string[] = []
@@ -78,7 +79,7 @@ function faults(file: string, acks: Acknowledged, stockBaseline: Map<number, num
       found.push(`integrity: ${String(integrity)}`)
     if ((db.pragma('foreign_key_check') as unknown[]).length > 0)
       found.push('rows point at rows that are gone')
-    found.push(...auditLedger(db))
+    found.push(...await auditLedger(sqlOn(db)))
     if (negativeBalances(db) > 0)
       found.push('a balance went below zero')
     for (const no of acks.paid) {
@@ -163,7 +164,7 @@ export async function crashRounds(scale: Scale): Promise<Figure[]> {
       await new Promise(resolve => setTimeout(resolve, 200 + Math.random() * 800))
       await server.kill()
       await Promise.all(running)
-      found.push(...faults(file, acks, baseline).map(fault => `round ${round + 1}: ${fault}`))
+      found.push(...(await faults(file, acks, baseline)).map(fault => `round ${round + 1}: ${fault}`))
     }
     const acknowledged = acks.paid.size + acks.waiting.size
     return [{

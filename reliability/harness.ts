@@ -52,10 +52,10 @@ function settingsFor(dataDir: string, overrides: Partial<Settings> = {}): Settin
 }
 
 /** The demo shop seeded once, with a login for each member already in it. */
-export function seededSnapshot(): Snapshot {
+export async function seededSnapshot(): Promise<Snapshot> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-reliability-'))
   const db = openDatabase(':memory:', { durability: 'grouped' })
-  seed(db, settingsFor(dataDir))
+  await seed(db, settingsFor(dataDir))
   const tokens: Record<string, string> = {}
   for (const { id, tel } of db.prepare('SELECT id, tel FROM users').all() as Array<{ id: number, tel: string }>)
     tokens[tel] = createSession(db, id, 10)

@@ -3,6 +3,7 @@
 // end differs anywhere from the model is a divergence.
 import type { OrderPlaced, PaymentParams } from '../contract'
 import type { Figure, LocalShop, Scale, Snapshot, Variant } from './harness'
+import { sqlOn } from '../server/db/write'
 import fc from 'fast-check'
 import { auditLedger } from '../server/services/ledger'
 import { FREE_POSTAGE_FROM_FEN, POSTAGE_FEN } from '../server/services/orders'
@@ -134,7 +135,7 @@ async function step(world: World, model: Model, command: Command): Promise<strin
 }
 
 /** Where the shop and the model differ, or null. */
-function compare(world: World, model: Model): string | null {
+async function compare(world: World, model: Model): Promise<string | null> {
   const { db } = world.shop
   for (const [i, userId] of world.userIds.entries()) {
     const { amoney_fen } = db.prepare('SELECT amoney_fen FROM users WHERE id = ?').get(userId) as { amoney_fen: number }
@@ -151,7 +152,7 @@ function compare(world: World, model: Model): string | null {
     if (row?.status !== order.status)
       return `order ${order.no} is ${row?.status}, the model says ${order.status}`
   }
-  const faults = auditLedger(db)
+  const faults = await auditLedger(sqlOn(db))
   return faults.length > 0 ? `the books do not balance: ${faults.join('; ')}` : null
 }
 
@@ -159,7 +160,7 @@ async function runSequence(snapshot: Snapshot, commands: Command[]): Promise<str
   const shop = await localShop(snapshot)
   try {
     const userIds = MEMBERS.map(tel => userIdOf(shop.db, tel))
-    adjustBalance(shop.db, userIds[1], 'amoney', GUEST_DEPOSIT_FEN)
+    await adjustBalance(shop.db, userIds[1], 'amoney', GUEST_DEPOSIT_FEN)
     const variants = buyableVariants(shop.db, 2)
     for (const variant of variants)
       shop.db.prepare('UPDATE product_ext SET stock = ? WHERE id = ?').run(STOCK, variant.variantId)
@@ -171,7 +172,7 @@ async function runSequence(snapshot: Snapshot, commands: Command[]): Promise<str
     const balances = userIds.map(userId => (shop.db.prepare('SELECT amoney_fen FROM users WHERE id = ?').get(userId) as { amoney_fen: number }).amoney_fen)
     const model: Model = { balance: balances, stock: variants.map(() => STOCK), orders: [] }
     for (const command of commands) {
-      const difference = await step(world, model, command) ?? compare(world, model)
+      const difference = await step(world, model, command) ?? await compare(world, model)
       if (difference)
         return `${JSON.stringify(command)}: ${difference}`
     }

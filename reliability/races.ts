@@ -65,7 +65,7 @@ async function wholeBalanceRace(snapshot: Snapshot): Promise<Figure> {
     const [variant] = buyableVariants(shop.db, 1)
     // the balance falls one yuan short of an order, so every order plans to take all of it
     const totalFen = variant.priceFen + (variant.priceFen < 9900 ? 1000 : 0)
-    adjustBalance(shop.db, member, 'amoney', totalFen - 100)
+    await adjustBalance(shop.db, member, 'amoney', totalFen - 100)
     const intents: PaymentParams[] = []
     for (let i = 0; i < AT_ONCE; i++) {
       const orderToken = await previewBuyNow(shop.app, token, variant)

@@ -3,6 +3,7 @@
 // is refused, and a refund the shop approves all the same (a request dated inside the window
 // that reached it late) takes every credited fen back from the earners.
 import type { Figure, Snapshot } from './harness'
+import { sqlOn } from '../server/db/write'
 import { settleCommissions } from '../server/services/distribution/commissions'
 import { auditLedger } from '../server/services/ledger'
 import { fenToYuan } from '../server/services/money'
@@ -20,7 +21,7 @@ export async function returnsAfterSettlement(snapshot: Snapshot): Promise<Figure
     const { app, db, settings } = shop
     const token = snapshot.tokens[GUEST_TEL]
     const buyer = userIdOf(db, GUEST_TEL)
-    adjustBalance(db, buyer, 'amoney', 1_000_000)
+    await adjustBalance(db, buyer, 'amoney', 1_000_000)
     const [variant] = buyableVariants(db, 1)
     const address = (db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(buyer) as { id: number } | undefined)?.id
       ?? Number(db.prepare(`
@@ -36,7 +37,7 @@ export async function returnsAfterSettlement(snapshot: Snapshot): Promise<Figure
     await call(app, 'POST', '/api/order/getorder', { token, body: { id: order.id } })
     // the window passes: the scene is dated back rather than waited for
     db.prepare('UPDATE orders SET received_at = received_at - ? WHERE id = ?').run(settings.DISTRIBUTION.windowMs + DAY_MS, order.id)
-    settleCommissions(db, settings.DISTRIBUTION)
+    await settleCommissions(db, settings.DISTRIBUTION)
     const credited = (db.prepare(`SELECT coalesce(sum(amount_fen), 0) AS fen FROM commissions WHERE order_id = ? AND status = 'credited'`).get(order.id) as { fen: number }).fen
 
     const { payload, headers } = multipartBody('files', 'a.png', 'image/png', TINY_PNG)
@@ -46,16 +47,16 @@ export async function returnsAfterSettlement(snapshot: Snapshot): Promise<Figure
 
     const { received_at: receivedAt } = db.prepare('SELECT received_at FROM orders WHERE id = ?').get(order.id) as { received_at: number }
     const request = applyAfterSale(db, settings, buyer, { orderId: order.id, lineIds, type: 2, memo: '窗口内的申请', photos: [photo] }, receivedAt + DAY_MS)
-    approveAfterSale(db, OPERATOR, request)
-    receiveAfterSale(db, OPERATOR, request)
-    const refund = refundAfterSale(db, OPERATOR, request)
+    await approveAfterSale(db, OPERATOR, request)
+    await receiveAfterSale(db, OPERATOR, request)
+    const refund = await refundAfterSale(db, OPERATOR, request)
     const refunded = refund.balanceFen + refund.walletFen
     const { taken, owed } = db.prepare(`
       SELECT coalesce(sum(r.amount_fen), 0) AS taken, coalesce(sum(r.owed_fen), 0) AS owed
       FROM commission_reversals r JOIN commissions c ON c.id = r.commission_id WHERE c.order_id = ?
     `).get(order.id) as { taken: number, owed: number }
     const kept = credited - taken
-    const books = auditLedger(db).length
+    const books = (await auditLedger(sqlOn(db))).length
     return [{
       line: `a return after settlement: the customer's late request ${late.status === 0 ? 'refused' : 'ACCEPTED'}; a refund of ${fenToYuan(refunded)} approved all the same → ${fenToYuan(kept)} of ${fenToYuan(credited)} credited commissions kept (${fenToYuan(owed)} owed), ${books} ledger problems`,
       ok: late.status === 0 && credited > 0 && refunded > 0 && kept === 0 && owed === 0 && books === 0,

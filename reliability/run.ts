@@ -18,7 +18,7 @@ const scale: Scale = { full: !process.argv.includes('--bounded') }
 const started = Date.now()
 console.log(`reliability (${scale.full ? 'full' : 'bounded'}), ${new Date().toISOString().slice(0, 10)}`)
 
-const snapshot = seededSnapshot()
+const snapshot = await seededSnapshot()
 const checks: Array<[string, () => Promise<Figure[]>]> = [
   ['races', () => races(snapshot)],
   ['returns', () => returnsAfterSettlement(snapshot)],

@@ -15,9 +15,9 @@ const [members = 10_000, orders = 100_000] = process.argv.slice(2).map(Number)
 
 const settings = { ...loadSettings({ DEV_TOOLS: 'off', COMMISSION_SETTLE_MINUTES: '0' }), STATIC_DIR: '/nonexistent' }
 const db = openDatabase(':memory:', { durability: 'grouped' })
-seed(db, settings)
+await seed(db, settings)
 let started = performance.now()
-generateLargeNetwork(db, settings.DISTRIBUTION, { members, orders })
+await generateLargeNetwork(db, settings.DISTRIBUTION, { members, orders })
 console.log(`network: ${members} members, ${orders} orders, made in ${((performance.now() - started) / 1000).toFixed(1)} s`)
 
 const app = buildServer({ db, settings })

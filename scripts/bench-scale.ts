@@ -7,6 +7,7 @@
 // short and a long history, and transfers/s against the machine's hash rate. The machine is
 // shared: only the ratios of one run compare. Prints OK or OVER per goal.
 import type { LoadResult, LoadSpec } from './bench-scale-load'
+import { sqlOn, writeOn } from '../server/db/write'
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash, scrypt } from 'node:crypto'
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
@@ -42,7 +43,7 @@ const began = performance.now()
 const elapsed = () => `${((performance.now() - began) / 1000).toFixed(0)} s`
 
 /** The large shop, built when it is not kept yet: the catalogue first, then the network and its orders over it. */
-function builtShop(): string {
+async function builtShop(): Promise<string> {
   const done = join(CACHE, KEY)
   if (existsSync(join(done, 'shop.db')))
     return done
@@ -65,7 +66,7 @@ function builtShop(): string {
   const settings = loadSettings({ DEV_TOOLS: '0' })
   const db = openDatabase(join(building, 'shop.db'), { durability: 'full' })
   const started = performance.now()
-  generateLargeNetwork(db, settings.DISTRIBUTION, { members, orders })
+  await generateLargeNetwork(db, settings.DISTRIBUTION, { members, orders })
   db.pragma('optimize')
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
@@ -86,14 +87,14 @@ interface Prepared {
 }
 
 /** On the run's own copy, before the shop opens it: sessions, balances, addresses, the stock an order burst needs and the two histories. */
-function prepare(file: string): Prepared {
+async function prepare(file: string): Promise<Prepared> {
   const db = openDatabase(file, { durability: 'full' })
   const now = Date.now()
   const ids = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]
   const session = (id: number) => createSession(db, id, 1000, now)
-  const fund = (id: number, fen: number, at = now) => transfer(db, { kind: 'adjustment', postings: [{ userId: id, account: 'amoney', amountFen: fen }, { shop: 'outside', amountFen: -fen }] }, at)
+  const fund = (id: number, fen: number, at = now) => transfer(sqlOn(db), { kind: 'adjustment', postings: [{ userId: id, account: 'amoney', amountFen: fen }, { shop: 'outside', amountFen: -fen }] }, at)
   const spread = (count: number, offset: number) => Array.from({ length: count }, (_, i) => ids[(offset + i * 997) % ids.length])
-  const prepared = db.transaction((): Prepared => {
+  const prepared = await writeOn(db, async (): Promise<Prepared> => {
     const variant = db.prepare(`
       SELECT v.id, v.product_id FROM product_ext v JOIN products p ON p.id = v.product_id
       WHERE p.on_sale = 1 AND p.activity_price_fen IS NULL AND v.price_fen > 0 ORDER BY v.id LIMIT 1
@@ -104,21 +105,23 @@ function prepare(file: string): Prepared {
       VALUES (?, '收货人', '13700000000', 310000, 310100, 310115, '上海市', '上海市', '浦东新区', '世纪大道100号', 1, ?, ?)
       ON CONFLICT DO NOTHING
     `)
-    const buyers = spread(BUYERS, 11).map((id) => {
-      fund(id, 1_000_000_000)
+    const buyers: Prepared['buyers'] = []
+    for (const id of spread(BUYERS, 11)) {
+      await fund(id, 1_000_000_000)
       address.run(id, now, now)
       const { id: addressId } = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(id) as { id: number }
-      return { token: session(id), addressId }
-    })
+      buyers.push({ token: session(id), addressId })
+    }
     // the member at the top of the network and members below it, who have teams of their own
     const refreshers = [ids[0], ...db.prepare('SELECT user_id FROM member_figures WHERE customers > 0 ORDER BY user_id LIMIT ? OFFSET 50').pluck().all(REFRESHERS - 1) as number[]].map(session)
     const payHash = hashPasswordSync(PAY_PASSWORD)
-    const senders = spread(SENDERS, 5003).map((id) => {
+    const senders: string[] = []
+    for (const id of spread(SENDERS, 5003)) {
       db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(payHash, id)
-      fund(id, 1_000_000)
-      return session(id)
-    })
-    const history = (rows: number, tel: string): string => {
+      await fund(id, 1_000_000)
+      senders.push(session(id))
+    }
+    const history = async (rows: number, tel: string): Promise<string> => {
       const id = Number(db.prepare('INSERT INTO users (tel, wxname, rank, created_at) VALUES (?, ?, 1, ?)').run(tel, `历史${rows}`, now - 400 * 86_400_000).lastInsertRowid)
       const order = db.prepare(`
         INSERT INTO orders (no, user_id, type, status, goods_fen, total_fen, balance_fen, pay_type, post_name, post_tel, created_at, paid_at, finished_at)
@@ -126,7 +129,7 @@ function prepare(file: string): Prepared {
       `)
       for (let i = 0; i < rows; i++) {
         const at = now - (rows - i) * 60_000
-        fund(id, i % 2 === 0 ? 1000 : -500, at)
+        await fund(id, i % 2 === 0 ? 1000 : -500, at)
         order.run(`H${tel}${i}`, id, tel, at, at, at)
       }
       return session(id)
@@ -138,10 +141,10 @@ function prepare(file: string): Prepared {
       refreshers,
       senders,
       partnerId: ids[1],
-      short: history(SHORT_HISTORY, '13600000020'),
-      long: history(LONG_HISTORY, '13600020000'),
+      short: await history(SHORT_HISTORY, '13600000020'),
+      long: await history(LONG_HISTORY, '13600020000'),
     }
-  }).immediate()
+  })
   db.pragma('wal_checkpoint(TRUNCATE)')
   db.close()
   return prepared
@@ -207,11 +210,11 @@ for (const entry of existsSync(CACHE) ? readdirSync(CACHE) : []) {
   if (entry.startsWith('run-'))
     rmSync(join(CACHE, entry), { recursive: true, force: true })
 }
-const kept = builtShop()
+const kept = await builtShop()
 console.log(`large shop ready (${elapsed()})`)
 const runDir = mkdtempSync(join(CACHE, 'run-'))
 copyFileSync(join(kept, 'shop.db'), join(runDir, 'shop.db'))
-const ready = prepare(join(runDir, 'shop.db'))
+const ready = await prepare(join(runDir, 'shop.db'))
 console.log(`copied and prepared (${elapsed()})`)
 const shop = await startShop(runDir)
 try {

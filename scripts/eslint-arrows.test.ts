@@ -12,7 +12,15 @@ async function arrowErrors(file: string, code: string): Promise<string[]> {
 }
 
 beforeAll(() => {
-  eslint = new ESLint({ cwd: root })
+  // the files here are made up, so no TypeScript project holds them: the rules that need
+  // types (the server's promise rules) stand aside, the arrows are read as the repo's config says
+  eslint = new ESLint({
+    cwd: root,
+    overrideConfig: {
+      languageOptions: { parserOptions: { projectService: false } },
+      rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off' },
+    },
+  })
 })
 
 describe('the import arrows', () => {

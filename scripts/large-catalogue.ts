@@ -22,7 +22,7 @@ const reviews = Number(reviewsArg)
 mkdirSync(dataDir, { recursive: true })
 const settings = { ...loadSettings(process.env), DATA_DIR: dataDir }
 const db = openDatabase(join(dataDir, 'shop.db'), { durability: 'full' })
-seed(db, settings)
+await seed(db, settings)
 
 /** mulberry32: the same large shop on every run. */
 let state = 20261223

@@ -32,7 +32,7 @@ mkdirSync(dataDir, { recursive: true })
 // the server makes its writes durable itself, off the event loop, before it acknowledges them
 const db = openDatabase(join(dataDir, 'shop.db'), { durability: 'grouped' })
 // production opens with reference data only: its first staff member comes from the command line
-const seeded = seed(db, settings, settings.MODE === 'demo' ? undefined : openingSteps)
+const seeded = await seed(db, settings, settings.MODE === 'demo' ? undefined : openingSteps)
 const app = buildServer({ db, settings, logger: { level: 'info' } })
 const admin = buildAdminServer({ db, settings, logger: { level: 'info' } })
 // unpaid orders expire, the demo carrier ships, unconfirmed parcels are received

@@ -8,11 +8,11 @@ import { openDatabase } from './db/open'
 import { seed } from './seed/index'
 import { loadSettings } from './settings'
 
-export default function warmSeedPictures(): void {
+export default async function warmSeedPictures(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-warm-'))
   const db = openDatabase(':memory:', { durability: 'grouped' })
   try {
-    seed(db, { ...loadSettings({ DEV_TOOLS: 'off' }), DATA_DIR: dataDir })
+    await seed(db, { ...loadSettings({ DEV_TOOLS: 'off' }), DATA_DIR: dataDir })
   }
   finally {
     db.close()

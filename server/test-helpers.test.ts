@@ -1,13 +1,14 @@
+import { sqlOf } from './db/sql'
 import { describe, expect, it } from 'vitest'
 import { shopBalanceFen } from './services/ledger'
 import { auditTestDatabases, testDatabase, testShop } from './test-helpers'
 
 describe('the check of the books after each test file', () => {
   it('names what is wrong in every database a test opened, closed since or still open', async () => {
-    const { app } = testShop()
+    const { app } = await testShop()
     // whatever the seed wrote, the next transfer and postings and the accounts' running sums
     const next = app.db.prepare(`SELECT (SELECT max(id) + 1 FROM transfers) AS transfer, (SELECT max(id) + 1 FROM postings) AS posting`).get() as { transfer: number, posting: number }
-    const outside = shopBalanceFen(app.db, 'outside')
+    const outside = await shopBalanceFen(sqlOf(app.db), 'outside')
     // behind the ledger's back: foreign keys off, and the trigger that moves balances gone
     app.db.pragma('foreign_keys = OFF')
     app.db.exec('DROP TRIGGER postings_move_balance')
@@ -26,7 +27,7 @@ describe('the check of the books after each test file', () => {
       COMMIT;
     `)
 
-    expect(auditTestDatabases()).toEqual([
+    expect(await auditTestDatabases()).toEqual([
       'database 1: the ledger\'s money sums to 1 fen, not zero',
       `database 1: posting ${next.posting} names transfer ${next.transfer}, which does not exist`,
       `database 1: posting ${next.posting + 1} names transfer ${next.transfer}, which does not exist`,
@@ -36,6 +37,6 @@ describe('the check of the books after each test file', () => {
       'database 2: posting 1 on shop revenue says 5 after it, the running sum is 1',
     ])
     // and they are forgotten once reported, so the check after this file passes
-    expect(auditTestDatabases()).toEqual([])
+    expect(await auditTestDatabases()).toEqual([])
   })
 })

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { buildServer } from './app'
 import { migrate, openDatabase } from './db/open'
+import { sqlOn } from './db/write'
 import { DEMO_TEL } from './seed/demo-member'
 import { seed, seedSteps } from './seed/index'
 import { SmsOutbox } from './services/account/sms'
@@ -30,16 +31,20 @@ export interface TestShop {
 
 interface OpenedDatabase {
   db: Db
-  /** what auditLedger found when the database was closed; null while it is open */
-  problemsAtClose: string[] | null
+  /** what the audit found when the database was closed; null while it is open */
+  problemsAtClose: Promise<string[]> | null
 }
 
 // every database this test file opened through testDatabase(), for the check after the file
 const opened: OpenedDatabase[] = []
 
 /** The books: money, the cloud warehouse's stock and the shop's own. */
-function auditBooks(db: Db): string[] {
-  return [...auditLedger(db), ...auditStock(db), ...auditShopStock(db)]
+async function auditBooks(db: Db): Promise<string[]> {
+  return [...await auditLedger(sqlOn(db)), ...auditStock(db), ...auditShopStock(db)]
+}
+
+function auditThenClose(db: Db, close: () => unknown): Promise<string[]> {
+  return auditBooks(db).finally(close)
 }
 
 /**
@@ -50,26 +55,32 @@ export function testDatabase(): Db {
   const db = openDatabase(':memory:', { durability: 'grouped' })
   const entry: OpenedDatabase = { db, problemsAtClose: null }
   const close = db.close.bind(db)
+  // the audit answers a promise: the connection closes once it has read the books, on SQLite
+  // before anything else of the test runs, as its statements answer at once
   db.close = () => {
-    if (db.open)
-      entry.problemsAtClose = auditBooks(db)
-    return close()
+    if (db.open && !entry.problemsAtClose)
+      entry.problemsAtClose = auditThenClose(db, close)
+    return db
   }
   opened.push(entry)
   return db
 }
 
 /** What is wrong with the books of each database opened since the last call, and forgets them. */
-export function auditTestDatabases(): string[] {
-  const problems = opened.flatMap(({ db, problemsAtClose }, index) =>
-    (db.open ? auditBooks(db) : problemsAtClose ?? []).map(problem => `database ${index + 1}: ${problem}`))
+export async function auditTestDatabases(): Promise<string[]> {
+  const problems: string[] = []
+  for (const [index, { db, problemsAtClose }] of opened.entries()) {
+    const found = problemsAtClose ? await problemsAtClose : db.open ? await auditBooks(db) : []
+    for (const problem of found)
+      problems.push(`database ${index + 1}: ${problem}`)
+  }
   opened.length = 0
   return problems
 }
 
 /** Moves a member's account as a correction by the shop would, for a test that needs a balance of its own. */
-export function adjustBalance(db: Db, userId: number, account: MemberAccount, amountFen: number): void {
-  transfer(db, { kind: 'adjustment', memo: '测试调整', postings: [
+export async function adjustBalance(db: Db, userId: number, account: MemberAccount, amountFen: number): Promise<void> {
+  await transfer(sqlOn(db), { kind: 'adjustment', memo: '测试调整', postings: [
     { userId, account, amountFen },
     { shop: account === 'amoney' ? 'outside' : 'vouchers_issued', amountFen: -amountFen },
   ] })
@@ -110,7 +121,7 @@ export const SEED_WITHOUT_ORDERS = seedSteps.filter(step => !ORDER_SEED_STEPS.ha
  * `sentMessages` reads. Nobody has ordered anything unless the test asks for the whole seed
  * (`{ steps: seedSteps }`).
  */
-export function testShop(overrides: Partial<Settings> = {}, options: Partial<BuildOptions> & { steps?: typeof seedSteps } = {}): TestShop {
+export async function testShop(overrides: Partial<Settings> = {}, options: Partial<BuildOptions> & { steps?: typeof seedSteps } = {}): Promise<TestShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-test-'))
   const settings: Settings = {
     ...loadSettings({ DEV_TOOLS: 'off', DEMO_PASSWORD, PAY_NOTIFY_SECRET: 'test-notify-secret' }),
@@ -121,7 +132,7 @@ export function testShop(overrides: Partial<Settings> = {}, options: Partial<Bui
   }
   const db = testDatabase()
   const { steps = SEED_WITHOUT_ORDERS, ...build } = options
-  seed(db, settings, steps)
+  await seed(db, settings, steps)
   const app = buildServer({ db, settings, sms: new SmsOutbox(), ...build })
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }))
   return { app, settings }

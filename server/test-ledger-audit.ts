@@ -3,8 +3,8 @@
 import { afterAll, expect } from 'vitest'
 import { auditTestDatabases } from './test-helpers'
 
-afterAll(() => {
-  const problems = auditTestDatabases()
+afterAll(async () => {
+  const problems = await auditTestDatabases()
   if (problems.length > 0)
     throw new Error(`the ledger does not balance after ${expect.getState().testPath}:\n  ${problems.join('\n  ')}`)
 })

@@ -29,18 +29,19 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // (first a minute after start, out of the way of the start itself, then every hour)
   let first: NodeJS.Timeout | undefined
   let timer: NodeJS.Timeout | undefined
-  const auditIfDue = () => {
+  // it logs its own failure, so a timer's call of it never rejects
+  const auditIfDue = async () => {
     try {
       if (auditDue(db))
-        auditBooks(db)
+        await auditBooks(db)
     }
     catch (error) {
       app.log.error(error, 'the audit of the books failed')
     }
   }
   app.addHook('onReady', async () => {
-    first = setTimeout(auditIfDue, MINUTE_MS)
-    timer = setInterval(auditIfDue, HOUR_MS)
+    first = setTimeout(() => void auditIfDue(), MINUTE_MS)
+    timer = setInterval(() => void auditIfDue(), HOUR_MS)
     first.unref()
     timer.unref()
   })
@@ -54,25 +55,25 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/api/books/trial-balance', read, async request => ok<TrialBalanceReply>(trialBalance(db, request.query), ''))
   app.get('/admin/api/books/movements', read, async request => ok<MovementsReply>(movements(db, request.query), ''))
   app.get('/admin/api/books/reports', read, async request => ok<ReportsReply>(reports(db, request.query), ''))
-  app.get('/admin/api/books/liabilities', { config: { permission: 'books.view' } }, async () => ok<LiabilitiesReply>(liabilities(db), ''))
+  app.get('/admin/api/books/liabilities', { config: { permission: 'books.view' } }, async () => ok<LiabilitiesReply>(await liabilities(db), ''))
   app.get('/admin/api/books/audit', { config: { permission: 'books.view' } }, async () => ok<BookAuditReply | null>(lastBookAudit(db), ''))
   app.post('/admin/api/books/audit', { config: { permission: 'books.view' }, schema: { body: EmptyBody } }, async (request) => {
-    const result = auditBooks(db)
-    act(db, actorOf(request), { action: 'books.audit', target: 'books', after: result.problems.length === 0 ? '平衡' : `${result.problems.length} problems` }, () => undefined)
+    const result = await auditBooks(db)
+    await act(db, actorOf(request), { action: 'books.audit', target: 'books', after: result.problems.length === 0 ? '平衡' : `${result.problems.length} problems` }, async () => undefined)
     return ok<BookAuditReply>(result, '')
   })
   // the files are exports, and each is on the trail with who took it
   app.get('/admin/api/books/trial-balance.csv', read, async (request, reply) => {
-    act(db, actorOf(request), { action: 'books.export', target: 'trial-balance', after: request.query.to ?? '' }, () => undefined)
+    await act(db, actorOf(request), { action: 'books.export', target: 'trial-balance', after: request.query.to ?? '' }, async () => undefined)
     return sendCsv(reply, 'trial-balance', trialBalanceCsv(db, request.query))
   })
   app.get('/admin/api/books/movements.csv', read, async (request, reply) => {
-    act(db, actorOf(request), { action: 'books.export', target: 'movements', after: `${request.query.from ?? ''}..${request.query.to ?? ''}` }, () => undefined)
+    await act(db, actorOf(request), { action: 'books.export', target: 'movements', after: `${request.query.from ?? ''}..${request.query.to ?? ''}` }, async () => undefined)
     return sendCsv(reply, 'movements', movementsCsv(db, request.query))
   })
   app.get('/admin/api/members/:id/statement.csv', { config: { permission: 'books.view' }, schema: { params: IdParams } }, async (request, reply) => {
     const member = memberRow(db, request.params.id)
-    act(db, actorOf(request), { action: 'books.export', target: `member:${member.id}`, after: 'statement' }, () => undefined)
+    await act(db, actorOf(request), { action: 'books.export', target: `member:${member.id}`, after: 'statement' }, async () => undefined)
     return sendCsv(reply, `statement-${member.tel}`, statementCsv(db, member.id))
   })
 }

@@ -18,7 +18,7 @@ afterEach(async () => {
 })
 
 async function office() {
-  const shop = testBackOffice({ orders: false })
+  const shop = await testBackOffice({ orders: false })
   closing.push(() => shop.app.close(), () => shop.admin.close())
   const as = async (login: string) => {
     const cookie = await staffCookie(shop.admin, login)
@@ -33,7 +33,7 @@ async function office() {
 
 const png = () => sharp({ create: { width: 900, height: 600, channels: 3, background: '#c33' } }).png().toBuffer()
 
-function subCategory(db: ReturnType<typeof testBackOffice>['db']): number {
+function subCategory(db: Awaited<ReturnType<typeof testBackOffice>>['db']): number {
   return (prepared(db, 'SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number }).id
 }
 
@@ -225,7 +225,7 @@ describe('categories', () => {
 })
 
 describe('the products CSV', () => {
-  const versionOf = (db: ReturnType<typeof testBackOffice>['db'], id: number) =>
+  const versionOf = (db: Awaited<ReturnType<typeof testBackOffice>>['db'], id: number) =>
     (prepared(db, 'SELECT coalesce((SELECT version FROM product_versions WHERE product_id = ?), 0) AS v').get(id) as { v: number }).v
 
   it('round-trips: a changed price and a new product change exactly those rows', async () => {

@@ -86,12 +86,17 @@ export function installGuard(app: FastifyInstance): void {
   const guard: onRequestHookHandler = (request, reply, done) => {
     const config = request.routeOptions.config
     request.staff = findStaffSession(app.db, cookieValue(request.headers.cookie, SESSION_COOKIE))
-    if (!config.open && !request.staff)
-      return reply.code(401).send(UNAUTHENTICATED)
+    // a hook of this callback form answers early by sending without calling done
+    if (!config.open && !request.staff) {
+      reply.code(401).send(UNAUTHENTICATED)
+      return
+    }
     if (changeChecks(request, reply))
       return
-    if (config.permission && !may(request.staff!.role, config.permission))
-      return forbid(request, reply, FORBIDDEN.msg)
+    if (config.permission && !may(request.staff!.role, config.permission)) {
+      forbid(request, reply, FORBIDDEN.msg)
+      return
+    }
     done()
   }
   // every call of the API is guarded, whether or not it names a permission: none is open by omission

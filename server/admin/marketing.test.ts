@@ -15,7 +15,7 @@ afterEach(async () => {
 })
 
 async function office() {
-  const shop = testShop({}, { steps: SEED_WITHOUT_ORDERS })
+  const shop = await testShop({}, { steps: SEED_WITHOUT_ORDERS })
   const admin = buildAdminServer({ db: shop.app.db, settings: { ...shop.settings, ADMIN_ORIGIN, CONSOLE_DIST_DIR: `${shop.settings.DATA_DIR}/no-console` } })
   closing.push(() => shop.app.close(), () => admin.close())
   const cookie = await staffCookie(admin, 'content')

@@ -62,35 +62,35 @@ export const marketingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/admin/api/home-blocks', { config: { permission: 'marketing.edit' } }, async () => ok<HomeBlock[]>(listHomeBlocks(db), ''))
   app.post('/admin/api/home-blocks/:kind', { config: { permission: 'marketing.edit' }, schema: { params: KindParams, body: HomeBlockSchema } }, async request =>
-    ok<HomeBlock>(saveHomeBlockAs(db, actorOf(request), dataDir, request.params.kind as HomeBlockKind, null, request.body as HomeBlockBody), '已新建'))
+    ok<HomeBlock>(await saveHomeBlockAs(db, actorOf(request), dataDir, request.params.kind as HomeBlockKind, null, request.body as HomeBlockBody), '已新建'))
   app.post('/admin/api/home-blocks/:kind/:id', { config: { permission: 'marketing.edit' }, schema: { params: KindIdParams, body: HomeBlockSchema } }, async request =>
-    ok<HomeBlock>(saveHomeBlockAs(db, actorOf(request), dataDir, request.params.kind as HomeBlockKind, request.params.id, request.body as HomeBlockBody), '已保存'))
+    ok<HomeBlock>(await saveHomeBlockAs(db, actorOf(request), dataDir, request.params.kind as HomeBlockKind, request.params.id, request.body as HomeBlockBody), '已保存'))
   app.post('/admin/api/home-blocks/:kind/:id/delete', { config: { permission: 'marketing.edit' }, schema: { params: KindIdParams } }, async (request) => {
-    deleteHomeBlockAs(db, actorOf(request), request.params.kind as HomeBlockKind, request.params.id)
+    await deleteHomeBlockAs(db, actorOf(request), request.params.kind as HomeBlockKind, request.params.id)
     return ok(null, '已删除')
   })
 
   app.get('/admin/api/flash-sale', { config: { permission: 'marketing.edit' } }, async () => ok<AdminProductRow[]>(listFlashSale(db, settings.LOW_STOCK), ''))
   app.post('/admin/api/flash-sale', { config: { permission: 'marketing.edit' }, schema: { body: FlashSaleSchema } }, async request =>
-    ok<AdminProductRow>(setFlashSaleAs(db, actorOf(request), request.body.productId, request.body.endTime, settings.LOW_STOCK), request.body.endTime === null ? '秒杀已结束' : '已设为秒杀'))
+    ok<AdminProductRow>(await setFlashSaleAs(db, actorOf(request), request.body.productId, request.body.endTime, settings.LOW_STOCK), request.body.endTime === null ? '秒杀已结束' : '已设为秒杀'))
 
   app.get('/admin/api/coupons', { config: { permission: 'marketing.edit' }, schema: { querystring: Type.Object({ page: page() }) } }, async request =>
     ok<Paged<AdminCoupon>>(listAdminCoupons(db, request.query), ''))
   app.post('/admin/api/coupons', { config: { permission: 'marketing.edit' }, schema: { body: CouponSchema } }, async request =>
-    ok<AdminCoupon>(createCouponAs(db, actorOf(request), request.body as CouponBody), '已新建'))
+    ok<AdminCoupon>(await createCouponAs(db, actorOf(request), request.body as CouponBody), '已新建'))
   app.post('/admin/api/coupons/:id/offer', { config: { permission: 'marketing.edit' }, schema: { params: IdParams, body: Type.Object({ onOffer: field(Type.Boolean(), '参数错误') }) } }, async request =>
-    ok<AdminCoupon>(setCouponOfferAs(db, actorOf(request), request.params.id, request.body.onOffer), request.body.onOffer ? '已恢复发放' : '已暂停'))
+    ok<AdminCoupon>(await setCouponOfferAs(db, actorOf(request), request.params.id, request.body.onOffer), request.body.onOffer ? '已恢复发放' : '已暂停'))
   app.post('/admin/api/coupons/:id/issue', { config: { permission: 'marketing.edit' }, schema: { params: IdParams, body: IssueSchema } }, async request =>
-    ok<CouponIssueReply>(issueCouponAs(db, actorOf(request), request.params.id, request.body.tels), '已发放'))
+    ok<CouponIssueReply>(await issueCouponAs(db, actorOf(request), request.params.id, request.body.tels), '已发放'))
 
   app.get('/admin/api/sign-in', { config: { permission: 'marketing.edit' } }, async () => ok<SignInSettings>(signInSettings(db, settings.SIGN_REWARD), ''))
   app.post('/admin/api/sign-in', { config: { permission: 'marketing.edit' }, schema: { body: SignSchema } }, async request =>
-    ok<SignInSettings>(saveSignInSettingsAs(db, actorOf(request), settings.SIGN_REWARD, request.body as SignInSettings), '已保存'))
+    ok<SignInSettings>(await saveSignInSettingsAs(db, actorOf(request), settings.SIGN_REWARD, request.body as SignInSettings), '已保存'))
 
   app.get('/admin/api/reviews', { config: { permission: 'marketing.edit' }, schema: { querystring: ReviewsQuerySchema } }, async request =>
     ok<Paged<AdminReview>>(listAdminReviews(db, request.query as ReviewsQuery), ''))
   app.post('/admin/api/reviews/:id/hidden', { config: { permission: 'marketing.edit' }, schema: { params: IdParams, body: Type.Object({ hidden: field(Type.Boolean(), '参数错误') }) } }, async request =>
-    ok<AdminReview>(setReviewHiddenAs(db, actorOf(request), request.params.id, request.body.hidden), request.body.hidden ? '已隐藏' : '已显示'))
+    ok<AdminReview>(await setReviewHiddenAs(db, actorOf(request), request.params.id, request.body.hidden), request.body.hidden ? '已隐藏' : '已显示'))
 
   app.get('/admin/api/content', { config: { permission: 'content.edit' }, schema: { querystring: Type.Object({ kind: ContentKindParams.properties.kind, page: page() }) } }, async (request) => {
     const query = request.query as { kind: ContentKind, page?: number }
@@ -99,13 +99,13 @@ export const marketingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/api/content/:kind/:id', { config: { permission: 'content.edit' }, schema: { params: ContentIdParams } }, async request =>
     ok(contentItem(db, request.params.kind as ContentKind, request.params.id), ''))
   app.post('/admin/api/content/material/:id/delete', { config: { permission: 'content.edit' }, schema: { params: IdParams } }, async (request) => {
-    removeMaterialAs(db, actorOf(request), request.params.id)
+    await removeMaterialAs(db, actorOf(request), request.params.id)
     return ok(null, '已删除')
   })
   app.post('/admin/api/content/:kind', { config: { permission: 'content.edit' }, schema: { params: ContentKindParams, body: ContentSchema } }, async request =>
-    ok<ContentRow>(saveContentAs(db, actorOf(request), request.params.kind as ContentKind, null, request.body as ContentBody), '已发布'))
+    ok<ContentRow>(await saveContentAs(db, actorOf(request), request.params.kind as ContentKind, null, request.body as ContentBody), '已发布'))
   app.post('/admin/api/content/:kind/:id', { config: { permission: 'content.edit' }, schema: { params: ContentIdParams, body: ContentSchema } }, async request =>
-    ok<ContentRow>(saveContentAs(db, actorOf(request), request.params.kind as ContentKind, request.params.id, request.body as ContentBody), '已保存'))
+    ok<ContentRow>(await saveContentAs(db, actorOf(request), request.params.kind as ContentKind, request.params.id, request.body as ContentBody), '已保存'))
   app.post('/admin/api/content/:kind/:id/published', { config: { permission: 'content.edit' }, schema: { params: ContentIdParams, body: Type.Object({ published: field(Type.Boolean(), '参数错误') }) } }, async request =>
-    ok<ContentRow>(setContentPublishedAs(db, actorOf(request), request.params.kind as ContentKind, request.params.id, request.body.published), request.body.published ? '已发布' : '已下架'))
+    ok<ContentRow>(await setContentPublishedAs(db, actorOf(request), request.params.kind as ContentKind, request.params.id, request.body.published), request.body.published ? '已发布' : '已下架'))
 }

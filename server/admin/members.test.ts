@@ -10,18 +10,18 @@ afterEach(async () => {
     await close()
 })
 
-function office() {
-  const shop = testBackOffice()
+async function office() {
+  const shop = await testBackOffice()
   closing.push(() => shop.app.close(), () => shop.admin.close())
   return shop
 }
 
-const lastTrail = (shop: ReturnType<typeof office>) =>
+const lastTrail = (shop: Awaited<ReturnType<typeof office>>) =>
   shop.db.prepare('SELECT actor, action, target, outcome, reason, message FROM staff_actions ORDER BY id DESC LIMIT 1').get()
 
 describe('the members look-up', () => {
   it('finds by phone, name or id, for service but not for fulfilment', async () => {
-    const shop = office()
+    const shop = await office()
     const service = await staffCookie(shop.admin, 'service')
     const byTel = await adminOk<Paged<MemberRow>>(shop.admin, service, 'GET', `/admin/api/members?search=${GUEST_TEL}`)
     expect(byTel.rows.map(r => r.tel)).toEqual([GUEST_TEL])
@@ -42,7 +42,7 @@ describe('the members look-up', () => {
 
 describe('freezing', () => {
   it('ends the member\'s sessions, refuses their login in Chinese, and unfrozen they go on', async () => {
-    const shop = office()
+    const shop = await office()
     const owner = await staffCookie(shop.admin, 'admin')
     const guest = userId(shop.db, GUEST_TEL)
     const token = await login(shop.app, GUEST_TEL)
@@ -58,7 +58,7 @@ describe('freezing', () => {
 
 describe('the referrer', () => {
   it('is refused where it would make a loop, and changed otherwise', async () => {
-    const shop = office()
+    const shop = await office()
     const owner = await staffCookie(shop.admin, 'admin')
     const demo = userId(shop.db, DEMO_TEL)
     // the guest is the demo member's customer: the demo member cannot be placed under them
@@ -75,7 +75,7 @@ describe('the referrer', () => {
 
 describe('a manual adjustment', () => {
   it('moves at once up to the line, above it waits for a second staff member and is refused to its maker', async () => {
-    const shop = office()
+    const shop = await office()
     const finance = await staffCookie(shop.admin, 'finance')
     const owner = await staffCookie(shop.admin, 'admin')
     const guest = userId(shop.db, GUEST_TEL)
@@ -107,7 +107,7 @@ describe('a manual adjustment', () => {
     [{ account: 'amoney', amountFen: 0, shopAccount: 'adjustments', reason: '错账' }, '调整金额不正确'],
     [{ account: 'amoney', amountFen: -999_999, shopAccount: 'adjustments', reason: '扣回' }, ''],
   ])('refuses %j', async (body, msg) => {
-    const shop = office()
+    const shop = await office()
     const owner = await staffCookie(shop.admin, 'admin')
     const reply = await adminCall(shop.admin, owner, 'POST', `/admin/api/members/${userId(shop.db, GUEST_TEL)}/adjust`, body)
     // a deduction above the line waits as any other; below, it would be refused as an overdraft
@@ -120,7 +120,7 @@ describe('a manual adjustment', () => {
 
 describe('the books', () => {
   it('balance to zero per unit, and the files are UTF-8 with a BOM for finance, not for service', async () => {
-    const shop = office()
+    const shop = await office()
     const finance = await staffCookie(shop.admin, 'finance')
     const tb = await adminOk<TrialBalanceReply>(shop.admin, finance, 'GET', '/admin/api/books/trial-balance')
     expect(tb.totals).toEqual({ money: 0, vouchers: 0 })
@@ -140,7 +140,7 @@ describe('the books', () => {
 
 describe('the reports', () => {
   it('split the same sales by day, by rank and by category, and count the upgrades of the period', async () => {
-    const shop = office()
+    const shop = await office()
     const finance = await staffCookie(shop.admin, 'finance')
     const owner = await staffCookie(shop.admin, 'admin')
     await adminOk(shop.admin, owner, 'POST', `/admin/api/members/${userId(shop.db, GUEST_TEL)}/rank`, { rank: 1, reason: '活动' })

@@ -3,6 +3,7 @@
 import type { Db } from '../db/open'
 import type { Settings } from '../settings'
 import type { AdminApp } from './app'
+import { sqlOf } from '../db/sql'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { prepared } from '../db/prepared'
@@ -23,14 +24,14 @@ afterEach(async () => {
   closing = []
 })
 
-function shop() {
-  const office = testBackOffice()
+async function shop() {
+  const office = await testBackOffice()
   closing.push(() => office.app.close(), () => office.admin.close())
   return office
 }
 
 /** An exact copy of the shop's database, with a console of its own over it. */
-function copyOf(db: Db, settings: ReturnType<typeof shop>['settings']): { db: Db, admin: AdminApp } {
+function copyOf(db: Db, settings: Awaited<ReturnType<typeof shop>>['settings']): { db: Db, admin: AdminApp } {
   const copy = new Database(db.serialize()) as Db
   copy.pragma('foreign_keys = ON')
   const admin = buildAdminServer({ db: copy, settings: { ...settings, ADMIN_ORIGIN } })
@@ -89,9 +90,9 @@ const cases: Case[] = [
     const { id } = one<{ id: number }>(db, 'SELECT id FROM recharges WHERE status = 0')
     return { cli: [['approve-recharge', String(id)]], api: [[`/admin/api/recharges/${id}/approve`]] }
   }],
-  ['withdrawals: reject', 'finance', (db, settings) => {
+  ['withdrawals: reject', 'finance', async (db, settings) => {
     const card = one<{ id: number, user_id: number }>(db, 'SELECT id, user_id FROM bank_cards ORDER BY id LIMIT 1')
-    const id = requestWithdrawal(db, settings.WALLET, card.user_id, card.id, 50)
+    const id = await requestWithdrawal(db, settings.WALLET, card.user_id, card.id, 50)
     return { cli: [['reject-withdrawal', String(id), '户名不符']], api: [[`/admin/api/withdrawals/${id}/reject`, { reason: '户名不符' }]] }
   }],
   ['refunds owed: paid off-line', 'finance', async (db, settings) => {
@@ -112,7 +113,7 @@ const cases: Case[] = [
 
 describe('the command line and the console', () => {
   it.each(cases)('%s leaves the same shop whichever face did it', async (_, login, prepare) => {
-    const { db, settings } = shop()
+    const { db, settings } = await shop()
     const face = await prepare(db, settings)
     const console = copyOf(db, settings)
     for (const argv of face.cli) {
@@ -129,17 +130,17 @@ describe('the command line and the console', () => {
     expect(browser.staff_actions.length).toBeGreaterThan(0)
     expect(browser).toEqual(terminal)
     for (const each of [db, console.db])
-      expect([...auditLedger(each), ...auditStock(each)]).toEqual([])
+      expect([...await auditLedger(sqlOf(each)), ...auditStock(each)]).toEqual([])
   })
 })
 
 describe('money given back', () => {
   it('cancels a paid wallet order: stock and sales back, estimates cancelled, the wallet part owed until paid off-line', async () => {
-    const { db, admin } = shop()
+    const { db, admin } = await shop()
     const order = one<{ id: number, no: string, wallet_fen: number, user_id: number }>(db, `SELECT id, no, wallet_fen, user_id FROM orders WHERE status = 1 AND pay_type = 'wallet'`)
     const line = one<{ variant_id: number, product_id: number, num: number }>(db, 'SELECT variant_id, product_id, num FROM order_lines WHERE order_id = ?', order.id)
     const stock = () => one<{ n: number }>(db, 'SELECT stock AS n FROM product_ext WHERE id = ?', line.variant_id).n
-    const before = { stock: stock(), outside: shopBalanceFen(db, 'outside') }
+    const before = { stock: stock(), outside: await shopBalanceFen(sqlOf(db), 'outside') }
     const cookie = await staffCookie(admin, 'fulfil')
 
     expect((await adminCall(admin, cookie, 'POST', `/admin/api/orders/${order.no}/refund`, { reason: '缺货' })).body)
@@ -150,8 +151,8 @@ describe('money given back', () => {
     expect(stock()).toBe(before.stock + line.num)
     expect(one<{ n: number }>(db, `SELECT count(*) AS n FROM commissions WHERE order_id = ? AND status <> 'cancelled'`, order.id).n).toBe(0)
     // nothing has gone back to the wallet yet: it is owed
-    expect(shopBalanceFen(db, 'outside')).toBe(before.outside)
-    expect(shopBalanceFen(db, 'refunds_owed')).toBe(order.wallet_fen)
+    expect(await shopBalanceFen(sqlOf(db), 'outside')).toBe(before.outside)
+    expect(await shopBalanceFen(sqlOf(db), 'refunds_owed')).toBe(order.wallet_fen)
 
     const finance = await staffCookie(admin, 'finance')
     expect((await adminCall(admin, finance, 'GET', '/admin/api/refunds-owed')).body).toMatchObject({ data: { total: 1, rows: [{ orderNo: order.no, amountFen: order.wallet_fen, state: 'open' }] } })
@@ -159,8 +160,8 @@ describe('money given back', () => {
     expect((await adminCall(admin, finance, 'POST', '/admin/api/refunds-owed/1/paid', { reference: 'WX-REFUND-1' })).body)
       .toMatchObject({ status: 1, data: { state: 'paid', reference: 'WX-REFUND-1', paidBy: 'finance' } })
     expect((await adminCall(admin, finance, 'POST', '/admin/api/refunds-owed/1/paid', { reference: 'again' })).body).toMatchObject({ status: 0, msg: '该笔退款已支付' })
-    expect(shopBalanceFen(db, 'refunds_owed')).toBe(0)
-    expect(shopBalanceFen(db, 'outside')).toBe(before.outside + order.wallet_fen)
+    expect(await shopBalanceFen(sqlOf(db), 'refunds_owed')).toBe(0)
+    expect(await shopBalanceFen(sqlOf(db), 'outside')).toBe(before.outside + order.wallet_fen)
 
     const detail = (await adminCall<{ audit: Array<{ action: string, outcome: string, actor: string }>, timeline: Array<{ text: string }> }>(admin, finance, 'GET', `/admin/api/orders/${order.no}`)).body.data
     expect(detail.audit.map(row => [row.actor, row.action, row.outcome])).toEqual([
@@ -175,7 +176,7 @@ describe('money given back', () => {
   })
 
   it('ships a CSV, line by line, saying which lines it refused and why', async () => {
-    const { db, admin } = shop()
+    const { db, admin } = await shop()
     const [a, b] = db.prepare('SELECT no FROM orders WHERE status = 1 ORDER BY id').all() as Array<{ no: string }>
     const cookie = await staffCookie(admin, 'fulfil')
     const csv = `订单编号,快递公司,快递单号\n${a.no},sf,SF0000000001\n${a.no},sf,SF0000000002\nnope,sf,SF0000000003\n\n${b.no}\tyto\tYT0000000004\n${b.no},sf\n`

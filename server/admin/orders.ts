@@ -44,15 +44,15 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok<AdminOrderDetail>(orderDetailForStaff(db, origin, request.params.no), ''))
 
   app.post('/admin/api/orders/:no/ship', { config: { permission: 'orders.ship' }, schema: { params: NoParams, body: ShipBody } }, async (request) => {
-    shipByNo(db, actorOf(request), request.params.no, request.body.carrier, request.body.trackingNo)
+    await shipByNo(db, actorOf(request), request.params.no, request.body.carrier, request.body.trackingNo)
     return ok<AdminOrderRow>(orderByNo(db, request.params.no), '已发货')
   })
 
   app.post('/admin/api/orders/ship-batch', { config: { permission: 'orders.ship' }, schema: { body: ShipBatchBody } }, async request =>
-    ok<ShipBatchReply>(shipBatch(db, actorOf(request), request.body.csv), ''))
+    ok<ShipBatchReply>(await shipBatch(db, actorOf(request), request.body.csv), ''))
 
   app.post('/admin/api/orders/:no/refund', { config: { permission: 'orders.refund' }, schema: { params: NoParams, body: ReasonBody } }, async request =>
-    ok<OrderRefundReply>(refundOrder(db, actorOf(request), request.params.no, request.body.reason), '已取消并退款'))
+    ok<OrderRefundReply>(await refundOrder(db, actorOf(request), request.params.no, request.body.reason), '已取消并退款'))
 
   app.get('/admin/api/carriers', { config: { permission: 'orders.view' } }, async () =>
     ok<Carrier[]>(carriers(db).map(c => ({ code: c.code, name: c.name })), ''))
@@ -63,23 +63,23 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const decided = (id: number, msg: string) => ok<AfterSaleRow>(afterSaleRow(db, origin, id), msg)
 
   app.post('/admin/api/after-sales/:id/approve', { config: { permission: 'after-sales.decide' }, schema: { params: IdParams } }, async (request) => {
-    approveAfterSale(db, actorOf(request), request.params.id)
+    await approveAfterSale(db, actorOf(request), request.params.id)
     return decided(request.params.id, '已同意')
   })
   app.post('/admin/api/after-sales/:id/receive', { config: { permission: 'after-sales.receive' }, schema: { params: IdParams } }, async (request) => {
-    receiveAfterSale(db, actorOf(request), request.params.id)
+    await receiveAfterSale(db, actorOf(request), request.params.id)
     return decided(request.params.id, '已收货')
   })
   app.post('/admin/api/after-sales/:id/refund', { config: { permission: 'after-sales.decide' }, schema: { params: IdParams } }, async (request) => {
-    refundAfterSale(db, actorOf(request), request.params.id)
+    await refundAfterSale(db, actorOf(request), request.params.id)
     return decided(request.params.id, '已退款')
   })
   app.post('/admin/api/after-sales/:id/ship', { config: { permission: 'after-sales.ship' }, schema: { params: IdParams, body: ShipBody } }, async (request) => {
-    shipExchange(db, actorOf(request), request.params.id, request.body)
+    await shipExchange(db, actorOf(request), request.params.id, request.body)
     return decided(request.params.id, '已发出')
   })
   app.post('/admin/api/after-sales/:id/reject', { config: { permission: 'after-sales.decide' }, schema: { params: IdParams, body: ReasonBody } }, async (request) => {
-    rejectAfterSale(db, actorOf(request), request.params.id, request.body.reason)
+    await rejectAfterSale(db, actorOf(request), request.params.id, request.body.reason)
     return decided(request.params.id, '已拒绝')
   })
 }

@@ -7,7 +7,7 @@ import { auditTrail } from '../services/staff/trail'
 import { TINY_PNG } from '../test-helpers'
 import { adminCall, staffCookie, testBackOffice } from './test-admin'
 
-const office = testBackOffice()
+const office = await testBackOffice()
 afterAll(async () => {
   await office.admin.close()
   await office.app.close()

@@ -11,15 +11,15 @@ afterEach(async () => {
   close = []
 })
 
-function backOffice(orders = true) {
-  const shop = testBackOffice({ orders })
+async function backOffice(orders = true) {
+  const shop = await testBackOffice({ orders })
   close.push(() => shop.admin.close(), () => shop.app.close())
   return shop
 }
 
 describe('a staff session', () => {
   it('logs in with an HttpOnly, SameSite=Strict cookie whose token is stored only hashed, and logs out', async () => {
-    const { admin, db } = backOffice(false)
+    const { admin, db } = await backOffice(false)
     const reply = await admin.inject({ method: 'POST', url: '/admin/api/login', headers: { origin: ADMIN_ORIGIN }, payload: { login: 'finance', password: 'demo1234' } })
     expect(reply.json()).toMatchObject({ status: 1, data: { staff: { login: 'finance', role: 'finance' } } })
     const setCookie = String(reply.headers['set-cookie'])
@@ -35,7 +35,7 @@ describe('a staff session', () => {
   })
 
   it('refuses wrong passwords, counts the tries, and keeps each on the trail', async () => {
-    const { admin, db } = backOffice(false)
+    const { admin, db } = await backOffice(false)
     const tryLogin = async (password: string) => (await admin.inject({ method: 'POST', url: '/admin/api/login', headers: { origin: ADMIN_ORIGIN }, payload: { login: 'admin', password } })).json<ApiResponse>()
     for (let i = 0; i < 5; i++)
       expect(await tryLogin('wrong')).toMatchObject({ status: 0, msg: '账号或密码错误' })
@@ -46,7 +46,7 @@ describe('a staff session', () => {
   })
 
   it('takes changes only from the console\'s origin and only as JSON, and records what it turned away', async () => {
-    const { admin, db } = backOffice(false)
+    const { admin, db } = await backOffice(false)
     const cookie = await staffCookie(admin, 'admin')
     const post = (headers: Record<string, string>, payload: string) => admin.inject({ method: 'POST', url: '/admin/api/logout', headers: { cookie, ...headers }, payload })
     for (const headers of [{}, { 'origin': 'https://evil.example', 'content-type': 'application/json' }, { 'origin': ADMIN_ORIGIN, 'content-type': 'application/x-www-form-urlencoded' }] as Array<Record<string, string>>) {
@@ -60,7 +60,7 @@ describe('a staff session', () => {
   })
 
   it('serves its API only on its own listener, with a policy of its own', async () => {
-    const { app, admin } = backOffice(false)
+    const { app, admin } = await backOffice(false)
     expect((await app.inject({ method: 'GET', url: '/admin/api/me' })).statusCode).toBe(404)
     expect((await admin.inject({ method: 'GET', url: '/api/index/index' })).statusCode).not.toBe(200)
     const me = await admin.inject({ method: 'GET', url: '/admin/api/me' })
@@ -71,7 +71,7 @@ describe('a staff session', () => {
   })
 
   it('counts every queue on the first screen', async () => {
-    const { admin } = backOffice()
+    const { admin } = await backOffice()
     const cookie = await staffCookie(admin, 'content')
     const data = await adminOk<TodayReply>(admin, cookie, 'GET', '/admin/api/today')
     expect(data.queues.toShip).toBeGreaterThan(0)

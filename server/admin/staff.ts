@@ -26,7 +26,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok<StaffListRow>(await addStaff(db, actorOf(request), body), '已新建')
   })
   app.post('/admin/api/staff/:id/disable', { config: { permission: 'staff.manage' }, schema: { params: IdParams } }, async request =>
-    ok<StaffListRow>(disableStaff(db, actorOf(request), request.params.id), '已停用'))
+    ok<StaffListRow>(await disableStaff(db, actorOf(request), request.params.id), '已停用'))
 
   app.get('/admin/api/audit', { config: { permission: 'audit.view' }, schema: { querystring: AuditQuery } }, async (request) => {
     const { staff, page: pageNo } = request.query as { staff?: string, page?: number }

@@ -9,8 +9,8 @@ import { buildAdminServer } from './app'
 
 export const ADMIN_ORIGIN = 'http://127.0.0.1:8081'
 
-export function testBackOffice({ orders = true, settings: overrides = {} }: { orders?: boolean, settings?: Partial<Settings> } = {}) {
-  const shop = testShop(overrides, { steps: orders ? seedSteps : SEED_WITHOUT_ORDERS })
+export async function testBackOffice({ orders = true, settings: overrides = {} }: { orders?: boolean, settings?: Partial<Settings> } = {}) {
+  const shop = await testShop(overrides, { steps: orders ? seedSteps : SEED_WITHOUT_ORDERS })
   const admin = buildAdminServer({ db: shop.app.db, settings: { ...shop.settings, ADMIN_ORIGIN, CONSOLE_DIST_DIR: `${shop.settings.DATA_DIR}/no-console` } })
   return { ...shop, admin, db: shop.app.db }
 }

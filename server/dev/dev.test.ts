@@ -8,12 +8,12 @@ import { PHONE_CONSENT_TTL_MS, redeemPhoneConsent } from '../services/account/ph
 import { SmsOutbox } from '../services/account/sms'
 import { call, DEMO_TEL, testShop } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
 describe('dev tools', () => {
   it('are not there when DEV_TOOLS is off', async () => {
-    shop = testShop({ DEV_TOOLS: false })
+    shop = await testShop({ DEV_TOOLS: false })
     const tries = [
       shop.app.inject({ method: 'GET', url: `/dev/sms?tel=${DEMO_TEL}` }),
       shop.app.inject({ method: 'POST', url: '/dev/pay', payload: { package: 'prepay_id=x', action: 'confirm' } }),
@@ -26,10 +26,10 @@ describe('dev tools', () => {
   })
 
   it('show the messages sent to a number, newest first', async () => {
-    shop = testShop({ DEV_TOOLS: true })
-    shop.app.sms.send(DEMO_TEL, '验证码 111111')
-    shop.app.sms.send('13900000000', '验证码 222222')
-    shop.app.sms.send(DEMO_TEL, '验证码 333333')
+    shop = await testShop({ DEV_TOOLS: true })
+    await shop.app.sms.send(DEMO_TEL, '验证码 111111')
+    await shop.app.sms.send('13900000000', '验证码 222222')
+    await shop.app.sms.send(DEMO_TEL, '验证码 333333')
     const reply = await call<SmsMessage[]>(shop.app, 'GET', '/dev/sms', { query: { tel: DEMO_TEL } })
     expect(reply.data.map(message => message.body)).toEqual(['验证码 333333', '验证码 111111'])
     expect(reply.data[0]).toEqual({ tel: DEMO_TEL, body: '验证码 333333', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
@@ -37,7 +37,7 @@ describe('dev tools', () => {
   })
 
   it('issue a phone consent that redeems once, for its number, within five minutes', async () => {
-    shop = testShop({ DEV_TOOLS: true })
+    shop = await testShop({ DEV_TOOLS: true })
     const issue = async () => (await call<{ code: string }>(shop.app, 'POST', '/dev/phone-consent', { body: { tel: DEMO_TEL } })).data.code
     const db = shop.app.db
     const code = await issue()
@@ -60,7 +60,7 @@ function storedTexts(app: App): string[] {
 describe('the demo outbox', () => {
   it('keeps codes out of the database: only their hashes are stored', async () => {
     // the shop's own outbox, not the test one
-    shop = testShop({ DEV_TOOLS: true }, { sms: undefined })
+    shop = await testShop({ DEV_TOOLS: true }, { sms: undefined })
     expect((await call(shop.app, 'POST', '/api/Sendcodes/sendMsg', { body: { tel: DEMO_TEL, type: 2 } })).status).toBe(1)
     const [message] = (await call<SmsMessage[]>(shop.app, 'GET', '/dev/sms', { query: { tel: DEMO_TEL } })).data
     const code = /\d{6}/.exec(message.body)![0]
@@ -83,7 +83,7 @@ describe('the demo outbox', () => {
   })
 
   it('is not there without the dev tools: with no gateway the member is told to try later', async () => {
-    shop = testShop({ DEV_TOOLS: false }, { sms: undefined })
+    shop = await testShop({ DEV_TOOLS: false }, { sms: undefined })
     const reply = await call(shop.app, 'POST', '/api/Sendcodes/sendMsg', { body: { tel: DEMO_TEL, type: 2 } })
     expect(reply).toEqual({ status: 0, msg: '服务器繁忙，请稍后再试', data: null })
     expect(shop.app.db.prepare('SELECT count(*) FROM sms_codes').pluck().get()).toBe(0)
@@ -92,7 +92,7 @@ describe('the demo outbox', () => {
 
 describe('the dev tools in a deployment', () => {
   async function frontPage(settings: Parameters<typeof testShop>[0]): Promise<string> {
-    shop = testShop(settings)
+    shop = await testShop(settings)
     mkdirSync(shop.settings.APP_DIST_DIR, { recursive: true })
     writeFileSync(join(shop.settings.APP_DIST_DIR, 'index.html'), '<!doctype html><body><div id="app"></div></body>')
     return (await shop.app.inject({ method: 'GET', url: '/' })).body

@@ -28,8 +28,11 @@ export function installAuth(app: FastifyInstance, db: Db): void {
   app.decorateRequest('user', null)
   const guard: onRequestHookHandler = (request, reply, done) => {
     const user = findSessionUser(db, headerText(request.headers.token))
-    if (!user)
-      return reply.code(200).send(LOGIN_NEEDED)
+    // a hook of this callback form answers early by sending without calling done
+    if (!user) {
+      reply.code(200).send(LOGIN_NEEDED)
+      return
+    }
     request.user = user
     done()
   }

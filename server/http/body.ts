@@ -58,7 +58,8 @@ export function installBodyParsers(app: FastifyInstance): void {
     const text = (body as string).trim()
     if (text === '')
       return done(null, undefined)
-    parseJson(request, text, (error, parsed) => done(error || deeperThan(parsed, MAX_DEPTH) ? new Refusal(MESSAGES.badRequest) : null, parsed))
+    // the default parser is of the callback form: it answers through done, its return is nothing
+    void parseJson(request, text, (error, parsed) => done(error || deeperThan(parsed, MAX_DEPTH) ? new Refusal(MESSAGES.badRequest) : null, parsed))
   })
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseForm(body as string))

@@ -8,7 +8,7 @@ const OUTSIDE_THE_APP = ['POST /api/pay/notify']
 
 describe('route schemas and the contract', () => {
   it('validates every call of the app with the schema declared for that very call', async () => {
-    const { app } = testShop({ DEV_TOOLS: true })
+    const { app } = await testShop({ DEV_TOOLS: true })
     const routes: RouteOptions[] = []
     app.addHook('onRoute', route => void routes.push(route))
     await app.ready()

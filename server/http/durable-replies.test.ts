@@ -40,7 +40,7 @@ afterEach(async () => {
 
 /** The shop with a held log, a signed-in member and a product to put in the cart. */
 async function shopWithHeldLog() {
-  const base = testShop()
+  const base = await testShop()
   const db = base.app.db
   const log = heldLog(db)
   const failures: unknown[] = []

@@ -15,8 +15,8 @@ import { field } from './schema'
 let close: (() => Promise<unknown>) | undefined
 afterEach(async () => close?.())
 
-function shop(...args: Parameters<typeof testShop>) {
-  const made = testShop(...args)
+async function shop(...args: Parameters<typeof testShop>) {
+  const made = await testShop(...args)
   close = () => made.app.close()
   return made
 }
@@ -34,13 +34,13 @@ describe('refusals of bad input', () => {
     ['body not a record', [DEMO_TEL, DEMO_PASSWORD], '参数错误'],
   ]
   it.each(cases)('%s → status 0 with its message', async (_case, body, msg) => {
-    const { app } = shop()
+    const { app } = await shop()
     const reply = await call(app, 'POST', '/api/login/account', { body })
     expect(reply).toEqual({ status: 0, msg, data: null })
   })
 
   it('answers unreadable bodies in the envelope, never with an HTTP error', async () => {
-    const { app } = shop()
+    const { app } = await shop()
     const bodies = [
       { 'content-type': 'application/json', 'payload': '{"tel": ' },
       { 'content-type': 'application/xml', 'payload': '<tel/>' },
@@ -54,7 +54,7 @@ describe('refusals of bad input', () => {
   })
 
   it('refuses a body nested deeper than any call takes, before the schema walks it', async () => {
-    const { app } = shop()
+    const { app } = await shop()
     const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
     const reply = await app.inject({ method: 'POST', url: '/api/login/account', headers: { 'content-type': 'application/json' }, payload: `{"tel":${deep(20_000)},"password":"x"}` })
     expect(reply.json()).toEqual({ status: 0, msg: '请求格式不正确', data: null })
@@ -64,15 +64,15 @@ describe('refusals of bad input', () => {
   })
 
   it('names the property when it carries no message of its own', async () => {
-    const { app } = shop()
+    const { app } = await shop()
     app.post('/api/test/plain', { schema: { body: Type.Object({ count: Type.Integer() }) } }, async () => ok(null))
     expect((await call(app, 'POST', '/api/test/plain', { body: { count: 'many' } })).msg).toBe('参数错误：count')
   })
 })
 
 describe('what a handler receives', () => {
-  function echoShop() {
-    const made = shop()
+  async function echoShop() {
+    const made = await shop()
     const Echo = Type.Object({
       qty: field(Type.Integer({ minimum: 1 }), '数量不正确'),
       note: Type.Optional(Type.String()),
@@ -83,13 +83,13 @@ describe('what a handler receives', () => {
   }
 
   it('drops fields the schema does not name', async () => {
-    const app = echoShop()
+    const app = await echoShop()
     const reply = await call(app, 'POST', '/api/test/echo', { body: { qty: 2, price: '0.01', rank: 5 } })
     expect(reply.data).toEqual({ qty: 2 })
   })
 
   it('reads form bodies and GET queries, percent-encoded, with the schema\'s types', async () => {
-    const app = echoShop()
+    const app = await echoShop()
     const form = await app.inject({
       method: 'POST',
       url: '/api/test/echo',
@@ -106,7 +106,7 @@ describe('what a handler receives', () => {
   })
 
   it('reads numbers written in decimal digits, and nothing else, as numbers', async () => {
-    const app = echoShop()
+    const app = await echoShop()
     for (const qty of [2, '2', '02'])
       expect((await call(app, 'POST', '/api/test/echo', { body: { qty } })).data, JSON.stringify(qty)).toEqual({ qty: 2 })
     for (const qty of [true, '0x10', '0b11', '0o7', '1e1', ' 2', '2 ', '+2', 'Infinity', '', null, [2]])
@@ -118,7 +118,7 @@ describe('what a handler receives', () => {
   })
 
   it('takes an optional number left blank as left out, as the app sends a visitor\'s member id', async () => {
-    const { app } = shop()
+    const { app } = await shop()
     const Query = Type.Object({ id: Type.Integer(), pid: Type.Optional(field(Type.Integer({ minimum: 1 }), '推荐人不正确')) })
     app.get('/api/test/blank', { schema: { querystring: Query } }, async request => ok(request.query))
     expect((await call(app, 'GET', '/api/test/blank', { query: { id: '3', pid: '' } })).data).toEqual({ id: 3 })
@@ -127,7 +127,7 @@ describe('what a handler receives', () => {
   })
 
   it('takes an empty JSON body as no body', async () => {
-    const { app } = shop()
+    const { app } = await shop()
     const reply = await app.inject({ method: 'POST', url: '/api/index/version', headers: { 'content-type': 'application/json' }, payload: '' })
     expect(reply.json()).toEqual({ status: 1, msg: 'ok', data: { version: '1.1.9' } })
   })
@@ -140,7 +140,7 @@ describe('calls that send texts or move money', () => {
     ['POST /api/pay/notify', `out_trade_no=x&amount_fen=1&sign=${'0'.repeat(64)}`],
     ['POST /dev/pay', 'package=prepay_id%3Dx&action=confirm'],
   ])('%s takes no form, which another site could post from a visitor\'s browser', async (route, form) => {
-    const { app } = shop({ DEV_TOOLS: true })
+    const { app } = await shop({ DEV_TOOLS: true })
     const token = await login(app)
     const [method, url] = route.split(' ') as ['POST', string]
     for (const [type, payload] of [['application/x-www-form-urlencoded', form], ['text/plain', form], ['multipart/form-data; boundary=x', '--x--']]) {
@@ -153,7 +153,7 @@ describe('calls that send texts or move money', () => {
 
 describe('slow clients', () => {
   it('are cut off when a request takes longer than the time-out to arrive, however it trickles', async () => {
-    const { app } = shop({ REQUEST_TIMEOUT: 1 })
+    const { app } = await shop({ REQUEST_TIMEOUT: 1 })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const socket = connect((app.server.address() as AddressInfo).port, '127.0.0.1')
     socket.write('POST /api/login/account HTTP/1.1\r\nHost: shop\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"tel":"')
@@ -173,7 +173,7 @@ describe('slow clients', () => {
 
 describe('unknown calls and unexpected errors', () => {
   it('refuses an unknown API call in the envelope', async () => {
-    const { app } = shop()
+    const { app } = await shop()
     for (const [method, url] of [['GET', '/api/nothing/here'], ['GET', '/api/login/account'], ['POST', '/api/Cart/cartnum']] as const)
       expect(await call(app, method, url)).toEqual({ status: 0, msg: '接口不存在', data: null })
   })
@@ -186,7 +186,7 @@ describe('unknown calls and unexpected errors', () => {
         done()
       },
     })
-    const { app } = shop({}, { logger: { level: 'info', stream } })
+    const { app } = await shop({}, { logger: { level: 'info', stream } })
     app.post('/api/test/boom', async () => {
       throw new Error('SQLITE_CORRUPT: table users at /srv/shop.db')
     })
@@ -211,7 +211,7 @@ describe('security headers', () => {
     .split('; ').map(part => [part.split(' ')[0], part.split(' ').slice(1)]))
 
   it('go with every reply: a policy that runs no inline script and lets no other site frame the shop', async () => {
-    const { app } = shop()
+    const { app } = await shop()
     const APP = { 'default-src': ['\'self\''], 'script-src': ['\'self\''], 'style-src-elem': ['\'self\''], 'object-src': ['\'none\''], 'frame-ancestors': ['\'none\''] }
     // the API answers with data, which may load nothing when opened on its own
     const API = { 'default-src': ['\'none\''], 'frame-ancestors': ['\'none\''] }
@@ -234,7 +234,7 @@ describe('security headers', () => {
   })
 
   it('name the origins of the app\'s own settings, and ask for https once the shop is reached over it', async () => {
-    const { app } = shop({
+    const { app } = await shop({
       PUBLIC_ORIGIN: 'https://shop.example',
       APP_LINKS: { UPLOAD_BASE: 'https://img.example', API_BASE: 'https://api.example', WEBVIEW_SITE_URL: 'https://www.example' },
     })
@@ -247,7 +247,7 @@ describe('security headers', () => {
   })
 
   it('let the app frame the operator\'s site, which runs no script at all', async () => {
-    const { app } = shop()
+    const { app } = await shop()
     const reply = await app.inject({ method: 'GET', url: '/static/site/index.html' })
     expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(policyOf(reply)).toMatchObject({ 'default-src': ['\'none\''], 'frame-ancestors': ['\'self\''] })
@@ -256,7 +256,7 @@ describe('security headers', () => {
 
 describe('serving the app', () => {
   it('opens the app for its page addresses and 404s other unknown paths', async () => {
-    const { app, settings } = shop()
+    const { app, settings } = await shop()
     mkdirSync(settings.APP_DIST_DIR, { recursive: true })
     writeFileSync(join(settings.APP_DIST_DIR, 'index.html'), '<!doctype html><div id="app"></div>')
     for (const url of ['/', '/pages/home/product-detail/product-detail?id=12', '/pages/my/my']) {
@@ -292,7 +292,7 @@ describe('serving the app', () => {
   const firstPicture = (html: string) => /<img class="first-picture" src="([^"]+)"/.exec(html)?.[1]
 
   it('paints the first picture of the pages most visits open before the app runs, and names any other page\'s own files', async () => {
-    const { app, settings } = shop()
+    const { app, settings } = await shop()
     built(settings)
     const index = await call<HomeIndex>(app, 'GET', '/api/index/index')
     const detail = await call<ProductDetailReply>(app, 'GET', '/api/index/getProductDetail', { query: { id: '1' } })
@@ -318,7 +318,7 @@ describe('serving the app', () => {
   })
 
   it('lets the first picture paint alone: the app\'s script, sheet and manifest wait in a template, the page\'s own rules run by their hash', async () => {
-    const { app, settings } = shop()
+    const { app, settings } = await shop()
     built(settings)
     const head = (html: string) => html.slice(0, html.indexOf('</head>'))
     const parked = (html: string) => /<template id="app-start">([\s\S]*?)<\/template>/.exec(html)?.[1]
@@ -340,7 +340,7 @@ describe('serving the app', () => {
   })
 
   it('sends the page compressed to a browser that takes it so', async () => {
-    const { app, settings } = shop()
+    const { app, settings } = await shop()
     built(settings)
     const url = '/pages/home/product-detail/product-detail?id=1'
     const plain = await app.inject({ method: 'GET', url })
@@ -351,7 +351,7 @@ describe('serving the app', () => {
   })
 
   it('leaves the first picture to the app when its pictures come from another host', async () => {
-    const { app, settings } = shop({ APP_LINKS: { UPLOAD_BASE: 'https://img.example' } })
+    const { app, settings } = await shop({ APP_LINKS: { UPLOAD_BASE: 'https://img.example' } })
     built(settings)
     const html = (await app.inject({ method: 'GET', url: '/' })).body
     expect(firstPicture(html)).toBeUndefined()
@@ -359,7 +359,7 @@ describe('serving the app', () => {
   })
 
   it('says how to build the app when there is none', async () => {
-    const { app } = shop()
+    const { app } = await shop()
     const reply = await app.inject({ method: 'GET', url: '/' })
     expect(reply.headers['content-type']).toContain('text/plain')
     expect(reply.body).toContain('npm run build')

@@ -48,7 +48,7 @@ const FORMS_ALLOWED = [
 
 describe('calls that move money or stock', () => {
   it('take JSON only: every call with a body is JSON only unless it is a form that moves nothing, and a form to one is refused', async () => {
-    const { app } = testShop({ DEV_TOOLS: true })
+    const { app } = await testShop({ DEV_TOOLS: true })
     const routes: RouteOptions[] = []
     app.addHook('onRoute', route => void routes.push(route))
     await app.ready()

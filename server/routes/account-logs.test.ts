@@ -1,19 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { call, DEMO_PASSWORD, DEMO_TEL, lastCode, login, testShop } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
 /** A shop that logs everything, down to trace, into `lines`. */
-function loggingShop(options: Parameters<typeof testShop>[1] = {}) {
+async function loggingShop(options: Parameters<typeof testShop>[1] = {}) {
   const lines: string[] = []
-  shop = testShop({ DEV_TOOLS: true }, { ...options, logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } } })
+  shop = await testShop({ DEV_TOOLS: true }, { ...options, logger: { level: 'trace', stream: { write: (line: string) => void lines.push(line) } } })
   return { app: shop.app, lines }
 }
 
 describe('the account calls\' log', () => {
   it('holds no token, password, code or payment password', async () => {
-    const { app, lines } = loggingShop()
+    const { app, lines } = await loggingShop()
     const secrets: string[] = [DEMO_PASSWORD]
     const post = async (url: string, body: Record<string, unknown>, token = '') => call(app, 'POST', url, { body, token })
     const codeFor = async (tel: string, type: number) => {
@@ -51,7 +51,7 @@ describe('the account calls\' log', () => {
 
   it('keeps the code out of the log when the message cannot be sent', async () => {
     const bodies: string[] = []
-    const { app, lines } = loggingShop({
+    const { app, lines } = await loggingShop({
       sms: {
         send: (_tel, body) => {
           bodies.push(body)

@@ -6,11 +6,11 @@ import { consumePaymentPasswordCheck, PAY_CHECK_TTL_MS } from '../services/accou
 import { issuePhoneConsent } from '../services/account/phone-consent'
 import { call, DEMO_TEL, lastCode, login, multipartBody, testShop, TINY_PNG } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
-function open(devTools = false) {
-  shop = testShop({ DEV_TOOLS: devTools })
+async function open(devTools = false) {
+  shop = await testShop({ DEV_TOOLS: devTools })
   return shop.app
 }
 
@@ -31,7 +31,7 @@ describe('saving the profile', () => {
   }
 
   it('checks every field and stores nothing of a refused save', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     const picture = await upload(app, token)
     const valid = { wxname: '小满', headimgurl: '/static/images/my/default-avatar.png', sex: 2, birth: '1996-05-21' }
@@ -73,7 +73,7 @@ describe('saving the profile', () => {
   })
 
   it('stores the trimmed name, the picture as our path, sex and birthday', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     const picture = await upload(app, token)
     await saveAs(app, token, { wxname: '  满满  ', headimgurl: `http://${HOST}/up_file/${picture}`, sex: 1, birth: '1990-01-01' })
@@ -84,7 +84,7 @@ describe('saving the profile', () => {
   })
 
   it('keeps the avatar and the birthday a save leaves out, and invents no birthday', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     app.db.prepare(`UPDATE users SET birth = '' WHERE tel = ?`).run('13800000000')
     const before = await me(app, token)
@@ -117,14 +117,14 @@ describe('the payment password', () => {
     ['a confirmation that differs', { repassword: '135791' }, '两次输入的密码不一致'],
     ['a wrong code', { code: WRONG }, '验证码错误'],
   ])('refuses %s', async (_case, change, msg) => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     expect(await setWithCode(app, token, change)).toEqual({ status: 0, msg, data: null })
     expect((await me(app, token)).pay_password).toBe('')
   })
 
   it('is set with a payment code, then checked with limited tries', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     expect(await verify(app, token, '135790')).toBe('请先设置支付密码')
     expect(await setWithCode(app, token)).toEqual({ status: 1, msg: '设置成功', data: null })
@@ -142,7 +142,7 @@ describe('the payment password', () => {
   })
 
   it('remembers a successful check for this login only, for one payment within five minutes', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     const other = await login(app)
     await setWithCode(app, token)
@@ -165,7 +165,7 @@ describe('binding a phone number', () => {
     call(app, 'POST', '/api/MPLogin/lpSynchronization', { token, body: { code } }).then(r => r.msg)
 
   it('binds the number of a consent code from the simulated sheet to a member without one, once', async () => {
-    const app = open(true)
+    const app = await open(true)
     const { lastInsertRowid } = app.db.prepare('INSERT INTO users (tel, wxname, created_at) VALUES (\'\', \'微信用户\', 0)').run()
     const token = createSession(app.db, Number(lastInsertRowid), 10)
     const consent = await call<{ code: string }>(app, 'POST', '/dev/phone-consent', { body: { tel: NEW_TEL } })
@@ -179,14 +179,14 @@ describe('binding a phone number', () => {
     ['another member\'s number', '13800000001', '该手机号已绑定其他账号'],
     ['a new number for a member who has one', NEW_TEL, '当前账号已绑定其他手机号'],
   ])('answers %s', async (_case, tel, msg) => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     expect(await bind(app, token, issuePhoneConsent(app.db, tel))).toBe(msg)
     expect((await me(app, token)).tel).toBe(DEMO_TEL)
   })
 
   it('refuses an expired or made-up code', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     const expired = issuePhoneConsent(app.db, NEW_TEL, Date.now() - 10 * 60 * 1000)
     expect(await bind(app, token, expired)).toBe('授权失败，请重新授权')
@@ -196,7 +196,7 @@ describe('binding a phone number', () => {
 
 describe('special promotions', () => {
   it('answers an empty list, logged in or not', async () => {
-    const app = open()
+    const app = await open()
     expect(await call(app, 'GET', '/api/Special/index')).toEqual({ status: 1, msg: 'ok', data: [] })
   })
 })

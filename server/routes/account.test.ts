@@ -5,17 +5,17 @@ import { GUEST_TEL, UPLINE_TEL } from '../seed/members'
 import { hashPasswordSync, hashToken } from '../services/account'
 import { call, DEMO_PASSWORD, DEMO_TEL, lastCode, login, testShop } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
-function open() {
-  shop = testShop()
+async function open() {
+  shop = await testShop()
   return shop.app
 }
 
 describe('login with number and password', () => {
   it('answers a token that opens the member\'s calls', async () => {
-    const app = open()
+    const app = await open()
     const reply = await call<string>(app, 'POST', '/api/login/account', { body: { tel: DEMO_TEL, password: DEMO_PASSWORD } })
     expect(reply.status).toBe(1)
     expect(reply.data).toMatch(/^[\w-]{43}$/)
@@ -23,7 +23,7 @@ describe('login with number and password', () => {
   })
 
   it('gives one message for a wrong password and an unknown number', async () => {
-    const app = open()
+    const app = await open()
     const wrongPassword = await call(app, 'POST', '/api/login/account', { body: { tel: DEMO_TEL, password: 'demo12345' } })
     const unknownNumber = await call(app, 'POST', '/api/login/account', { body: { tel: '13900000000', password: DEMO_PASSWORD } })
     expect(wrongPassword).toEqual({ status: 0, msg: '手机号或密码错误', data: null })
@@ -31,7 +31,7 @@ describe('login with number and password', () => {
   })
 
   it('stops guessing after five wrong tries, even with the right password, without touching other numbers', async () => {
-    const app = open()
+    const app = await open()
     const attempt = (tel: string, password: string) => call(app, 'POST', '/api/login/account', { body: { tel, password } })
     const guesses = await Promise.all(Array.from({ length: 5 }, (_, i) => attempt(DEMO_TEL, `guess-${i}`)))
     expect(guesses.map(reply => reply.msg)).toEqual(Array.from({ length: 5 }).fill('手机号或密码错误'))
@@ -40,7 +40,7 @@ describe('login with number and password', () => {
   })
 
   it('slows down only the client that guesses, up to a higher ceiling for the number', async () => {
-    const app = open()
+    const app = await open()
     const attempt = (remoteAddress: string, password: string) =>
       app.inject({ method: 'POST', url: '/api/login/account', remoteAddress, payload: { tel: DEMO_TEL, password } }).then(reply => reply.json().msg)
     for (let i = 0; i < 5; i++)
@@ -57,14 +57,14 @@ describe('login with number and password', () => {
   })
 
   it('checks the password exactly as typed, spaces and all', async () => {
-    const app = open()
+    const app = await open()
     app.db.prepare('UPDATE users SET password_hash = ? WHERE tel = ?').run(hashPasswordSync(' pass\u200B word '), DEMO_TEL)
     expect(await login(app, DEMO_TEL, ' pass\u200B word ')).toBeTruthy()
     expect((await call(app, 'POST', '/api/login/account', { body: { tel: DEMO_TEL, password: 'pass\u200B word' } })).msg).toBe('手机号或密码错误')
   })
 
   it('clears the count of wrong tries with a successful login', async () => {
-    const app = open()
+    const app = await open()
     for (let i = 0; i < 4; i++)
       await call(app, 'POST', '/api/login/account', { body: { tel: DEMO_TEL, password: 'wrong' } })
     await login(app)
@@ -74,7 +74,7 @@ describe('login with number and password', () => {
   })
 
   it('keeps only hashes of passwords and tokens', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     const stored = JSON.stringify([
       app.db.prepare('SELECT * FROM users').all(),
@@ -96,21 +96,21 @@ describe('calls that need a login', () => {
     ['an unknown token', 'x'.repeat(43)],
     ['an absurdly long token', 'x'.repeat(10_000)],
   ])('answers 404 for %s', async (_case, token) => {
-    const app = open()
+    const app = await open()
     const reply = await app.inject({ method: 'GET', url: '/api/user/index', headers: token === undefined ? {} : { token } })
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual(loggedOut)
   })
 
   it('answers 404 once the token has expired', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     app.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, hashToken(token))
     expect(await call(app, 'GET', '/api/user/index', { token })).toEqual(loggedOut)
   })
 
   it('gives a fresh token thirty days', async () => {
-    const app = open()
+    const app = await open()
     const before = Date.now()
     const token = await login(app)
     const { expires_at } = app.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { expires_at: number }
@@ -120,7 +120,7 @@ describe('calls that need a login', () => {
   })
 
   it('asks for the login before it looks at the body', async () => {
-    const app = open()
+    const app = await open()
     const reply = await app.inject({ method: 'POST', url: '/api/Common/uploadImg', headers: { 'content-type': 'application/json' }, payload: '{broken' })
     expect(reply.json()).toEqual(loggedOut)
   })
@@ -151,7 +151,7 @@ describe('the member\'s record', () => {
   }
 
   it('carries every field of the contract, balances as yuan text, and no secret', async () => {
-    const app = open()
+    const app = await open()
     const reply = await call<UserInfo>(app, 'GET', '/api/user/index', { token: await login(app) })
     expect(Object.keys(reply.data).sort()).toEqual(Object.keys(everyKey).sort())
     expect(reply.data).toMatchObject({
@@ -167,7 +167,7 @@ describe('the member\'s record', () => {
   })
 
   it('says "1" for a set payment password, never the password', async () => {
-    const app = open()
+    const app = await open()
     app.db.prepare('UPDATE users SET pay_password_hash = ? WHERE tel = ?').run('scrypt$16384$8$1$c2FsdA$aGFzaA', DEMO_TEL)
     const reply = await call<UserInfo>(app, 'GET', '/api/user/index', { token: await login(app) })
     expect(reply.data.pay_password).toBe('1')
@@ -178,7 +178,7 @@ describe('logins held', () => {
   const whoAmI = async (app: App, token: string) => (await call(app, 'GET', '/api/user/index', { token })).status
 
   it('end on the server when the app logs out, on that phone only', async () => {
-    const app = open()
+    const app = await open()
     const phone = await login(app)
     const tablet = await login(app)
     expect(await call(app, 'POST', '/api/login/logout', { token: phone })).toEqual({ status: 1, msg: '退出成功', data: null })
@@ -190,7 +190,7 @@ describe('logins held', () => {
   })
 
   it('are so many a member: one more login ends the oldest', async () => {
-    shop = testShop({ SESSIONS_PER_MEMBER: 3 })
+    shop = await testShop({ SESSIONS_PER_MEMBER: 3 })
     const app = shop.app
     const tokens = [await login(app), await login(app), await login(app)]
     const code = await codeFor(app, DEMO_TEL, 2)
@@ -223,19 +223,19 @@ describe('asking for a code', () => {
     ['an unknown purpose', { tel: DEMO_TEL, type: 5 }, '验证码类型不正确'],
     ['a registration for a member', { tel: DEMO_TEL, type: 1 }, '该手机号已注册'],
   ])('refuses %s', async (_case, body, msg) => {
-    const app = open()
+    const app = await open()
     expect(await call(app, 'POST', '/api/Sendcodes/sendMsg', { body })).toEqual({ status: 0, msg, data: null })
   })
 
   it('takes a purpose written as text, and limits it to once a minute', async () => {
-    const app = open()
+    const app = await open()
     const send = () => call(app, 'POST', '/api/Sendcodes/sendMsg', { body: { tel: DEMO_TEL, type: '2' } })
     expect((await send()).status).toBe(1)
     expect(await send()).toEqual({ status: 0, msg: expect.stringMatching(/^发送过于频繁，请(59|60)秒后再试$/), data: null })
   })
 
   it('caps each client address, and reads it from the proxy only when told to trust one', async () => {
-    shop = testShop({ SMS_PER_CLIENT_MINUTE: 2, TRUST_PROXY: 1 })
+    shop = await testShop({ SMS_PER_CLIENT_MINUTE: 2, TRUST_PROXY: 1 })
     const send = (tel: string, remoteAddress: string, forwardedFor?: string) => shop.app.inject({
       method: 'POST',
       url: '/api/Sendcodes/sendMsg',
@@ -256,7 +256,7 @@ describe('registration', () => {
     ({ tel: NEW_TEL, ptel: DEMO_TEL, code, password: 'secret1', repassword: 'secret1', ...change })
 
   it('refuses each mistake with its own message, first things first, without using up the code', async () => {
-    const app = open()
+    const app = await open()
     const code = await codeFor(app, NEW_TEL, 1)
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ tel: '', ptel: '', code: '', password: '', repassword: '' }, '请输入手机号'],
@@ -278,21 +278,21 @@ describe('registration', () => {
   })
 
   it('tells whether a number or a referrer is a member only to the holder of a live code', async () => {
-    const app = open()
+    const app = await open()
     const probes = [form('123456', { tel: DEMO_TEL, ptel: '' }), form('123456', { ptel: DEMO_TEL }), form('123456', { ptel: '13999999999' })]
     for (const probe of probes)
       expect((await call(app, 'POST', '/api/register/index', { body: probe })).msg, JSON.stringify(probe)).toBe('验证码已失效，请重新获取')
   })
 
   it('refuses a number that registered after its code was sent', async () => {
-    const app = open()
+    const app = await open()
     const code = await codeFor(app, NEW_TEL, 1)
     app.db.prepare(`INSERT INTO users (tel, created_at) VALUES (?, 0)`).run(NEW_TEL)
     expect((await call(app, 'POST', '/api/register/index', { body: form(code) })).msg).toBe('该手机号已注册')
   })
 
   it('puts the new member under the referrer, as a rank-0 member who logs in with the password', async () => {
-    const app = open()
+    const app = await open()
     await call(app, 'POST', '/api/register/index', { body: form(await codeFor(app, NEW_TEL, 1)) })
     const row = app.db.prepare(`
       SELECT u.rank, r.tel AS referrer FROM users u LEFT JOIN users r ON r.id = u.referrer_id WHERE u.tel = ?
@@ -303,7 +303,7 @@ describe('registration', () => {
   })
 
   it('registers without a referrer when none is given', async () => {
-    const app = open()
+    const app = await open()
     const reply = await call(app, 'POST', '/api/register/index', { body: form(await codeFor(app, NEW_TEL, 1), { ptel: undefined }) })
     expect(reply.status).toBe(1)
     expect(app.db.prepare('SELECT referrer_id FROM users WHERE tel = ?').get(NEW_TEL)).toEqual({ referrer_id: null })
@@ -312,7 +312,7 @@ describe('registration', () => {
 
 describe('login with a code', () => {
   it('answers a token for the right code, once', async () => {
-    const app = open()
+    const app = await open()
     const code = await codeFor(app, DEMO_TEL, 2)
     const reply = await call<string>(app, 'POST', '/api/login/index', { body: { tel: DEMO_TEL, code } })
     expect(reply).toMatchObject({ status: 1, msg: '登录成功' })
@@ -321,7 +321,7 @@ describe('login with a code', () => {
   })
 
   it('refuses a wrong code, a code of another purpose and a number without an account', async () => {
-    const app = open()
+    const app = await open()
     const resetCode = await codeFor(app, DEMO_TEL, 3)
     const loginCode = await codeFor(app, DEMO_TEL, 2)
     const attempt = (tel: string, code: string) => call(app, 'POST', '/api/login/index', { body: { tel, code } }).then(r => r.msg)
@@ -336,7 +336,7 @@ describe('login with a code', () => {
 
 describe('password reset', () => {
   it('sets the new password and ends every login of the member', async () => {
-    const app = open()
+    const app = await open()
     const phone = await login(app)
     const tablet = await login(app)
     const code = await codeFor(app, DEMO_TEL, 3)
@@ -350,7 +350,7 @@ describe('password reset', () => {
   })
 
   it('lets the owner who proved the number log in at once, and leaves a stranger\'s tries standing', async () => {
-    const app = open()
+    const app = await open()
     const attempt = (remoteAddress: string, password: string) =>
       app.inject({ method: 'POST', url: '/api/login/account', remoteAddress, payload: { tel: DEMO_TEL, password } }).then(reply => reply.json().msg)
     for (let i = 0; i < 30; i++)
@@ -362,7 +362,7 @@ describe('password reset', () => {
   })
 
   it('answers a number without an account like a wrong code', async () => {
-    const app = open()
+    const app = await open()
     await codeFor(app, NEW_TEL, 3)
     const reply = await call(app, 'POST', '/api/login/reset', { body: { tel: NEW_TEL, code: '123456', password: 'fresh-pass', repassword: 'fresh-pass' } })
     expect(reply.msg).toBe('验证码错误')
@@ -371,7 +371,7 @@ describe('password reset', () => {
 
 describe('the demo members', () => {
   it('stand in a referral tree around the demo member, every one able to log in', async () => {
-    const app = open()
+    const app = await open()
     const tree = app.db.prepare(`
       SELECT u.tel, u.rank, r.tel AS referrer FROM users u LEFT JOIN users r ON r.id = u.referrer_id ORDER BY u.tel
     `).all() as Array<{ tel: string, rank: number, referrer: string | null }>

@@ -5,11 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { GUEST_TEL } from '../seed/members'
 import { call, login, testShop } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
 async function open(settings: Parameters<typeof testShop>[0] = {}) {
-  shop = testShop(settings)
+  shop = await testShop(settings)
   const app = shop.app
   return { app, demo: await login(app), guest: await login(app, GUEST_TEL) }
 }

@@ -5,11 +5,11 @@ import { GUEST_TEL } from '../seed/members'
 import { pendingOrderLines } from '../services/cart'
 import { addProduct, call, DEMO_TEL, login, productMaker, testShop, userId } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
-function open(settings: Parameters<typeof testShop>[0] = {}) {
-  shop = testShop(settings)
+async function open(settings: Parameters<typeof testShop>[0] = {}) {
+  shop = await testShop(settings)
   return shop.app
 }
 
@@ -18,7 +18,7 @@ describe('adding to the cart and buying now', () => {
   const cartNum = async (app: App, token: string) => (await call<number>(app, 'GET', '/api/Cart/cartNum', { token })).data
 
   it('refuses what cannot be bought, with a message that says why, and writes nothing', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app, GUEST_TEL)
     const product = addProduct(app.db)
     const other = addProduct(app.db)
@@ -51,7 +51,7 @@ describe('adding to the cart and buying now', () => {
   })
 
   it('holds so many lines a cart, and still grows a line or buys at once when it is full', async () => {
-    const app = open({ CART_LINES_PER_MEMBER: 2 })
+    const app = await open({ CART_LINES_PER_MEMBER: 2 })
     const token = await login(app, GUEST_TEL)
     const { id, variants } = addProduct(app.db)
     const line = (variant: number, is_buy = 0) => add(app, token, { pro_id: id, pro_ext_id: variant, is_buy, num: 1 })
@@ -64,7 +64,7 @@ describe('adding to the cart and buying now', () => {
   })
 
   it('grows the line of a variant already in the cart, never past the stock', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app, GUEST_TEL)
     const { id, variants } = addProduct(app.db)
     const line = (num: number, variant = variants['500g/红']) => add(app, token, { pro_id: id, pro_ext_id: variant, is_buy: 0, num })
@@ -82,7 +82,7 @@ describe('adding to the cart and buying now', () => {
   })
 
   it('keeps one buy-now line, the latest, and leaves the cart alone', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app, GUEST_TEL)
     const money = addProduct(app.db)
     const voucher = addProduct(app.db, { activityFen: 9_900 })
@@ -106,7 +106,7 @@ const OTHER_TEL = '13800000002'
 
 /** The demo member with an empty cart, and a maker of products of known prices and stock. */
 async function openCart() {
-  const app = open()
+  const app = await open()
   app.db.prepare('DELETE FROM pending_order_lines').run()
   app.db.prepare('DELETE FROM cart_lines').run()
   return { app, token: await login(app), product: productMaker(app.db) }

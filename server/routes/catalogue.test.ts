@@ -10,7 +10,7 @@ import { call, login, productMaker, testShop } from '../test-helpers'
 let shop: TestShop
 let demoToken: string
 beforeAll(async () => {
-  shop = testShop()
+  shop = await testShop()
   demoToken = await login(shop.app)
 })
 afterAll(async () => shop.app.close())
@@ -319,8 +319,8 @@ describe('kept pages after a write', () => {
   let made: ReturnType<typeof productMaker>
   let categoryId: number
   let seedTotal: number
-  beforeEach(() => {
-    own = testShop()
+  beforeEach(async () => {
+    own = await testShop()
     seedTotal = own.app.db.prepare('SELECT count(*) FROM products WHERE on_sale = 1').pluck().get() as number
     made = productMaker(own.app.db)
     made(1000)

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { uploadRoot } from '../services/common/uploads'
 import { call, login, multipartBody, testShop, TINY_PNG } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
 describe('image upload', () => {
@@ -18,7 +18,7 @@ describe('image upload', () => {
   }
 
   it('stores a real picture under a random name and serves it under /up_file/', async () => {
-    shop = testShop()
+    shop = await testShop()
     const token = await login(shop.app)
     const reply = await upload(multipartBody('files', '../../etc/passwd.gif', 'text/plain', TINY_PNG), token)
     expect(reply.status).toBe(1)
@@ -41,7 +41,7 @@ describe('image upload', () => {
     .toBuffer()
 
   it('keeps a photo as a bounded, upright WebP with nothing of the camera, the time or the place', async () => {
-    shop = testShop()
+    shop = await testShop()
     const original = await photo()
     expect(await sharp(original).metadata()).toMatchObject({ orientation: 6, exif: expect.any(Buffer), icc: expect.any(Buffer) })
     const reply = await upload(multipartBody('files', 'IMG_0001.jpg', 'image/jpeg', original), await login(shop.app))
@@ -55,14 +55,14 @@ describe('image upload', () => {
   })
 
   it('refuses a file that starts like a picture and is not one', async () => {
-    shop = testShop()
+    shop = await testShop()
     const fake = Buffer.concat([TINY_PNG.subarray(0, 16), Buffer.from('not the rest of a picture')])
     expect(await upload(multipartBody('files', 'a.png', 'image/png', fake), await login(shop.app)))
       .toEqual({ status: 0, msg: '请上传图片文件（PNG、JPEG、GIF 或 WebP）', data: null })
   })
 
   it('refuses a picture that would unpack past the decode limit as too large', async () => {
-    shop = testShop()
+    shop = await testShop()
     // 60 million pixels of one colour: a file of a few hundred kB
     const huge = await sharp({ create: { width: 20000, height: 3000, channels: 3, background: '#fff' } }).png({ compressionLevel: 9 }).toBuffer()
     expect(huge.length).toBeLessThan(5 * 1024 * 1024)
@@ -77,26 +77,26 @@ describe('image upload', () => {
     ['a cut-off upload', { ...multipartBody('files', 'photo.png', 'image/png', TINY_PNG), payload: multipartBody('files', 'photo.png', 'image/png', TINY_PNG).payload.subarray(0, 120) }, '图片上传不完整，请重新上传'],
     ['a picture over 5 MB', multipartBody('files', 'big.png', 'image/png', Buffer.concat([TINY_PNG, Buffer.alloc(5 * 1024 * 1024)])), '图片不能超过5MB'],
   ])('refuses %s', async (_case, file, msg) => {
-    shop = testShop()
+    shop = await testShop()
     expect(await upload(file, await login(shop.app))).toEqual({ status: 0, msg, data: null })
   })
 
   it('refuses a body that is not multipart', async () => {
-    shop = testShop()
+    shop = await testShop()
     const token = await login(shop.app)
     expect((await call(shop.app, 'POST', '/api/Common/uploadImg', { token, body: { files: 'x' } })).msg)
       .toBe('请上传图片文件（PNG、JPEG、GIF 或 WebP）')
   })
 
   it('asks for a login first', async () => {
-    shop = testShop()
+    shop = await testShop()
     expect(await upload(multipartBody('files', 'a.png', 'image/png', TINY_PNG), '')).toEqual({ status: 404, msg: '请先登录', data: null })
   })
 })
 
 describe('shop-wide calls without a login', () => {
   it('answers the newest app version from the settings', async () => {
-    shop = testShop({ APP_LATEST_VERSION: '1.2.0' })
+    shop = await testShop({ APP_LATEST_VERSION: '1.2.0' })
     expect(await call(shop.app, 'POST', '/api/index/version')).toEqual({ status: 1, msg: 'ok', data: { version: '1.2.0' } })
   })
 
@@ -104,7 +104,7 @@ describe('shop-wide calls without a login', () => {
     const pictures = mkdtempSync(join(tmpdir(), 'shop-static-'))
     onTestFinished(() => rmSync(pictures, { recursive: true, force: true }))
     writeFileSync(join(pictures, 'app-icon-512.png'), TINY_PNG)
-    shop = testShop({ STATIC_DIR: pictures })
+    shop = await testShop({ STATIC_DIR: pictures })
     const { data } = await call<ShareConfig>(shop.app, 'GET', '/api/Wxconfig/config')
     expect(data).toEqual({ title: 'Corvelle · 会员好物商城', desc: expect.any(String), share_img: 'shop/share.png' })
     const served = await shop.app.inject({ method: 'GET', url: `/up_file/${data.share_img}` })

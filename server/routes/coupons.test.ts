@@ -8,11 +8,11 @@ import { COUPON_STATE, myCoupons } from '../services/coupons'
 import { cancelUnpaidOrder } from '../services/orders'
 import { call, login, productMaker, testShop, userId } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
-function open() {
-  shop = testShop()
+async function open() {
+  shop = await testShop()
   return shop.app
 }
 
@@ -42,7 +42,7 @@ const mine = async (app: App, token: string, type: string) => (await call<Coupon
 
 describe('claiming a coupon', () => {
   it('gives a member one of a coupon however many claims arrive at once', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     const id = addCoupon(app.db)
 
@@ -53,7 +53,7 @@ describe('claiming a coupon', () => {
   })
 
   it('hands out the last one of a limited coupon to one of two members claiming together', async () => {
-    const app = open()
+    const app = await open()
     const id = addCoupon(app.db, { total: 1 })
     const tokens = [await login(app), await login(app, GUEST_TEL)]
 
@@ -64,7 +64,7 @@ describe('claiming a coupon', () => {
   })
 
   it('refuses a coupon that cannot be had, saying why', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     const held = addCoupon(app.db)
     await claim(app, token, held)
@@ -88,7 +88,7 @@ describe('claiming a coupon', () => {
 
 describe('the coupon lists', () => {
   it('offers what can still be claimed, leaving out what the member holds', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     const limited = addCoupon(app.db, { name: '限量券', total: 1 })
     addCoupon(app.db, { name: '下架券', onOffer: 0 })
@@ -111,7 +111,7 @@ describe('the coupon lists', () => {
   })
 
   it('gives the demo member coupons in every state, each state its own', async () => {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     const states = { usable: await mine(app, token, '0'), used: await mine(app, token, '1'), expired: await mine(app, token, '-1') }
 
@@ -135,7 +135,7 @@ describe('the coupon lists', () => {
 describe('a coupon spent by an order', () => {
   /** The demo member with a fresh coupon of 10.00 off, and an unpaid order that spent it (the wallet is asked to pay). */
   async function spentOnUnpaidOrder(validDays = 10) {
-    const app = open()
+    const app = await open()
     const token = await login(app)
     const member = userId(app.db, DEMO_TEL)
     const coupon = addCoupon(app.db, { name: '下单券', until: validDays })

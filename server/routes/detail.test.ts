@@ -14,11 +14,11 @@ import { NO_PRODUCT } from '../services/catalogue'
 import { publicDetail as detailOf } from '../services/detail'
 import { addProduct, call, DEMO_TEL, login, testShop, userId } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
-function open(settings: Parameters<typeof testShop>[0] = {}) {
-  shop = testShop(settings)
+async function open(settings: Parameters<typeof testShop>[0] = {}) {
+  shop = await testShop(settings)
   return shop.app
 }
 
@@ -29,7 +29,7 @@ const detail = (app: App, id: number, token?: string) =>
 
 describe('the product detail', () => {
   it('gives a normal product its pictures, variants, attribute groups and latest reviews', async () => {
-    const app = open()
+    const app = await open()
     const product = addProduct(app.db)
     const insert = app.db.prepare('INSERT INTO reviews (product_id, wxname, star, content, created_at) VALUES (?, ?, 5, ?, ?)')
     for (const hoursAgo of [5, 1, 3, 4])
@@ -68,7 +68,7 @@ describe('the product detail', () => {
   })
 
   it('prices a voucher product in vouchers and dates a flash sale so any parser reads the instant', async () => {
-    const app = open()
+    const app = await open()
     const end = Math.floor((Date.now() + 90 * 60_000) / 1000) * 1000
     const voucher = addProduct(app.db, { activityFen: 12_000 })
     const flash = addProduct(app.db, { flashEnd: end })
@@ -81,14 +81,14 @@ describe('the product detail', () => {
   })
 
   it('refuses a product that is gone or off sale', async () => {
-    const app = open()
+    const app = await open()
     const off = addProduct(app.db, { onSale: 0 })
     for (const id of [off.id, 999_999])
       expect(await detail(app, id)).toMatchObject({ status: 0, msg: '商品不存在或已下架' })
   })
 
   it('tells each caller whether the product is among their favourites', async () => {
-    const app = open()
+    const app = await open()
     const { id } = addProduct(app.db)
     const demo = await login(app)
     const guest = await login(app, GUEST_TEL)
@@ -127,7 +127,7 @@ describe('the product detail after a write', () => {
   ]
 
   it.each(writes)('shows %s at once', async (_write, write, read, expected) => {
-    const app = open()
+    const app = await open()
     const product = addProduct(app.db)
     expect((await detail(app, product.id)).status).toBe(1)
     write(app.db, product)
@@ -155,7 +155,7 @@ describe('reviews', () => {
   const list = (app: App, query: Record<string, string>) => call<PagedList<ProductReview>>(app, 'GET', '/api/comment/commentList', { query })
 
   it('counts each tab as many reviews as the list under it holds, page after page', async () => {
-    const app = open()
+    const app = await open()
     const { id } = addProduct(app.db)
     addReviews(app.db, id)
 
@@ -189,7 +189,7 @@ describe('reviews', () => {
   })
 
   it('gives a review its pictures as addresses, its tags, and a first page of ten', async () => {
-    const app = open()
+    const app = await open()
     const { id } = addProduct(app.db)
     addReviews(app.db, id)
 
@@ -215,7 +215,7 @@ describe('the share code', () => {
     app.inject({ method: 'GET', url: '/api/Mpqrcode/shareQrcode', query, headers }).then(reply => reply.json<ApiResponse<string>>())
 
   it('draws the product page at our own address, with the member as referrer, into the upload area', async () => {
-    const app = open({ PUBLIC_ORIGIN: 'http://shop.example:8080' })
+    const app = await open({ PUBLIC_ORIGIN: 'http://shop.example:8080' })
     const { id } = addProduct(app.db)
     const token = await login(app)
     const me = userId(app.db, DEMO_TEL)
@@ -240,7 +240,7 @@ describe('the share code', () => {
   })
 
   it('draws one picture however many hosts a caller makes up', async () => {
-    const app = open({ PUBLIC_ORIGIN: 'https://shop.example' })
+    const app = await open({ PUBLIC_ORIGIN: 'https://shop.example' })
     const { id } = addProduct(app.db)
     const query = { id: String(id) }
     const pictures = new Set<string>()
@@ -252,7 +252,7 @@ describe('the share code', () => {
   })
 
   it('refuses a product that is not on sale', async () => {
-    const app = open()
+    const app = await open()
     expect(await share(app, { id: '999999', pid: '1', path: '/pages/home/product-detail/product-detail' })).toMatchObject({ status: 0, msg: '商品不存在或已下架' })
   })
 })

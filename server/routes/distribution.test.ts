@@ -14,8 +14,8 @@ afterEach(async () => {
 })
 
 /** The shop with its demo network's orders and commissions, as a fresh start has it. */
-function networkShop(): App {
-  app = testShop({}, { steps: seedSteps }).app
+async function networkShop(): Promise<App> {
+  app = (await testShop({}, { steps: seedSteps })).app
   return app
 }
 
@@ -24,10 +24,10 @@ const centre = async (shop: App, tel: string) =>
 
 describe('a customer\'s purchase', () => {
   it('is estimated at payment for the referrer and the referrer\'s referrer, at their own ranks, and never for the buyer', async () => {
-    app = testShop().app
+    app = (await testShop()).app
     const db = app.db
     const buyer = userId(db, GUEST_TEL)
-    adjustBalance(db, buyer, 'amoney', 100_000)
+    await adjustBalance(db, buyer, 'amoney', 100_000)
     const now = Date.now()
     const address = Number(db.prepare(`
       INSERT INTO addresses (user_id, name, tel, province_id, city_id, area_id, province, city, area, address, is_default, created_at, updated_at)
@@ -52,7 +52,7 @@ describe('a customer\'s purchase', () => {
 
 describe('the distribution centre', () => {
   it('shows the member, their referrer, the balance a withdrawal takes from and the commission figures', async () => {
-    const shop = networkShop()
+    const shop = await networkShop()
     const figures = await centre(shop, DEMO_TEL)
     expect(figures).toMatchObject({ wxname: '林小满', rank_name: '合伙人', recommend_user: '周建国' })
     const credited = (shop.db.prepare(`SELECT sum(amount_fen) AS fen FROM commissions WHERE user_id = ? AND status = 'credited'`).get(userId(shop.db, DEMO_TEL)) as { fen: number }).fen
@@ -67,14 +67,14 @@ describe('the distribution centre', () => {
   })
 
   it('needs a login', async () => {
-    const shop = networkShop()
+    const shop = await networkShop()
     expect((await call(shop, 'GET', '/api/user/userCenter')).status).toBe(404)
   })
 })
 
 describe('the member\'s customers', () => {
   it('never hand out a customer\'s whole number, on either list', async () => {
-    const shop = networkShop()
+    const shop = await networkShop()
     const token = await login(shop, DEMO_TEL)
     for (const path of ['/api/user/my_team_zhitui', '/api/user/my_team_jiantui']) {
       const reply = await shop.inject({ method: 'GET', url: path, query: { page: '1', pageSize: '50' }, headers: { token } })
@@ -84,7 +84,7 @@ describe('the member\'s customers', () => {
   })
 
   it('lists the direct ones newest first, with the month\'s team figures for ranks 4 and 5 only', async () => {
-    const shop = networkShop()
+    const shop = await networkShop()
     const token = await login(shop, DEMO_TEL)
     const { list } = (await call<TeamReply>(shop, 'GET', '/api/user/my_team_zhitui', { token, query: { page: '1', pageSize: '10' } })).data
     expect(list).toMatchObject({ total: 5, last_page: 1, current_page: 1 })
@@ -96,7 +96,7 @@ describe('the member\'s customers', () => {
   })
 
   it('lists the customers\' customers as the indirect ones, and pages both', async () => {
-    const shop = networkShop()
+    const shop = await networkShop()
     const token = await login(shop, DEMO_TEL)
     const indirect = (await call<TeamReply>(shop, 'GET', '/api/user/my_team_jiantui', { token, query: { page: '1', pageSize: '3' } })).data.list
     expect(indirect).toMatchObject({ total: 4, last_page: 2 })
@@ -112,7 +112,7 @@ describe('the member\'s customers', () => {
     ['pageSize', '500', '每页数量应为1到50'],
     ['page', 'two', '页码不正确'],
   ])('refuses %s=%s', async (name, value, msg) => {
-    const shop = networkShop()
+    const shop = await networkShop()
     const token = await login(shop, DEMO_TEL)
     expect(await call(shop, 'GET', '/api/user/my_team_zhitui', { token, query: { [name]: value } })).toMatchObject({ status: 0, msg })
   })
@@ -120,7 +120,7 @@ describe('the member\'s customers', () => {
 
 describe('the ranking', () => {
   it('ranks by direct customers, ties by the earlier to join, with the member\'s own place', async () => {
-    const shop = networkShop()
+    const shop = await networkShop()
     const token = await login(shop, '13800000003')
     const { userinfo, list } = (await call<RankingReply>(shop, 'GET', '/api/user/ranking', { token, query: { type: '1', page: '1', pageSize: '3' } })).data
     expect(list.data.map(r => [r.wxname, r.num])).toEqual([['林小满', 5], ['周建国', 1], ['孙梦琪', 1]])
@@ -132,7 +132,7 @@ describe('the ranking', () => {
   })
 
   it('ranks by commission credited to date, the centre\'s "已入账", and leaves out members with none', async () => {
-    const shop = networkShop()
+    const shop = await networkShop()
     const db = shop.db
     const expected = db.prepare(`
       SELECT u.wxname, sum(c.amount_fen) AS fen FROM commissions c JOIN users u ON u.id = c.user_id
@@ -147,14 +147,14 @@ describe('the ranking', () => {
   })
 
   it('refuses a kind it does not know', async () => {
-    const shop = networkShop()
+    const shop = await networkShop()
     expect(await call(shop, 'GET', '/api/user/ranking', { token: await login(shop), query: { type: '3' } })).toMatchObject({ status: 0, msg: '排行类型不正确' })
   })
 })
 
 describe('the monthly performance', () => {
   it('sums the customers\' paid shop orders by month, the last twelve, newest first', async () => {
-    const shop = networkShop()
+    const shop = await networkShop()
     const rows = (await call<SaleMonth[]>(shop, 'GET', '/api/user/saleList', { token: await login(shop) })).data
     expect(rows).toHaveLength(12)
     expect(rows[0].name).toBe(monthName(clock.now()))
@@ -169,7 +169,7 @@ describe('the monthly performance', () => {
 
 describe('the promotion rules', () => {
   it('tell the rates and the window the server pays by', async () => {
-    const shop = networkShop()
+    const shop = await networkShop()
     const html = (await call<string>(shop, 'GET', '/api/spa/promotion')).data
     expect(html).toContain('合伙人：直推客户订单的 15%，间推客户订单的 6%')
     expect(html).toContain('会员：直推客户订单的 5%，间推客户订单的 2%')

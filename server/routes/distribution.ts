@@ -29,7 +29,7 @@ export const distributionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
   const rules = settings.DISTRIBUTION
 
-  app.get('/api/user/userCenter', { config: { auth: true } }, async request => ok(distributionCentre(db, signedIn(request).id)))
+  app.get('/api/user/userCenter', { config: { auth: true } }, async request => ok(await distributionCentre(db, signedIn(request).id)))
 
   app.get('/api/user/my_team_zhitui', { config: { auth: true }, schema: { querystring: DirectQuery } }, async (request) => {
     const { page = 1, pageSize = PAGE_SIZE } = request.query
@@ -53,20 +53,22 @@ export const distributionRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   if (rules.settleEveryMs > 0) {
     let timer: NodeJS.Timeout | undefined
+    // it logs its own failure, so the timer's call of it never rejects
+    const settleRound = async () => {
+      try {
+        // no reply waits on these commits: should the power take the last of them, the
+        // commissions are still due after the restart and the next round settles them
+        await settleCommissions(db, rules)
+        // the rank job rides on the settlement's clock: thresholds are met by paid orders
+        applyRankRules(db)
+      }
+      catch (error) {
+        // a busy database or a bad row waits for the next round; the timer keeps going
+        app.log.error(error, 'commission settlement failed')
+      }
+    }
     app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        try {
-          // no reply waits on these commits: should the power take the last of them, the
-          // commissions are still due after the restart and the next round settles them
-          settleCommissions(db, rules)
-          // the rank job rides on the settlement's clock: thresholds are met by paid orders
-          applyRankRules(db)
-        }
-        catch (error) {
-          // a busy database or a bad row waits for the next round; the timer keeps going
-          app.log.error(error, 'commission settlement failed')
-        }
-      }, rules.settleEveryMs)
+      timer = setInterval(() => void settleRound(), rules.settleEveryMs)
       timer.unref()
     })
     app.addHook('onClose', async () => clearInterval(timer))

@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { ARTICLE_PAGE_SIZE, publishArticle } from '../services/info'
 import { call, testShop } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
-function open(): App {
-  shop = testShop()
+async function open(): Promise<App> {
+  shop = await testShop()
   return shop.app
 }
 
@@ -16,7 +16,7 @@ const get = async <T>(app: App, url: string, query?: Record<string, string>) => 
 
 describe('questions and answers', () => {
   it('lists every question without its answer, and a detail counts one view each time it is opened', async () => {
-    const app = open()
+    const app = await open()
     const { data: rows } = await get<QuestionRow[]>(app, '/api/fqa/index')
     expect(rows.length).toBeGreaterThan(3)
     expect(Object.keys(rows[0]).sort()).toEqual(['add_time', 'click', 'id', 'img', 'title'])
@@ -34,14 +34,14 @@ describe('questions and answers', () => {
     ['no id', undefined, '问题不存在'],
     ['an id that is none', { id: 'x' }, '问题不存在'],
   ])('refuses %s', async (_, query, msg) => {
-    const reply = await get(open(), '/api/fqa/detail', query)
+    const reply = await get(await open(), '/api/fqa/detail', query)
     expect([reply.status, reply.msg]).toEqual([0, msg])
   })
 })
 
 describe('news articles', () => {
   it('pages the articles newest first, ten a page, with the true last page beyond it', async () => {
-    const app = open()
+    const app = await open()
     const now = Date.now()
     // a fresh article is the newest whatever the seed holds
     const id = publishArticle(app.db, { title: '今天的新文章', content: '<p>正文</p>' }, null, now + 1000)
@@ -58,7 +58,7 @@ describe('news articles', () => {
   })
 
   it('opens an article with its related list, which starts with the article and holds others', async () => {
-    const app = open()
+    const app = await open()
     const list = (await get<PagedList<ArticleRow>>(app, '/api/News/index', { page: '1' })).data.data
     const { data } = await get<ArticleDetailReply>(app, '/api/news/detail', { id: String(list[2].id) })
     expect(data.article).toMatchObject({ id: list[2].id, title: list[2].title, click: list[2].click + 1 })
@@ -71,17 +71,17 @@ describe('news articles', () => {
     [{ id: '999999' }, '文章不存在'],
     [{ id: '0' }, '文章不存在'],
   ])('refuses the detail of %j', async (query, msg) => {
-    const reply = await get(open(), '/api/news/detail', query)
+    const reply = await get(await open(), '/api/news/detail', query)
     expect([reply.status, reply.msg]).toEqual([0, msg])
   })
 
   it.each([[{}], [{ page: '0' }], [{ page: 'two' }]])('refuses the list with the query %j', async (query) => {
-    const reply = await get(open(), '/api/News/index', query)
+    const reply = await get(await open(), '/api/News/index', query)
     expect([reply.status, reply.msg]).toEqual([0, '页码不正确'])
   })
 
   it('hands out stored HTML without its scripts and handlers', async () => {
-    const app = open()
+    const app = await open()
     const id = publishArticle(app.db, { title: '带脚本的文章', content: '<p onclick="steal()">好文<script>steal()</script></p><img src="javascript:steal()" alt="图">' })
     const { data } = await get<ArticleDetailReply>(app, '/api/news/detail', { id: String(id) })
     expect(data.article.content).toBe('<p>好文</p><img alt="图">')
@@ -95,13 +95,13 @@ describe('the fixed pages', () => {
     ['/api/spa/privacy', '个人信息'],
     ['/api/spa/userAgreement', '注册即表示您同意'],
   ])('%s answers its HTML', async (url, text) => {
-    const reply = await get<string>(open(), url)
+    const reply = await get<string>(await open(), url)
     expect(reply.status).toBe(1)
     expect(reply.data).toContain(text)
   })
 
   it('the customer-service page carries a number the phone can dial', async () => {
-    const { data } = await get<string>(open(), '/api/spa/services')
+    const { data } = await get<string>(await open(), '/api/spa/services')
     expect(data).toMatch(/<a href="tel:\d{10,}">/)
   })
 })
@@ -116,7 +116,7 @@ describe('the help and rules texts', () => {
   }
 
   it('say what the shop does: its own rank names, no automatic upgrade, no password for paying from the balance', async () => {
-    const said = await texts(open())
+    const said = await texts(await open())
     for (const name of ['游客', '会员', '区代', '市代', '省代', '合伙人'])
       expect(said).toContain(name)
     for (const promise of ['店主', '经理', '总监', '自动升级', '自动为您升级', '用余额支付时需要输入', '成为可提现金额', '提货不收取额外费用'])
@@ -127,7 +127,7 @@ describe('the help and rules texts', () => {
   })
 
   it('follow the settings they describe', async () => {
-    shop = testShop({ SIGN_REWARD: { minFen: 50, maxFen: 50 }, EXCHANGE_SWITCH: false, RETURN_SWITCH: false })
+    shop = await testShop({ SIGN_REWARD: { minFen: 50, maxFen: 50 }, EXCHANGE_SWITCH: false, RETURN_SWITCH: false })
     const said = await texts(shop.app)
     expect(said).toContain('0.5元的现金奖励')
     expect(said).not.toContain('点击「申请售后」')

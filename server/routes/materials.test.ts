@@ -10,11 +10,11 @@ import { memberAddress } from '../services/materials'
 import { uploadRoot } from '../services/common/uploads'
 import { call, DEMO_TEL, login, testShop } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
-function open() {
-  shop = testShop({ PUBLIC_ORIGIN: 'http://shop.example:8080' })
+async function open() {
+  shop = await testShop({ PUBLIC_ORIGIN: 'http://shop.example:8080' })
   return shop.app
 }
 
@@ -31,12 +31,12 @@ function addCategory(db: Db, count: number, content = (k: number) => `素材${k}
   return category
 }
 
-const list = (app: ReturnType<typeof open>, query: Record<string, string>) =>
+const list = (app: Awaited<ReturnType<typeof open>>, query: Record<string, string>) =>
   call<PagedList<ShareMaterial>>(app, 'GET', '/api/index/source', { query })
 
 describe('share materials', () => {
   it('lists the categories in the shop\'s order', async () => {
-    const app = open()
+    const app = await open()
     const ours = addCategory(app.db, 0)
     const { status, data } = await call<MaterialCategory[]>(app, 'GET', '/api/index/sourceCate')
     expect(status).toBe(1)
@@ -45,7 +45,7 @@ describe('share materials', () => {
   })
 
   it('pages a category newest first, each post with its pictures in order', async () => {
-    const app = open()
+    const app = await open()
     const category = addCategory(app.db, 8)
     const first = await list(app, { cate_id: String(category), page: '1', pageSize: '6' })
     expect(first.data).toMatchObject({ current_page: 1, last_page: 2, total: 8 })
@@ -59,14 +59,14 @@ describe('share materials', () => {
   })
 
   it('sends the text sanitised, whatever was stored', async () => {
-    const app = open()
+    const app = await open()
     const category = addCategory(app.db, 1, () => '<p style="x">今日<b>推荐</b><br>好物<img src=x onerror=alert(1)><script>steal()</script> &amp; 包邮</p>')
     const { data } = await list(app, { cate_id: String(category) })
     expect(data.data[0].content).toBe('<p>今日<b>推荐</b><br>好物 &amp; 包邮</p>')
   })
 
   it('answers an unknown category with an empty list', async () => {
-    const app = open()
+    const app = await open()
     expect((await list(app, { cate_id: '999999' })).data).toEqual({ current_page: 1, last_page: 1, total: 0, data: [] })
   })
 
@@ -76,12 +76,12 @@ describe('share materials', () => {
     [{ cate_id: '1', page: '0' }, '页码不正确'],
     [{ cate_id: '1', pageSize: '51' }, '每页数量应为1到50'],
   ])('refuses %j with "%s"', async (query, msg) => {
-    const app = open()
+    const app = await open()
     expect(await list(app, query)).toEqual({ status: 0, msg, data: null })
   })
 
   it('seeds posts of one to nine pictures that are all on disk', async () => {
-    const app = open()
+    const app = await open()
     const categories = (await call<MaterialCategory[]>(app, 'GET', '/api/index/sourceCate')).data
     const posts = (await Promise.all(categories.map(c => list(app, { cate_id: String(c.id), pageSize: '50' })))).flatMap(r => r.data.data)
     expect(posts.length).toBeGreaterThan(categories.length * 4)
@@ -97,16 +97,16 @@ describe('share materials', () => {
 })
 
 describe('the member\'s own code', () => {
-  const code = (app: ReturnType<typeof open>, token: string, host = 'shop.example:8080') =>
+  const code = (app: Awaited<ReturnType<typeof open>>, token: string, host = 'shop.example:8080') =>
     app.inject({ method: 'GET', url: '/api/Mpqrcode/qrCode', headers: { token, host } }).then(reply => reply.json<{ status: number, msg: string, data: string }>())
 
   it('asks for a login', async () => {
-    const app = open()
+    const app = await open()
     expect(await code(app, '')).toMatchObject({ status: 404 })
   })
 
   it('holds the home tab at our own address with the member as referrer, drawn once per member', async () => {
-    const app = open()
+    const app = await open()
     const [me, guest] = await Promise.all([login(app, DEMO_TEL), login(app, GUEST_TEL)])
     const myId = (app.db.prepare('SELECT id FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number }).id
 

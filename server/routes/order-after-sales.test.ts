@@ -1,6 +1,7 @@
 import type { OrderDetail, OrderListReply, UserInfo } from '../../contract'
 import type { App } from '../app'
 import type { Settings } from '../settings'
+import { sqlOf } from '../db/sql'
 import fc from 'fast-check'
 import { afterEach, describe, expect, it } from 'vitest'
 import { seedSteps } from '../seed/index'
@@ -21,7 +22,7 @@ afterEach(async () => {
 })
 
 async function open(overrides: Partial<Settings> = {}) {
-  const shop = testShop(overrides, { steps: seedSteps })
+  const shop = await testShop(overrides, { steps: seedSteps })
   app = shop.app
   const token = await login(app)
   const upload = async () => {
@@ -40,9 +41,9 @@ async function open(overrides: Partial<Settings> = {}) {
 const staff = { name: 'service', staffId: null, client: 'test' }
 
 /** Approve, receive the goods, refund: the shop's three steps of a return. */
-function returned(db: App['db'], id: number) {
-  approveAfterSale(db, staff, id)
-  receiveAfterSale(db, staff, id)
+async function returned(db: App['db'], id: number) {
+  await approveAfterSale(db, staff, id)
+  await receiveAfterSale(db, staff, id)
   return refundAfterSale(db, staff, id)
 }
 
@@ -55,32 +56,32 @@ describe('a return', () => {
     const [first, second] = order.order_info
     const total = db.prepare('SELECT total_fen, goods_fen FROM orders WHERE id = ?').get(order.id) as { total_fen: number, goods_fen: number }
     const before = await amoney()
-    const refundsBefore = shopBalanceFen(db, 'refunds')
+    const refundsBefore = await shopBalanceFen(sqlOf(db), 'refunds')
     const stock = stockOf(app, first.id)
 
     expect(await apply({ ids: [first.id], img: [await upload()] })).toMatchObject({ status: 1, msg: '申请售后成功' })
     const [requestId] = requestIds(app)
     // each step acts once, as when two operators press the same button
-    approveAfterSale(db, staff, requestId)
-    expect(() => approveAfterSale(db, staff, requestId)).toThrow('该售后申请已处理')
-    expect(() => refundAfterSale(db, staff, requestId)).toThrow('尚未收到会员寄回的商品')
+    await approveAfterSale(db, staff, requestId)
+    await expect(approveAfterSale(db, staff, requestId)).rejects.toThrow('该售后申请已处理')
+    await expect(refundAfterSale(db, staff, requestId)).rejects.toThrow('尚未收到会员寄回的商品')
     expect(await amoney()).toBe(before)
     expect(stockOf(app, first.id)).toBe(stock)
-    receiveAfterSale(db, staff, requestId)
-    expect(() => receiveAfterSale(db, staff, requestId)).toThrow('已收到寄回的商品')
+    await receiveAfterSale(db, staff, requestId)
+    await expect(receiveAfterSale(db, staff, requestId)).rejects.toThrow('已收到寄回的商品')
     expect(stockOf(app, first.id)).toBe(stock + first.num)
     const firstShare = Math.round(Number(first.price) * 100) * first.num
-    expect(refundAfterSale(db, staff, requestId)).toMatchObject({ balanceFen: firstShare, walletFen: 0, refundOwedId: null })
-    expect(() => refundAfterSale(db, staff, requestId)).toThrow('该售后申请已退款')
+    expect(await refundAfterSale(db, staff, requestId)).toMatchObject({ balanceFen: firstShare, walletFen: 0, refundOwedId: null })
+    await expect(refundAfterSale(db, staff, requestId)).rejects.toThrow('该售后申请已退款')
     expect(stockOf(app, first.id)).toBe(stock + first.num)
     expect(await apply({ ids: [first.id], img: [await upload()] })).toMatchObject({ status: 0, msg: '该商品已退货' })
 
     expect(await apply({ ids: [second.id], img: [await upload()] })).toMatchObject({ status: 1 })
-    returned(db, requestIds(app)[1])
+    await returned(db, requestIds(app)[1])
     const back = Math.round((Number(await amoney()) - Number(before)) * 100)
     expect(back).toBe(total.total_fen)
     expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: ORDER_STATUS.returned })
-    expect(shopBalanceFen(db, 'refunds') - refundsBefore).toBe(-total.total_fen)
+    expect(await shopBalanceFen(sqlOf(db), 'refunds') - refundsBefore).toBe(-total.total_fen)
   })
 
   it('gives an exchange order\'s vouchers back as vouchers, never touching the balance', async () => {
@@ -90,7 +91,7 @@ describe('a return', () => {
     const before = await me()
     await call(app, 'POST', '/api/Aftersale/applyReturnGoods', { token, body: { id: voucherOrder.id, ids: voucherOrder.order_info.map(l => l.id), img: [await upload()], memo: '不合适', type: 2 } })
     const paid = (db.prepare('SELECT total_fen FROM orders WHERE id = ?').get(voucherOrder.id) as { total_fen: number }).total_fen
-    expect(returned(db, requestIds(app)[0])).toMatchObject({ balanceFen: paid, walletFen: 0, inVouchers: true, refundOwedId: null })
+    expect(await returned(db, requestIds(app)[0])).toMatchObject({ balanceFen: paid, walletFen: 0, inVouchers: true, refundOwedId: null })
     const after = await me()
     expect(after.amoney).toBe(before.amoney)
     expect(Math.round((Number(after.bmoney) - Number(before.bmoney)) * 100)).toBe(paid)
@@ -101,16 +102,16 @@ describe('a return', () => {
     const [line] = order.order_info
     await apply({ ids: [line.id], img: [await upload()] })
     expect(await apply({ ids: [line.id], img: [await upload()], type: 1 })).toMatchObject({ status: 0, msg: '该商品已申请售后，请等待处理' })
-    expect(() => rejectAfterSale(db, staff, requestIds(app)[0], ' ')).toThrow('请填写拒绝理由')
-    rejectAfterSale(db, staff, requestIds(app)[0], '商品已拆封使用')
-    expect(() => approveAfterSale(db, staff, requestIds(app)[0])).toThrow('该售后申请已处理')
+    await expect(rejectAfterSale(db, staff, requestIds(app)[0], ' ')).rejects.toThrow('请填写拒绝理由')
+    await rejectAfterSale(db, staff, requestIds(app)[0], '商品已拆封使用')
+    await expect(approveAfterSale(db, staff, requestIds(app)[0])).rejects.toThrow('该售后申请已处理')
     expect(await apply({ ids: [line.id], img: [await upload()], type: 1 })).toMatchObject({ status: 1 })
     const exchange = requestIds(app)[1]
-    approveAfterSale(db, staff, exchange)
-    expect(() => shipExchange(db, staff, exchange, { carrier: 'sf', trackingNo: 'sf99887766' })).toThrow('尚未收到会员寄回的商品')
-    receiveAfterSale(db, staff, exchange)
-    expect(() => refundAfterSale(db, staff, exchange)).toThrow('该申请不是退货申请')
-    expect(shipExchange(db, staff, exchange, { carrier: 'sf', trackingNo: 'sf99887766' })).toEqual({ express: '顺丰速运', expressNo: 'SF99887766' })
+    await approveAfterSale(db, staff, exchange)
+    await expect(shipExchange(db, staff, exchange, { carrier: 'sf', trackingNo: 'sf99887766' })).rejects.toThrow('尚未收到会员寄回的商品')
+    await receiveAfterSale(db, staff, exchange)
+    await expect(refundAfterSale(db, staff, exchange)).rejects.toThrow('该申请不是退货申请')
+    expect(await shipExchange(db, staff, exchange, { carrier: 'sf', trackingNo: 'sf99887766' })).toEqual({ express: '顺丰速运', expressNo: 'SF99887766' })
   })
 
   it.each([
@@ -175,7 +176,7 @@ describe('a request on the order', () => {
     expect(await shown()).toEqual(['售后处理中', 1])
     await apply({ ids: [second.id], img: [await upload()] })
     expect(await shown()).toEqual(['售后处理中', 0])
-    rejectAfterSale(db, staff, requestIds(app)[1], '商品已拆封使用')
+    await rejectAfterSale(db, staff, requestIds(app)[1], '商品已拆封使用')
     expect(await shown()).toEqual(['售后未通过', 1])
   })
 })
@@ -190,11 +191,11 @@ describe('refunds', () => {
     groups: fc.array(fc.nat(4), { minLength: 5, maxLength: 5 }),
   })
 
-  it('never give back more than was paid, add up to it when every line is returned, and keep the books at zero', () => {
-    fc.assert(fc.property(orders, ({ lines, reduceFen, postageFen, balanceShare, groups }) => {
+  it('never give back more than was paid, add up to it when every line is returned, and keep the books at zero', async () => {
+    await fc.assert(fc.asyncProperty(orders, async ({ lines, reduceFen, postageFen, balanceShare, groups }) => {
       const db = testDatabase()
       const member = Number(db.prepare(`INSERT INTO users (tel, created_at) VALUES ('13900000000', 0)`).run().lastInsertRowid)
-      transfer(db, { kind: 'adjustment', postings: [{ shop: 'outside', amountFen: -10_000_000 }, { userId: member, account: 'amoney', amountFen: 10_000_000 }] })
+      await transfer(sqlOf(db), { kind: 'adjustment', postings: [{ shop: 'outside', amountFen: -10_000_000 }, { userId: member, account: 'amoney', amountFen: 10_000_000 }] })
       const goods = lines.reduce((sum, line) => sum + line.priceFen * line.num, 0)
       const reduce = Math.min(reduceFen, goods)
       const total = goods - reduce + postageFen
@@ -204,7 +205,7 @@ describe('refunds', () => {
         VALUES ('N1', ?, 1, ?, ?, ?, ?, ?, ?, '某人', '13900000000', 0)
       `).run(member, goods, reduce, postageFen, total, balance, total - balance).lastInsertRowid)
       const lineIds = lines.map(line => Number(db.prepare('INSERT INTO order_lines (order_id, product_id, name, price_fen, num) VALUES (?, 1, ?, ?, ?)').run(orderId, '商品', line.priceFen, line.num).lastInsertRowid))
-      completePayment(db, { id: orderId, no: 'N1', user_id: member, type: 1, balance_fen: balance, wallet_fen: total - balance }, 0)
+      await completePayment(db, { id: orderId, no: 'N1', user_id: member, type: 1, balance_fen: balance, wallet_fen: total - balance }, 0)
       db.prepare('UPDATE orders SET status = ?, received_at = 0 WHERE id = ?').run(ORDER_STATUS.toReview, orderId)
 
       const settings = { EXCHANGE_SWITCH: true, RETURN_SWITCH: true, DISTRIBUTION: { windowMs: 7 * 24 * 3600_000, settleEveryMs: 0 } }
@@ -213,7 +214,7 @@ describe('refunds', () => {
       for (const ids of requests) {
         // asked a second after receipt, well inside the window
         const id = applyAfterSale(db, settings, member, { orderId, lineIds: ids, type: 2, memo: '退', photos: ['x'] }, 1000)
-        const refund = returned(db, id)
+        const refund = await returned(db, id)
         expect(refund.balanceFen).toBeGreaterThanOrEqual(0)
         expect(refund.walletFen).toBeGreaterThanOrEqual(0)
         refunded += refund.balanceFen + refund.walletFen
@@ -223,8 +224,8 @@ describe('refunds', () => {
       const back = db.prepare(`SELECT coalesce(sum(refund_balance_fen), 0) AS balance, coalesce(sum(refund_wallet_fen), 0) AS wallet FROM after_sales`).get()
       expect(back).toEqual({ balance, wallet: total - balance })
       // the wallet's part is owed, not returned, until the provider pays it
-      expect(shopBalanceFen(db, 'refunds_owed')).toBe(total - balance)
-      expect(auditLedger(db)).toEqual([])
+      expect(await shopBalanceFen(sqlOf(db), 'refunds_owed')).toBe(total - balance)
+      expect(await auditLedger(sqlOf(db))).toEqual([])
       db.close()
     }), { numRuns: 60 })
   })

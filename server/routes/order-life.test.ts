@@ -17,7 +17,7 @@ afterEach(async () => {
 const MINUTE = 60 * 1000
 
 async function open(options: { wholeSeed?: boolean } = {}) {
-  const shop = testShop({}, options.wholeSeed ? { steps: seedSteps } : {})
+  const shop = await testShop({}, options.wholeSeed ? { steps: seedSteps } : {})
   app = shop.app
   const db = app.db
   const token = await login(app)
@@ -154,7 +154,7 @@ describe('cancelling, expiring and receiving', () => {
     const s = await open()
     const order = await placeUnpaid(s, s.product(1_000))
     const placedAt = (s.db.prepare('SELECT created_at FROM orders WHERE id = ?').get(order.id) as { created_at: number }).created_at
-    expect(() => payOrder(s.db, s.settings, s.demoId, order.id, { useBalance: true, useWallet: false }, placedAt + 31 * MINUTE)).toThrow('订单已超时取消，请重新下单')
+    await expect(payOrder(s.db, s.settings, s.demoId, order.id, { useBalance: true, useWallet: false }, placedAt + 31 * MINUTE)).rejects.toThrow('订单已超时取消，请重新下单')
     expect((await detail(s, order.id)).data.status).toBe(-1)
   })
 

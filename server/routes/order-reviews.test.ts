@@ -14,7 +14,7 @@ afterEach(async () => {
 const HOST = 'shop.test'
 
 async function open(overrides: Parameters<typeof testShop>[0] = {}) {
-  app = testShop(overrides, { steps: seedSteps }).app
+  app = (await testShop(overrides, { steps: seedSteps })).app
   const token = await login(app)
   const upload = async () => {
     const { payload, headers } = multipartBody('files', 'a.png', 'image/png', TINY_PNG)

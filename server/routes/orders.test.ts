@@ -8,7 +8,7 @@ import { signNotification } from '../services/payment'
 import type { StockedProduct } from '../test-helpers'
 import { adjustBalance, call, DEMO_TEL, login, productMaker, testShop } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 
 // Whatever a test did, the demo member's balances are still the sums of their postings.
 afterEach(async () => {
@@ -25,7 +25,7 @@ const OTHER_TEL = '13800000002'
 
 /** A shop whose demo member starts with an empty cart, and a way to stock it with products of known prices. */
 async function open(options: { devTools?: boolean } = {}) {
-  shop = testShop({ DEV_TOOLS: options.devTools ?? false })
+  shop = await testShop({ DEV_TOOLS: options.devTools ?? false })
   const { app } = shop
   const db = app.db
   const demoId = (db.prepare('SELECT id FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number }).id
@@ -200,7 +200,7 @@ describe('paying through the wallet', () => {
 
   it('with a balance short of the total, asks the wallet for the rest and takes the balance part only when it is paid', async () => {
     const { app, db, demoId, token, product, defaultAddress } = await open()
-    adjustBalance(db, demoId, 'amoney', -990_000)
+    await adjustBalance(db, demoId, 'amoney', -990_000)
     await buyNow(app, token, product(15_000), 1)
     const { __token__ } = await preview(app, token)
     const reply = await submit(app, token, { address_id: defaultAddress, __token__ })
@@ -214,11 +214,11 @@ describe('paying through the wallet', () => {
 
   it('hands the wallet\'s money to the balance when the balance part was spent before the payment arrived', async () => {
     const { app, db, demoId, token, product, defaultAddress } = await open()
-    adjustBalance(db, demoId, 'amoney', -990_000)
+    await adjustBalance(db, demoId, 'amoney', -990_000)
     await buyNow(app, token, product(15_000), 1)
     const { __token__ } = await preview(app, token)
     const reply = await submit(app, token, { address_id: defaultAddress, __token__ })
-    adjustBalance(db, demoId, 'amoney', -6_000)
+    await adjustBalance(db, demoId, 'amoney', -6_000)
 
     expect(await walletPays(app, reply.data as PaymentParams)).toMatchObject({ status: 1 })
     expect(orders(app)[0]).toMatchObject({ status: 0, pay_trade_no: null })
@@ -356,7 +356,7 @@ describe('the balance', () => {
       // each run starts the member at its own balance
       const now = (db.prepare('SELECT amoney_fen FROM users WHERE id = ?').get(demoId) as { amoney_fen: number }).amoney_fen
       if (startFen !== now)
-        adjustBalance(db, demoId, 'amoney', startFen - now)
+        await adjustBalance(db, demoId, 'amoney', startFen - now)
       const due: PaymentParams[] = []
       for (const s of steps) {
         if (s.kind === 'order') {
@@ -369,7 +369,7 @@ describe('the balance', () => {
         else if (s.kind === 'spend') {
           const left = (db.prepare('SELECT amoney_fen FROM users WHERE id = ?').get(demoId) as { amoney_fen: number }).amoney_fen
           if (left > 0)
-            adjustBalance(db, demoId, 'amoney', -Math.min(s.fen, left))
+            await adjustBalance(db, demoId, 'amoney', -Math.min(s.fen, left))
         }
         else if (due.length > 0) {
           await walletPays(app, due[s.which % due.length])

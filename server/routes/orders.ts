@@ -97,12 +97,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.onPaid(ORDER_PAYMENT, settleOrderPayment)
 
   app.get('/api/order/orderSubmit', { config: { auth: true }, schema: { querystring: PreviewQuery } }, async (request) => {
-    return ok(orderPreview(db, signedIn(request).id))
+    return ok(await orderPreview(db, signedIn(request).id))
   })
 
   app.post('/api/order/orderSubmit', { config: { auth: true, jsonBody: true }, schema: { body: SubmitOrderBody } }, async (request) => {
     const body = request.body
-    const result = submitOrder(db, settings, signedIn(request).id, {
+    const result = await submitOrder(db, settings, signedIn(request).id, {
       token: body.__token__,
       type: body.type,
       addressId: chosen(body.address_id),
@@ -140,7 +140,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/order/pay', { config: { auth: true, jsonBody: true }, schema: { body: PayBody } }, async (request) => {
     const { id, use_amoney, wx_pay } = request.body
-    const result = payOrder(db, settings, signedIn(request).id, id, { useBalance: use_amoney === 1, useWallet: wx_pay !== 0 })
+    const result = await payOrder(db, settings, signedIn(request).id, id, { useBalance: use_amoney === 1, useWallet: wx_pay !== 0 })
     return result.paid ? ok(null, '支付成功') : paymentDue(result.params)
   })
 

@@ -13,6 +13,6 @@ export const rewardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/signin/sign', { config: { auth: true, jsonBody: true } }, async (request) => {
-    return ok(fenToYuan(signIn(db, signedIn(request).id, rewardRangeOf(db, settings.SIGN_REWARD))), '签到成功')
+    return ok(fenToYuan(await signIn(db, signedIn(request).id, rewardRangeOf(db, settings.SIGN_REWARD))), '签到成功')
   })
 }

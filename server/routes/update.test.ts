@@ -9,7 +9,7 @@ import { MANIFEST_LIFETIME_MS, signingKey, updateOffer } from '../services/updat
 import { loadSettings } from '../settings'
 import { testShop } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
 const { subtle } = webcrypto
@@ -23,7 +23,7 @@ async function check(bytes: Uint8Array, reply: UpdateManifestReply, publicKey: s
   return { signed, manifest, sizeMatches: bytes.byteLength === manifest.size, hashMatches: hash === manifest.sha256 }
 }
 
-async function fetchUpdate(app: ReturnType<typeof testShop>['app']) {
+async function fetchUpdate(app: Awaited<ReturnType<typeof testShop>>['app']) {
   const pkg = await app.inject({ method: 'GET', url: '/update/package' })
   const manifest = await app.inject({ method: 'GET', url: '/update/manifest' })
   const key = await app.inject({ method: 'GET', url: '/update/public-key' })
@@ -33,7 +33,7 @@ async function fetchUpdate(app: ReturnType<typeof testShop>['app']) {
 describe('the update package', () => {
   it('is signed for the newest version, and verifies with the public key it publishes', async () => {
     const before = Date.now()
-    shop = testShop({ APP_LATEST_VERSION: '1.2.0' })
+    shop = await testShop({ APP_LATEST_VERSION: '1.2.0' })
     const { pkg, reply, publicKey } = await fetchUpdate(shop.app)
     expect(pkg.statusCode).toBe(200)
     expect(pkg.headers['content-type']).toBe('application/octet-stream')
@@ -46,7 +46,7 @@ describe('the update package', () => {
   })
 
   it('fails the check when a byte of the package or of the manifest changes', async () => {
-    shop = testShop({ APP_LATEST_VERSION: '1.2.0' })
+    shop = await testShop({ APP_LATEST_VERSION: '1.2.0' })
     const { pkg, reply, publicKey } = await fetchUpdate(shop.app)
     const bytes = Buffer.from(pkg.rawPayload)
     bytes[0] ^= 1

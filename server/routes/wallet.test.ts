@@ -1,6 +1,7 @@
 import type { App } from '../app'
 import type { ShopContext } from '../shop/command'
 import type { ApiResponse, BankCard, MoneyList, PagedList, Partner } from '../../contract'
+import { sqlOf } from '../db/sql'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GUEST_TEL, UPLINE_TEL } from '../seed/members'
@@ -10,7 +11,7 @@ import { passesLuhn } from '../services/wallet/cards'
 import { runShopCommand } from '../shop/commands'
 import { adjustBalance, call, DEMO_TEL, login, multipartBody, SEED_WITHOUT_ORDERS, testShop, TINY_PNG, userId } from '../test-helpers'
 
-let shop: ReturnType<typeof testShop>
+let shop: Awaited<ReturnType<typeof testShop>>
 afterEach(async () => shop?.app.close())
 
 const PAY_PASSWORD = '135790'
@@ -19,16 +20,16 @@ const PAY_PASSWORD = '135790'
 const WALLET_HISTORY = SEED_WITHOUT_ORDERS.filter(step => step.name !== 'warehouse')
 
 async function open(overrides: Parameters<typeof testShop>[0] = {}) {
-  shop = testShop(overrides, { steps: WALLET_HISTORY })
+  shop = await testShop(overrides, { steps: WALLET_HISTORY })
   const app = shop.app
   app.db.prepare('UPDATE users SET pay_password_hash = ? WHERE tel IN (?, ?)').run(hashPasswordSync(PAY_PASSWORD), DEMO_TEL, GUEST_TEL)
   return { app, db: app.db, demo: await login(app), guest: await login(app, GUEST_TEL) }
 }
 
 /** The guest member with `fen` on their balance and nothing else, for sums that are easy to follow. */
-function fundGuest(app: App, fen: number): number {
+async function fundGuest(app: App, fen: number): Promise<number> {
   const id = userId(app.db, GUEST_TEL)
-  adjustBalance(app.db, id, 'amoney', fen)
+  await adjustBalance(app.db, id, 'amoney', fen)
   return id
 }
 
@@ -92,7 +93,7 @@ describe('the statement', () => {
     const { app, guest } = await open()
     const id = userId(app.db, GUEST_TEL)
     for (let i = 1; i <= 17; i++)
-      adjustBalance(app.db, id, 'amoney', i * 100)
+      await adjustBalance(app.db, id, 'amoney', i * 100)
     const first = (await statement(app, guest, {})).data
     const second = (await statement(app, guest, { page: '2' })).data
     expect([first.list.last_page, first.list.data.length, second.list.data.length]).toEqual([2, 15, 2])
@@ -120,7 +121,7 @@ describe('a recharge', () => {
     const img = await uploadedProof(app, guest)
     expect(await recharge(app, guest, { money: '88.5', img })).toMatchObject({ status: 1, msg: '充值申请已提交，请等待审核' })
     const id = userId(db, GUEST_TEL)
-    expect(balanceFen(db, id, 'amoney')).toBe(0)
+    expect(await balanceFen(sqlOf(db), id, 'amoney')).toBe(0)
     // the wallet shows what waits, though no money has moved
     // a proof of its own: the same picture twice is refused
     const second = await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 9, g: 9, b: 9 } } }).png().toBuffer()
@@ -130,12 +131,12 @@ describe('a recharge', () => {
     const listed = await operator(app, 'recharges')
     const number = /#(\d+) {2}陈晓雨 13800000001 {2}88\.50元/.exec(listed.out)?.[1]
     expect(number, listed.out).toBeDefined()
-    const outside = shopBalanceFen(db, 'outside')
+    const outside = await shopBalanceFen(sqlOf(db), 'outside')
     const approvals = await Promise.all([operator(app, 'approve-recharge', number!), operator(app, 'approve-recharge', number!)])
     expect(approvals.map(a => a.code).sort()).toEqual([0, 1])
     expect(approvals.map(a => a.out)).toContain('这笔充值申请已通过，不能再处理')
-    expect(balanceFen(db, id, 'amoney')).toBe(8850)
-    expect(shopBalanceFen(db, 'outside')).toBe(outside - 8850)
+    expect(await balanceFen(sqlOf(db), id, 'amoney')).toBe(8850)
+    expect(await shopBalanceFen(sqlOf(db), 'outside')).toBe(outside - 8850)
     expect((await statement(app, guest, {})).data).toMatchObject({ recharge_waiting: 1, recharge_waiting_money: '11.50' })
     expect((await statement(app, guest, {})).data.list.data[0]).toMatchObject({ memo: '充值', money: '+88.50' })
     expect(await operator(app, 'reject-recharge', number!, '重复')).toEqual({ code: 1, out: '这笔充值申请已通过，不能再处理' })
@@ -147,7 +148,7 @@ describe('a recharge', () => {
     const number = /#(\d+) {2}陈晓雨/.exec((await operator(app, 'recharges')).out)![1]
     expect(await operator(app, 'reject-recharge', number, '未收到款项')).toEqual({ code: 0, out: `充值 #${number} 已驳回` })
     expect(db.prepare('SELECT status, reason FROM recharges WHERE id = ?').get(number)).toEqual({ status: 2, reason: '未收到款项' })
-    expect(balanceFen(db, userId(db, GUEST_TEL), 'amoney')).toBe(0)
+    expect(await balanceFen(sqlOf(db), userId(db, GUEST_TEL), 'amoney')).toBe(0)
     expect((await operator(app, 'approve-recharge', number)).out).toBe('这笔充值申请已驳回，不能再处理')
     expect((await operator(app, 'approve-recharge', '999')).out).toBe('没有这笔充值申请')
     expect((await operator(app, 'reject-recharge', number)).out).toContain('用法')
@@ -185,7 +186,7 @@ describe('a recharge', () => {
   })
 
   it('holds a member to the waiting requests the shop allows, and takes more once one is decided', async () => {
-    const { app, db, guest } = await open({ WALLET: { ...testShop().settings.WALLET, rechargesWaitingPerMember: 2 } })
+    const { app, db, guest } = await open({ WALLET: { ...(await testShop()).settings.WALLET, rechargesWaitingPerMember: 2 } })
     const picture = (shade: number) => sharp({ create: { width: 8, height: 8, channels: 3, background: { r: shade, g: 0, b: 0 } } }).png().toBuffer()
     for (const shade of [1, 2])
       expect(await recharge(app, guest, { money: '10', img: await uploadedProof(app, guest, await picture(shade)) })).toMatchObject({ status: 1 })
@@ -196,7 +197,7 @@ describe('a recharge', () => {
   })
 
   it('tells where to send the money, the settings as text and never as markup', async () => {
-    const { app, guest } = await open({ WALLET: { ...testShop().settings.WALLET, rechargePayee: '<img src=x onerror=alert(1)>' } })
+    const { app, guest } = await open({ WALLET: { ...(await testShop()).settings.WALLET, rechargePayee: '<img src=x onerror=alert(1)>' } })
     const html = (await call<string>(app, 'GET', '/api/index/getrecharge', { token: guest })).data
     expect(html).toContain('收款户名：&#60;img src=x onerror=alert(1)&#62;')
     expect(html).toContain('招商银行上海分行营业部')
@@ -233,23 +234,23 @@ describe('a transfer to a partner', () => {
   it('refuses a transfer sent as a form, which a page of another site could make a browser post, and moves nothing', async () => {
     const { app, db, demo } = await open()
     const upline = userId(db, UPLINE_TEL)
-    const before = balanceFen(db, upline, 'amoney')
+    const before = await balanceFen(sqlOf(db), upline, 'amoney')
     await verify(app, demo)
     const reply = await app.inject({ method: 'POST', url: '/api/user/cede', headers: { 'token': demo, 'content-type': 'application/x-www-form-urlencoded' }, payload: `id=${upline}&money=12.34` })
     expect(reply.json()).toMatchObject({ status: 0, msg: '请求格式不正确' })
-    expect(balanceFen(db, upline, 'amoney')).toBe(before)
+    expect(await balanceFen(sqlOf(db), upline, 'amoney')).toBe(before)
   })
 
   it('moves exactly the amount between the two balances, once per payment-password check', async () => {
     const { app, db, demo } = await open()
     const upline = userId(db, UPLINE_TEL)
-    const before = balanceFen(db, upline, 'amoney')
+    const before = await balanceFen(sqlOf(db), upline, 'amoney')
     expect(await cede(app, demo, upline, '12.34')).toMatchObject({ status: 0, msg: '请先验证支付密码' })
     await verify(app, demo)
     expect(await cede(app, demo, upline, '12.34')).toMatchObject({ status: 1, msg: '转赠成功' })
     expect(await cede(app, demo, upline, '1')).toMatchObject({ status: 0, msg: '请先验证支付密码' })
-    expect(balanceFen(db, userId(db, DEMO_TEL), 'amoney')).toBe(1_000_000 - 1234)
-    expect(balanceFen(db, upline, 'amoney')).toBe(before + 1234)
+    expect(await balanceFen(sqlOf(db), userId(db, DEMO_TEL), 'amoney')).toBe(1_000_000 - 1234)
+    expect(await balanceFen(sqlOf(db), upline, 'amoney')).toBe(before + 1234)
     expect((await statement(app, demo, {})).data.list.data[0]).toMatchObject({ memo: '转赠给周建国（138****0010）', money: '-12.34' })
     const theirs = await statement(app, await login(app, UPLINE_TEL), {})
     expect(theirs.data.list.data[0]).toMatchObject({ memo: '收到林小满（138****0000）的转赠', money: '+12.34' })
@@ -266,7 +267,7 @@ describe('a transfer to a partner', () => {
     ['more than the daily limit', 'upline', '20000.01', '超出今日转赠限额，今日还可转赠20000.00元'],
   ])('refuses %s and keeps the payment-password check', async (_case, to, money, msg) => {
     const { app, db, guest } = await open()
-    const id = fundGuest(app, to === 'upline' && money === '20000.01' ? 3_000_000 : 10_000)
+    const id = await fundGuest(app, to === 'upline' && money === '20000.01' ? 3_000_000 : 10_000)
     const partner = { self: id, nobody: 99_999, upline: userId(db, UPLINE_TEL) }[to]!
     await verify(app, guest)
     expect(await cede(app, guest, partner, money)).toMatchObject({ status: 0, msg })
@@ -275,7 +276,7 @@ describe('a transfer to a partner', () => {
 
   it('counts the day\'s transfers against the daily limit', async () => {
     const { app, db, guest } = await open()
-    fundGuest(app, 3_000_000)
+    await fundGuest(app, 3_000_000)
     const upline = userId(db, UPLINE_TEL)
     await verify(app, guest)
     expect((await cede(app, guest, upline, '15000')).status).toBe(1)
@@ -285,15 +286,15 @@ describe('a transfer to a partner', () => {
 
   it('lets one of fifty transfers of the whole balance through, over five checked sessions', async () => {
     const { app, db } = await open()
-    const id = fundGuest(app, 5_000)
+    const id = await fundGuest(app, 5_000)
     const upline = userId(db, UPLINE_TEL)
-    const before = balanceFen(db, upline, 'amoney')
+    const before = await balanceFen(sqlOf(db), upline, 'amoney')
     const sessions = await Promise.all(Array.from({ length: 5 }, () => login(app, GUEST_TEL)))
     await Promise.all(sessions.map(token => verify(app, token)))
     const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => cede(app, sessions[i % 5], upline, '50')))
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
     expect(new Set(replies.filter(r => r.status === 0).map(r => r.msg))).toEqual(new Set(['可用余额不足', '请先验证支付密码']))
-    expect([balanceFen(db, id, 'amoney'), balanceFen(db, upline, 'amoney')]).toEqual([0, before + 5_000])
+    expect([await balanceFen(sqlOf(db), id, 'amoney'), await balanceFen(sqlOf(db), upline, 'amoney')]).toEqual([0, before + 5_000])
   })
 })
 
@@ -330,7 +331,7 @@ describe('bank cards', () => {
   })
 
   it('keeps a member to the cards the shop allows', async () => {
-    const { app, guest } = await open({ WALLET: { ...testShop().settings.WALLET, bankCardsPerMember: 2 } })
+    const { app, guest } = await open({ WALLET: { ...(await testShop()).settings.WALLET, bankCardsPerMember: 2 } })
     // card numbers that keep the check digit rule
     const numbers = Array.from({ length: 100 }, (_, i) => `62258800000${String(i).padStart(5, '0')}`).filter(passesLuhn).slice(0, 3)
     for (const number of numbers.slice(0, 2))
@@ -361,7 +362,7 @@ describe('a withdrawal', () => {
     call(app, 'POST', '/api/cash/addCash', { token, query: { type: '0' }, body: { bank_id, money } })
 
   async function guestWithCard(app: App, fen: number) {
-    const id = fundGuest(app, fen)
+    const id = await fundGuest(app, fen)
     const token = await login(app, GUEST_TEL)
     await call(app, 'POST', '/api/bank/addbank', { token, body: { bank_user: '陈晓雨', bank_account: VALID_CARD, bank_name: '', bank_address: '杭州西湖支行', bank_info_id: 1 } })
     const card = (await call<PagedList<BankCard>>(app, 'GET', '/api/bank/index', { token, query: { page: '1' } })).data.data[0].id
@@ -380,8 +381,8 @@ describe('a withdrawal', () => {
     const { app, db } = await open()
     const { id, token, card } = await guestWithCard(app, 50_000)
     expect(await withdraw(app, token, card, 100)).toMatchObject({ status: 1, msg: '提现申请已提交，请等待审核' })
-    expect(balanceFen(db, id, 'amoney')).toBe(50_000 - 10_100)
-    expect(shopBalanceFen(db, 'withdrawals_in_transit')).toBe(10_100)
+    expect(await balanceFen(sqlOf(db), id, 'amoney')).toBe(50_000 - 10_100)
+    expect(await shopBalanceFen(sqlOf(db), 'withdrawals_in_transit')).toBe(10_100)
     expect((await statement(app, token, {})).data.list.data[0]).toMatchObject({ money: '-101.00', memo: '提现至中国工商银行（尾号0122），含手续费1.00元' })
 
     await withdraw(app, token, card, 200.5)
@@ -389,15 +390,15 @@ describe('a withdrawal', () => {
     const [first, second] = [...listed.matchAll(/#(\d+) {2}陈晓雨/g)].map(m => m[1])
     expect(listed).toContain('200.50元  手续费2.01元')
 
-    const [outside, fees] = [shopBalanceFen(db, 'outside'), shopBalanceFen(db, 'withdrawal_fees')]
+    const [outside, fees] = [await shopBalanceFen(sqlOf(db), 'outside'), await shopBalanceFen(sqlOf(db), 'withdrawal_fees')]
     expect(await operator(app, 'pay-withdrawal', first)).toEqual({ code: 0, out: `提现 #${first} 已打款` })
     expect(await operator(app, 'pay-withdrawal', first)).toEqual({ code: 1, out: '这笔提现申请已打款，不能再处理' })
-    expect([shopBalanceFen(db, 'outside'), shopBalanceFen(db, 'withdrawal_fees')]).toEqual([outside + 10_000, fees + 100])
+    expect([await shopBalanceFen(sqlOf(db), 'outside'), await shopBalanceFen(sqlOf(db), 'withdrawal_fees')]).toEqual([outside + 10_000, fees + 100])
 
     expect((await operator(app, 'reject-withdrawal', second, '户名', '与卡号不符')).code).toBe(0)
     expect(await operator(app, 'reject-withdrawal', second, '再来')).toEqual({ code: 1, out: '这笔提现申请已驳回，不能再处理' })
-    expect(balanceFen(db, id, 'amoney')).toBe(50_000 - 10_100)
-    expect(shopBalanceFen(db, 'withdrawals_in_transit')).toBe(0)
+    expect(await balanceFen(sqlOf(db), id, 'amoney')).toBe(50_000 - 10_100)
+    expect(await shopBalanceFen(sqlOf(db), 'withdrawals_in_transit')).toBe(0)
     expect((await statement(app, token, {})).data.list.data[0]).toMatchObject({ money: '+202.51', memo: '提现退回：户名 与卡号不符' })
     expect(db.prepare('SELECT reason FROM withdrawals WHERE id = ?').get(second)).toEqual({ reason: '户名 与卡号不符' })
   })
@@ -416,7 +417,7 @@ describe('a withdrawal', () => {
     const demoCard = (await call<PagedList<BankCard>>(app, 'GET', '/api/bank/index', { token: demo, query: { page: '1' } })).data.data[0].id
     const bank = cardOf === 'own' ? card : cardOf === 'demo' ? demoCard : 0
     expect(await withdraw(app, token, bank, money)).toMatchObject({ status: 0, msg })
-    expect(balanceFen(db, id, 'amoney')).toBe(50_000)
+    expect(await balanceFen(sqlOf(db), id, 'amoney')).toBe(50_000)
   })
 
   it('refuses a withdrawal beyond the day\'s count', async () => {
@@ -432,8 +433,8 @@ describe('a withdrawal', () => {
     const { id, token, card } = await guestWithCard(app, 10_100)
     const replies = await Promise.all([withdraw(app, token, card, 100), withdraw(app, token, card, 100)])
     expect(replies.map(r => r.status).sort()).toEqual([0, 1])
-    expect(balanceFen(db, id, 'amoney')).toBe(0)
-    expect(shopBalanceFen(db, 'withdrawals_in_transit')).toBe(10_100)
+    expect(await balanceFen(sqlOf(db), id, 'amoney')).toBe(0)
+    expect(await shopBalanceFen(sqlOf(db), 'withdrawals_in_transit')).toBe(10_100)
   })
 })
 

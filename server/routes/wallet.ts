@@ -74,7 +74,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       startDate: q.start_time.trim(),
       endDate: q.end_time.trim(),
     }
-    return ok<MoneyList>(moneyList(app.db, signedIn(request).id, filter, q.page))
+    return ok<MoneyList>(await moneyList(app.db, signedIn(request).id, filter, q.page))
   })
 
   app.get('/api/index/getrecharge', { config: { auth: true } }, async () => ok<string>(remittanceDetails(wallet)))
@@ -92,7 +92,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/user/cede', { config: { auth: true, jsonBody: true }, schema: { body: CedeBody } }, async (request) => {
     const { id, money } = request.body
     const user = signedIn(request)
-    cede(app.db, wallet, user, id, money)
+    await cede(app.db, wallet, user, id, money)
     request.log.info({ userId: user.id, partnerId: id }, 'balance transferred to a partner')
     return ok(null, TRANSFER_MESSAGES.done)
   })
@@ -117,7 +117,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/cash/addCash', { config: { auth: true, jsonBody: true }, schema: { querystring: WithdrawalQuerySchema, body: WithdrawalBodySchema } }, async (request) => {
     const { bank_id, money } = request.body
     const user = signedIn(request)
-    requestWithdrawal(app.db, wallet, user.id, bank_id, money)
+    await requestWithdrawal(app.db, wallet, user.id, bank_id, money)
     request.log.info({ userId: user.id }, 'withdrawal requested')
     return ok(null, WITHDRAWAL_MESSAGES.sent)
   })

@@ -1,6 +1,7 @@
 import type { ApiResponse, PagedList, PickupOrder, PickupPlaced, ReplenishmentDone, StockLedgerRow, StockOverview } from '../../contract'
 import type { App } from '../app'
 import type { Db } from '../db/open'
+import { sqlOf } from '../db/sql'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { GUEST_TEL, UPLINE_TEL } from '../seed/members'
 import { balanceFen } from '../services/ledger'
@@ -38,12 +39,12 @@ let productId: number
 let me: number
 
 beforeEach(async () => {
-  app = testShop().app
+  app = (await testShop()).app
   db = app.db
   token = await login(app, MEMBER_TEL)
   productId = warehouseProduct(db)
   me = userId(db, MEMBER_TEL)
-  adjustBalance(db, me, 'amoney', 1_000_000 - balanceFen(db, me, 'amoney'))
+  await adjustBalance(db, me, 'amoney', 1_000_000 - await balanceFen(sqlOf(db), me, 'amoney'))
 })
 
 afterEach(async () => {
@@ -124,7 +125,7 @@ describe('refused inputs', () => {
     ['POST', '/api/order/unlineOrderTake', { id: 999999 }, '订单不存在'],
   ] as const)('%s %s %j: %s', async (method, url, input, msg) => {
     await stockUp(2)
-    const moneyBefore = balanceFen(db, me, 'amoney')
+    const moneyBefore = await balanceFen(sqlOf(db), me, 'amoney')
     const reply = method === 'GET'
       ? await call(app, 'GET', url, { token, query: input as Record<string, string> })
       : url === '/api/order/replenishmentSubmit'
@@ -134,16 +135,16 @@ describe('refused inputs', () => {
           : await call(app, 'POST', url, { token, body: input })
     expect(reply).toMatchObject({ status: 0, msg })
     expect(unitsHeld(db, me, productId)).toBe(2)
-    expect(balanceFen(db, me, 'amoney')).toBe(moneyBefore)
+    expect(await balanceFen(sqlOf(db), me, 'amoney')).toBe(moneyBefore)
   })
 })
 
 describe('replenishment', () => {
   it('takes the server\'s amount from the balance and adds the stock, and both ledgers agree to the fen', async () => {
-    const before = balanceFen(db, me, 'amoney')
+    const before = await balanceFen(sqlOf(db), me, 'amoney')
     const reply = await replenish({ num: '3', money: 150 })
     expect(reply).toMatchObject({ status: 1, msg: '进货成功', data: { num: 3, money: '150.00', stock: 3 } })
-    expect(balanceFen(db, me, 'amoney')).toBe(before - 15000)
+    expect(await balanceFen(sqlOf(db), me, 'amoney')).toBe(before - 15000)
 
     const ledger = await call<PagedList<StockLedgerRow>>(app, 'GET', '/api/user/stockList', { token, query: { page: '1', pageSize: '20', date: '', type: '0' } })
     expect(ledger.data.data[0]).toMatchObject({ memo: '云仓进货', num: 3, balance: 3, name: '测试商品1', parent_id: 0 })
@@ -155,7 +156,7 @@ describe('replenishment', () => {
 
   it('prices by the caller\'s rank', async () => {
     const rankOne = await login(app, RANK_ONE_TEL)
-    adjustBalance(db, userId(db, RANK_ONE_TEL), 'amoney', 100_000)
+    await adjustBalance(db, userId(db, RANK_ONE_TEL), 'amoney', 100_000)
     const shown = await call(app, 'GET', '/api/order/replenishment', { token: rankOne, query: { id: String(productId) } })
     expect(shown.data).toMatchObject({ seller_price: '90.00', profit: '10.00' })
     expect((await replenish({ num: '1', money: 50 }, rankOne)).msg).toBe('进货金额有变化，应付￥90.00，请重新确认')
@@ -175,11 +176,11 @@ describe('replenishment', () => {
 describe('pick-up', () => {
   it('by courier charges the orders\' postage below the free line and nothing from it on', async () => {
     await stockUp(4)
-    const before = balanceFen(db, me, 'amoney')
+    const before = await balanceFen(sqlOf(db), me, 'amoney')
     expect((await pickUp({ num: '1' })).status).toBe(1)
-    expect(balanceFen(db, me, 'amoney')).toBe(before - 1000)
+    expect(await balanceFen(sqlOf(db), me, 'amoney')).toBe(before - 1000)
     expect((await pickUp({ num: '2' })).status).toBe(1)
-    expect(balanceFen(db, me, 'amoney')).toBe(before - 1000)
+    expect(await balanceFen(sqlOf(db), me, 'amoney')).toBe(before - 1000)
     const waiting = await pickups(0)
     expect(waiting.data.data.map(o => [o.num, o.postage, o.is_self, o.pick_code])).toEqual([[2, '0.00', 0, ''], [1, '10.00', 0, '']])
     expect(unitsHeld(db, me, productId)).toBe(1)
@@ -187,7 +188,7 @@ describe('pick-up', () => {
 
   it('is refused with nothing moved when the balance cannot pay the postage', async () => {
     await stockUp(1)
-    adjustBalance(db, me, 'amoney', -balanceFen(db, me, 'amoney'))
+    await adjustBalance(db, me, 'amoney', -await balanceFen(sqlOf(db), me, 'amoney'))
     expect(await pickUp({ num: '1' })).toMatchObject({ status: 0, msg: '可用余额不足' })
     expect(unitsHeld(db, me, productId)).toBe(1)
     expect((await pickups(0)).data.data).toEqual([])
@@ -225,10 +226,10 @@ describe('pick-up', () => {
 
   it('in person gives a code that collects it once, and is never shipped', async () => {
     await stockUp(1)
-    const before = balanceFen(db, me, 'amoney')
+    const before = await balanceFen(sqlOf(db), me, 'amoney')
     const placed = await pickUp({ num: '1', is_self: 1 })
     expect(placed.data.pick_code).toMatch(/^\d{8}$/)
-    expect(balanceFen(db, me, 'amoney')).toBe(before)
+    expect(await balanceFen(sqlOf(db), me, 'amoney')).toBe(before)
     expect((await pickups(0)).data.data[0]).toMatchObject({ is_self: 1, pick_code: placed.data.pick_code, postage: '0.00' })
     expect(() => shipPickup(db, placed.data.no, DEMO_CARRIER, 'DE0000000002')).toThrow('自提订单无需发货，请用提货码核销')
     expect(collectPickup(db, placed.data.pick_code)).toBe(placed.data.no)
@@ -250,12 +251,12 @@ describe('pick-up', () => {
 
   it('cancelled before it leaves gives back the units and the postage', async () => {
     await stockUp(1)
-    const before = balanceFen(db, me, 'amoney')
+    const before = await balanceFen(sqlOf(db), me, 'amoney')
     const placed = await pickUp({ num: '1' })
-    cancelPickup(db, placed.data.no)
+    await cancelPickup(db, placed.data.no)
     expect(unitsHeld(db, me, productId)).toBe(1)
-    expect(balanceFen(db, me, 'amoney')).toBe(before)
-    expect(() => cancelPickup(db, placed.data.no)).toThrow('订单已取消')
+    expect(await balanceFen(sqlOf(db), me, 'amoney')).toBe(before)
+    await expect(cancelPickup(db, placed.data.no)).rejects.toThrow('订单已取消')
     const ledger = await call<PagedList<StockLedgerRow>>(app, 'GET', '/api/user/stockList', { token, query: { type: '1' } })
     expect(ledger.data.data.map(r => [r.memo, r.num])).toEqual([['提货退回', 1], ['云仓进货', 1]])
   })
@@ -282,9 +283,9 @@ describe('the stock ledger', () => {
   it('filters by direction and by one shop-time day, paged by 20, newest first', async () => {
     const member = { id: me, rank: 5 }
     for (let i = 0; i < 22; i++)
-      submitReplenishment(db, member, { productId, num: '1', money: 50, maxNum: 999 }, EARLY_ON_THE_20TH + i * 60_000)
-    submitPickup(db, member, { productId, addressId: addressOf(db, MEMBER_TEL), num: '2', mark: '', way: 1 }, EARLY_ON_THE_20TH + 30 * 60_000)
-    submitReplenishment(db, member, { productId, num: '1', money: 50, maxNum: 999 }, EARLY_ON_THE_20TH + DAY)
+      await submitReplenishment(db, member, { productId, num: '1', money: 50, maxNum: 999 }, EARLY_ON_THE_20TH + i * 60_000)
+    await submitPickup(db, member, { productId, addressId: addressOf(db, MEMBER_TEL), num: '2', mark: '', way: 1 }, EARLY_ON_THE_20TH + 30 * 60_000)
+    await submitReplenishment(db, member, { productId, num: '1', money: 50, maxNum: 999 }, EARLY_ON_THE_20TH + DAY)
 
     const all = await ledger({ page: '1', pageSize: '20', date: '', type: '0' })
     expect(all.data).toMatchObject({ current_page: 1, last_page: 2, total: 24 })

@@ -90,7 +90,7 @@ export const warehouseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/order/replenishmentSubmit', { config: moving, schema: { body: ReplenishmentBody } }, async (request) => {
     const { id, num, money } = request.body
-    return ok(submitReplenishment(db, member(request), { productId: id, num, money, maxNum: settings.REPLENISH_MAX_NUM }), '进货成功')
+    return ok(await submitReplenishment(db, member(request), { productId: id, num, money, maxNum: settings.REPLENISH_MAX_NUM }), '进货成功')
   })
 
   app.get('/api/order/unline', { config: auth, schema: { querystring: PickupPreviewQuery } }, async (request) => {
@@ -100,7 +100,7 @@ export const warehouseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/order/unlineSubmit', { config: moving, schema: { body: PickupBody } }, async (request) => {
     const { id, address_id, num, mark = '', is_self } = request.body
-    return ok(submitPickup(db, member(request), { productId: id, addressId: address_id || null, num, mark, way: is_self }), '提货成功')
+    return ok(await submitPickup(db, member(request), { productId: id, addressId: address_id || null, num, mark, way: is_self }), '提货成功')
   })
 
   app.get('/api/order/unlineOrderList', { config: auth, schema: { querystring: PickupListQuery } }, async (request) => {

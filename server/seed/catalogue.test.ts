@@ -14,12 +14,12 @@ const NOW = Date.UTC(2026, 5, 1)
 const TABLES = ['categories', 'products', 'product_images', 'product_attr_groups', 'product_attr_values', 'product_ext', 'home_pictures', 'notices', 'videos', 'popular_searches']
 
 const dirs: string[] = []
-function seeded(): { db: Db, dataDir: string, ms: number } {
+async function seeded(): Promise<{ db: Db, dataDir: string, ms: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'catalogue-seed-'))
   dirs.push(dataDir)
   const db = testDatabase()
   const started = performance.now()
-  seed(db, { ...loadSettings({}), DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'static') }, undefined, NOW)
+  await seed(db, { ...loadSettings({}), DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'static') }, undefined, NOW)
   return { db, dataDir, ms: performance.now() - started }
 }
 
@@ -45,11 +45,11 @@ async function webpSize(bytes: Buffer): Promise<[number, number]> {
   return [width, height]
 }
 
-let first: ReturnType<typeof seeded>
-let second: ReturnType<typeof seeded>
-beforeAll(() => {
-  first = seeded()
-  second = seeded()
+let first: Awaited<ReturnType<typeof seeded>>
+let second: Awaited<ReturnType<typeof seeded>>
+beforeAll(async () => {
+  first = await seeded()
+  second = await seeded()
 })
 afterAll(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true })

@@ -1,5 +1,6 @@
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
+import { sqlOn } from '../db/write'
 import { hashPasswordSync } from '../services/account'
 import { transfer } from '../services/ledger'
 
@@ -12,17 +13,17 @@ const DAY_MS = 24 * 60 * 60 * 1000
 /** The member the demo logs in as: a partner with money to spend, arriving through the ledger. */
 export const demoMember: SeedStep = {
   name: 'demo member',
-  run({ db, settings, now }) {
+  async run({ db, settings, now }) {
     const { lastInsertRowid } = prepared(db, `
       INSERT INTO users (tel, password_hash, wxname, headimgurl, rank, sex, birth, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
     `).run(DEMO_TEL, hashPasswordSync(settings.DEMO_PASSWORD), '林小满', '/static/images/my/default-avatar.png', 5, 2, '1996-05-21', now)
     const userId = Number(lastInsertRowid)
-    transfer(db, { kind: 'seed_opening', memo: '演示充值', postings: [
+    await transfer(sqlOn(db), { kind: 'seed_opening', memo: '演示充值', postings: [
       { shop: 'outside', amountFen: -1_000_000 },
       { userId, account: 'amoney', amountFen: 1_000_000 },
     ] }, now - OPENING_DAYS_AGO * DAY_MS)
-    transfer(db, { kind: 'seed_opening', memo: '演示补贴券', postings: [
+    await transfer(sqlOn(db), { kind: 'seed_opening', memo: '演示补贴券', postings: [
       { shop: 'vouchers_issued', amountFen: -250_000 },
       { userId, account: 'bmoney', amountFen: 250_000 },
     ] }, now - OPENING_DAYS_AGO * DAY_MS)

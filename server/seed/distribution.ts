@@ -69,18 +69,18 @@ const ORDERS: NetworkOrder[] = [
  */
 export const distributionSeed: SeedStep = {
   name: 'network orders',
-  run({ db, settings, now }) {
+  async run({ db, settings, now }) {
     const variants = orderableVariants(db)
     const member = prepared(db, 'SELECT id FROM users WHERE tel = ?')
     for (const order of ORDERS) {
       const { id } = member.get(order.tel) as { id: number }
-      placePastOrder(db, {
+      await placePastOrder(db, {
         buyerId: id,
         lines: order.lines.map(([index, num]) => ({ variant: variants[index % variants.length], num })),
         paidAt: order.paidAt(now, settings.DISTRIBUTION.windowMs),
         receivedAfterMs: order.receivedAfter === undefined ? null : order.receivedAfter * DAY_MS,
       }, now)
     }
-    settleUpTo(db, settings.DISTRIBUTION, now)
+    await settleUpTo(db, settings.DISTRIBUTION, now)
   },
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/open'
 import type { Settings } from '../settings'
 import type { SeedStep } from './types'
+import { writeOn } from '../db/write'
 import { addresses } from './addresses'
 import { catalogueSeed, shopWindowSeed } from './catalogue'
 import { coupons } from './coupons'
@@ -58,15 +59,15 @@ function isEmpty(db: Db): boolean {
 
 /**
  * Fills an empty database with the demo shop (or, given `openingSteps`, with only what a
- * production shop opens with), all steps in one transaction; a database that has members or
- * has opened is left alone. Answers whether it seeded.
+ * production shop opens with), all steps in one write transaction; a database that has
+ * members or has opened is left alone. Answers whether it seeded.
  */
-export function seed(db: Db, settings: Settings, steps: SeedStep[] = seedSteps, now = clock.now()): boolean {
-  return db.transaction(() => {
+export async function seed(db: Db, settings: Settings, steps: SeedStep[] = seedSteps, now = clock.now()): Promise<boolean> {
+  return writeOn(db, async () => {
     if (!isEmpty(db))
       return false
     for (const step of steps)
-      step.run({ db, settings, now })
+      await step.run({ db, settings, now })
     return true
-  }).immediate()
+  })
 }

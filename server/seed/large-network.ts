@@ -2,6 +2,7 @@ import type { Rank } from '../../contract'
 import type { Db } from '../db/open'
 import type { DistributionSettings } from '../services/distribution/settings'
 import { prepared } from '../db/prepared'
+import { writeOn } from '../db/write'
 import { DEMO_TEL } from './demo-member'
 import { orderableVariants, placePastOrder, settleUpTo } from './network-orders'
 import { clock } from '../services/time'
@@ -34,9 +35,9 @@ const RANK_SHARES: Array<[Rank, number]> = [[5, 0.01], [4, 0.04], [3, 0.1], [2, 
  * bring in the most), and `orders` orders of theirs over the last year, paid, most of them
  * received and their commissions settled as the timer would have. Not part of the demo seed.
  */
-export function generateLargeNetwork(db: Db, settings: DistributionSettings, size: NetworkSize, now = clock.now()): void {
+export async function generateLargeNetwork(db: Db, settings: DistributionSettings, size: NetworkSize, now = clock.now()): Promise<void> {
   const next = random(20261223)
-  db.transaction(() => {
+  await writeOn(db, async () => {
     const demo = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number }
     const insert = prepared(db, 'INSERT INTO users (tel, wxname, headimgurl, rank, referrer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     const ids = [demo.id]
@@ -51,13 +52,13 @@ export function generateLargeNetwork(db: Db, settings: DistributionSettings, siz
     for (let i = 0; i < size.orders; i++) {
       const paidAt = now - Math.floor(next() * 365 * DAY_MS)
       const lines = Array.from({ length: 1 + Math.floor(next() * 2) }, () => ({ variant: variants[Math.floor(next() * variants.length)], num: 1 + Math.floor(next() * 3) }))
-      placePastOrder(db, {
+      await placePastOrder(db, {
         buyerId: ids[1 + Math.floor(next() * size.members)],
         lines,
         paidAt,
         receivedAfterMs: now - paidAt > 6 * DAY_MS ? (2 + Math.floor(next() * 4)) * DAY_MS : null,
       }, now)
     }
-    settleUpTo(db, settings, now, 7 * DAY_MS)
-  }).immediate()
+    await settleUpTo(db, settings, now, 7 * DAY_MS)
+  })
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/open'
 import type { DistributionSettings } from '../services/distribution/settings'
 import { prepared } from '../db/prepared'
+import { sqlOn } from '../db/write'
 import { estimateCommissions, settleCommissions } from '../services/distribution/commissions'
 import { transfer } from '../services/ledger'
 import { FREE_POSTAGE_FROM_FEN, POSTAGE_FEN } from '../services/orders'
@@ -41,7 +42,7 @@ export interface PastOrder {
  * payment in the ledger, its commissions estimated then, shipped a day later and received
  * when given. Settling happens afterwards, in time order (settleUpTo).
  */
-export function placePastOrder(db: Db, order: PastOrder, now: number): number {
+export async function placePastOrder(db: Db, order: PastOrder, now: number): Promise<number> {
   const goods = order.lines.reduce((sum, line) => sum + line.variant.priceFen * line.num, 0)
   const postage = goods >= FREE_POSTAGE_FROM_FEN ? 0 : POSTAGE_FEN
   const total = goods + postage
@@ -64,7 +65,7 @@ export function placePastOrder(db: Db, order: PastOrder, now: number): number {
   `)
   for (const { variant, num } of order.lines)
     line.run(id, variant.productId, variant.variantId, variant.name, variant.img, variant.variantName, variant.priceFen, num)
-  transfer(db, {
+  await transfer(sqlOn(db), {
     kind: 'order_pay',
     memo: `订单支付 ${no}`,
     ref: no,
@@ -82,7 +83,7 @@ export function placePastOrder(db: Db, order: PastOrder, now: number): number {
  * Settles the seeded orders as the server's timer would have: a round every `stepMs` from the
  * first window that closed, and a last one at `now`.
  */
-export function settleUpTo(db: Db, settings: DistributionSettings, now: number, stepMs = DAY_MS): void {
+export async function settleUpTo(db: Db, settings: DistributionSettings, now: number, stepMs = DAY_MS): Promise<void> {
   const first = prepared(db, `
     SELECT min(o.received_at) AS at FROM orders o JOIN commissions c ON c.order_id = o.id
     WHERE c.status = 'pending' AND o.received_at IS NOT NULL
@@ -90,6 +91,6 @@ export function settleUpTo(db: Db, settings: DistributionSettings, now: number, 
   if (first.at === null)
     return
   for (let at = first.at + settings.windowMs; at < now; at += stepMs)
-    settleCommissions(db, settings, at)
-  settleCommissions(db, settings, now)
+    await settleCommissions(db, settings, at)
+  await settleCommissions(db, settings, now)
 }

@@ -2,6 +2,7 @@ import type { OrderType } from '../../contract'
 import type { Db } from '../db/open'
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
+import { sqlOn } from '../db/write'
 import { IS_HOT } from '../services/catalogue'
 import { foldSales } from '../services/catalogue/sales'
 import { completePayment, postageFen } from '../services/orders'
@@ -80,7 +81,7 @@ function placedFigures(spec: SeedOrder, products: Pick[]) {
 
 export const demoOrders: SeedStep = {
   name: 'demo orders',
-  run({ db, now }) {
+  async run({ db, now }) {
     const member = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number }
     const address = prepared(db, 'SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(member.id) as Record<string, string | number>
     const products = picks(db)
@@ -88,12 +89,12 @@ export const demoOrders: SeedStep = {
     // the member tops up first what its paid demo orders cost, so it keeps the demo's round balances
     for (const [account, type] of [['amoney', ORDER_TYPE.money], ['bmoney', ORDER_TYPE.vouchers]] as const) {
       const spent = placed.filter((_, i) => ORDERS[i].type === type && PAID.has(ORDERS[i].stage)).reduce((sum, figures) => sum + figures.total, 0)
-      transfer(db, { kind: 'seed_opening', memo: account === 'amoney' ? '演示充值' : '演示补贴券', postings: [
+      await transfer(sqlOn(db), { kind: 'seed_opening', memo: account === 'amoney' ? '演示充值' : '演示补贴券', postings: [
         { shop: account === 'amoney' ? 'outside' : 'vouchers_issued', amountFen: -spent },
         { userId: member.id, account, amountFen: spent },
       ] }, now)
     }
-    ORDERS.forEach((spec, index) => {
+    for (const [index, spec] of ORDERS.entries()) {
       const at = now - spec.ago
       const { lines, goods, postage } = placed[index]
       const no = `${formatDateTime(at).replace(/\D/g, '')}${880_001 + index}`
@@ -109,22 +110,22 @@ export const demoOrders: SeedStep = {
         `).run(orderId, line.productId, line.variantId, line.name, line.img, line.nameExt, line.unitFen, line.num)
       }
       if (spec.stage === 'unpaid')
-        return
+        continue
       if (spec.stage === 'cancelled') {
         prepared(db, 'UPDATE product_ext SET stock = stock + (SELECT num FROM order_lines WHERE order_id = ? AND variant_id = product_ext.id) WHERE id IN (SELECT variant_id FROM order_lines WHERE order_id = ?)').run(orderId, orderId)
         prepared(db, 'UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ?').run(ORDER_STATUS.cancelled, at + 20 * MINUTE, orderId)
-        return
+        continue
       }
-      completePayment(db, { id: orderId, no, user_id: member.id, type: spec.type, balance_fen: goods + postage, wallet_fen: 0 }, at + MINUTE)
+      await completePayment(db, { id: orderId, no, user_id: member.id, type: spec.type, balance_fen: goods + postage, wallet_fen: 0 }, at + MINUTE)
       if (spec.stage === 'paid')
-        return
+        continue
       const shippedAt = spec.stage === 'shipped' ? now - 4 * MINUTE : at + DAY
       shipOrder(db, no, 'demo', `DE${String(5_201_314_000 + index)}`, shippedAt)
       if (spec.stage === 'shipped')
-        return
+        continue
       prepared(db, 'UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(ORDER_STATUS.toReview, at + 3 * DAY, orderId)
       if (spec.stage !== 'reviewed')
-        return
+        continue
       const line = prepared(db, 'SELECT id, product_id, variant_id FROM order_lines WHERE order_id = ?').get(orderId) as { id: number, product_id: number, variant_id: number }
       const user = prepared(db, 'SELECT wxname, headimgurl FROM users WHERE id = ?').get(member.id) as { wxname: string, headimgurl: string }
       const reviewId = Number(prepared(db, `
@@ -134,7 +135,7 @@ export const demoOrders: SeedStep = {
       prepared(db, 'INSERT INTO review_labels (review_id, label, sort) VALUES (?, ?, 0), (?, ?, 1)').run(reviewId, '质量很好', reviewId, '值得回购')
       prepared(db, 'UPDATE order_lines SET is_comment = 1 WHERE id = ?').run(line.id)
       prepared(db, 'UPDATE orders SET status = ?, finished_at = ? WHERE id = ?').run(ORDER_STATUS.completed, at + 4 * DAY, orderId)
-    })
+    }
     // the shop opens with its sales counted, not a fold later
     foldSales(db)
   },

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { uploadRoot, UPLOAD_URL_PREFIX } from '../services/common/uploads'
 import { call, testShop } from '../test-helpers'
 
-const shop = testShop()
+const shop = await testShop()
 afterAll(async () => shop.app.close())
 
 const PNG = Buffer.from([0x89, 0x50, 0x4E, 0x47])

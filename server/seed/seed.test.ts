@@ -8,12 +8,12 @@ const snapshot = (db: ReturnType<typeof testDatabase>) =>
   db.prepare('SELECT id, tel, wxname, rank, amoney_fen, bmoney_fen FROM users').all()
 
 describe('the seed', () => {
-  it('fills only an empty database, the same way every time', () => {
+  it('fills only an empty database, the same way every time', async () => {
     const db = testDatabase()
-    expect(seed(db, settings)).toBe(true)
-    expect(seed(db, settings)).toBe(false)
+    expect(await seed(db, settings)).toBe(true)
+    expect(await seed(db, settings)).toBe(false)
     const other = testDatabase()
-    seed(other, settings)
+    await seed(other, settings)
     expect(snapshot(other)).toEqual(snapshot(db))
     expect(db.prepare('SELECT kind, count(*) AS n FROM transfers GROUP BY kind ORDER BY kind').all()).toEqual([
       { kind: 'commission_credit', n: 31 },
@@ -37,7 +37,7 @@ describe('the seed', () => {
     expect(db.prepare(`SELECT amoney_fen, bmoney_fen FROM users WHERE tel = '13800000000'`).get()).toEqual({ amoney_fen: 1_000_000, bmoney_fen: 250_000 + credited.fen })
   })
 
-  it('leaves nothing behind when a step fails', () => {
+  it('leaves nothing behind when a step fails', async () => {
     const db = testDatabase()
     const broken = {
       name: 'broken',
@@ -45,18 +45,18 @@ describe('the seed', () => {
         throw new Error('bad step')
       },
     }
-    expect(() => seed(db, settings, [...seedSteps, broken])).toThrow('bad step')
+    await expect(seed(db, settings, [...seedSteps, broken])).rejects.toThrow('bad step')
     expect(snapshot(db)).toEqual([])
-    expect(seed(db, settings)).toBe(true)
+    expect(await seed(db, settings)).toBe(true)
   })
 
-  it('opens a production shop with its fixed pages only, and never puts the demo into it afterwards', () => {
+  it('opens a production shop with its fixed pages only, and never puts the demo into it afterwards', async () => {
     const db = testDatabase()
-    expect(seed(db, settings, openingSteps)).toBe(true)
+    expect(await seed(db, settings, openingSteps)).toBe(true)
     const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
     expect(['users', 'orders', 'transfers', 'products', 'coupons'].map(count)).toEqual([0, 0, 0, 0, 0])
     expect(count('info_pages')).toBe(4)
-    expect(seed(db, settings)).toBe(false)
+    expect(await seed(db, settings)).toBe(false)
     expect(count('users')).toBe(0)
   })
 })

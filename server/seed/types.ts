@@ -8,8 +8,12 @@ export interface SeedContext {
   now: number
 }
 
-/** One part of the demo shop. Synchronous: the whole seed is one transaction. */
+/**
+ * One part of the demo shop. The whole seed is one write transaction (`sqlOn(db)` is its
+ * seam), so a step awaits only the seam's calls: its pictures are drawn while the seed's
+ * thread waits, never awaited.
+ */
 export interface SeedStep {
   name: string
-  run: (context: SeedContext) => void
+  run: (context: SeedContext) => void | Promise<void>
 }

@@ -1,6 +1,7 @@
 import type { SeedStep } from './types'
 import type { PictureJob } from './catalogue-render'
 import { prepared } from '../db/prepared'
+import { sqlOn } from '../db/write'
 import { uploadRoot } from '../services/common/uploads'
 import { transfer } from '../services/ledger'
 import { passesLuhn } from '../services/wallet/cards'
@@ -67,7 +68,7 @@ function cardNumber(withoutCheck: string): string {
  */
 export const walletSeed: SeedStep = {
   name: 'wallet',
-  run({ db, settings, now }) {
+  async run({ db, settings, now }) {
     const jobs: PictureJob[] = Object.entries(LOGOS).map(([path, [colour, character]]) => ({ path, svg: logo(colour, character) }))
     jobs.push({ path: PROOF, svg: receipt() })
     writePictures(uploadRoot(settings.DATA_DIR), jobs)
@@ -78,7 +79,7 @@ export const walletSeed: SeedStep = {
     const customer = id('13800000002')
     const ago = (days: number) => now - days * DAY_MS
 
-    transfer(db, { kind: 'seed_opening', memo: '演示充值', postings: [
+    await transfer(sqlOn(db), { kind: 'seed_opening', memo: '演示充值', postings: [
       { shop: 'outside', amountFen: -200_000 },
       { userId: upline, account: 'amoney', amountFen: 200_000 },
     ] }, ago(OPENING_DAYS_AGO))
@@ -91,34 +92,34 @@ export const walletSeed: SeedStep = {
 
     const recharge = prepared(db, 'INSERT INTO recharges (user_id, amount_fen, img, created_at) VALUES (?, ?, ?, ?)')
     const approved = Number(recharge.run(demo, 200_000, `/up_file/${PROOF}`, ago(101)).lastInsertRowid)
-    approveRecharge(db, approved, ago(100))
+    await approveRecharge(db, approved, ago(100))
 
-    const give = (from: number, to: number, fen: number, days: number) => transfer(db, { kind: 'member_transfer', memo: '转赠', postings: [
+    const give = (from: number, to: number, fen: number, days: number) => transfer(sqlOn(db), { kind: 'member_transfer', memo: '转赠', postings: [
       { userId: from, account: 'amoney', amountFen: -fen },
       { userId: to, account: 'amoney', amountFen: fen },
     ] }, ago(days))
-    give(upline, demo, 50_000, 85)
+    await give(upline, demo, 50_000, 85)
 
-    const grant = (fen: number, days: number) => transfer(db, { kind: 'voucher_grant', memo: '月度补贴券发放', postings: [
+    const grant = (fen: number, days: number) => transfer(sqlOn(db), { kind: 'voucher_grant', memo: '月度补贴券发放', postings: [
       { shop: 'vouchers_issued', amountFen: -fen },
       { userId: demo, account: 'bmoney', amountFen: fen },
     ] }, ago(days))
-    const exchange = (fen: number, what: string, days: number) => transfer(db, { kind: 'order_voucher_pay', memo: `补贴券兑换 ${what}`, postings: [
+    const exchange = (fen: number, what: string, days: number) => transfer(sqlOn(db), { kind: 'order_voucher_pay', memo: `补贴券兑换 ${what}`, postings: [
       { userId: demo, account: 'bmoney', amountFen: -fen },
       { shop: 'vouchers_redeemed', amountFen: fen },
     ] }, ago(days))
-    grant(30_000, 90)
-    exchange(45_000, '有机燕麦片礼盒', 75)
+    await grant(30_000, 90)
+    await exchange(45_000, '有机燕麦片礼盒', 75)
 
     // 1000.00 and its fee of 10.00 at the default 1%
-    const withdrawal = requestWithdrawal(db, { ...settings.WALLET, withdrawalFeeBasisPoints: 100, withdrawalDailyCount: 3 }, demo, card, 1000, ago(70))
-    payWithdrawal(db, withdrawal, ago(68))
+    const withdrawal = await requestWithdrawal(db, { ...settings.WALLET, withdrawalFeeBasisPoints: 100, withdrawalDailyCount: 3 }, demo, card, 1000, ago(70))
+    await payWithdrawal(db, withdrawal, ago(68))
 
-    grant(30_000, 60)
-    give(demo, customer, 30_000, 50)
-    exchange(45_000, '家用保温壶', 40)
-    grant(30_000, 30)
-    give(demo, upline, 119_000, 20)
+    await grant(30_000, 60)
+    await give(demo, customer, 30_000, 50)
+    await exchange(45_000, '家用保温壶', 40)
+    await grant(30_000, 30)
+    await give(demo, upline, 119_000, 20)
 
     recharge.run(demo, 100_000, `/up_file/${PROOF}`, ago(2))
   },

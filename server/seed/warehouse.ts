@@ -2,6 +2,7 @@ import type { PickupWay } from '../../contract'
 import type { Db } from '../db/open'
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
+import { sqlOn } from '../db/write'
 import { transfer } from '../services/ledger'
 import { cancelPickup, collectPickup, PICKUP_WAY, pickupPostageFen, shipPickup, submitPickup, takePickup } from '../services/warehouse/pickup'
 import { submitReplenishment } from '../services/warehouse/replenish'
@@ -56,7 +57,7 @@ function warehouseProducts(db: Db): Array<{ id: number, price_fen: number }> {
 /** The cloud warehouse: prices by rank for a few products, and the demo member's stock with its history. */
 export const warehouse: SeedStep = {
   name: 'warehouse',
-  run({ db, now }) {
+  async run({ db, now }) {
     const products = warehouseProducts(db)
     const insert = prepared(db, 'INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (?, ?, ?)')
     for (const product of products) {
@@ -74,7 +75,7 @@ export const warehouse: SeedStep = {
     const spentFen = HISTORY.reduce((sum, step) => sum + ('replenish' in step
       ? step.replenish * priceOf(step)
       : step.then === 'cancel' ? 0 : pickupPostageFen(step.way, step.pickUp * priceOf(step))), 0)
-    transfer(db, { kind: 'seed_opening', memo: '演示充值', postings: [
+    await transfer(sqlOn(db), { kind: 'seed_opening', memo: '演示充值', postings: [
       { shop: 'outside', amountFen: -spentFen },
       { userId: member.id, account: 'amoney', amountFen: spentFen },
     ] }, now - 31 * DAY_MS)
@@ -85,10 +86,10 @@ export const warehouse: SeedStep = {
       const at = now - step.at
       const productId = products[step.product].id
       if ('replenish' in step) {
-        submitReplenishment(db, member, { productId, num: String(step.replenish), money: step.replenish * priceOf(step) / 100, maxNum: step.replenish }, at)
+        await submitReplenishment(db, member, { productId, num: String(step.replenish), money: step.replenish * priceOf(step) / 100, maxNum: step.replenish }, at)
         continue
       }
-      const { id, no, pick_code } = submitPickup(db, member, { productId, addressId: address, num: String(step.pickUp), mark: '', way: step.way }, at, drawCode)
+      const { id, no, pick_code } = await submitPickup(db, member, { productId, addressId: address, num: String(step.pickUp), mark: '', way: step.way }, at, drawCode)
       if (step.then === 'ship' || step.then === 'receive')
         shipPickup(db, no, DEMO_CARRIER, `DE${String(id).padStart(10, '0')}`, at + 3 * HOUR_MS)
       if (step.then === 'receive')
@@ -96,7 +97,7 @@ export const warehouse: SeedStep = {
       if (step.then === 'collect')
         collectPickup(db, pick_code, at + 5 * HOUR_MS)
       if (step.then === 'cancel')
-        cancelPickup(db, no, at + HOUR_MS)
+        await cancelPickup(db, no, at + HOUR_MS)
     }
   },
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open'
+import { sqlOf } from '../db/sql'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { migrate } from '../db/open'
@@ -38,13 +39,13 @@ const settings = { ...loadSettings({}), STATIC_DIR: '/nonexistent' }
 const NOW = Date.UTC(2025, 5, 1)
 
 describe('the migration to transfers', () => {
-  it('turns a seeded shop\'s rows into transfers with the shop\'s side, every balance as it was', () => {
+  it('turns a seeded shop\'s rows into transfers with the shop\'s side, every balance as it was', async () => {
     const db = databaseAtVersion(BEFORE_TRANSFERS)
     // the demo member as the seed made them then, and the members under them
     db.prepare(`INSERT INTO users (tel, wxname, rank, created_at) VALUES (?, '林小满', 5, ?)`).run(DEMO_TEL, NOW)
     postTheOldWay(db, { userId: 1, account: 'amoney', amountFen: 1_000_000, kind: 'seed_recharge', memo: '演示充值' }, NOW)
     postTheOldWay(db, { userId: 1, account: 'bmoney', amountFen: 250_000, kind: 'seed_grant', memo: '演示补贴券' }, NOW)
-    members.run({ db, settings, now: NOW })
+    await members.run({ db, settings, now: NOW })
     // and a history of every kind the shop wrote, and one it did not
     const history: OldRow[] = [
       { userId: 1, account: 'amoney', amountFen: -12_345, kind: 'order_pay', memo: '订单支付 A1', ref: 'A1' },
@@ -76,7 +77,7 @@ describe('the migration to transfers', () => {
     migrate(db)
 
     expect(balances(db)).toEqual(before)
-    expect(auditLedger(db)).toEqual([])
+    expect(await auditLedger(sqlOf(db))).toEqual([])
     expect(total(db)).toBe(0)
     // each old row is a transfer of its own: same id, time, memo and reference, the member's
     // posting as it was, and the shop's side by its kind
@@ -89,10 +90,10 @@ describe('the migration to transfers', () => {
     `).all()).toEqual(oldRows.map((row, i) => ({ ...row, kind: becomes[i][0], shop: becomes[i][1], memo: becomes[i][2] ?? row.memo })))
     expect(db.prepare('SELECT count(*) AS n FROM postings').get()).toEqual({ n: 2 * oldRows.length })
     expect({
-      outside: shopBalanceFen(db, 'outside'),
-      revenue: shopBalanceFen(db, 'revenue'),
-      vouchers_issued: shopBalanceFen(db, 'vouchers_issued'),
-      vouchers_redeemed: shopBalanceFen(db, 'vouchers_redeemed'),
+      outside: await shopBalanceFen(sqlOf(db), 'outside'),
+      revenue: await shopBalanceFen(sqlOf(db), 'revenue'),
+      vouchers_issued: await shopBalanceFen(sqlOf(db), 'vouchers_issued'),
+      vouchers_redeemed: await shopBalanceFen(sqlOf(db), 'vouchers_redeemed'),
     }).toEqual({ outside: -1_025_300, revenue: 27_345, vouchers_issued: -250_500, vouchers_redeemed: 50_000 })
 
     // the demo member's opening reads as today's seed writes it
@@ -101,17 +102,17 @@ describe('the migration to transfers', () => {
       FROM transfers t JOIN postings p ON p.transfer_id = t.id WHERE t.kind = 'seed_opening' ORDER BY t.id, p.account
     `).all()
     const fresh = testDatabase()
-    seed(fresh, settings, [demoMember], NOW)
+    await seed(fresh, settings, [demoMember], NOW)
     expect(opening(db)).toEqual(opening(fresh))
 
     // and the books go on from there
-    transfer(db, { kind: 'order_pay', ref: 'A6', postings: [{ userId: 2, account: 'amoney', amountFen: -5_000 }, { shop: 'outside', amountFen: -1_000 }, { shop: 'revenue', amountFen: 6_000 }] })
-    expect([balanceFen(db, 2, 'amoney'), shopBalanceFen(db, 'revenue'), shopBalanceFen(db, 'outside')]).toEqual([0, 33_345, -1_026_300])
-    expect(auditLedger(db)).toEqual([])
+    await transfer(sqlOf(db), { kind: 'order_pay', ref: 'A6', postings: [{ userId: 2, account: 'amoney', amountFen: -5_000 }, { shop: 'outside', amountFen: -1_000 }, { shop: 'revenue', amountFen: 6_000 }] })
+    expect([await balanceFen(sqlOf(db), 2, 'amoney'), await shopBalanceFen(sqlOf(db), 'revenue'), await shopBalanceFen(sqlOf(db), 'outside')]).toEqual([0, 33_345, -1_026_300])
+    expect(await auditLedger(sqlOf(db))).toEqual([])
     db.close()
   })
 
-  it('keeps every balance of any history of old rows, and the whole ledger at zero', () => {
+  it('keeps every balance of any history of old rows, and the whole ledger at zero', async () => {
     const row = fc.record({
       userId: fc.integer({ min: 1, max: 3 }),
       account: fc.constantFrom('amoney' as const, 'bmoney' as const),
@@ -119,7 +120,7 @@ describe('the migration to transfers', () => {
       kind: fc.constantFrom('seed_recharge', 'seed_grant', 'order_pay', 'order_voucher_pay', 'order_refund', 'recharge', 'exchange'),
       ref: fc.constantFrom('', 'A1', 'A2'),
     })
-    fc.assert(fc.property(fc.array(row, { maxLength: 25 }), (history) => {
+    await fc.assert(fc.asyncProperty(fc.array(row, { maxLength: 25 }), async (history) => {
       const db = databaseAtVersion(BEFORE_TRANSFERS)
       for (const id of [1, 2, 3])
         db.prepare('INSERT INTO users (id, tel, created_at) VALUES (?, ?, 0)').run(id, `1390000000${id}`)
@@ -133,7 +134,7 @@ describe('the migration to transfers', () => {
       const rows = (db.prepare('SELECT count(*) AS n FROM ledger').get() as { n: number }).n
       migrate(db)
       expect(balances(db)).toEqual(before)
-      expect(auditLedger(db)).toEqual([])
+      expect(await auditLedger(sqlOf(db))).toEqual([])
       expect(total(db)).toBe(0)
       expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: rows })
       db.close()

@@ -6,12 +6,13 @@ import { demoMember } from '../seed/demo-member'
 import { seed } from '../seed/index'
 import { loadSettings } from '../settings'
 import { testDatabase } from '../test-helpers'
+import { sqlOf } from '../db/sql'
 import { auditLedger, balanceFen, InsufficientFunds, LEDGER_KINDS, MEMBER_ACCOUNTS, SHOP_ACCOUNTS, shopBalanceFen, transfer } from './ledger'
 
 /** The demo member with their opening balances and nothing else on the books. */
-function seededDb(): Db {
+async function seededDb(): Promise<Db> {
   const db = testDatabase()
-  seed(db, { ...loadSettings({}), STATIC_DIR: '/nonexistent' }, [demoMember])
+  await seed(db, { ...loadSettings({}), STATIC_DIR: '/nonexistent' }, [demoMember])
   return db
 }
 
@@ -20,31 +21,31 @@ const DEMO = 1
 const count = (db: Db) => db.prepare('SELECT (SELECT count(*) FROM postings) AS postings, (SELECT count(*) FROM transfers) AS transfers').get()
 
 describe('a transfer', () => {
-  it('moves members\' and the shop\'s accounts together, balances staying the sums of their postings', () => {
-    const db = seededDb()
-    expect([balanceFen(db, DEMO, 'amoney'), balanceFen(db, DEMO, 'bmoney')]).toEqual([1_000_000, 250_000])
-    expect([shopBalanceFen(db, 'outside'), shopBalanceFen(db, 'vouchers_issued')]).toEqual([-1_000_000, -250_000])
+  it('moves members\' and the shop\'s accounts together, balances staying the sums of their postings', async () => {
+    const db = await seededDb()
+    expect([await balanceFen(sqlOf(db), DEMO, 'amoney'), await balanceFen(sqlOf(db), DEMO, 'bmoney')]).toEqual([1_000_000, 250_000])
+    expect([await shopBalanceFen(sqlOf(db), 'outside'), await shopBalanceFen(sqlOf(db), 'vouchers_issued')]).toEqual([-1_000_000, -250_000])
     // a mixed order: part balance, part wallet
-    transfer(db, { kind: 'order_pay', ref: 'A1', postings: [
+    await transfer(sqlOf(db), { kind: 'order_pay', ref: 'A1', postings: [
       { userId: DEMO, account: 'amoney', amountFen: -12_345 },
       { shop: 'outside', amountFen: -5_000 },
       { shop: 'revenue', amountFen: 17_345 },
     ] })
-    transfer(db, { kind: 'order_voucher_pay', ref: 'A2', postings: [
+    await transfer(sqlOf(db), { kind: 'order_voucher_pay', ref: 'A2', postings: [
       { userId: DEMO, account: 'bmoney', amountFen: -250_000 },
       { shop: 'vouchers_redeemed', amountFen: 250_000 },
     ] })
-    expect([balanceFen(db, DEMO, 'amoney'), balanceFen(db, DEMO, 'bmoney')]).toEqual([987_655, 0])
-    expect([shopBalanceFen(db, 'outside'), shopBalanceFen(db, 'revenue'), shopBalanceFen(db, 'vouchers_redeemed')]).toEqual([-1_005_000, 17_345, 250_000])
+    expect([await balanceFen(sqlOf(db), DEMO, 'amoney'), await balanceFen(sqlOf(db), DEMO, 'bmoney')]).toEqual([987_655, 0])
+    expect([await shopBalanceFen(sqlOf(db), 'outside'), await shopBalanceFen(sqlOf(db), 'revenue'), await shopBalanceFen(sqlOf(db), 'vouchers_redeemed')]).toEqual([-1_005_000, 17_345, 250_000])
     expect(db.prepare(`SELECT kind, ref FROM transfers WHERE kind LIKE 'order%'`).all()).toEqual([
       { kind: 'order_pay', ref: 'A1' },
       { kind: 'order_voucher_pay', ref: 'A2' },
     ])
-    expect(auditLedger(db)).toEqual([])
+    expect(await auditLedger(sqlOf(db))).toEqual([])
   })
 
-  it('refuses an overdraft of a member account and writes nothing, also when an earlier posting was fine', () => {
-    const db = seededDb()
+  it('refuses an overdraft of a member account and writes nothing, also when an earlier posting was fine', async () => {
+    const db = await seededDb()
     const before = count(db)
     const overdraft = (): Posting[] => [
       { shop: 'outside', amountFen: -100 },
@@ -52,21 +53,21 @@ describe('a transfer', () => {
       { userId: DEMO, account: 'bmoney', amountFen: -250_001 },
       { shop: 'vouchers_redeemed', amountFen: 250_001 },
     ]
-    expect(() => transfer(db, { kind: 'adjustment', postings: overdraft() })).toThrow(InsufficientFunds)
-    expect(() => transfer(db, { kind: 'adjustment', postings: overdraft() })).toThrow('补贴券不足')
+    await expect(transfer(sqlOf(db), { kind: 'adjustment', postings: overdraft() })).rejects.toThrow(InsufficientFunds)
+    await expect(transfer(sqlOf(db), { kind: 'adjustment', postings: overdraft() })).rejects.toThrow('补贴券不足')
     expect(count(db)).toEqual(before)
-    expect([balanceFen(db, DEMO, 'amoney'), balanceFen(db, DEMO, 'bmoney'), shopBalanceFen(db, 'outside')]).toEqual([1_000_000, 250_000, -1_000_000])
+    expect([await balanceFen(sqlOf(db), DEMO, 'amoney'), await balanceFen(sqlOf(db), DEMO, 'bmoney'), await shopBalanceFen(sqlOf(db), 'outside')]).toEqual([1_000_000, 250_000, -1_000_000])
   })
 
-  it('rolls back with the caller\'s transaction', () => {
-    const db = seededDb()
-    expect(() => db.transaction(() => {
-      transfer(db, { kind: 'order_pay', postings: [{ userId: DEMO, account: 'amoney', amountFen: -100 }, { shop: 'revenue', amountFen: 100 }] })
+  it('rolls back with the caller\'s transaction', async () => {
+    const db = await seededDb()
+    await expect(sqlOf(db).write(async (tx) => {
+      await transfer(tx, { kind: 'order_pay', postings: [{ userId: DEMO, account: 'amoney', amountFen: -100 }, { shop: 'revenue', amountFen: 100 }] })
       throw new Error('order failed after paying')
-    })()).toThrow('order failed')
-    expect(balanceFen(db, DEMO, 'amoney')).toBe(1_000_000)
-    expect(shopBalanceFen(db, 'revenue')).toBe(0)
-    expect(auditLedger(db)).toEqual([])
+    })).rejects.toThrow('order failed')
+    expect(await balanceFen(sqlOf(db), DEMO, 'amoney')).toBe(1_000_000)
+    expect(await shopBalanceFen(sqlOf(db), 'revenue')).toBe(0)
+    expect(await auditLedger(sqlOf(db))).toEqual([])
   })
 
   const pay = (postings: Posting[]): Transfer => ({ kind: 'order_pay', postings })
@@ -77,10 +78,10 @@ describe('a transfer', () => {
     ['a fraction of a fen', pay([{ userId: DEMO, account: 'amoney', amountFen: -0.5 }, { shop: 'revenue', amountFen: 0.5 }]), 'whole number of fen'],
     ['an account no one has', pay([{ userId: DEMO, account: 'cmoney' as MemberAccount, amountFen: -1 }, { shop: 'revenue', amountFen: 1 }]), 'unknown account'],
     ['a kind no one has', { kind: 'windfall' as LedgerKind, postings: [{ shop: 'outside', amountFen: -1 }, { userId: DEMO, account: 'amoney', amountFen: 1 }] }, 'unknown ledger kind'],
-  ] as Array<[string, Transfer, string]>)('is refused before it writes anything for %s', (_case, input, error) => {
-    const db = seededDb()
+  ] as Array<[string, Transfer, string]>)('is refused before it writes anything for %s', async (_case, input, error) => {
+    const db = await seededDb()
     const before = count(db)
-    expect(() => transfer(db, input)).toThrow(error)
+    await expect(transfer(sqlOf(db), input)).rejects.toThrow(error)
     expect(count(db)).toEqual(before)
   })
 })
@@ -99,14 +100,14 @@ const posting = (transfer: number, who: string, amount: number, after: number) =
 const header = (transfer: number) => `INSERT INTO transfers (id, kind, created_at) VALUES (${transfer}, 'adjustment', 0)`
 
 describe('the database', () => {
-  it('takes a transfer written with raw SQL whose postings sum to zero', () => {
-    const db = seededDb()
+  it('takes a transfer written with raw SQL whose postings sum to zero', async () => {
+    const db = await seededDb()
     db.transaction(() => {
       for (const sql of [posting(3, 'amoney', -100, 999_900), posting(3, 'revenue', 100, 100), header(3)])
         db.prepare(sql).run()
     })()
-    expect([balanceFen(db, DEMO, 'amoney'), shopBalanceFen(db, 'revenue')]).toEqual([999_900, 100])
-    expect(auditLedger(db)).toEqual([])
+    expect([await balanceFen(sqlOf(db), DEMO, 'amoney'), await shopBalanceFen(sqlOf(db), 'revenue')]).toEqual([999_900, 100])
+    expect(await auditLedger(sqlOf(db))).toEqual([])
   })
 
   it.each([
@@ -127,15 +128,16 @@ describe('the database', () => {
     ['post a shop account in another unit', [posting(3, 'bmoney', -100, 249_900), `INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (3, NULL, 'outside', 'vouchers', 100, -999900)`, header(3)], 'unit'],
     ['write a posting before the newest one', [`INSERT INTO postings (id, transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (0, 3, NULL, 'revenue', 'money', 1, 1)`], 'appended'],
     ['start a member with money', [`INSERT INTO users (tel, amoney_fen, created_at) VALUES ('13900000000', 100, 0)`], 'start at zero'],
-  ])('refuses to %s, even with raw SQL, and keeps the books as they were', (_case, statements, error) => {
-    const db = seededDb()
+    ['split an account into shards, which only PostgreSQL keeps', [posting(3, 'amoney', -100, 999_900), `INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen, shard) VALUES (3, NULL, 'revenue', 'money', 100, 100, 1)`, header(3)], 'CHECK'],
+  ])('refuses to %s, even with raw SQL, and keeps the books as they were', async (_case, statements, error) => {
+    const db = await seededDb()
     const before = count(db)
     expect(() => db.transaction(() => {
       for (const sql of statements)
         db.prepare(sql).run()
     })()).toThrow(error)
     expect(count(db)).toEqual(before)
-    expect(auditLedger(db)).toEqual([])
+    expect(await auditLedger(sqlOf(db))).toEqual([])
   })
 })
 
@@ -159,10 +161,10 @@ describe('random sequences of transfers', () => {
     return { kind, postings }
   }).filter(t => t.postings.filter(p => p.amountFen !== 0).length >= 2)
 
-  it('keep every balance the sum of its postings and the whole ledger at zero', () => {
+  it('keep every balance the sum of its postings and the whole ledger at zero', async () => {
     // and transfers that move both units at once, each summing to zero on its own
     const both = fc.tuple(transferIn('money'), transferIn('vouchers')).map(([money, vouchers]) => ({ kind: money.kind, postings: [...money.postings, ...vouchers.postings] }))
-    fc.assert(fc.property(fc.array(fc.oneof(transferIn('money'), transferIn('vouchers'), both), { minLength: 1, maxLength: 30 }), (transfers) => {
+    await fc.assert(fc.asyncProperty(fc.array(fc.oneof(transferIn('money'), transferIn('vouchers'), both), { minLength: 1, maxLength: 30 }), async (transfers) => {
       const db = testDatabase()
       for (const id of MEMBERS)
         db.prepare('INSERT INTO users (id, tel, created_at) VALUES (?, ?, 0)').run(id, `1390000000${id}`)
@@ -180,21 +182,21 @@ describe('random sequences of transfers', () => {
         }
         const before = count(db)
         if (overdrawn) {
-          expect(() => transfer(db, t)).toThrow(InsufficientFunds)
+          await expect(transfer(sqlOf(db), t)).rejects.toThrow(InsufficientFunds)
           expect(count(db)).toEqual(before)
         }
         else {
-          transfer(db, t)
+          await transfer(sqlOf(db), t)
           after.forEach((fen, k) => expected.set(k, fen))
         }
-        expect(auditLedger(db)).toEqual([])
+        expect(await auditLedger(sqlOf(db))).toEqual([])
       }
       for (const id of MEMBERS) {
         for (const account of Object.keys(MEMBER_ACCOUNTS) as MemberAccount[])
-          expect(balanceFen(db, id, account)).toBe(expected.get(`${id}.${account}`) ?? 0)
+          expect(await balanceFen(sqlOf(db), id, account)).toBe(expected.get(`${id}.${account}`) ?? 0)
       }
       for (const account of Object.keys(SHOP_ACCOUNTS) as ShopAccount[])
-        expect(shopBalanceFen(db, account)).toBe(expected.get(account) ?? 0)
+        expect(await shopBalanceFen(sqlOf(db), account)).toBe(expected.get(account) ?? 0)
       const total = db.prepare('SELECT unit, sum(amount_fen) AS total FROM postings GROUP BY unit').all() as Array<{ total: number }>
       expect(total.every(row => row.total === 0)).toBe(true)
       db.close()

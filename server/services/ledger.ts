@@ -1,5 +1,4 @@
-import type { Db } from '../db/open'
-import { prepared } from '../db/prepared'
+import type { Sql } from '../db/sql'
 import { Refusal } from './refusal'
 import { clock } from './time'
 
@@ -122,7 +121,7 @@ export class InsufficientFunds extends Refusal {
 // fixed column names chosen by the account's type, never by request text
 const BALANCE_COLUMN: Record<MemberAccount, string> = { amoney: 'amoney_fen', bmoney: 'bmoney_fen' }
 
-function isMember(posting: Posting): posting is Extract<Posting, { userId: number }> {
+function isMember<P extends Posting>(posting: P): posting is Extract<P, { userId: number }> {
   return 'userId' in posting
 }
 
@@ -134,7 +133,7 @@ function unitOf(posting: Posting): Unit {
 }
 
 /** The postings a transfer writes, checked before anything is: whole fen, known accounts, zero sums. */
-function checkedPostings(input: Transfer): Array<Posting & { unit: Unit }> {
+function checkedPostings(input: Transfer): CheckedPosting[] {
   if (!Object.hasOwn(LEDGER_KINDS, input.kind))
     throw new TypeError(`unknown ledger kind ${JSON.stringify(input.kind)}`)
   for (const posting of input.postings) {
@@ -154,99 +153,154 @@ function checkedPostings(input: Transfer): Array<Posting & { unit: Unit }> {
   return postings
 }
 
-/**
- * Moves money as one transfer and answers its id: its postings and their balances are written
- * in one immediate transaction, or nothing is. Inside a caller's transaction it joins that
- * one, so a purchase that pays and records the order commits or fails as a whole. A member's
- * account that would go below zero refuses with InsufficientFunds, and the transfer writes
- * nothing. The database itself refuses postings that do not sum to zero (007-transfers.sql).
- */
-export function transfer(db: Db, input: Transfer, now = clock.now()): number {
-  const postings = checkedPostings(input)
-  return db.transaction((): number => {
-    const { id } = prepared(db, 'SELECT coalesce(max(id), 0) + 1 AS id FROM transfers').get() as { id: number }
-    const insert = prepared(db, `
-      INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen) VALUES (?, ?, ?, ?, ?, ?)
-    `)
-    for (const posting of postings) {
-      if (isMember(posting)) {
-        const balanceAfterFen = balanceFen(db, posting.userId, posting.account) + posting.amountFen
-        if (balanceAfterFen < 0)
-          throw new InsufficientFunds(posting.account)
-        // the posting moves the member's balance itself (trigger postings_move_balance)
-        insert.run(id, posting.userId, posting.account, posting.unit, posting.amountFen, balanceAfterFen)
-      }
-      else {
-        insert.run(id, null, posting.shop, posting.unit, posting.amountFen, shopBalanceFen(db, posting.shop) + posting.amountFen)
-      }
-    }
-    // the header closes the transfer; the database refuses it unless the postings sum to zero
-    prepared(db, 'INSERT INTO transfers (id, kind, memo, ref, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, input.kind, input.memo ?? '', input.ref ?? '', now)
-    return id
-  }).immediate()
+/** PostgreSQL splits each shop account into this many chains, so concurrent sales do not queue on one row. */
+export const SHOP_SHARDS = 16
+
+type CheckedPosting = Posting & { unit: Unit }
+
+const INSERT_POSTING = `
+  INSERT INTO postings (transfer_id, user_id, account, unit, amount_fen, balance_after_fen, shard) VALUES (?, ?, ?, ?, ?, ?, ?)
+`
+const INSERT_HEADER = 'INSERT INTO transfers (id, kind, memo, ref, created_at) VALUES (?, ?, ?, ?, ?)'
+
+/** A member's posting, refused when it would take the account below zero. */
+async function postMember(tx: Sql, id: number, posting: Extract<CheckedPosting, { userId: number }>): Promise<void> {
+  const balanceAfterFen = await balanceFen(tx, posting.userId, posting.account) + posting.amountFen
+  if (balanceAfterFen < 0)
+    throw new InsufficientFunds(posting.account)
+  // the posting moves the member's balance itself (trigger postings_move_balance)
+  await tx.run(INSERT_POSTING, id, posting.userId, posting.account, posting.unit, posting.amountFen, balanceAfterFen, 0)
 }
 
-export function balanceFen(db: Db, userId: number, account: MemberAccount): number {
+/**
+ * Moves money as one transfer and answers its id: its postings and their balances are written
+ * in one write transaction, or nothing is. Inside a caller's transaction (`sql` being its
+ * `tx`) it is a savepoint of that one, so a purchase that pays and records the order commits
+ * or fails as a whole. A member's account that would go below zero refuses with
+ * InsufficientFunds, and the transfer writes nothing. The database itself refuses postings
+ * that do not sum to zero (007-transfers.sql).
+ */
+export async function transfer(sql: Sql, input: Transfer, now = clock.now()): Promise<number> {
+  const postings = checkedPostings(input)
+  return sql.write(async (tx) => {
+    if (tx.engine === 'postgres')
+      return postgresTransfer(tx, input, postings, now)
+    // one writer at a time: the next id and the running sums are the last ones written
+    const { id } = (await tx.one<{ id: number }>('SELECT coalesce(max(id), 0) + 1 AS id FROM transfers'))!
+    for (const posting of postings) {
+      if (isMember(posting))
+        await postMember(tx, id, posting)
+      else
+        await tx.run(INSERT_POSTING, id, null, posting.shop, posting.unit, posting.amountFen, await shopBalanceFen(tx, posting.shop) + posting.amountFen, 0)
+    }
+    // the header closes the transfer; the database refuses it unless the postings sum to zero
+    await tx.run(INSERT_HEADER, id, input.kind, input.memo ?? '', input.ref ?? '', now)
+    return id
+  })
+}
+
+/**
+ * The same transfer on PostgreSQL, where transactions run side by side. Every transfer locks
+ * what it moves in one order (the members by id, then the shop's heads by account), so two
+ * never wait on each other in a circle, and takes its id only then, so that ids follow the
+ * order in which each chain was written. The shop's postings go to the shard of the first
+ * member: one member's sales stay on one chain, different members' sales spread over all.
+ */
+async function postgresTransfer(tx: Sql, input: Transfer, postings: CheckedPosting[], now: number): Promise<number> {
+  const members = postings.filter(isMember)
+  const shard = members.length > 0 ? members[0].userId % SHOP_SHARDS : 0
+  for (const userId of [...new Set(members.map(posting => posting.userId))].sort((a, b) => a - b))
+    await tx.one('SELECT id FROM users WHERE id = ? FOR UPDATE', userId)
+  const heads = new Map<ShopAccount, number>()
+  const accounts = [...new Set(postings.flatMap(posting => isMember(posting) ? [] : [posting.shop]))].sort()
+  for (const account of accounts) {
+    await tx.run('INSERT INTO shop_account_heads (account, shard) VALUES (?, ?) ON CONFLICT DO NOTHING', account, shard)
+    const head = await tx.one<{ balance_fen: number }>('SELECT balance_fen FROM shop_account_heads WHERE account = ? AND shard = ? FOR UPDATE', account, shard)
+    heads.set(account, head!.balance_fen)
+  }
+  const { id } = (await tx.one<{ id: number }>(`SELECT nextval(pg_get_serial_sequence('transfers', 'id')) AS id`))!
+  for (const posting of postings) {
+    if (isMember(posting)) {
+      await postMember(tx, id, posting)
+    }
+    else {
+      // the posting trigger moves the head as this does
+      const balanceAfterFen = heads.get(posting.shop)! + posting.amountFen
+      heads.set(posting.shop, balanceAfterFen)
+      await tx.run(INSERT_POSTING, id, null, posting.shop, posting.unit, posting.amountFen, balanceAfterFen, shard)
+    }
+  }
+  await tx.run(INSERT_HEADER, id, input.kind, input.memo ?? '', input.ref ?? '', now)
+  return id
+}
+
+export async function balanceFen(sql: Sql, userId: number, account: MemberAccount): Promise<number> {
   const column = BALANCE_COLUMN[account]
   if (!column)
     throw new TypeError(`unknown account ${String(account)}`)
-  const row = prepared(db, `SELECT ${column} AS balance FROM users WHERE id = ?`).get(userId) as { balance: number } | undefined
+  const row = await sql.one<{ balance: number }>(`SELECT ${column} AS balance FROM users WHERE id = ?`, userId)
   if (!row)
     throw new Error(`no member ${userId}`)
   return row.balance
 }
 
 /** A shop account's running sum, negative when more went out of it than came in. */
-export function shopBalanceFen(db: Db, account: ShopAccount): number {
-  const row = prepared(db, `
+export async function shopBalanceFen(sql: Sql, account: ShopAccount): Promise<number> {
+  if (sql.engine === 'postgres') {
+    const row = await sql.one<{ balance: number }>('SELECT coalesce(sum(balance_fen), 0) AS balance FROM shop_account_heads WHERE account = ?', account)
+    return row?.balance ?? 0
+  }
+  const row = await sql.one<{ balance: number }>(`
     SELECT balance_after_fen AS balance FROM postings WHERE user_id IS NULL AND account = ? ORDER BY id DESC LIMIT 1
-  `).get(account) as { balance: number } | undefined
+  `, account)
   return row?.balance ?? 0
 }
 
 /**
  * Everything wrong with the books, as sentences; none when they balance: each unit of the
  * whole ledger sums to zero, every transfer has two postings or more that sum to zero in each
- * unit, every posting belongs to a transfer, every account's running sums are right, and
- * every member's balances are the sums of their postings.
+ * unit, every posting belongs to a transfer, every chain's running sums are right, and every
+ * member's balances are the sums of their postings. Written in the SQL both engines read.
  */
-export function auditLedger(db: Db): string[] {
+export async function auditLedger(sql: Sql): Promise<string[]> {
   const problems: string[] = []
-  const totals = db.prepare('SELECT unit, sum(amount_fen) AS total FROM postings GROUP BY unit HAVING total <> 0').all() as Array<{ unit: string, total: number }>
+  const totals = await sql.all<{ unit: string, total: number }>('SELECT unit, sum(amount_fen) AS total FROM postings GROUP BY unit HAVING sum(amount_fen) <> 0')
   for (const { unit, total } of totals)
     problems.push(`the ledger's ${unit} sums to ${total} fen, not zero`)
-  const transfers = db.prepare(`
-    SELECT t.id, t.kind, count(p.id) AS n,
-           coalesce(sum(CASE p.unit WHEN 'money' THEN p.amount_fen END), 0) AS money,
-           coalesce(sum(CASE p.unit WHEN 'vouchers' THEN p.amount_fen END), 0) AS vouchers
-    FROM transfers t LEFT JOIN postings p ON p.transfer_id = t.id
-    GROUP BY t.id HAVING n < 2 OR money <> 0 OR vouchers <> 0
-  `).all() as Array<{ id: number, kind: string, n: number, money: number, vouchers: number }>
+  const transfers = await sql.all<{ id: number, kind: string, n: number, money: number, vouchers: number }>(`
+    SELECT id, kind, n, money, vouchers FROM (
+      SELECT t.id, t.kind, count(p.id) AS n,
+             coalesce(sum(CASE p.unit WHEN 'money' THEN p.amount_fen END), 0) AS money,
+             coalesce(sum(CASE p.unit WHEN 'vouchers' THEN p.amount_fen END), 0) AS vouchers
+      FROM transfers t LEFT JOIN postings p ON p.transfer_id = t.id
+      GROUP BY t.id, t.kind
+    ) AS sums WHERE n < 2 OR money <> 0 OR vouchers <> 0
+  `)
   for (const t of transfers)
     problems.push(`transfer ${t.id} (${t.kind}) has ${t.n} postings summing to ${t.money} money and ${t.vouchers} vouchers fen`)
-  const orphans = db.prepare('SELECT id, transfer_id FROM postings WHERE transfer_id NOT IN (SELECT id FROM transfers)').all() as Array<{ id: number, transfer_id: number }>
+  const orphans = await sql.all<{ id: number, transfer_id: number }>('SELECT id, transfer_id FROM postings WHERE transfer_id NOT IN (SELECT id FROM transfers)')
   for (const o of orphans)
     problems.push(`posting ${o.id} names transfer ${o.transfer_id}, which does not exist`)
-  const chains = db.prepare(`
-    SELECT id, user_id, account, balance_after_fen, running FROM (
-      SELECT id, user_id, account, balance_after_fen,
-             sum(amount_fen) OVER (PARTITION BY user_id, account ORDER BY id ROWS UNBOUNDED PRECEDING) AS running
+  const chains = await sql.all<{ id: number, user_id: number | null, account: string, shard: number, balance_after_fen: number, running: number }>(`
+    SELECT id, user_id, account, shard, balance_after_fen, running FROM (
+      SELECT id, user_id, account, shard, balance_after_fen,
+             sum(amount_fen) OVER (PARTITION BY user_id, account, shard ORDER BY id ROWS UNBOUNDED PRECEDING) AS running
       FROM postings
-    ) WHERE balance_after_fen <> running
-  `).all() as Array<{ id: number, user_id: number | null, account: string, balance_after_fen: number, running: number }>
+    ) AS chained WHERE balance_after_fen <> running
+  `)
   for (const c of chains)
-    problems.push(`posting ${c.id} on ${c.user_id === null ? 'shop' : `member ${c.user_id}`} ${c.account} says ${c.balance_after_fen} after it, the running sum is ${c.running}`)
-  const mixed = db.prepare('SELECT user_id, account FROM postings GROUP BY user_id, account HAVING count(DISTINCT unit) > 1').all() as Array<{ user_id: number | null, account: string }>
+    problems.push(`posting ${c.id} on ${c.user_id === null ? 'shop' : `member ${c.user_id}`} ${c.account}${c.shard ? ` (shard ${c.shard})` : ''} says ${c.balance_after_fen} after it, the running sum is ${c.running}`)
+  const mixed = await sql.all<{ user_id: number | null, account: string }>('SELECT user_id, account FROM postings GROUP BY user_id, account HAVING count(DISTINCT unit) > 1')
   for (const m of mixed)
     problems.push(`${m.user_id === null ? 'shop' : `member ${m.user_id}`} ${m.account} holds postings in more than one unit`)
-  const balances = db.prepare(`
-    SELECT u.id, u.amoney_fen, u.bmoney_fen,
-           coalesce((SELECT sum(amount_fen) FROM postings WHERE user_id = u.id AND account = 'amoney'), 0) AS amoney_sum,
-           coalesce((SELECT sum(amount_fen) FROM postings WHERE user_id = u.id AND account = 'bmoney'), 0) AS bmoney_sum
-    FROM users u
-    WHERE u.amoney_fen <> amoney_sum OR u.bmoney_fen <> bmoney_sum
-  `).all() as Array<{ id: number, amoney_fen: number, bmoney_fen: number, amoney_sum: number, bmoney_sum: number }>
+  const balances = await sql.all<{ id: number, amoney_fen: number, bmoney_fen: number, amoney_sum: number, bmoney_sum: number }>(`
+    SELECT id, amoney_fen, bmoney_fen, amoney_sum, bmoney_sum FROM (
+      SELECT u.id, u.amoney_fen, u.bmoney_fen,
+             coalesce((SELECT sum(amount_fen) FROM postings WHERE user_id = u.id AND account = 'amoney'), 0) AS amoney_sum,
+             coalesce((SELECT sum(amount_fen) FROM postings WHERE user_id = u.id AND account = 'bmoney'), 0) AS bmoney_sum
+      FROM users u
+    ) AS summed WHERE amoney_fen <> amoney_sum OR bmoney_fen <> bmoney_sum
+  `)
   for (const b of balances)
     problems.push(`member ${b.id} holds ${b.amoney_fen}/${b.bmoney_fen} fen, their postings sum to ${b.amoney_sum}/${b.bmoney_sum}`)
   return problems

@@ -12,10 +12,10 @@ let lines: string[]
 let folder: string
 let close: () => Promise<unknown>
 
-beforeEach(() => {
+beforeEach(async () => {
   lines = []
   folder = mkdtempSync(join(tmpdir(), 'shop-csv-'))
-  const { app, settings } = testShop({}, { steps: SEED_WITHOUT_ORDERS })
+  const { app, settings } = await testShop({}, { steps: SEED_WITHOUT_ORDERS })
   close = () => app.close()
   context = { db: app.db, settings, cwd: folder, osUser: 'ops', out: line => void lines.push(line) }
 })

@@ -9,11 +9,11 @@ import { runShopCommand } from './commands'
 let context: ShopContext
 let lines: string[]
 
-beforeEach(() => {
+beforeEach(async () => {
   lines = []
   const settings = { ...loadSettings({}), STATIC_DIR: '/nonexistent' }
   const db = testDatabase()
-  seed(db, settings)
+  await seed(db, settings)
   context = { db, settings, cwd: '.', out: line => void lines.push(line), osUser: 'tester' }
 })
 afterEach(() => {

@@ -41,7 +41,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [tel, ...reason]) {
       if (!tel || reason.length === 0)
         throw new UsageError()
-      freezeMember(db, actor, memberByTel(db, tel).id, reason.join(' '))
+      await freezeMember(db, actor, memberByTel(db, tel).id, reason.join(' '))
       return `已冻结 ${tel}`
     },
   },
@@ -51,7 +51,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [tel, ...reason]) {
       if (!tel)
         throw new UsageError()
-      unfreezeMember(db, actor, memberByTel(db, tel).id, reason.join(' ') || '解冻')
+      await unfreezeMember(db, actor, memberByTel(db, tel).id, reason.join(' ') || '解冻')
       return `已解冻 ${tel}`
     },
   },
@@ -61,7 +61,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [tel, rank, ...reason]) {
       if (!tel || !/^[0-5]$/.test(rank ?? '') || reason.length === 0)
         throw new UsageError()
-      setRankAs(db, actor, memberByTel(db, tel).id, Number(rank), reason.join(' '))
+      await setRankAs(db, actor, memberByTel(db, tel).id, Number(rank), reason.join(' '))
       return `${tel} 的等级已调整为 ${rankName(Number(rank))}`
     },
   },
@@ -73,7 +73,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
       const to = option(args, '--to')
       const tb = trialBalance(db, { to })
       const moves = from === undefined ? null : movements(db, { from, to })
-      act(db, actor, { action: 'books.view', target: 'trial-balance', after: `${from ?? ''}..${to ?? ''}` }, () => undefined)
+      await act(db, actor, { action: 'books.view', target: 'trial-balance', after: `${from ?? ''}..${to ?? ''}` }, async () => undefined)
       return [
         ...(moves === null
           ? []
@@ -90,8 +90,8 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, args) {
       if (args.length > 0)
         throw new UsageError()
-      const result = auditBooks(db)
-      act(db, actor, { action: 'books.audit', target: 'books', after: result.problems.length === 0 ? '平衡' : `${result.problems.length} problems` }, () => undefined)
+      const result = await auditBooks(db)
+      await act(db, actor, { action: 'books.audit', target: 'books', after: result.problems.length === 0 ? '平衡' : `${result.problems.length} problems` }, async () => undefined)
       // a book that does not hold must fail the command, or a script would read it as fine
       if (result.problems.length > 0)
         throw new Refusal(['账目核对不符：', ...result.problems].join('\n'))

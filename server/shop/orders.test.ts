@@ -5,10 +5,10 @@ import { loadSettings } from '../settings'
 import { testDatabase } from '../test-helpers'
 import { runShopCommand } from './commands'
 
-function shopOver() {
+async function shopOver() {
   const db = testDatabase()
   const settings = { ...loadSettings({}), STATIC_DIR: '/nonexistent' }
-  seed(db, settings, seedSteps)
+  await seed(db, settings, seedSteps)
   return async (...argv: string[]) => {
     const lines: string[] = []
     const context: ShopContext = { db, settings, cwd: '.', out: line => void lines.push(line) }
@@ -19,7 +19,7 @@ function shopOver() {
 
 describe('the operator\'s order commands', () => {
   it('ships a courier pick-up from the cloud warehouse by its number, once', async () => {
-    const shop = shopOver()
+    const shop = await shopOver()
     const { text } = await shop('pickups', 'waiting')
     const no = /^(\S+) {2}快递/m.exec(text)![1]
     expect(await shop('ship', no, 'sf', 'sf1234567890')).toEqual({ code: 0, text: `已发货：提货订单 ${no}，顺丰速运 SF1234567890` })
@@ -28,7 +28,7 @@ describe('the operator\'s order commands', () => {
   })
 
   it('lists the orders waiting for shipment, ships one, and refuses to ship it twice with the app\'s words', async () => {
-    const shop = shopOver()
+    const shop = await shopOver()
     const waiting = await shop('orders')
     expect(waiting.code).toBe(0)
     // the demo member's paid order and the network's two of today
@@ -50,7 +50,7 @@ describe('the operator\'s order commands', () => {
     [['orders', 'lost'], 1, '用法：npm run shop -- orders ['],
     [['carriers'], 0, 'demo  演示快递\nsf  顺丰速运'],
   ])('%j exits %i with its line', async (argv, code, start) => {
-    const result = await shopOver()(...argv)
+    const result = await (await shopOver())(...argv)
     expect(result.code).toBe(code)
     expect(result.text.startsWith(start)).toBe(true)
   })

@@ -72,7 +72,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
       const [no, carrier, trackingNo, ...rest] = args
       if (!trackingNo || rest.length > 0)
         throw new UsageError()
-      const shipped = shipByNo(db, actor, no, carrier, trackingNo)
+      const shipped = await shipByNo(db, actor, no, carrier, trackingNo)
       return `已发货：${shipped.kind === 'pickup' ? '提货订单' : '订单'} ${no}，${shipped.carrier} ${shipped.trackingNo}`
     },
   },
@@ -82,7 +82,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [no, ...reason]) {
       if (!no)
         throw new UsageError()
-      const refund = refundOrder(db, actor, no, reasonOf(reason))
+      const refund = await refundOrder(db, actor, no, reasonOf(reason))
       const parts = [
         refund.vouchersFen > 0 ? `退回补贴券 ${fenToYuan(refund.vouchersFen)}` : `退回余额 ${fenToYuan(refund.balanceFen)}`,
         ...(refund.walletFen > 0 ? [`微信支付 ${fenToYuan(refund.walletFen)} 待退（退款待付 #${refund.refundOwedId}）`] : []),
@@ -122,7 +122,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [id, ...rest]) {
       if (rest.length > 0)
         throw new UsageError()
-      approveAfterSale(db, actor, requestId(id))
+      await approveAfterSale(db, actor, requestId(id))
       return `已同意售后申请 #${id}，等待会员寄回商品`
     },
   },
@@ -133,10 +133,10 @@ export const ORDER_COMMANDS: Record<string, Command> = {
       if (rest.length > 0)
         throw new UsageError()
       const requestNo = requestId(id)
-      receiveAfterSale(db, actor, requestNo)
+      await receiveAfterSale(db, actor, requestNo)
       if (afterSaleRow(db, settings.PUBLIC_ORIGIN, requestNo).type === 'exchange')
         return `已收到换货申请 #${id} 的商品，请用 ship-exchange 发出换货`
-      const refund = refundAfterSale(db, actor, requestNo)
+      const refund = await refundAfterSale(db, actor, requestNo)
       const back = refund.inVouchers ? `退回补贴券 ${fenToYuan(refund.balanceFen)}` : `退回余额 ${fenToYuan(refund.balanceFen)}`
       const wallet = refund.walletFen > 0 ? `，微信支付 ${fenToYuan(refund.walletFen)} 待退（退款待付 #${refund.refundOwedId}）` : ''
       return `已收货并退款：退货申请 #${id}，${back}${wallet}`
@@ -148,7 +148,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [id, carrier, trackingNo, ...rest]) {
       if (!trackingNo || rest.length > 0)
         throw new UsageError()
-      const sent = shipExchange(db, actor, requestId(id), { carrier, trackingNo })
+      const sent = await shipExchange(db, actor, requestId(id), { carrier, trackingNo })
       return `已发出换货申请 #${id}：${sent.express} ${sent.expressNo}`
     },
   },
@@ -156,7 +156,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
     usage: 'reject-after-sale <申请编号> <拒绝理由>',
     summary: '拒绝售后申请，写明理由；会员可以再次申请',
     async run({ db, actor }, [id, ...reason]) {
-      rejectAfterSale(db, actor, requestId(id), reason.join(' '))
+      await rejectAfterSale(db, actor, requestId(id), reason.join(' '))
       return `已拒绝售后申请 #${id}：${reason.join(' ')}`
     },
   },
@@ -187,7 +187,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
     usage: 'refund-paid <编号> <付款凭证号>',
     summary: '退款已线下支付（银行转账或支付平台后台），记下凭证号，关闭这笔退款待付',
     async run({ db, actor }, [id, ...reference]) {
-      const row = markRefundPaid(db, actor, requestId(id), reasonOf(reference))
+      const row = await markRefundPaid(db, actor, requestId(id), reasonOf(reference))
       return `退款待付 #${id} 已付：￥${fenToYuan(row.amountFen)}，凭证 ${row.reference}`
     },
   },

@@ -7,11 +7,11 @@ import { loadSettings } from '../settings'
 import { testDatabase } from '../test-helpers'
 import { answerWithoutDatabase, runShopCommand } from './commands'
 
-function shopOver({ seeded = true } = {}) {
+async function shopOver({ seeded = true } = {}) {
   const db = testDatabase()
   const settings = loadSettings({ DEMO_PASSWORD: 'demo1234' })
   if (seeded)
-    seed(db, settings, [demoStaff])
+    await seed(db, settings, [demoStaff])
   const secrets: string[] = []
   const run = async (...argv: string[]) => {
     const lines: string[] = []
@@ -24,7 +24,7 @@ function shopOver({ seeded = true } = {}) {
 
 describe('staff from the terminal', () => {
   it('makes the first owner of an empty shop with a password from standard input, and records who did it', async () => {
-    const { db, run, secrets } = shopOver({ seeded: false })
+    const { db, run, secrets } = await shopOver({ seeded: false })
     expect((await run('staff')).text).toContain('还没有员工')
     secrets.push('short')
     expect(await run('staff-add', 'boss', '--role', 'owner')).toEqual({ code: 1, text: '密码至少8位' })
@@ -39,7 +39,7 @@ describe('staff from the terminal', () => {
   })
 
   it('names the actor with --as, refuses an unknown one, and keeps the last owner', async () => {
-    const { run } = shopOver()
+    const { run } = await shopOver()
     expect(await run('staff-disable', 'content', '--as', 'nobody')).toEqual({ code: 1, text: '没有登录名为 nobody 的员工' })
     expect(await run('staff-disable', 'content', '--as', 'admin')).toEqual({ code: 0, text: '已停用员工 content' })
     expect(await run('staff-disable', 'admin', '--as', 'admin')).toEqual({ code: 1, text: '不能停用自己的账号' })
@@ -51,8 +51,8 @@ describe('staff from the terminal', () => {
     expect((await run('staff')).text).toMatch(/content {2}郑编辑 {2}内容 {2}已停用/)
   })
 
-  it('keeps the trail as it was written', () => {
-    const { db } = shopOver()
+  it('keeps the trail as it was written', async () => {
+    const { db } = await shopOver()
     prepared(db, `INSERT INTO staff_actions (at, actor, action, outcome) VALUES (1, 'x', 'y', 'done')`).run()
     expect(() => db.prepare(`UPDATE staff_actions SET outcome = 'refused'`).run()).toThrow('never updated')
     expect(() => db.prepare('DELETE FROM staff_actions').run()).toThrow('never deleted')

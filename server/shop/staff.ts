@@ -51,7 +51,7 @@ export const STAFF_COMMANDS: Record<string, Command> = {
       if (!login || rest.length > 0)
         throw new UsageError()
       const staff = staffByLogin(db, login) ?? refuse(STAFF_MESSAGES.noStaff(login))
-      disableStaff(db, actor, staff.id)
+      await disableStaff(db, actor, staff.id)
       return `已停用员工 ${login}`
     },
   },

@@ -50,7 +50,7 @@ export const WAREHOUSE_COMMANDS: Record<string, Command> = {
     usage: 'collect <提货码>',
     summary: '会员到店出示提货码：核销这笔自提订单',
     async run({ db, actor }, args) {
-      return `已核销自提订单 ${collectPickupAs(db, actor, oneArgument(args))}`
+      return `已核销自提订单 ${await collectPickupAs(db, actor, oneArgument(args))}`
     },
   },
   'cancel-pickup': {
@@ -59,7 +59,7 @@ export const WAREHOUSE_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [no, ...reason]) {
       if (!no)
         throw new UsageError()
-      cancelPickupAs(db, actor, pickupIdByNo(db, no), reason.join(' '))
+      await cancelPickupAs(db, actor, pickupIdByNo(db, no), reason.join(' '))
       return `已取消提货订单 ${no}，货已退回云仓`
     },
   },

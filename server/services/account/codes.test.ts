@@ -17,9 +17,9 @@ const MINUTE = 60 * 1000
 const ROOMY = { SMS_PER_NUMBER_DAY: 1000, SMS_PER_CLIENT_MINUTE: 1000, SMS_PER_CLIENT_DAY: 1000, SMS_PER_MINUTE: 1000 }
 const CLIENT = '10.0.0.7'
 
-function shop(caps: Partial<typeof ROOMY> = {}) {
+async function shop(caps: Partial<typeof ROOMY> = {}) {
   const db = testDatabase()
-  seed(db, { ...loadSettings({}), STATIC_DIR: '/nonexistent' })
+  await seed(db, { ...loadSettings({}), STATIC_DIR: '/nonexistent' })
   const sent: Array<{ tel: string, body: string }> = []
   const sms: SmsSender = { send: (tel, body) => void sent.push({ tel, body }) }
   const secret = 'test-code-secret'
@@ -43,7 +43,7 @@ const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padSt
 
 describe('sms codes', () => {
   it('sends six digits that work once, within five minutes', async () => {
-    const { ask, use, lastCode, sent } = shop()
+    const { ask, use, lastCode, sent } = await shop()
     await ask(DEMO_TEL, PURPOSE.login, T0)
     expect(sent).toEqual([{ tel: DEMO_TEL, body: expect.stringMatching(/^【Corvelle】.*验证码是\d{6}，5分钟内有效/) }])
     const code = lastCode(DEMO_TEL)
@@ -55,7 +55,7 @@ describe('sms codes', () => {
   })
 
   it('keeps only a keyed hash of the code', async () => {
-    const { db, ask, lastCode } = shop()
+    const { db, ask, lastCode } = await shop()
     await ask(DEMO_TEL, PURPOSE.login, T0)
     const stored = JSON.stringify(db.prepare('SELECT * FROM sms_codes').all())
     expect(stored).not.toContain(lastCode(DEMO_TEL))
@@ -63,7 +63,7 @@ describe('sms codes', () => {
   })
 
   it('dies on the fifth wrong try, even for the right code after it', async () => {
-    const { ask, use, lastCode } = shop()
+    const { ask, use, lastCode } = await shop()
     await ask(DEMO_TEL, PURPOSE.resetPassword, T0)
     const code = lastCode(DEMO_TEL)
     const answers = Array.from({ length: 5 }, () => use(DEMO_TEL, PURPOSE.resetPassword, otherThan(code), T0))
@@ -72,7 +72,7 @@ describe('sms codes', () => {
   })
 
   it('lets four wrong tries pass and the right code still work', async () => {
-    const { ask, use, lastCode } = shop()
+    const { ask, use, lastCode } = await shop()
     await ask(DEMO_TEL, PURPOSE.login, T0)
     const code = lastCode(DEMO_TEL)
     for (let i = 0; i < 4; i++)
@@ -81,7 +81,7 @@ describe('sms codes', () => {
   })
 
   it('sends once a minute per number and purpose, and a new code replaces the old', async () => {
-    const { ask, use, lastCode, sent } = shop()
+    const { ask, use, lastCode, sent } = await shop()
     await ask(DEMO_TEL, PURPOSE.login, T0)
     const first = lastCode(DEMO_TEL)
     await expect(ask(DEMO_TEL, PURPOSE.login, T0 + 20_000)).rejects.toThrow('发送过于频繁，请40秒后再试')
@@ -98,14 +98,14 @@ describe('sms codes', () => {
   })
 
   it('keeps the purposes apart: a login code does not reset a password', async () => {
-    const { ask, use, lastCode } = shop()
+    const { ask, use, lastCode } = await shop()
     await ask(DEMO_TEL, PURPOSE.login, T0)
     expect(use(DEMO_TEL, PURPOSE.resetPassword, lastCode(DEMO_TEL), T0)).toBe(CODE_MESSAGES.expired)
     expect(use(DEMO_TEL, PURPOSE.login, lastCode(DEMO_TEL), T0)).toBe('ok')
   })
 
   it('refuses a registration code for a number that has an account, and sends one for a new number', async () => {
-    const { ask, sent } = shop()
+    const { ask, sent } = await shop()
     await expect(ask(DEMO_TEL, PURPOSE.register, T0)).rejects.toThrow(CODE_MESSAGES.registered)
     await ask(NOBODY, PURPOSE.register, T0)
     expect(sent.map(m => m.tel)).toEqual([NOBODY])
@@ -114,7 +114,7 @@ describe('sms codes', () => {
   it.each([PURPOSE.login, PURPOSE.resetPassword, PURPOSE.payPassword])(
     'answers purpose %i alike for a member and a stranger, and texts only the member',
     async (purpose) => {
-      const { ask, use, sent } = shop()
+      const { ask, use, sent } = await shop()
       const answers = async (tel: string) => [
         await ask(tel, purpose, T0).then(() => 'sent', (e: Error) => e.message),
         await ask(tel, purpose, T0 + 1000).then(() => 'sent', (e: Error) => e.message),
@@ -128,7 +128,7 @@ describe('sms codes', () => {
   )
 
   it('counts a wrong try even when the call is refused, and keeps a code whose write refused', async () => {
-    const { db, ask, use, lastCode } = shop()
+    const { db, ask, use, lastCode } = await shop()
     await ask(DEMO_TEL, PURPOSE.login, T0)
     const code = lastCode(DEMO_TEL)
     use(DEMO_TEL, PURPOSE.login, otherThan(code), T0)
@@ -140,7 +140,7 @@ describe('sms codes', () => {
   })
 
   it('lets the member ask again at once when the message could not be sent, and keeps the code out of the error', async () => {
-    const { db } = shop()
+    const { db } = await shop()
     const failing: SmsSender = {
       send: (_tel, body) => {
         throw new Error(`gateway refused "${body}"`)
@@ -159,7 +159,7 @@ describe('the caps on sending', () => {
   const outcome = (promise: Promise<void>) => promise.then(() => 'sent', (e: Error) => e.message)
 
   it('lets one number get so many texts a day, whatever they are for', async () => {
-    const { ask } = shop({ SMS_PER_NUMBER_DAY: 3 })
+    const { ask } = await shop({ SMS_PER_NUMBER_DAY: 3 })
     const purposes = [PURPOSE.login, PURPOSE.resetPassword, PURPOSE.payPassword, PURPOSE.login]
     const answers = []
     for (const [i, purpose] of purposes.entries())
@@ -174,7 +174,7 @@ describe('the caps on sending', () => {
     ['a client\'s day', { SMS_PER_CLIENT_DAY: 3 }, (i: number) => T0 + i * MINUTE, '发送过于频繁，请24小时后再试', 'another client', DAY_MS],
     ['the whole shop\'s minute', { SMS_PER_MINUTE: 3 }, (i: number) => T0 + i, '发送过于频繁，请60秒后再试', null, MINUTE],
   ] as const)('stops walking through numbers at %s', async (_cap, caps, at, refusal, spared, window) => {
-    const { ask, sent } = shop(caps)
+    const { ask, sent } = await shop(caps)
     const answers = []
     for (const [i, tel] of numbers(5).entries())
       answers.push(await outcome(ask(tel, PURPOSE.register, at(i))))
@@ -187,7 +187,7 @@ describe('the caps on sending', () => {
   })
 
   it('answers "registered" no more often than it would send a text', async () => {
-    const { ask } = shop({ SMS_PER_CLIENT_MINUTE: 2 })
+    const { ask } = await shop({ SMS_PER_CLIENT_MINUTE: 2 })
     const answers = []
     for (const tel of [DEMO_TEL, '13800000001', '13800000002'])
       answers.push(await outcome(ask(tel, PURPOSE.register, T0)))

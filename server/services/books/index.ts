@@ -6,6 +6,7 @@ import type { BookAuditReply, LiabilitiesReply, MovementsReply, StatementRow, Tr
 import { ACCOUNT_LABELS } from '../../../contract/admin'
 import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { auditLedger, LEDGER_KINDS, SHOP_ACCOUNTS, shopBalanceFen } from '../ledger'
 import { statementOf } from '../members'
 import { fenToYuan } from '../money'
@@ -74,7 +75,7 @@ export function movements(db: Db, period: { from?: string, to?: string }, now = 
 }
 
 /** What the shop owes its members now. */
-export function liabilities(db: Db): LiabilitiesReply {
+export async function liabilities(db: Db): Promise<LiabilitiesReply> {
   const one = (sql: string) => (prepared(db, sql).get() as { n: number | null }).n ?? 0
   const cloud = prepared(db, `
     SELECT coalesce(sum(s.units), 0) AS units,
@@ -86,17 +87,17 @@ export function liabilities(db: Db): LiabilitiesReply {
     vouchersFen: one('SELECT sum(bmoney_fen) AS n FROM users'),
     commissionsEstimatedFen: one(`SELECT sum(amount_fen) AS n FROM commissions WHERE status = 'pending'`),
     // what was credited onto vouchers and not taken back: the other side of commissions_payable
-    commissionsCreditedFen: -shopBalanceFen(db, 'commissions_payable'),
-    withdrawalsInTransitFen: shopBalanceFen(db, 'withdrawals_in_transit'),
-    refundsOwedFen: shopBalanceFen(db, 'refunds_owed'),
+    commissionsCreditedFen: -await shopBalanceFen(sqlOn(db), 'commissions_payable'),
+    withdrawalsInTransitFen: await shopBalanceFen(sqlOn(db), 'withdrawals_in_transit'),
+    refundsOwedFen: await shopBalanceFen(sqlOn(db), 'refunds_owed'),
     cloudUnits: cloud.units,
     cloudFen: cloud.fen,
   }
 }
 
 /** Runs the audits of the ledger and the cloud stock, and keeps the result. */
-export function auditBooks(db: Db, now = clock.now()): BookAuditReply {
-  const problems = [...auditLedger(db), ...auditStock(db), ...auditShopStock(db)]
+export async function auditBooks(db: Db, now = clock.now()): Promise<BookAuditReply> {
+  const problems = [...await auditLedger(sqlOn(db)), ...auditStock(db), ...auditShopStock(db)]
   prepared(db, 'INSERT INTO book_audits (at, problems) VALUES (?, ?)').run(now, problems.join('\n'))
   return { at: now, problems }
 }

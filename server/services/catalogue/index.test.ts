@@ -6,8 +6,8 @@ import { containsPattern, listProducts } from './index'
 
 let shop: TestShop
 let db: Db
-beforeAll(() => {
-  shop = testShop()
+beforeAll(async () => {
+  shop = await testShop()
   db = shop.app.db
 })
 afterAll(async () => shop.app.close())

@@ -283,8 +283,8 @@ function updateExisting(db: Db, productId: number, p: ProductFields): boolean {
 }
 
 /** Checks the whole file, then writes it in one transaction on the trail; a bad file writes nothing. */
-export function importProductsCsvAs(db: Db, actor: Actor, text: string): CsvImportReply {
-  return act(db, actor, { action: 'product.import', target: 'products:csv', describe: (r: CsvImportReply) => `新建${r.created} 修改${r.updated}` }, () => {
+export async function importProductsCsvAs(db: Db, actor: Actor, text: string): Promise<CsvImportReply> {
+  return act(db, actor, { action: 'product.import', target: 'products:csv', describe: (r: CsvImportReply) => `新建${r.created} 修改${r.updated}` }, async () => {
     const lines = parseLines(db, text)
     const reply: CsvImportReply = { created: 0, updated: 0 }
     const touched = new Set<number>()

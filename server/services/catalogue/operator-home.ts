@@ -70,8 +70,8 @@ function blockOf(db: Db, kind: HomeBlockKind, id: number): HomeBlock {
 }
 
 /** A new block (id null) or a change of one; a notice is text alone, a banner or an ad a picture with its link. */
-export function saveHomeBlockAs(db: Db, actor: Actor, dataDir: string, kind: HomeBlockKind, id: number | null, body: HomeBlockBody): HomeBlock {
-  return act(db, actor, { action: id === null ? 'home.create' : 'home.edit', target: `home:${kind}:${id ?? 'new'}` }, () => {
+export async function saveHomeBlockAs(db: Db, actor: Actor, dataDir: string, kind: HomeBlockKind, id: number | null, body: HomeBlockBody): Promise<HomeBlock> {
+  return act(db, actor, { action: id === null ? 'home.create' : 'home.edit', target: `home:${kind}:${id ?? 'new'}` }, async () => {
     if (id !== null)
       blockOf(db, kind, id)
     if (kind === 'notice') {
@@ -90,8 +90,8 @@ export function saveHomeBlockAs(db: Db, actor: Actor, dataDir: string, kind: Hom
   })
 }
 
-export function deleteHomeBlockAs(db: Db, actor: Actor, kind: HomeBlockKind, id: number): void {
-  act(db, actor, { action: 'home.delete', target: `home:${kind}:${id}` }, () => {
+export async function deleteHomeBlockAs(db: Db, actor: Actor, kind: HomeBlockKind, id: number): Promise<void> {
+  await act(db, actor, { action: 'home.delete', target: `home:${kind}:${id}` }, async () => {
     blockOf(db, kind, id)
     prepared(db, kind === 'notice' ? 'DELETE FROM notices WHERE id = ?' : 'DELETE FROM home_pictures WHERE id = ?').run(id)
   })
@@ -103,8 +103,8 @@ export function listFlashSale(db: Db, shopLowStock: number): AdminProductRow[] {
 }
 
 /** Starts (or moves the end of) a product's flash sale, or ends it with null. */
-export function setFlashSaleAs(db: Db, actor: Actor, productId: number, endTime: number | null, shopLowStock: number): AdminProductRow {
-  return act(db, actor, { action: endTime === null ? 'flash-sale.end' : 'flash-sale.set', target: `product:${productId}`, after: endTime === null ? '' : String(endTime) }, () => {
+export async function setFlashSaleAs(db: Db, actor: Actor, productId: number, endTime: number | null, shopLowStock: number): Promise<AdminProductRow> {
+  return act(db, actor, { action: endTime === null ? 'flash-sale.end' : 'flash-sale.set', target: `product:${productId}`, after: endTime === null ? '' : String(endTime) }, async () => {
     const product = prepared(db, 'SELECT on_sale FROM products WHERE id = ?').get(productId) as { on_sale: number } | undefined
     if (!product)
       refuse(CATALOGUE_MESSAGES.noProduct)

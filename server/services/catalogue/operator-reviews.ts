@@ -53,8 +53,8 @@ export function listAdminReviews(db: Db, query: ReviewsQuery): Paged<AdminReview
   return { rows: rows.map(reviewOf), total: n, page, pageSize: REVIEWS_PAGE_SIZE }
 }
 
-export function setReviewHiddenAs(db: Db, actor: Actor, id: number, hidden: boolean): AdminReview {
-  return act(db, actor, { action: hidden ? 'review.hide' : 'review.show', target: `review:${id}` }, () => {
+export async function setReviewHiddenAs(db: Db, actor: Actor, id: number, hidden: boolean): Promise<AdminReview> {
+  return act(db, actor, { action: hidden ? 'review.hide' : 'review.show', target: `review:${id}` }, async () => {
     if (!prepared(db, 'SELECT 1 FROM reviews WHERE id = ?').get(id))
       refuse(NO_REVIEW)
     prepared(db, 'UPDATE reviews SET hidden = ? WHERE id = ? AND hidden <> ?').run(hidden ? 1 : 0, id, hidden ? 1 : 0)

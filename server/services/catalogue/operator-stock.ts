@@ -79,8 +79,8 @@ export function stockDelta(reason: StockChangeBody['reason'], quantity: number, 
 }
 
 /** One change of a variant's stock, on the ledger and the trail in the same transaction. */
-export function changeStockAs(db: Db, actor: Actor, body: StockChangeBody): StockMoveRow {
-  return act(db, actor, { action: `stock.${body.reason}`, target: `variant:${body.variantId}`, reason: body.note, describe: (move: StockMoveRow) => `${move.delta > 0 ? '+' : ''}${move.delta} → ${move.stockAfter}` }, () => {
+export async function changeStockAs(db: Db, actor: Actor, body: StockChangeBody): Promise<StockMoveRow> {
+  return act(db, actor, { action: `stock.${body.reason}`, target: `variant:${body.variantId}`, reason: body.note, describe: (move: StockMoveRow) => `${move.delta > 0 ? '+' : ''}${move.delta} → ${move.stockAfter}` }, async () => {
     const variant = prepared(db, 'SELECT id, product_id, stock FROM product_ext WHERE id = ?').get(body.variantId) as { id: number, product_id: number, stock: number } | undefined
     if (!variant)
       refuse(STOCK_MESSAGES.noVariant)

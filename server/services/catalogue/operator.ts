@@ -123,8 +123,8 @@ function checkCategory(db: Db, dataDir: string, id: number | null, body: Categor
   return { ...body, name, img: checkPicture(db, dataDir, body.img) }
 }
 
-export function saveCategoryAs(db: Db, actor: Actor, dataDir: string, id: number | null, body: CategoryBody): AdminCategory {
-  return act(db, actor, { action: id === null ? 'category.create' : 'category.edit', target: id === null ? 'category:new' : `category:${id}`, after: body.name }, () => {
+export async function saveCategoryAs(db: Db, actor: Actor, dataDir: string, id: number | null, body: CategoryBody): Promise<AdminCategory> {
+  return act(db, actor, { action: id === null ? 'category.create' : 'category.edit', target: id === null ? 'category:new' : `category:${id}`, after: body.name }, async () => {
     if (id !== null && !prepared(db, 'SELECT 1 FROM categories WHERE id = ?').get(id))
       refuse(CATALOGUE_MESSAGES.noCategory)
     const c = checkCategory(db, dataDir, id, body)
@@ -137,8 +137,8 @@ export function saveCategoryAs(db: Db, actor: Actor, dataDir: string, id: number
   })
 }
 
-export function deleteCategoryAs(db: Db, actor: Actor, id: number): void {
-  act(db, actor, { action: 'category.delete', target: `category:${id}` }, () => {
+export async function deleteCategoryAs(db: Db, actor: Actor, id: number): Promise<void> {
+  await act(db, actor, { action: 'category.delete', target: `category:${id}` }, async () => {
     const category = categoryOf(db, id)
     if (category.children.length > 0)
       refuse(CATALOGUE_MESSAGES.hasChildren)
@@ -408,8 +408,8 @@ function writeProduct(db: Db, id: number | null, p: ProductBody): number {
   return productId
 }
 
-export function createProductAs(db: Db, actor: Actor, dataDir: string, body: ProductBody, shopLowStock: number): AdminProductDetail {
-  return act(db, actor, { action: 'product.create', target: 'product:new', after: body.name }, () => {
+export async function createProductAs(db: Db, actor: Actor, dataDir: string, body: ProductBody, shopLowStock: number): Promise<AdminProductDetail> {
+  return act(db, actor, { action: 'product.create', target: 'product:new', after: body.name }, async () => {
     const id = writeProduct(db, null, checkProduct(db, dataDir, body))
     return adminProduct(db, id, shopLowStock)
   })
@@ -420,8 +420,8 @@ function priceLine(db: Db, id: number): string {
   return row ? `售价${row.seller_price_fen} 划线价${row.price_fen}${row.on_sale ? ' 上架' : ' 下架'}` : ''
 }
 
-export function updateProductAs(db: Db, actor: Actor, dataDir: string, id: number, body: ProductBody, shopLowStock: number): AdminProductDetail {
-  return act(db, actor, { action: 'product.edit', target: `product:${id}`, before: priceLine(db, id), describe: () => priceLine(db, id) }, () => {
+export async function updateProductAs(db: Db, actor: Actor, dataDir: string, id: number, body: ProductBody, shopLowStock: number): Promise<AdminProductDetail> {
+  return act(db, actor, { action: 'product.edit', target: `product:${id}`, before: priceLine(db, id), describe: () => priceLine(db, id) }, async () => {
     if (!prepared(db, 'SELECT 1 FROM products WHERE id = ?').get(id))
       refuse(CATALOGUE_MESSAGES.noProduct)
     writeProduct(db, id, checkProduct(db, dataDir, body))
@@ -429,8 +429,8 @@ export function updateProductAs(db: Db, actor: Actor, dataDir: string, id: numbe
   })
 }
 
-export function setShelfAs(db: Db, actor: Actor, id: number, onSale: boolean, shopLowStock: number): AdminProductRow {
-  return act(db, actor, { action: onSale ? 'product.on-shelf' : 'product.off-shelf', target: `product:${id}` }, () => {
+export async function setShelfAs(db: Db, actor: Actor, id: number, onSale: boolean, shopLowStock: number): Promise<AdminProductRow> {
+  return act(db, actor, { action: onSale ? 'product.on-shelf' : 'product.off-shelf', target: `product:${id}` }, async () => {
     const row = prepared(db, 'SELECT img FROM products WHERE id = ?').get(id) as { img: string } | undefined
     if (!row)
       refuse(CATALOGUE_MESSAGES.noProduct)

@@ -76,8 +76,8 @@ function couponById(db: Db, id: number): AdminCoupon {
   return row ? couponOf(db, row) : refuse(COUPON_MESSAGES.noCoupon)
 }
 
-export function createCouponAs(db: Db, actor: Actor, body: CouponBody): AdminCoupon {
-  return act(db, actor, { action: 'coupon.create', target: 'coupon:new', after: `${body.name} 减${body.reduceFen} 满${body.thresholdFen}` }, () => {
+export async function createCouponAs(db: Db, actor: Actor, body: CouponBody): Promise<AdminCoupon> {
+  return act(db, actor, { action: 'coupon.create', target: 'coupon:new', after: `${body.name} 减${body.reduceFen} 满${body.thresholdFen}` }, async () => {
     const name = body.name.trim() || refuse(COUPON_OPERATOR_MESSAGES.noName)
     if (body.thresholdFen > 0 && body.reduceFen > body.thresholdFen)
       refuse(COUPON_OPERATOR_MESSAGES.reduceOverThreshold)
@@ -102,8 +102,8 @@ export function createCouponAs(db: Db, actor: Actor, body: CouponBody): AdminCou
 }
 
 /** Pauses a coupon (off the offer list) or offers it again. */
-export function setCouponOfferAs(db: Db, actor: Actor, id: number, onOffer: boolean): AdminCoupon {
-  return act(db, actor, { action: onOffer ? 'coupon.offer' : 'coupon.pause', target: `coupon:${id}` }, () => {
+export async function setCouponOfferAs(db: Db, actor: Actor, id: number, onOffer: boolean): Promise<AdminCoupon> {
+  return act(db, actor, { action: onOffer ? 'coupon.offer' : 'coupon.pause', target: `coupon:${id}` }, async () => {
     couponById(db, id)
     prepared(db, 'UPDATE coupons SET on_offer = ? WHERE id = ?').run(onOffer ? 1 : 0, id)
     return couponById(db, id)
@@ -111,9 +111,9 @@ export function setCouponOfferAs(db: Db, actor: Actor, id: number, onOffer: bool
 }
 
 /** Hands the coupon to each member named by phone who does not hold it yet, all or none within the cap. */
-export function issueCouponAs(db: Db, actor: Actor, id: number, tels: string[]): CouponIssueReply {
+export async function issueCouponAs(db: Db, actor: Actor, id: number, tels: string[]): Promise<CouponIssueReply> {
   const wanted = [...new Set(tels.map(t => t.trim()).filter(Boolean))]
-  return act(db, actor, { action: 'coupon.issue', target: `coupon:${id}`, after: wanted.join(','), describe: (r: CouponIssueReply) => `发放${r.issued}` }, () => {
+  return act(db, actor, { action: 'coupon.issue', target: `coupon:${id}`, after: wanted.join(','), describe: (r: CouponIssueReply) => `发放${r.issued}` }, async () => {
     if (wanted.length === 0)
       refuse(COUPON_OPERATOR_MESSAGES.noMembers)
     const coupon = couponById(db, id)

@@ -1,5 +1,6 @@
 import type { Rank } from '../../../contract'
 import type { Db } from '../../db/open'
+import { sqlOf } from '../../db/sql'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -119,22 +120,22 @@ describe('settling commissions', () => {
     return { up, referrer, orderId }
   }
 
-  it('credits an order\'s estimates once its window has closed after receipt, from the shop\'s commissions', () => {
+  it('credits an order\'s estimates once its window has closed after receipt, from the shop\'s commissions', async () => {
     const db = testDatabase()
     const { up, referrer, orderId } = paidAndEstimated(db)
     receive(db, orderId, NOW)
-    expect(settleCommissions(db, settings, NOW + 7 * DAY - 1).credited).toBe(0)
-    expect(balanceFen(db, referrer, 'bmoney')).toBe(0)
+    expect((await settleCommissions(db, settings, NOW + 7 * DAY - 1)).credited).toBe(0)
+    expect(await balanceFen(sqlOf(db), referrer, 'bmoney')).toBe(0)
 
-    expect(settleCommissions(db, settings, NOW + 7 * DAY)).toEqual({ orders: 1, credited: 2, creditedFen: 2100 })
-    expect([balanceFen(db, referrer, 'bmoney'), balanceFen(db, up, 'bmoney')]).toEqual([1500, 600])
-    expect(shopBalanceFen(db, 'commissions_payable')).toBe(-2100)
-    expect(settleCommissions(db, settings, NOW + 30 * DAY).credited).toBe(0)
-    expect(balanceFen(db, referrer, 'bmoney')).toBe(1500)
-    expect(auditLedger(db)).toEqual([])
+    expect(await settleCommissions(db, settings, NOW + 7 * DAY)).toEqual({ orders: 1, credited: 2, creditedFen: 2100 })
+    expect([await balanceFen(sqlOf(db), referrer, 'bmoney'), await balanceFen(sqlOf(db), up, 'bmoney')]).toEqual([1500, 600])
+    expect(await shopBalanceFen(sqlOf(db), 'commissions_payable')).toBe(-2100)
+    expect((await settleCommissions(db, settings, NOW + 30 * DAY)).credited).toBe(0)
+    expect(await balanceFen(sqlOf(db), referrer, 'bmoney')).toBe(1500)
+    expect(await auditLedger(sqlOf(db))).toEqual([])
   })
 
-  it('leaves alone orders not received, gone back, or with an after-sale request waiting', () => {
+  it('leaves alone orders not received, gone back, or with an after-sale request waiting', async () => {
     const db = testDatabase()
     paidAndEstimated(db) // never received
     const returned = paidAndEstimated(db).orderId
@@ -147,32 +148,32 @@ describe('settling commissions', () => {
       VALUES (?, ?, 2, '不想要了', 'rejected', '已超过退货期限', ?, ?), (?, ?, 2, '尺码不合适', 'pending', '', ?, NULL)
     `).run(disputed, buyer, NOW + DAY, NOW + 2 * DAY, disputed, buyer, NOW + 3 * DAY)
 
-    expect(settleCommissions(db, settings, NOW + 30 * DAY).credited).toBe(0)
+    expect((await settleCommissions(db, settings, NOW + 30 * DAY)).credited).toBe(0)
     expect(db.prepare(`SELECT count(*) AS n FROM commissions WHERE status = 'pending'`).get()).toEqual({ n: 6 })
 
     // approved is not yet decided: the goods may still come back and be refunded
     db.prepare(`UPDATE after_sales SET status = 'approved', decided_at = ? WHERE order_id = ? AND status = 'pending'`).run(NOW + 4 * DAY, disputed)
-    expect(settleCommissions(db, settings, NOW + 30 * DAY).credited).toBe(0)
+    expect((await settleCommissions(db, settings, NOW + 30 * DAY)).credited).toBe(0)
     db.prepare(`UPDATE after_sales SET received_at = ?, refunded_at = ? WHERE order_id = ? AND status = 'approved'`).run(NOW + 5 * DAY, NOW + 5 * DAY, disputed)
-    expect(settleCommissions(db, settings, NOW + 30 * DAY).credited).toBe(2)
+    expect((await settleCommissions(db, settings, NOW + 30 * DAY)).credited).toBe(2)
   })
 
-  it('keeps a credited commission as it was when a return comes after the window', () => {
+  it('keeps a credited commission as it was when a return comes after the window', async () => {
     const db = testDatabase()
     const { referrer, orderId } = paidAndEstimated(db)
     receive(db, orderId, NOW)
-    settleCommissions(db, settings, NOW + 8 * DAY)
+    await settleCommissions(db, settings, NOW + 8 * DAY)
     expect(reduceCommissions(db, orderId, 'all', NOW + 9 * DAY)).toBe(0)
     expect(estimate(db, orderId, 1)).toBe(1500)
-    expect(balanceFen(db, referrer, 'bmoney')).toBe(1500)
+    expect(await balanceFen(sqlOf(db), referrer, 'bmoney')).toBe(1500)
   })
 
-  it('closes a wholly returned estimate without a transfer', () => {
+  it('closes a wholly returned estimate without a transfer', async () => {
     const db = testDatabase()
     const { orderId } = paidAndEstimated(db)
     reduceCommissions(db, orderId, { returnedGoodsFen: 10_000 }, NOW)
     receive(db, orderId, NOW)
-    expect(settleCommissions(db, settings, NOW + 8 * DAY).credited).toBe(0)
+    expect((await settleCommissions(db, settings, NOW + 8 * DAY)).credited).toBe(0)
     expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 0 })
   })
 
@@ -199,8 +200,8 @@ describe('settling commissions', () => {
       const after = openDatabase(join(dir, 'shop.db'), { durability: 'full' })
       expect(after.prepare(`SELECT count(*) AS n, sum(amount_fen) AS fen FROM commissions WHERE status = 'credited'`).get()).toEqual({ n: 80, fen: expectedFen })
       expect(after.prepare(`SELECT count(*) AS n FROM transfers WHERE kind = 'commission_credit'`).get()).toEqual({ n: 80 })
-      expect(shopBalanceFen(after, 'commissions_payable')).toBe(-expectedFen)
-      expect(auditLedger(after)).toEqual([])
+      expect(await shopBalanceFen(sqlOf(after), 'commissions_payable')).toBe(-expectedFen)
+      expect(await auditLedger(sqlOf(after))).toEqual([])
       after.close()
     }
     finally {

@@ -2,6 +2,7 @@ import type { Rank } from '../../../contract'
 import type { Db } from '../../db/open'
 import type { DistributionSettings } from './settings'
 import { prepared } from '../../db/prepared'
+import { writeOn } from '../../db/write'
 import { transfer } from '../ledger'
 import { ORDER_STATUS, ORDER_TYPE } from '../orders/status'
 import { COMMISSION_RATES } from './settings'
@@ -109,8 +110,8 @@ export interface Reversal {
  * every line takes back all of it). What the earner has already spent is recorded as owed, never
  * taken below zero. Runs inside the caller's transaction (the approval's).
  */
-export function reverseCreditedCommissions(db: Db, orderId: number, reduction: CommissionReduction, now = clock.now()): Reversal {
-  return db.transaction((): Reversal => {
+export async function reverseCreditedCommissions(db: Db, orderId: number, reduction: CommissionReduction, now = clock.now()): Promise<Reversal> {
+  return writeOn(db, async (tx): Promise<Reversal> => {
     const done: Reversal = { reversedFen: 0, owedFen: 0 }
     const rows = prepared(db, `
       SELECT c.id, c.user_id, c.rate_bp, c.base_fen, c.goods_fen, c.returned_goods_fen, c.amount_fen, o.no,
@@ -132,7 +133,7 @@ export function reverseCreditedCommissions(db: Db, orderId: number, reduction: C
       const takenFen = Math.min(dueFen, bmoney)
       const transferId = takenFen === 0
         ? null
-        : transfer(db, {
+        : await transfer(tx, {
             kind: 'commission_reversal',
             memo: `佣金退回 ${row.no}`,
             ref: row.no,
@@ -146,7 +147,7 @@ export function reverseCreditedCommissions(db: Db, orderId: number, reduction: C
       done.owedFen += dueFen - takenFen
     }
     return done
-  }).immediate()
+  })
 }
 
 /**
@@ -179,8 +180,8 @@ const RECEIVED = [ORDER_STATUS.toReview, ORDER_STATUS.completed]
  * all in one immediate transaction. The rows are read again under the write lock, so a
  * second run, in this process or another, finds nothing left to credit.
  */
-function settleOrder(db: Db, settings: DistributionSettings, orderId: number, now: number): Omit<SettlementRun, 'orders'> {
-  return db.transaction(() => {
+async function settleOrder(db: Db, settings: DistributionSettings, orderId: number, now: number): Promise<Omit<SettlementRun, 'orders'>> {
+  return writeOn(db, async (tx) => {
     const done = { credited: 0, creditedFen: 0 }
     const order = prepared(db, 'SELECT no, status, received_at FROM orders WHERE id = ?').get(orderId) as { no: string, status: number, received_at: number | null }
     if (order.received_at === null || order.received_at > now - settings.windowMs || !RECEIVED.includes(order.status as typeof RECEIVED[number]))
@@ -194,7 +195,7 @@ function settleOrder(db: Db, settings: DistributionSettings, orderId: number, no
         prepared(db, `UPDATE commissions SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'pending'`).run(now, row.id)
         continue
       }
-      const transferId = transfer(db, {
+      const transferId = await transfer(tx, {
         kind: 'commission_credit',
         memo: `佣金入账 ${order.no}`,
         ref: order.no,
@@ -211,7 +212,7 @@ function settleOrder(db: Db, settings: DistributionSettings, orderId: number, no
       done.creditedFen += row.amount_fen
     }
     return done
-  }).immediate()
+  })
 }
 
 /**
@@ -219,7 +220,7 @@ function settleOrder(db: Db, settings: DistributionSettings, orderId: number, no
  * so a failure leaves the others settled. Safe to run at any time, as often as wanted, from
  * the server's timer and the operator's command at once.
  */
-export function settleCommissions(db: Db, settings: DistributionSettings, now = clock.now()): SettlementRun {
+export async function settleCommissions(db: Db, settings: DistributionSettings, now = clock.now()): Promise<SettlementRun> {
   const orderIds = (prepared(db, `
     SELECT DISTINCT c.order_id AS id FROM commissions c JOIN orders o ON o.id = c.order_id
     WHERE c.status = 'pending' AND o.received_at IS NOT NULL AND o.received_at <= ?
@@ -227,7 +228,7 @@ export function settleCommissions(db: Db, settings: DistributionSettings, now = 
   `).all(now - settings.windowMs) as Array<{ id: number }>).map(row => row.id)
   const run: SettlementRun = { orders: 0, credited: 0, creditedFen: 0 }
   for (const id of orderIds) {
-    const done = settleOrder(db, settings, id, now)
+    const done = await settleOrder(db, settings, id, now)
     if (done.credited > 0) {
       run.orders += 1
       run.credited += done.credited

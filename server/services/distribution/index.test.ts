@@ -1,5 +1,6 @@
 import type { Rank } from '../../../contract'
 import type { Db } from '../../db/open'
+import { sqlOf } from '../../db/sql'
 import { describe, expect, it } from 'vitest'
 import { productMaker, testDatabase } from '../../test-helpers'
 import { transfer } from '../ledger'
@@ -27,15 +28,15 @@ function paid(db: Db, buyerId: number, goodsFen: number, paidAt: number): number
 }
 
 /** One unit for `amountFen` bought into a member's cloud warehouse (rank 1 or more), with the money to pay it. */
-function replenished(db: Db, buyer: { id: number, rank: Rank }, amountFen: number, at: number): void {
+async function replenished(db: Db, buyer: { id: number, rank: Rank }, amountFen: number, at: number): Promise<void> {
   const product = productMaker(db)(amountFen).productId
   db.prepare('INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (?, ?, ?)').run(product, buyer.rank, amountFen)
-  transfer(db, { kind: 'adjustment', postings: [{ userId: buyer.id, account: 'amoney', amountFen }, { shop: 'outside', amountFen: -amountFen }] }, at)
-  submitReplenishment(db, buyer, { productId: product, num: '1', money: amountFen / 100, maxNum: 99 }, at)
+  await transfer(sqlOf(db), { kind: 'adjustment', postings: [{ userId: buyer.id, account: 'amoney', amountFen }, { shop: 'outside', amountFen: -amountFen }] }, at)
+  await submitReplenishment(db, buyer, { productId: product, num: '1', money: amountFen / 100, maxNum: 99 }, at)
 }
 
 describe('the shop days and months of the figures', () => {
-  it('counts an estimate on the shop day it was made, whether credited since or not, and not once cancelled', () => {
+  it('counts an estimate on the shop day it was made, whether credited since or not, and not once cancelled', async () => {
     const db = testDatabase()
     const partner = member(db, '13700000001', 5)
     const buyer = member(db, '13700000002', 0, partner)
@@ -47,12 +48,12 @@ describe('the shop days and months of the figures', () => {
     reduceCommissions(db, cancelled, 'all', NOW)
     const early = paid(db, buyer, 100, shop('2026-12-23T00:00:00')) // today's first second, 0.15
     db.prepare('UPDATE orders SET status = 3, shipped_at = ?, received_at = ? WHERE id = ?').run(early, early, early)
-    settleCommissions(db, { ...loadDistributionSettings({}), windowMs: 0 }, NOW)
+    await settleCommissions(db, { ...loadDistributionSettings({}), windowMs: 0 }, NOW)
 
-    expect(distributionCentre(db, partner, NOW).money_record).toEqual({ today_estimate: '15.15', yesterday_estimate: '90.00', entry: '0.15' })
+    expect((await distributionCentre(db, partner, NOW)).money_record).toEqual({ today_estimate: '15.15', yesterday_estimate: '90.00', entry: '0.15' })
   })
 
-  it('splits a rank-4 customer\'s team sales, in the shop and into the cloud warehouse, at the shop\'s month boundary', () => {
+  it('splits a rank-4 customer\'s team sales, in the shop and into the cloud warehouse, at the shop\'s month boundary', async () => {
     const db = testDatabase()
     const me = member(db, '13700000001', 5)
     const agent = member(db, '13700000002', 4, me)
@@ -61,9 +62,9 @@ describe('the shop days and months of the figures', () => {
     paid(db, customer, 1000, shop('2026-12-01T00:05:00'))
     paid(db, below, 2000, shop('2026-11-30T23:55:00'))
     paid(db, agent, 4000, shop('2026-12-10T12:00:00')) // the agent's own order is not their team's
-    replenished(db, { id: customer, rank: 1 }, 3150, shop('2026-12-01T00:00:00'))
-    replenished(db, { id: below, rank: 1 }, 500, shop('2026-11-30T23:59:59'))
-    replenished(db, { id: agent, rank: 4 }, 7000, shop('2026-11-15T12:00:00')) // the agent's team's figures leave it out; the member's take it in
+    await replenished(db, { id: customer, rank: 1 }, 3150, shop('2026-12-01T00:00:00'))
+    await replenished(db, { id: below, rank: 1 }, 500, shop('2026-11-30T23:59:59'))
+    await replenished(db, { id: agent, rank: 4 }, 7000, shop('2026-11-15T12:00:00')) // the agent's team's figures leave it out; the member's take it in
 
     expect(directCustomers(db, me, { page: 1, pageSize: 10 }, NOW).list.data[0])
       .toMatchObject({ benyue_bd: '10.00', shangyue_bd: '20.00', benyue_fg: '31.50', shangyue_fg: '5.00' })
@@ -77,7 +78,7 @@ describe('the shop days and months of the figures', () => {
 })
 
 describe('the commission credited to date', () => {
-  it('is kept per member by the database as commissions are credited, and follows a credited row that changes', () => {
+  it('is kept per member by the database as commissions are credited, and follows a credited row that changes', async () => {
     const db = testDatabase()
     const partner = member(db, '13700000001', 5)
     const buyer = member(db, '13700000002', 0, partner)
@@ -86,9 +87,9 @@ describe('the commission credited to date', () => {
     paid(db, buyer, 20_000, shop('2026-12-02T10:00:00'))
     db.prepare('UPDATE orders SET status = 3, shipped_at = paid_at, received_at = paid_at WHERE user_id = ?').run(buyer)
     expect(totals()).toEqual([])
-    settleCommissions(db, { ...loadDistributionSettings({}), windowMs: 0 }, NOW)
+    await settleCommissions(db, { ...loadDistributionSettings({}), windowMs: 0 }, NOW)
     expect(totals()).toEqual([{ user_id: partner, credited_fen: 4500 }])
-    expect(distributionCentre(db, partner, NOW).money_record.entry).toBe('45.00')
+    expect((await distributionCentre(db, partner, NOW)).money_record.entry).toBe('45.00')
     // a credited row taken back, as a reversal after the window would, leaves the total
     db.exec('DROP TRIGGER commissions_decided_final')
     db.prepare(`UPDATE commissions SET status = 'cancelled', transfer_id = NULL, amount_fen = 0 WHERE order_id = ?`).run(first)

@@ -2,6 +2,7 @@ import type { DistributionCentre, PagedList, Rank, RankingReply, RankingRow, Ran
 import type { Db } from '../../db/open'
 import type { Paging } from '../catalogue'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { pageOf } from '../catalogue'
 import { versionedCache } from '../catalogue/window-cache'
 import { sanitizeHtml } from '../html'
@@ -24,7 +25,7 @@ function sumFen(db: Db, sql: string, ...params: unknown[]): number {
   return (prepared(db, sql).get(...params) as { fen: number | null }).fen ?? 0
 }
 
-export function distributionCentre(db: Db, userId: number, now = clock.now()): DistributionCentre {
+export async function distributionCentre(db: Db, userId: number, now = clock.now()): Promise<DistributionCentre> {
   const member = prepared(db, `
     SELECT u.headimgurl, u.wxname, u.rank, coalesce(r.wxname, '') AS recommend_user
     FROM users u LEFT JOIN users r ON r.id = u.referrer_id WHERE u.id = ?
@@ -38,7 +39,7 @@ export function distributionCentre(db: Db, userId: number, now = clock.now()): D
     rank_name: RANK_NAMES[member.rank],
     recommend_user: member.recommend_user,
     // what "提现" withdraws: vouchers, commission credited included, are spent in the exchange mall, never paid out
-    amoney: fenToYuan(balanceFen(db, userId, 'amoney')),
+    amoney: fenToYuan(await balanceFen(sqlOn(db), userId, 'amoney')),
     money_record: {
       today_estimate: fenToYuan(estimated(shopDayStart(now))),
       yesterday_estimate: fenToYuan(estimated(shopDayStart(now, -1))),

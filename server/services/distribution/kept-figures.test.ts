@@ -1,5 +1,6 @@
 import type { Rank } from '../../../contract'
 import type { Db } from '../../db/open'
+import { sqlOf } from '../../db/sql'
 import fc from 'fast-check'
 import { describe, expect, it } from 'vitest'
 import { migrate } from '../../db/open'
@@ -67,7 +68,7 @@ function join(db: Db, referrerId: number | null, rank: Rank, n: number): number 
 
 const pick = <T>(list: T[], n: number): T | undefined => list.length === 0 ? undefined : list[n % list.length]
 
-function apply(db: Db, history: History, step: Step, withServices: boolean): void {
+async function apply(db: Db, history: History, step: Step, withServices: boolean): Promise<void> {
   const { members, orders } = history
   const at = (day: number) => START + day * DAY_MS
   switch (step.kind) {
@@ -122,7 +123,7 @@ function apply(db: Db, history: History, step: Step, withServices: boolean): voi
     }
     case 'settle':
       if (withServices)
-        settleCommissions(db, loadDistributionSettings({}), at(step.day))
+        await settleCommissions(db, loadDistributionSettings({}), at(step.day))
       return
     case 'replenish': {
       const buyer = pick(members.filter(m => m.rank > 0), step.buyer)
@@ -130,8 +131,8 @@ function apply(db: Db, history: History, step: Step, withServices: boolean): voi
         return
       db.prepare('INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET seller_price_fen = excluded.seller_price_fen')
         .run(history.product.productId, buyer.rank, step.amountFen)
-      transfer(db, { kind: 'adjustment', postings: [{ userId: buyer.id, account: 'amoney', amountFen: step.amountFen }, { shop: 'outside', amountFen: -step.amountFen }] }, at(step.day))
-      submitReplenishment(db, buyer, { productId: history.product.productId, num: '1', money: step.amountFen / 100, maxNum: 99 }, at(step.day))
+      await transfer(sqlOf(db), { kind: 'adjustment', postings: [{ userId: buyer.id, account: 'amoney', amountFen: step.amountFen }, { shop: 'outside', amountFen: -step.amountFen }] }, at(step.day))
+      await submitReplenishment(db, buyer, { productId: history.product.productId, num: '1', money: step.amountFen / 100, maxNum: 99 }, at(step.day))
       return
     }
     case 'move money': {
@@ -139,7 +140,7 @@ function apply(db: Db, history: History, step: Step, withServices: boolean): voi
       const have = (db.prepare('SELECT amoney_fen AS fen FROM users WHERE id = ?').get(member.id) as { fen: number }).fen
       const amountFen = Math.max(step.amountFen, -have)
       if (amountFen !== 0)
-        transfer(db, { kind: 'adjustment', postings: [{ userId: member.id, account: 'amoney', amountFen }, { shop: 'outside', amountFen: -amountFen }] }, at(step.day))
+        await transfer(sqlOf(db), { kind: 'adjustment', postings: [{ userId: member.id, account: 'amoney', amountFen }, { shop: 'outside', amountFen: -amountFen }] }, at(step.day))
     }
   }
 }
@@ -192,13 +193,13 @@ function differences(db: Db): Array<[string, unknown, unknown]> {
 }
 
 describe('the kept figures', () => {
-  it('equal a full recount after any history', () => {
-    fc.assert(fc.property(fc.array(anyStep, { minLength: 30, maxLength: 90 }), (steps) => {
+  it('equal a full recount after any history', async () => {
+    await fc.assert(fc.asyncProperty(fc.array(anyStep, { minLength: 30, maxLength: 90 }), async (steps) => {
       const db = testDatabase()
       try {
         const history = begin(db)
         for (const step of steps)
-          apply(db, history, step, true)
+          await apply(db, history, step, true)
         expect(differences(db)).toEqual([])
       }
       finally {
@@ -207,14 +208,18 @@ describe('the kept figures', () => {
     }), { numRuns: 40 })
   })
 
-  it('are counted from the history a shop had when it takes them on', () => {
-    fc.assert(fc.property(fc.array(anyStep, { minLength: 20, maxLength: 60 }), (steps) => {
+  it('are counted from the history a shop had when it takes them on', async () => {
+    await fc.assert(fc.asyncProperty(fc.array(anyStep, { minLength: 20, maxLength: 60 }), async (steps) => {
       // the services of this code need the kept tables; the rows alone make the history here
       const db = databaseAtVersion(18)
       try {
+        // today's ledger names the posting's shard (023); the old shop's history is written
+        // with that column lent for the while, and the migrations then add it themselves
+        db.exec('ALTER TABLE postings ADD COLUMN shard INTEGER NOT NULL DEFAULT 0')
         const history = begin(db)
         for (const step of steps)
-          apply(db, history, step, false)
+          await apply(db, history, step, false)
+        db.exec('ALTER TABLE postings DROP COLUMN shard')
         migrate(db)
         expect(differences(db)).toEqual([])
       }
@@ -224,14 +229,14 @@ describe('the kept figures', () => {
     }), { numRuns: 15 })
   })
 
-  it('keep a ranking reply only while nothing it shows stays the same', () => {
+  it('keep a ranking reply only while nothing it shows stays the same', async () => {
     const db = testDatabase()
     const history = begin(db)
     const [top, second] = history.members
     const sharing = () => ranking(db, second.id, 1, { page: 1, pageSize: 10 }, '')
     expect(sharing().userinfo).toMatchObject({ num: 0, ranking: 0 })
     for (let n = 0; n < 2; n++)
-      apply(db, history, { kind: 'join', referrer: 1, rank: 0 }, true)
+      await apply(db, history, { kind: 'join', referrer: 1, rank: 0 }, true)
     expect(sharing().userinfo).toMatchObject({ num: 2, ranking: 1 })
     expect(sharing().list.data.map(row => [row.wxname, row.num])).toEqual([['会员1', 2], ['会员0', 1]])
     db.prepare('UPDATE users SET wxname = ? WHERE id = ?').run('改名', top.id)

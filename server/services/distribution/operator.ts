@@ -31,8 +31,8 @@ export function listCredits(db: Db, { page = 1, pageSize = CREDITS_PAGE_SIZE }: 
  * Settles now, as the timer would. Each order settles in its own transaction (a failure leaves
  * the others settled), so the run's trail row is written after it, with what it did.
  */
-export function settleAs(db: Db, actor: Actor, settings: DistributionSettings): SettleReply {
-  const run = settleCommissions(db, settings, clock.now())
-  act(db, actor, { action: 'commissions.settle', target: 'commissions', after: `orders=${run.orders} credited=${run.credited} fen=${run.creditedFen}` }, () => undefined)
+export async function settleAs(db: Db, actor: Actor, settings: DistributionSettings): Promise<SettleReply> {
+  const run = await settleCommissions(db, settings, clock.now())
+  await act(db, actor, { action: 'commissions.settle', target: 'commissions', after: `orders=${run.orders} credited=${run.credited} fen=${run.creditedFen}` }, async () => undefined)
   return run
 }

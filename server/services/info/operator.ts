@@ -71,8 +71,8 @@ export function contentItem(db: Db, kind: ContentKind, id: number): ContentRow &
 }
 
 /** A new article or question (id null), or a change of one; a material's text. */
-export function saveContentAs(db: Db, actor: Actor, kind: ContentKind, id: number | null, body: ContentBody): ContentRow {
-  return act(db, actor, { action: `${kind}.${id === null ? 'create' : 'edit'}`, target: `${kind}:${id ?? 'new'}`, after: body.title }, () => {
+export async function saveContentAs(db: Db, actor: Actor, kind: ContentKind, id: number | null, body: ContentBody): Promise<ContentRow> {
+  return act(db, actor, { action: `${kind}.${id === null ? 'create' : 'edit'}`, target: `${kind}:${id ?? 'new'}`, after: body.title }, async () => {
     const now = clock.now()
     let saved: number
     if (kind === 'article') {
@@ -97,8 +97,8 @@ export function saveContentAs(db: Db, actor: Actor, kind: ContentKind, id: numbe
 }
 
 /** An article or a question taken out of the members' lists (kept, and put back later), or put back. */
-export function setContentPublishedAs(db: Db, actor: Actor, kind: ContentKind, id: number, published: boolean): ContentRow {
-  return act(db, actor, { action: `${kind}.${published ? 'publish' : 'unpublish'}`, target: `${kind}:${id}` }, () => {
+export async function setContentPublishedAs(db: Db, actor: Actor, kind: ContentKind, id: number, published: boolean): Promise<ContentRow> {
+  return act(db, actor, { action: `${kind}.${published ? 'publish' : 'unpublish'}`, target: `${kind}:${id}` }, async () => {
     if (kind === 'material')
       refuse(CONTENT_MESSAGES.materialAlways)
     const table = kind === 'article' ? 'news_articles' : 'faq_questions'
@@ -109,8 +109,8 @@ export function setContentPublishedAs(db: Db, actor: Actor, kind: ContentKind, i
   })
 }
 
-export function removeMaterialAs(db: Db, actor: Actor, id: number): void {
-  act(db, actor, { action: 'material.remove', target: `material:${id}` }, () => {
+export async function removeMaterialAs(db: Db, actor: Actor, id: number): Promise<void> {
+  await act(db, actor, { action: 'material.remove', target: `material:${id}` }, async () => {
     if (prepared(db, 'DELETE FROM materials WHERE id = ?').run(id).changes === 0)
       refuse(NOT_FOUND.material)
   })

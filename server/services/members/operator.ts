@@ -8,6 +8,7 @@ import type { MemberAccount, ShopAccount } from '../ledger'
 import type { Actor } from '../staff/trail'
 import { ADJUSTMENT_SOURCES } from '../../../contract/admin'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { endSessions } from '../account'
 import { transfer } from '../ledger'
 import { fenToYuan } from '../money'
@@ -33,8 +34,8 @@ export const MEMBER_ACTION_MESSAGES = {
 export const ADJUSTMENTS_PAGE_SIZE = 20
 
 /** Freezes the member: their logins end at once, and none is taken until they are unfrozen. */
-export function freezeMember(db: Db, actor: Actor, userId: number, reason: string, now = clock.now()): void {
-  act(db, actor, { action: 'members.freeze', target: `member:${userId}`, reason }, () => {
+export async function freezeMember(db: Db, actor: Actor, userId: number, reason: string, now = clock.now()): Promise<void> {
+  await act(db, actor, { action: 'members.freeze', target: `member:${userId}`, reason }, async () => {
     const member = memberRow(db, userId)
     if (member.frozen)
       refuse(MEMBER_ACTION_MESSAGES.alreadyFrozen)
@@ -43,8 +44,8 @@ export function freezeMember(db: Db, actor: Actor, userId: number, reason: strin
   })
 }
 
-export function unfreezeMember(db: Db, actor: Actor, userId: number, reason: string): void {
-  act(db, actor, { action: 'members.unfreeze', target: `member:${userId}`, reason }, () => {
+export async function unfreezeMember(db: Db, actor: Actor, userId: number, reason: string): Promise<void> {
+  await act(db, actor, { action: 'members.unfreeze', target: `member:${userId}`, reason }, async () => {
     if (!memberRow(db, userId).frozen)
       refuse(MEMBER_ACTION_MESSAGES.notFrozen)
     prepared(db, `UPDATE users SET frozen_at = NULL, frozen_reason = '' WHERE id = ?`).run(userId)
@@ -61,9 +62,9 @@ function isSelfOrBelow(db: Db, memberId: number, candidate: number): boolean {
 }
 
 /** A new referrer by phone ("" for none), refused where the tree would close into a loop. */
-export function changeReferrer(db: Db, actor: Actor, userId: number, tel: string, reason: string): void {
+export async function changeReferrer(db: Db, actor: Actor, userId: number, tel: string, reason: string): Promise<void> {
   const before = prepared(db, 'SELECT r.tel FROM users u JOIN users r ON r.id = u.referrer_id WHERE u.id = ?').get(userId) as { tel: string } | undefined
-  act(db, actor, { action: 'members.referrer', target: `member:${userId}`, before: before?.tel ?? '', after: tel, reason }, () => {
+  await act(db, actor, { action: 'members.referrer', target: `member:${userId}`, before: before?.tel ?? '', after: tel, reason }, async () => {
     const member = memberRow(db, userId)
     const referrer = tel === '' ? null : memberByTel(db, tel)
     if ((referrer?.id ?? null) === (member.referrer?.id ?? null))
@@ -81,9 +82,9 @@ export interface AdjustmentInput {
   reason: string
 }
 
-function moveAdjustment(db: Db, id: number, now: number): number {
+async function moveAdjustment(db: Db, id: number, now: number): Promise<number> {
   const a = prepared(db, 'SELECT user_id, account, amount_fen, shop_account, reason FROM adjustments WHERE id = ?').get(id) as { user_id: number, account: MemberAccount, amount_fen: number, shop_account: ShopAccount, reason: string }
-  return transfer(db, {
+  return transfer(sqlOn(db), {
     kind: 'member_adjustment',
     memo: `后台调整：${a.reason}`,
     ref: `adjustment:${id}`,
@@ -103,8 +104,8 @@ const describeAdjustment = (input: AdjustmentInput) => `${input.account} ${input
  * allowed for it: up to the approval line it moves at once; above, in either direction, it
  * waits for a second staff member.
  */
-export function adjustMember(db: Db, actor: Actor, userId: number, input: AdjustmentInput, now = clock.now()): AdjustmentRow {
-  return act(db, actor, { action: 'members.adjust', target: `member:${userId}`, after: describeAdjustment(input), reason: input.reason, describe: (row: AdjustmentRow) => `${describeAdjustment(input)} ${row.state}` }, () => {
+export async function adjustMember(db: Db, actor: Actor, userId: number, input: AdjustmentInput, now = clock.now()): Promise<AdjustmentRow> {
+  return act(db, actor, { action: 'members.adjust', target: `member:${userId}`, after: describeAdjustment(input), reason: input.reason, describe: (row: AdjustmentRow) => `${describeAdjustment(input)} ${row.state}` }, async () => {
     memberRow(db, userId)
     const sources = ADJUSTMENT_SOURCES[input.account] as readonly string[] | undefined
     if (!sources)
@@ -120,7 +121,7 @@ export function adjustMember(db: Db, actor: Actor, userId: number, input: Adjust
     `).run(userId, input.account, input.amountFen, input.shopAccount, input.reason, actor.name, actor.staffId, now)
     const adjustment = Number(lastInsertRowid)
     if (!waits) {
-      const transferId = moveAdjustment(db, adjustment, now)
+      const transferId = await moveAdjustment(db, adjustment, now)
       prepared(db, `UPDATE adjustments SET state = 'done', transfer_id = ?, decided_at = ? WHERE id = ?`).run(transferId, now, adjustment)
     }
     return adjustmentById(db, adjustment)
@@ -128,21 +129,21 @@ export function adjustMember(db: Db, actor: Actor, userId: number, input: Adjust
 }
 
 /** The checker's yes: the transfer moves now, or is refused as any other (an overdraft). */
-export function approveAdjustment(db: Db, actor: Actor, id: number, now = clock.now()): AdjustmentRow {
-  return act(db, actor, { action: 'adjustments.approve', target: `adjustment:${id}` }, () => {
+export async function approveAdjustment(db: Db, actor: Actor, id: number, now = clock.now()): Promise<AdjustmentRow> {
+  return act(db, actor, { action: 'adjustments.approve', target: `adjustment:${id}` }, async () => {
     const row = adjustmentById(db, id)
     if (row.state !== 'waiting')
       refuse(MEMBER_ACTION_MESSAGES.notWaiting)
     if (row.maker === actor.name)
       refuse(MEMBER_ACTION_MESSAGES.ownAdjustment)
-    const transferId = moveAdjustment(db, id, now)
+    const transferId = await moveAdjustment(db, id, now)
     prepared(db, `UPDATE adjustments SET state = 'done', transfer_id = ?, checker = ?, decided_at = ? WHERE id = ?`).run(transferId, actor.name, now, id)
     return adjustmentById(db, id)
   })
 }
 
-export function rejectAdjustment(db: Db, actor: Actor, id: number, reason: string, now = clock.now()): AdjustmentRow {
-  return act(db, actor, { action: 'adjustments.reject', target: `adjustment:${id}`, reason }, () => {
+export async function rejectAdjustment(db: Db, actor: Actor, id: number, reason: string, now = clock.now()): Promise<AdjustmentRow> {
+  return act(db, actor, { action: 'adjustments.reject', target: `adjustment:${id}`, reason }, async () => {
     const row = adjustmentById(db, id)
     if (row.state !== 'waiting')
       refuse(MEMBER_ACTION_MESSAGES.notWaiting)

@@ -190,8 +190,8 @@ function stateOf(db: Db, id: number): AfterSaleState {
 }
 
 /** The shop agrees: the member sends the goods back. Nothing moves yet. */
-export function approveAfterSale(db: Db, actor: Actor, id: number): void {
-  act(db, actor, { ...note('after-sale.approve', id, stateOf(db, id)), after: 'approved' }, () => {
+export async function approveAfterSale(db: Db, actor: Actor, id: number): Promise<void> {
+  await act(db, actor, { ...note('after-sale.approve', id, stateOf(db, id)), after: 'approved' }, async () => {
     const request = requestIn(db, id, ['pending'])
     const order = prepared(db, 'SELECT status FROM orders WHERE id = ?').get(request.order_id) as { status: OrderStatus }
     nextStatus('askAfterSale', order.status)
@@ -200,8 +200,8 @@ export function approveAfterSale(db: Db, actor: Actor, id: number): void {
 }
 
 /** The goods came back: a return's lines go back into stock; an exchange may go out again. */
-export function receiveAfterSale(db: Db, actor: Actor, id: number): void {
-  act(db, actor, { ...note('after-sale.receive', id, stateOf(db, id)), after: 'received' }, () => {
+export async function receiveAfterSale(db: Db, actor: Actor, id: number): Promise<void> {
+  await act(db, actor, { ...note('after-sale.receive', id, stateOf(db, id)), after: 'received' }, async () => {
     const request = requestIn(db, id, ['approved'])
     if (request.type === AFTER_SALE_TYPE.return) {
       const lines = prepared(db, `
@@ -249,8 +249,8 @@ export interface AfterSaleRefund extends Refund {
  * referrers' estimates shrink and what was already credited on these goods is taken back; the
  * order is returned once every line is. One immediate transaction with its trail row.
  */
-export function refundAfterSale(db: Db, actor: Actor, id: number): AfterSaleRefund {
-  return act(db, actor, { ...note('after-sale.refund', id, stateOf(db, id)), describe: (r: AfterSaleRefund) => `balance=${r.balanceFen} wallet=${r.walletFen}${r.inVouchers ? ' vouchers' : ''}${r.commissions.reversedFen > 0 ? ` commissions-back=${r.commissions.reversedFen}` : ''}` }, () => {
+export async function refundAfterSale(db: Db, actor: Actor, id: number): Promise<AfterSaleRefund> {
+  return act(db, actor, { ...note('after-sale.refund', id, stateOf(db, id)), describe: (r: AfterSaleRefund) => `balance=${r.balanceFen} wallet=${r.walletFen}${r.inVouchers ? ' vouchers' : ''}${r.commissions.reversedFen > 0 ? ` commissions-back=${r.commissions.reversedFen}` : ''}` }, async () => {
     const request = requestIn(db, id, ['received'], AFTER_SALE_TYPE.return)
     const at = clock.now()
     const { order, lines, refund, last } = plannedRefund(db, request)
@@ -260,11 +260,11 @@ export function refundAfterSale(db: Db, actor: Actor, id: number): AfterSaleRefu
     // so a settlement can never credit what was just refunded
     const reduction = last ? 'all' : returnedGoodsFen > 0 ? { returnedGoodsFen } : null
     // what was credited already (an operator's late exception) is taken back by transfers of its own
-    const commissions = reduction === null ? { reversedFen: 0, owedFen: 0 } : reverseCreditedCommissions(db, order.id, reduction, at)
+    const commissions = reduction === null ? { reversedFen: 0, owedFen: 0 } : await reverseCreditedCommissions(db, order.id, reduction, at)
     if (reduction !== null)
       reduceCommissions(db, order.id, reduction, at)
     const byVouchers = order.type === ORDER_TYPE.vouchers
-    const refundOwedId = refundToPayer(db, {
+    const refundOwedId = await refundToPayer(db, {
       order,
       inVouchers: byVouchers,
       kind: byVouchers ? 'order_return_voucher_refund' : 'order_return_refund',
@@ -287,8 +287,8 @@ export function refundAfterSale(db: Db, actor: Actor, id: number): AfterSaleRefu
 }
 
 /** A received exchange goes out again with its own parcel. */
-export function shipExchange(db: Db, actor: Actor, id: number, reship: { carrier: string, trackingNo: string }): { express: string, expressNo: string } {
-  return act(db, actor, { ...note('after-sale.ship', id, stateOf(db, id)), after: `${reship.carrier} ${reship.trackingNo}` }, () => {
+export async function shipExchange(db: Db, actor: Actor, id: number, reship: { carrier: string, trackingNo: string }): Promise<{ express: string, expressNo: string }> {
+  return act(db, actor, { ...note('after-sale.ship', id, stateOf(db, id)), after: `${reship.carrier} ${reship.trackingNo}` }, async () => {
     requestIn(db, id, ['received'], AFTER_SALE_TYPE.exchange)
     if (!TRACKING_NO.test(reship.trackingNo))
       refuse(SHIPPING_MESSAGES.badTrackingNo)
@@ -300,9 +300,9 @@ export function shipExchange(db: Db, actor: Actor, id: number, reship: { carrier
 }
 
 /** The shop turns a request down with its reason; its lines may be asked for again. */
-export function rejectAfterSale(db: Db, actor: Actor, id: number, reason: string): void {
+export async function rejectAfterSale(db: Db, actor: Actor, id: number, reason: string): Promise<void> {
   const text = reason.trim()
-  act(db, actor, { ...note('after-sale.reject', id, stateOf(db, id), text), after: 'rejected' }, () => {
+  await act(db, actor, { ...note('after-sale.reject', id, stateOf(db, id), text), after: 'rejected' }, async () => {
     if (!text)
       refuse(AFTER_SALE_MESSAGES.noReason)
     requestIn(db, id, ['pending'])

@@ -4,6 +4,7 @@ import type { PaidIntent, PaymentSettings } from '../payment'
 import type { PayType } from './status'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { prepared } from '../../db/prepared'
+import { sqlOn, writeOn } from '../../db/write'
 import { ADDRESS_MESSAGES, findAddress } from '../address'
 import { CART_MESSAGES } from '../cart'
 import { recordSales } from '../catalogue/sales'
@@ -119,8 +120,8 @@ function pendingOrRefuse(db: Db, userId: number): { rows: PendingRow[], type: Or
  * The order the member is about to place: the waiting lines at today's prices, the delivery
  * charge, both balances and a fresh one-time token for the submission.
  */
-export function orderPreview(db: Db, userId: number, now = clock.now()): OrderPreview {
-  return db.transaction((): OrderPreview => {
+export async function orderPreview(db: Db, userId: number, now = clock.now()): Promise<OrderPreview> {
+  return writeOn(db, async (tx): Promise<OrderPreview> => {
     const { rows, type } = pendingOrRefuse(db, userId)
     const lines: OrderPreviewLine[] = rows.map(row => ({
       img: row.variant_img || row.product_img,
@@ -146,11 +147,11 @@ export function orderPreview(db: Db, userId: number, now = clock.now()): OrderPr
         free_over: fenToYuan(FREE_POSTAGE_FROM_FEN),
       },
       type,
-      amoney: fenToYuan(balanceFen(db, userId, 'amoney')),
-      bmoney: fenToYuan(balanceFen(db, userId, 'bmoney')),
+      amoney: fenToYuan(await balanceFen(tx, userId, 'amoney')),
+      bmoney: fenToYuan(await balanceFen(tx, userId, 'bmoney')),
       __token__: token,
     }
-  }).immediate()
+  })
 }
 
 export interface OrderSubmission {
@@ -232,15 +233,15 @@ interface PaymentPlan {
 }
 
 /** How the total is paid: the balance first when the member uses it, the wallet for the rest. */
-export function planPayment(db: Db, userId: number, type: OrderType, total: number, input: Pick<OrderSubmission, 'useBalance' | 'useWallet'>): PaymentPlan {
+export async function planPayment(db: Db, userId: number, type: OrderType, total: number, input: Pick<OrderSubmission, 'useBalance' | 'useWallet'>): Promise<PaymentPlan> {
   if (type === ORDER_TYPE.vouchers) {
     if (!input.useBalance)
       refuse(ORDER_MESSAGES.voucherOnly)
-    if (balanceFen(db, userId, 'bmoney') < total)
+    if (await balanceFen(sqlOn(db), userId, 'bmoney') < total)
       throw new InsufficientFunds('bmoney')
     return { balance: total, wallet: 0 }
   }
-  const balance = input.useBalance ? Math.min(balanceFen(db, userId, 'amoney'), total) : 0
+  const balance = input.useBalance ? Math.min(await balanceFen(sqlOn(db), userId, 'amoney'), total) : 0
   if (balance < total && !input.useWallet) {
     if (input.useBalance)
       throw new InsufficientFunds('amoney')
@@ -257,11 +258,11 @@ function placed(db: Db, orderId: number): OrderPlaced {
 }
 
 /** Takes an order's balance part and marks it paid, with its lines counted as sold. */
-export function completePayment(db: Db, order: { id: number, no: string, user_id: number, type: OrderType, balance_fen: number, wallet_fen: number }, now: number): void {
+export async function completePayment(db: Db, order: { id: number, no: string, user_id: number, type: OrderType, balance_fen: number, wallet_fen: number }, now: number): Promise<void> {
   const paidFen = order.balance_fen + order.wallet_fen
   const byVouchers = order.type === ORDER_TYPE.vouchers
   if (paidFen > 0) {
-    transfer(db, {
+    await transfer(sqlOn(db), {
       kind: byVouchers ? 'order_voucher_pay' : 'order_pay',
       memo: `订单支付 ${order.no}`,
       ref: order.no,
@@ -295,8 +296,8 @@ export function completePayment(db: Db, order: { id: number, no: string, user_id
  * wallet is asked for what the balance does not cover, the balance part being taken only
  * when the wallet's payment arrives.
  */
-export function submitOrder(db: Db, settings: PaymentSettings, userId: number, input: OrderSubmission, now = clock.now()): SubmitResult {
-  return db.transaction((): SubmitResult => {
+export async function submitOrder(db: Db, settings: PaymentSettings, userId: number, input: OrderSubmission, now = clock.now()): Promise<SubmitResult> {
+  return writeOn(db, async (): Promise<SubmitResult> => {
     const token = prepared(db, 'SELECT id, lines_key, expires_at, order_id FROM order_tokens WHERE token_hash = ? AND user_id = ?')
       .get(hashToken(input.token), userId) as { id: number, lines_key: string, expires_at: number, order_id: number | null } | undefined
     if (!token)
@@ -332,7 +333,7 @@ export function submitOrder(db: Db, settings: PaymentSettings, userId: number, i
     const reduce = coupon?.reduce_fen ?? 0
     const postage = postageFen(type, goods, shipsFree(rows))
     const total = Math.max(goods - reduce, 0) + postage
-    const plan = planPayment(db, userId, type, total, input)
+    const plan = await planPayment(db, userId, type, total, input)
 
     const no = newOrderNo(db, now)
     const { lastInsertRowid } = prepared(db, `
@@ -365,13 +366,13 @@ export function submitOrder(db: Db, settings: PaymentSettings, userId: number, i
 
     const order = { id: orderId, no, user_id: userId, type, balance_fen: plan.balance, wallet_fen: plan.wallet }
     if (plan.wallet === 0) {
-      completePayment(db, order, now)
+      await completePayment(db, order, now)
       return { paid: true, order: placed(db, orderId) }
     }
     const params = createPaymentIntent(db, settings, { userId, amountFen: plan.wallet, purpose: ORDER_PAYMENT, ref: no }, now)
     prepared(db, 'UPDATE orders SET pay_trade_no = ? WHERE id = ?').run(params.package.replace(/^prepay_id=/, ''), orderId)
     return { paid: false, order: placed(db, orderId), params }
-  }).immediate()
+  })
 }
 
 interface PayableRow {
@@ -391,7 +392,7 @@ interface PayableRow {
  * still covers its part. Otherwise the money the wallet took goes to the member's balance, so
  * that nothing paid is ever lost: the order stays unpaid and can be paid again.
  */
-export function settleOrderPayment(db: Db, intent: PaidIntent): void {
+export async function settleOrderPayment(db: Db, intent: PaidIntent): Promise<void> {
   const order = prepared(db, `
     SELECT id, no, user_id, type, status, balance_fen, wallet_fen, pay_trade_no FROM orders WHERE no = ? AND user_id = ?
   `).get(intent.ref, intent.userId) as PayableRow | undefined
@@ -399,7 +400,7 @@ export function settleOrderPayment(db: Db, intent: PaidIntent): void {
     && order.wallet_fen === intent.amountFen
   if (awaited) {
     try {
-      completePayment(db, order, intent.paidAt)
+      await completePayment(db, order, intent.paidAt)
       return
     }
     catch (error) {
@@ -409,7 +410,7 @@ export function settleOrderPayment(db: Db, intent: PaidIntent): void {
       prepared(db, 'UPDATE orders SET pay_trade_no = NULL WHERE id = ?').run(order.id)
     }
   }
-  transfer(db, {
+  await transfer(sqlOn(db), {
     kind: 'order_refund',
     memo: `订单未能完成支付，款项已退回余额 ${intent.ref}`,
     ref: intent.ref,

@@ -3,6 +3,7 @@ import type { Db } from '../../db/open'
 import type { Paging } from '../catalogue'
 import type { PaymentSettings } from '../payment'
 import { prepared } from '../../db/prepared'
+import { writeOn } from '../../db/write'
 import { ADDRESS_MESSAGES, findAddress } from '../address'
 import { pageOf } from '../catalogue'
 import { fenToYuan } from '../money'
@@ -177,9 +178,9 @@ export type PayResult = { paid: true } | { paid: false, params: PaymentParams }
  * the balance first when chosen, the wallet for the rest; an exchange order from the vouchers.
  * An order past its time is cancelled here, should the clock not have come to it yet.
  */
-export function payOrder(db: Db, settings: PaymentSettings, userId: number, orderId: number, choice: { useBalance: boolean, useWallet: boolean }, now = clock.now()): PayResult {
+export async function payOrder(db: Db, settings: PaymentSettings, userId: number, orderId: number, choice: { useBalance: boolean, useWallet: boolean }, now = clock.now()): Promise<PayResult> {
   // an expired order is cancelled and stays cancelled, so the refusal comes after the commit
-  const result = db.transaction((): PayResult | 'expired' => {
+  const result = await writeOn(db, async (): Promise<PayResult | 'expired'> => {
     const order = ownOrder(db, userId, orderId)
     nextStatus('pay', order.status)
     if (payDeadline(order) <= now) {
@@ -187,17 +188,17 @@ export function payOrder(db: Db, settings: PaymentSettings, userId: number, orde
       return 'expired'
     }
     // exchange orders are paid in vouchers whatever the member ticked
-    const plan = planPayment(db, userId, order.type, order.total_fen, order.type === ORDER_TYPE.vouchers ? { useBalance: true, useWallet: false } : choice)
+    const plan = await planPayment(db, userId, order.type, order.total_fen, order.type === ORDER_TYPE.vouchers ? { useBalance: true, useWallet: false } : choice)
     prepared(db, 'UPDATE orders SET balance_fen = ?, wallet_fen = ?, pay_trade_no = NULL WHERE id = ?').run(plan.balance, plan.wallet, order.id)
     const planned = { ...order, balance_fen: plan.balance, wallet_fen: plan.wallet }
     if (plan.wallet === 0) {
-      completePayment(db, planned, now)
+      await completePayment(db, planned, now)
       return { paid: true }
     }
     const params = createPaymentIntent(db, settings, { userId, amountFen: plan.wallet, purpose: ORDER_PAYMENT, ref: order.no }, now)
     prepared(db, 'UPDATE orders SET pay_trade_no = ? WHERE id = ?').run(params.package.replace(/^prepay_id=/, ''), order.id)
     return { paid: false, params }
-  }).immediate()
+  })
   if (result === 'expired')
     refuse(LIFE_MESSAGES.expired)
   return result

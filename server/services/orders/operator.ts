@@ -264,9 +264,9 @@ export interface Shipped {
 }
 
 /** Hands an order, or a courier pick-up of the cloud warehouse, to a carrier: the same hands ship both. */
-export function shipByNo(db: Db, actor: Actor, no: string, carrierCode: string, trackingNo: string): Shipped {
+export async function shipByNo(db: Db, actor: Actor, no: string, carrierCode: string, trackingNo: string): Promise<Shipped> {
   const isPickup = !prepared(db, 'SELECT 1 FROM orders WHERE no = ?').get(no) && prepared(db, 'SELECT 1 FROM pickups WHERE no = ?').get(no) !== undefined
-  return act(db, actor, { action: isPickup ? 'pickup.ship' : 'order.ship', target: `${isPickup ? 'pickup' : 'order'}:${no}`, after: `${carrierCode} ${trackingNo}` }, () => {
+  return act(db, actor, { action: isPickup ? 'pickup.ship' : 'order.ship', target: `${isPickup ? 'pickup' : 'order'}:${no}`, after: `${carrierCode} ${trackingNo}` }, async () => {
     const at = clock.now()
     if (isPickup) {
       shipPickup(db, no, carrierByCode(db, carrierCode), trackingNo, at)
@@ -284,27 +284,28 @@ export function shipByNo(db: Db, actor: Actor, no: string, carrierCode: string, 
  * header line of words is skipped), each in its own transaction: a refused line says why by
  * its line number and keeps none of the others from shipping.
  */
-export function shipBatch(db: Db, actor: Actor, csv: string): ShipBatchReply {
+export async function shipBatch(db: Db, actor: Actor, csv: string): Promise<ShipBatchReply> {
   const lines = csv.replace(/^\uFEFF/, '').split(/\r?\n/)
   if (lines.filter(line => line.trim()).length === 0)
     refuse(OPERATOR_ORDER_MESSAGES.emptyCsv)
   if (lines.length > 1000)
     refuse(OPERATOR_ORDER_MESSAGES.tooManyRows)
   const reply: ShipBatchReply = { shipped: 0, refused: [] }
-  lines.forEach((line, index) => {
+  // one row after another: each is its own decision on the trail
+  for (const [index, line] of lines.entries()) {
     const cells = line.split(/[,\t]/).map(cell => cell.trim().replace(/^"(.*)"$/, '$1').trim())
     if (cells.every(cell => cell === ''))
-      return
+      continue
     // a header row names its columns in words, never in a number
     if (index === 0 && !/\d/.test(cells[0]))
-      return
+      continue
     const [no = '', carrier = '', trackingNo = ''] = cells
     if (!no || !carrier || !trackingNo || cells.length > 3) {
       reply.refused.push({ row: index + 1, no, msg: OPERATOR_ORDER_MESSAGES.badRow })
-      return
+      continue
     }
     try {
-      shipByNo(db, actor, no, carrier, trackingNo)
+      await shipByNo(db, actor, no, carrier, trackingNo)
       reply.shipped += 1
     }
     catch (error) {
@@ -312,7 +313,7 @@ export function shipBatch(db: Db, actor: Actor, csv: string): ShipBatchReply {
         throw error
       reply.refused.push({ row: index + 1, no, msg: error.message })
     }
-  })
+  }
   return reply
 }
 
@@ -332,7 +333,7 @@ const REFUSAL_BY_STATE: Partial<Record<OrderStatus, string>> = {
  * pays it back, the coupon to the member, the goods to the stock, the sales count down, and
  * the referrers' estimates cancelled. The order is kept as returned, with when and why.
  */
-export function refundOrder(db: Db, actor: Actor, no: string, reason: string): OrderRefundReply {
+export async function refundOrder(db: Db, actor: Actor, no: string, reason: string): Promise<OrderRefundReply> {
   const text = reason.trim()
   return act(db, actor, {
     action: 'order.refund',
@@ -340,7 +341,7 @@ export function refundOrder(db: Db, actor: Actor, no: string, reason: string): O
     reason: text,
     before: 'to-ship',
     describe: (r: OrderRefundReply) => `returned balance=${r.balanceFen} vouchers=${r.vouchersFen} wallet=${r.walletFen}`,
-  }, () => {
+  }, async () => {
     if (!text)
       refuse(OPERATOR_ORDER_MESSAGES.noReason)
     const order = prepared(db, 'SELECT id, no, user_id, type, status, balance_fen, wallet_fen, user_coupon_id FROM orders WHERE no = ?').get(no) as
@@ -352,7 +353,7 @@ export function refundOrder(db: Db, actor: Actor, no: string, reason: string): O
     const at = clock.now()
     const byVouchers = order.type === ORDER_TYPE.vouchers
     const reply: OrderRefundReply = { balanceFen: byVouchers ? 0 : order.balance_fen, vouchersFen: byVouchers ? order.balance_fen : 0, walletFen: order.wallet_fen, refundOwedId: null }
-    reply.refundOwedId = refundToPayer(db, {
+    reply.refundOwedId = await refundToPayer(db, {
       order,
       inVouchers: byVouchers,
       kind: byVouchers ? 'order_cancel_voucher_refund' : 'order_cancel_refund',

@@ -2,6 +2,7 @@ import type { PaymentParams } from '../../../contract'
 import type { Db } from '../../db/open'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { prepared } from '../../db/prepared'
+import { writeOn } from '../../db/write'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
 import { clock } from '../time'
@@ -31,12 +32,12 @@ export interface PaidIntent {
 }
 
 /**
- * What happens when an intent is paid, by purpose. It runs inside the immediate
- * transaction that marks the intent paid, exactly once per intent; if it throws, the
- * intent stays unpaid and the wallet's next notification tries again. So it must be
- * synchronous and do its writes through `db`.
+ * What happens when an intent is paid, by purpose. It runs inside the write transaction
+ * that marks the intent paid, exactly once per intent; if it throws, the intent stays unpaid
+ * and the wallet's next notification tries again. So it does its writes through `db` (or the
+ * seam) and awaits nothing but the seam's calls.
  */
-export type PaidHandler = (db: Db, intent: PaidIntent) => void
+export type PaidHandler = (db: Db, intent: PaidIntent) => void | Promise<void>
 
 export class PaidHandlers {
   readonly #handlers = new Map<string, PaidHandler>()
@@ -130,11 +131,11 @@ interface PaymentRow {
  * an intent and its amount, then marks the intent paid and runs its purpose's handler, all
  * in one immediate transaction. A repeat of a settled notification changes nothing.
  */
-export function settlePayment(db: Db, secret: string, handlers: PaidHandlers, notice: PayNotification, now = clock.now()): void {
+export async function settlePayment(db: Db, secret: string, handlers: PaidHandlers, notice: PayNotification, now = clock.now()): Promise<void> {
   const expected = hmac(secret, notificationText(notice.out_trade_no, notice.amount_fen))
   if (!sameText(expected, notice.sign.toLowerCase()))
     refuse(NOTIFY_MESSAGES.badSign)
-  db.transaction(() => {
+  await writeOn(db, async () => {
     const row = prepared(db, 'SELECT id, out_trade_no, user_id, amount_fen, purpose, ref, status FROM payments WHERE out_trade_no = ?')
       .get(notice.out_trade_no) as PaymentRow | undefined
     if (!row)
@@ -144,7 +145,7 @@ export function settlePayment(db: Db, secret: string, handlers: PaidHandlers, no
     const marked = prepared(db, `UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'`).run(now, row.id)
     if (marked.changes === 0)
       return
-    handlers.get(row.purpose)(db, {
+    await handlers.get(row.purpose)(db, {
       id: row.id,
       outTradeNo: row.out_trade_no,
       userId: row.user_id,
@@ -153,7 +154,7 @@ export function settlePayment(db: Db, secret: string, handlers: PaidHandlers, no
       ref: row.ref,
       paidAt: now,
     })
-  }).immediate()
+  })
 }
 
 export interface IntentSummary {

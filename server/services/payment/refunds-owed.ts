@@ -7,6 +7,7 @@ import type { Db } from '../../db/open'
 import type { LedgerKind, ShopAccount } from '../ledger'
 import type { Actor } from '../staff/trail'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { transfer } from '../ledger'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
@@ -56,10 +57,10 @@ export interface RefundBack {
  * member at once, the wallet payment's part onto refunds_owed, where it stays owed to the wallet
  * until its provider pays it back. Inside the caller's transaction; answers the refund owed's id.
  */
-export function refundToPayer(db: Db, back: RefundBack, at: number): number | null {
+export async function refundToPayer(db: Db, back: RefundBack, at: number): Promise<number | null> {
   if (back.balanceFen + back.walletFen <= 0)
     return null
-  const transferId = transfer(db, {
+  const transferId = await transfer(sqlOn(db), {
     kind: back.kind,
     memo: back.memo,
     ref: back.order.no,
@@ -135,12 +136,12 @@ function owedRow(db: Db, id: number): RefundOwedRow {
   return row ? toRow(row) : refuse(REFUND_OWED_MESSAGES.missing)
 }
 
-function settle(db: Db, id: number, reference: string, paidBy: string): RefundOwedRow {
+async function settle(db: Db, id: number, reference: string, paidBy: string): Promise<RefundOwedRow> {
   const row = owedRow(db, id)
   if (row.state === 'paid')
     refuse(REFUND_OWED_MESSAGES.paid)
   const at = clock.now()
-  const paidTransfer = transfer(db, {
+  const paidTransfer = await transfer(sqlOn(db), {
     kind: 'wallet_refund_paid',
     memo: `微信退款已支付 ${row.orderNo}`,
     ref: row.orderNo,
@@ -152,9 +153,9 @@ function settle(db: Db, id: number, reference: string, paidBy: string): RefundOw
 }
 
 /** An operator paid it off-line (a bank transfer, the provider's own console) and gives the reference. */
-export function markRefundPaid(db: Db, actor: Actor, id: number, reference: string): RefundOwedRow {
+export async function markRefundPaid(db: Db, actor: Actor, id: number, reference: string): Promise<RefundOwedRow> {
   const text = reference.trim()
-  return act(db, actor, { action: 'refund-owed.paid', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: text }, () => {
+  return act(db, actor, { action: 'refund-owed.paid', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: text }, async () => {
     if (!text)
       refuse(REFUND_OWED_MESSAGES.noReference)
     return settle(db, id, text, actor.name)
@@ -162,8 +163,8 @@ export function markRefundPaid(db: Db, actor: Actor, id: number, reference: stri
 }
 
 /** A payment provider's adapter confirms it refunded the payment, with its own refund number. */
-export function confirmProviderRefund(db: Db, id: number, providerRefundNo: string): RefundOwedRow {
+export async function confirmProviderRefund(db: Db, id: number, providerRefundNo: string): Promise<RefundOwedRow> {
   const actor: Actor = { name: 'provider', staffId: null, client: 'provider' }
-  return act(db, actor, { action: 'refund-owed.confirmed', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: providerRefundNo }, () =>
-    settle(db, id, providerRefundNo, 'provider'))
+  return act(db, actor, { action: 'refund-owed.confirmed', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: providerRefundNo }, async () =>
+    await settle(db, id, providerRefundNo, 'provider'))
 }

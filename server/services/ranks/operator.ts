@@ -88,9 +88,9 @@ function describeRules(db: Db): string {
 }
 
 /** The owner's new rules and approval line, on the trail with what they were. */
-export function saveRankRules(db: Db, actor: Actor, input: { rules: RankRuleInput[], approvalFen: number, reason: string }, now = clock.now()): RankRulesReply {
+export async function saveRankRules(db: Db, actor: Actor, input: { rules: RankRuleInput[], approvalFen: number, reason: string }, now = clock.now()): Promise<RankRulesReply> {
   const before = describeRules(db)
-  act(db, actor, { action: 'ranks.rules', target: 'rank-rules', before, reason: input.reason, describe: () => describeRules(db) }, () => {
+  await act(db, actor, { action: 'ranks.rules', target: 'rank-rules', before, reason: input.reason, describe: () => describeRules(db) }, async () => {
     if (!Number.isSafeInteger(input.approvalFen) || input.approvalFen < 0)
       refuse(RANK_MESSAGES.badLine)
     // the whole table at once, so a package can move from one rank to another in one change
@@ -113,16 +113,16 @@ export function saveRankRules(db: Db, actor: Actor, input: { rules: RankRuleInpu
 }
 
 /** The rank job now, as the server runs it after each settlement; on the trail with what it did. */
-export function runRankRulesAs(db: Db, actor: Actor, now = clock.now()): { checked: number, lifted: number } {
+export async function runRankRulesAs(db: Db, actor: Actor, now = clock.now()): Promise<{ checked: number, lifted: number }> {
   const run = applyRankRules(db, now)
-  act(db, actor, { action: 'ranks.run', target: 'rank-rules', after: `checked=${run.checked} lifted=${run.lifted}` }, () => undefined)
+  await act(db, actor, { action: 'ranks.run', target: 'rank-rules', after: `checked=${run.checked} lifted=${run.lifted}` }, async () => undefined)
   return run
 }
 
 /** A rank set by staff, up or down, with the reason; the member's history says who and why. */
-export function setRankAs(db: Db, actor: Actor, userId: number, rank: number, reason: string, now = clock.now()): void {
+export async function setRankAs(db: Db, actor: Actor, userId: number, rank: number, reason: string, now = clock.now()): Promise<void> {
   const member = prepared(db, 'SELECT rank FROM users WHERE id = ?').get(userId) as { rank: Rank } | undefined
-  act(db, actor, { action: 'members.rank', target: `member:${userId}`, before: member ? RANK_NAMES[member.rank] : '', after: RANK_NAMES[rank as Rank] ?? String(rank), reason }, () => {
+  await act(db, actor, { action: 'members.rank', target: `member:${userId}`, before: member ? RANK_NAMES[member.rank] : '', after: RANK_NAMES[rank as Rank] ?? String(rank), reason }, async () => {
     if (!member)
       refuse(RANK_MESSAGES.noMember)
     if (!Number.isInteger(rank) || rank < 0 || rank > 5)

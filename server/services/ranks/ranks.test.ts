@@ -29,7 +29,7 @@ function addressOf(db: Db, user: number, tel: string): number {
 async function buy(shop: App, tel: string, product: { productId: number, variantId: number }): Promise<void> {
   const db = shop.db
   const buyer = userId(db, tel)
-  adjustBalance(db, buyer, 'amoney', 1_000_000)
+  await adjustBalance(db, buyer, 'amoney', 1_000_000)
   const address = addressOf(db, buyer, tel)
   const token = await login(shop, tel)
   await call(shop, 'POST', '/api/cart/addTocart', { token, body: { pro_id: product.productId, pro_ext_id: product.variantId, is_buy: 1, num: 1 } })
@@ -44,12 +44,12 @@ function rules(overrides: Record<number, Partial<{ packageProductId: number | nu
 
 describe('the level-up package', () => {
   it('lifts its buyer with the payment, and their customer\'s next order earns at the new rank', async () => {
-    app = testShop().app
+    app = (await testShop()).app
     const db = app.db
     const make = productMaker(db)
     const pack = make(39_900)
     const goods = make(10_000)
-    saveRankRules(db, OWNER, { rules: rules({ 1: { packageProductId: pack.productId } }), approvalFen: 100_000, reason: '上线礼包' })
+    await saveRankRules(db, OWNER, { rules: rules({ 1: { packageProductId: pack.productId } }), approvalFen: 100_000, reason: '上线礼包' })
     const guest = userId(db, GUEST_TEL)
     expect((db.prepare('SELECT rank FROM users WHERE id = ?').get(guest) as { rank: number }).rank).toBe(0)
 
@@ -64,10 +64,10 @@ describe('the level-up package', () => {
   })
 
   it('never lowers a rank: a partner buying it stays a partner', async () => {
-    app = testShop().app
+    app = (await testShop()).app
     const db = app.db
     const pack = productMaker(db)(39_900)
-    saveRankRules(db, OWNER, { rules: rules({ 1: { packageProductId: pack.productId } }), approvalFen: 100_000, reason: '上线礼包' })
+    await saveRankRules(db, OWNER, { rules: rules({ 1: { packageProductId: pack.productId } }), approvalFen: 100_000, reason: '上线礼包' })
     const guest = userId(db, GUEST_TEL)
     db.prepare('UPDATE users SET rank = 3 WHERE id = ?').run(guest)
     await buy(app, GUEST_TEL, pack)
@@ -77,11 +77,11 @@ describe('the level-up package', () => {
 
 describe('the threshold rules', () => {
   it('lift a member whose own or team purchases in the period reach the line, to the highest rank met, once', async () => {
-    app = testShop().app
+    app = (await testShop()).app
     const db = app.db
     const goods = productMaker(db)(60_000)
     const guest = userId(db, GUEST_TEL)
-    saveRankRules(db, OWNER, { rules: rules({ 1: { ownFen: 50_000 }, 2: { ownFen: 55_000, periodDays: 7 }, 3: { ownFen: 1_000_000 } }), approvalFen: 100_000, reason: '门槛' })
+    await saveRankRules(db, OWNER, { rules: rules({ 1: { ownFen: 50_000 }, 2: { ownFen: 55_000, periodDays: 7 }, 3: { ownFen: 1_000_000 } }), approvalFen: 100_000, reason: '门槛' })
     expect(applyRankRules(db).lifted).toBe(0)
     await buy(app, GUEST_TEL, goods)
     expect(applyRankRules(db)).toMatchObject({ lifted: 1 })
@@ -92,12 +92,12 @@ describe('the threshold rules', () => {
   })
 
   it('count the team\'s purchases for the referrer', async () => {
-    app = testShop().app
+    app = (await testShop()).app
     const db = app.db
     const goods = productMaker(db)(60_000)
     const guest = userId(db, GUEST_TEL)
     db.prepare(`INSERT INTO users (tel, referrer_id, created_at, password_hash) SELECT '13900000078', ?, ?, password_hash FROM users WHERE id = ?`).run(guest, clock.now(), guest)
-    saveRankRules(db, OWNER, { rules: rules({ 1: { teamFen: 60_000 } }), approvalFen: 100_000, reason: '团队' })
+    await saveRankRules(db, OWNER, { rules: rules({ 1: { teamFen: 60_000 } }), approvalFen: 100_000, reason: '团队' })
     await buy(app, '13900000078', goods)
     applyRankRules(db)
     expect(rankHistory(db, guest)).toMatchObject([{ toRank: 1, cause: 'rule' }])
@@ -106,14 +106,14 @@ describe('the threshold rules', () => {
 
 describe('what members read', () => {
   it('follows the rules on the promotion page and in the answer about ranks', async () => {
-    app = testShop({}, { steps: (await import('../../seed')).seedSteps }).app
+    app = (await testShop({}, { steps: (await import('../../seed')).seedSteps })).app
     const db = app.db
     const page = async () => (await call<string>(app!, 'GET', '/api/spa/promotion')).data
     expect(await page()).toContain('isLevelUp=1')
     expect(await page()).toContain('系统在下一次结算时为您升级')
     const answer = () => (db.prepare(`SELECT content FROM faq_questions WHERE id = (SELECT value FROM member_settings WHERE key = 'ranks_answer_id')`).get() as { content: string }).content
     expect(answer()).toBe(rankRulesHtml(db))
-    saveRankRules(db, OWNER, { rules: rules({ 2: { teamFen: 12_300 } }), approvalFen: 100_000, reason: '改规则' })
+    await saveRankRules(db, OWNER, { rules: rules({ 2: { teamFen: 12_300 } }), approvalFen: 100_000, reason: '改规则' })
     for (const text of [await page(), answer()]) {
       expect(text).not.toContain('isLevelUp')
       expect(text).toContain('消费满123元')
@@ -126,16 +126,16 @@ describe('a rank set by staff', () => {
     [3, 1, ''],
     [1, 1, '会员已是该等级'],
     [1, 9, '等级不正确'],
-  ])('from %i to %i: %s', (from, to, refusal) => {
-    app = testShop().app
+  ])('from %i to %i: %s', async (from, to, refusal) => {
+    app = (await testShop()).app
     const db = app.db
     const guest = userId(db, GUEST_TEL)
     db.prepare('UPDATE users SET rank = ? WHERE id = ?').run(from, guest)
     const run = () => setRankAs(db, OWNER, guest, to, '违规降级')
     if (refusal)
-      expect(run).toThrow(refusal)
+      await expect(run()).rejects.toThrow(refusal)
     else
-      run()
+      await run()
     const last = db.prepare('SELECT action, outcome, reason FROM staff_actions ORDER BY id DESC LIMIT 1').get()
     expect(last).toEqual({ action: 'members.rank', outcome: refusal ? 'refused' : 'done', reason: '违规降级' })
     expect(rankHistory(db, guest)).toMatchObject(refusal ? [] : [{ fromRank: 3, toRank: 1, cause: 'staff', actor: 'owner', reason: '违规降级' }])

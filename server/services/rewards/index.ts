@@ -3,6 +3,7 @@ import type { Db } from '../../db/open'
 import type { Settings } from '../../settings'
 import { randomInt } from 'node:crypto'
 import { prepared } from '../../db/prepared'
+import { writeOn } from '../../db/write'
 import { transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
@@ -28,13 +29,13 @@ export function drawReward({ minFen, maxFen }: RewardRange): number {
  * transfer are one immediate transaction and the row's unique key holds one per day, so two
  * taps at once give one reward.
  */
-export function signIn(db: Db, userId: number, range: RewardRange, now = clock.now(), draw = drawReward): number {
+export async function signIn(db: Db, userId: number, range: RewardRange, now = clock.now(), draw = drawReward): Promise<number> {
   const day = shopDate(now)
-  return db.transaction((): number => {
+  return writeOn(db, async (tx): Promise<number> => {
     if (prepared(db, 'SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?').get(userId, day))
       refuse(REWARD_MESSAGES.signedToday)
     const rewardFen = draw(range)
-    const transferId = transfer(db, {
+    const transferId = await transfer(tx, {
       kind: 'sign_in_reward',
       memo: `每日签到奖励 ${day}`,
       ref: `sign-in:${day}`,
@@ -46,7 +47,7 @@ export function signIn(db: Db, userId: number, range: RewardRange, now = clock.n
     prepared(db, 'INSERT INTO sign_ins (user_id, day, reward_fen, transfer_id, created_at) VALUES (?, ?, ?, ?, ?)')
       .run(userId, day, rewardFen, transferId, now)
     return rewardFen
-  }).immediate()
+  })
 }
 
 /** Whether the member may still sign in today, and their sign-ins, newest first. */

@@ -39,9 +39,9 @@ export function signInSettings(db: Db, fallback: Settings['SIGN_REWARD']): SignI
   return { minFen: range.minFen, maxFen: range.maxFen, rules: signRulesOf(db) }
 }
 
-export function saveSignInSettingsAs(db: Db, actor: Actor, fallback: Settings['SIGN_REWARD'], body: SignInSettings): SignInSettings {
+export async function saveSignInSettingsAs(db: Db, actor: Actor, fallback: Settings['SIGN_REWARD'], body: SignInSettings): Promise<SignInSettings> {
   const before = signInSettings(db, fallback)
-  return act(db, actor, { action: 'sign-in.settings', target: 'setting:sign-in', before: `${fenToYuan(before.minFen)}-${fenToYuan(before.maxFen)}`, after: `${fenToYuan(body.minFen)}-${fenToYuan(body.maxFen)}` }, () => {
+  return act(db, actor, { action: 'sign-in.settings', target: 'setting:sign-in', before: `${fenToYuan(before.minFen)}-${fenToYuan(before.maxFen)}`, after: `${fenToYuan(body.minFen)}-${fenToYuan(body.maxFen)}` }, async () => {
     if (!Number.isSafeInteger(body.minFen) || !Number.isSafeInteger(body.maxFen) || body.minFen < 1 || body.maxFen < body.minFen)
       refuse(SIGN_SETTINGS_MESSAGES.range)
     if (body.maxFen > MAX_REWARD_FEN)

@@ -110,7 +110,7 @@ export async function addStaff(db: Db, actor: Actor, input: NewStaff): Promise<S
     throw error
   }
   const passwordHash = await hashPassword(input.password)
-  return act(db, actor, note, () => {
+  return act(db, actor, note, async () => {
     if (staffByLogin(db, input.login))
       refuse(STAFF_MESSAGES.taken)
     insertStaff(db, { ...input, passwordHash })
@@ -119,8 +119,8 @@ export async function addStaff(db: Db, actor: Actor, input: NewStaff): Promise<S
 }
 
 /** Closes an account and ends its sessions; the last owner stays, so the shop is never locked out. */
-export function disableStaff(db: Db, actor: Actor, id: number): StaffListRow {
-  return act(db, actor, { action: 'staff.disable', target: `staff:${id}`, before: 'disabled=0', after: 'disabled=1' }, () => {
+export async function disableStaff(db: Db, actor: Actor, id: number): Promise<StaffListRow> {
+  return act(db, actor, { action: 'staff.disable', target: `staff:${id}`, before: 'disabled=0', after: 'disabled=1' }, async () => {
     const row = prepared(db, 'SELECT id, login, name, role, disabled, created_at, last_login_at FROM staff WHERE id = ?').get(id) as StaffRow | undefined
     if (!row)
       refuse(STAFF_MESSAGES.noSuchStaff)
@@ -173,7 +173,7 @@ export async function staffLogin(db: Db, limiter: Limiter, { login, password, cl
   await limiter.clear(own.key)
   await limiter.release(all.key)
   const token = randomBytes(32).toString('base64url')
-  act(db, { ...actor, staffId: row.id }, note, () => {
+  await act(db, { ...actor, staffId: row.id }, note, async () => {
     const at = clock.now()
     prepared(db, 'DELETE FROM staff_sessions WHERE staff_id = ? AND expires_at <= ?').run(row.id, at)
     prepared(db, 'INSERT INTO staff_sessions (staff_id, token_hash, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')

@@ -3,7 +3,9 @@
 // transaction, so a decision without its row, or a row without its decision, cannot exist.
 import type { AuditRow, Paged } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import { prepared } from '../../db/prepared'
+import { writeOn } from '../../db/write'
 import { Refusal } from '../refusal'
 import { clock } from '../time'
 
@@ -53,18 +55,19 @@ export function refuseOnTrail(db: Db, actor: Actor, note: ActionNote, message: s
 }
 
 /**
- * Runs a decision and writes its trail row in the same immediate transaction; `after` may
+ * Runs a decision and writes its trail row in the same write transaction; `after` may
  * describe the outcome from the decision's result. A refusal is recorded (in a transaction of
  * its own, as the decision's was rolled back) and thrown on; any other failure is ours and
- * leaves no row, as nothing was decided.
+ * leaves no row, as nothing was decided. The decision is given the transaction's `tx`; like
+ * any transaction's body it may await only the seam's calls.
  */
-export function act<T>(db: Db, actor: Actor, note: ActionNote & { describe?: (result: T) => string }, decide: () => T): T {
+export async function act<T>(db: Db, actor: Actor, note: ActionNote & { describe?: (result: T) => string }, decide: (tx: Sql) => Promise<T>): Promise<T> {
   try {
-    return db.transaction((): T => {
-      const result = decide()
+    return await writeOn(db, async (tx) => {
+      const result = await decide(tx)
       writeRow(db, actor, { ...note, after: note.describe ? note.describe(result) : note.after }, 'done')
       return result
-    }).immediate()
+    })
   }
   catch (error) {
     if (error instanceof Refusal && !isRecorded(error))

@@ -2,6 +2,7 @@ import type { LedgerRow, MoneyDirection, MoneyList } from '../../../contract'
 import type { Db } from '../../db/open'
 import type { LedgerKind, MemberAccount } from '../ledger'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { balanceFen } from '../ledger'
 import { fenToYuan, yuanToFen } from '../money'
 import { refuse } from '../refusal'
@@ -133,7 +134,7 @@ function keptTotals(db: Db, userId: number, account: MemberAccount, direction: M
 }
 
 /** One page of the member's statement, newest first, with both balances and the totals of everything the filter takes in. */
-export function moneyList(db: Db, userId: number, filter: StatementFilter, page: number): MoneyList {
+export async function moneyList(db: Db, userId: number, filter: StatementFilter, page: number): Promise<MoneyList> {
   const [from, to] = dayRange(filter.startDate, filter.endDate)
   const params = { userId, account: filter.account, direction: filter.direction, from, to }
   const totals = filter.startDate === '' && filter.endDate === ''
@@ -152,8 +153,8 @@ export function moneyList(db: Db, userId: number, filter: StatementFilter, page:
   const waiting = prepared(db, 'SELECT count(*) AS n, coalesce(sum(amount_fen), 0) AS fen FROM recharges WHERE user_id = ? AND status = 0')
     .get(userId) as { n: number, fen: number }
   return {
-    amoney: fenToYuan(balanceFen(db, userId, 'amoney')),
-    bmoney: fenToYuan(balanceFen(db, userId, 'bmoney')),
+    amoney: fenToYuan(await balanceFen(sqlOn(db), userId, 'amoney')),
+    bmoney: fenToYuan(await balanceFen(sqlOn(db), userId, 'bmoney')),
     reward: fenToYuan(totals.income),
     consume: fenToYuan(totals.expense),
     recharge_waiting: waiting.n,

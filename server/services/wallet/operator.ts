@@ -104,15 +104,15 @@ export function rechargeProofFile(db: Db, dataDir: string, id: number): string {
   return file
 }
 
-export function approveRechargeAs(db: Db, actor: Actor, id: number): RechargeRow {
-  return act(db, actor, { action: 'recharge.approve', target: `recharge:${id}`, before: 'waiting', after: 'approved' }, () => {
-    approveRecharge(db, id, clock.now())
+export async function approveRechargeAs(db: Db, actor: Actor, id: number): Promise<RechargeRow> {
+  return act(db, actor, { action: 'recharge.approve', target: `recharge:${id}`, before: 'waiting', after: 'approved' }, async () => {
+    await approveRecharge(db, id, clock.now())
     return rechargeRow(db, id)
   })
 }
 
-export function rejectRechargeAs(db: Db, actor: Actor, id: number, reason: string): RechargeRow {
-  return act(db, actor, { action: 'recharge.reject', target: `recharge:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, () => {
+export async function rejectRechargeAs(db: Db, actor: Actor, id: number, reason: string): Promise<RechargeRow> {
+  return act(db, actor, { action: 'recharge.reject', target: `recharge:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async () => {
     rejectRecharge(db, id, reason, clock.now())
     return rechargeRow(db, id)
   })
@@ -167,16 +167,16 @@ export function withdrawalRow(db: Db, id: number): WithdrawalRow {
   return row ? withdrawalOf(row) : refuse(WITHDRAWAL_MESSAGES.missing)
 }
 
-export function payWithdrawalAs(db: Db, actor: Actor, id: number): WithdrawalRow {
-  return act(db, actor, { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: 'waiting', after: 'paid' }, () => {
-    payWithdrawal(db, id, clock.now())
+export async function payWithdrawalAs(db: Db, actor: Actor, id: number): Promise<WithdrawalRow> {
+  return act(db, actor, { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: 'waiting', after: 'paid' }, async () => {
+    await payWithdrawal(db, id, clock.now())
     return withdrawalRow(db, id)
   })
 }
 
-export function rejectWithdrawalAs(db: Db, actor: Actor, id: number, reason: string): WithdrawalRow {
-  return act(db, actor, { action: 'withdrawal.reject', target: `withdrawal:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, () => {
-    rejectWithdrawal(db, id, reason, clock.now())
+export async function rejectWithdrawalAs(db: Db, actor: Actor, id: number, reason: string): Promise<WithdrawalRow> {
+  return act(db, actor, { action: 'withdrawal.reject', target: `withdrawal:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async () => {
+    await rejectWithdrawal(db, id, reason, clock.now())
     return withdrawalRow(db, id)
   })
 }

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { WalletSettings } from './settings'
 import { prepared } from '../../db/prepared'
+import { writeOn } from '../../db/write'
 import { uploadedPicture, uploadRoot, UPLOAD_URL_PREFIX } from '../common/uploads'
 import { transfer } from '../ledger'
 import { fenToYuan } from '../money'
@@ -99,17 +100,17 @@ function waitingRecharge(db: Db, id: number): RechargeRow {
 }
 
 /** Credits the balance from outside, once: a second approval finds the request decided and refuses. */
-export function approveRecharge(db: Db, id: number, now = clock.now()): { userId: number, amountFen: number } {
-  return db.transaction(() => {
+export async function approveRecharge(db: Db, id: number, now = clock.now()): Promise<{ userId: number, amountFen: number }> {
+  return writeOn(db, async (tx) => {
     const row = waitingRecharge(db, id)
-    const transferId = transfer(db, { kind: 'recharge', memo: '充值', ref: `recharge:${id}`, postings: [
+    const transferId = await transfer(tx, { kind: 'recharge', memo: '充值', ref: `recharge:${id}`, postings: [
       { shop: 'outside', amountFen: -row.amount_fen },
       { userId: row.user_id, account: 'amoney', amountFen: row.amount_fen },
     ] }, now)
     prepared(db, 'UPDATE recharges SET status = ?, transfer_id = ?, decided_at = ? WHERE id = ? AND status = ?')
       .run(RECHARGE_STATUS.approved, transferId, now, id, RECHARGE_STATUS.waiting)
     return { userId: row.user_id, amountFen: row.amount_fen }
-  }).immediate()
+  })
 }
 
 export function rejectRecharge(db: Db, id: number, reason: string, now = clock.now()): void {

@@ -3,6 +3,7 @@ import type { Db } from '../../db/open'
 import type { SessionUser } from '../account'
 import type { WalletSettings } from './settings'
 import { prepared } from '../../db/prepared'
+import { writeOn } from '../../db/write'
 import { consumePaymentPasswordCheck } from '../account/pay-password'
 import { transfer } from '../ledger'
 import { fenToYuan } from '../money'
@@ -65,13 +66,13 @@ function transferredTodayFen(db: Db, userId: number, now: number): number {
  * transaction with the checks and with using up the payment-password check, so that a
  * refused transfer keeps the check and two at once cannot both spend the same balance.
  */
-export function cede(db: Db, settings: WalletSettings, user: SessionUser, partnerId: number, money: string, now = clock.now()): void {
+export async function cede(db: Db, settings: WalletSettings, user: SessionUser, partnerId: number, money: string, now = clock.now()): Promise<void> {
   if (!money.trim())
     refuse(TRANSFER_MESSAGES.noAmount)
   const fen = amountFen(money, TRANSFER_MESSAGES.badAmount)
   if (fen <= 0)
     refuse(TRANSFER_MESSAGES.notPositive)
-  db.transaction(() => {
+  await writeOn(db, async (tx) => {
     if (partnerId === user.id)
       refuse(TRANSFER_MESSAGES.toSelf)
     const partner = prepared(db, 'SELECT id FROM users WHERE id = ?').get(partnerId) as { id: number } | undefined
@@ -82,9 +83,9 @@ export function cede(db: Db, settings: WalletSettings, user: SessionUser, partne
       refuse(TRANSFER_MESSAGES.overDailyLimit(fenToYuan(Math.max(0, left))))
     if (!consumePaymentPasswordCheck(db, user.sessionId, now))
       refuse(TRANSFER_MESSAGES.passwordFirst)
-    transfer(db, { kind: 'member_transfer', memo: '转赠', ref: `cede:${user.id}:${partner.id}`, postings: [
+    await transfer(tx, { kind: 'member_transfer', memo: '转赠', ref: `cede:${user.id}:${partner.id}`, postings: [
       { userId: user.id, account: 'amoney', amountFen: -fen },
       { userId: partner.id, account: 'amoney', amountFen: fen },
     ] }, now)
-  }).immediate()
+  })
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/open'
 import type { WalletSettings } from './settings'
 import { prepared } from '../../db/prepared'
+import { writeOn } from '../../db/write'
 import { balanceFen, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
@@ -51,7 +52,7 @@ function lastFour(account: string): string {
  * immediate transaction with every check, so that two requests for the whole balance at
  * once cannot both be taken.
  */
-export function requestWithdrawal(db: Db, settings: WalletSettings, userId: number, bankId: number, money: number, now = clock.now()): number {
+export async function requestWithdrawal(db: Db, settings: WalletSettings, userId: number, bankId: number, money: number, now = clock.now()): Promise<number> {
   if (!bankId)
     refuse(WITHDRAWAL_MESSAGES.noCard)
   const fen = amountFen(money, WITHDRAWAL_MESSAGES.badAmount)
@@ -60,15 +61,15 @@ export function requestWithdrawal(db: Db, settings: WalletSettings, userId: numb
   if (fen < settings.withdrawalMinFen)
     refuse(WITHDRAWAL_MESSAGES.belowMinimum(fenToYuan(settings.withdrawalMinFen)))
   const fee = withdrawalFeeFen(settings, fen)
-  return db.transaction(() => {
+  return writeOn(db, async (tx) => {
     const card = findCard(db, userId, bankId) ?? refuse(CARD_MESSAGES.missing)
     const { n } = prepared(db, 'SELECT count(*) AS n FROM withdrawals WHERE user_id = ? AND created_at >= ?')
       .get(userId, shopDayStart(now)) as { n: number }
     if (n >= settings.withdrawalDailyCount)
       refuse(WITHDRAWAL_MESSAGES.tooMany(settings.withdrawalDailyCount))
-    if (balanceFen(db, userId, 'amoney') < fen + fee)
+    if (await balanceFen(tx, userId, 'amoney') < fen + fee)
       refuse(WITHDRAWAL_MESSAGES.overBalance(fenToYuan(fee)))
-    const transferId = transfer(db, {
+    const transferId = await transfer(tx, {
       kind: 'withdrawal_request',
       memo: `提现至${card.bank_name}（尾号${lastFour(card.bank_account)}）${fee > 0 ? `，含手续费${fenToYuan(fee)}元` : ''}`,
       postings: [
@@ -80,7 +81,7 @@ export function requestWithdrawal(db: Db, settings: WalletSettings, userId: numb
       INSERT INTO withdrawals (user_id, card_id, bank_name, bank_account, bank_user, amount_fen, fee_fen, request_transfer_id, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
     `).run(userId, card.id, card.bank_name, card.bank_account, card.bank_user, fen, fee, transferId, now).lastInsertRowid)
-  }).immediate()
+  })
 }
 
 interface WithdrawalRow {
@@ -109,28 +110,28 @@ function decide(db: Db, id: number, status: number, transferId: number, reason: 
 }
 
 /** The bank has paid it: the amount leaves the shop, the fee stays with it. Once only. */
-export function payWithdrawal(db: Db, id: number, now = clock.now()): void {
-  db.transaction(() => {
+export async function payWithdrawal(db: Db, id: number, now = clock.now()): Promise<void> {
+  await writeOn(db, async (tx) => {
     const row = inTransit(db, id)
-    const transferId = transfer(db, { kind: 'withdrawal_paid', memo: `提现打款 ${row.bank_name}（尾号${lastFour(row.bank_account)}）`, ref: `withdrawal:${id}`, postings: [
+    const transferId = await transfer(tx, { kind: 'withdrawal_paid', memo: `提现打款 ${row.bank_name}（尾号${lastFour(row.bank_account)}）`, ref: `withdrawal:${id}`, postings: [
       { shop: 'withdrawals_in_transit', amountFen: -(row.amount_fen + row.fee_fen) },
       { shop: 'outside', amountFen: row.amount_fen },
       { shop: 'withdrawal_fees', amountFen: row.fee_fen },
     ] }, now)
     decide(db, id, WITHDRAWAL_STATUS.paid, transferId, '', now)
-  }).immediate()
+  })
 }
 
 /** Turned down: amount and fee go back onto the member's balance. Once only. */
-export function rejectWithdrawal(db: Db, id: number, reason: string, now = clock.now()): void {
+export async function rejectWithdrawal(db: Db, id: number, reason: string, now = clock.now()): Promise<void> {
   if (!reason.trim())
     refuse(WITHDRAWAL_MESSAGES.noReason)
-  db.transaction(() => {
+  await writeOn(db, async (tx) => {
     const row = inTransit(db, id)
-    const transferId = transfer(db, { kind: 'withdrawal_rejected', memo: `提现退回：${reason.trim()}`, ref: `withdrawal:${id}`, postings: [
+    const transferId = await transfer(tx, { kind: 'withdrawal_rejected', memo: `提现退回：${reason.trim()}`, ref: `withdrawal:${id}`, postings: [
       { shop: 'withdrawals_in_transit', amountFen: -(row.amount_fen + row.fee_fen) },
       { userId: row.user_id, account: 'amoney', amountFen: row.amount_fen + row.fee_fen },
     ] }, now)
     decide(db, id, WITHDRAWAL_STATUS.rejected, transferId, reason.trim(), now)
-  }).immediate()
+  })
 }

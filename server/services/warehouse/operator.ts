@@ -111,19 +111,19 @@ function pickupNo(db: Db, id: number): string {
 }
 
 /** The member shows their code at the counter. Answers the pick-up's number. */
-export function collectPickupAs(db: Db, actor: Actor, code: string): string {
-  return act(db, actor, { action: 'pickup.collect', target: 'pickup:code', after: 'received', describe: (no: string) => `received ${no}` }, () => collectPickup(db, code, clock.now()))
+export async function collectPickupAs(db: Db, actor: Actor, code: string): Promise<string> {
+  return act(db, actor, { action: 'pickup.collect', target: 'pickup:code', after: 'received', describe: (no: string) => `received ${no}` }, async () => collectPickup(db, code, clock.now()))
 }
 
-export function cancelPickupAs(db: Db, actor: Actor, id: number, reason = ''): PickupRow {
-  return act(db, actor, { action: 'pickup.cancel', target: `pickup:${id}`, before: 'waiting', after: 'cancelled', reason: reason.trim() }, () => {
-    cancelPickup(db, pickupNo(db, id), clock.now())
+export async function cancelPickupAs(db: Db, actor: Actor, id: number, reason = ''): Promise<PickupRow> {
+  return act(db, actor, { action: 'pickup.cancel', target: `pickup:${id}`, before: 'waiting', after: 'cancelled', reason: reason.trim() }, async () => {
+    await cancelPickup(db, pickupNo(db, id), clock.now())
     return pickupRow(db, id)
   })
 }
 
-export function shipPickupAs(db: Db, actor: Actor, id: number, carrierCode: string, trackingNo: string): PickupRow {
-  return act(db, actor, { action: 'pickup.ship', target: `pickup:${id}`, before: 'waiting', after: `${carrierCode} ${trackingNo}` }, () => {
+export async function shipPickupAs(db: Db, actor: Actor, id: number, carrierCode: string, trackingNo: string): Promise<PickupRow> {
+  return act(db, actor, { action: 'pickup.ship', target: `pickup:${id}`, before: 'waiting', after: `${carrierCode} ${trackingNo}` }, async () => {
     shipPickup(db, pickupNo(db, id), carrierByCode(db, carrierCode), trackingNo, clock.now())
     return pickupRow(db, id)
   })

@@ -4,6 +4,7 @@ import type { Paging } from '../catalogue'
 import type { Member } from './index'
 import { randomInt } from 'node:crypto'
 import { prepared } from '../../db/prepared'
+import { writeOn } from '../../db/write'
 import { findAddress } from '../address'
 import { pageOf } from '../catalogue'
 import { transfer } from '../ledger'
@@ -64,8 +65,8 @@ function freshPickCode(db: Db, draw: () => string): string {
  * collection with a code. One immediate transaction: a quantity above the stock, or a charge
  * the balance cannot pay, is refused and nothing moves.
  */
-export function submitPickup(db: Db, member: Member, input: PickupInput, now = clock.now(), drawCode = randomPickCode): PickupPlaced {
-  return db.transaction((): PickupPlaced => {
+export async function submitPickup(db: Db, member: Member, input: PickupInput, now = clock.now(), drawCode = randomPickCode): Promise<PickupPlaced> {
+  return writeOn(db, async (tx): Promise<PickupPlaced> => {
     const product = warehouseProduct(db, member, input.productId)
     if (input.addressId === null)
       refuse(WAREHOUSE_MESSAGES.noAddress)
@@ -87,7 +88,7 @@ export function submitPickup(db: Db, member: Member, input: PickupInput, now = c
     const postageFen = pickupPostageFen(input.way, num * product.seller_price_fen)
     const postageTransferId = postageFen === 0
       ? null
-      : transfer(db, {
+      : await transfer(tx, {
           kind: 'pickup_postage',
           memo: `云仓提货运费 ${product.name} ×${num}`,
           ref: no,
@@ -101,7 +102,7 @@ export function submitPickup(db: Db, member: Member, input: PickupInput, now = c
     `).run(id, no, member.id, product.id, product.name, product.img, num, input.way, pickCode, address.id, address.name, address.tel, address.province, address.city, address.area, address.address, mark, postageFen, postageTransferId, now)
     moveStock(db, { userId: member.id, productId: product.id, kind: input.way === PICKUP_WAY.self ? 'pickup_self' : 'pickup_courier', num: -num, pickupId: id }, now)
     return { id, no, pick_code: pickCode }
-  }).immediate()
+  })
 }
 
 interface PickupRow {
@@ -247,8 +248,8 @@ export function collectPickup(db: Db, code: string, now = clock.now()): string {
  * Cancels a pick-up that has not left (the operator's hands): its units go back into the
  * member's stock and its courier charge back onto the balance, in one transaction.
  */
-export function cancelPickup(db: Db, pickupNo: string, now = clock.now()): void {
-  db.transaction(() => {
+export async function cancelPickup(db: Db, pickupNo: string, now = clock.now()): Promise<void> {
+  await writeOn(db, async (tx) => {
     const pickup = pickupByNo(db, pickupNo)
     if (pickup.status === PICKUP_STATUS.cancelled)
       refuse(WAREHOUSE_MESSAGES.cancelled)
@@ -257,12 +258,12 @@ export function cancelPickup(db: Db, pickupNo: string, now = clock.now()): void 
     prepared(db, 'UPDATE pickups SET status = ?, cancelled_at = ? WHERE id = ?').run(PICKUP_STATUS.cancelled, now, pickup.id)
     moveStock(db, { userId: pickup.user_id, productId: pickup.product_id, kind: 'pickup_return', num: pickup.num, pickupId: pickup.id }, now)
     if (pickup.postage_fen > 0) {
-      transfer(db, {
+      await transfer(tx, {
         kind: 'pickup_postage_refund',
         memo: `云仓提货取消，退还运费`,
         ref: pickup.no,
         postings: [{ shop: 'refunds', amountFen: -pickup.postage_fen }, { userId: pickup.user_id, account: 'amoney', amountFen: pickup.postage_fen }],
       }, now)
     }
-  }).immediate()
+  })
 }

@@ -2,6 +2,7 @@ import type { ReplenishmentDone, ReplenishmentProduct } from '../../../contract'
 import type { Db } from '../../db/open'
 import type { Member } from './index'
 import { prepared } from '../../db/prepared'
+import { writeOn } from '../../db/write'
 import { transfer } from '../ledger'
 import { fenToYuan, yuanToFen } from '../money'
 import { refuse } from '../refusal'
@@ -46,13 +47,13 @@ interface Replenishment {
  * server's own amount and the stock goes up, in one immediate transaction or not at all. The
  * same submission within REPEAT_WINDOW_MS answers the one before it and moves nothing.
  */
-export function submitReplenishment(db: Db, member: Member, input: ReplenishmentInput, now = clock.now()): ReplenishmentDone {
+export async function submitReplenishment(db: Db, member: Member, input: ReplenishmentInput, now = clock.now()): Promise<ReplenishmentDone> {
   const num = wholeQuantity(input.num, input.maxNum, {
     empty: WAREHOUSE_MESSAGES.noReplenishNum,
     notWhole: WAREHOUSE_MESSAGES.replenishNotWhole,
     range: WAREHOUSE_MESSAGES.replenishRange(input.maxNum),
   })
-  return db.transaction((): ReplenishmentDone => {
+  return writeOn(db, async (tx): Promise<ReplenishmentDone> => {
     const product = warehouseProduct(db, member, input.productId)
     const amountFen = num * product.seller_price_fen
     // the number as JSON wrote it ("8.03"), read on its digits like every amount a member sends
@@ -71,7 +72,7 @@ export function submitReplenishment(db: Db, member: Member, input: Replenishment
 
     const { id } = prepared(db, 'SELECT coalesce(max(id), 0) + 1 AS id FROM replenishments').get() as { id: number }
     const no = `RH${compactDate(now)}${String(id).padStart(6, '0')}`
-    const transferId = transfer(db, {
+    const transferId = await transfer(tx, {
       kind: 'warehouse_replenish',
       memo: `云仓进货 ${product.name} ×${num}`,
       ref: no,
@@ -83,5 +84,5 @@ export function submitReplenishment(db: Db, member: Member, input: Replenishment
     `).run(id, no, member.id, product.id, num, product.seller_price_fen, amountFen, transferId, now)
     moveStock(db, { userId: member.id, productId: product.id, kind: 'replenish', num, replenishmentId: id }, now)
     return done({ no, num, amount_fen: amountFen })
-  }).immediate()
+  })
 }
