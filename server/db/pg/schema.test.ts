@@ -59,7 +59,6 @@ async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Pr
 const SQLITE_ONLY = /^(sqlite_|product_names)/
 // the ledger's tails of the shop's chains, and the version table migratePostgres keeps
 const PG_ONLY_TABLES = ['schema_version', 'shop_account_heads']
-const PG_ONLY_COLUMNS: Record<string, string[]> = { postings: ['shard'] }
 // postings_appended and stock_movements_appended became per-chain checks inside their chain triggers
 const SQLITE_ONLY_TRIGGERS = /^(product_names_|postings_appended$|stock_movements_appended$)/
 const TYPES: Record<string, string[]> = {
@@ -138,7 +137,7 @@ describe('the PostgreSQL schema', () => {
 
     expect([...pgTables.keys()].sort()).toEqual([...sqlite.tables.keys(), ...PG_ONLY_TABLES].sort())
     for (const [table, { columns, rows: sqliteRows }] of sqlite.tables) {
-      const pgColumns = pgTables.get(table)!.filter(column => !PG_ONLY_COLUMNS[table]?.includes(column.name))
+      const pgColumns = pgTables.get(table)!
       expect(pgColumns.map(c => c.name), table).toEqual(columns.map(c => c.name))
       for (const [i, column] of columns.entries()) {
         expect(TYPES[column.type], `${table}.${column.name} ${column.type}`).toContain(pgColumns[i].type)
@@ -183,8 +182,9 @@ describe('the PostgreSQL schema', () => {
     const checks = await pool.query<{ table: string, n: number }>(`
       SELECT conrelid::regclass::text AS table, count(*) AS n FROM pg_constraint WHERE contype = 'c' AND conrelid <> 0 GROUP BY 1`)
     const pgChecks = Object.fromEntries(checks.rows.map(row => [row.table, row.n]))
-    // postings' shard is the PostgreSQL ledger's own column; schema_version holds one row
-    const expected = { ...sqlite.checks, postings: sqlite.checks.postings + 2, schema_version: 1 }
+    // SQLite keeps postings in one chain per account (shard = 0); PostgreSQL's 16 shards of a
+    // shop account take two checks for its one; schema_version holds one row
+    const expected = { ...sqlite.checks, postings: sqlite.checks.postings + 1, schema_version: 1 }
     expect(Object.fromEntries(Object.entries(expected).filter(([, n]) => n > 0))).toEqual(pgChecks)
   })
 
