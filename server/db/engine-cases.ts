@@ -28,4 +28,15 @@ export function engineCases(open: () => Promise<Sql>): void {
     expect(await sql.run('UPDATE t SET n = n + 1 WHERE n > ?', 0)).toBe(2)
     expect(await sql.one('SELECT n FROM t WHERE id = ?', -1)).toBeUndefined()
   })
+
+  it('commits writes that run at once, each whole, and reads beside them never fail', async () => {
+    const sql = await open()
+    const write = (n: number) => sql.write(async (tx) => {
+      await tx.run('INSERT INTO t (n) VALUES (?)', n)
+      await tx.run('UPDATE t SET n = n + 1 WHERE n = ?', n)
+    })
+    const [,, seen] = await Promise.all([write(10), write(20), sql.one<{ c: number }>('SELECT count(*) AS c FROM t'), write(30)])
+    expect([0, 1, 2, 3]).toContain(seen!.c)
+    expect(await sql.all('SELECT n FROM t ORDER BY n')).toEqual([{ n: 11 }, { n: 21 }, { n: 31 }])
+  })
 }

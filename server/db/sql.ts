@@ -1,4 +1,5 @@
 import type { Db } from './open'
+import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
 import { prepared } from './prepared'
 
@@ -47,39 +48,43 @@ export class TransactionYielded extends Error {
 
 /**
  * The engine over an open SQLite connection. One connection serves the whole process, so a
- * transaction must not let another request's statements in: its body may await only this
- * engine's own (settled) promises. A body that waits for anything else (a hash, a file, a
- * timer) is rolled back with TransactionYielded, and a statement that arrives through the
- * engine itself rather than the body's `tx` while a transaction is open is refused: on
- * PostgreSQL it would run on another connection, outside the transaction, and wait for its
- * locks.
+ * transaction must not let other work's statements in. Its body may await only this engine's
+ * own (settled) promises: one that waits for anything else (a hash, a file, a timer) is
+ * rolled back with TransactionYielded. Other work of the process still runs between those
+ * awaits (two calls of one Promise.all, a job beside a request): its statements and writes
+ * through the engine wait for the open transaction to end. A statement that the body's own
+ * calls send through the engine rather than its `tx` is refused instead: on PostgreSQL it
+ * would run on another connection, outside the transaction, and wait for its locks.
  */
 export function sqliteSql(db: Db): Sql {
-  let open = false
+  // the open transaction: its token marks the body's own calls, `ended` settles when it ends
+  let open: { token: object, ended: Promise<void> } | undefined
+  const flow = new AsyncLocalStorage<object>()
   let savepoints = 0
-  const outside = () => {
-    if (open)
-      throw new Error('a statement outside the open write transaction; use the transaction\'s own tx')
+  const misuse = () => new Error('a statement outside the open write transaction; use the transaction\'s own tx')
+  // `act` runs in the same synchronous stretch as the last look, so nobody begins a
+  // transaction between the look and the statement
+  const whenNoneOpen = async <R>(act: () => R): Promise<R> => {
+    while (open) {
+      if (flow.getStore() === open.token)
+        throw misuse()
+      await open.ended
+    }
+    return act()
   }
-  const statements = (guard: () => void) => ({
-    one: async <T>(text: string, ...params: Param[]) => {
-      guard()
-      return prepared(db, text).get(...params) as T | undefined
-    },
-    all: async <T>(text: string, ...params: Param[]) => {
-      guard()
-      return prepared(db, text).all(...params) as T[]
-    },
-    run: async (text: string, ...params: Param[]) => {
-      guard()
-      return prepared(db, text).run(...params).changes
-    },
-  })
+  const statements = (outside: boolean) => {
+    const at = outside ? whenNoneOpen : async <R>(act: () => R) => act()
+    return {
+      one: async <T>(text: string, ...params: Param[]) => at(() => prepared(db, text).get(...params) as T | undefined),
+      all: async <T>(text: string, ...params: Param[]) => at(() => prepared(db, text).all(...params) as T[]),
+      run: async (text: string, ...params: Param[]) => at(() => prepared(db, text).run(...params).changes),
+    }
+  }
   const claim = async () => true
   const tx: Sql = {
     engine: 'sqlite',
     claim,
-    ...statements(() => {}),
+    ...statements(false),
     async write<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
       const name = `nested_${++savepoints}`
       db.exec(`SAVEPOINT ${name}`)
@@ -95,38 +100,42 @@ export function sqliteSql(db: Db): Sql {
       }
     },
   }
+  // called in the same synchronous stretch as the look that found no transaction open
+  const begin = async <T>(body: (tx: Sql) => Promise<T>): Promise<T> => {
+    let yielded = false
+    const sentinel = setImmediate(() => {
+      yielded = true
+    })
+    const before = committedChanges(db)
+    db.exec('BEGIN IMMEDIATE')
+    changesAtBegin.set(db, before)
+    let end!: () => void
+    const token = {}
+    open = { token, ended: new Promise<void>(resolve => end = resolve) }
+    try {
+      const result = await flow.run(token, () => body(tx))
+      if (yielded)
+        throw new TransactionYielded()
+      db.exec('COMMIT')
+      return result
+    }
+    catch (error) {
+      if (db.inTransaction)
+        db.exec('ROLLBACK')
+      throw error
+    }
+    finally {
+      open = undefined
+      changesAtBegin.delete(db)
+      clearImmediate(sentinel)
+      end()
+    }
+  }
   return {
     engine: 'sqlite',
     claim,
-    ...statements(outside),
-    async write<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
-      outside()
-      let yielded = false
-      const sentinel = setImmediate(() => {
-        yielded = true
-      })
-      const before = committedChanges(db)
-      db.exec('BEGIN IMMEDIATE')
-      changesAtBegin.set(db, before)
-      open = true
-      try {
-        const result = await body(tx)
-        if (yielded)
-          throw new TransactionYielded()
-        db.exec('COMMIT')
-        return result
-      }
-      catch (error) {
-        if (db.inTransaction)
-          db.exec('ROLLBACK')
-        throw error
-      }
-      finally {
-        open = false
-        changesAtBegin.delete(db)
-        clearImmediate(sentinel)
-      }
-    },
+    ...statements(true),
+    write: async body => whenNoneOpen(() => begin(body)),
   }
 }
 
