@@ -81,9 +81,10 @@ function assertPragmas(db: Db, inMemory: boolean, durability: Durability): void 
     throw new Error(`database settings did not take: ${failed.join(', ')}`)
 }
 
-interface Migration { version: number, file: string }
+export interface Migration { version: number, file: string }
 
-function listMigrations(dir: string): Migration[] {
+/** The numbered SQL files of a folder (NNN-name.sql), in order; refused unless numbered 001, 002, … without gaps. */
+export function listMigrations(dir: string): Migration[] {
   const migrations = readdirSync(dir)
     .map(file => ({ file, match: MIGRATION_FILE.exec(file) }))
     .filter(entry => entry.match)

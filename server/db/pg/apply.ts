@@ -1,26 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import { listMigrations } from '../open'
 
 const SCHEMA_DIR = fileURLToPath(new URL('./', import.meta.url))
-const SCHEMA_FILE = /^(\d{3})-[\w-]+\.sql$/
 // any constant of our own: two processes migrating one database at once take turns on it
 const MIGRATION_LOCK = 0x5ea_5c4e
-
-interface SchemaFile { version: number, file: string }
-
-function listSchemaFiles(dir: string): SchemaFile[] {
-  const files = readdirSync(dir)
-    .map(file => ({ file, match: SCHEMA_FILE.exec(file) }))
-    .filter(entry => entry.match)
-    .map(entry => ({ version: Number(entry.match![1]), file: entry.file }))
-    .sort((a, b) => a.version - b.version)
-  files.forEach((schemaFile, index) => {
-    if (schemaFile.version !== index + 1)
-      throw new Error(`PostgreSQL schema files must be numbered 001, 002, … without gaps or repeats; found ${schemaFile.file}`)
-  })
-  return files
-}
 
 type Queryable = pg.Client | pg.PoolClient
 
@@ -35,7 +20,7 @@ async function versionOf(client: Queryable): Promise<number> {
  * schema_version here. A database newer than the code is refused, as openDatabase does.
  */
 export async function migratePostgres(db: pg.Pool | pg.Client, dir = SCHEMA_DIR): Promise<number> {
-  const files = listSchemaFiles(dir)
+  const files = listMigrations(dir)
   const client = db instanceof pg.Pool ? await db.connect() : db
   try {
     for (;;) {
