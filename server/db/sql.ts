@@ -192,7 +192,7 @@ export function numberedPlaceholders(text: string): string {
 // Counts and sums come back as int8/numeric, which pg hands over as text so as not to lose
 // digits; the shop's integers (fen, milliseconds, ids) all fit a double exactly, and one
 // that does not is a fault worth stopping on rather than a rounded amount of money.
-function safeInteger(text: string): number {
+function exactNumber(text: string): number {
   const value = Number(text)
   if (Number.isInteger(value) && !Number.isSafeInteger(value))
     throw new RangeError(`the database answered ${text}, beyond what the shop's integers hold`)
@@ -205,7 +205,7 @@ const NUMERIC = 1700
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === INT8 || oid === NUMERIC)
-      return safeInteger
+      return exactNumber
     return pg.types.getTypeParser(oid, format as 'text')
   }) as typeof pg.types.getTypeParser,
 }
