@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
+import { sqlOf } from '../db/sql'
 import { signedIn } from '../http/auth'
 import { schemaOf } from '../http/contract'
 import { ok } from '../http/envelope'
@@ -56,6 +57,9 @@ export const distributionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // it logs its own failure, so the timer's call of it never rejects
     const settleRound = async () => {
       try {
+        // of several processes in front of one database, one settles
+        if (!await sqlOf(db).claim('commission settlement'))
+          return
         // no reply waits on these commits: should the power take the last of them, the
         // commissions are still due after the restart and the next round settles them
         await settleCommissions(db, rules)

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/open'
 import type { Settings } from '../../settings'
+import { sqlOf } from '../../db/sql'
 import { foldSales } from '../catalogue/sales'
 import { expireUnpaidOrders, receiveOverdueOrders } from './life'
 import { demoShipPaidOrders } from './shipping'
@@ -29,14 +30,18 @@ export function tickOrders(db: Db, settings: Settings, startedAt: number, now = 
  */
 export function startOrderClock(db: Db, settings: Settings): () => void {
   const startedAt = clock.now()
-  const timer = setInterval(() => {
+  // it logs its own failure, so the timer's call of it never rejects
+  const tick = async () => {
     try {
-      tickOrders(db, settings, startedAt)
+      // of several processes in front of one database, one runs the clock
+      if (await sqlOf(db).claim('order clock'))
+        tickOrders(db, settings, startedAt)
     }
     catch (error) {
       console.error('[orders] the order clock failed', error)
     }
-  }, ORDER_CLOCK_MS)
+  }
+  const timer = setInterval(() => void tick(), ORDER_CLOCK_MS)
   timer.unref()
   return () => clearInterval(timer)
 }
