@@ -98,9 +98,10 @@ export async function liabilities(db: Db): Promise<LiabilitiesReply> {
 const auditsRunning = new WeakMap<Db, Promise<BookAuditReply>>()
 
 /**
- * Runs the audits of the ledger, the cloud stock and the shop's stock, and keeps the result. A database file is
- * audited on a worker thread (audit-worker.ts), so the scans never hold the event loop; an
- * in-memory one where it is. A failed audit rejects and keeps nothing, so it is due again.
+ * Runs the audits of the ledger, the cloud stock and the shop's stock, and keeps the result.
+ * A database file is audited on a worker thread (audit-worker.ts), so the scans never hold
+ * the event loop; an in-memory one where it is. A failed audit rejects and keeps nothing, so
+ * it is due again.
  */
 export function auditBooks(db: Db, now = clock.now()): Promise<BookAuditReply> {
   const running = auditsRunning.get(db)
