@@ -7,14 +7,13 @@ import { ACCOUNT_LABELS } from '../../../contract/admin'
 import type { Db } from '../../db/open'
 import { prepared } from '../../db/prepared'
 import { sqlOn } from '../../db/write'
-import { auditLedger, LEDGER_KINDS, SHOP_ACCOUNTS, shopBalanceFen } from '../ledger'
+import { LEDGER_KINDS, SHOP_ACCOUNTS, shopBalanceFen } from '../ledger'
 import { statementOf } from '../members'
 import { fenToYuan } from '../money'
 import { csvOf } from '../orders/operator'
 import { refuse } from '../refusal'
 import { clock, formatDateTime, shopDateStart } from '../time'
-import { auditStock } from '../warehouse'
-import { auditShopStock } from '../catalogue/operator-stock'
+import { auditInWorker, bookProblems } from './audit-worker'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -95,11 +94,26 @@ export async function liabilities(db: Db): Promise<LiabilitiesReply> {
   }
 }
 
-/** Runs the audits of the ledger and the cloud stock, and keeps the result. */
-export async function auditBooks(db: Db, now = clock.now()): Promise<BookAuditReply> {
-  const problems = [...await auditLedger(sqlOn(db)), ...auditStock(db), ...auditShopStock(db)]
-  prepared(db, 'INSERT INTO book_audits (at, problems) VALUES (?, ?)').run(now, problems.join('\n'))
-  return { at: now, problems }
+// the audit of each connection under way: one at a time, a second ask shares its result
+const auditsRunning = new WeakMap<Db, Promise<BookAuditReply>>()
+
+/**
+ * Runs the audits of the ledger, the cloud stock and the shop's stock, and keeps the result.
+ * A database file is audited on a worker thread (audit-worker.ts), so the scans never hold
+ * the event loop; an in-memory one where it is. A failed audit rejects and keeps nothing, so
+ * it is due again.
+ */
+export function auditBooks(db: Db, now = clock.now()): Promise<BookAuditReply> {
+  const running = auditsRunning.get(db)
+  if (running)
+    return running
+  const audit = (async () => {
+    const problems = db.memory ? await bookProblems(db) : await auditInWorker(db.name)
+    await sqlOn(db).run('INSERT INTO book_audits (at, problems) VALUES (?, ?)', now, problems.join('\n'))
+    return { at: now, problems }
+  })().finally(() => auditsRunning.delete(db))
+  auditsRunning.set(db, audit)
+  return audit
 }
 
 /** The last audit kept, or none yet. */

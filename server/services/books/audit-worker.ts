@@ -1,0 +1,79 @@
+// The audit of the books reads every posting, movement and stock move: on a large shop that
+// is seconds of work, and on the server's thread it would hold every request meanwhile. On a
+// database file it runs on a worker thread over a read-only connection of its own; the main
+// thread only keeps its result. An in-memory database cannot be opened a second time, so its
+// audit runs where it is.
+import type { Db } from '../../db/open'
+import { createRequire } from 'node:module'
+import { resolve } from 'node:path'
+import { Worker } from 'node:worker_threads'
+import Database from 'better-sqlite3'
+import { sqlOn } from '../../db/write'
+import { auditShopStock } from '../catalogue/operator-stock'
+import { auditLedger } from '../ledger'
+import { auditStock } from '../warehouse'
+
+/** Everything wrong with the books on this connection: the ledger, the cloud stock and the shop's stock. */
+export async function bookProblems(db: Db): Promise<string[]> {
+  return [...await auditLedger(sqlOn(db)), ...auditStock(db), ...auditShopStock(db)]
+}
+
+/**
+ * The audit over a read-only connection of the file's own, inside one read transaction: the
+ * three audits see one snapshot of the log, whatever the server commits meanwhile. The
+ * ledger's audit is async over the seam, whose promises on SQLite are already settled, so the
+ * transaction never waits on anything else.
+ */
+export async function auditSnapshot(file: string): Promise<string[]> {
+  const db = new Database(file, { readonly: true, fileMustExist: true })
+  try {
+    db.pragma('query_only = ON')
+    db.pragma('busy_timeout = 5000')
+    db.exec('BEGIN')
+    const problems = await bookProblems(db)
+    db.exec('COMMIT')
+    return problems
+  }
+  finally {
+    db.close()
+  }
+}
+
+export interface AuditMessage { problems?: string[], error?: string }
+
+const THREAD_ENTRY = new URL('./audit-thread.ts', import.meta.url).href
+
+// The thread loads our TypeScript through tsx's own loader, scoped to that import, so it
+// starts the same way whether the process runs under tsx (npm start, npm run shop) or under
+// the test runner, which has its own; a plain runtime, as it needs no flag of this one's.
+const BOOTSTRAP = `
+const { workerData } = require('node:worker_threads')
+require(workerData.tsx).tsImport(workerData.entry, workerData.entry)
+`
+
+/**
+ * The audit of a database file on a worker thread: answers its problems, or rejects when the
+ * thread failed or ended without an answer, which is never taken for books that hold.
+ */
+export function auditInWorker(file: string): Promise<string[]> {
+  const tsx = createRequire(import.meta.url).resolve('tsx/esm/api')
+  return new Promise((resolvePromise, reject) => {
+    let answered = false
+    const worker = new Worker(BOOTSTRAP, { eval: true, execArgv: [], workerData: { tsx, entry: THREAD_ENTRY, file: resolve(file) } })
+    worker.once('message', (message: AuditMessage) => {
+      answered = true
+      if (message.problems)
+        resolvePromise(message.problems)
+      else
+        reject(new Error(`the audit of the books failed on its thread: ${message.error ?? 'no answer'}`))
+    })
+    worker.once('error', (error) => {
+      answered = true
+      reject(error)
+    })
+    worker.once('exit', (code) => {
+      if (!answered)
+        reject(new Error(`the audit's thread ended (code ${code}) without an answer`))
+    })
+  })
+}
