@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import type { BookAuditReply, LiabilitiesReply, MovementsReply, ReportsReply, TrialBalanceReply } from '../../contract/admin'
 import { Type } from 'typebox'
+import { sqlOf } from '../db/sql'
 import { ok } from '../http/envelope'
 import { field } from '../http/schema'
 import { auditBooks, auditDue, lastBookAudit, liabilities, movements, movementsCsv, statementCsv, trialBalance, trialBalanceCsv } from '../services/books'
@@ -32,7 +33,8 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // it logs its own failure, so a timer's call of it never rejects
   const auditIfDue = async () => {
     try {
-      if (auditDue(db))
+      // of several processes in front of one database, one audits
+      if (await sqlOf(db).claim('audit of the books') && auditDue(db))
         await auditBooks(db)
     }
     catch (error) {
