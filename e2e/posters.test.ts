@@ -308,6 +308,8 @@ describe('share materials', () => {
     const poster = await decode(page, await downloaded(await download))
     await toast(page, '图片保存成功!').waitFor()
     await preview.waitFor({ state: 'hidden' })
+    // the toast fades on its own time; a check of the next sheet must not catch it half gone
+    await toast(page, '图片保存成功!').waitFor({ state: 'hidden' })
     expect(difference(poster, [0, 0, poster.width, poster.height], await fetchPicture(page, `/up_file/${one.url[0]}`), MEMBER_CORNER)).toBeLessThan(10)
     expect(qrText(poster)).toBe(`${baseURL()}/pages/home/home?userId=${me.id}`)
 
