@@ -15,9 +15,8 @@ import { DEMO_TEL } from './seed/demo-member'
 import { seed, seedSteps } from './seed/index'
 import { SmsOutbox } from './services/account/sms'
 import { IS_HOT } from './services/catalogue'
-import { auditLedger, transfer } from './services/ledger'
-import { auditStock } from './services/warehouse'
-import { auditShopStock } from './services/catalogue/operator-stock'
+import { transfer } from './services/ledger'
+import { bookProblems } from './services/books/audit-worker'
 import { loadSettings } from './settings'
 import { clock } from './services/time'
 
@@ -38,13 +37,9 @@ interface OpenedDatabase {
 // every database this test file opened through testDatabase(), for the check after the file
 const opened: OpenedDatabase[] = []
 
-/** The books: money, the cloud warehouse's stock and the shop's own. */
-async function auditBooks(db: Db): Promise<string[]> {
-  return [...await auditLedger(sqlOn(db)), ...auditStock(db), ...auditShopStock(db)]
-}
-
+/** The books (money, the cloud warehouse's stock and the shop's own) audited, then the database closed. */
 function auditThenClose(db: Db, close: () => unknown): Promise<string[]> {
-  return auditBooks(db).finally(close)
+  return bookProblems(db).finally(close)
 }
 
 /**
@@ -70,7 +65,7 @@ export function testDatabase(): Db {
 export async function auditTestDatabases(): Promise<string[]> {
   const problems: string[] = []
   for (const [index, { db, problemsAtClose }] of opened.entries()) {
-    const found = problemsAtClose ? await problemsAtClose : db.open ? await auditBooks(db) : []
+    const found = problemsAtClose ? await problemsAtClose : db.open ? await bookProblems(db) : []
     for (const problem of found)
       problems.push(`database ${index + 1}: ${problem}`)
   }
