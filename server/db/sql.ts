@@ -202,7 +202,8 @@ function exactNumber(text: string): number {
 const INT8 = 20
 const NUMERIC = 1700
 
-const types = {
+/** How the shop reads PostgreSQL's answers: bigints and numerics as numbers, refused beyond 2^53. */
+export const PG_TYPES = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === INT8 || oid === NUMERIC)
       return exactNumber
@@ -220,13 +221,13 @@ export interface PostgresSql extends Sql {
 
 /** The engine over a pool of PostgreSQL connections to `url`. */
 export function postgresSql(url: string, options: { max?: number } = {}): PostgresSql {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 16, types })
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 16, types: PG_TYPES })
   // the jobs this process runs, each held by a lock on a connection kept out of the pool
   const claims = new Map<string, pg.Client>()
   const claim = async (name: string): Promise<boolean> => {
     if (claims.has(name))
       return true
-    const client = new pg.Client({ connectionString: url, types })
+    const client = new pg.Client({ connectionString: url, types: PG_TYPES })
     await client.connect()
     const { rows } = await client.query<{ won: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS won', [`shop job ${name}`])
     if (!rows[0].won) {

@@ -6,22 +6,17 @@ import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../open'
+import { PG_TYPES } from '../sql'
 import { usePostgres } from '../test-pg'
 import { migratePostgres } from './apply'
 
 const postgres = usePostgres()
 let pool: pg.Pool
 
-// bigint columns read as numbers, as better-sqlite3 gives them (every figure here is far below 2^53)
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-}
-
 /** A new database on the server, migrated unless asked not to; dropped after the file when the server is not our own. */
 async function freshDatabase(label: string, migrated = true): Promise<pg.Pool> {
   const url = await postgres.database(`schema_${label}`)
-  const fresh = new pg.Pool({ connectionString: url, max: 10, types })
+  const fresh = new pg.Pool({ connectionString: url, max: 10, types: PG_TYPES })
   if (migrated)
     await migratePostgres(fresh)
   return fresh
