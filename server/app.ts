@@ -5,6 +5,7 @@ import type { Db } from './db/open'
 import type { PaidHandler } from './services/payment'
 import type { SmsSender } from './services/account/sms'
 import type { Settings } from './settings'
+import type { Sql } from './db/sql'
 import Fastify, { LogController } from 'fastify'
 import { closeCommits, commitsOf } from './db/group-commit'
 import { devRoutes } from './dev'
@@ -24,6 +25,8 @@ import { Limiter } from './services/limits'
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** the same database through the seam both engines answer: what routes hand the ported services */
+    sql: Sql
     settings: Settings
     sms: SmsSender
     /** counts what clients ask for: texts, password guesses */
@@ -73,6 +76,7 @@ export function buildServer({ db, settings, sms, logger, commits = commitsOf(db)
 
   app.setValidatorCompiler(validatorCompiler)
   app.decorate('db', db)
+  app.decorate('sql', sqlOf(db))
   app.decorate('settings', settings)
   app.decorate('sms', sms ?? (settings.DEV_TOOLS ? new SmsOutbox() : noSmsGateway))
   app.decorate('limiter', new Limiter(sqlOf(db)))
