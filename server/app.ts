@@ -6,6 +6,7 @@ import type { PaidHandler } from './services/payment'
 import type { SmsSender } from './services/account/sms'
 import type { Settings } from './settings'
 import type { Sql } from './db/sql'
+import type { Writer } from './http/forward'
 import Fastify, { LogController } from 'fastify'
 import { closeCommits, commitsOf } from './db/group-commit'
 import { devRoutes } from './dev'
@@ -13,6 +14,7 @@ import { notFoundHandler, registerAppFiles } from './http/app-files'
 import { installAuth } from './http/auth'
 import { installBodyParsers } from './http/body'
 import { installDurableReplies } from './http/durable-replies'
+import { forwardWrites } from './http/forward'
 import { errorHandler } from './http/errors'
 import { validatorCompiler } from './http/schema'
 import { installSecurityHeaders } from './http/security-headers'
@@ -31,6 +33,8 @@ declare module 'fastify' {
     sms: SmsSender
     /** counts what clients ask for: texts, password guesses */
     limiter: Limiter
+    /** whether this server runs the timers that write; not where a writer thread serves its writes and runs them */
+    runsTimers: boolean
     paidHandlers: PaidHandlers
     /** Registers what a paid intent of `purpose` does; see PaidHandler. */
     onPaid: (purpose: string, handler: PaidHandler) => void
@@ -46,6 +50,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** the flushes a reply that wrote waits for; by default the connection's own (none for FULL or :memory:) */
   commits?: GroupCommit
+  /** where the requests that may write are served (http/forward.ts); by default here */
+  writer?: Writer
 }
 
 /** Fastify takes a hop count at run time, but its types only as a rule over hops. */
@@ -57,7 +63,7 @@ function trustedProxies(setting: Settings['TRUST_PROXY']) {
  * The shop's HTTP server over an open, migrated database. Nothing listens yet: main.ts
  * listens, tests call `inject`. The database is closed with the server.
  */
-export function buildServer({ db, settings, sms, logger, commits = commitsOf(db) }: BuildOptions) {
+export function buildServer({ db, settings, sms, logger, commits = commitsOf(db), writer }: BuildOptions) {
   const app = Fastify({
     logger: logger ?? false,
     // a log line per request would carry its address, and queries may carry codes
@@ -74,10 +80,13 @@ export function buildServer({ db, settings, sms, logger, commits = commitsOf(db)
     forceCloseConnections: 'idle',
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  if (writer)
+    forwardWrites(app, writer)
   app.setValidatorCompiler(validatorCompiler)
   app.decorate('db', db)
   app.decorate('sql', sqlOf(db))
   app.decorate('settings', settings)
+  app.decorate('runsTimers', writer === undefined)
   app.decorate('sms', sms ?? (settings.DEV_TOOLS ? new SmsOutbox() : noSmsGateway))
   app.decorate('limiter', new Limiter(sqlOf(db)))
   const paidHandlers = new PaidHandlers()

@@ -8,9 +8,9 @@ import { DEV_TOOLS_WARNING } from './dev'
 import { openDatabase } from './db/open'
 import { DEMO_TEL } from './seed/demo-member'
 import { DEMO_OWNER_LOGIN } from './seed/staff'
-import { startOrderClock } from './services/orders/clock'
 import { openingSteps, seed } from './seed/index'
 import { assertSupportedNode } from './runtime'
+import { startWriter } from './writer'
 import { loadSettings } from './settings'
 
 assertSupportedNode()
@@ -33,10 +33,14 @@ mkdirSync(dataDir, { recursive: true })
 const db = openDatabase(join(dataDir, 'shop.db'), { durability: 'grouped' })
 // production opens with reference data only: its first staff member comes from the command line
 const seeded = await seed(db, settings, settings.MODE === 'demo' ? undefined : openingSteps)
-const app = buildServer({ db, settings, logger: { level: 'info' } })
+// what may write is served on a thread of its own, so that a sales peak leaves the pages their rate
+const writer = await startWriter(process.env, (reason) => {
+  // a writer that stopped by itself may have failed to flush: nothing more is acknowledged
+  console.error(`shop: the writer thread stopped (${reason}); stopping the shop`)
+  process.exit(1)
+})
+const app = buildServer({ db, settings, logger: { level: 'info' }, writer: writer.handle })
 const admin = buildAdminServer({ db, settings, logger: { level: 'info' } })
-// unpaid orders expire, the demo carrier ships, unconfirmed parcels are received
-const stopOrderClock = startOrderClock(db, settings)
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {
@@ -45,10 +49,11 @@ async function shutdown(signal: string): Promise<void> {
   closing = true
   console.log(`${signal}: closing the shop`)
   try {
-    stopOrderClock()
-    // the members' server closes the database, so the console goes first
+    // the members' server closes the database, so the console goes first; the writer
+    // answers what the server still forwards until the server has closed
     await admin.close()
     await app.close()
+    await writer.close()
     process.exit(0)
   }
   catch (error) {

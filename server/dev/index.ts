@@ -36,7 +36,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // lets the app offer the simulated sheets only where a server stands behind them
   app.get('/dev/status', async () => ok({ demo: true }))
 
-  app.get('/dev/sms', { schema: { querystring: SmsQuery } }, async (request) => {
+  app.get('/dev/sms', { config: { writer: true }, schema: { querystring: SmsQuery } }, async (request) => {
     return ok(app.sms instanceof SmsOutbox ? app.sms.latest(request.query.tel) : [])
   })
 

@@ -110,7 +110,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // Open to visitors: the search page shows them the popular words, and no history of theirs.
-  app.get('/api/User/search', { schema: { querystring: SearchRecordsQuery } }, async (request) => {
+  app.get('/api/User/search', { config: { writer: true }, schema: { querystring: SearchRecordsQuery } }, async (request) => {
     const { searchWord = '' } = request.query
     const userId = optionalCaller(request)
     if (userId !== null)

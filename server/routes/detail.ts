@@ -39,7 +39,7 @@ export const detailRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return sendWritten(reply, okWritten(productDetailJson(db, request.query.id, optionalCaller(request))))
   })
 
-  app.get('/api/Mpqrcode/shareQrcode', { schema: { querystring: ShareQuery } }, async (request) => {
+  app.get('/api/Mpqrcode/shareQrcode', { config: { writer: true }, schema: { querystring: ShareQuery } }, async (request) => {
     // our own address, never the request's Host: each Host a caller made up would be drawn and kept
     return ok(await productShareCode(db, settings.DATA_DIR, settings.PUBLIC_ORIGIN, request.query.id, optionalCaller(request)))
   })

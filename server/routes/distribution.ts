@@ -52,7 +52,7 @@ export const distributionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the rank rules are the owner's settings, so the page is written from them on each reading
   app.get('/api/spa/promotion', async () => ok(promotionRules(rules.windowMs / (24 * 60 * 60 * 1000), rankRulesHtml(db))))
 
-  if (rules.settleEveryMs > 0) {
+  if (rules.settleEveryMs > 0 && app.runsTimers) {
     let timer: NodeJS.Timeout | undefined
     // it logs its own failure, so the timer's call of it never rejects
     const settleRound = async () => {

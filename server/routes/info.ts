@@ -31,7 +31,7 @@ export const infoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/fqa/index', async () => ok(questionList(db)))
 
-  app.get('/api/fqa/detail', { schema: { querystring: QuestionQuery } }, async (request) => {
+  app.get('/api/fqa/detail', { config: { writer: true }, schema: { querystring: QuestionQuery } }, async (request) => {
     return ok(questionDetail(db, request.query.id))
   })
 
@@ -39,7 +39,7 @@ export const infoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(articleList(db, { page: request.query.page, pageSize: ARTICLE_PAGE_SIZE }))
   })
 
-  app.get('/api/news/detail', { schema: { querystring: ArticleQuery } }, async (request) => {
+  app.get('/api/news/detail', { config: { writer: true }, schema: { querystring: ArticleQuery } }, async (request) => {
     return ok(articleDetail(db, request.query.id))
   })
 

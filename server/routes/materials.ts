@@ -27,7 +27,7 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(materialPage(db, cate_id, { page, pageSize }))
   })
 
-  app.get('/api/Mpqrcode/qrCode', { config: { auth: true } }, async (request) => {
+  app.get('/api/Mpqrcode/qrCode', { config: { auth: true, writer: true } }, async (request) => {
     // our own address, never the request's Host: each Host a caller made up would be drawn and kept
     return ok(await memberCode(db, settings.DATA_DIR, settings.PUBLIC_ORIGIN, signedIn(request).id))
   })

@@ -96,7 +96,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.onPaid(ORDER_PAYMENT, settleOrderPayment)
 
-  app.get('/api/order/orderSubmit', { config: { auth: true }, schema: { querystring: PreviewQuery } }, async (request) => {
+  app.get('/api/order/orderSubmit', { config: { auth: true, writer: true }, schema: { querystring: PreviewQuery } }, async (request) => {
     return ok(await orderPreview(db, signedIn(request).id))
   })
 
@@ -123,7 +123,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(orderDetail(db, signedIn(request).id, request.query.id))
   })
 
-  app.get('/api/order/cancelOrder', { config: { auth: true }, schema: { querystring: OrderIdBody } }, async (request) => {
+  app.get('/api/order/cancelOrder', { config: { auth: true, writer: true }, schema: { querystring: OrderIdBody } }, async (request) => {
     cancelUnpaidOrder(db, signedIn(request).id, request.query.id)
     return ok(null, '取消成功')
   })

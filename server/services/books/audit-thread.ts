@@ -4,7 +4,7 @@ import type { AuditMessage } from './audit-worker'
 import { parentPort, workerData } from 'node:worker_threads'
 import { auditSnapshot } from './audit-worker'
 
-const { file } = workerData as { file: string }
+const { file } = (workerData as { data: { file: string } }).data
 let message: AuditMessage
 try {
   message = { problems: await auditSnapshot(file) }

@@ -4,11 +4,10 @@
 // thread only keeps its result. An in-memory database cannot be opened a second time, so its
 // audit runs where it is.
 import type { Db } from '../../db/open'
-import { createRequire } from 'node:module'
 import { resolve } from 'node:path'
-import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { sqlOn } from '../../db/write'
+import { tsWorker } from '../../ts-worker'
 import { auditShopStock } from '../catalogue/operator-stock'
 import { auditLedger } from '../ledger'
 import { auditStock } from '../warehouse'
@@ -41,25 +40,16 @@ export async function auditSnapshot(file: string): Promise<string[]> {
 
 export interface AuditMessage { problems?: string[], error?: string }
 
-const THREAD_ENTRY = new URL('./audit-thread.ts', import.meta.url).href
-
-// The thread loads our TypeScript through tsx's own loader, scoped to that import, so it
-// starts the same way whether the process runs under tsx (npm start, npm run shop) or under
-// the test runner, which has its own; a plain runtime, as it needs no flag of this one's.
-const BOOTSTRAP = `
-const { workerData } = require('node:worker_threads')
-require(workerData.tsx).tsImport(workerData.entry, workerData.entry)
-`
+const THREAD_ENTRY = new URL('./audit-thread.ts', import.meta.url)
 
 /**
  * The audit of a database file on a worker thread: answers its problems, or rejects when the
  * thread failed or ended without an answer, which is never taken for books that hold.
  */
 export function auditInWorker(file: string): Promise<string[]> {
-  const tsx = createRequire(import.meta.url).resolve('tsx/esm/api')
   return new Promise((resolvePromise, reject) => {
     let answered = false
-    const worker = new Worker(BOOTSTRAP, { eval: true, execArgv: [], workerData: { tsx, entry: THREAD_ENTRY, file: resolve(file) } })
+    const worker = tsWorker(THREAD_ENTRY, { file: resolve(file) })
     worker.once('message', (message: AuditMessage) => {
       answered = true
       if (message.problems)
