@@ -105,8 +105,9 @@ describe('forwarding', () => {
       expect(failed.json<ApiResponse>().status).not.toBe(1)
       expect(asked).toEqual(['/api/login/account'])
 
-      // reads are this server's own
+      // reads are this server's own, a page of no route's too
       expect((await app.inject({ method: 'GET', url: '/api/index/index' })).json<ApiResponse>().status).toBe(1)
+      expect((await app.inject({ method: 'GET', url: '/api/no/such/call' })).statusCode).toBeLessThan(500)
       expect(asked).toHaveLength(1)
     }
     finally {
