@@ -83,7 +83,7 @@ export const marketingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/admin/api/coupons/:id/issue', { config: { permission: 'marketing.edit' }, schema: { params: IdParams, body: IssueSchema } }, async request =>
     ok<CouponIssueReply>(await issueCouponAs(db, actorOf(request), request.params.id, request.body.tels), '已发放'))
 
-  app.get('/admin/api/sign-in', { config: { permission: 'marketing.edit' } }, async () => ok<SignInSettings>(signInSettings(db, settings.SIGN_REWARD), ''))
+  app.get('/admin/api/sign-in', { config: { permission: 'marketing.edit' } }, async () => ok<SignInSettings>(await signInSettings(app.sql, settings.SIGN_REWARD), ''))
   app.post('/admin/api/sign-in', { config: { permission: 'marketing.edit' }, schema: { body: SignSchema } }, async request =>
     ok<SignInSettings>(await saveSignInSettingsAs(db, actorOf(request), settings.SIGN_REWARD, request.body as SignInSettings), '已保存'))
 

@@ -65,6 +65,7 @@ describe('the shop day', () => {
   const db = testDatabase()
   db.prepare(`INSERT INTO users (tel, created_at) VALUES ('13900000001', 0)`).run()
   const member = userId(db, '13900000001')
+  const sql = sqlOf(db)
   const range = { minFen: 50, maxFen: 50 }
   const at = (iso: string) => Date.parse(iso)
 
@@ -74,30 +75,30 @@ describe('the shop day', () => {
     // 07:30 and 08:30 in Shanghai: the same shop day, though UTC midnight lies between
     ['2026-12-24T23:30:00Z', '2026-12-25T00:30:00Z', false],
   ])('a sign-in at %s and another at %s: the second is allowed %s', async (first, second, allowed) => {
-    expect(await signIn(db, member, range, at(first))).toBe(50)
-    expect(signInIndex(db, member, at(second)).can_sign).toBe(allowed)
+    expect(await signIn(sql, member, range, at(first))).toBe(50)
+    expect((await signInIndex(sql, member, at(second))).can_sign).toBe(allowed)
     if (allowed)
-      expect(await signIn(db, member, range, at(second))).toBe(50)
+      expect(await signIn(sql, member, range, at(second))).toBe(50)
     else
-      await expect(signIn(db, member, range, at(second))).rejects.toThrow(REWARD_MESSAGES.signedToday)
+      await expect(signIn(sql, member, range, at(second))).rejects.toThrow(REWARD_MESSAGES.signedToday)
   })
 
   it('counts every sign-in in the total, and the first page of the log holds the whole month', async () => {
     const other = Number(db.prepare(`INSERT INTO users (tel, created_at) VALUES ('13900000002', 0)`).run().lastInsertRowid)
     // every day of November and the first 30 of December, the last one at noon shop time
     for (let day = 0; day < 60; day++)
-      await signIn(db, other, range, at('2026-11-01T04:00:00Z') + day * 86_400_000)
-    const { log, can_sign } = signInIndex(db, other, at('2026-12-31T01:00:00Z'))
+      await signIn(sql, other, range, at('2026-11-01T04:00:00Z') + day * 86_400_000)
+    const { log, can_sign } = await signInIndex(sql, other, at('2026-12-31T01:00:00Z'))
     expect(can_sign).toBe(true)
     expect(log.total).toBe(60)
     expect(log.data.at(0)?.add_time).toBe('2026-12-30 12:00:00')
     expect(log.data.filter(row => row.add_time.startsWith('2026-12'))).toHaveLength(30)
   })
 
-  it('tells the shop day the member joined, so the calendar marks no day before it missed', () => {
+  it('tells the shop day the member joined, so the calendar marks no day before it missed', async () => {
     // 20:30 UTC on 3 December is 4:30 on the 4th in the shop
     const joined = Number(db.prepare(`INSERT INTO users (tel, created_at) VALUES ('13900000003', ?)`).run(at('2026-12-03T20:30:00Z')).lastInsertRowid)
-    expect(signInIndex(db, joined, at('2026-12-06T02:00:00Z')).join_date).toBe('2026-12-04')
+    expect((await signInIndex(sql, joined, at('2026-12-06T02:00:00Z'))).join_date).toBe('2026-12-04')
   })
 
   it('draws every amount of the range and nothing outside it', () => {

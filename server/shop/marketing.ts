@@ -4,6 +4,7 @@ import { setFlashSaleAs } from '../services/catalogue/operator-home'
 import { setReviewHiddenAs } from '../services/catalogue/operator-reviews'
 import { issueCouponAs, setCouponOfferAs } from '../services/coupons/operator'
 import { removeMaterialAs, setContentPublishedAs } from '../services/info/operator'
+import { sqlOf } from '../db/sql'
 import { saveSignInSettingsAs, signInSettings } from '../services/rewards/operator'
 import { DAY_MS, formatDateTime, shopDateStart } from '../services/time'
 import { UsageError } from './command'
@@ -28,12 +29,12 @@ export const MARKETING_COMMANDS: Record<string, Command> = {
     async run({ db, actor, settings }, [range, ...rules]) {
       const show = (s: { minFen: number, maxFen: number, rules: string }) => `签到奖励 ${fenToYuan(s.minFen)}-${fenToYuan(s.maxFen)} 元；规则：${s.rules}`
       if (range === undefined)
-        return show(signInSettings(db, settings.SIGN_REWARD))
+        return show(await signInSettings(sqlOf(db), settings.SIGN_REWARD))
       const match = /^([\d.]+)-([\d.]+)$/.exec(range)
       const [minFen, maxFen] = match ? [yuanToFen(match[1]), yuanToFen(match[2])] : [null, null]
       if (minFen === null || maxFen === null)
         throw new UsageError()
-      const current = signInSettings(db, settings.SIGN_REWARD)
+      const current = await signInSettings(sqlOf(db), settings.SIGN_REWARD)
       return show(await saveSignInSettingsAs(db, actor, settings.SIGN_REWARD, { minFen, maxFen, rules: rules.length > 0 ? rules.join(' ') : current.rules }))
     },
   },

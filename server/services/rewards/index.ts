@@ -1,9 +1,7 @@
 import type { SignInIndex } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Settings } from '../../settings'
 import { randomInt } from 'node:crypto'
-import { prepared } from '../../db/prepared'
-import { writeOn } from '../../db/write'
 import { transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
@@ -26,13 +24,16 @@ export function drawReward({ minFen, maxFen }: RewardRange): number {
 /**
  * Signs the member in for the shop day of `now` and pays the reward from the shop's rewards
  * account onto their balance; answers the reward in fen. The check, the sign-in row and the
- * transfer are one immediate transaction and the row's unique key holds one per day, so two
- * taps at once give one reward.
+ * transfer are one write transaction and the row's unique key holds one per day, so two taps
+ * at once give one reward: SQLite's write lock orders them, and on PostgreSQL the member's row
+ * is locked before the check (the ledger locks it too, and first, whoever else moves money).
  */
-export async function signIn(db: Db, userId: number, range: RewardRange, now = clock.now(), draw = drawReward): Promise<number> {
+export async function signIn(sql: Sql, userId: number, range: RewardRange, now = clock.now(), draw = drawReward): Promise<number> {
   const day = shopDate(now)
-  return writeOn(db, async (tx): Promise<number> => {
-    if (prepared(db, 'SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?').get(userId, day))
+  return sql.write(async (tx): Promise<number> => {
+    if (tx.engine === 'postgres')
+      await tx.one('SELECT id FROM users WHERE id = ? FOR UPDATE', userId)
+    if (await tx.one('SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?', userId, day))
       refuse(REWARD_MESSAGES.signedToday)
     const rewardFen = draw(range)
     const transferId = await transfer(tx, {
@@ -44,19 +45,17 @@ export async function signIn(db: Db, userId: number, range: RewardRange, now = c
         { userId, account: 'amoney', amountFen: rewardFen },
       ],
     }, now)
-    prepared(db, 'INSERT INTO sign_ins (user_id, day, reward_fen, transfer_id, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, day, rewardFen, transferId, now)
+    await tx.run('INSERT INTO sign_ins (user_id, day, reward_fen, transfer_id, created_at) VALUES (?, ?, ?, ?, ?)', userId, day, rewardFen, transferId, now)
     return rewardFen
   })
 }
 
 /** Whether the member may still sign in today, and their sign-ins, newest first. */
-export function signInIndex(db: Db, userId: number, now = clock.now()): SignInIndex {
-  const signedToday = prepared(db, 'SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?').get(userId, shopDate(now)) !== undefined
-  const { n } = prepared(db, 'SELECT count(*) AS n FROM sign_ins WHERE user_id = ?').get(userId) as { n: number }
-  const { created_at: joined } = prepared(db, 'SELECT created_at FROM users WHERE id = ?').get(userId) as { created_at: number }
-  const rows = prepared(db, 'SELECT reward_fen, created_at FROM sign_ins WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?')
-    .all(userId, SIGN_LOG_PAGE_SIZE) as Array<{ reward_fen: number, created_at: number }>
+export async function signInIndex(sql: Sql, userId: number, now = clock.now()): Promise<SignInIndex> {
+  const signedToday = await sql.one('SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?', userId, shopDate(now)) !== undefined
+  const { n } = (await sql.one<{ n: number }>('SELECT count(*) AS n FROM sign_ins WHERE user_id = ?', userId))!
+  const { created_at: joined } = (await sql.one<{ created_at: number }>('SELECT created_at FROM users WHERE id = ?', userId))!
+  const rows = await sql.all<{ reward_fen: number, created_at: number }>('SELECT reward_fen, created_at FROM sign_ins WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?', userId, SIGN_LOG_PAGE_SIZE)
   return {
     can_sign: !signedToday,
     join_date: shopDate(joined),

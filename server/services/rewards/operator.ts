@@ -3,9 +3,10 @@
 // it from the next sign-in on, in every process, with no restart.
 import type { SignInSettings } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Settings } from '../../settings'
 import type { Actor } from '../staff/trail'
-import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
@@ -20,28 +21,28 @@ export const SIGN_SETTINGS_MESSAGES = {
 export const DEFAULT_SIGN_RULES = '每天可签到一次，签到奖励随机发放，自动存入余额。'
 const MAX_REWARD_FEN = 10_000
 
-function stored<T>(db: Db, name: 'sign_reward' | 'sign_rules'): T | undefined {
-  const row = prepared(db, 'SELECT value FROM shop_settings WHERE name = ?').get(name) as { value: string } | undefined
+async function stored<T>(sql: Sql, name: 'sign_reward' | 'sign_rules'): Promise<T | undefined> {
+  const row = await sql.one<{ value: string }>('SELECT value FROM shop_settings WHERE name = ?', name)
   return row ? JSON.parse(row.value) as T : undefined
 }
 
 /** The reward range in force: the stored one, else the environment's. */
-export function rewardRangeOf(db: Db, fallback: Settings['SIGN_REWARD']): Settings['SIGN_REWARD'] {
-  return stored<Settings['SIGN_REWARD']>(db, 'sign_reward') ?? fallback
+export async function rewardRangeOf(sql: Sql, fallback: Settings['SIGN_REWARD']): Promise<Settings['SIGN_REWARD']> {
+  return await stored<Settings['SIGN_REWARD']>(sql, 'sign_reward') ?? fallback
 }
 
-export function signRulesOf(db: Db): string {
-  return stored<string>(db, 'sign_rules') ?? DEFAULT_SIGN_RULES
+export async function signRulesOf(sql: Sql): Promise<string> {
+  return await stored<string>(sql, 'sign_rules') ?? DEFAULT_SIGN_RULES
 }
 
-export function signInSettings(db: Db, fallback: Settings['SIGN_REWARD']): SignInSettings {
-  const range = rewardRangeOf(db, fallback)
-  return { minFen: range.minFen, maxFen: range.maxFen, rules: signRulesOf(db) }
+export async function signInSettings(sql: Sql, fallback: Settings['SIGN_REWARD']): Promise<SignInSettings> {
+  const range = await rewardRangeOf(sql, fallback)
+  return { minFen: range.minFen, maxFen: range.maxFen, rules: await signRulesOf(sql) }
 }
 
 export async function saveSignInSettingsAs(db: Db, actor: Actor, fallback: Settings['SIGN_REWARD'], body: SignInSettings): Promise<SignInSettings> {
-  const before = signInSettings(db, fallback)
-  return act(db, actor, { action: 'sign-in.settings', target: 'setting:sign-in', before: `${fenToYuan(before.minFen)}-${fenToYuan(before.maxFen)}`, after: `${fenToYuan(body.minFen)}-${fenToYuan(body.maxFen)}` }, async () => {
+  const before = await signInSettings(sqlOn(db), fallback)
+  return act(db, actor, { action: 'sign-in.settings', target: 'setting:sign-in', before: `${fenToYuan(before.minFen)}-${fenToYuan(before.maxFen)}`, after: `${fenToYuan(body.minFen)}-${fenToYuan(body.maxFen)}` }, async (tx) => {
     if (!Number.isSafeInteger(body.minFen) || !Number.isSafeInteger(body.maxFen) || body.minFen < 1 || body.maxFen < body.minFen)
       refuse(SIGN_SETTINGS_MESSAGES.range)
     if (body.maxFen > MAX_REWARD_FEN)
@@ -49,9 +50,9 @@ export async function saveSignInSettingsAs(db: Db, actor: Actor, fallback: Setti
     const rules = body.rules.trim()
     if ([...rules].length > 2000)
       refuse(SIGN_SETTINGS_MESSAGES.rules)
-    const write = prepared(db, 'INSERT INTO shop_settings (name, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at')
-    write.run('sign_reward', JSON.stringify({ minFen: body.minFen, maxFen: body.maxFen }), clock.now())
-    write.run('sign_rules', JSON.stringify(rules || DEFAULT_SIGN_RULES), clock.now())
-    return signInSettings(db, fallback)
+    const write = 'INSERT INTO shop_settings (name, value, updated_at) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at'
+    await tx.run(write, 'sign_reward', JSON.stringify({ minFen: body.minFen, maxFen: body.maxFen }), clock.now())
+    await tx.run(write, 'sign_rules', JSON.stringify(rules || DEFAULT_SIGN_RULES), clock.now())
+    return signInSettings(tx, fallback)
   })
 }
