@@ -34,7 +34,7 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const auditIfDue = async () => {
     try {
       // of several processes in front of one database, one audits
-      if (await sqlOf(db).claim('audit of the books') && auditDue(db))
+      if (await sqlOf(db).claim('audit of the books') && await auditDue(app.sql))
         await auditBooks(db)
     }
     catch (error) {
@@ -54,11 +54,11 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const read = { config: { permission: 'books.view' as const }, schema: { querystring: BooksQuery } }
 
-  app.get('/admin/api/books/trial-balance', read, async request => ok<TrialBalanceReply>(trialBalance(db, request.query), ''))
-  app.get('/admin/api/books/movements', read, async request => ok<MovementsReply>(movements(db, request.query), ''))
+  app.get('/admin/api/books/trial-balance', read, async request => ok<TrialBalanceReply>(await trialBalance(app.sql, request.query), ''))
+  app.get('/admin/api/books/movements', read, async request => ok<MovementsReply>(await movements(app.sql, request.query), ''))
   app.get('/admin/api/books/reports', read, async request => ok<ReportsReply>(reports(db, request.query), ''))
-  app.get('/admin/api/books/liabilities', { config: { permission: 'books.view' } }, async () => ok<LiabilitiesReply>(await liabilities(db), ''))
-  app.get('/admin/api/books/audit', { config: { permission: 'books.view' } }, async () => ok<BookAuditReply | null>(lastBookAudit(db), ''))
+  app.get('/admin/api/books/liabilities', { config: { permission: 'books.view' } }, async () => ok<LiabilitiesReply>(await liabilities(app.sql), ''))
+  app.get('/admin/api/books/audit', { config: { permission: 'books.view' } }, async () => ok<BookAuditReply | null>(await lastBookAudit(app.sql), ''))
   app.post('/admin/api/books/audit', { config: { permission: 'books.view' }, schema: { body: EmptyBody } }, async (request) => {
     const result = await auditBooks(db)
     await act(db, actorOf(request), { action: 'books.audit', target: 'books', after: result.problems.length === 0 ? '平衡' : `${result.problems.length} problems` }, async () => undefined)
@@ -67,11 +67,11 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the files are exports, and each is on the trail with who took it
   app.get('/admin/api/books/trial-balance.csv', read, async (request, reply) => {
     await act(db, actorOf(request), { action: 'books.export', target: 'trial-balance', after: request.query.to ?? '' }, async () => undefined)
-    return sendCsv(reply, 'trial-balance', trialBalanceCsv(db, request.query))
+    return sendCsv(reply, 'trial-balance', await trialBalanceCsv(app.sql, request.query))
   })
   app.get('/admin/api/books/movements.csv', read, async (request, reply) => {
     await act(db, actorOf(request), { action: 'books.export', target: 'movements', after: `${request.query.from ?? ''}..${request.query.to ?? ''}` }, async () => undefined)
-    return sendCsv(reply, 'movements', movementsCsv(db, request.query))
+    return sendCsv(reply, 'movements', await movementsCsv(app.sql, request.query))
   })
   app.get('/admin/api/members/:id/statement.csv', { config: { permission: 'books.view' }, schema: { params: IdParams } }, async (request, reply) => {
     const member = memberRow(db, request.params.id)

@@ -1,4 +1,5 @@
 import type { Command } from './command'
+import { sqlOf } from '../db/sql'
 import { ACCOUNT_LABELS, auditBooks, movements, trialBalance } from '../services/books'
 import { RANK_NAMES } from '../services/distribution'
 import { memberByTel, memberDetail } from '../services/members'
@@ -71,8 +72,8 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, args) {
       const from = option(args, '--from')
       const to = option(args, '--to')
-      const tb = trialBalance(db, { to })
-      const moves = from === undefined ? null : movements(db, { from, to })
+      const tb = await trialBalance(sqlOf(db), { to })
+      const moves = from === undefined ? null : await movements(sqlOf(db), { from, to })
       await act(db, actor, { action: 'books.view', target: 'trial-balance', after: `${from ?? ''}..${to ?? ''}` }, async () => undefined)
       return [
         ...(moves === null

@@ -5,7 +5,7 @@
 import type { BookAuditReply, LiabilitiesReply, MovementsReply, StatementRow, TrialBalanceReply, TrialBalanceRow } from '../../../contract/admin'
 import { ACCOUNT_LABELS } from '../../../contract/admin'
 import type { Db } from '../../db/open'
-import { prepared } from '../../db/prepared'
+import type { Sql } from '../../db/sql'
 import { sqlOn } from '../../db/write'
 import { LEDGER_KINDS, SHOP_ACCOUNTS, shopBalanceFen } from '../ledger'
 import { statementOf } from '../members'
@@ -41,13 +41,14 @@ export function periodOf({ from, to }: { from?: string, to?: string }, now = clo
 }
 
 /** Every account's balance per unit as at `to` (exclusive): the shop's one by one, the members' together. */
-export function trialBalance(db: Db, { to }: { to?: string } = {}, now = clock.now()): TrialBalanceReply {
+export async function trialBalance(sql: Sql, { to }: { to?: string } = {}, now = clock.now()): Promise<TrialBalanceReply> {
   const at = periodOf({ to }, now).to
-  const rows = prepared(db, `
-    SELECT CASE WHEN p.user_id IS NULL THEN p.account ELSE 'members.' || p.account END AS account, p.unit, sum(p.amount_fen) AS balanceFen
+  // the names are quoted for PostgreSQL, which would fold them to lower case
+  const rows = await sql.all<TrialBalanceRow>(`
+    SELECT CASE WHEN p.user_id IS NULL THEN p.account ELSE 'members.' || p.account END AS account, p.unit, sum(p.amount_fen) AS "balanceFen"
     FROM postings p JOIN transfers t ON t.id = p.transfer_id WHERE t.created_at < ?
     GROUP BY 1, 2 ORDER BY p.unit, 1
-  `).all(at) as TrialBalanceRow[]
+  `, at)
   // every account the shop keeps has its line, whether or not it has moved yet
   for (const [account, unit] of Object.entries({ ...SHOP_ACCOUNTS, 'members.amoney': 'money', 'members.bmoney': 'vouchers' } as Record<string, 'money' | 'vouchers'>)) {
     if (!rows.some(r => r.account === account))
@@ -61,34 +62,35 @@ export function trialBalance(db: Db, { to }: { to?: string } = {}, now = clock.n
 }
 
 /** What moved in the period, by kind and unit. */
-export function movements(db: Db, period: { from?: string, to?: string }, now = clock.now()): MovementsReply {
+export async function movements(sql: Sql, period: { from?: string, to?: string }, now = clock.now()): Promise<MovementsReply> {
   const { from, to } = periodOf(period, now)
-  const rows = prepared(db, `
+  const rows = await sql.all<MovementsReply['rows'][number]>(`
     SELECT t.kind, p.unit, count(DISTINCT t.id) AS transfers,
-           coalesce(sum(CASE WHEN p.user_id IS NOT NULL THEN p.amount_fen END), 0) AS membersFen,
-           coalesce(sum(CASE WHEN p.amount_fen > 0 THEN p.amount_fen END), 0) AS movedFen
+           coalesce(sum(CASE WHEN p.user_id IS NOT NULL THEN p.amount_fen END), 0) AS "membersFen",
+           coalesce(sum(CASE WHEN p.amount_fen > 0 THEN p.amount_fen END), 0) AS "movedFen"
     FROM transfers t JOIN postings p ON p.transfer_id = t.id
-    WHERE t.created_at >= ? AND t.created_at < ? GROUP BY t.kind, p.unit ORDER BY p.unit, movedFen DESC, t.kind
-  `).all(from, to) as MovementsReply['rows']
+    WHERE t.created_at >= ? AND t.created_at < ? GROUP BY t.kind, p.unit ORDER BY p.unit, "movedFen" DESC, t.kind
+  `, from, to)
   return { from, to, rows }
 }
 
 /** What the shop owes its members now. */
-export async function liabilities(db: Db): Promise<LiabilitiesReply> {
-  const one = (sql: string) => (prepared(db, sql).get() as { n: number | null }).n ?? 0
-  const cloud = prepared(db, `
+export async function liabilities(sql: Sql): Promise<LiabilitiesReply> {
+  const one = async (text: string) => (await sql.one<{ n: number | null }>(text))?.n ?? 0
+  // DOUBLE PRECISION and BIGINT: SQLite reads them as its REAL and INTEGER, PostgreSQL's REAL and INTEGER are narrower
+  const cloud = (await sql.one<{ units: number, fen: number }>(`
     SELECT coalesce(sum(s.units), 0) AS units,
-           coalesce(sum(CAST(round(s.units * (SELECT CAST(sum(r.amount_fen) AS REAL) / sum(r.num) FROM replenishments r WHERE r.user_id = s.user_id AND r.product_id = s.product_id)) AS INTEGER)), 0) AS fen
+           coalesce(sum(CAST(round(s.units * (SELECT CAST(sum(r.amount_fen) AS DOUBLE PRECISION) / sum(r.num) FROM replenishments r WHERE r.user_id = s.user_id AND r.product_id = s.product_id)) AS BIGINT)), 0) AS fen
     FROM member_stock s WHERE s.units > 0
-  `).get() as { units: number, fen: number }
+  `))!
   return {
-    balancesFen: one('SELECT sum(amoney_fen) AS n FROM users'),
-    vouchersFen: one('SELECT sum(bmoney_fen) AS n FROM users'),
-    commissionsEstimatedFen: one(`SELECT sum(amount_fen) AS n FROM commissions WHERE status = 'pending'`),
+    balancesFen: await one('SELECT sum(amoney_fen) AS n FROM users'),
+    vouchersFen: await one('SELECT sum(bmoney_fen) AS n FROM users'),
+    commissionsEstimatedFen: await one(`SELECT sum(amount_fen) AS n FROM commissions WHERE status = 'pending'`),
     // what was credited onto vouchers and not taken back: the other side of commissions_payable
-    commissionsCreditedFen: -await shopBalanceFen(sqlOn(db), 'commissions_payable'),
-    withdrawalsInTransitFen: await shopBalanceFen(sqlOn(db), 'withdrawals_in_transit'),
-    refundsOwedFen: await shopBalanceFen(sqlOn(db), 'refunds_owed'),
+    commissionsCreditedFen: -await shopBalanceFen(sql, 'commissions_payable'),
+    withdrawalsInTransitFen: await shopBalanceFen(sql, 'withdrawals_in_transit'),
+    refundsOwedFen: await shopBalanceFen(sql, 'refunds_owed'),
     cloudUnits: cloud.units,
     cloudFen: cloud.fen,
   }
@@ -117,14 +119,14 @@ export function auditBooks(db: Db, now = clock.now()): Promise<BookAuditReply> {
 }
 
 /** The last audit kept, or none yet. */
-export function lastBookAudit(db: Db): BookAuditReply | null {
-  const row = prepared(db, 'SELECT at, problems FROM book_audits ORDER BY id DESC LIMIT 1').get() as { at: number, problems: string } | undefined
+export async function lastBookAudit(sql: Sql): Promise<BookAuditReply | null> {
+  const row = await sql.one<{ at: number, problems: string }>('SELECT at, problems FROM book_audits ORDER BY id DESC LIMIT 1')
   return row ? { at: row.at, problems: row.problems ? row.problems.split('\n') : [] } : null
 }
 
 /** Whether a day has passed since the last audit, for the server's daily run. */
-export function auditDue(db: Db, now = clock.now()): boolean {
-  const last = lastBookAudit(db)
+export async function auditDue(sql: Sql, now = clock.now()): Promise<boolean> {
+  const last = await lastBookAudit(sql)
   return !last || now - last.at >= DAY_MS
 }
 
@@ -145,8 +147,8 @@ function booksCsv(rows: Array<Array<string | number | Yuan>>): string {
   return `\uFEFF${rows.map(line).join('\r\n')}\r\n`
 }
 
-export function trialBalanceCsv(db: Db, query: { to?: string }): string {
-  const tb = trialBalance(db, query)
+export async function trialBalanceCsv(sql: Sql, query: { to?: string }): Promise<string> {
+  const tb = await trialBalance(sql, query)
   return booksCsv([
     ['截至', formatDateTime(tb.at)],
     ['账户', '名称', '单位', '余额'],
@@ -156,8 +158,8 @@ export function trialBalanceCsv(db: Db, query: { to?: string }): string {
   ])
 }
 
-export function movementsCsv(db: Db, period: { from?: string, to?: string }): string {
-  const m = movements(db, period)
+export async function movementsCsv(sql: Sql, period: { from?: string, to?: string }): Promise<string> {
+  const m = await movements(sql, period)
   return booksCsv([
     ['期间', formatDateTime(m.from), formatDateTime(m.to)],
     ['类型', '说明', '单位', '笔数', '会员账户净额', '发生额'],
