@@ -40,6 +40,19 @@ export interface Sql {
   claim: (name: string) => Promise<boolean>
 }
 
+/**
+ * The id the next row of `table` (a name from the code, never from a request) takes, inside a
+ * write: on SQLite the one writer's largest id plus one, so ids follow the order rows were
+ * written; on PostgreSQL the next of the table's identity sequence, as transactions run side
+ * by side and two would otherwise take the same.
+ */
+export async function nextId(tx: Sql, table: string): Promise<number> {
+  const text = tx.engine === 'postgres'
+    ? `SELECT nextval(pg_get_serial_sequence('${table}', 'id')) AS id`
+    : `SELECT coalesce(max(id), 0) + 1 AS id FROM ${table}`
+  return (await tx.one<{ id: number }>(text))!.id
+}
+
 export class TransactionYielded extends Error {
   constructor() {
     super('a SQLite write transaction waited on the event loop; it must do its I/O before it begins or after it ends')

@@ -1,4 +1,5 @@
 import type { Sql } from '../db/sql'
+import { nextId } from '../db/sql'
 import { Refusal } from './refusal'
 import { clock } from './time'
 
@@ -186,7 +187,7 @@ export async function transfer(sql: Sql, input: Transfer, now = clock.now()): Pr
     if (tx.engine === 'postgres')
       return postgresTransfer(tx, input, postings, now)
     // one writer at a time: the next id and the running sums are the last ones written
-    const { id } = (await tx.one<{ id: number }>('SELECT coalesce(max(id), 0) + 1 AS id FROM transfers'))!
+    const id = await nextId(tx, 'transfers')
     for (const posting of postings) {
       if (isMember(posting))
         await postMember(tx, id, posting)
@@ -200,6 +201,18 @@ export async function transfer(sql: Sql, input: Transfer, now = clock.now()): Pr
 }
 
 /**
+ * Locks the members' rows on PostgreSQL until the write ends, in the one order every write
+ * takes them (by id, before anything else it locks), so that what the write checks of them
+ * (a balance, a stock, a sign-in) stays as it read it. On SQLite the write lock holds it all.
+ */
+export async function lockMembers(tx: Sql, userIds: number[]): Promise<void> {
+  if (tx.engine !== 'postgres')
+    return
+  for (const userId of [...new Set(userIds)].sort((a, b) => a - b))
+    await tx.one('SELECT id FROM users WHERE id = ? FOR UPDATE', userId)
+}
+
+/**
  * The same transfer on PostgreSQL, where transactions run side by side. Every transfer locks
  * what it moves in one order (the members by id, then the shop's heads by account), so two
  * never wait on each other in a circle, and takes its id only then, so that ids follow the
@@ -209,8 +222,7 @@ export async function transfer(sql: Sql, input: Transfer, now = clock.now()): Pr
 async function postgresTransfer(tx: Sql, input: Transfer, postings: CheckedPosting[], now: number): Promise<number> {
   const members = postings.filter(isMember)
   const shard = members.length > 0 ? members[0].userId % SHOP_SHARDS : 0
-  for (const userId of [...new Set(members.map(posting => posting.userId))].sort((a, b) => a - b))
-    await tx.one('SELECT id FROM users WHERE id = ? FOR UPDATE', userId)
+  await lockMembers(tx, members.map(posting => posting.userId))
   const heads = new Map<ShopAccount, number>()
   const accounts = [...new Set(postings.flatMap(posting => isMember(posting) ? [] : [posting.shop]))].sort()
   for (const account of accounts) {
@@ -218,7 +230,7 @@ async function postgresTransfer(tx: Sql, input: Transfer, postings: CheckedPosti
     const head = await tx.one<{ balance_fen: number }>('SELECT balance_fen FROM shop_account_heads WHERE account = ? AND shard = ? FOR UPDATE', account, shard)
     heads.set(account, head!.balance_fen)
   }
-  const { id } = (await tx.one<{ id: number }>(`SELECT nextval(pg_get_serial_sequence('transfers', 'id')) AS id`))!
+  const id = await nextId(tx, 'transfers')
   for (const posting of postings) {
     if (isMember(posting)) {
       await postMember(tx, id, posting)

@@ -2,7 +2,7 @@ import type { SignInIndex } from '../../../contract'
 import type { Sql } from '../../db/sql'
 import type { Settings } from '../../settings'
 import { randomInt } from 'node:crypto'
-import { transfer } from '../ledger'
+import { lockMembers, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
 import { clock, formatDateTime, shopDate } from '../time'
@@ -31,8 +31,7 @@ export function drawReward({ minFen, maxFen }: RewardRange): number {
 export async function signIn(sql: Sql, userId: number, range: RewardRange, now = clock.now(), draw = drawReward): Promise<number> {
   const day = shopDate(now)
   return sql.write(async (tx): Promise<number> => {
-    if (tx.engine === 'postgres')
-      await tx.one('SELECT id FROM users WHERE id = ? FOR UPDATE', userId)
+    await lockMembers(tx, [userId])
     if (await tx.one('SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?', userId, day))
       refuse(REWARD_MESSAGES.signedToday)
     const rewardFen = draw(range)
