@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { AdminCoupon, AdminProductRow, AdminReview, ContentBody, ContentKind, ContentRow, CouponBody, CouponIssueReply, HomeBlock, HomeBlockBody, HomeBlockKind, Paged, ReviewsQuery, SignInSettings } from '../../contract/admin'
 import { Type } from 'typebox'
 import { CONTENT_KINDS, HOME_BLOCK_KINDS, LINK_TYPES } from '../../contract/admin'
+import { sqlOf } from '../db/sql'
 import { ok } from '../http/envelope'
 import { field, multiline } from '../http/schema'
 import { deleteHomeBlockAs, listFlashSale, listHomeBlocks, saveHomeBlockAs, setFlashSaleAs } from '../services/catalogue/operator-home'
@@ -58,6 +59,8 @@ const ContentSchema = Type.Object({
 /** The home tab, the flash sale, coupons, the sign-in settings, reviews and what the shop publishes. */
 export const marketingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
+  // the console's server shares the members' connection, so the same seam: its open transaction is theirs
+  const sql = sqlOf(db)
   const dataDir = settings.DATA_DIR
 
   app.get('/admin/api/home-blocks', { config: { permission: 'marketing.edit' } }, async () => ok<HomeBlock[]>(listHomeBlocks(db), ''))
@@ -94,10 +97,10 @@ export const marketingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/admin/api/content', { config: { permission: 'content.edit' }, schema: { querystring: Type.Object({ kind: ContentKindParams.properties.kind, page: page() }) } }, async (request) => {
     const query = request.query as { kind: ContentKind, page?: number }
-    return ok<Paged<ContentRow>>(listContent(db, query.kind, query), '')
+    return ok<Paged<ContentRow>>(await listContent(sql, query.kind, query), '')
   })
   app.get('/admin/api/content/:kind/:id', { config: { permission: 'content.edit' }, schema: { params: ContentIdParams } }, async request =>
-    ok(contentItem(db, request.params.kind as ContentKind, request.params.id), ''))
+    ok(await contentItem(sql, request.params.kind as ContentKind, request.params.id), ''))
   app.post('/admin/api/content/material/:id/delete', { config: { permission: 'content.edit' }, schema: { params: IdParams } }, async (request) => {
     await removeMaterialAs(db, actorOf(request), request.params.id)
     return ok(null, '已删除')
