@@ -87,7 +87,11 @@ export async function saveContentAs(db: Db, actor: Actor, kind: ContentKind, id:
       const text = body.html.trim() || refuse(MATERIAL_MESSAGES.noText)
       if ([...text].length > MATERIAL_TEXT_MAX)
         refuse(MATERIAL_MESSAGES.longText)
-      if (await tx.run('UPDATE materials SET content = ? WHERE id = ?', textToHtml(text), id) === 0)
+      const content = textToHtml(text)
+      // the text of another post of its category would be a copy, which the table refuses
+      if (await tx.one('SELECT 1 FROM materials m JOIN materials o ON o.category_id = m.category_id AND o.id <> m.id WHERE m.id = ? AND o.content = ?', id, content))
+        refuse(MATERIAL_MESSAGES.published)
+      if (await tx.run('UPDATE materials SET content = ? WHERE id = ?', content, id) === 0)
         refuse(NOT_FOUND.material)
       saved = id
     }
