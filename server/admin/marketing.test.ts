@@ -138,7 +138,12 @@ describe('content', () => {
     await shop.ok('POST', `/admin/api/content/faq/${written.id}/published`, { published: false })
     expect((await shop.member<Array<{ id: number }>>('/api/fqa/index')).data.some(q => q.id === written.id)).toBe(false)
 
-    const [material] = (await shop.ok<Paged<ContentRow>>('GET', '/admin/api/content?kind=material')).rows
+    const materials = (await shop.ok<Paged<ContentRow>>('GET', '/admin/api/content?kind=material')).rows
+    const [material] = materials
+    // its category's other post, word for word, is a copy the shop refuses, not a failure
+    const twin = materials.find(row => row.id !== material.id && row.category === material.category)!
+    const twinText = (await shop.ok<{ html: string }>('GET', `/admin/api/content/material/${twin.id}`)).html
+    expect((await shop.call('POST', `/admin/api/content/material/${material.id}`, { title: '', category: '', html: twinText })).body.msg).toBe('这条素材已经发布过了')
     await shop.ok('POST', `/admin/api/content/material/${material.id}`, { title: '', category: '', html: '新的文案\n第二行' })
     expect((await shop.ok<{ html: string }>('GET', `/admin/api/content/material/${material.id}`)).html).toBe('新的文案\n第二行')
     await shop.ok('POST', `/admin/api/content/material/${material.id}/delete`)

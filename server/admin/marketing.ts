@@ -57,7 +57,7 @@ const ContentSchema = Type.Object({
 
 /** The home tab, the flash sale, coupons, the sign-in settings, reviews and what the shop publishes. */
 export const marketingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app
+  const { db, sql, settings } = app
   const dataDir = settings.DATA_DIR
 
   app.get('/admin/api/home-blocks', { config: { permission: 'marketing.edit' } }, async () => ok<HomeBlock[]>(listHomeBlocks(db), ''))
@@ -83,7 +83,7 @@ export const marketingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/admin/api/coupons/:id/issue', { config: { permission: 'marketing.edit' }, schema: { params: IdParams, body: IssueSchema } }, async request =>
     ok<CouponIssueReply>(await issueCouponAs(db, actorOf(request), request.params.id, request.body.tels), '已发放'))
 
-  app.get('/admin/api/sign-in', { config: { permission: 'marketing.edit' } }, async () => ok<SignInSettings>(await signInSettings(app.sql, settings.SIGN_REWARD), ''))
+  app.get('/admin/api/sign-in', { config: { permission: 'marketing.edit' } }, async () => ok<SignInSettings>(await signInSettings(sql, settings.SIGN_REWARD), ''))
   app.post('/admin/api/sign-in', { config: { permission: 'marketing.edit' }, schema: { body: SignSchema } }, async request =>
     ok<SignInSettings>(await saveSignInSettingsAs(db, actorOf(request), settings.SIGN_REWARD, request.body as SignInSettings), '已保存'))
 
@@ -94,10 +94,10 @@ export const marketingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/admin/api/content', { config: { permission: 'content.edit' }, schema: { querystring: Type.Object({ kind: ContentKindParams.properties.kind, page: page() }) } }, async (request) => {
     const query = request.query as { kind: ContentKind, page?: number }
-    return ok<Paged<ContentRow>>(listContent(db, query.kind, query), '')
+    return ok<Paged<ContentRow>>(await listContent(sql, query.kind, query), '')
   })
   app.get('/admin/api/content/:kind/:id', { config: { permission: 'content.edit' }, schema: { params: ContentIdParams } }, async request =>
-    ok(contentItem(db, request.params.kind as ContentKind, request.params.id), ''))
+    ok(await contentItem(sql, request.params.kind as ContentKind, request.params.id), ''))
   app.post('/admin/api/content/material/:id/delete', { config: { permission: 'content.edit' }, schema: { params: IdParams } }, async (request) => {
     await removeMaterialAs(db, actorOf(request), request.params.id)
     return ok(null, '已删除')

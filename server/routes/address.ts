@@ -77,21 +77,21 @@ function input(body: Static<typeof AddressFormBody>, region: RegionChain): Addre
 
 export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/address/index', { config: { auth: true } }, async (request) => {
-    return ok<Address[]>(listAddresses(app.db, signedIn(request).id))
+    return ok<Address[]>(await listAddresses(app.sql, signedIn(request).id))
   })
 
   app.get('/api/address/getaddressdetail', { config: { auth: true }, schema: { querystring: AddressIdQuery } }, async (request) => {
-    const detail = findAddress(app.db, signedIn(request).id, request.query.address_id)
+    const detail = await findAddress(app.sql, signedIn(request).id, request.query.address_id)
     return ok<AddressDetail>(detail ?? refuse(ADDRESS_MESSAGES.missing))
   })
 
   app.post('/api/address/setdefault', { config: { auth: true }, schema: { body: AddressIdBody } }, async (request) => {
-    setDefaultAddress(app.db, signedIn(request).id, request.body.address_id)
+    await setDefaultAddress(app.sql, signedIn(request).id, request.body.address_id)
     return ok(null, ADDRESS_MESSAGES.defaultSet)
   })
 
   app.post('/api/address/deleteaddress', { config: { auth: true }, schema: { body: AddressIdBody } }, async (request) => {
-    deleteAddress(app.db, signedIn(request).id, request.body.address_id)
+    await deleteAddress(app.sql, signedIn(request).id, request.body.address_id)
     return ok(null, ADDRESS_MESSAGES.deleted)
   })
 
@@ -101,7 +101,7 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!body.province || !body.city || !body.area)
       refuse(ADDRESS_MESSAGES.noRegion)
     const region = regionChain(body.province, body.city, body.area) ?? refuse(ADDRESS_MESSAGES.badRegion)
-    saveAddress(app.db, signedIn(request).id, input(body, region), app.settings.ADDRESSES_PER_MEMBER)
+    await saveAddress(app.sql, signedIn(request).id, input(body, region), app.settings.ADDRESSES_PER_MEMBER)
     return ok(null, body.id === undefined ? ADDRESS_MESSAGES.added : ADDRESS_MESSAGES.changed)
   })
 
@@ -110,7 +110,7 @@ export const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
     checkContact(body)
     const region = regionChainByNames(body.province_name ?? '', body.city_name ?? '', body.area_name ?? '')
       ?? refuse(ADDRESS_MESSAGES.unknownRegionNames)
-    saveAddress(app.db, signedIn(request).id, input(body, region), app.settings.ADDRESSES_PER_MEMBER)
+    await saveAddress(app.sql, signedIn(request).id, input(body, region), app.settings.ADDRESSES_PER_MEMBER)
     return ok(null, body.id === undefined ? ADDRESS_MESSAGES.added : ADDRESS_MESSAGES.changed)
   })
 

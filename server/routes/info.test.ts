@@ -44,7 +44,7 @@ describe('news articles', () => {
     const app = await open()
     const now = Date.now()
     // a fresh article is the newest whatever the seed holds
-    const id = publishArticle(app.db, { title: '今天的新文章', content: '<p>正文</p>' }, null, now + 1000)
+    const id = await publishArticle(app.sql, { title: '今天的新文章', content: '<p>正文</p>' }, null, now + 1000)
     const one = (await get<PagedList<ArticleRow>>(app, '/api/News/index', { page: '1' })).data
     expect(one.data[0]).toMatchObject({ id, title: '今天的新文章', img: '', discription: '' })
     expect(one.data).toHaveLength(ARTICLE_PAGE_SIZE)
@@ -82,7 +82,7 @@ describe('news articles', () => {
 
   it('hands out stored HTML without its scripts and handlers', async () => {
     const app = await open()
-    const id = publishArticle(app.db, { title: '带脚本的文章', content: '<p onclick="steal()">好文<script>steal()</script></p><img src="javascript:steal()" alt="图">' })
+    const id = await publishArticle(app.sql, { title: '带脚本的文章', content: '<p onclick="steal()">好文<script>steal()</script></p><img src="javascript:steal()" alt="图">' })
     const { data } = await get<ArticleDetailReply>(app, '/api/news/detail', { id: String(id) })
     expect(data.article.content).toBe('<p>好文</p><img alt="图">')
   })

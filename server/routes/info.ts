@@ -27,22 +27,22 @@ const PAGE_PATHS: Record<InfoPage, string> = {
 }
 
 export const infoRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sql } = app
 
-  app.get('/api/fqa/index', async () => ok(questionList(db)))
+  app.get('/api/fqa/index', async () => ok(await questionList(sql)))
 
   app.get('/api/fqa/detail', { config: { writer: true }, schema: { querystring: QuestionQuery } }, async (request) => {
-    return ok(questionDetail(db, request.query.id))
+    return ok(await questionDetail(sql, request.query.id))
   })
 
   app.get('/api/News/index', { schema: { querystring: ArticleListQuery } }, async (request) => {
-    return ok(articleList(db, { page: request.query.page, pageSize: ARTICLE_PAGE_SIZE }))
+    return ok(await articleList(sql, { page: request.query.page, pageSize: ARTICLE_PAGE_SIZE }))
   })
 
   app.get('/api/news/detail', { config: { writer: true }, schema: { querystring: ArticleQuery } }, async (request) => {
-    return ok(articleDetail(db, request.query.id))
+    return ok(await articleDetail(sql, request.query.id))
   })
 
   for (const [name, path] of Object.entries(PAGE_PATHS) as Array<[InfoPage, string]>)
-    app.get(path, async () => ok(infoPage(db, name)))
+    app.get(path, async () => ok(await infoPage(sql, name)))
 }

@@ -18,13 +18,13 @@ const MaterialListQuery = schemaOf('GET /api/index/source', Type.Object({
 
 /** Share materials and the member's own code. */
 export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app
+  const { db, sql, settings } = app
 
-  app.get('/api/index/sourceCate', async () => ok(materialCategories(db)))
+  app.get('/api/index/sourceCate', async () => ok(await materialCategories(sql)))
 
   app.get('/api/index/source', { schema: { querystring: MaterialListQuery } }, async (request) => {
     const { cate_id, page = 1, pageSize = PAGE_SIZE } = request.query
-    return ok(materialPage(db, cate_id, { page, pageSize }))
+    return ok(await materialPage(sql, cate_id, { page, pageSize }))
   })
 
   app.get('/api/Mpqrcode/qrCode', { config: { auth: true, writer: true } }, async (request) => {

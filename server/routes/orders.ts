@@ -175,7 +175,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/order/upAddress', { config: { auth: true }, schema: { body: AddressBody } }, async (request) => {
-    changeOrderAddress(db, signedIn(request).id, request.body.order_id, request.body.address_id)
+    await changeOrderAddress(db, signedIn(request).id, request.body.order_id, request.body.address_id)
     return ok(null, '地址修改成功')
   })
 }

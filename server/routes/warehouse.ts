@@ -95,7 +95,7 @@ export const warehouseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/order/unline', { config: auth, schema: { querystring: PickupPreviewQuery } }, async (request) => {
     const { id, address_id } = request.query
-    return ok(pickupPreview(db, member(request), id, address_id || null))
+    return ok(await pickupPreview(db, member(request), id, address_id || null))
   })
 
   app.post('/api/order/unlineSubmit', { config: moving, schema: { body: PickupBody } }, async (request) => {
@@ -109,7 +109,7 @@ export const warehouseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/order/upUnlineAddress', { config: auth, schema: { body: PickupAddressBody } }, async (request) => {
-    changePickupAddress(db, member(request), request.body.order_id, request.body.address_id)
+    await changePickupAddress(db, member(request), request.body.order_id, request.body.address_id)
     return ok(null, '地址修改成功')
   })
 

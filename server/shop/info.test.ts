@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { sqlOf } from '../db/sql'
 import { articleDetail, questionDetail } from '../services/info'
 import { loadSettings } from '../settings'
 import { testDatabase } from '../test-helpers'
@@ -33,7 +34,7 @@ describe('publishing an article from a file', () => {
 
     const edited = await shop('publish-article', file('b.txt', 'title: 新品上架（补货）\r\n\r\n<p>第二版</p>'), '--id', String(id))
     expect(edited).toEqual({ code: 0, line: `已更新文章 ${id}：新品上架（补货）` })
-    expect(articleDetail(db, id).article).toMatchObject({ title: '新品上架（补货）', img: 'news/new.png', discription: '限量发售', content: '<p>第二版</p>' })
+    expect((await articleDetail(sqlOf(db), id)).article).toMatchObject({ title: '新品上架（补货）', img: 'news/new.png', discription: '限量发售', content: '<p>第二版</p>' })
   })
 
   it.each([
@@ -61,7 +62,7 @@ describe('publishing an answer from a file', () => {
     expect(db.prepare('SELECT c.name FROM faq_questions q JOIN faq_categories c ON c.id = q.category_id WHERE q.id = ?').get(id)).toEqual({ name: '售后服务' })
 
     expect((await shop('publish-answer', file('q2.txt', 'title: 可以开发票吗？\n\n<p>可以，在订单详情中申请。</p>'), '--id', String(id))).code).toBe(0)
-    expect(questionDetail(db, id).content).toBe('<p>可以，在订单详情中申请。</p>')
+    expect((await questionDetail(sqlOf(db), id)).content).toBe('<p>可以，在订单详情中申请。</p>')
   })
 
   it('refuses a new question without a category, leaving no category behind', async () => {

@@ -10,6 +10,7 @@
 import type { Command, ShopContext } from './command'
 import type { Publication } from '../services/info'
 import { parseArgs } from 'node:util'
+import { sqlOf } from '../db/sql'
 import { publishAnswer, publishArticle } from '../services/info'
 import { refuse } from '../services/refusal'
 import { readOperatorFile, UsageError } from './command'
@@ -59,7 +60,7 @@ export const INFO_COMMANDS: Record<string, Command> = {
     summary: '发布一篇资讯文章；带 --id 时改写这篇文章（保留发布日期和浏览数）',
     async run(context, args) {
       const { id, publication } = await readPublication(context, args)
-      const saved = publishArticle(context.db, publication, id)
+      const saved = await publishArticle(sqlOf(context.db), publication, id)
       return id === null ? `已发布文章 ${saved}：${publication.title}` : `已更新文章 ${saved}：${publication.title}`
     },
   },
@@ -68,7 +69,7 @@ export const INFO_COMMANDS: Record<string, Command> = {
     summary: '发布一个常见问题及其解答（文件中写明 category）；带 --id 时改写这个问题',
     async run(context, args) {
       const { id, publication } = await readPublication(context, args)
-      const saved = publishAnswer(context.db, publication, id)
+      const saved = await publishAnswer(sqlOf(context.db), publication, id)
       return id === null ? `已发布问题 ${saved}：${publication.title}` : `已更新问题 ${saved}：${publication.title}`
     },
   },

@@ -3,6 +3,7 @@ import type { ShopContext } from './command'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sqlOf } from '../db/sql'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { materialPage } from '../services/materials'
 import { uploadRoot } from '../services/common/uploads'
@@ -34,13 +35,13 @@ afterEach(() => {
 })
 
 const shop = (...argv: string[]) => runShopCommand(argv, context)
-const posts = () => materialPage(db, category, { page: 1, pageSize: 10 }).data
+const posts = async () => (await materialPage(sqlOf(db), category, { page: 1, pageSize: 10 })).data
 const stored = () => existsSync(uploadRoot(context.settings.DATA_DIR)) ? readdirSync(uploadRoot(context.settings.DATA_DIR), { recursive: true }).filter(name => String(name).includes('.')) : []
 
 describe('npm run shop -- publish-material', () => {
   it('publishes the text as it was written and the pictures in order, under names of our own', async () => {
     expect(await shop('publish-material', '--category', '每日推荐', '--text', 'post.txt', 'a.png', 'b.png')).toBe(0)
-    const [post] = posts()
+    const [post] = await posts()
     expect(lines).toEqual([`素材已发布，编号 ${post.id}`])
     expect(post.content).toBe('今日推荐：每日坚果 &amp; 龙井<br>买二送一')
     expect(post.url).toHaveLength(2)
@@ -51,7 +52,7 @@ describe('npm run shop -- publish-material', () => {
 
   it('takes the category by its id too', async () => {
     expect(await shop('publish-material', '--category', String(category), '--text', 'post.txt', 'a.png')).toBe(0)
-    expect(posts()).toHaveLength(1)
+    expect(await posts()).toHaveLength(1)
   })
 
   it('publishes a post once: the same command again is refused', async () => {
@@ -59,7 +60,7 @@ describe('npm run shop -- publish-material', () => {
     expect(await shop(...argv)).toBe(0)
     expect(await shop(...argv)).toBe(1)
     expect(lines.at(-1)).toBe('这条素材已经发布过了')
-    expect(posts()).toHaveLength(1)
+    expect(await posts()).toHaveLength(1)
     expect(stored()).toHaveLength(1)
   })
 
@@ -76,7 +77,7 @@ describe('npm run shop -- publish-material', () => {
     writeFileSync(join(dir, 'empty.txt'), ' \n ')
     expect(await shop('publish-material', ...args)).toBe(1)
     expect(lines).toEqual([message])
-    expect(posts()).toEqual([])
+    expect(await posts()).toEqual([])
     expect(stored()).toEqual([])
   })
 })

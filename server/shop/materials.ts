@@ -1,5 +1,6 @@
 import type { Command } from './command'
 import { parseArgs } from 'node:util'
+import { sqlOf } from '../db/sql'
 import { publishMaterial } from '../services/materials'
 import { readOperatorFile, UsageError } from './command'
 
@@ -13,7 +14,7 @@ export const MATERIAL_COMMANDS: Record<string, Command> = {
         throw new UsageError()
       const text = (await readOperatorFile(context, values.text)).toString('utf8').replace(/^\uFEFF/, '')
       const pictures = await Promise.all(positionals.map(name => readOperatorFile(context, name)))
-      const id = await publishMaterial(context.db, context.settings.DATA_DIR, { category: values.category, text, pictures })
+      const id = await publishMaterial(sqlOf(context.db), context.settings.DATA_DIR, { category: values.category, text, pictures })
       return `素材已发布，编号 ${id}`
     },
   },

@@ -153,15 +153,16 @@ describe('the PostgreSQL schema', () => {
 
   it('has SQLite\'s unique keys, partial where SQLite\'s are', async () => {
     const { rows } = await pool.query<{ key: string }>(`
-      SELECT i.indrelid::regclass || '(' || string_agg(a.attname, ', ' ORDER BY k.n) || ')'
+      SELECT i.indrelid::regclass || '(' || string_agg(pg_get_indexdef(i.indexrelid, k.n::int, true), ', ' ORDER BY k.n) || ')'
              || CASE WHEN i.indpred IS NOT NULL THEN ' partial' ELSE '' END AS key
       FROM pg_index i
       JOIN pg_class c ON c.oid = i.indrelid AND c.relnamespace = 'public'::regnamespace
-      CROSS JOIN LATERAL unnest(i.indkey[0:i.indnkeyatts - 1]) WITH ORDINALITY AS k (attnum, n)
-      JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = k.attnum
+      CROSS JOIN LATERAL generate_series(1, i.indnkeyatts) AS k (n)
       WHERE i.indisunique GROUP BY i.indexrelid, i.indrelid, i.indpred`)
     const pgOnly = ['schema_version(id)', 'shop_account_heads(account, shard)']
-    expect(rows.map(row => row.key).filter(key => !pgOnly.includes(key)).sort()).toEqual(sqlite.uniques)
+    // a key over a long text is on its md5, which a btree entry can hold
+    const onHash = (key: string) => key.replace(/md5\((\w+)\)/g, '$1')
+    expect(rows.map(row => onHash(row.key)).filter(key => !pgOnly.includes(key)).sort()).toEqual(sqlite.uniques)
   })
 
   it('has SQLite\'s foreign keys, deferred where SQLite\'s are, and as many CHECKs on each table', async () => {

@@ -1,7 +1,6 @@
 import type { Address, AddressDetail } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { RegionChain } from './regions'
-import { prepared } from '../../db/prepared'
 import { refuse } from '../refusal'
 import { clock } from '../time'
 
@@ -46,16 +45,15 @@ export interface AddressInput extends Contact {
 const COLUMNS = 'id, name, tel, province, city, area, address, is_default'
 
 /** The member's addresses: the default first, then the newest. */
-export function listAddresses(db: Db, userId: number): Address[] {
-  return prepared(db, `SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`)
-    .all(userId) as Address[]
+export async function listAddresses(sql: Sql, userId: number): Promise<Address[]> {
+  return sql.all<Address>(`SELECT ${COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`, userId)
 }
 
 /** The member's address `id`, with its region ids; null when it is not theirs. */
-export function findAddress(db: Db, userId: number, id: number): AddressDetail | null {
-  const row = prepared(db, `
+export async function findAddress(sql: Sql, userId: number, id: number): Promise<AddressDetail | null> {
+  const row = await sql.one<AddressDetail>(`
     SELECT ${COLUMNS}, province_id, city_id, area_id FROM addresses WHERE id = ? AND user_id = ?
-  `).get(id, userId) as AddressDetail | undefined
+  `, id, userId)
   return row ?? null
 }
 
@@ -80,16 +78,27 @@ export function checkContact(form: { name: string, tel: string, address: string 
   return { name, tel, address }
 }
 
-function clearDefault(db: Db, userId: number): void {
-  prepared(db, 'UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId)
+/**
+ * Holds the member's address book for the rest of the write. SQLite's BEGIN IMMEDIATE already
+ * does; on PostgreSQL two saves of one member would otherwise both pass the count under the
+ * limit, or both move the default and collide on its unique index. The member's row is the
+ * first lock, as the ledger's writers take it.
+ */
+async function holdAddressBook(tx: Sql, userId: number): Promise<void> {
+  if (tx.engine === 'postgres')
+    await tx.one('SELECT id FROM users WHERE id = ? FOR UPDATE', userId)
 }
 
-function addressCount(db: Db, userId: number): number {
-  return (prepared(db, 'SELECT count(*) AS n FROM addresses WHERE user_id = ?').get(userId) as { n: number }).n
+async function clearDefault(tx: Sql, userId: number): Promise<void> {
+  await tx.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1', userId)
 }
 
-function hasDefault(db: Db, userId: number): boolean {
-  return prepared(db, 'SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1').get(userId) !== undefined
+async function addressCount(tx: Sql, userId: number): Promise<number> {
+  return (await tx.one<{ n: number }>('SELECT count(*) AS n FROM addresses WHERE user_id = ?', userId))!.n
+}
+
+async function hasDefault(tx: Sql, userId: number): Promise<boolean> {
+  return await tx.one('SELECT 1 FROM addresses WHERE user_id = ? AND is_default = 1', userId) !== undefined
 }
 
 /**
@@ -98,55 +107,59 @@ function hasDefault(db: Db, userId: number): boolean {
  * Unticking the default while changing it keeps it the default: the member picks another
  * one to move it. A member keeps at most `limit` addresses.
  */
-export function saveAddress(db: Db, userId: number, input: AddressInput, limit: number, now = clock.now()): number {
+export async function saveAddress(sql: Sql, userId: number, input: AddressInput, limit: number, now = clock.now()): Promise<number> {
   const { name, tel, address } = checkContact(input)
   const { province, city, area } = input.region
   const values = [name, tel, province.id, city.id, area.id, province.name, city.name, area.name, address, now]
 
-  return db.transaction(() => {
-    if (input.id !== undefined && !findAddress(db, userId, input.id))
+  return sql.write(async (tx) => {
+    await holdAddressBook(tx, userId)
+    if (input.id !== undefined && !await findAddress(tx, userId, input.id))
       refuse(ADDRESS_MESSAGES.missing)
-    if (input.id === undefined && addressCount(db, userId) >= limit)
+    if (input.id === undefined && await addressCount(tx, userId) >= limit)
       refuse(ADDRESS_MESSAGES.full(limit))
-    const makeDefault = input.isDefault || !hasDefault(db, userId)
+    const makeDefault = input.isDefault || !await hasDefault(tx, userId)
     if (makeDefault)
-      clearDefault(db, userId)
+      await clearDefault(tx, userId)
     if (input.id !== undefined) {
-      prepared(db, `
+      await tx.run(`
         UPDATE addresses
         SET name = ?, tel = ?, province_id = ?, city_id = ?, area_id = ?, province = ?, city = ?, area = ?,
-            address = ?, updated_at = ?, is_default = max(is_default, ?)
+            address = ?, updated_at = ?, is_default = CASE WHEN ? = 1 THEN 1 ELSE is_default END
         WHERE id = ? AND user_id = ?
-      `).run(...values, makeDefault ? 1 : 0, input.id, userId)
+      `, ...values, makeDefault ? 1 : 0, input.id, userId)
       return input.id
     }
-    const { lastInsertRowid } = prepared(db, `
+    const row = await tx.one<{ id: number }>(`
       INSERT INTO addresses (name, tel, province_id, city_id, area_id, province, city, area, address, updated_at, is_default, user_id, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-    `).run(...values, makeDefault ? 1 : 0, userId, now)
-    return Number(lastInsertRowid)
-  }).immediate()
+      RETURNING id
+    `, ...values, makeDefault ? 1 : 0, userId, now)
+    return row!.id
+  })
 }
 
-export function setDefaultAddress(db: Db, userId: number, id: number): void {
-  db.transaction(() => {
-    if (!findAddress(db, userId, id))
+export async function setDefaultAddress(sql: Sql, userId: number, id: number): Promise<void> {
+  await sql.write(async (tx) => {
+    await holdAddressBook(tx, userId)
+    if (!await findAddress(tx, userId, id))
       refuse(ADDRESS_MESSAGES.missing)
-    clearDefault(db, userId)
-    prepared(db, 'UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(id, userId)
-  }).immediate()
+    await clearDefault(tx, userId)
+    await tx.run('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?', id, userId)
+  })
 }
 
 /** Deletes the address; when it was the default, the newest one left takes its place. */
-export function deleteAddress(db: Db, userId: number, id: number): void {
-  db.transaction(() => {
-    const address = findAddress(db, userId, id) ?? refuse(ADDRESS_MESSAGES.missing)
-    prepared(db, 'DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId)
+export async function deleteAddress(sql: Sql, userId: number, id: number): Promise<void> {
+  await sql.write(async (tx) => {
+    await holdAddressBook(tx, userId)
+    const address = await findAddress(tx, userId, id) ?? refuse(ADDRESS_MESSAGES.missing)
+    await tx.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', id, userId)
     if (address.is_default) {
-      prepared(db, `
+      await tx.run(`
         UPDATE addresses SET is_default = 1
         WHERE id = (SELECT max(id) FROM addresses WHERE user_id = ?)
-      `).run(userId)
+      `, userId)
     }
-  }).immediate()
+  })
 }

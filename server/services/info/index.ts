@@ -1,7 +1,6 @@
 import type { Article, ArticleDetailReply, ArticleRow, PagedList, Question, QuestionRow } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Paging } from '../catalogue'
-import { prepared } from '../../db/prepared'
 import { pageOf } from '../catalogue'
 import { refuse } from '../refusal'
 import { clock, shopDate } from '../time'
@@ -36,21 +35,21 @@ function toArticleRow(row: ListedRow): ArticleRow {
 }
 
 /** Every question, by category and then in the shop's order. */
-export function questionList(db: Db): QuestionRow[] {
-  const rows = prepared(db, `
+export async function questionList(sql: Sql): Promise<QuestionRow[]> {
+  const rows = await sql.all<ListedRow>(`
     SELECT q.id, q.title, q.img, q.click, q.published_at FROM faq_questions q JOIN faq_categories c ON c.id = q.category_id
     WHERE q.unpublished = 0
     ORDER BY c.sort, c.id, q.sort, q.id
-  `).all() as ListedRow[]
+  `)
   return rows.map(row => ({ id: row.id, title: row.title, img: row.img, add_time: shopDate(row.published_at), click: row.click }))
 }
 
 /** A question with its answer; opening it counts as a view. */
-export function questionDetail(db: Db, id: number): Question {
-  const row = prepared(db, `
+export async function questionDetail(sql: Sql, id: number): Promise<Question> {
+  const row = await sql.one<ListedRow & { content: string }>(`
     UPDATE faq_questions SET click = click + 1 WHERE id = ? AND unpublished = 0
     RETURNING id, title, img, discription, content, click, published_at
-  `).get(id) as (ListedRow & { content: string }) | undefined
+  `, id)
   if (!row)
     refuse(INFO_MESSAGES.noQuestion)
   return { ...toArticleRow(row), content: sanitizeHtml(row.content) }
@@ -59,10 +58,9 @@ export function questionDetail(db: Db, id: number): Question {
 const ARTICLE_COLUMNS = 'id, title, img, discription, click, published_at'
 const NEWEST = 'published_at DESC, id DESC'
 
-export function articleList(db: Db, paging: Paging): PagedList<ArticleRow> {
-  const { n } = prepared(db, 'SELECT count(*) AS n FROM news_articles WHERE unpublished = 0').get() as { n: number }
-  const rows = prepared(db, `SELECT ${ARTICLE_COLUMNS} FROM news_articles WHERE unpublished = 0 ORDER BY ${NEWEST} LIMIT ? OFFSET ?`)
-    .all(paging.pageSize, (paging.page - 1) * paging.pageSize) as ListedRow[]
+export async function articleList(sql: Sql, paging: Paging): Promise<PagedList<ArticleRow>> {
+  const { n } = (await sql.one<{ n: number }>('SELECT count(*) AS n FROM news_articles WHERE unpublished = 0'))!
+  const rows = await sql.all<ListedRow>(`SELECT ${ARTICLE_COLUMNS} FROM news_articles WHERE unpublished = 0 ORDER BY ${NEWEST} LIMIT ? OFFSET ?`, paging.pageSize, (paging.page - 1) * paging.pageSize)
   return pageOf(paging, n, rows.map(toArticleRow))
 }
 
@@ -71,20 +69,18 @@ export function articleList(db: Db, paging: Paging): PagedList<ArticleRow> {
  * draws related rows from the second on, as its list does under the large card), then the
  * newest others.
  */
-export function articleDetail(db: Db, id: number): ArticleDetailReply {
-  const row = prepared(db, `UPDATE news_articles SET click = click + 1 WHERE id = ? AND unpublished = 0 RETURNING ${ARTICLE_COLUMNS}, content`)
-    .get(id) as (ListedRow & { content: string }) | undefined
+export async function articleDetail(sql: Sql, id: number): Promise<ArticleDetailReply> {
+  const row = await sql.one<ListedRow & { content: string }>(`UPDATE news_articles SET click = click + 1 WHERE id = ? AND unpublished = 0 RETURNING ${ARTICLE_COLUMNS}, content`, id)
   if (!row)
     refuse(INFO_MESSAGES.noArticle)
-  const others = prepared(db, `SELECT ${ARTICLE_COLUMNS} FROM news_articles WHERE id <> ? AND unpublished = 0 ORDER BY ${NEWEST} LIMIT ?`)
-    .all(id, RELATED_ARTICLES) as ListedRow[]
+  const others = await sql.all<ListedRow>(`SELECT ${ARTICLE_COLUMNS} FROM news_articles WHERE id <> ? AND unpublished = 0 ORDER BY ${NEWEST} LIMIT ?`, id, RELATED_ARTICLES)
   const article: Article = { ...toArticleRow(row), content: sanitizeHtml(row.content) }
   return { article, ad_article: [row, ...others].map(toArticleRow) }
 }
 
 /** A fixed page's HTML; "" while the shop has written none. */
-export function infoPage(db: Db, name: InfoPage): string {
-  const row = prepared(db, 'SELECT content FROM info_pages WHERE name = ?').get(name) as { content: string } | undefined
+export async function infoPage(sql: Sql, name: InfoPage): Promise<string> {
+  const row = await sql.one<{ content: string }>('SELECT content FROM info_pages WHERE name = ?', name)
   return row ? sanitizeHtml(row.content) : ''
 }
 
@@ -107,52 +103,53 @@ function checkedTitle(title: string): string {
  * Publishes a new article, or with `id` rewrites that one (keeping its date and views).
  * Answers the article's id.
  */
-export function publishArticle(db: Db, input: Publication, id: number | null = null, now = clock.now()): number {
+export async function publishArticle(sql: Sql, input: Publication, id: number | null = null, now = clock.now()): Promise<number> {
   const title = checkedTitle(input.title)
-  return db.transaction((): number => {
+  return sql.write(async (tx): Promise<number> => {
     if (id === null) {
-      return Number(prepared(db, `
-        INSERT INTO news_articles (title, img, discription, content, published_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-      `).run(title, input.img ?? '', input.discription ?? '', input.content, now, now).lastInsertRowid)
+      return (await tx.one<{ id: number }>(`
+        INSERT INTO news_articles (title, img, discription, content, published_at, updated_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id
+      `, title, input.img ?? '', input.discription ?? '', input.content, now, now))!.id
     }
-    const changed = prepared(db, `
+    const changed = await tx.run(`
       UPDATE news_articles SET title = ?, img = coalesce(?, img), discription = coalesce(?, discription), content = ?, updated_at = ?
       WHERE id = ?
-    `).run(title, input.img ?? null, input.discription ?? null, input.content, now, id)
-    if (changed.changes === 0)
+    `, title, input.img ?? null, input.discription ?? null, input.content, now, id)
+    if (changed === 0)
       refuse(INFO_MESSAGES.noArticle)
     return id
-  }).immediate()
+  })
 }
 
 /**
  * Publishes a new question with its answer under `category` (made when it is new), or with
  * `id` rewrites that one (moving it when a category is named). Answers the question's id.
  */
-export function publishAnswer(db: Db, input: Publication & { category?: string }, id: number | null = null, now = clock.now()): number {
+export async function publishAnswer(sql: Sql, input: Publication & { category?: string }, id: number | null = null, now = clock.now()): Promise<number> {
   const title = checkedTitle(input.title)
   const categoryName = input.category?.trim() ?? ''
-  return db.transaction((): number => {
+  return sql.write(async (tx): Promise<number> => {
     let categoryId: number | null = null
     if (categoryName) {
-      prepared(db, 'INSERT INTO faq_categories (name, sort) VALUES (?, (SELECT coalesce(max(sort), 0) + 1 FROM faq_categories)) ON CONFLICT (name) DO NOTHING').run(categoryName)
-      categoryId = (prepared(db, 'SELECT id FROM faq_categories WHERE name = ?').get(categoryName) as { id: number }).id
+      await tx.run('INSERT INTO faq_categories (name, sort) VALUES (?, (SELECT coalesce(max(sort), 0) + 1 FROM faq_categories)) ON CONFLICT (name) DO NOTHING', categoryName)
+      categoryId = (await tx.one<{ id: number }>('SELECT id FROM faq_categories WHERE name = ?', categoryName))!.id
     }
     if (id === null) {
       if (categoryId === null)
         refuse(INFO_MESSAGES.noCategory)
-      return Number(prepared(db, `
+      return (await tx.one<{ id: number }>(`
         INSERT INTO faq_questions (category_id, title, img, discription, content, sort, published_at, updated_at)
         VALUES (?, ?, ?, ?, ?, (SELECT coalesce(max(sort), 0) + 1 FROM faq_questions WHERE category_id = ?), ?, ?)
-      `).run(categoryId, title, input.img ?? '', input.discription ?? '', input.content, categoryId, now, now).lastInsertRowid)
+        RETURNING id
+      `, categoryId, title, input.img ?? '', input.discription ?? '', input.content, categoryId, now, now))!.id
     }
-    const changed = prepared(db, `
+    const changed = await tx.run(`
       UPDATE faq_questions SET category_id = coalesce(?, category_id), title = ?, img = coalesce(?, img),
         discription = coalesce(?, discription), content = ?, updated_at = ?
       WHERE id = ?
-    `).run(categoryId, title, input.img ?? null, input.discription ?? null, input.content, now, id)
-    if (changed.changes === 0)
+    `, categoryId, title, input.img ?? null, input.discription ?? null, input.content, now, id)
+    if (changed === 0)
       refuse(INFO_MESSAGES.noQuestion)
     return id
-  }).immediate()
+  })
 }

@@ -3,8 +3,8 @@
 // removed. Each change is on the trail in its own transaction.
 import type { ContentBody, ContentKind, ContentRow, Paged } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { prepared } from '../../db/prepared'
 import { sanitizeHtml, textToHtml } from '../html'
 import { MATERIAL_MESSAGES, MATERIAL_TEXT_MAX } from '../materials'
 import { refuse } from '../refusal'
@@ -57,14 +57,14 @@ function rowOf(kind: ContentKind, row: ContentDbRow): ContentRow {
   return { id: row.id, kind, title, category: row.category, published: row.unpublished === 0, updatedAt: row.updated_at }
 }
 
-export function listContent(db: Db, kind: ContentKind, { page = 1 }: { page?: number } = {}): Paged<ContentRow> {
-  const { n } = prepared(db, LISTS[kind].count).get() as { n: number }
-  const rows = prepared(db, `${LISTS[kind].select} ORDER BY ${ID_COLUMN[kind]} DESC LIMIT ? OFFSET ?`).all(CONTENT_PAGE_SIZE, (page - 1) * CONTENT_PAGE_SIZE) as ContentDbRow[]
+export async function listContent(sql: Sql, kind: ContentKind, { page = 1 }: { page?: number } = {}): Promise<Paged<ContentRow>> {
+  const { n } = (await sql.one<{ n: number }>(LISTS[kind].count))!
+  const rows = await sql.all<ContentDbRow>(`${LISTS[kind].select} ORDER BY ${ID_COLUMN[kind]} DESC LIMIT ? OFFSET ?`, CONTENT_PAGE_SIZE, (page - 1) * CONTENT_PAGE_SIZE)
   return { rows: rows.map(row => rowOf(kind, row)), total: n, page, pageSize: CONTENT_PAGE_SIZE }
 }
 
-export function contentItem(db: Db, kind: ContentKind, id: number): ContentRow & ContentBody {
-  const row = prepared(db, `${LISTS[kind].select} WHERE ${ID_COLUMN[kind]} = ?`).get(id) as ContentDbRow | undefined
+export async function contentItem(sql: Sql, kind: ContentKind, id: number): Promise<ContentRow & ContentBody> {
+  const row = await sql.one<ContentDbRow>(`${LISTS[kind].select} WHERE ${ID_COLUMN[kind]} = ?`, id)
   if (!row)
     refuse(NOT_FOUND[kind])
   return { ...rowOf(kind, row), html: kind === 'material' ? materialText(row.content) : sanitizeHtml(row.content) }
@@ -72,14 +72,14 @@ export function contentItem(db: Db, kind: ContentKind, id: number): ContentRow &
 
 /** A new article or question (id null), or a change of one; a material's text. */
 export async function saveContentAs(db: Db, actor: Actor, kind: ContentKind, id: number | null, body: ContentBody): Promise<ContentRow> {
-  return act(db, actor, { action: `${kind}.${id === null ? 'create' : 'edit'}`, target: `${kind}:${id ?? 'new'}`, after: body.title }, async () => {
+  return act(db, actor, { action: `${kind}.${id === null ? 'create' : 'edit'}`, target: `${kind}:${id ?? 'new'}`, after: body.title }, async (tx) => {
     const now = clock.now()
     let saved: number
     if (kind === 'article') {
-      saved = publishArticle(db, { title: body.title, content: sanitizeHtml(body.html) }, id, now)
+      saved = await publishArticle(tx, { title: body.title, content: sanitizeHtml(body.html) }, id, now)
     }
     else if (kind === 'faq') {
-      saved = publishAnswer(db, { title: body.title, category: body.category, content: sanitizeHtml(body.html) }, id, now)
+      saved = await publishAnswer(tx, { title: body.title, category: body.category, content: sanitizeHtml(body.html) }, id, now)
     }
     else {
       if (id === null)
@@ -87,31 +87,35 @@ export async function saveContentAs(db: Db, actor: Actor, kind: ContentKind, id:
       const text = body.html.trim() || refuse(MATERIAL_MESSAGES.noText)
       if ([...text].length > MATERIAL_TEXT_MAX)
         refuse(MATERIAL_MESSAGES.longText)
-      if (prepared(db, 'UPDATE materials SET content = ? WHERE id = ?').run(textToHtml(text), id).changes === 0)
+      const content = textToHtml(text)
+      // the text of another post of its category would be a copy, which the table refuses
+      if (await tx.one('SELECT 1 FROM materials m JOIN materials o ON o.category_id = m.category_id AND o.id <> m.id WHERE m.id = ? AND o.content = ?', id, content))
+        refuse(MATERIAL_MESSAGES.published)
+      if (await tx.run('UPDATE materials SET content = ? WHERE id = ?', content, id) === 0)
         refuse(NOT_FOUND.material)
       saved = id
     }
-    const { html: _html, ...row } = contentItem(db, kind, saved)
+    const { html: _html, ...row } = await contentItem(tx, kind, saved)
     return row
   })
 }
 
 /** An article or a question taken out of the members' lists (kept, and put back later), or put back. */
 export async function setContentPublishedAs(db: Db, actor: Actor, kind: ContentKind, id: number, published: boolean): Promise<ContentRow> {
-  return act(db, actor, { action: `${kind}.${published ? 'publish' : 'unpublish'}`, target: `${kind}:${id}` }, async () => {
+  return act(db, actor, { action: `${kind}.${published ? 'publish' : 'unpublish'}`, target: `${kind}:${id}` }, async (tx) => {
     if (kind === 'material')
       refuse(CONTENT_MESSAGES.materialAlways)
     const table = kind === 'article' ? 'news_articles' : 'faq_questions'
-    if (prepared(db, `UPDATE ${table} SET unpublished = ?, updated_at = ? WHERE id = ?`).run(published ? 0 : 1, clock.now(), id).changes === 0)
+    if (await tx.run(`UPDATE ${table} SET unpublished = ?, updated_at = ? WHERE id = ?`, published ? 0 : 1, clock.now(), id) === 0)
       refuse(NOT_FOUND[kind])
-    const { html: _html, ...row } = contentItem(db, kind, id)
+    const { html: _html, ...row } = await contentItem(tx, kind, id)
     return row
   })
 }
 
 export async function removeMaterialAs(db: Db, actor: Actor, id: number): Promise<void> {
-  await act(db, actor, { action: 'material.remove', target: `material:${id}` }, async () => {
-    if (prepared(db, 'DELETE FROM materials WHERE id = ?').run(id).changes === 0)
+  await act(db, actor, { action: 'material.remove', target: `material:${id}` }, async (tx) => {
+    if (await tx.run('DELETE FROM materials WHERE id = ?', id) === 0)
       refuse(NOT_FOUND.material)
   })
 }

@@ -1,9 +1,9 @@
 import type { MaterialCategory, PagedList, ShareMaterial } from '../../../contract'
 import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Paging } from '../catalogue'
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import { prepared } from '../../db/prepared'
 import { pageOf } from '../catalogue'
 import { shareCodeOf } from '../detail/share'
 import { sanitizeHtml, textToHtml } from '../html'
@@ -27,32 +27,40 @@ export const MATERIAL_MESSAGES = {
 /** The page a member's own code opens: the home tab, with the member as referrer. */
 export const MEMBER_PAGE = '/pages/home/home'
 
-export function materialCategories(db: Db): MaterialCategory[] {
-  return prepared(db, 'SELECT id, name FROM material_categories ORDER BY sort, id').all() as MaterialCategory[]
+export async function materialCategories(sql: Sql): Promise<MaterialCategory[]> {
+  return sql.all<MaterialCategory>('SELECT id, name FROM material_categories ORDER BY sort, id')
 }
 
 /** One page of a category's posts, newest first; an unknown category has none. */
-export function materialPage(db: Db, categoryId: number, paging: Paging): PagedList<ShareMaterial> {
-  const { total } = prepared(db, 'SELECT count(*) AS total FROM materials WHERE category_id = ?').get(categoryId) as { total: number }
-  const rows = prepared(db, `
-    SELECT m.id, m.content, (SELECT json_group_array(img) FROM (SELECT img FROM material_images WHERE material_id = m.id ORDER BY sort, id)) AS imgs
+export async function materialPage(sql: Sql, categoryId: number, paging: Paging): Promise<PagedList<ShareMaterial>> {
+  const { total } = (await sql.one<{ total: number }>('SELECT count(*) AS total FROM materials WHERE category_id = ?', categoryId))!
+  const rows = await sql.all<{ id: number, content: string }>(`
+    SELECT m.id, m.content
     FROM materials m
     WHERE m.category_id = ?
     ORDER BY m.published_at DESC, m.id DESC
     LIMIT ? OFFSET ?
-  `).all(categoryId, paging.pageSize, (paging.page - 1) * paging.pageSize) as Array<{ id: number, content: string, imgs: string }>
+  `, categoryId, paging.pageSize, (paging.page - 1) * paging.pageSize)
+  // the page's pictures in one plain query, as the two engines aggregate JSON differently
+  const pictures = new Map<number, string[]>(rows.map(row => [row.id, []]))
+  if (rows.length > 0) {
+    const images = await sql.all<{ material_id: number, img: string }>(`
+      SELECT material_id, img FROM material_images WHERE material_id IN (${rows.map(() => '?').join(', ')}) ORDER BY material_id, sort, id
+    `, ...rows.map(row => row.id))
+    for (const image of images)
+      pictures.get(image.material_id)!.push(image.img)
+  }
   return pageOf(paging, total, rows.map(row => ({
     id: row.id,
     content: sanitizeHtml(row.content, 'post'),
-    url: JSON.parse(row.imgs) as string[],
+    url: pictures.get(row.id)!,
   })))
 }
 
 /** A category by its exact name or its id, as an operator names it. */
-function findCategory(db: Db, category: string): number {
-  type Row = { id: number } | undefined
-  const byName = prepared(db, 'SELECT id FROM material_categories WHERE name = ?').get(category) as Row
-  const byId = /^[1-9]\d{0,9}$/.test(category) ? prepared(db, 'SELECT id FROM material_categories WHERE id = ?').get(Number(category)) as Row : undefined
+async function findCategory(sql: Sql, category: string): Promise<number> {
+  const byName = await sql.one<{ id: number }>('SELECT id FROM material_categories WHERE name = ?', category)
+  const byId = !byName && /^[1-9]\d{0,9}$/.test(category) ? await sql.one<{ id: number }>('SELECT id FROM material_categories WHERE id = ?', Number(category)) : undefined
   return (byName ?? byId)?.id ?? refuse(MATERIAL_MESSAGES.noCategory)
 }
 
@@ -69,8 +77,8 @@ export interface MaterialDraft {
  * own. Everything is checked before anything is stored, and a refusal after that (the same
  * post published meanwhile) takes the stored pictures away again.
  */
-export async function publishMaterial(db: Db, dataDir: string, draft: MaterialDraft, now = clock.now()): Promise<number> {
-  const categoryId = findCategory(db, draft.category.trim())
+export async function publishMaterial(sql: Sql, dataDir: string, draft: MaterialDraft, now = clock.now()): Promise<number> {
+  const categoryId = await findCategory(sql, draft.category.trim())
   const text = draft.text.trim()
   if (!text)
     refuse(MATERIAL_MESSAGES.noText)
@@ -84,22 +92,24 @@ export async function publishMaterial(db: Db, dataDir: string, draft: MaterialDr
     return detectImage(bytes) ?? refuse(MATERIAL_MESSAGES.notImage)
   })
   const content = textToHtml(text)
-  const isPublished = () => !!prepared(db, 'SELECT 1 FROM materials WHERE category_id = ? AND content = ?').get(categoryId, content)
-  if (isPublished())
+  if (await sql.one('SELECT 1 FROM materials WHERE category_id = ? AND content = ?', categoryId, content))
     refuse(MATERIAL_MESSAGES.published)
 
   const stored: string[] = []
   for (const [k, bytes] of draft.pictures.entries())
     stored.push(await storeImage(dataDir, bytes, types[k], now))
   try {
-    return db.transaction(() => {
-      if (isPublished())
+    return await sql.write(async (tx) => {
+      // the same post published meanwhile, by another process too, is a conflict rather than a copy
+      const row = await tx.one<{ id: number }>(`
+        INSERT INTO materials (category_id, content, published_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING id
+      `, categoryId, content, now)
+      if (!row)
         refuse(MATERIAL_MESSAGES.published)
-      const id = Number(prepared(db, 'INSERT INTO materials (category_id, content, published_at) VALUES (?, ?, ?)').run(categoryId, content, now).lastInsertRowid)
-      const picture = prepared(db, 'INSERT INTO material_images (material_id, img, sort) VALUES (?, ?, ?)')
-      stored.forEach((img, sort) => picture.run(id, img, sort))
-      return id
-    }).immediate()
+      for (const [sort, img] of stored.entries())
+        await tx.run('INSERT INTO material_images (material_id, img, sort) VALUES (?, ?, ?)', row.id, img, sort)
+      return row.id
+    })
   }
   catch (error) {
     await Promise.all(stored.map(img => unlink(join(uploadRoot(dataDir), img)).catch(() => undefined)))

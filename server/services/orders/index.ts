@@ -321,7 +321,7 @@ export async function submitOrder(db: Db, settings: PaymentSettings, userId: num
 
     if (input.addressId === null)
       refuse(ORDER_MESSAGES.noAddress)
-    const address = findAddress(db, userId, input.addressId) ?? refuse(ORDER_MESSAGES.addressMissing)
+    const address = await findAddress(sqlOn(db), userId, input.addressId) ?? refuse(ORDER_MESSAGES.addressMissing)
 
     const goods = goodsFen(rows, type)
     let coupon: CouponRow | null = null

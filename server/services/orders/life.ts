@@ -213,15 +213,15 @@ export function confirmReceipt(db: Db, userId: number, orderId: number, now = cl
 }
 
 /** Sends an order not yet shipped to another of the member's addresses, copied in as it is now. */
-export function changeOrderAddress(db: Db, userId: number, orderId: number, addressId: number): void {
-  db.transaction(() => {
+export async function changeOrderAddress(db: Db, userId: number, orderId: number, addressId: number): Promise<void> {
+  await writeOn(db, async (tx) => {
     const order = ownOrder(db, userId, orderId)
     nextStatus('changeAddress', order.status)
-    const address = findAddress(db, userId, addressId) ?? refuse(ADDRESS_MESSAGES.missing)
+    const address = await findAddress(tx, userId, addressId) ?? refuse(ADDRESS_MESSAGES.missing)
     prepared(db, `
       UPDATE orders SET address_id = ?, post_name = ?, post_tel = ?, post_province = ?, post_city = ?, post_area = ?, post_address = ? WHERE id = ?
     `).run(address.id, address.name, address.tel, address.province, address.city, address.area, address.address, order.id)
-  }).immediate()
+  })
 }
 
 /** Cancels every unpaid order past its time, giving back stock and coupons; answers how many. */

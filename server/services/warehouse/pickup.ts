@@ -4,7 +4,7 @@ import type { Paging } from '../catalogue'
 import type { Member } from './index'
 import { randomInt } from 'node:crypto'
 import { prepared } from '../../db/prepared'
-import { writeOn } from '../../db/write'
+import { sqlOn, writeOn } from '../../db/write'
 import { findAddress } from '../address'
 import { pageOf } from '../catalogue'
 import { transfer } from '../ledger'
@@ -26,9 +26,9 @@ export function pickupPostageFen(way: PickupWay, goodsFen: number): number {
 }
 
 /** The pick-up form's product, the member's units of it, and the address chosen (theirs, or none). */
-export function pickupPreview(db: Db, member: Member, productId: number, addressId: number | null): PickupPreview {
+export async function pickupPreview(db: Db, member: Member, productId: number, addressId: number | null): Promise<PickupPreview> {
   const product = warehouseProduct(db, member, productId)
-  const address = addressId === null ? null : findAddress(db, member.id, addressId)
+  const address = addressId === null ? null : await findAddress(sqlOn(db), member.id, addressId)
   return {
     product: { id: product.id, imgURL: product.img, name: product.name, stock: unitsHeld(db, member.id, product.id) },
     address: address && { id: address.id, name: address.name, tel: address.tel, province: address.province, city: address.city, area: address.area, address: address.address },
@@ -78,7 +78,7 @@ export async function submitPickup(db: Db, member: Member, input: PickupInput, n
     const mark = input.mark.trim()
     if ([...mark].length > MARK_MAX)
       refuse(WAREHOUSE_MESSAGES.longMark)
-    const address = findAddress(db, member.id, input.addressId) ?? refuse(WAREHOUSE_MESSAGES.addressMissing)
+    const address = await findAddress(tx, member.id, input.addressId) ?? refuse(WAREHOUSE_MESSAGES.addressMissing)
     const held = unitsHeld(db, member.id, product.id)
     if (num > held)
       refuse(WAREHOUSE_MESSAGES.stockShort(held))
@@ -164,19 +164,19 @@ function ownPickup(db: Db, member: Member, id: number): PickupRow {
 }
 
 /** Sends a pick-up that has not left yet to another of the member's addresses. */
-export function changePickupAddress(db: Db, member: Member, orderId: number, addressId: number): void {
-  db.transaction(() => {
+export async function changePickupAddress(db: Db, member: Member, orderId: number, addressId: number): Promise<void> {
+  await writeOn(db, async (tx) => {
     const pickup = ownPickup(db, member, orderId)
     if (pickup.status === PICKUP_STATUS.cancelled)
       refuse(WAREHOUSE_MESSAGES.cancelled)
     if (pickup.status !== PICKUP_STATUS.waiting)
       refuse(WAREHOUSE_MESSAGES.shippedAddress)
-    const address = findAddress(db, member.id, addressId) ?? refuse(WAREHOUSE_MESSAGES.addressMissing)
+    const address = await findAddress(tx, member.id, addressId) ?? refuse(WAREHOUSE_MESSAGES.addressMissing)
     prepared(db, `
       UPDATE pickups SET address_id = ?, post_name = ?, post_tel = ?, post_province = ?, post_city = ?, post_area = ?, post_address = ?
       WHERE id = ?
     `).run(address.id, address.name, address.tel, address.province, address.city, address.area, address.address, pickup.id)
-  }).immediate()
+  })
 }
 
 const RECEIVE_REFUSALS: Partial<Record<PickupStatus | -1, string>> = {
