@@ -144,12 +144,27 @@ export function sqliteSql(db: Db): Sql {
       end()
     }
   }
-  return {
+  const engine: Sql = {
     engine: 'sqlite',
     claim,
     ...statements(true),
     write: async body => whenNoneOpen(() => begin(body)),
   }
+  ownTransactions.set(engine, () => open && flow.getStore() === open.token ? tx : undefined)
+  return engine
+}
+
+// each SQLite engine's open transaction, as the flow that asks sees it
+const ownTransactions = new WeakMap<Sql, () => Sql | undefined>()
+
+/**
+ * The `tx` of the write transaction open on `engine` when the caller runs inside it (its body,
+ * or anything the body called), else undefined: how a service that is handed the connection
+ * rather than the transaction joins it (db/write.ts). A timer the body left behind runs after
+ * the transaction ended, and so never joins it.
+ */
+export function ownTransaction(engine: Sql): Sql | undefined {
+  return ownTransactions.get(engine)?.()
 }
 
 // SQLite's count of a connection's changes when its open write transaction began

@@ -2,7 +2,7 @@ import type { Db } from './open'
 import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './open'
-import { TransactionYielded } from './sql'
+import { sqlOf, TransactionYielded } from './sql'
 import { sqlOn, writeOn } from './write'
 
 function notesDb(): Db {
@@ -31,6 +31,16 @@ describe('a write on a connection', () => {
       throw new Error('the outer fails')
     })).rejects.toThrow('the outer fails')
     expect(notes(db)).toEqual(['outer', 'inner kept'])
+  })
+
+  it('joins a transaction a service of the seam began, so the two kinds of service compose both ways', async () => {
+    const db = notesDb()
+    await expect(sqlOf(db).write(async (tx) => {
+      await tx.run('INSERT INTO notes (text) VALUES (?)', 'by the seam')
+      await writeOn(db, async () => note(db, 'by a service of the connection'))
+      throw new Error('the seam\'s service refuses')
+    })).rejects.toThrow('refuses')
+    expect(notes(db)).toEqual([])
   })
 
   it('is never joined by a callback the transaction left behind, nor by other work, which waits for it', async () => {

@@ -1,21 +1,6 @@
 import type { Db } from './open'
 import type { Sql } from './sql'
-import { AsyncLocalStorage } from 'node:async_hooks'
-import { sqlOf } from './sql'
-
-interface OpenWrite {
-  db: Db
-  tx: Sql
-  /** false once the transaction ended: a callback it left behind (a timer) must not join it */
-  live: boolean
-}
-
-const current = new AsyncLocalStorage<OpenWrite>()
-
-function inside(db: Db): OpenWrite | undefined {
-  const open = current.getStore()
-  return open?.live && open.db === db ? open : undefined
-}
+import { ownTransaction, sqlOf } from './sql'
 
 /**
  * A write on `db`: its own transaction, or a savepoint of the write transaction this call
@@ -24,21 +9,11 @@ function inside(db: Db): OpenWrite | undefined {
  * operator's `act`, a payment that completes an order, the seed); the seam refuses its own
  * transaction's calls that come to it around the `tx`, so the open transaction travels with
  * the calls that run inside it, and only with those (other work waits in the seam for it to
- * end).
+ * end). The engine knows its transaction's own flow, so a write begun by a service that takes
+ * the seam is joined alike.
  */
 export async function writeOn<T>(db: Db, body: (tx: Sql) => Promise<T>): Promise<T> {
-  const open = inside(db)
-  if (open)
-    return open.tx.write(body)
-  return sqlOf(db).write(async (tx) => {
-    const write: OpenWrite = { db, tx, live: true }
-    try {
-      return await current.run(write, () => body(tx))
-    }
-    finally {
-      write.live = false
-    }
-  })
+  return sqlOn(db).write(body)
 }
 
 /**
@@ -47,5 +22,6 @@ export async function writeOn<T>(db: Db, body: (tx: Sql) => Promise<T>): Promise
  * reads and transfers of the services that still take `db`.
  */
 export function sqlOn(db: Db): Sql {
-  return inside(db)?.tx ?? sqlOf(db)
+  const engine = sqlOf(db)
+  return ownTransaction(engine) ?? engine
 }
