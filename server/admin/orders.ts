@@ -41,7 +41,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/admin/api/orders/:no', { config: { permission: 'orders.view' }, schema: { params: NoParams } }, async request =>
-    ok<AdminOrderDetail>(orderDetailForStaff(db, origin, request.params.no), ''))
+    ok<AdminOrderDetail>(await orderDetailForStaff(db, origin, request.params.no), ''))
 
   app.post('/admin/api/orders/:no/ship', { config: { permission: 'orders.ship' }, schema: { params: NoParams, body: ShipBody } }, async (request) => {
     await shipByNo(db, actorOf(request), request.params.no, request.body.carrier, request.body.trackingNo)

@@ -48,7 +48,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok<WithdrawalRow>(await rejectWithdrawalAs(db, actorOf(request), request.params.id, request.body.reason), '已驳回'))
 
   app.get('/admin/api/refunds-owed', { config: { permission: 'refunds-owed.view' }, schema: { querystring: RefundsOwedQuery } }, async request =>
-    ok<Paged<RefundOwedRow>>(listRefundsOwed(db, request.query as { state?: RefundOwedState }), ''))
+    ok<Paged<RefundOwedRow>>(await listRefundsOwed(app.sql, request.query as { state?: RefundOwedState }), ''))
   app.post('/admin/api/refunds-owed/:id/paid', { config: { permission: 'refunds-owed.pay' }, schema: { params: IdParams, body: PaidBody } }, async request =>
     ok<RefundOwedRow>(await markRefundPaid(db, actorOf(request), request.params.id, request.body.reference), '已标记为已付'))
 }

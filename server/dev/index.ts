@@ -44,7 +44,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // notification to the notify call, which alone marks the intent paid.
   app.post('/dev/pay', { config: { jsonBody: true }, schema: { body: MockPay } }, async (request) => {
     const body = request.body
-    const intent = findIntentByPackage(app.db, body.package) ?? refuse(NOTIFY_MESSAGES.unknown)
+    const intent = await findIntentByPackage(app.sql, body.package) ?? refuse(NOTIFY_MESSAGES.unknown)
     if (body.action === 'cancel')
       return ok(null, '已取消支付')
     const notification = signNotification(app.settings.PAY_NOTIFY_SECRET, intent.outTradeNo, intent.amountFen)

@@ -94,7 +94,8 @@ const AfterSaleBody = schemaOf('POST /api/Aftersale/applyReturnGoods', Type.Obje
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
 
-  app.onPaid(ORDER_PAYMENT, settleOrderPayment)
+  // a service of the connection: it joins the payment's transaction by itself
+  app.onPaid(ORDER_PAYMENT, async (_tx, intent) => settleOrderPayment(db, intent))
 
   app.get('/api/order/orderSubmit', { config: { auth: true, writer: true }, schema: { querystring: PreviewQuery } }, async (request) => {
     return ok(await orderPreview(db, signedIn(request).id))

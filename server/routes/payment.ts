@@ -15,7 +15,7 @@ const Notification = schemaFor<PayNotification>()(Type.Object({
 export const paymentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Called by the wallet, not the app: the only way an intent becomes paid.
   app.post('/api/pay/notify', { config: { jsonBody: true }, schema: { body: Notification } }, async (request) => {
-    await settlePayment(app.db, app.settings.PAY_NOTIFY_SECRET, app.paidHandlers, request.body)
+    await settlePayment(app.sql, app.settings.PAY_NOTIFY_SECRET, app.paidHandlers, request.body)
     return ok(null, 'success')
   })
 }

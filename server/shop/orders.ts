@@ -1,5 +1,6 @@
 import type { AdminOrderRow, AfterSaleState, OrderState } from '../../contract/admin'
 import type { Command } from './command'
+import { sqlOf } from '../db/sql'
 import { parseArgs } from 'node:util'
 import { AFTER_SALE_STATE_LABELS, AFTER_SALE_STATES, ORDER_STATE_LABELS, ORDER_STATES } from '../../contract/admin'
 import { fenToYuan } from '../services/money'
@@ -169,7 +170,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
       const page = Number(values.page)
       if (rest.length > 0 || (state !== 'open' && state !== 'paid') || !Number.isInteger(page) || page < 1)
         throw new UsageError()
-      const list = listRefundsOwed(db, { state, page })
+      const list = await listRefundsOwed(sqlOf(db), { state, page })
       if (list.total === 0)
         return state === 'open' ? '没有待付的退款' : '没有已付的退款'
       return [`${state === 'open' ? '待付' : '已付'}的退款 ${list.total} 笔${pageLine(list)}：`, ...list.rows.map(r => [

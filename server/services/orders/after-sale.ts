@@ -5,6 +5,7 @@ import type { Reversal } from '../distribution/commissions'
 import type { Settings } from '../../settings'
 import type { Actor } from '../staff/trail'
 import type { LineRow } from './rows'
+import { sqlOn } from '../../db/write'
 import { AFTER_SALE_TYPE } from '../../../contract/codes'
 import { prepared } from '../../db/prepared'
 import { reduceCommissions, reverseCreditedCommissions } from '../distribution/commissions'
@@ -264,7 +265,7 @@ export async function refundAfterSale(db: Db, actor: Actor, id: number): Promise
     if (reduction !== null)
       reduceCommissions(db, order.id, reduction, at)
     const byVouchers = order.type === ORDER_TYPE.vouchers
-    const refundOwedId = await refundToPayer(db, {
+    const refundOwedId = await refundToPayer(sqlOn(db), {
       order,
       inVouchers: byVouchers,
       kind: byVouchers ? 'order_return_voucher_refund' : 'order_return_refund',

@@ -369,7 +369,7 @@ export async function submitOrder(db: Db, settings: PaymentSettings, userId: num
       await completePayment(db, order, now)
       return { paid: true, order: placed(db, orderId) }
     }
-    const params = createPaymentIntent(db, settings, { userId, amountFen: plan.wallet, purpose: ORDER_PAYMENT, ref: no }, now)
+    const params = await createPaymentIntent(sqlOn(db), settings, { userId, amountFen: plan.wallet, purpose: ORDER_PAYMENT, ref: no }, now)
     prepared(db, 'UPDATE orders SET pay_trade_no = ? WHERE id = ?').run(params.package.replace(/^prepay_id=/, ''), orderId)
     return { paid: false, order: placed(db, orderId), params }
   })

@@ -3,7 +3,7 @@ import type { Db } from '../../db/open'
 import type { Paging } from '../catalogue'
 import type { PaymentSettings } from '../payment'
 import { prepared } from '../../db/prepared'
-import { writeOn } from '../../db/write'
+import { sqlOn, writeOn } from '../../db/write'
 import { ADDRESS_MESSAGES, findAddress } from '../address'
 import { pageOf } from '../catalogue'
 import { fenToYuan } from '../money'
@@ -195,7 +195,7 @@ export async function payOrder(db: Db, settings: PaymentSettings, userId: number
       await completePayment(db, planned, now)
       return { paid: true }
     }
-    const params = createPaymentIntent(db, settings, { userId, amountFen: plan.wallet, purpose: ORDER_PAYMENT, ref: order.no }, now)
+    const params = await createPaymentIntent(sqlOn(db), settings, { userId, amountFen: plan.wallet, purpose: ORDER_PAYMENT, ref: order.no }, now)
     prepared(db, 'UPDATE orders SET pay_trade_no = ? WHERE id = ?').run(params.package.replace(/^prepay_id=/, ''), order.id)
     return { paid: false, params }
   })

@@ -7,6 +7,7 @@ import type { AdminOrderDetail, AdminOrderRow, OrderRefundReply, OrderState, Pag
 import type { Db } from '../../db/open'
 import type { Actor } from '../staff/trail'
 import type { LineRow } from './rows'
+import { sqlOn } from '../../db/write'
 import { ORDER_STATE_LABELS } from '../../../contract/admin'
 import { prepared } from '../../db/prepared'
 import { reduceCommissions } from '../distribution/commissions'
@@ -216,7 +217,7 @@ export function orderByNo(db: Db, no: string): AdminOrderRow {
 }
 
 /** One order with everything staff ask about it: payments, its ledger transfers, its life, its trail. */
-export function orderDetailForStaff(db: Db, publicOrigin: string, no: string): AdminOrderDetail {
+export async function orderDetailForStaff(db: Db, publicOrigin: string, no: string): Promise<AdminOrderDetail> {
   const order = orderByNo(db, no)
   const extra = prepared(db, 'SELECT cancelled_at, finished_at, refunded_at, refund_reason FROM orders WHERE id = ?').get(order.id) as
     { cancelled_at: number | null, finished_at: number | null, refunded_at: number | null, refund_reason: string }
@@ -244,7 +245,7 @@ export function orderDetailForStaff(db: Db, publicOrigin: string, no: string): A
     ...(extra.refunded_at === null ? [] : [{ at: extra.refunded_at, text: `商家取消并退款：${extra.refund_reason}` }]),
   ].sort((a, b) => a.at - b.at)
   const afterSales = afterSalesOf(db, publicOrigin, order.id)
-  const refundsOwed = refundsOwedOf(db, order.id)
+  const refundsOwed = await refundsOwedOf(sqlOn(db), order.id)
   return {
     ...order,
     payments,
@@ -353,7 +354,7 @@ export async function refundOrder(db: Db, actor: Actor, no: string, reason: stri
     const at = clock.now()
     const byVouchers = order.type === ORDER_TYPE.vouchers
     const reply: OrderRefundReply = { balanceFen: byVouchers ? 0 : order.balance_fen, vouchersFen: byVouchers ? order.balance_fen : 0, walletFen: order.wallet_fen, refundOwedId: null }
-    reply.refundOwedId = await refundToPayer(db, {
+    reply.refundOwedId = await refundToPayer(sqlOn(db), {
       order,
       inVouchers: byVouchers,
       kind: byVouchers ? 'order_cancel_voucher_refund' : 'order_cancel_refund',

@@ -1,8 +1,6 @@
 import type { PaymentParams } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { prepared } from '../../db/prepared'
-import { writeOn } from '../../db/write'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
 import { clock } from '../time'
@@ -34,10 +32,10 @@ export interface PaidIntent {
 /**
  * What happens when an intent is paid, by purpose. It runs inside the write transaction
  * that marks the intent paid, exactly once per intent; if it throws, the intent stays unpaid
- * and the wallet's next notification tries again. So it does its writes through `db` (or the
- * seam) and awaits nothing but the seam's calls.
+ * and the wallet's next notification tries again. So it does its writes through `tx` (a
+ * service of the connection joins it by itself) and awaits nothing but the seam's calls.
  */
-export type PaidHandler = (db: Db, intent: PaidIntent) => void | Promise<void>
+export type PaidHandler = (tx: Sql, intent: PaidIntent) => void | Promise<void>
 
 export class PaidHandlers {
   readonly #handlers = new Map<string, PaidHandler>()
@@ -72,14 +70,14 @@ function sameText(a: string, b: string): boolean {
  * Records what the member is asked to pay and answers what the app hands the wallet.
  * The amount is the caller's, computed from the shop's own prices.
  */
-export function createPaymentIntent(db: Db, settings: PaymentSettings, input: PaymentIntentInput, now = clock.now()): PaymentParams {
+export async function createPaymentIntent(sql: Sql, settings: PaymentSettings, input: PaymentIntentInput, now = clock.now()): Promise<PaymentParams> {
   if (!Number.isSafeInteger(input.amountFen) || input.amountFen <= 0)
     throw new TypeError(`a payment asks for a positive whole number of fen, got ${input.amountFen}`)
   // 32 characters, the longest trade number a wallet accepts
   const outTradeNo = randomBytes(16).toString('hex')
-  prepared(db, `
+  await sql.run(`
     INSERT INTO payments (out_trade_no, user_id, amount_fen, purpose, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)
-  `).run(outTradeNo, input.userId, input.amountFen, input.purpose, input.ref, now)
+  `, outTradeNo, input.userId, input.amountFen, input.purpose, input.ref, now)
   const params = {
     timeStamp: String(Math.floor(now / 1000)),
     nonceStr: randomBytes(16).toString('hex'),
@@ -129,23 +127,23 @@ interface PaymentRow {
 /**
  * Settles a notification: checks its signature before anything else, then that it names
  * an intent and its amount, then marks the intent paid and runs its purpose's handler, all
- * in one immediate transaction. A repeat of a settled notification changes nothing.
+ * in one write transaction. A repeat of a settled notification changes nothing: the mark is
+ * taken only from unpaid, and on PostgreSQL a repeat at the same time waits for the first's
+ * row lock and then finds it paid.
  */
-export async function settlePayment(db: Db, secret: string, handlers: PaidHandlers, notice: PayNotification, now = clock.now()): Promise<void> {
+export async function settlePayment(sql: Sql, secret: string, handlers: PaidHandlers, notice: PayNotification, now = clock.now()): Promise<void> {
   const expected = hmac(secret, notificationText(notice.out_trade_no, notice.amount_fen))
   if (!sameText(expected, notice.sign.toLowerCase()))
     refuse(NOTIFY_MESSAGES.badSign)
-  await writeOn(db, async () => {
-    const row = prepared(db, 'SELECT id, out_trade_no, user_id, amount_fen, purpose, ref, status FROM payments WHERE out_trade_no = ?')
-      .get(notice.out_trade_no) as PaymentRow | undefined
+  await sql.write(async (tx) => {
+    const row = await tx.one<PaymentRow>('SELECT id, out_trade_no, user_id, amount_fen, purpose, ref, status FROM payments WHERE out_trade_no = ?', notice.out_trade_no)
     if (!row)
       refuse(NOTIFY_MESSAGES.unknown)
     if (row.amount_fen !== notice.amount_fen)
       refuse(NOTIFY_MESSAGES.wrongAmount)
-    const marked = prepared(db, `UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'`).run(now, row.id)
-    if (marked.changes === 0)
+    if (await tx.run(`UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid'`, now, row.id) === 0)
       return
-    await handlers.get(row.purpose)(db, {
+    await handlers.get(row.purpose)(tx, {
       id: row.id,
       outTradeNo: row.out_trade_no,
       userId: row.user_id,
@@ -164,10 +162,9 @@ export interface IntentSummary {
 }
 
 /** The intent a wallet `package` ("prepay_id=…") stands for. */
-export function findIntentByPackage(db: Db, pkg: string): IntentSummary | null {
+export async function findIntentByPackage(sql: Sql, pkg: string): Promise<IntentSummary | null> {
   if (!pkg.startsWith(PACKAGE_PREFIX))
     return null
-  const row = prepared(db, 'SELECT out_trade_no, amount_fen, status FROM payments WHERE out_trade_no = ?')
-    .get(pkg.slice(PACKAGE_PREFIX.length)) as Pick<PaymentRow, 'out_trade_no' | 'amount_fen' | 'status'> | undefined
+  const row = await sql.one<Pick<PaymentRow, 'out_trade_no' | 'amount_fen' | 'status'>>('SELECT out_trade_no, amount_fen, status FROM payments WHERE out_trade_no = ?', pkg.slice(PACKAGE_PREFIX.length))
   return row ? { outTradeNo: row.out_trade_no, amountFen: row.amount_fen, status: row.status } : null
 }

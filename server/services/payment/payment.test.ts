@@ -16,7 +16,7 @@ async function open(devTools = false) {
   shop.app.onPaid('test', (_db, intent) => {
     paid.push(intent)
   })
-  const intent = createPaymentIntent(shop.app.db, shop.settings, { userId: DEMO, amountFen: 12_345, purpose: 'test', ref: 'T-1' })
+  const intent = await createPaymentIntent(shop.app.sql, shop.settings, { userId: DEMO, amountFen: 12_345, purpose: 'test', ref: 'T-1' })
   return { app: shop.app, intent, paid, outTradeNo: intent.package.replace('prepay_id=', '') }
 }
 
@@ -66,7 +66,7 @@ describe('the payment notification', () => {
       if (failing)
         throw new Error('order table locked')
     })
-    const intent = createPaymentIntent(shop.app.db, shop.settings, { userId: DEMO, amountFen: 100, purpose: 'flaky', ref: 'F-1' })
+    const intent = await createPaymentIntent(shop.app.sql, shop.settings, { userId: DEMO, amountFen: 100, purpose: 'flaky', ref: 'F-1' })
     const outTradeNo = intent.package.replace('prepay_id=', '')
     const notice = signNotification(shop.settings.PAY_NOTIFY_SECRET, outTradeNo, 100)
     expect((await notify(shop.app, notice)).msg).toBe('服务器繁忙，请稍后再试')

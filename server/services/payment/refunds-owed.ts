@@ -4,10 +4,9 @@
 // here and its money waits on the shop account refunds_owed. Nothing reads as returned before.
 import type { Paged, RefundOwedRow, RefundOwedState } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { LedgerKind, ShopAccount } from '../ledger'
 import type { Actor } from '../staff/trail'
-import { prepared } from '../../db/prepared'
-import { sqlOn } from '../../db/write'
 import { transfer } from '../ledger'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
@@ -29,13 +28,12 @@ export interface OwedRefund {
 }
 
 /** Records what the wallet is owed, inside the refund's transaction; answers the row's id. */
-export function oweWalletRefund(db: Db, owed: OwedRefund): number {
-  const order = prepared(db, 'SELECT no FROM orders WHERE id = ?').get(owed.orderId) as { no: string }
-  const payment = prepared(db, `SELECT out_trade_no FROM payments WHERE ref = ? AND status = 'paid' ORDER BY id DESC LIMIT 1`)
-    .get(order.no) as { out_trade_no: string } | undefined
-  return Number(prepared(db, `
-    INSERT INTO refunds_owed (order_id, after_sale_id, user_id, amount_fen, trade_no, transfer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-  `).run(owed.orderId, owed.afterSaleId, owed.userId, owed.amountFen, payment?.out_trade_no ?? '', owed.transferId, clock.now()).lastInsertRowid)
+export async function oweWalletRefund(tx: Sql, owed: OwedRefund): Promise<number> {
+  const order = (await tx.one<{ no: string }>('SELECT no FROM orders WHERE id = ?', owed.orderId))!
+  const payment = await tx.one<{ out_trade_no: string }>(`SELECT out_trade_no FROM payments WHERE ref = ? AND status = 'paid' ORDER BY id DESC LIMIT 1`, order.no)
+  return (await tx.one<{ id: number }>(`
+    INSERT INTO refunds_owed (order_id, after_sale_id, user_id, amount_fen, trade_no, transfer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id
+  `, owed.orderId, owed.afterSaleId, owed.userId, owed.amountFen, payment?.out_trade_no ?? '', owed.transferId, clock.now()))!.id
 }
 
 /** A refund of an order's money, back where it came from. */
@@ -57,24 +55,26 @@ export interface RefundBack {
  * member at once, the wallet payment's part onto refunds_owed, where it stays owed to the wallet
  * until its provider pays it back. Inside the caller's transaction; answers the refund owed's id.
  */
-export async function refundToPayer(db: Db, back: RefundBack, at: number): Promise<number | null> {
+export async function refundToPayer(sql: Sql, back: RefundBack, at: number): Promise<number | null> {
   if (back.balanceFen + back.walletFen <= 0)
     return null
-  const transferId = await transfer(sqlOn(db), {
-    kind: back.kind,
-    memo: back.memo,
-    ref: back.order.no,
-    postings: back.inVouchers
-      ? [{ shop: back.voucherAccount, amountFen: -back.balanceFen }, { userId: back.order.user_id, account: 'bmoney', amountFen: back.balanceFen }]
-      : [
-          { shop: 'refunds', amountFen: -(back.balanceFen + back.walletFen) },
-          { userId: back.order.user_id, account: 'amoney', amountFen: back.balanceFen },
-          { shop: 'refunds_owed', amountFen: back.walletFen },
-        ],
-  }, at)
-  return back.walletFen > 0
-    ? oweWalletRefund(db, { orderId: back.order.id, afterSaleId: back.afterSaleId, userId: back.order.user_id, amountFen: back.walletFen, transferId })
-    : null
+  return sql.write(async (tx) => {
+    const transferId = await transfer(tx, {
+      kind: back.kind,
+      memo: back.memo,
+      ref: back.order.no,
+      postings: back.inVouchers
+        ? [{ shop: back.voucherAccount, amountFen: -back.balanceFen }, { userId: back.order.user_id, account: 'bmoney', amountFen: back.balanceFen }]
+        : [
+            { shop: 'refunds', amountFen: -(back.balanceFen + back.walletFen) },
+            { userId: back.order.user_id, account: 'amoney', amountFen: back.balanceFen },
+            { shop: 'refunds_owed', amountFen: back.walletFen },
+          ],
+    }, at)
+    return back.walletFen > 0
+      ? oweWalletRefund(tx, { orderId: back.order.id, afterSaleId: back.afterSaleId, userId: back.order.user_id, amountFen: back.walletFen, transferId })
+      : null
+  })
 }
 
 interface OwedRow {
@@ -118,53 +118,54 @@ function toRow(row: OwedRow): RefundOwedRow {
 export const REFUNDS_OWED_PAGE_SIZE = 20
 
 /** Open ones oldest first (the queue), paid ones newest first. */
-export function listRefundsOwed(db: Db, { state = 'open', page = 1 }: { state?: RefundOwedState, page?: number } = {}): Paged<RefundOwedRow> {
+export async function listRefundsOwed(sql: Sql, { state = 'open', page = 1 }: { state?: RefundOwedState, page?: number } = {}): Promise<Paged<RefundOwedRow>> {
   const open = state === 'open'
   const where = open ? 'r.paid_at IS NULL' : 'r.paid_at IS NOT NULL'
-  const { n } = prepared(db, `SELECT count(*) AS n FROM refunds_owed r WHERE ${where}`).get() as { n: number }
-  const rows = prepared(db, `${SELECT} WHERE ${where} ORDER BY r.id ${open ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
-    .all(REFUNDS_OWED_PAGE_SIZE, (page - 1) * REFUNDS_OWED_PAGE_SIZE) as OwedRow[]
+  const { n } = (await sql.one<{ n: number }>(`SELECT count(*) AS n FROM refunds_owed r WHERE ${where}`))!
+  const rows = await sql.all<OwedRow>(`${SELECT} WHERE ${where} ORDER BY r.id ${open ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`, REFUNDS_OWED_PAGE_SIZE, (page - 1) * REFUNDS_OWED_PAGE_SIZE)
   return { rows: rows.map(toRow), total: n, page, pageSize: REFUNDS_OWED_PAGE_SIZE }
 }
 
-export function refundsOwedOf(db: Db, orderId: number): RefundOwedRow[] {
-  return (prepared(db, `${SELECT} WHERE r.order_id = ? ORDER BY r.id`).all(orderId) as OwedRow[]).map(toRow)
+export async function refundsOwedOf(sql: Sql, orderId: number): Promise<RefundOwedRow[]> {
+  return (await sql.all<OwedRow>(`${SELECT} WHERE r.order_id = ? ORDER BY r.id`, orderId)).map(toRow)
 }
 
-function owedRow(db: Db, id: number): RefundOwedRow {
-  const row = prepared(db, `${SELECT} WHERE r.id = ?`).get(id) as OwedRow | undefined
+async function owedRow(sql: Sql, id: number): Promise<RefundOwedRow> {
+  const row = await sql.one<OwedRow>(`${SELECT} WHERE r.id = ?`, id)
   return row ? toRow(row) : refuse(REFUND_OWED_MESSAGES.missing)
 }
 
-async function settle(db: Db, id: number, reference: string, paidBy: string): Promise<RefundOwedRow> {
-  const row = owedRow(db, id)
+/** Inside the caller's write: on PostgreSQL the row is locked first, so two staff marking it at once pay it once. */
+async function settle(tx: Sql, id: number, reference: string, paidBy: string): Promise<RefundOwedRow> {
+  if (tx.engine === 'postgres')
+    await tx.one('SELECT id FROM refunds_owed WHERE id = ? FOR UPDATE', id)
+  const row = await owedRow(tx, id)
   if (row.state === 'paid')
     refuse(REFUND_OWED_MESSAGES.paid)
   const at = clock.now()
-  const paidTransfer = await transfer(sqlOn(db), {
+  const paidTransfer = await transfer(tx, {
     kind: 'wallet_refund_paid',
     memo: `微信退款已支付 ${row.orderNo}`,
     ref: row.orderNo,
     postings: [{ shop: 'refunds_owed', amountFen: -row.amountFen }, { shop: 'outside', amountFen: row.amountFen }],
   }, at)
-  prepared(db, 'UPDATE refunds_owed SET paid_at = ?, reference = ?, paid_by = ?, paid_transfer_id = ? WHERE id = ? AND paid_at IS NULL')
-    .run(at, reference, paidBy, paidTransfer, id)
-  return owedRow(db, id)
+  await tx.run('UPDATE refunds_owed SET paid_at = ?, reference = ?, paid_by = ?, paid_transfer_id = ? WHERE id = ? AND paid_at IS NULL', at, reference, paidBy, paidTransfer, id)
+  return owedRow(tx, id)
 }
 
 /** An operator paid it off-line (a bank transfer, the provider's own console) and gives the reference. */
 export async function markRefundPaid(db: Db, actor: Actor, id: number, reference: string): Promise<RefundOwedRow> {
   const text = reference.trim()
-  return act(db, actor, { action: 'refund-owed.paid', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: text }, async () => {
+  return act(db, actor, { action: 'refund-owed.paid', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: text }, async (tx) => {
     if (!text)
       refuse(REFUND_OWED_MESSAGES.noReference)
-    return settle(db, id, text, actor.name)
+    return settle(tx, id, text, actor.name)
   })
 }
 
 /** A payment provider's adapter confirms it refunded the payment, with its own refund number. */
 export async function confirmProviderRefund(db: Db, id: number, providerRefundNo: string): Promise<RefundOwedRow> {
   const actor: Actor = { name: 'provider', staffId: null, client: 'provider' }
-  return act(db, actor, { action: 'refund-owed.confirmed', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: providerRefundNo }, async () =>
-    await settle(db, id, providerRefundNo, 'provider'))
+  return act(db, actor, { action: 'refund-owed.confirmed', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: providerRefundNo }, async tx =>
+    await settle(tx, id, providerRefundNo, 'provider'))
 }
