@@ -87,6 +87,7 @@ export function buildAdminServer({ db, settings, logger, commits = commitsOf(db)
   app.setValidatorCompiler(validatorCompiler)
   // the members' server owns the database and closes it
   app.decorate('db', db)
+  app.decorate('sql', sqlOf(db))
   app.decorate('settings', settings)
   app.decorate('staffLimiter', new Limiter(sqlOf(db)))
   app.decorate('adminOrigins', settings.ADMIN_ORIGIN ? originsOf(settings.ADMIN_ORIGIN) : new Set<string>())
