@@ -75,7 +75,7 @@ export const marketingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok<AdminProductRow>(await setFlashSaleAs(db, actorOf(request), request.body.productId, request.body.endTime, settings.LOW_STOCK), request.body.endTime === null ? '秒杀已结束' : '已设为秒杀'))
 
   app.get('/admin/api/coupons', { config: { permission: 'marketing.edit' }, schema: { querystring: Type.Object({ page: page() }) } }, async request =>
-    ok<Paged<AdminCoupon>>(listAdminCoupons(db, request.query), ''))
+    ok<Paged<AdminCoupon>>(await listAdminCoupons(app.sql, request.query), ''))
   app.post('/admin/api/coupons', { config: { permission: 'marketing.edit' }, schema: { body: CouponSchema } }, async request =>
     ok<AdminCoupon>(await createCouponAs(db, actorOf(request), request.body as CouponBody), '已新建'))
   app.post('/admin/api/coupons/:id/offer', { config: { permission: 'marketing.edit' }, schema: { params: IdParams, body: Type.Object({ onOffer: field(Type.Boolean(), '参数错误') }) } }, async request =>

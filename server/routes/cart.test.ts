@@ -46,7 +46,7 @@ describe('adding to the cart and buying now', () => {
       expect({ what, status: reply.status, msg: reply.msg }).toEqual({ what, status: 0, msg })
     }
     expect(await cartNum(app, token)).toBe(0)
-    expect(pendingOrderLines(app.db, userId(app.db, GUEST_TEL))).toEqual([])
+    expect(await pendingOrderLines(app.sql, userId(app.db, GUEST_TEL))).toEqual([])
     expect((await add(app, '', ok)).status).toBe(404)
   })
 
@@ -88,17 +88,17 @@ describe('adding to the cart and buying now', () => {
     const voucher = addProduct(app.db, { activityFen: 9_900 })
     const me = userId(app.db, GUEST_TEL)
     const demo = userId(app.db, DEMO_TEL)
-    const demoBefore = pendingOrderLines(app.db, demo)
+    const demoBefore = await pendingOrderLines(app.sql, demo)
     await add(app, token, { pro_id: money.id, pro_ext_id: money.variants['1kg/红'], is_buy: 0, num: 1 })
 
     expect(await add(app, token, { pro_id: money.id, pro_ext_id: money.variants['1kg/红'], is_buy: 1, num: 3 })).toMatchObject({ status: 1 })
-    expect(pendingOrderLines(app.db, me)).toMatchObject([{ variantId: money.variants['1kg/红'], num: 3, isBuy: 1, cartLineId: null }])
+    expect(await pendingOrderLines(app.sql, me)).toMatchObject([{ variantId: money.variants['1kg/红'], num: 3, isBuy: 1, cartLineId: null }])
 
     expect(await add(app, token, { pro_id: voucher.id, pro_ext_id: voucher.variants['1kg/蓝'], is_buy: 2, num: 2 })).toMatchObject({ status: 1 })
-    expect(pendingOrderLines(app.db, me)).toMatchObject([{ productId: voucher.id, variantId: voucher.variants['1kg/蓝'], num: 2, isBuy: 2 }])
+    expect(await pendingOrderLines(app.sql, me)).toMatchObject([{ productId: voucher.id, variantId: voucher.variants['1kg/蓝'], num: 2, isBuy: 2 }])
 
     expect(await cartNum(app, token)).toBe(1)
-    expect(pendingOrderLines(app.db, demo)).toEqual(demoBefore)
+    expect(await pendingOrderLines(app.sql, demo)).toEqual(demoBefore)
   })
 })
 

@@ -29,34 +29,34 @@ const SubmitBody = schemaOf('POST /api/cart/cartsubmit', Type.Object({
 }))
 
 export const cartRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app
+  const { sql, settings } = app
 
   app.get('/api/Cart/cartNum', { config: { auth: true } }, async (request) => {
-    return ok(cartLineCount(db, signedIn(request).id))
+    return ok(await cartLineCount(sql, signedIn(request).id))
   })
 
   app.post('/api/cart/addTocart', { config: { auth: true }, schema: { body: AddToCartBody } }, async (request) => {
     const { pro_id, pro_ext_id, is_buy, num } = request.body
-    addToCart(db, signedIn(request).id, { productId: pro_id, variantId: pro_ext_id, isBuy: is_buy, num }, settings.CART_LINES_PER_MEMBER)
+    await addToCart(sql, signedIn(request).id, { productId: pro_id, variantId: pro_ext_id, isBuy: is_buy, num }, settings.CART_LINES_PER_MEMBER)
     return ok(null, is_buy === BUY.intoCart ? '加入购物车成功' : '请确认订单')
   })
 
   app.get('/api/cart/index', { config: { auth: true } }, async (request) => {
-    return ok(cartLines(db, signedIn(request).id))
+    return ok(await cartLines(sql, signedIn(request).id))
   })
 
   app.post('/api/cart/drop', { config: { auth: true }, schema: { body: DropBody } }, async (request) => {
-    dropCartLine(db, signedIn(request).id, request.body.id)
+    await dropCartLine(sql, signedIn(request).id, request.body.id)
     return ok(null, '移除成功')
   })
 
   app.post('/api/Cart/update', { config: { auth: true }, schema: { body: UpdateBody } }, async (request) => {
-    const kept = updateCartLine(db, signedIn(request).id, request.body.id, request.body.number)
+    const kept = await updateCartLine(sql, signedIn(request).id, request.body.id, request.body.number)
     return ok(kept.num, kept.msg)
   })
 
   app.post('/api/cart/cartsubmit', { config: { auth: true }, schema: { body: SubmitBody } }, async (request) => {
-    submitCartLines(db, signedIn(request).id, request.body.id)
+    await submitCartLines(sql, signedIn(request).id, request.body.id)
     return ok(null)
   })
 }

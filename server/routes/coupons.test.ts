@@ -169,9 +169,9 @@ describe('a coupon spent by an order', () => {
   it('given back after its end, it counts as expired, while a used one stays used past its end', async () => {
     const { app, member, coupon, order } = await spentOnUnpaidOrder(1)
     const later = Date.now() + 2 * DAY
-    expect(myCoupons(app.db, member, COUPON_STATE.used, later).map(c => c.id)).toContain(coupon)
+    expect((await myCoupons(app.sql, member, COUPON_STATE.used, later)).map(c => c.id)).toContain(coupon)
     cancelUnpaidOrder(app.db, member, order.id)
-    expect(myCoupons(app.db, member, COUPON_STATE.expired, later).map(c => c.id)).toContain(coupon)
-    expect(myCoupons(app.db, member, COUPON_STATE.usable, later).map(c => c.id)).not.toContain(coupon)
+    expect((await myCoupons(app.sql, member, COUPON_STATE.expired, later)).map(c => c.id)).toContain(coupon)
+    expect((await myCoupons(app.sql, member, COUPON_STATE.usable, later)).map(c => c.id)).not.toContain(coupon)
   })
 })

@@ -16,18 +16,18 @@ const MyCouponsQuery = schemaOf('GET /api/Reduce/index', Type.Object({
 }))
 
 export const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sql } = app
 
   app.get('/api/Reduce/getList', async (request) => {
-    return ok(couponsOnOffer(db, optionalCaller(request)))
+    return ok(await couponsOnOffer(sql, optionalCaller(request)))
   })
 
   app.post('/api/Reduce/getReduce', { config: { auth: true, jsonBody: true }, schema: { body: ClaimBody } }, async (request) => {
-    claimCoupon(db, signedIn(request).id, request.body.id)
+    await claimCoupon(sql, signedIn(request).id, request.body.id)
     return ok(null, '领取成功')
   })
 
   app.get('/api/Reduce/index', { config: { auth: true }, schema: { querystring: MyCouponsQuery } }, async (request) => {
-    return ok(myCoupons(db, signedIn(request).id, request.query.type))
+    return ok(await myCoupons(sql, signedIn(request).id, request.query.type))
   })
 }

@@ -1,5 +1,6 @@
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
+import { sqlOn } from '../db/write'
 import { addToCart, BUY } from '../services/cart'
 import { IS_HOT } from '../services/catalogue'
 import { DEMO_TEL } from './demo-member'
@@ -13,7 +14,7 @@ const QUANTITIES = [1, 2, 1]
  */
 export const demoCart: SeedStep = {
   name: 'demo cart',
-  run({ db, now }) {
+  async run({ db, now }) {
     const member = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number }
     const picks = prepared(db, `
       SELECT p.id AS productId, (SELECT v.id FROM product_ext v WHERE v.product_id = p.id AND v.stock >= 5 ORDER BY v.id LIMIT 1) AS variantId
@@ -22,9 +23,9 @@ export const demoCart: SeedStep = {
       ORDER BY p.sort DESC, p.id
       LIMIT ?
     `).all(IS_HOT.flashSale, QUANTITIES.length) as Array<{ productId: number, variantId: number }>
-    picks.forEach((pick, index) => {
+    for (const [index, pick] of picks.entries()) {
       // the demo's cart is what it is, whatever the shop caps a member's cart at
-      addToCart(db, member.id, { ...pick, isBuy: BUY.intoCart, num: QUANTITIES[index] }, Infinity, now + index)
-    })
+      await addToCart(sqlOn(db), member.id, { ...pick, isBuy: BUY.intoCart, num: QUANTITIES[index] }, Infinity, now + index)
+    }
   },
 }

@@ -1,6 +1,7 @@
 import type { Address, AddressDetail } from '../../../contract'
 import type { Sql } from '../../db/sql'
 import type { RegionChain } from './regions'
+import { lockMembers } from '../ledger'
 import { refuse } from '../refusal'
 import { clock } from '../time'
 
@@ -78,17 +79,6 @@ export function checkContact(form: { name: string, tel: string, address: string 
   return { name, tel, address }
 }
 
-/**
- * Holds the member's address book for the rest of the write. SQLite's BEGIN IMMEDIATE already
- * does; on PostgreSQL two saves of one member would otherwise both pass the count under the
- * limit, or both move the default and collide on its unique index. The member's row is the
- * first lock, as the ledger's writers take it.
- */
-async function holdAddressBook(tx: Sql, userId: number): Promise<void> {
-  if (tx.engine === 'postgres')
-    await tx.one('SELECT id FROM users WHERE id = ? FOR UPDATE', userId)
-}
-
 async function clearDefault(tx: Sql, userId: number): Promise<void> {
   await tx.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1', userId)
 }
@@ -113,7 +103,8 @@ export async function saveAddress(sql: Sql, userId: number, input: AddressInput,
   const values = [name, tel, province.id, city.id, area.id, province.name, city.name, area.name, address, now]
 
   return sql.write(async (tx) => {
-    await holdAddressBook(tx, userId)
+    // on PostgreSQL two saves at once would otherwise both pass the limit, or both move the default
+    await lockMembers(tx, [userId])
     if (input.id !== undefined && !await findAddress(tx, userId, input.id))
       refuse(ADDRESS_MESSAGES.missing)
     if (input.id === undefined && await addressCount(tx, userId) >= limit)
@@ -141,7 +132,7 @@ export async function saveAddress(sql: Sql, userId: number, input: AddressInput,
 
 export async function setDefaultAddress(sql: Sql, userId: number, id: number): Promise<void> {
   await sql.write(async (tx) => {
-    await holdAddressBook(tx, userId)
+    await lockMembers(tx, [userId])
     if (!await findAddress(tx, userId, id))
       refuse(ADDRESS_MESSAGES.missing)
     await clearDefault(tx, userId)
@@ -152,7 +143,7 @@ export async function setDefaultAddress(sql: Sql, userId: number, id: number): P
 /** Deletes the address; when it was the default, the newest one left takes its place. */
 export async function deleteAddress(sql: Sql, userId: number, id: number): Promise<void> {
   await sql.write(async (tx) => {
-    await holdAddressBook(tx, userId)
+    await lockMembers(tx, [userId])
     const address = await findAddress(tx, userId, id) ?? refuse(ADDRESS_MESSAGES.missing)
     await tx.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', id, userId)
     if (address.is_default) {

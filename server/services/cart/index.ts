@@ -1,7 +1,7 @@
 import type { BuyKind, CartLine, OrderType } from '../../../contract'
-import type { Db } from '../../db/open'
-import { prepared } from '../../db/prepared'
+import type { Sql } from '../../db/sql'
 import { NO_PRODUCT } from '../catalogue'
+import { lockMembers } from '../ledger'
 import { fenToYuan } from '../money'
 import { ORDER_TYPE } from '../orders/status'
 import { refuse } from '../refusal'
@@ -20,9 +20,24 @@ import { clock } from '../time'
  *   (ORDER_TYPE); a member's lines are all one type (a trigger holds that).
  *
  * Both tables name the product twice, directly and through the variant; triggers make the
- * two agree. Every write that checks stock and then writes runs as one immediate
- * transaction with nothing awaited inside.
+ * two agree. Every write that checks and then writes runs as one write transaction of the
+ * seam. On PostgreSQL those transactions run side by side, so each first locks the member's
+ * row (memberWrite): a member's cart and next-order lines change one write at a time, as on
+ * SQLite, and two additions of the same variant, or a submission beside a buy-now, cannot
+ * both pass their checks against what the other is writing.
  */
+
+/**
+ * A write of the member's cart, queued on PostgreSQL behind the member's row (SQLite's
+ * immediate transaction already lets one write through at a time): the row, because the line
+ * being checked may not exist yet, and because every write that checks a member locks it first.
+ */
+function memberWrite<T>(sql: Sql, userId: number, body: (tx: Sql) => Promise<T>): Promise<T> {
+  return sql.write(async (tx) => {
+    await lockMembers(tx, [userId])
+    return body(tx)
+  })
+}
 
 /** What the purchase sheet's confirmation does with the variant. */
 export const BUY = {
@@ -70,17 +85,15 @@ interface VariantRow {
 }
 
 /** The product and variant of a purchase, checked in the order the sheet's member meets the problems. */
-function checkPurchase(db: Db, { productId, variantId, isBuy, num }: AddToCart): VariantRow {
-  const product = prepared(db, 'SELECT activity_price_fen FROM products WHERE id = ? AND on_sale = 1')
-    .get(productId) as ProductRow | undefined
+async function checkPurchase(sql: Sql, { productId, variantId, isBuy, num }: AddToCart): Promise<VariantRow> {
+  const product = await sql.one<ProductRow>('SELECT activity_price_fen FROM products WHERE id = ? AND on_sale = 1', productId)
   if (!product)
     refuse(CART_MESSAGES.noProduct)
   if (!Number.isSafeInteger(num))
     refuse(CART_MESSAGES.badNum)
   if (variantId === undefined)
     refuse(CART_MESSAGES.chooseVariant)
-  const variant = prepared(db, 'SELECT id, stock FROM product_ext WHERE id = ? AND product_id = ?')
-    .get(variantId, productId) as VariantRow | undefined
+  const variant = await sql.one<VariantRow>('SELECT id, stock FROM product_ext WHERE id = ? AND product_id = ?', variantId, productId)
   if (!variant)
     refuse(CART_MESSAGES.noVariant)
   if (num < 1)
@@ -94,29 +107,28 @@ function checkPurchase(db: Db, { productId, variantId, isBuy, num }: AddToCart):
   return variant
 }
 
-function addCartLine(db: Db, userId: number, productId: number, variant: VariantRow, num: number, lineLimit: number, now: number): void {
-  const line = prepared(db, 'SELECT id, num FROM cart_lines WHERE user_id = ? AND variant_id = ?')
-    .get(userId, variant.id) as { id: number, num: number } | undefined
+async function addCartLine(tx: Sql, userId: number, productId: number, variant: VariantRow, num: number, lineLimit: number, now: number): Promise<void> {
+  const line = await tx.one<{ id: number, num: number }>('SELECT id, num FROM cart_lines WHERE user_id = ? AND variant_id = ?', userId, variant.id)
   if (!line) {
-    if (cartLineCount(db, userId) >= lineLimit)
+    if (await cartLineCount(tx, userId) >= lineLimit)
       refuse(CART_MESSAGES.cartFull(lineLimit))
-    prepared(db, `
+    await tx.run(`
       INSERT INTO cart_lines (user_id, product_id, variant_id, num, selected, created_at, updated_at)
       VALUES (?, ?, ?, ?, 1, ?, ?)
-    `).run(userId, productId, variant.id, num, now, now)
+    `, userId, productId, variant.id, num, now, now)
     return
   }
   if (line.num + num > variant.stock)
     refuse(CART_MESSAGES.cartHolds(line.num))
-  prepared(db, 'UPDATE cart_lines SET num = num + ?, selected = 1, updated_at = ? WHERE id = ?').run(num, now, line.id)
+  await tx.run('UPDATE cart_lines SET num = num + ?, selected = 1, updated_at = ? WHERE id = ?', num, now, line.id)
 }
 
-function replacePendingWithBuyNow(db: Db, userId: number, productId: number, variantId: number, num: number, isBuy: OrderType, now: number): void {
-  prepared(db, 'DELETE FROM pending_order_lines WHERE user_id = ?').run(userId)
-  prepared(db, `
+async function replacePendingWithBuyNow(tx: Sql, userId: number, productId: number, variantId: number, num: number, isBuy: OrderType, now: number): Promise<void> {
+  await tx.run('DELETE FROM pending_order_lines WHERE user_id = ?', userId)
+  await tx.run(`
     INSERT INTO pending_order_lines (user_id, product_id, variant_id, num, is_buy, created_at)
     VALUES (?, ?, ?, ?, ?, ?)
-  `).run(userId, productId, variantId, num, isBuy, now)
+  `, userId, productId, variantId, num, isBuy, now)
 }
 
 /**
@@ -124,22 +136,22 @@ function replacePendingWithBuyNow(db: Db, userId: number, productId: number, var
  * in money or vouchers (BUY). Refused as CART_MESSAGES says; a cart holds at most `lineLimit`
  * lines.
  */
-export function addToCart(db: Db, userId: number, purchase: AddToCart, lineLimit: number, now = clock.now()): void {
-  db.transaction(() => {
-    const variant = checkPurchase(db, purchase)
+export async function addToCart(sql: Sql, userId: number, purchase: AddToCart, lineLimit: number, now = clock.now()): Promise<void> {
+  await memberWrite(sql, userId, async (tx) => {
+    const variant = await checkPurchase(tx, purchase)
     if (purchase.isBuy === BUY.intoCart)
-      addCartLine(db, userId, purchase.productId, variant, purchase.num, lineLimit, now)
+      await addCartLine(tx, userId, purchase.productId, variant, purchase.num, lineLimit, now)
     else
-      replacePendingWithBuyNow(db, userId, purchase.productId, variant.id, purchase.num, purchase.isBuy, now)
-  }).immediate()
+      await replacePendingWithBuyNow(tx, userId, purchase.productId, variant.id, purchase.num, purchase.isBuy, now)
+  })
 }
 
 /**
  * Products in the member's cart, for the cart tab's badge: a line per variant, so two of the
  * same shirt count once and a shirt in two sizes twice, as the cart lists them.
  */
-export function cartLineCount(db: Db, userId: number): number {
-  return (prepared(db, 'SELECT count(*) AS n FROM cart_lines WHERE user_id = ?').get(userId) as { n: number }).n
+export async function cartLineCount(sql: Sql, userId: number): Promise<number> {
+  return (await sql.one<{ n: number }>('SELECT count(*) AS n FROM cart_lines WHERE user_id = ?', userId))!.n
 }
 
 export interface PendingOrderLine {
@@ -153,11 +165,11 @@ export interface PendingOrderLine {
 }
 
 /** What order confirmation takes next, in the order the lines were written. */
-export function pendingOrderLines(db: Db, userId: number): PendingOrderLine[] {
-  return prepared(db, `
-    SELECT id, product_id AS productId, variant_id AS variantId, num, is_buy AS isBuy, cart_line_id AS cartLineId
+export async function pendingOrderLines(sql: Sql, userId: number): Promise<PendingOrderLine[]> {
+  return sql.all<PendingOrderLine>(`
+    SELECT id, product_id AS "productId", variant_id AS "variantId", num, is_buy AS "isBuy", cart_line_id AS "cartLineId"
     FROM pending_order_lines WHERE user_id = ? ORDER BY id
-  `).all(userId) as PendingOrderLine[]
+  `, userId)
 }
 
 // ── the cart tab ──────────────────────────────────────────────────────────────────────────
@@ -183,8 +195,8 @@ const CART_SELECT = `
 `
 
 /** The member's cart, newest line first. */
-export function cartLines(db: Db, userId: number): CartLine[] {
-  const rows = prepared(db, `${CART_SELECT} WHERE c.user_id = ? ORDER BY c.id DESC`).all(userId) as CartRow[]
+export async function cartLines(sql: Sql, userId: number): Promise<CartLine[]> {
+  const rows = await sql.all<CartRow>(`${CART_SELECT} WHERE c.user_id = ? ORDER BY c.id DESC`, userId)
   return rows.map(row => ({
     id: row.id,
     img: row.variant_img || row.product_img,
@@ -196,8 +208,8 @@ export function cartLines(db: Db, userId: number): CartLine[] {
   }))
 }
 
-function ownLine(db: Db, userId: number, lineId: number): CartRow {
-  const row = prepared(db, `${CART_SELECT} WHERE c.id = ? AND c.user_id = ?`).get(lineId, userId) as CartRow | undefined
+async function ownLine(sql: Sql, userId: number, lineId: number): Promise<CartRow> {
+  const row = await sql.one<CartRow>(`${CART_SELECT} WHERE c.id = ? AND c.user_id = ?`, lineId, userId)
   // another member's line is answered like one that does not exist
   return row ?? refuse(CART_MESSAGES.noLine)
 }
@@ -206,12 +218,12 @@ function ownLine(db: Db, userId: number, lineId: number): CartRow {
  * Takes a line out of the cart, and out of the next order when it was submitted: what the
  * member removed must not come back on the order confirmation below.
  */
-export function dropCartLine(db: Db, userId: number, lineId: number): void {
-  db.transaction(() => {
-    ownLine(db, userId, lineId)
-    prepared(db, 'DELETE FROM pending_order_lines WHERE user_id = ? AND cart_line_id = ?').run(userId, lineId)
-    prepared(db, 'DELETE FROM cart_lines WHERE id = ? AND user_id = ?').run(lineId, userId)
-  }).immediate()
+export async function dropCartLine(sql: Sql, userId: number, lineId: number): Promise<void> {
+  await memberWrite(sql, userId, async (tx) => {
+    await ownLine(tx, userId, lineId)
+    await tx.run('DELETE FROM pending_order_lines WHERE user_id = ? AND cart_line_id = ?', userId, lineId)
+    await tx.run('DELETE FROM cart_lines WHERE id = ? AND user_id = ?', lineId, userId)
+  })
 }
 
 export interface QuantityKept {
@@ -225,44 +237,47 @@ export interface QuantityKept {
  * the stepper never asks for more, so a larger number means the stock fell meanwhile, and
  * the member is better served by the most there is. A submitted copy of the line follows.
  */
-export function updateCartLine(db: Db, userId: number, lineId: number, num: number, now = clock.now()): QuantityKept {
-  return db.transaction((): QuantityKept => {
-    const line = ownLine(db, userId, lineId)
+export async function updateCartLine(sql: Sql, userId: number, lineId: number, num: number, now = clock.now()): Promise<QuantityKept> {
+  return memberWrite(sql, userId, async (tx): Promise<QuantityKept> => {
+    const line = await ownLine(tx, userId, lineId)
     if (num < 1)
       refuse(CART_MESSAGES.numTooSmall)
     if (line.stock < 1)
       refuse(CART_MESSAGES.soldOut)
     const kept = Math.min(num, line.stock)
-    prepared(db, 'UPDATE cart_lines SET num = ?, updated_at = ? WHERE id = ?').run(kept, now, lineId)
-    prepared(db, 'UPDATE pending_order_lines SET num = ? WHERE user_id = ? AND cart_line_id = ?').run(kept, userId, lineId)
+    await tx.run('UPDATE cart_lines SET num = ?, updated_at = ? WHERE id = ?', kept, now, lineId)
+    await tx.run('UPDATE pending_order_lines SET num = ? WHERE user_id = ? AND cart_line_id = ?', kept, userId, lineId)
     return kept < num ? { num: kept, msg: CART_MESSAGES.clamped(line.stock) } : { num: kept }
-  }).immediate()
+  })
 }
 
 /**
  * Makes the chosen lines the lines of the next order, in the cart's order, replacing whatever
  * waited before (a buy-now line included). They stay in the cart until the order is placed.
  */
-export function submitCartLines(db: Db, userId: number, lineIds: number[], now = clock.now()): void {
+export async function submitCartLines(sql: Sql, userId: number, lineIds: number[], now = clock.now()): Promise<void> {
   const ids = [...new Set(lineIds)]
   if (ids.length === 0)
     refuse(CART_MESSAGES.nothingChosen)
-  db.transaction(() => {
+  await memberWrite(sql, userId, async (tx) => {
     for (const id of ids) {
-      const row = ownLine(db, userId, id)
+      const row = await ownLine(tx, userId, id)
       if (!row.on_sale)
         refuse(CART_MESSAGES.offSale(row.name))
       if (row.num > row.stock)
         refuse(CART_MESSAGES.stockShort(row.name, row.stock))
     }
-    prepared(db, 'DELETE FROM pending_order_lines WHERE user_id = ?').run(userId)
-    const copy = prepared(db, `
-      INSERT INTO pending_order_lines (user_id, product_id, variant_id, num, is_buy, cart_line_id, created_at)
-      SELECT user_id, product_id, variant_id, num, ?, id, ? FROM cart_lines WHERE id = ?
-    `)
+    await tx.run('DELETE FROM pending_order_lines WHERE user_id = ?', userId)
     // newest first, as the cart lists them; the cart buys with money, vouchers only buy now
-    for (const id of [...ids].sort((a, b) => b - a))
-      copy.run(ORDER_TYPE.money, now, id)
-    prepared(db, 'UPDATE cart_lines SET selected = (id IN (SELECT value FROM json_each(?))) WHERE user_id = ?').run(JSON.stringify(ids), userId)
-  }).immediate()
+    for (const id of [...ids].sort((a, b) => b - a)) {
+      await tx.run(`
+        INSERT INTO pending_order_lines (user_id, product_id, variant_id, num, is_buy, cart_line_id, created_at)
+        SELECT user_id, product_id, variant_id, num, ?, id, ? FROM cart_lines WHERE id = ?
+      `, ORDER_TYPE.money, now, id)
+    }
+    // one placeholder per id (at most the route's 200), each an integer the schema checked
+    await tx.run(`
+      UPDATE cart_lines SET selected = CASE WHEN id IN (${ids.map(() => '?').join(', ')}) THEN 1 ELSE 0 END WHERE user_id = ?
+    `, ...ids, userId)
+  })
 }

@@ -1,6 +1,5 @@
 import type { Coupon, CouponState } from '../../../contract'
-import type { Db } from '../../db/open'
-import { prepared } from '../../db/prepared'
+import type { Sql } from '../../db/sql'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
 import { clock, shopDate } from '../time'
@@ -44,36 +43,51 @@ const CLAIMED = '(SELECT count(*) FROM user_coupons u WHERE u.coupon_id = c.id)'
  * Coupons that can still be claimed, those ending soonest first; a member's list leaves out
  * what they already hold.
  */
-export function couponsOnOffer(db: Db, userId: number | null, now = clock.now()): Coupon[] {
-  const rows = prepared(db, `
+export async function couponsOnOffer(sql: Sql, userId: number | null, now = clock.now()): Promise<Coupon[]> {
+  const rows = await sql.all<CouponRow>(`
     SELECT ${COUPON_COLUMNS} FROM coupons c
     WHERE c.on_offer = 1 AND c.valid_until > ?
       AND (c.total IS NULL OR ${CLAIMED} < c.total)
       AND NOT EXISTS (SELECT 1 FROM user_coupons u WHERE u.coupon_id = c.id AND u.user_id = ?)
     ORDER BY c.valid_until, c.id
-  `).all(now, userId ?? 0) as CouponRow[]
+  `, now, userId ?? 0)
   return rows.map(toCoupon)
 }
 
 /**
- * Gives the member one of the coupon, once. Checking what is left and taking one happen in
- * one immediate transaction, so two claims at once cannot both take the last one, and the
- * unique key holds once-per-member should anything get past the check.
+ * Where the coupon's hand-outs queue on PostgreSQL, whose write transactions run side by side
+ * (SQLite's immediate transaction already lets one through at a time): the coupon's row,
+ * locked before what is left is counted. The count is a statement of its own after the lock,
+ * so it sees every hand-out committed while this one waited.
  */
-export function claimCoupon(db: Db, userId: number, couponId: number, now = clock.now()): void {
-  db.transaction(() => {
-    const coupon = prepared(db, `SELECT c.valid_until, c.total, ${CLAIMED} AS claimed FROM coupons c WHERE c.id = ? AND c.on_offer = 1`)
-      .get(couponId) as { valid_until: number, total: number | null, claimed: number } | undefined
+export async function lockCoupon(tx: Sql, couponId: number): Promise<void> {
+  if (tx.engine === 'postgres')
+    await tx.one('SELECT id FROM coupons WHERE id = ? FOR UPDATE', couponId)
+}
+
+/**
+ * Gives the member one of the coupon, once. Checking what is left and taking one happen in
+ * one write transaction, queued on the coupon (lockCoupon), so two claims at once cannot both
+ * take the last one, nor one member's two claims both pass the check; the unique key holds
+ * once-per-member should anything get past it.
+ */
+export async function claimCoupon(sql: Sql, userId: number, couponId: number, now = clock.now()): Promise<void> {
+  await sql.write(async (tx) => {
+    await lockCoupon(tx, couponId)
+    const coupon = await tx.one<{ valid_until: number, total: number | null, claimed: number }>(
+      `SELECT c.valid_until, c.total, ${CLAIMED} AS claimed FROM coupons c WHERE c.id = ? AND c.on_offer = 1`,
+      couponId,
+    )
     if (!coupon)
       refuse(COUPON_MESSAGES.noCoupon)
-    if (prepared(db, 'SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, couponId))
+    if (await tx.one('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?', userId, couponId))
       refuse(COUPON_MESSAGES.taken)
     if (coupon.valid_until <= now)
       refuse(COUPON_MESSAGES.expired)
     if (coupon.total !== null && coupon.claimed >= coupon.total)
       refuse(COUPON_MESSAGES.gone)
-    prepared(db, 'INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(userId, couponId, now)
-  }).immediate()
+    await tx.run('INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, ?)', userId, couponId, now)
+  })
 }
 
 /** Where a member's coupon stands. A used coupon stays used after its end. */
@@ -95,12 +109,12 @@ const STATES: Record<CouponState, { where: string, order: string, atNow: boolean
  * coupon is spent is what placing and cancelling an order write (used_at and order_id, set and
  * cleared together), so these lists and the order's checks always agree.
  */
-export function myCoupons(db: Db, userId: number, state: CouponState, now = clock.now()): Coupon[] {
+export async function myCoupons(sql: Sql, userId: number, state: CouponState, now = clock.now()): Promise<Coupon[]> {
   const { where, order, atNow } = STATES[state]
-  const rows = prepared(db, `
+  const rows = await sql.all<CouponRow>(`
     SELECT ${COUPON_COLUMNS}, o.id AS order_id, o.no AS order_no
     FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id LEFT JOIN orders o ON o.id = u.order_id AND o.user_id = u.user_id
     WHERE u.user_id = ? AND ${where} ORDER BY ${order}
-  `).all(userId, ...(atNow ? [now] : [])) as CouponRow[]
+  `, userId, ...(atNow ? [now] : []))
   return rows.map(toCoupon)
 }

@@ -3,12 +3,12 @@
 // under the same cap and once-per-member rule as a claim.
 import type { AdminCoupon, CouponBody, CouponIssueReply, Paged } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { prepared } from '../../db/prepared'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 import { clock } from '../time'
-import { COUPON_MESSAGES } from './index'
+import { COUPON_MESSAGES, lockCoupon } from './index'
 
 export const COUPON_OPERATOR_MESSAGES = {
   noName: '请填写优惠券名称',
@@ -45,8 +45,8 @@ const SELECT = `
          (SELECT count(*) FROM user_coupons u WHERE u.coupon_id = c.id AND u.used_at IS NULL AND c.valid_until <= ?) AS expired
   FROM coupons c`
 
-function couponOf(db: Db, row: CouponDbRow): AdminCoupon {
-  const scopes = prepared(db, 'SELECT product_id, category_id FROM coupon_scopes WHERE coupon_id = ? ORDER BY id').all(row.id) as Array<{ product_id: number | null, category_id: number | null }>
+async function couponOf(sql: Sql, row: CouponDbRow): Promise<AdminCoupon> {
+  const scopes = await sql.all<{ product_id: number | null, category_id: number | null }>('SELECT product_id, category_id FROM coupon_scopes WHERE coupon_id = ? ORDER BY id', row.id)
   return {
     id: row.id,
     name: row.name,
@@ -65,76 +65,88 @@ function couponOf(db: Db, row: CouponDbRow): AdminCoupon {
   }
 }
 
-export function listAdminCoupons(db: Db, { page = 1 }: { page?: number } = {}): Paged<AdminCoupon> {
-  const { n } = prepared(db, 'SELECT count(*) AS n FROM coupons').get() as { n: number }
-  const rows = prepared(db, `${SELECT} ORDER BY c.id DESC LIMIT ? OFFSET ?`).all(clock.now(), COUPONS_PAGE_SIZE, (page - 1) * COUPONS_PAGE_SIZE) as CouponDbRow[]
-  return { rows: rows.map(row => couponOf(db, row)), total: n, page, pageSize: COUPONS_PAGE_SIZE }
+export async function listAdminCoupons(sql: Sql, { page = 1 }: { page?: number } = {}): Promise<Paged<AdminCoupon>> {
+  const { n } = (await sql.one<{ n: number }>('SELECT count(*) AS n FROM coupons'))!
+  const rows = await sql.all<CouponDbRow>(`${SELECT} ORDER BY c.id DESC LIMIT ? OFFSET ?`, clock.now(), COUPONS_PAGE_SIZE, (page - 1) * COUPONS_PAGE_SIZE)
+  const coupons: AdminCoupon[] = []
+  for (const row of rows)
+    coupons.push(await couponOf(sql, row))
+  return { rows: coupons, total: n, page, pageSize: COUPONS_PAGE_SIZE }
 }
 
-function couponById(db: Db, id: number): AdminCoupon {
-  const row = prepared(db, `${SELECT} WHERE c.id = ?`).get(clock.now(), id) as CouponDbRow | undefined
-  return row ? couponOf(db, row) : refuse(COUPON_MESSAGES.noCoupon)
+async function couponById(sql: Sql, id: number): Promise<AdminCoupon> {
+  const row = await sql.one<CouponDbRow>(`${SELECT} WHERE c.id = ?`, clock.now(), id)
+  return row ? couponOf(sql, row) : refuse(COUPON_MESSAGES.noCoupon)
 }
+
+// The staff's decisions below take `db` for their trail row (act), whose writer still speaks
+// to SQLite's connection; everything of their own goes through the transaction's `tx`.
 
 export async function createCouponAs(db: Db, actor: Actor, body: CouponBody): Promise<AdminCoupon> {
-  return act(db, actor, { action: 'coupon.create', target: 'coupon:new', after: `${body.name} 减${body.reduceFen} 满${body.thresholdFen}` }, async () => {
+  return act(db, actor, { action: 'coupon.create', target: 'coupon:new', after: `${body.name} 减${body.reduceFen} 满${body.thresholdFen}` }, async (tx) => {
     const name = body.name.trim() || refuse(COUPON_OPERATOR_MESSAGES.noName)
     if (body.thresholdFen > 0 && body.reduceFen > body.thresholdFen)
       refuse(COUPON_OPERATOR_MESSAGES.reduceOverThreshold)
     if (body.validUntil <= body.validFrom || body.validUntil <= clock.now())
       refuse(COUPON_OPERATOR_MESSAGES.validity)
-    const made = prepared(db, `
+    const { id } = (await tx.one<{ id: number }>(`
       INSERT INTO coupons (name, reduce_fen, pre_fen, total, valid_from, valid_until, on_offer, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?)
-    `).run(name, body.reduceFen, body.thresholdFen, body.total, body.validFrom, body.validUntil, clock.now())
-    const id = Number(made.lastInsertRowid)
+      RETURNING id
+    `, name, body.reduceFen, body.thresholdFen, body.total, body.validFrom, body.validUntil, clock.now()))!
     for (const productId of new Set(body.productIds)) {
-      if (!prepared(db, 'SELECT 1 FROM products WHERE id = ?').get(productId))
+      if (!await tx.one('SELECT 1 FROM products WHERE id = ?', productId))
         refuse(COUPON_OPERATOR_MESSAGES.noProduct(productId))
-      prepared(db, 'INSERT INTO coupon_scopes (coupon_id, product_id) VALUES (?, ?)').run(id, productId)
+      await tx.run('INSERT INTO coupon_scopes (coupon_id, product_id) VALUES (?, ?)', id, productId)
     }
     for (const categoryId of new Set(body.categoryIds)) {
-      if (!prepared(db, 'SELECT 1 FROM categories WHERE id = ?').get(categoryId))
+      if (!await tx.one('SELECT 1 FROM categories WHERE id = ?', categoryId))
         refuse(COUPON_OPERATOR_MESSAGES.noCategory(categoryId))
-      prepared(db, 'INSERT INTO coupon_scopes (coupon_id, category_id) VALUES (?, ?)').run(id, categoryId)
+      await tx.run('INSERT INTO coupon_scopes (coupon_id, category_id) VALUES (?, ?)', id, categoryId)
     }
-    return couponById(db, id)
+    return couponById(tx, id)
   })
 }
 
 /** Pauses a coupon (off the offer list) or offers it again. */
 export async function setCouponOfferAs(db: Db, actor: Actor, id: number, onOffer: boolean): Promise<AdminCoupon> {
-  return act(db, actor, { action: onOffer ? 'coupon.offer' : 'coupon.pause', target: `coupon:${id}` }, async () => {
-    couponById(db, id)
-    prepared(db, 'UPDATE coupons SET on_offer = ? WHERE id = ?').run(onOffer ? 1 : 0, id)
-    return couponById(db, id)
+  return act(db, actor, { action: onOffer ? 'coupon.offer' : 'coupon.pause', target: `coupon:${id}` }, async (tx) => {
+    await couponById(tx, id)
+    await tx.run('UPDATE coupons SET on_offer = ? WHERE id = ?', onOffer ? 1 : 0, id)
+    return couponById(tx, id)
   })
 }
 
-/** Hands the coupon to each member named by phone who does not hold it yet, all or none within the cap. */
+/**
+ * Hands the coupon to each member named by phone who does not hold it yet, all or none within
+ * the cap, counted after the coupon is locked (lockCoupon) as a member's claim counts it.
+ */
 export async function issueCouponAs(db: Db, actor: Actor, id: number, tels: string[]): Promise<CouponIssueReply> {
   const wanted = [...new Set(tels.map(t => t.trim()).filter(Boolean))]
-  return act(db, actor, { action: 'coupon.issue', target: `coupon:${id}`, after: wanted.join(','), describe: (r: CouponIssueReply) => `发放${r.issued}` }, async () => {
+  return act(db, actor, { action: 'coupon.issue', target: `coupon:${id}`, after: wanted.join(','), describe: (r: CouponIssueReply) => `发放${r.issued}` }, async (tx) => {
     if (wanted.length === 0)
       refuse(COUPON_OPERATOR_MESSAGES.noMembers)
-    const coupon = couponById(db, id)
+    await lockCoupon(tx, id)
+    const coupon = await couponById(tx, id)
     if (coupon.validUntil <= clock.now())
       refuse(COUPON_MESSAGES.expired)
-    const members = wanted.map((tel) => {
-      const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined
-      return user ? { tel, id: user.id } : refuse(COUPON_OPERATOR_MESSAGES.noMember(tel))
-    })
+    const members: Array<{ tel: string, id: number }> = []
+    for (const tel of wanted) {
+      const user = await tx.one<{ id: number }>('SELECT id FROM users WHERE tel = ?', tel)
+      members.push(user ? { tel, id: user.id } : refuse(COUPON_OPERATOR_MESSAGES.noMember(tel)))
+    }
     const reply: CouponIssueReply = { issued: 0, skipped: [] }
-    const fresh = members.filter((m) => {
-      const held = !!prepared(db, 'SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(m.id, id)
-      if (held)
+    const fresh: typeof members = []
+    for (const m of members) {
+      if (await tx.one('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?', m.id, id))
         reply.skipped.push(m.tel)
-      return !held
-    })
+      else
+        fresh.push(m)
+    }
     if (coupon.total !== null && coupon.issued + fresh.length > coupon.total)
       refuse(COUPON_OPERATOR_MESSAGES.overTotal(coupon.total - coupon.issued))
     const now = clock.now()
     for (const m of fresh)
-      prepared(db, 'INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, ?)').run(m.id, id, now)
+      await tx.run('INSERT INTO user_coupons (user_id, coupon_id, claimed_at) VALUES (?, ?, ?)', m.id, id, now)
     reply.issued = fresh.length
     return reply
   })
