@@ -56,7 +56,7 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/admin/api/books/trial-balance', read, async request => ok<TrialBalanceReply>(await trialBalance(app.sql, request.query), ''))
   app.get('/admin/api/books/movements', read, async request => ok<MovementsReply>(await movements(app.sql, request.query), ''))
-  app.get('/admin/api/books/reports', read, async request => ok<ReportsReply>(reports(db, request.query), ''))
+  app.get('/admin/api/books/reports', read, async request => ok<ReportsReply>(await reports(app.sql, request.query), ''))
   app.get('/admin/api/books/liabilities', { config: { permission: 'books.view' } }, async () => ok<LiabilitiesReply>(await liabilities(app.sql), ''))
   app.get('/admin/api/books/audit', { config: { permission: 'books.view' } }, async () => ok<BookAuditReply | null>(await lastBookAudit(app.sql), ''))
   app.post('/admin/api/books/audit', { config: { permission: 'books.view' }, schema: { body: EmptyBody } }, async (request) => {
