@@ -42,5 +42,5 @@ export const commonRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await storeImage(app.settings.DATA_DIR, bytes, ext), '上传成功')
   })
 
-  app.get('/api/Wxconfig/config', async () => ok(shareConfig(app.db)))
+  app.get('/api/Wxconfig/config', async () => ok(await shareConfig(app.sql)))
 }

@@ -1,6 +1,5 @@
 import type { ShareConfig } from '../../../contract'
-import type { Db } from '../../db/open'
-import { prepared } from '../../db/prepared'
+import type { Sql } from '../../db/sql'
 
 export const SHOP_NAME = 'Corvelle'
 
@@ -10,21 +9,19 @@ const SHARE_DEFAULTS: ShareConfig = {
   share_img: '',
 }
 
-export function shopConfigValue(db: Db, key: string): string | undefined {
-  const row = prepared(db, 'SELECT value FROM shop_config WHERE key = ?').get(key) as { value: string } | undefined
-  return row?.value
+export async function shopConfigValue(sql: Sql, key: string): Promise<string | undefined> {
+  return (await sql.one<{ value: string }>('SELECT value FROM shop_config WHERE key = ?', key))?.value
 }
 
-export function setShopConfig(db: Db, key: string, value: string): void {
-  prepared(db, 'INSERT INTO shop_config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-    .run(key, value)
+export async function setShopConfig(sql: Sql, key: string, value: string): Promise<void> {
+  await sql.run('INSERT INTO shop_config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value)
 }
 
 /** What a shared page shows: title, description and a picture relative to the upload area. */
-export function shareConfig(db: Db): ShareConfig {
+export async function shareConfig(sql: Sql): Promise<ShareConfig> {
   return {
-    title: shopConfigValue(db, 'share_title') ?? SHARE_DEFAULTS.title,
-    desc: shopConfigValue(db, 'share_desc') ?? SHARE_DEFAULTS.desc,
-    share_img: shopConfigValue(db, 'share_img') ?? SHARE_DEFAULTS.share_img,
+    title: await shopConfigValue(sql, 'share_title') ?? SHARE_DEFAULTS.title,
+    desc: await shopConfigValue(sql, 'share_desc') ?? SHARE_DEFAULTS.desc,
+    share_img: await shopConfigValue(sql, 'share_img') ?? SHARE_DEFAULTS.share_img,
   }
 }
