@@ -19,7 +19,7 @@ export const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   app.get('/api/Reduce/getList', async (request) => {
-    return ok(couponsOnOffer(db, optionalCaller(request)))
+    return ok(couponsOnOffer(db, await optionalCaller(request)))
   })
 
   app.post('/api/Reduce/getReduce', { config: { auth: true, jsonBody: true }, schema: { body: ClaimBody } }, async (request) => {
