@@ -7,7 +7,7 @@ import { postgresSql, sqlOf } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { testDatabase } from '../test-helpers'
 import { createSession, endSession, findSessionUser, hashPassword, LOGIN_MESSAGES, loginWithCode, loginWithPassword } from './account'
-import { CODE_MESSAGES, PURPOSE, requestCode } from './account/codes'
+import { CODE_MESSAGES, CODE_RESEND_MS, PURPOSE, requestCode } from './account/codes'
 import { PAY_PASSWORD_MESSAGES, verifyPayPassword } from './account/pay-password'
 import { issuePhoneConsent } from './account/phone-consent'
 import { BINDING_MESSAGES, bindPhone, saveProfile } from './account/profile'
@@ -180,6 +180,14 @@ describe.each([
     sql = await open()
   })
   afterAll(async () => close(sql))
+
+  it('texts one code when a number asks for it many times at once', async () => {
+    const shop = shopOn(sql)
+    const tel = freshTel()
+    const answers = await Promise.all(Array.from({ length: 6 }, async () => outcome(shop.code(tel, PURPOSE.register))))
+    expect(answers.filter(answer => 'refusal' in answer)).toEqual(Array.from({ length: 5 }, () => ({ refusal: CODE_MESSAGES.tooSoon(CODE_RESEND_MS) })))
+    expect(await sql.all('SELECT id FROM sms_codes WHERE tel = ?', tel)).toHaveLength(1)
+  })
 
   it('signs the number up once and refuses the second sign-up with the same message on either engine', async () => {
     const shop = shopOn(sql)
