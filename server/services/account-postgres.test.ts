@@ -185,7 +185,11 @@ describe.each([
     const shop = shopOn(sql)
     const tel = freshTel()
     const answers = await Promise.all(Array.from({ length: 6 }, async () => outcome(shop.code(tel, PURPOSE.register))))
-    expect(answers.filter(answer => 'refusal' in answer)).toEqual(Array.from({ length: 5 }, () => ({ refusal: CODE_MESSAGES.tooSoon(CODE_RESEND_MS) })))
+    // the wait they are told is the minute, or a second more for a request that took its time
+    // a moment before the code that was sent did
+    const refusals = answers.flatMap(answer => 'refusal' in answer ? [answer.refusal] : [])
+    expect(refusals).toHaveLength(5)
+    expect(refusals.every(refusal => [CODE_RESEND_MS, CODE_RESEND_MS + 1].map(CODE_MESSAGES.tooSoon).includes(refusal))).toBe(true)
     expect(await sql.all('SELECT id FROM sms_codes WHERE tel = ?', tel)).toHaveLength(1)
   })
 
