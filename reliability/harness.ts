@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { buildServer } from '../server/app'
 import { openDatabase } from '../server/db/open'
+import { sqlOf } from '../server/db/sql'
 import { seed } from '../server/seed/index'
 import { createSession } from '../server/services/account'
 import { SmsOutbox } from '../server/services/account/sms'
@@ -58,7 +59,7 @@ export async function seededSnapshot(): Promise<Snapshot> {
   await seed(db, settingsFor(dataDir))
   const tokens: Record<string, string> = {}
   for (const { id, tel } of db.prepare('SELECT id, tel FROM users').all() as Array<{ id: number, tel: string }>)
-    tokens[tel] = createSession(db, id, 10)
+    tokens[tel] = await createSession(sqlOf(db), id, 10)
   const bytes = db.serialize()
   db.close()
   return { bytes, tokens, dataDir }

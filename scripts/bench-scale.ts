@@ -91,7 +91,7 @@ async function prepare(file: string): Promise<Prepared> {
   const db = openDatabase(file, { durability: 'full' })
   const now = Date.now()
   const ids = db.prepare('SELECT id FROM users ORDER BY id').pluck().all() as number[]
-  const session = (id: number) => createSession(db, id, 1000, now)
+  const session = async (id: number) => createSession(sqlOn(db), id, 1000, now)
   const fund = (id: number, fen: number, at = now) => transfer(sqlOn(db), { kind: 'adjustment', postings: [{ userId: id, account: 'amoney', amountFen: fen }, { shop: 'outside', amountFen: -fen }] }, at)
   const spread = (count: number, offset: number) => Array.from({ length: count }, (_, i) => ids[(offset + i * 997) % ids.length])
   const prepared = await writeOn(db, async (): Promise<Prepared> => {
@@ -110,16 +110,18 @@ async function prepare(file: string): Promise<Prepared> {
       await fund(id, 1_000_000_000)
       address.run(id, now, now)
       const { id: addressId } = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id LIMIT 1').get(id) as { id: number }
-      buyers.push({ token: session(id), addressId })
+      buyers.push({ token: await session(id), addressId })
     }
     // the member at the top of the network and members below it, who have teams of their own
-    const refreshers = [ids[0], ...db.prepare('SELECT user_id FROM member_figures WHERE customers > 0 ORDER BY user_id LIMIT ? OFFSET 50').pluck().all(REFRESHERS - 1) as number[]].map(session)
+    const refreshers: string[] = []
+    for (const id of [ids[0], ...db.prepare('SELECT user_id FROM member_figures WHERE customers > 0 ORDER BY user_id LIMIT ? OFFSET 50').pluck().all(REFRESHERS - 1) as number[]])
+      refreshers.push(await session(id))
     const payHash = hashPasswordSync(PAY_PASSWORD)
     const senders: string[] = []
     for (const id of spread(SENDERS, 5003)) {
       db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(payHash, id)
       await fund(id, 1_000_000)
-      senders.push(session(id))
+      senders.push(await session(id))
     }
     const history = async (rows: number, tel: string): Promise<string> => {
       const id = Number(db.prepare('INSERT INTO users (tel, wxname, rank, created_at) VALUES (?, ?, 1, ?)').run(tel, `历史${rows}`, now - 400 * 86_400_000).lastInsertRowid)
@@ -132,7 +134,7 @@ async function prepare(file: string): Promise<Prepared> {
         await fund(id, i % 2 === 0 ? 1000 : -500, at)
         order.run(`H${tel}${i}`, id, tel, at, at, at)
       }
-      return session(id)
+      return await session(id)
     }
     return {
       buyers,

@@ -106,7 +106,7 @@ export function buildServer({ db, settings, sms, logger, commits = commitsOf(db)
 
   installSecurityHeaders(app, settings)
   installBodyParsers(app)
-  installAuth(app, db)
+  installAuth(app, app.sql)
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler(notFoundHandler(settings, db))
 

@@ -39,13 +39,13 @@ describe('dev tools', () => {
   it('issue a phone consent that redeems once, for its number, within five minutes', async () => {
     shop = await testShop({ DEV_TOOLS: true })
     const issue = async () => (await call<{ code: string }>(shop.app, 'POST', '/dev/phone-consent', { body: { tel: DEMO_TEL } })).data.code
-    const db = shop.app.db
+    const { db, sql } = shop.app
     const code = await issue()
-    expect(redeemPhoneConsent(db, code)).toBe(DEMO_TEL)
-    expect(redeemPhoneConsent(db, code)).toBeNull()
+    expect(await redeemPhoneConsent(sql, code)).toBe(DEMO_TEL)
+    expect(await redeemPhoneConsent(sql, code)).toBeNull()
     const late = await issue()
-    expect(redeemPhoneConsent(db, late, Date.now() + PHONE_CONSENT_TTL_MS + 1)).toBeNull()
-    expect(redeemPhoneConsent(db, 'made-up')).toBeNull()
+    expect(await redeemPhoneConsent(sql, late, Date.now() + PHONE_CONSENT_TTL_MS + 1)).toBeNull()
+    expect(await redeemPhoneConsent(sql, 'made-up')).toBeNull()
     expect(JSON.stringify(db.prepare('SELECT * FROM phone_consents').all())).not.toContain(late)
   })
 })

@@ -53,7 +53,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/dev/phone-consent', { schema: { body: ConsentBody } }, async (request) => {
-    return ok<PhoneConsent>({ code: issuePhoneConsent(app.db, request.body.tel) })
+    return ok<PhoneConsent>({ code: await issuePhoneConsent(app.sql, request.body.tel) })
   })
 
   await app.register(distributionDevRoutes)

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
-import type { Db } from '../db/open'
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
+import type { Sql } from '../db/sql'
 import type { SessionUser } from '../services/account'
 import { findSessionUser } from '../services/account'
 import { LOGIN_NEEDED } from './envelope'
@@ -24,24 +24,21 @@ function headerText(value: string | string[] | undefined): string | undefined {
  * is read or validated, so a logged-out caller learns only that a login is needed. The
  * guard is put on those routes alone, so a call open to everyone pays nothing for it.
  */
-export function installAuth(app: FastifyInstance, db: Db): void {
+export function installAuth(app: FastifyInstance, sql: Sql): void {
   app.decorateRequest('user', null)
-  const guard: onRequestHookHandler = (request, reply, done) => {
-    const user = findSessionUser(db, headerText(request.headers.token))
-    // a hook of this callback form answers early by sending without calling done
-    if (!user) {
-      reply.code(200).send(LOGIN_NEEDED)
-      return
-    }
+  const guard: onRequestAsyncHookHandler = async (request, reply) => {
+    const user = await findSessionUser(sql, headerText(request.headers.token))
+    // an async hook answers early by sending and returning the reply
+    if (!user)
+      return reply.code(200).send(LOGIN_NEEDED)
     request.user = user
-    done()
   }
   hookRoutesWith(app, 'auth', 'onRequest', guard)
 }
 
 /** The member behind the token on calls a visitor may make too; a stale token counts as a visitor. */
-export function optionalCaller(request: FastifyRequest): number | null {
-  return findSessionUser(request.server.db, headerText(request.headers.token))?.id ?? null
+export async function optionalCaller(request: FastifyRequest): Promise<number | null> {
+  return (await findSessionUser(request.server.sql, headerText(request.headers.token)))?.id ?? null
 }
 
 /** The member of a route that declared `auth: true`. */

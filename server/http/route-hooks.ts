@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyContextConfig, onRequestHookHandler, preValidationHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyContextConfig, onRequestAsyncHookHandler, onRequestHookHandler, preValidationHookHandler } from 'fastify'
 
 interface RouteHooks {
-  onRequest: onRequestHookHandler
+  onRequest: onRequestHookHandler | onRequestAsyncHookHandler
   preValidation: preValidationHookHandler
 }
 

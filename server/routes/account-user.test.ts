@@ -147,15 +147,15 @@ describe('the payment password', () => {
     const other = await login(app)
     await setWithCode(app, token)
     const session = sessionOf(app, token)
-    expect(consumePaymentPasswordCheck(app.db, session)).toBe(false)
+    expect(await consumePaymentPasswordCheck(app.sql, session)).toBe(false)
 
     expect(await verify(app, token, '135790')).toBe('验证成功')
-    expect(consumePaymentPasswordCheck(app.db, sessionOf(app, other))).toBe(false)
-    expect(consumePaymentPasswordCheck(app.db, session)).toBe(true)
-    expect(consumePaymentPasswordCheck(app.db, session)).toBe(false)
+    expect(await consumePaymentPasswordCheck(app.sql, sessionOf(app, other))).toBe(false)
+    expect(await consumePaymentPasswordCheck(app.sql, session)).toBe(true)
+    expect(await consumePaymentPasswordCheck(app.sql, session)).toBe(false)
 
     await verify(app, token, '135790')
-    expect(consumePaymentPasswordCheck(app.db, session, Date.now() + PAY_CHECK_TTL_MS + 1)).toBe(false)
+    expect(await consumePaymentPasswordCheck(app.sql, session, Date.now() + PAY_CHECK_TTL_MS + 1)).toBe(false)
   })
 })
 
@@ -167,7 +167,7 @@ describe('binding a phone number', () => {
   it('binds the number of a consent code from the simulated sheet to a member without one, once', async () => {
     const app = await open(true)
     const { lastInsertRowid } = app.db.prepare('INSERT INTO users (tel, wxname, created_at) VALUES (\'\', \'微信用户\', 0)').run()
-    const token = createSession(app.db, Number(lastInsertRowid), 10)
+    const token = await createSession(app.sql, Number(lastInsertRowid), 10)
     const consent = await call<{ code: string }>(app, 'POST', '/dev/phone-consent', { body: { tel: NEW_TEL } })
     expect(await bind(app, token, consent.data.code)).toBe('绑定手机号码成功')
     expect((await me(app, token)).tel).toBe(NEW_TEL)
@@ -181,14 +181,14 @@ describe('binding a phone number', () => {
   ])('answers %s', async (_case, tel, msg) => {
     const app = await open()
     const token = await login(app)
-    expect(await bind(app, token, issuePhoneConsent(app.db, tel))).toBe(msg)
+    expect(await bind(app, token, await issuePhoneConsent(app.sql, tel))).toBe(msg)
     expect((await me(app, token)).tel).toBe(DEMO_TEL)
   })
 
   it('refuses an expired or made-up code', async () => {
     const app = await open()
     const token = await login(app)
-    const expired = issuePhoneConsent(app.db, NEW_TEL, Date.now() - 10 * 60 * 1000)
+    const expired = await issuePhoneConsent(app.sql, NEW_TEL, Date.now() - 10 * 60 * 1000)
     expect(await bind(app, token, expired)).toBe('授权失败，请重新授权')
     expect(await bind(app, token, 'made-up')).toBe('授权失败，请重新授权')
   })

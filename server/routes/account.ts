@@ -13,6 +13,8 @@ import { BINDING_MESSAGES, bindPhone, PROFILE_MESSAGES, saveProfile, SEX } from 
 import { refuse } from '../services/refusal'
 import { REGISTER_MESSAGES, registerMember } from '../services/account/register'
 import { getUserInfo } from '../services/account/users'
+import { favouriteTotal } from '../services/catalogue/favourites'
+import { orderCounts } from '../services/orders'
 
 const PasswordLogin = schemaOf('POST /api/login/account', Type.Object({
   tel: telField(),
@@ -88,8 +90,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/Sendcodes/sendMsg', { config: { jsonBody: true }, schema: { body: SendCode } }, async (request) => {
     const { tel, type } = request.body
-    const { db, sms, limiter, settings } = app
-    await requestCode({ db, secret, sms, limiter, caps: settings, client: request.ip, tel, purpose: type })
+    const { sql, sms, limiter, settings } = app
+    await requestCode({ sql, secret, sms, limiter, caps: settings, client: request.ip, tel, purpose: type })
     request.log.info({ tel: maskedTel(tel), purpose: type }, 'sms code issued')
     return ok(null, CODE_MESSAGES.sent)
   })
@@ -97,65 +99,67 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/login/account', { schema: { body: PasswordLogin } }, async (request) => {
     const { tel, password } = request.body
     const login = { tel, password, client: request.ip, sessionsKept: app.settings.SESSIONS_PER_MEMBER }
-    return ok(await loginWithPassword(app.db, app.limiter, login), '登录成功')
+    return ok(await loginWithPassword(app.sql, app.limiter, login), '登录成功')
   })
 
   // Open to a stale token too: the app logs out locally whatever this answers.
   app.post('/api/login/logout', async (request) => {
     const { token } = request.headers
-    endSession(app.db, typeof token === 'string' ? token : undefined)
+    await endSession(app.sql, typeof token === 'string' ? token : undefined)
     return ok(null, '退出成功')
   })
 
   app.post('/api/login/index', { schema: { body: CodeLogin } }, async (request) => {
     const { tel, code } = request.body
-    const token = loginWithCode(app.db, secret, tel, code, app.settings.SESSIONS_PER_MEMBER)
+    const token = await loginWithCode(app.sql, secret, tel, code, app.settings.SESSIONS_PER_MEMBER)
     request.log.info({ tel: maskedTel(tel) }, 'logged in with a code')
     return ok(token, '登录成功')
   })
 
   app.post('/api/register/index', { schema: { body: Register } }, async (request) => {
     const form = request.body
-    const userId = await registerMember(app.db, secret, { ...form, ptel: form.ptel ?? '' })
+    const userId = await registerMember(app.sql, secret, { ...form, ptel: form.ptel ?? '' })
     request.log.info({ userId }, 'member registered')
     return ok(null, REGISTER_MESSAGES.done)
   })
 
   app.post('/api/login/reset', { schema: { body: Reset } }, async (request) => {
     const form = request.body
-    const userId = await resetPassword(app.db, secret, app.limiter, { ...form, client: request.ip })
+    const userId = await resetPassword(app.sql, secret, app.limiter, { ...form, client: request.ip })
     request.log.info({ userId }, 'login password reset; every session ended')
     return ok(null, PASSWORD_MESSAGES.reset)
   })
 
   app.get('/api/user/index', { config: { auth: true } }, async (request) => {
-    return ok<UserInfo>(getUserInfo(app.db, signedIn(request).id, app.settings) ?? refuse(MESSAGES.loginNeeded))
+    const { id } = signedIn(request)
+    const tallies = { orders: orderCounts(app.db, id), favourites: favouriteTotal(app.db, id) }
+    return ok<UserInfo>(await getUserInfo(app.sql, id, app.settings, tallies) ?? refuse(MESSAGES.loginNeeded))
   })
 
   app.post('/api/user/saveUserinfo', { config: { auth: true }, schema: { body: SaveProfile } }, async (request) => {
     const profile = request.body
-    saveProfile({ db: app.db, dataDir: app.settings.DATA_DIR, userId: signedIn(request).id, ownHost: request.host }, profile)
+    await saveProfile({ sql: app.sql, dataDir: app.settings.DATA_DIR, userId: signedIn(request).id, ownHost: request.host }, profile)
     return ok(null, PROFILE_MESSAGES.saved)
   })
 
   app.post('/api/user/payPassword', { config: { auth: true }, schema: { body: PayPassword } }, async (request) => {
     const form = request.body
     const user = signedIn(request)
-    await setPayPassword(app.db, secret, user, form)
+    await setPayPassword(app.sql, secret, user, form)
     request.log.info({ userId: user.id }, 'payment password set')
     return ok(null, PAY_PASSWORD_MESSAGES.set)
   })
 
   app.post('/api/user/passwordVerify', { config: { auth: true }, schema: { body: PasswordVerify } }, async (request) => {
     const { pay_password } = request.body
-    await verifyPayPassword(app.db, signedIn(request), pay_password)
+    await verifyPayPassword(app.sql, signedIn(request), pay_password)
     return ok(null, PAY_PASSWORD_MESSAGES.verified)
   })
 
   app.post('/api/MPLogin/lpSynchronization', { config: { auth: true }, schema: { body: PhoneBinding } }, async (request) => {
     const { code } = request.body
     const user = signedIn(request)
-    bindPhone(app.db, user.id, code)
+    await bindPhone(app.sql, user.id, code)
     request.log.info({ userId: user.id }, 'phone number bound')
     return ok(null, BINDING_MESSAGES.bound)
   })

@@ -16,9 +16,9 @@ beforeAll(async () => {
 afterAll(async () => shop.app.close())
 
 let nextTel = 13900000000
-function newMember(): string {
+async function newMember(): Promise<string> {
   const { lastInsertRowid } = shop.app.db.prepare('INSERT INTO users (tel, created_at) VALUES (?, ?)').run(String(nextTel++), Date.now())
-  return createSession(shop.app.db, Number(lastInsertRowid), 10)
+  return createSession(shop.app.sql, Number(lastInsertRowid), 10)
 }
 
 const get = <T>(url: string, query: Record<string, string | number> = {}, token = '') =>
@@ -212,8 +212,8 @@ describe('search history', () => {
   const records = (token: string, searchWord = '') => get<SearchRecords>('/api/User/search', { searchWord }, token)
 
   it('records each member\'s words, newest first, each once, and keeps the last 10', async () => {
-    const token = newMember()
-    const other = newMember()
+    const token = await newMember()
+    const other = await newMember()
     for (const word of ['茶', '坚果', ' 茶 ', '面膜'])
       await records(token, word)
     expect((await records(token)).data.user_search).toEqual([{ name: '面膜' }, { name: '茶' }, { name: '坚果' }])
@@ -248,8 +248,8 @@ describe('favourites', () => {
   const post = (url: string, token: string, id: unknown) => call(shop.app, 'POST', url, { token, body: { id } })
 
   it('keeps each member\'s own, the latest first, adding and removing twice changing nothing', async () => {
-    const token = newMember()
-    const other = newMember()
+    const token = await newMember()
+    const other = await newMember()
     expect(await post('/api/collect/add', token, 5)).toEqual({ status: 1, msg: '收藏成功', data: null })
     await post('/api/collect/add', token, 9)
     await post('/api/collect/add', token, 5)
@@ -270,7 +270,7 @@ describe('favourites', () => {
     ['no product', undefined, '请选择商品'],
     ['a product that is not a number', 'abc', '商品不存在或已下架'],
   ])('refuses to add %s', async (_case, id, msg) => {
-    expect(await post('/api/collect/add', newMember(), id)).toEqual({ status: 0, msg, data: null })
+    expect(await post('/api/collect/add', await newMember(), id)).toEqual({ status: 0, msg, data: null })
   })
 
   it.each([

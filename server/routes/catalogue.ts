@@ -112,7 +112,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Open to visitors: the search page shows them the popular words, and no history of theirs.
   app.get('/api/User/search', { config: { writer: true }, schema: { querystring: SearchRecordsQuery } }, async (request) => {
     const { searchWord = '' } = request.query
-    const userId = optionalCaller(request)
+    const userId = await optionalCaller(request)
     if (userId !== null)
       recordSearch(db, userId, searchWord)
     return ok(searchRecords(db, userId))

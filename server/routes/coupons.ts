@@ -19,7 +19,7 @@ export const couponRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { sql } = app
 
   app.get('/api/Reduce/getList', async (request) => {
-    return ok(await couponsOnOffer(sql, optionalCaller(request)))
+    return ok(await couponsOnOffer(sql, await optionalCaller(request)))
   })
 
   app.post('/api/Reduce/getReduce', { config: { auth: true, jsonBody: true }, schema: { body: ClaimBody } }, async (request) => {

@@ -25,16 +25,10 @@ async function shop(caps: Partial<typeof ROOMY> = {}) {
   const secret = 'test-code-secret'
   const limiter = new Limiter(sqlOf(db))
   const ask = (tel: string, purpose: CodePurpose, now: number, client = CLIENT) =>
-    requestCode({ db, secret, sms, limiter, caps: { ...ROOMY, ...caps }, client, tel, purpose, now })
+    requestCode({ sql: sqlOf(db), secret, sms, limiter, caps: { ...ROOMY, ...caps }, client, tel, purpose, now })
   /** the answer of using `code`: 'ok' or the refusal's message */
-  const use = (tel: string, purpose: CodePurpose, code: string, now: number) => {
-    try {
-      return withCode({ db, secret, tel, purpose, code, now }, () => 'ok')
-    }
-    catch (error) {
-      return (error as Error).message
-    }
-  }
+  const use = async (tel: string, purpose: CodePurpose, code: string, now: number) =>
+    withCode({ sql: sqlOf(db), secret, tel, purpose, code, now }, async () => 'ok').catch((error: Error) => error.message)
   const lastCode = (tel: string) => /\d{6}/.exec(sent.filter(m => m.tel === tel).at(-1)?.body ?? '')?.[0] ?? ''
   return { db, sent, ask, use, lastCode }
 }
@@ -47,11 +41,11 @@ describe('sms codes', () => {
     await ask(DEMO_TEL, PURPOSE.login, T0)
     expect(sent).toEqual([{ tel: DEMO_TEL, body: expect.stringMatching(/^【Corvelle】.*验证码是\d{6}，5分钟内有效/) }])
     const code = lastCode(DEMO_TEL)
-    expect(use(DEMO_TEL, PURPOSE.login, code, T0 + CODE_TTL_MS - 1)).toBe('ok')
-    expect(use(DEMO_TEL, PURPOSE.login, code, T0 + CODE_TTL_MS - 1)).toBe(CODE_MESSAGES.expired)
+    expect(await use(DEMO_TEL, PURPOSE.login, code, T0 + CODE_TTL_MS - 1)).toBe('ok')
+    expect(await use(DEMO_TEL, PURPOSE.login, code, T0 + CODE_TTL_MS - 1)).toBe(CODE_MESSAGES.expired)
 
     await ask(DEMO_TEL, PURPOSE.login, T0 + 10 * MINUTE)
-    expect(use(DEMO_TEL, PURPOSE.login, lastCode(DEMO_TEL), T0 + 10 * MINUTE + CODE_TTL_MS)).toBe(CODE_MESSAGES.expired)
+    expect(await use(DEMO_TEL, PURPOSE.login, lastCode(DEMO_TEL), T0 + 10 * MINUTE + CODE_TTL_MS)).toBe(CODE_MESSAGES.expired)
   })
 
   it('keeps only a keyed hash of the code', async () => {
@@ -66,9 +60,11 @@ describe('sms codes', () => {
     const { ask, use, lastCode } = await shop()
     await ask(DEMO_TEL, PURPOSE.resetPassword, T0)
     const code = lastCode(DEMO_TEL)
-    const answers = Array.from({ length: 5 }, () => use(DEMO_TEL, PURPOSE.resetPassword, otherThan(code), T0))
+    const answers = []
+    for (let i = 0; i < 5; i++)
+      answers.push(await use(DEMO_TEL, PURPOSE.resetPassword, otherThan(code), T0))
     expect(answers).toEqual([...Array.from({ length: 4 }).fill(CODE_MESSAGES.wrong), CODE_MESSAGES.tooManyWrong])
-    expect(use(DEMO_TEL, PURPOSE.resetPassword, code, T0)).toBe(CODE_MESSAGES.expired)
+    expect(await use(DEMO_TEL, PURPOSE.resetPassword, code, T0)).toBe(CODE_MESSAGES.expired)
   })
 
   it('lets four wrong tries pass and the right code still work', async () => {
@@ -76,8 +72,8 @@ describe('sms codes', () => {
     await ask(DEMO_TEL, PURPOSE.login, T0)
     const code = lastCode(DEMO_TEL)
     for (let i = 0; i < 4; i++)
-      use(DEMO_TEL, PURPOSE.login, otherThan(code), T0)
-    expect(use(DEMO_TEL, PURPOSE.login, code, T0)).toBe('ok')
+      await use(DEMO_TEL, PURPOSE.login, otherThan(code), T0)
+    expect(await use(DEMO_TEL, PURPOSE.login, code, T0)).toBe('ok')
   })
 
   it('sends once a minute per number and purpose, and a new code replaces the old', async () => {
@@ -93,15 +89,15 @@ describe('sms codes', () => {
     await ask(DEMO_TEL, PURPOSE.login, T0 + CODE_RESEND_MS)
     const second = lastCode(DEMO_TEL)
     if (first !== second)
-      expect(use(DEMO_TEL, PURPOSE.login, first, T0 + CODE_RESEND_MS)).toBe(CODE_MESSAGES.wrong)
-    expect(use(DEMO_TEL, PURPOSE.login, second, T0 + CODE_RESEND_MS)).toBe('ok')
+      expect(await use(DEMO_TEL, PURPOSE.login, first, T0 + CODE_RESEND_MS)).toBe(CODE_MESSAGES.wrong)
+    expect(await use(DEMO_TEL, PURPOSE.login, second, T0 + CODE_RESEND_MS)).toBe('ok')
   })
 
   it('keeps the purposes apart: a login code does not reset a password', async () => {
     const { ask, use, lastCode } = await shop()
     await ask(DEMO_TEL, PURPOSE.login, T0)
-    expect(use(DEMO_TEL, PURPOSE.resetPassword, lastCode(DEMO_TEL), T0)).toBe(CODE_MESSAGES.expired)
-    expect(use(DEMO_TEL, PURPOSE.login, lastCode(DEMO_TEL), T0)).toBe('ok')
+    expect(await use(DEMO_TEL, PURPOSE.resetPassword, lastCode(DEMO_TEL), T0)).toBe(CODE_MESSAGES.expired)
+    expect(await use(DEMO_TEL, PURPOSE.login, lastCode(DEMO_TEL), T0)).toBe('ok')
   })
 
   it('refuses a registration code for a number that has an account, and sends one for a new number', async () => {
@@ -118,7 +114,7 @@ describe('sms codes', () => {
       const answers = async (tel: string) => [
         await ask(tel, purpose, T0).then(() => 'sent', (e: Error) => e.message),
         await ask(tel, purpose, T0 + 1000).then(() => 'sent', (e: Error) => e.message),
-        use(tel, purpose, '123456', T0 + 2000),
+        await use(tel, purpose, '123456', T0 + 2000),
       ]
       const member = await answers(DEMO_TEL)
       const stranger = await answers(NOBODY)
@@ -131,12 +127,12 @@ describe('sms codes', () => {
     const { db, ask, use, lastCode } = await shop()
     await ask(DEMO_TEL, PURPOSE.login, T0)
     const code = lastCode(DEMO_TEL)
-    use(DEMO_TEL, PURPOSE.login, otherThan(code), T0)
+    await use(DEMO_TEL, PURPOSE.login, otherThan(code), T0)
     expect(db.prepare('SELECT wrong_tries FROM sms_codes').get()).toEqual({ wrong_tries: 1 })
-    expect(() => withCode({ db, secret: 'test-code-secret', tel: DEMO_TEL, purpose: PURPOSE.login, code, now: T0 }, () => {
+    await expect(withCode({ sql: sqlOf(db), secret: 'test-code-secret', tel: DEMO_TEL, purpose: PURPOSE.login, code, now: T0 }, async () => {
       throw new Error('write refused')
-    })).toThrow('write refused')
-    expect(use(DEMO_TEL, PURPOSE.login, code, T0)).toBe('ok')
+    })).rejects.toThrow('write refused')
+    expect(await use(DEMO_TEL, PURPOSE.login, code, T0)).toBe('ok')
   })
 
   it('lets the member ask again at once when the message could not be sent, and keeps the code out of the error', async () => {
@@ -146,7 +142,7 @@ describe('sms codes', () => {
         throw new Error(`gateway refused "${body}"`)
       },
     }
-    const error = await requestCode({ db, secret: 's', sms: failing, limiter: new Limiter(sqlOf(db)), caps: ROOMY, client: CLIENT, tel: DEMO_TEL, purpose: PURPOSE.login, now: T0 })
+    const error = await requestCode({ sql: sqlOf(db), secret: 's', sms: failing, limiter: new Limiter(sqlOf(db)), caps: ROOMY, client: CLIENT, tel: DEMO_TEL, purpose: PURPOSE.login, now: T0 })
       .then(() => null, (e: Error) => e)
     expect(error?.message).toBe('the SMS sender failed')
     expect(error?.cause).toBeUndefined()

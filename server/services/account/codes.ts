@@ -1,13 +1,13 @@
 import type { CodePurpose } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Settings } from '../../settings'
 import type { Counter, Limiter } from '../limits'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { prepared } from '../../db/prepared'
 import { SHOP_NAME } from '../common'
 import { DAY_MS, MINUTE_MS, waitText } from '../limits'
 import { refuse } from '../refusal'
 import { clock } from '../time'
+import { lockedRow, queueOn } from './locks'
 
 export const PURPOSE = {
   register: 1,
@@ -60,8 +60,8 @@ function sameHash(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right)
 }
 
-function hasAccount(db: Db, tel: string): boolean {
-  return prepared(db, 'SELECT 1 FROM users WHERE tel = ?').get(tel) !== undefined
+async function hasAccount(sql: Sql, tel: string): Promise<boolean> {
+  return await sql.one('SELECT 1 FROM users WHERE tel = ?', tel) !== undefined
 }
 
 export type SmsCaps = Pick<Settings, 'SMS_PER_NUMBER_DAY' | 'SMS_PER_CLIENT_MINUTE' | 'SMS_PER_CLIENT_DAY' | 'SMS_PER_MINUTE'>
@@ -81,7 +81,7 @@ function smsCounters(caps: SmsCaps, tel: string, client: string): Counter[] {
 }
 
 export interface CodeRequest {
-  db: Db
+  sql: Sql
   secret: string
   sms: SmsSender
   limiter: Limiter
@@ -100,30 +100,31 @@ export interface CodeRequest {
  * which numbers are members. Every request counts against the caps before anything else
  * is looked at, so even registration's answer cannot be asked for more often than a text.
  */
-export async function requestCode({ db, secret, sms, limiter, caps, client, tel, purpose, now = clock.now() }: CodeRequest): Promise<void> {
+export async function requestCode({ sql, secret, sms, limiter, caps, client, tel, purpose, now = clock.now() }: CodeRequest): Promise<void> {
   const wait = await limiter.take(smsCounters(caps, tel, client), now)
   if (wait > 0)
     refuse(CODE_MESSAGES.tooSoon(wait))
-  const member = hasAccount(db, tel)
+  const member = await hasAccount(sql, tel)
   if (purpose === PURPOSE.register && member)
     refuse(CODE_MESSAGES.registered)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const id = db.transaction(() => {
-    const last = prepared(db, 'SELECT created_at FROM sms_codes WHERE tel = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-      .get(tel, purpose) as { created_at: number } | undefined
+  const id = await sql.write(async (tx) => {
+    // two requests of one number and purpose at once: the second sees the first's code
+    await queueOn(tx, `sms-code ${purpose} ${tel}`)
+    const last = await tx.one<{ created_at: number }>('SELECT created_at FROM sms_codes WHERE tel = ? AND purpose = ? ORDER BY id DESC LIMIT 1', tel, purpose)
     const waited = last ? now - last.created_at : Infinity
     if (waited < CODE_RESEND_MS)
       refuse(CODE_MESSAGES.tooSoon(CODE_RESEND_MS - waited))
     // Expired rows are older than the resend window, so the limit never needs them; going
     // through all numbers keeps the table at five minutes of requests however many are made.
-    prepared(db, 'DELETE FROM sms_codes WHERE expires_at <= ?').run(now)
+    await tx.run('DELETE FROM sms_codes WHERE expires_at <= ?', now)
     // only the newest code of a number and purpose is good
-    prepared(db, 'UPDATE sms_codes SET used = 1 WHERE tel = ? AND purpose = ? AND used = 0').run(tel, purpose)
-    const row = prepared(db, `
+    await tx.run('UPDATE sms_codes SET used = 1 WHERE tel = ? AND purpose = ? AND used = 0', tel, purpose)
+    const row = await tx.one<{ id: number }>(`
       INSERT INTO sms_codes (tel, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id
-    `).get(tel, purpose, codeHash(secret, tel, purpose, code), now, now + CODE_TTL_MS) as { id: number }
-    return row.id
-  }).immediate()
+    `, tel, purpose, codeHash(secret, tel, purpose, code), now, now + CODE_TTL_MS)
+    return row!.id
+  })
   if (!member && purpose !== PURPOSE.register)
     return
   try {
@@ -132,7 +133,7 @@ export async function requestCode({ db, secret, sms, limiter, caps, client, tel,
   catch {
     // The member may ask again at once. The sender's own error is dropped on purpose: a
     // gateway that quotes the message it failed to send would put the code into our log.
-    prepared(db, 'DELETE FROM sms_codes WHERE id = ?').run(id)
+    await sql.run('DELETE FROM sms_codes WHERE id = ?', id)
     throw new Error('the SMS sender failed')
   }
 }
@@ -142,24 +143,25 @@ export async function requestCode({ db, secret, sms, limiter, caps, client, tel,
  * transaction. A wrong code counts against the live one; the fifth wrong try kills it.
  * Answers the refusal message, or null when the code was right and is now used up.
  */
-function takeCode(db: Db, secret: string, tel: string, purpose: CodePurpose, code: string, now: number): string | null {
-  const live = prepared(db, `
+async function takeCode(tx: Sql, secret: string, tel: string, purpose: CodePurpose, code: string, now: number): Promise<string | null> {
+  // locked, so that a second use of the code waits for this one and then finds it used
+  const live = await tx.one<{ id: number, code_hash: string, wrong_tries: number }>(`
     SELECT id, code_hash, wrong_tries FROM sms_codes
     WHERE tel = ? AND purpose = ? AND used = 0 AND expires_at > ? AND wrong_tries < ?
-    ORDER BY id DESC LIMIT 1
-  `).get(tel, purpose, now, CODE_TRY_LIMIT) as { id: number, code_hash: string, wrong_tries: number } | undefined
+    ORDER BY id DESC LIMIT 1${lockedRow(tx)}
+  `, tel, purpose, now, CODE_TRY_LIMIT)
   if (!live)
     return CODE_MESSAGES.expired
   if (!sameHash(codeHash(secret, tel, purpose, code), live.code_hash)) {
-    prepared(db, 'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(live.id)
+    await tx.run('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?', live.id)
     return live.wrong_tries + 1 >= CODE_TRY_LIMIT ? CODE_MESSAGES.tooManyWrong : CODE_MESSAGES.wrong
   }
-  prepared(db, 'UPDATE sms_codes SET used = 1 WHERE id = ?').run(live.id)
+  await tx.run('UPDATE sms_codes SET used = 1 WHERE id = ?', live.id)
   return null
 }
 
 export interface CodeUse {
-  db: Db
+  sql: Sql
   secret: string
   tel: string
   purpose: CodePurpose
@@ -172,11 +174,11 @@ export interface CodeUse {
  * write that refuses leaves the code good for another go, and two requests with the same
  * code cannot both get through. A wrong try is counted even though the call is refused.
  */
-export function withCode<T>({ db, secret, tel, purpose, code, now = clock.now() }: CodeUse, write: () => T): T {
-  const outcome = db.transaction((): { refusal: string } | { value: T } => {
-    const refusal = takeCode(db, secret, tel, purpose, code, now)
-    return refusal === null ? { value: write() } : { refusal }
-  }).immediate()
+export async function withCode<T>({ sql, secret, tel, purpose, code, now = clock.now() }: CodeUse, write: (tx: Sql) => Promise<T>): Promise<T> {
+  const outcome = await sql.write(async (tx): Promise<{ refusal: string } | { value: T }> => {
+    const refusal = await takeCode(tx, secret, tel, purpose, code, now)
+    return refusal === null ? { value: await write(tx) } : { refusal }
+  })
   if ('refusal' in outcome)
     refuse(outcome.refusal)
   return outcome.value

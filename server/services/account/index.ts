@@ -1,8 +1,8 @@
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Counter, Limiter } from '../limits'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
-import { prepared } from '../../db/prepared'
 import { CODE_MESSAGES, PURPOSE, withCode } from './codes'
+import { lockedRow } from './locks'
 import { waitText } from '../limits'
 import { refuse } from '../refusal'
 import { clock } from '../time'
@@ -76,20 +76,21 @@ export function hashToken(token: string): string {
  * A new login of the member. They hold at most `kept` logins: one more ends the oldest, so a
  * script that logs in over and over cannot pile up rows, and a phone long forgotten drops out.
  */
-export function createSession(db: Db, userId: number, kept: number, now = clock.now()): string {
+export async function createSession(sql: Sql, userId: number, kept: number, now = clock.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.transaction(() => {
-    // every login road ends here, so a frozen member is turned away on each of them
-    const frozen = prepared(db, 'SELECT frozen_at FROM users WHERE id = ?').get(userId) as { frozen_at: number | null } | undefined
+  await sql.write(async (tx) => {
+    // every login road ends here, so a frozen member is turned away on each of them; on
+    // PostgreSQL the lock queues two logins of one member (each then trims what the other
+    // kept) and a freeze that is being written (its login is then refused or ended with it)
+    const frozen = await tx.one<{ frozen_at: number | null }>(`SELECT frozen_at FROM users WHERE id = ?${lockedRow(tx)}`, userId)
     if (frozen?.frozen_at != null)
       refuse(LOGIN_MESSAGES.frozen)
-    prepared(db, 'DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-    prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), userId, now, now + SESSION_TTL_MS)
-    prepared(db, `
+    await tx.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', userId, now)
+    await tx.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', hashToken(token), userId, now, now + SESSION_TTL_MS)
+    await tx.run(`
       DELETE FROM sessions WHERE user_id = ? AND id NOT IN (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?)
-    `).run(userId, userId, kept)
-  }).immediate()
+    `, userId, userId, kept)
+  })
   return token
 }
 
@@ -105,25 +106,26 @@ export interface SessionUser {
 const MAX_TOKEN_LENGTH = 256
 
 /** The member a `token` header stands for, or null when it is empty, unknown or expired. */
-export function findSessionUser(db: Db, token: string | undefined, now = clock.now()): SessionUser | null {
+export async function findSessionUser(sql: Sql, token: string | undefined, now = clock.now()): Promise<SessionUser | null> {
   if (!token || token.length > MAX_TOKEN_LENGTH)
     return null
-  const row = prepared(db, `
-    SELECT u.id, u.tel, u.rank, s.id AS sessionId FROM sessions s JOIN users u ON u.id = s.user_id
+  // quoted, or PostgreSQL would answer the name in lower case
+  const row = await sql.one<SessionUser>(`
+    SELECT u.id, u.tel, u.rank, s.id AS "sessionId" FROM sessions s JOIN users u ON u.id = s.user_id
     WHERE s.token_hash = ? AND s.expires_at > ? AND u.frozen_at IS NULL
-  `).get(hashToken(token), now) as SessionUser | undefined
+  `, hashToken(token), now)
   return row ?? null
 }
 
 /** Ends the one login `token` stands for, if it stands for any. */
-export function endSession(db: Db, token: string | undefined): void {
+export async function endSession(sql: Sql, token: string | undefined): Promise<void> {
   if (token && token.length <= MAX_TOKEN_LENGTH)
-    prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+    await sql.run('DELETE FROM sessions WHERE token_hash = ?', hashToken(token))
 }
 
 /** Logs the member out everywhere: every token they hold answers 404 from now on. */
-export function endSessions(db: Db, userId: number): void {
-  prepared(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function endSessions(sql: Sql, userId: number): Promise<void> {
+  await sql.run('DELETE FROM sessions WHERE user_id = ?', userId)
 }
 
 // ---- password login --------------------------------------------------------------------
@@ -162,19 +164,18 @@ export interface PasswordLogin {
  * a hash is being computed. A successful login clears this client's tries of the number and
  * takes its own try back from the number's ceiling; what strangers tried stays theirs.
  */
-export async function loginWithPassword(db: Db, limiter: Limiter, { tel, password, client, sessionsKept }: PasswordLogin, now = clock.now()): Promise<string> {
+export async function loginWithPassword(sql: Sql, limiter: Limiter, { tel, password, client, sessionsKept }: PasswordLogin, now = clock.now()): Promise<string> {
   const [own, number] = loginCounters(tel, client)
   const wait = await limiter.take([own, number], now)
   if (wait > 0)
     refuse(LOGIN_MESSAGES.tooMany(wait))
-  const user = prepared(db, 'SELECT id, password_hash FROM users WHERE tel = ?').get(tel) as
-    { id: number, password_hash: string | null } | undefined
+  const user = await sql.one<{ id: number, password_hash: string | null }>('SELECT id, password_hash FROM users WHERE tel = ?', tel)
   const matches = await verifyPassword(password, user?.password_hash ?? null)
   if (!user || !matches)
     refuse(LOGIN_MESSAGES.wrong)
   await limiter.clear(own.key)
   await limiter.release(number.key)
-  return createSession(db, user.id, sessionsKept, now)
+  return createSession(sql, user.id, sessionsKept, now)
 }
 
 // ---- code login and password reset -----------------------------------------------------
@@ -188,11 +189,11 @@ export const PASSWORD_MESSAGES = {
  * Logs a member in with an SMS code of the login purpose. A number without an account
  * never got a code, so it is refused like a wrong one.
  */
-export function loginWithCode(db: Db, secret: string, tel: string, code: string, sessionsKept: number, now = clock.now()): string {
-  return withCode({ db, secret, tel, purpose: PURPOSE.login, code, now }, () => {
-    const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined
+export async function loginWithCode(sql: Sql, secret: string, tel: string, code: string, sessionsKept: number, now = clock.now()): Promise<string> {
+  return withCode({ sql, secret, tel, purpose: PURPOSE.login, code, now }, async (tx) => {
+    const user = await tx.one<{ id: number }>('SELECT id FROM users WHERE tel = ?', tel)
     // reached only by guessing a code nobody was sent; said like a wrong code all the same
-    return user ? createSession(db, user.id, sessionsKept, now) : refuse(CODE_MESSAGES.wrong)
+    return user ? createSession(tx, user.id, sessionsKept, now) : refuse(CODE_MESSAGES.wrong)
   })
 }
 
@@ -209,16 +210,16 @@ export interface PasswordReset {
  * Whoever holds the code has proved the number: the tries of this client and the number's
  * ceiling are cleared, and strangers keep waiting out their own.
  */
-export async function resetPassword(db: Db, secret: string, limiter: Limiter, form: PasswordReset & { client: string }, now = clock.now()): Promise<number> {
+export async function resetPassword(sql: Sql, secret: string, limiter: Limiter, form: PasswordReset & { client: string }, now = clock.now()): Promise<number> {
   if (form.password !== form.repassword)
     refuse(PASSWORD_MESSAGES.mismatch)
   const hash = await hashPassword(form.password)
-  const userId = withCode({ db, secret, tel: form.tel, purpose: PURPOSE.resetPassword, code: form.code, now }, () => {
-    const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(form.tel) as { id: number } | undefined
+  const userId = await withCode({ sql, secret, tel: form.tel, purpose: PURPOSE.resetPassword, code: form.code, now }, async (tx) => {
+    const user = await tx.one<{ id: number }>('SELECT id FROM users WHERE tel = ?', form.tel)
     if (!user)
       refuse(CODE_MESSAGES.wrong)
-    prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-    endSessions(db, user.id)
+    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', hash, user.id)
+    await endSessions(tx, user.id)
     return user.id
   })
   for (const counter of loginCounters(form.tel, form.client))

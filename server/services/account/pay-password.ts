@@ -1,8 +1,8 @@
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { SessionUser } from './index'
 import { hashPassword, PASSWORD_MESSAGES, verifyPassword } from './index'
-import { prepared } from '../../db/prepared'
 import { PURPOSE, withCode } from './codes'
+import { lockedRow } from './locks'
 import { refuse } from '../refusal'
 import { clock } from '../time'
 
@@ -31,16 +31,16 @@ export interface PayPasswordForm {
  * Sets the payment password with a payment-password code sent to the member's own number.
  * A new password starts clean: wrong tries against the old one and checks made with it go.
  */
-export async function setPayPassword(db: Db, secret: string, user: SessionUser, form: PayPasswordForm, now = clock.now()): Promise<void> {
+export async function setPayPassword(sql: Sql, secret: string, user: SessionUser, form: PayPasswordForm, now = clock.now()): Promise<void> {
   if (form.password !== form.repassword)
     refuse(PASSWORD_MESSAGES.mismatch)
   if (form.tel !== user.tel)
     refuse(PAY_PASSWORD_MESSAGES.notOwnNumber)
   const hash = await hashPassword(form.password)
-  withCode({ db, secret, tel: form.tel, purpose: PURPOSE.payPassword, code: form.code, now }, () => {
-    prepared(db, 'UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, user.id)
-    prepared(db, 'DELETE FROM pay_password_attempts WHERE user_id = ?').run(user.id)
-    prepared(db, 'DELETE FROM pay_password_checks WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ?)').run(user.id)
+  await withCode({ sql, secret, tel: form.tel, purpose: PURPOSE.payPassword, code: form.code, now }, async (tx) => {
+    await tx.run('UPDATE users SET pay_password_hash = ? WHERE id = ?', hash, user.id)
+    await tx.run('DELETE FROM pay_password_attempts WHERE user_id = ?', user.id)
+    await tx.run('DELETE FROM pay_password_checks WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ?)', user.id)
   })
 }
 
@@ -48,36 +48,37 @@ export async function setPayPassword(db: Db, secret: string, user: SessionUser, 
  * Counts this try before the hash is compared, in one write transaction, so that parallel
  * guesses cannot slip past the limit. Answers how many tries are left after this one.
  */
-function reserveTry(db: Db, userId: number, now: number): number {
-  return db.transaction(() => {
-    prepared(db, 'DELETE FROM pay_password_attempts WHERE user_id = ? AND attempted_at <= ?').run(userId, now - PAY_TRY_WINDOW_MS)
-    const { tries } = prepared(db, 'SELECT count(*) AS tries FROM pay_password_attempts WHERE user_id = ?').get(userId) as { tries: number }
+async function reserveTry(sql: Sql, userId: number, now: number): Promise<number> {
+  return sql.write(async (tx) => {
+    // on PostgreSQL the member's row queues the tries, so that each counts the ones before it
+    await tx.one(`SELECT id FROM users WHERE id = ?${lockedRow(tx)}`, userId)
+    await tx.run('DELETE FROM pay_password_attempts WHERE user_id = ? AND attempted_at <= ?', userId, now - PAY_TRY_WINDOW_MS)
+    const { tries } = (await tx.one<{ tries: number }>('SELECT count(*) AS tries FROM pay_password_attempts WHERE user_id = ?', userId))!
     if (tries >= PAY_TRY_LIMIT)
       refuse(PAY_PASSWORD_MESSAGES.tooMany)
-    prepared(db, 'INSERT INTO pay_password_attempts (user_id, attempted_at) VALUES (?, ?)').run(userId, now)
+    await tx.run('INSERT INTO pay_password_attempts (user_id, attempted_at) VALUES (?, ?)', userId, now)
     return PAY_TRY_LIMIT - tries - 1
-  }).immediate()
+  })
 }
 
 /**
  * Checks the payment password and, when it is right, remembers that for this login
  * session for a few minutes, for one payment (`consumePaymentPasswordCheck`).
  */
-export async function verifyPayPassword(db: Db, user: SessionUser, payPassword: string, now = clock.now()): Promise<void> {
-  const { pay_password_hash: stored } = prepared(db, 'SELECT pay_password_hash FROM users WHERE id = ?')
-    .get(user.id) as { pay_password_hash: string | null }
+export async function verifyPayPassword(sql: Sql, user: SessionUser, payPassword: string, now = clock.now()): Promise<void> {
+  const { pay_password_hash: stored } = (await sql.one<{ pay_password_hash: string | null }>('SELECT pay_password_hash FROM users WHERE id = ?', user.id))!
   if (stored === null)
     refuse(PAY_PASSWORD_MESSAGES.notSet)
-  const left = reserveTry(db, user.id, now)
+  const left = await reserveTry(sql, user.id, now)
   if (!await verifyPassword(payPassword, stored))
     refuse(left > 0 ? PAY_PASSWORD_MESSAGES.wrong(left) : PAY_PASSWORD_MESSAGES.tooMany)
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM pay_password_attempts WHERE user_id = ?').run(user.id)
-    prepared(db, `
+  await sql.write(async (tx) => {
+    await tx.run('DELETE FROM pay_password_attempts WHERE user_id = ?', user.id)
+    await tx.run(`
       INSERT INTO pay_password_checks (session_id, expires_at) VALUES (?, ?)
       ON CONFLICT (session_id) DO UPDATE SET expires_at = excluded.expires_at
-    `).run(user.sessionId, now + PAY_CHECK_TTL_MS)
-  }).immediate()
+    `, user.sessionId, now + PAY_CHECK_TTL_MS)
+  })
 }
 
 /**
@@ -85,8 +86,7 @@ export async function verifyPayPassword(db: Db, user: SessionUser, payPassword: 
  * minutes: the check is used up by asking, whatever the answer, so one check pays once.
  * Call it inside the transaction that makes the payment, so a refused payment keeps it.
  */
-export function consumePaymentPasswordCheck(db: Db, sessionId: number, now = clock.now()): boolean {
-  const row = prepared(db, 'DELETE FROM pay_password_checks WHERE session_id = ? RETURNING expires_at')
-    .get(sessionId) as { expires_at: number } | undefined
+export async function consumePaymentPasswordCheck(sql: Sql, sessionId: number, now = clock.now()): Promise<boolean> {
+  const row = await sql.one<{ expires_at: number }>('DELETE FROM pay_password_checks WHERE session_id = ? RETURNING expires_at', sessionId)
   return row !== undefined && row.expires_at > now
 }

@@ -1,7 +1,7 @@
 import type { Sex } from '../../../contract'
-import type { Db } from '../../db/open'
-import { prepared } from '../../db/prepared'
+import type { Sql } from '../../db/sql'
 import { redeemPhoneConsent } from './phone-consent'
+import { isTakenNumber, lockedRow } from './locks'
 import { refuse } from '../refusal'
 import { clock, formatDateTime } from '../time'
 import { uploadedPicture } from '../common/uploads'
@@ -32,7 +32,7 @@ export interface Profile {
 }
 
 export interface ProfileContext {
-  db: Db
+  sql: Sql
   dataDir: string
   userId: number
   /** host (and port) this request reached us at: the full addresses of our upload area carry it */
@@ -57,21 +57,20 @@ function isBirthDate(value: string, now: number): boolean {
 }
 
 /** Saves name, avatar, sex and birthday together, or refuses without changing any. */
-export function saveProfile({ db, dataDir, userId, ownHost, now = clock.now() }: ProfileContext, input: Profile): void {
+export async function saveProfile({ sql, dataDir, userId, ownHost, now = clock.now() }: ProfileContext, input: Profile): Promise<void> {
   const wxname = input.wxname.trim()
   if (!wxname)
     refuse(PROFILE_MESSAGES.noName)
   if ([...wxname].length > NAME_MAX_CHARS)
     refuse(PROFILE_MESSAGES.longName)
-  const current = prepared(db, 'SELECT headimgurl, birth FROM users WHERE id = ?').get(userId) as { headimgurl: string, birth: string }
+  const current = (await sql.one<{ headimgurl: string, birth: string }>('SELECT headimgurl, birth FROM users WHERE id = ?', userId))!
   const headimgurl = input.headimgurl
     ? acceptedAvatar(input.headimgurl, current.headimgurl, dataDir, ownHost) ?? refuse(PROFILE_MESSAGES.badAvatar)
     : current.headimgurl
   const birth = input.birth ?? current.birth
   if (input.birth !== undefined && !isBirthDate(input.birth, now))
     refuse(PROFILE_MESSAGES.badBirth)
-  prepared(db, 'UPDATE users SET wxname = ?, headimgurl = ?, sex = ?, birth = ? WHERE id = ?')
-    .run(wxname, headimgurl, input.sex, birth, userId)
+  await sql.run('UPDATE users SET wxname = ?, headimgurl = ?, sex = ?, birth = ? WHERE id = ?', wxname, headimgurl, input.sex, birth, userId)
 }
 
 export const BINDING_MESSAGES = {
@@ -86,17 +85,26 @@ export const BINDING_MESSAGES = {
  * who has a number keeps it: the number is their login and the way back in through a
  * reset code, so a stolen token must not be able to swap it for the thief's.
  */
-export function bindPhone(db: Db, userId: number, consentCode: string, now = clock.now()): void {
-  const tel = redeemPhoneConsent(db, consentCode, now) ?? refuse(BINDING_MESSAGES.badConsent)
-  db.transaction(() => {
-    const owner = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined
+export async function bindPhone(sql: Sql, userId: number, consentCode: string, now = clock.now()): Promise<void> {
+  const tel = await redeemPhoneConsent(sql, consentCode, now) ?? refuse(BINDING_MESSAGES.badConsent)
+  await sql.write(async (tx) => {
+    // on PostgreSQL the member's row queues two bindings of theirs, so the second finds the first's number
+    const { tel: current } = (await tx.one<{ tel: string }>(`SELECT tel FROM users WHERE id = ?${lockedRow(tx)}`, userId))!
+    const owner = await tx.one<{ id: number }>('SELECT id FROM users WHERE tel = ?', tel)
     if (owner && owner.id !== userId)
       refuse(BINDING_MESSAGES.takenByOther)
     if (owner)
       return
-    const { tel: current } = prepared(db, 'SELECT tel FROM users WHERE id = ?').get(userId) as { tel: string }
     if (current)
       refuse(BINDING_MESSAGES.hasOtherNumber)
-    prepared(db, 'UPDATE users SET tel = ? WHERE id = ?').run(tel, userId)
-  }).immediate()
+    try {
+      await tx.run('UPDATE users SET tel = ? WHERE id = ?', tel, userId)
+    }
+    catch (error) {
+      // on PostgreSQL, another member who bound or registered the number while this was written
+      if (isTakenNumber(error))
+        refuse(BINDING_MESSAGES.takenByOther)
+      throw error
+    }
+  })
 }

@@ -1,7 +1,7 @@
-import type { Db } from '../../db/open'
-import { prepared } from '../../db/prepared'
+import type { Sql } from '../../db/sql'
 import { hashPassword, PASSWORD_MESSAGES } from './index'
 import { CODE_MESSAGES, PURPOSE, withCode } from './codes'
+import { isTakenNumber } from './locks'
 import { refuse } from '../refusal'
 import { clock } from '../time'
 
@@ -21,8 +21,8 @@ export interface Registration {
   repassword: string
 }
 
-function memberId(db: Db, tel: string): number | null {
-  const row = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as { id: number } | undefined
+async function memberId(sql: Sql, tel: string): Promise<number | null> {
+  const row = await sql.one<{ id: number }>('SELECT id FROM users WHERE tel = ?', tel)
   return row?.id ?? null
 }
 
@@ -33,19 +33,27 @@ function memberId(db: Db, tel: string): number | null {
  * refusal after the code leaves it good, so a mistyped referrer does not cost the member a
  * code. Answers the new member's id; it does not log them in.
  */
-export async function registerMember(db: Db, secret: string, form: Registration, now = clock.now()): Promise<number> {
+export async function registerMember(sql: Sql, secret: string, form: Registration, now = clock.now()): Promise<number> {
   if (form.password !== form.repassword)
     refuse(PASSWORD_MESSAGES.mismatch)
   const hash = await hashPassword(form.password)
-  return withCode({ db, secret, tel: form.tel, purpose: PURPOSE.register, code: form.code, now }, () => {
+  return withCode({ sql, secret, tel: form.tel, purpose: PURPOSE.register, code: form.code, now }, async (tx) => {
     // also the number that finished registering while the password was hashed
-    if (memberId(db, form.tel) !== null)
+    if (await memberId(tx, form.tel) !== null)
       refuse(CODE_MESSAGES.registered)
-    const referrerId = form.ptel ? memberId(db, form.ptel) ?? refuse(REGISTER_MESSAGES.unknownReferrer) : null
-    const { lastInsertRowid } = prepared(db, `
-      INSERT INTO users (tel, password_hash, wxname, headimgurl, rank, referrer_id, created_at)
-      VALUES (?, ?, ?, ?, 0, ?, ?)
-    `).run(form.tel, hash, `用户${form.tel.slice(-4)}`, DEFAULT_AVATAR, referrerId, now)
-    return Number(lastInsertRowid)
+    const referrerId = form.ptel ? await memberId(tx, form.ptel) ?? refuse(REGISTER_MESSAGES.unknownReferrer) : null
+    try {
+      const row = await tx.one<{ id: number }>(`
+        INSERT INTO users (tel, password_hash, wxname, headimgurl, rank, referrer_id, created_at)
+        VALUES (?, ?, ?, ?, 0, ?, ?) RETURNING id
+      `, form.tel, hash, `用户${form.tel.slice(-4)}`, DEFAULT_AVATAR, referrerId, now)
+      return row!.id
+    }
+    catch (error) {
+      // on PostgreSQL, the number a member bound to their account while this one was written
+      if (isTakenNumber(error))
+        refuse(CODE_MESSAGES.registered)
+      throw error
+    }
   })
 }

@@ -1,10 +1,8 @@
 import type { Rank, UserInfo } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Settings } from '../../settings'
-import { prepared } from '../../db/prepared'
-import { favouriteTotal } from '../catalogue/favourites'
+import type { OrderCounts } from '../orders'
 import { fenToYuan } from '../money'
-import { orderCounts } from '../orders'
 
 interface UserRow {
   id: number
@@ -27,15 +25,18 @@ export interface OrderBadges {
   order_status_3: number
 }
 
-/** Counted from the member's orders. */
-export function orderBadges(db: Db, userId: number): OrderBadges {
-  const counts = orderCounts(db, userId)
+export function orderBadges(counts: OrderCounts): OrderBadges {
   return { order_status_0: counts.unpaid, order_status_1: counts.toShip, order_status_2: counts.toReceive, order_status_3: counts.toReview }
 }
 
-/** Favourite products on sale. */
-export function favouriteCount(db: Db, userId: number): number {
-  return favouriteTotal(db, userId)
+/**
+ * The member's figures kept by other domains: their orders by state and their favourite
+ * products on sale. The caller reads them through those domains' services
+ * (`orderCounts`, `favouriteTotal`), which still read the connection rather than the seam.
+ */
+export interface MemberTallies {
+  orders: OrderCounts
+  favourites: number
 }
 
 /** What the shop offers its members, from its settings. */
@@ -49,12 +50,13 @@ export function memberSwitches(settings: Pick<Settings, 'COMMENT_SWITCH' | 'EXCH
 }
 
 /** The member's record as the app shows it; null for an id that does not exist. */
-export function getUserInfo(db: Db, userId: number, settings: Parameters<typeof memberSwitches>[0]): UserInfo | null {
-  const row = prepared(db, `
+export async function getUserInfo(sql: Sql, userId: number, settings: Parameters<typeof memberSwitches>[0], tallies: MemberTallies): Promise<UserInfo | null> {
+  // a CASE, as PostgreSQL answers a comparison as a boolean where SQLite answers 0 or 1
+  const row = await sql.one<UserRow>(`
     SELECT id, tel, wxname, headimgurl, rank, sex, birth, amoney_fen, bmoney_fen,
-           pay_password_hash IS NOT NULL AS has_pay_password
+           CASE WHEN pay_password_hash IS NOT NULL THEN 1 ELSE 0 END AS has_pay_password
     FROM users WHERE id = ?
-  `).get(userId) as UserRow | undefined
+  `, userId)
   if (!row)
     return null
   return {
@@ -65,8 +67,8 @@ export function getUserInfo(db: Db, userId: number, settings: Parameters<typeof 
     rank: row.rank,
     amoney: fenToYuan(row.amoney_fen),
     bmoney: fenToYuan(row.bmoney_fen),
-    collect_num: favouriteCount(db, row.id),
-    ...orderBadges(db, row.id),
+    collect_num: tallies.favourites,
+    ...orderBadges(tallies.orders),
     ...memberSwitches(settings),
     pay_password: row.has_pay_password ? '1' : '',
     sex: row.sex,

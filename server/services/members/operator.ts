@@ -35,12 +35,12 @@ export const ADJUSTMENTS_PAGE_SIZE = 20
 
 /** Freezes the member: their logins end at once, and none is taken until they are unfrozen. */
 export async function freezeMember(db: Db, actor: Actor, userId: number, reason: string, now = clock.now()): Promise<void> {
-  await act(db, actor, { action: 'members.freeze', target: `member:${userId}`, reason }, async () => {
+  await act(db, actor, { action: 'members.freeze', target: `member:${userId}`, reason }, async (tx) => {
     const member = memberRow(db, userId)
     if (member.frozen)
       refuse(MEMBER_ACTION_MESSAGES.alreadyFrozen)
     prepared(db, 'UPDATE users SET frozen_at = ?, frozen_reason = ? WHERE id = ?').run(now, reason, userId)
-    endSessions(db, userId)
+    await endSessions(tx, userId)
   })
 }
 

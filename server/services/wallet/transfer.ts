@@ -81,7 +81,7 @@ export async function cede(db: Db, settings: WalletSettings, user: SessionUser, 
     const left = settings.transferDailyLimitFen - transferredTodayFen(db, user.id, now)
     if (fen > left)
       refuse(TRANSFER_MESSAGES.overDailyLimit(fenToYuan(Math.max(0, left))))
-    if (!consumePaymentPasswordCheck(db, user.sessionId, now))
+    if (!await consumePaymentPasswordCheck(tx, user.sessionId, now))
       refuse(TRANSFER_MESSAGES.passwordFirst)
     await transfer(tx, { kind: 'member_transfer', memo: '转赠', ref: `cede:${user.id}:${partner.id}`, postings: [
       { userId: user.id, account: 'amoney', amountFen: -fen },
