@@ -228,7 +228,8 @@ describe('refunds', () => {
       expect(await auditLedger(sqlOf(db))).toEqual([])
       db.close()
     }), { numRuns: 60 })
-  })
+    // sixty shops migrated from nothing: about 2 s alone, several times that beside the whole suite
+  }, 30_000)
 
   it.each([
     // goods, reduce, total, balance part, wallet part; lines worth; refunded so far; last → refund
