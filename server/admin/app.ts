@@ -57,11 +57,11 @@ export function consolePolicy(settings: Settings): string {
 
 const API_POLICY = `default-src 'none'; frame-ancestors 'none'`
 
-function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+async function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
   if (error instanceof Refusal) {
     // a change refused before its service decided anything (its input) is on the trail too
     if (request.method === 'POST' && request.staff && !isRecorded(error))
-      recordRefusal(request.server.db, actorOf(request), { action: `POST ${request.routeOptions.url}`, target: request.url.split('?', 1)[0] }, error.message, error)
+      await recordRefusal(request.server.sql, actorOf(request), { action: `POST ${request.routeOptions.url}`, target: request.url.split('?', 1)[0] }, error.message, error)
     return reply.code(200).send({ status: 0, msg: error.message, data: null })
   }
   const code = error.statusCode ?? 500

@@ -61,21 +61,21 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/api/books/audit', { config: { permission: 'books.view' } }, async () => ok<BookAuditReply | null>(await lastBookAudit(app.sql), ''))
   app.post('/admin/api/books/audit', { config: { permission: 'books.view' }, schema: { body: EmptyBody } }, async (request) => {
     const result = await auditBooks(db)
-    await act(db, actorOf(request), { action: 'books.audit', target: 'books', after: result.problems.length === 0 ? '平衡' : `${result.problems.length} problems` }, async () => undefined)
+    await act(app.sql, actorOf(request), { action: 'books.audit', target: 'books', after: result.problems.length === 0 ? '平衡' : `${result.problems.length} problems` }, async () => undefined)
     return ok<BookAuditReply>(result, '')
   })
   // the files are exports, and each is on the trail with who took it
   app.get('/admin/api/books/trial-balance.csv', read, async (request, reply) => {
-    await act(db, actorOf(request), { action: 'books.export', target: 'trial-balance', after: request.query.to ?? '' }, async () => undefined)
+    await act(app.sql, actorOf(request), { action: 'books.export', target: 'trial-balance', after: request.query.to ?? '' }, async () => undefined)
     return sendCsv(reply, 'trial-balance', await trialBalanceCsv(app.sql, request.query))
   })
   app.get('/admin/api/books/movements.csv', read, async (request, reply) => {
-    await act(db, actorOf(request), { action: 'books.export', target: 'movements', after: `${request.query.from ?? ''}..${request.query.to ?? ''}` }, async () => undefined)
+    await act(app.sql, actorOf(request), { action: 'books.export', target: 'movements', after: `${request.query.from ?? ''}..${request.query.to ?? ''}` }, async () => undefined)
     return sendCsv(reply, 'movements', await movementsCsv(app.sql, request.query))
   })
   app.get('/admin/api/members/:id/statement.csv', { config: { permission: 'books.view' }, schema: { params: IdParams } }, async (request, reply) => {
     const member = memberRow(db, request.params.id)
-    await act(db, actorOf(request), { action: 'books.export', target: `member:${member.id}`, after: 'statement' }, async () => undefined)
+    await act(app.sql, actorOf(request), { action: 'books.export', target: `member:${member.id}`, after: 'statement' }, async () => undefined)
     return sendCsv(reply, `statement-${member.tel}`, statementCsv(db, member.id))
   })
 }

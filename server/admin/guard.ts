@@ -2,7 +2,7 @@
 // it needs (`config: { permission }`, or `open: true` for the login itself); the hooks run on
 // request, before the body is read, so a caller without a session or a right learns nothing
 // else. The console hides what a role cannot do; this is what stops it.
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import type { Permission, StaffMember } from '../../contract/admin'
 import type { Actor } from '../services/staff'
 import { findStaffSession, may } from '../services/staff'
@@ -64,14 +64,14 @@ export function caller(request: FastifyRequest): StaffMember {
   return request.staff
 }
 
-function forbid(request: FastifyRequest, reply: FastifyReply, why: string): FastifyReply {
-  recordRefusal(request.server.db, actorOf(request), { action: `${request.method} ${request.routeOptions.url}`, target: request.url.split('?', 1)[0] }, why)
+async function forbid(request: FastifyRequest, reply: FastifyReply, why: string): Promise<FastifyReply> {
+  await recordRefusal(request.server.sql, actorOf(request), { action: `${request.method} ${request.routeOptions.url}`, target: request.url.split('?', 1)[0] }, why)
   return reply.code(403).send(FORBIDDEN)
 }
 
 export function installGuard(app: FastifyInstance): void {
   app.decorateRequest('staff', null)
-  const changeChecks = (request: FastifyRequest, reply: FastifyReply): FastifyReply | null => {
+  const changeChecks = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | null> => {
     if (request.method === 'GET' || request.method === 'HEAD')
       return null
     // a page of another site can make a staff browser post; it cannot make it say our origin
@@ -83,21 +83,17 @@ export function installGuard(app: FastifyInstance): void {
       return forbid(request, reply, '请求格式不正确')
     return null
   }
-  const guard: onRequestHookHandler = (request, reply, done) => {
+  // an async hook answers early by returning the reply it sent
+  const guard: onRequestAsyncHookHandler = async (request, reply) => {
     const config = request.routeOptions.config
-    request.staff = findStaffSession(app.db, cookieValue(request.headers.cookie, SESSION_COOKIE))
-    // a hook of this callback form answers early by sending without calling done
-    if (!config.open && !request.staff) {
-      reply.code(401).send(UNAUTHENTICATED)
-      return
-    }
-    if (changeChecks(request, reply))
-      return
-    if (config.permission && !may(request.staff!.role, config.permission)) {
-      forbid(request, reply, FORBIDDEN.msg)
-      return
-    }
-    done()
+    request.staff = await findStaffSession(app.sql, cookieValue(request.headers.cookie, SESSION_COOKIE))
+    if (!config.open && !request.staff)
+      return reply.code(401).send(UNAUTHENTICATED)
+    const refused = await changeChecks(request, reply)
+    if (refused)
+      return refused
+    if (config.permission && !may(request.staff!.role, config.permission))
+      return forbid(request, reply, FORBIDDEN.msg)
   }
   // every call of the API is guarded, whether or not it names a permission: none is open by omission
   app.addHook('onRoute', (route) => {

@@ -172,7 +172,7 @@ describe('money given back', () => {
     ])
     expect(detail.timeline.at(-1)!.text).toBe('商家取消并退款：缺货')
     // the blank reference was refused by the call's own check, before the service: on the trail all the same
-    expect(auditTrail(db).rows.find(row => row.message === '请填写付款凭证号')).toMatchObject({ actor: 'finance', action: 'POST /admin/api/refunds-owed/:id/paid', outcome: 'refused' })
+    expect((await auditTrail(admin.sql)).rows.find(row => row.message === '请填写付款凭证号')).toMatchObject({ actor: 'finance', action: 'POST /admin/api/refunds-owed/:id/paid', outcome: 'refused' })
   })
 
   it('ships a CSV, line by line, saying which lines it refused and why', async () => {

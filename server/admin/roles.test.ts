@@ -27,10 +27,10 @@ describe('each role', () => {
     if (!forbidden)
       return
     const [method, url, body] = forbidden
-    const before = auditTrail(office.db).total
+    const before = (await auditTrail(office.admin.sql)).total
     expect(await adminCall(office.admin, cookie, method, url, body)).toEqual({ http: 403, body: { status: 403, msg: '没有权限', data: null } })
-    const [row] = auditTrail(office.db, { pageSize: 1 }).rows
-    expect(auditTrail(office.db).total).toBe(before + 1)
+    const [row] = (await auditTrail(office.admin.sql, { pageSize: 1 })).rows
+    expect((await auditTrail(office.admin.sql)).total).toBe(before + 1)
     expect(row).toMatchObject({ actor: login, outcome: 'refused', message: '没有权限', target: url })
   })
 

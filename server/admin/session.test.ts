@@ -35,18 +35,18 @@ describe('a staff session', () => {
   })
 
   it('refuses wrong passwords, counts the tries, and keeps each on the trail', async () => {
-    const { admin, db } = await backOffice(false)
+    const { admin } = await backOffice(false)
     const tryLogin = async (password: string) => (await admin.inject({ method: 'POST', url: '/admin/api/login', headers: { origin: ADMIN_ORIGIN }, payload: { login: 'admin', password } })).json<ApiResponse>()
     for (let i = 0; i < 5; i++)
       expect(await tryLogin('wrong')).toMatchObject({ status: 0, msg: '账号或密码错误' })
     expect((await tryLogin('demo1234')).msg).toMatch(/^登录尝试过多，请\d+分钟后再试$/)
-    const trail = auditTrail(db).rows
+    const trail = (await auditTrail(admin.sql)).rows
     expect(trail).toHaveLength(6)
     expect(trail.every(row => row.action === 'login' && row.outcome === 'refused')).toBe(true)
   })
 
   it('takes changes only from the console\'s origin and only as JSON, and records what it turned away', async () => {
-    const { admin, db } = await backOffice(false)
+    const { admin } = await backOffice(false)
     const cookie = await staffCookie(admin, 'admin')
     const post = (headers: Record<string, string>, payload: string) => admin.inject({ method: 'POST', url: '/admin/api/logout', headers: { cookie, ...headers }, payload })
     for (const headers of [{}, { 'origin': 'https://evil.example', 'content-type': 'application/json' }, { 'origin': ADMIN_ORIGIN, 'content-type': 'application/x-www-form-urlencoded' }] as Array<Record<string, string>>) {
@@ -54,7 +54,7 @@ describe('a staff session', () => {
       expect(reply.statusCode).toBe(403)
       expect(reply.json()).toEqual({ status: 403, msg: '没有权限', data: null })
     }
-    const refused = auditTrail(db).rows.filter(row => row.outcome === 'refused')
+    const refused = (await auditTrail(admin.sql)).rows.filter(row => row.outcome === 'refused')
     expect(refused.map(row => row.message)).toEqual(['请求格式不正确', '来源不符', '来源不符'])
     expect(refused[0].actor).toBe('admin')
   })

@@ -18,13 +18,13 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     `${SESSION_COOKIE}=${value}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`
 
   app.post('/admin/api/login', { config: { open: true }, schema: { body: LoginBody } }, async (request, reply) => {
-    const { staff, token } = await staffLogin(app.db, app.staffLimiter, { ...request.body, client: request.ip })
+    const { staff, token } = await staffLogin(app.sql, app.staffLimiter, { ...request.body, client: request.ip })
     reply.header('set-cookie', cookie(token, Math.floor(STAFF_SESSION_TTL_MS / 1000)))
     return ok<LoginReply>({ staff }, '')
   })
 
   app.post('/admin/api/logout', {}, async (request, reply) => {
-    endStaffSession(app.db, cookieValue(request.headers.cookie, SESSION_COOKIE))
+    await endStaffSession(app.sql, cookieValue(request.headers.cookie, SESSION_COOKIE))
     reply.header('set-cookie', cookie('', 0))
     return ok(null, '')
   })

@@ -18,18 +18,18 @@ const StaffBody = Type.Object({
 const AuditQuery = Type.Object({ staff: Type.Optional(field(Type.String({ maxLength: 64 }), '员工登录名不正确')), page: page() })
 
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sql } = app
 
-  app.get('/admin/api/staff', { config: { permission: 'staff.manage' } }, async () => ok<StaffListRow[]>(listStaff(db), ''))
+  app.get('/admin/api/staff', { config: { permission: 'staff.manage' } }, async () => ok<StaffListRow[]>(await listStaff(sql), ''))
   app.post('/admin/api/staff', { config: { permission: 'staff.manage' }, schema: { body: StaffBody } }, async (request) => {
     const body = request.body as { login: string, name: string, role: string, password: string }
-    return ok<StaffListRow>(await addStaff(db, actorOf(request), body), '已新建')
+    return ok<StaffListRow>(await addStaff(sql, actorOf(request), body), '已新建')
   })
   app.post('/admin/api/staff/:id/disable', { config: { permission: 'staff.manage' }, schema: { params: IdParams } }, async request =>
-    ok<StaffListRow>(await disableStaff(db, actorOf(request), request.params.id), '已停用'))
+    ok<StaffListRow>(await disableStaff(sql, actorOf(request), request.params.id), '已停用'))
 
   app.get('/admin/api/audit', { config: { permission: 'audit.view' }, schema: { querystring: AuditQuery } }, async (request) => {
     const { staff, page: pageNo } = request.query as { staff?: string, page?: number }
-    return ok<Paged<AuditRow>>(auditTrail(db, { actor: staff || undefined, page: pageNo }), '')
+    return ok<Paged<AuditRow>>(await auditTrail(sql, { actor: staff || undefined, page: pageNo }), '')
   })
 }

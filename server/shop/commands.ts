@@ -4,6 +4,7 @@
 // Each domain keeps its commands in its own file here (server/shop/<domain>.ts) and adds its
 // table below.
 import type { Command, ShopContext } from './command'
+import { sqlOn } from '../db/write'
 import { Refusal } from '../services/refusal'
 import { terminalActor } from '../services/staff'
 import { UsageError } from './command'
@@ -80,7 +81,7 @@ export async function runShopCommand(argv: string[], context: ShopContext): Prom
     return 1
   }
   try {
-    const actor = terminalActor(context.db, split.as, context.osUser ?? 'operator')
+    const actor = await terminalActor(sqlOn(context.db), split.as, context.osUser ?? 'operator')
     context.out(await command.run({ ...context, actor }, split.rest))
     return 0
   }

@@ -1,5 +1,6 @@
 import type { Command } from './command'
 import { sqlOf } from '../db/sql'
+import { sqlOn } from '../db/write'
 import { ACCOUNT_LABELS, auditBooks, movements, trialBalance } from '../services/books'
 import { RANK_NAMES } from '../services/distribution'
 import { memberByTel, memberDetail } from '../services/members'
@@ -26,7 +27,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, settings }, [tel]) {
       if (!tel)
         throw new UsageError()
-      const m = memberDetail(db, settings.PUBLIC_ORIGIN, memberByTel(db, tel).id)
+      const m = await memberDetail(db, settings.PUBLIC_ORIGIN, memberByTel(db, tel).id)
       return [
         `${m.tel} ${m.name}（编号 ${m.id}）${m.frozen ? ` 已冻结：${m.frozenReason}` : ''}`,
         `等级：${rankName(m.rank)}  推荐人：${m.referrer ? `${m.referrer.tel} ${m.referrer.name}` : '无'}`,
@@ -74,7 +75,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
       const to = option(args, '--to')
       const tb = await trialBalance(sqlOf(db), { to })
       const moves = from === undefined ? null : await movements(sqlOf(db), { from, to })
-      await act(db, actor, { action: 'books.view', target: 'trial-balance', after: `${from ?? ''}..${to ?? ''}` }, async () => undefined)
+      await act(sqlOn(db), actor, { action: 'books.view', target: 'trial-balance', after: `${from ?? ''}..${to ?? ''}` }, async () => undefined)
       return [
         ...(moves === null
           ? []
@@ -92,7 +93,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
       if (args.length > 0)
         throw new UsageError()
       const result = await auditBooks(db)
-      await act(db, actor, { action: 'books.audit', target: 'books', after: result.problems.length === 0 ? '平衡' : `${result.problems.length} problems` }, async () => undefined)
+      await act(sqlOn(db), actor, { action: 'books.audit', target: 'books', after: result.problems.length === 0 ? '平衡' : `${result.problems.length} problems` }, async () => undefined)
       // a book that does not hold must fail the command, or a script would read it as fine
       if (result.problems.length > 0)
         throw new Refusal(['账目核对不符：', ...result.problems].join('\n'))

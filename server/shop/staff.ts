@@ -3,6 +3,7 @@
 import type { Command } from './command'
 import { parseArgs } from 'node:util'
 import { STAFF_ROLE_LABELS, STAFF_ROLES } from '../../contract/admin'
+import { sqlOn } from '../db/write'
 import { refuse } from '../services/refusal'
 import { addStaff, disableStaff, isRole, listStaff, STAFF_MESSAGES, staffByLogin } from '../services/staff'
 import { auditTrail } from '../services/staff/trail'
@@ -14,7 +15,7 @@ export const STAFF_COMMANDS: Record<string, Command> = {
     usage: 'staff',
     summary: '列出员工（登录名、姓名、角色、状态、最近登录）',
     async run({ db }) {
-      const rows = listStaff(db)
+      const rows = await listStaff(sqlOn(db))
       if (rows.length === 0)
         return '还没有员工：用 staff-add <登录名> --role owner 建立第一位店主'
       return rows.map(r => [
@@ -39,7 +40,7 @@ export const STAFF_COMMANDS: Record<string, Command> = {
       if (!context.readSecret)
         refuse('请从终端运行以输入密码')
       const password = await context.readSecret(`${login} 的密码：`)
-      const staff = await addStaff(context.db, context.actor, { login, name: values.name ?? login, role: values.role, password })
+      const staff = await addStaff(sqlOn(context.db), context.actor, { login, name: values.name ?? login, role: values.role, password })
       return `已新建员工 ${staff.login}（${STAFF_ROLE_LABELS[staff.role]}）`
     },
   },
@@ -50,8 +51,8 @@ export const STAFF_COMMANDS: Record<string, Command> = {
       const [login, ...rest] = args
       if (!login || rest.length > 0)
         throw new UsageError()
-      const staff = staffByLogin(db, login) ?? refuse(STAFF_MESSAGES.noStaff(login))
-      await disableStaff(db, actor, staff.id)
+      const staff = await staffByLogin(sqlOn(db), login) ?? refuse(STAFF_MESSAGES.noStaff(login))
+      await disableStaff(sqlOn(db), actor, staff.id)
       return `已停用员工 ${login}`
     },
   },
@@ -63,7 +64,7 @@ export const STAFF_COMMANDS: Record<string, Command> = {
       const limit = Number(values.limit)
       if (positionals.length > 0 || !Number.isInteger(limit) || limit < 1 || limit > 10_000)
         throw new UsageError()
-      const { rows } = auditTrail(db, { actor: values.staff, pageSize: limit })
+      const { rows } = await auditTrail(sqlOn(db), { actor: values.staff, pageSize: limit })
       if (rows.length === 0)
         return '操作日志为空'
       return rows.map(r => [

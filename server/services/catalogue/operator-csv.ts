@@ -22,6 +22,7 @@ import type { CsvImportReply } from '../../../contract/admin'
 import type { Db } from '../../db/open'
 import type { Actor } from '../staff/trail'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { fenToYuan, yuanToFen } from '../money'
 import { Refusal } from '../refusal'
 import { act } from '../staff/trail'
@@ -284,7 +285,7 @@ function updateExisting(db: Db, productId: number, p: ProductFields): boolean {
 
 /** Checks the whole file, then writes it in one transaction on the trail; a bad file writes nothing. */
 export async function importProductsCsvAs(db: Db, actor: Actor, text: string): Promise<CsvImportReply> {
-  return act(db, actor, { action: 'product.import', target: 'products:csv', describe: (r: CsvImportReply) => `新建${r.created} 修改${r.updated}` }, async () => {
+  return act(sqlOn(db), actor, { action: 'product.import', target: 'products:csv', describe: (r: CsvImportReply) => `新建${r.created} 修改${r.updated}` }, async () => {
     const lines = parseLines(db, text)
     const reply: CsvImportReply = { created: 0, updated: 0 }
     const touched = new Set<number>()

@@ -5,6 +5,7 @@ import type { AdminProductRow, HomeBlock, HomeBlockBody, HomeBlockKind, LinkType
 import type { Db } from '../../db/open'
 import type { Actor } from '../staff/trail'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 import { clock } from '../time'
@@ -71,7 +72,7 @@ function blockOf(db: Db, kind: HomeBlockKind, id: number): HomeBlock {
 
 /** A new block (id null) or a change of one; a notice is text alone, a banner or an ad a picture with its link. */
 export async function saveHomeBlockAs(db: Db, actor: Actor, dataDir: string, kind: HomeBlockKind, id: number | null, body: HomeBlockBody): Promise<HomeBlock> {
-  return act(db, actor, { action: id === null ? 'home.create' : 'home.edit', target: `home:${kind}:${id ?? 'new'}` }, async () => {
+  return act(sqlOn(db), actor, { action: id === null ? 'home.create' : 'home.edit', target: `home:${kind}:${id ?? 'new'}` }, async () => {
     if (id !== null)
       blockOf(db, kind, id)
     if (kind === 'notice') {
@@ -91,7 +92,7 @@ export async function saveHomeBlockAs(db: Db, actor: Actor, dataDir: string, kin
 }
 
 export async function deleteHomeBlockAs(db: Db, actor: Actor, kind: HomeBlockKind, id: number): Promise<void> {
-  await act(db, actor, { action: 'home.delete', target: `home:${kind}:${id}` }, async () => {
+  await act(sqlOn(db), actor, { action: 'home.delete', target: `home:${kind}:${id}` }, async () => {
     blockOf(db, kind, id)
     prepared(db, kind === 'notice' ? 'DELETE FROM notices WHERE id = ?' : 'DELETE FROM home_pictures WHERE id = ?').run(id)
   })
@@ -104,7 +105,7 @@ export function listFlashSale(db: Db, shopLowStock: number): AdminProductRow[] {
 
 /** Starts (or moves the end of) a product's flash sale, or ends it with null. */
 export async function setFlashSaleAs(db: Db, actor: Actor, productId: number, endTime: number | null, shopLowStock: number): Promise<AdminProductRow> {
-  return act(db, actor, { action: endTime === null ? 'flash-sale.end' : 'flash-sale.set', target: `product:${productId}`, after: endTime === null ? '' : String(endTime) }, async () => {
+  return act(sqlOn(db), actor, { action: endTime === null ? 'flash-sale.end' : 'flash-sale.set', target: `product:${productId}`, after: endTime === null ? '' : String(endTime) }, async () => {
     const product = prepared(db, 'SELECT on_sale FROM products WHERE id = ?').get(productId) as { on_sale: number } | undefined
     if (!product)
       refuse(CATALOGUE_MESSAGES.noProduct)

@@ -5,6 +5,7 @@ import type { AdminReview, Paged, ReviewsQuery } from '../../../contract/admin'
 import type { Db } from '../../db/open'
 import type { Actor } from '../staff/trail'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 
@@ -54,7 +55,7 @@ export function listAdminReviews(db: Db, query: ReviewsQuery): Paged<AdminReview
 }
 
 export async function setReviewHiddenAs(db: Db, actor: Actor, id: number, hidden: boolean): Promise<AdminReview> {
-  return act(db, actor, { action: hidden ? 'review.hide' : 'review.show', target: `review:${id}` }, async () => {
+  return act(sqlOn(db), actor, { action: hidden ? 'review.hide' : 'review.show', target: `review:${id}` }, async () => {
     if (!prepared(db, 'SELECT 1 FROM reviews WHERE id = ?').get(id))
       refuse(NO_REVIEW)
     prepared(db, 'UPDATE reviews SET hidden = ? WHERE id = ? AND hidden <> ?').run(hidden ? 1 : 0, id, hidden ? 1 : 0)

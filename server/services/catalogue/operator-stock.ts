@@ -5,6 +5,7 @@ import type { Paged, StockChangeBody, StockMoveRow, StockMovesQuery } from '../.
 import type { Db } from '../../db/open'
 import type { Actor } from '../staff/trail'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 import { clock } from '../time'
@@ -80,7 +81,7 @@ export function stockDelta(reason: StockChangeBody['reason'], quantity: number, 
 
 /** One change of a variant's stock, on the ledger and the trail in the same transaction. */
 export async function changeStockAs(db: Db, actor: Actor, body: StockChangeBody): Promise<StockMoveRow> {
-  return act(db, actor, { action: `stock.${body.reason}`, target: `variant:${body.variantId}`, reason: body.note, describe: (move: StockMoveRow) => `${move.delta > 0 ? '+' : ''}${move.delta} → ${move.stockAfter}` }, async () => {
+  return act(sqlOn(db), actor, { action: `stock.${body.reason}`, target: `variant:${body.variantId}`, reason: body.note, describe: (move: StockMoveRow) => `${move.delta > 0 ? '+' : ''}${move.delta} → ${move.stockAfter}` }, async () => {
     const variant = prepared(db, 'SELECT id, product_id, stock FROM product_ext WHERE id = ?').get(body.variantId) as { id: number, product_id: number, stock: number } | undefined
     if (!variant)
       refuse(STOCK_MESSAGES.noVariant)

@@ -6,6 +6,7 @@ import type { AdminCategory, AdminProductDetail, AdminProductRow, AdminVariant, 
 import type { Db } from '../../db/open'
 import type { Actor } from '../staff/trail'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { detectImage, isStoredPair, storePicturePair, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES, uploadUrl } from '../common/uploads'
 import { sanitizeHtml } from '../html'
 import { refuse } from '../refusal'
@@ -124,7 +125,7 @@ function checkCategory(db: Db, dataDir: string, id: number | null, body: Categor
 }
 
 export async function saveCategoryAs(db: Db, actor: Actor, dataDir: string, id: number | null, body: CategoryBody): Promise<AdminCategory> {
-  return act(db, actor, { action: id === null ? 'category.create' : 'category.edit', target: id === null ? 'category:new' : `category:${id}`, after: body.name }, async () => {
+  return act(sqlOn(db), actor, { action: id === null ? 'category.create' : 'category.edit', target: id === null ? 'category:new' : `category:${id}`, after: body.name }, async () => {
     if (id !== null && !prepared(db, 'SELECT 1 FROM categories WHERE id = ?').get(id))
       refuse(CATALOGUE_MESSAGES.noCategory)
     const c = checkCategory(db, dataDir, id, body)
@@ -138,7 +139,7 @@ export async function saveCategoryAs(db: Db, actor: Actor, dataDir: string, id: 
 }
 
 export async function deleteCategoryAs(db: Db, actor: Actor, id: number): Promise<void> {
-  await act(db, actor, { action: 'category.delete', target: `category:${id}` }, async () => {
+  await act(sqlOn(db), actor, { action: 'category.delete', target: `category:${id}` }, async () => {
     const category = categoryOf(db, id)
     if (category.children.length > 0)
       refuse(CATALOGUE_MESSAGES.hasChildren)
@@ -409,7 +410,7 @@ function writeProduct(db: Db, id: number | null, p: ProductBody): number {
 }
 
 export async function createProductAs(db: Db, actor: Actor, dataDir: string, body: ProductBody, shopLowStock: number): Promise<AdminProductDetail> {
-  return act(db, actor, { action: 'product.create', target: 'product:new', after: body.name }, async () => {
+  return act(sqlOn(db), actor, { action: 'product.create', target: 'product:new', after: body.name }, async () => {
     const id = writeProduct(db, null, checkProduct(db, dataDir, body))
     return adminProduct(db, id, shopLowStock)
   })
@@ -421,7 +422,7 @@ function priceLine(db: Db, id: number): string {
 }
 
 export async function updateProductAs(db: Db, actor: Actor, dataDir: string, id: number, body: ProductBody, shopLowStock: number): Promise<AdminProductDetail> {
-  return act(db, actor, { action: 'product.edit', target: `product:${id}`, before: priceLine(db, id), describe: () => priceLine(db, id) }, async () => {
+  return act(sqlOn(db), actor, { action: 'product.edit', target: `product:${id}`, before: priceLine(db, id), describe: () => priceLine(db, id) }, async () => {
     if (!prepared(db, 'SELECT 1 FROM products WHERE id = ?').get(id))
       refuse(CATALOGUE_MESSAGES.noProduct)
     writeProduct(db, id, checkProduct(db, dataDir, body))
@@ -430,7 +431,7 @@ export async function updateProductAs(db: Db, actor: Actor, dataDir: string, id:
 }
 
 export async function setShelfAs(db: Db, actor: Actor, id: number, onSale: boolean, shopLowStock: number): Promise<AdminProductRow> {
-  return act(db, actor, { action: onSale ? 'product.on-shelf' : 'product.off-shelf', target: `product:${id}` }, async () => {
+  return act(sqlOn(db), actor, { action: onSale ? 'product.on-shelf' : 'product.off-shelf', target: `product:${id}` }, async () => {
     const row = prepared(db, 'SELECT img FROM products WHERE id = ?').get(id) as { img: string } | undefined
     if (!row)
       refuse(CATALOGUE_MESSAGES.noProduct)

@@ -5,6 +5,7 @@ import type { AdminCoupon, CouponBody, CouponIssueReply, Paged } from '../../../
 import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
+import { sqlOn } from '../../db/write'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 import { clock } from '../time'
@@ -83,7 +84,7 @@ async function couponById(sql: Sql, id: number): Promise<AdminCoupon> {
 // to SQLite's connection; everything of their own goes through the transaction's `tx`.
 
 export async function createCouponAs(db: Db, actor: Actor, body: CouponBody): Promise<AdminCoupon> {
-  return act(db, actor, { action: 'coupon.create', target: 'coupon:new', after: `${body.name} 减${body.reduceFen} 满${body.thresholdFen}` }, async (tx) => {
+  return act(sqlOn(db), actor, { action: 'coupon.create', target: 'coupon:new', after: `${body.name} 减${body.reduceFen} 满${body.thresholdFen}` }, async (tx) => {
     const name = body.name.trim() || refuse(COUPON_OPERATOR_MESSAGES.noName)
     if (body.thresholdFen > 0 && body.reduceFen > body.thresholdFen)
       refuse(COUPON_OPERATOR_MESSAGES.reduceOverThreshold)
@@ -109,7 +110,7 @@ export async function createCouponAs(db: Db, actor: Actor, body: CouponBody): Pr
 
 /** Pauses a coupon (off the offer list) or offers it again. */
 export async function setCouponOfferAs(db: Db, actor: Actor, id: number, onOffer: boolean): Promise<AdminCoupon> {
-  return act(db, actor, { action: onOffer ? 'coupon.offer' : 'coupon.pause', target: `coupon:${id}` }, async (tx) => {
+  return act(sqlOn(db), actor, { action: onOffer ? 'coupon.offer' : 'coupon.pause', target: `coupon:${id}` }, async (tx) => {
     await couponById(tx, id)
     await tx.run('UPDATE coupons SET on_offer = ? WHERE id = ?', onOffer ? 1 : 0, id)
     return couponById(tx, id)
@@ -122,7 +123,7 @@ export async function setCouponOfferAs(db: Db, actor: Actor, id: number, onOffer
  */
 export async function issueCouponAs(db: Db, actor: Actor, id: number, tels: string[]): Promise<CouponIssueReply> {
   const wanted = [...new Set(tels.map(t => t.trim()).filter(Boolean))]
-  return act(db, actor, { action: 'coupon.issue', target: `coupon:${id}`, after: wanted.join(','), describe: (r: CouponIssueReply) => `发放${r.issued}` }, async (tx) => {
+  return act(sqlOn(db), actor, { action: 'coupon.issue', target: `coupon:${id}`, after: wanted.join(','), describe: (r: CouponIssueReply) => `发放${r.issued}` }, async (tx) => {
     if (wanted.length === 0)
       refuse(COUPON_OPERATOR_MESSAGES.noMembers)
     await lockCoupon(tx, id)

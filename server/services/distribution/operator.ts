@@ -5,6 +5,7 @@ import type { Db } from '../../db/open'
 import type { Actor } from '../staff/trail'
 import type { DistributionSettings } from './settings'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { act } from '../staff/trail'
 import { clock } from '../time'
 import { settleCommissions } from './commissions'
@@ -33,6 +34,6 @@ export function listCredits(db: Db, { page = 1, pageSize = CREDITS_PAGE_SIZE }: 
  */
 export async function settleAs(db: Db, actor: Actor, settings: DistributionSettings): Promise<SettleReply> {
   const run = await settleCommissions(db, settings, clock.now())
-  await act(db, actor, { action: 'commissions.settle', target: 'commissions', after: `orders=${run.orders} credited=${run.credited} fen=${run.creditedFen}` }, async () => undefined)
+  await act(sqlOn(db), actor, { action: 'commissions.settle', target: 'commissions', after: `orders=${run.orders} credited=${run.credited} fen=${run.creditedFen}` }, async () => undefined)
   return run
 }

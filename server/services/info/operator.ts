@@ -5,6 +5,7 @@ import type { ContentBody, ContentKind, ContentRow, Paged } from '../../../contr
 import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
+import { sqlOn } from '../../db/write'
 import { sanitizeHtml, textToHtml } from '../html'
 import { MATERIAL_MESSAGES, MATERIAL_TEXT_MAX } from '../materials'
 import { refuse } from '../refusal'
@@ -72,7 +73,7 @@ export async function contentItem(sql: Sql, kind: ContentKind, id: number): Prom
 
 /** A new article or question (id null), or a change of one; a material's text. */
 export async function saveContentAs(db: Db, actor: Actor, kind: ContentKind, id: number | null, body: ContentBody): Promise<ContentRow> {
-  return act(db, actor, { action: `${kind}.${id === null ? 'create' : 'edit'}`, target: `${kind}:${id ?? 'new'}`, after: body.title }, async (tx) => {
+  return act(sqlOn(db), actor, { action: `${kind}.${id === null ? 'create' : 'edit'}`, target: `${kind}:${id ?? 'new'}`, after: body.title }, async (tx) => {
     const now = clock.now()
     let saved: number
     if (kind === 'article') {
@@ -102,7 +103,7 @@ export async function saveContentAs(db: Db, actor: Actor, kind: ContentKind, id:
 
 /** An article or a question taken out of the members' lists (kept, and put back later), or put back. */
 export async function setContentPublishedAs(db: Db, actor: Actor, kind: ContentKind, id: number, published: boolean): Promise<ContentRow> {
-  return act(db, actor, { action: `${kind}.${published ? 'publish' : 'unpublish'}`, target: `${kind}:${id}` }, async (tx) => {
+  return act(sqlOn(db), actor, { action: `${kind}.${published ? 'publish' : 'unpublish'}`, target: `${kind}:${id}` }, async (tx) => {
     if (kind === 'material')
       refuse(CONTENT_MESSAGES.materialAlways)
     const table = kind === 'article' ? 'news_articles' : 'faq_questions'
@@ -114,7 +115,7 @@ export async function setContentPublishedAs(db: Db, actor: Actor, kind: ContentK
 }
 
 export async function removeMaterialAs(db: Db, actor: Actor, id: number): Promise<void> {
-  await act(db, actor, { action: 'material.remove', target: `material:${id}` }, async (tx) => {
+  await act(sqlOn(db), actor, { action: 'material.remove', target: `material:${id}` }, async (tx) => {
     if (await tx.run('DELETE FROM materials WHERE id = ?', id) === 0)
       refuse(NOT_FOUND.material)
   })

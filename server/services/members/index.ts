@@ -6,6 +6,7 @@ import type { AdjustmentRow, MemberDetail, MemberRef, MemberRow, Paged, Statemen
 import type { Db } from '../../db/open'
 import type { MemberAccount } from '../ledger'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { LOGIN_MESSAGES } from '../account'
 import { afterSaleRow } from '../orders/after-sale'
 import { ORDER_STATE_CODES } from '../orders/operator'
@@ -140,7 +141,7 @@ export function adjustmentRows(db: Db, where: string, args: unknown[], limit: nu
 }
 
 /** Everything staff need about one member. */
-export function memberDetail(db: Db, publicOrigin: string, id: number): MemberDetail {
+export async function memberDetail(db: Db, publicOrigin: string, id: number): Promise<MemberDetail> {
   const row = memberRow(db, id)
   const extra = prepared(db, 'SELECT sex, birth, frozen_at, frozen_reason FROM users WHERE id = ?').get(id) as { sex: number, birth: string, frozen_at: number | null, frozen_reason: string }
   const refs = (sql: string) => (prepared(db, sql).all(id, DETAIL_ROWS) as Array<{ id: number, tel: string, wxname: string }>)
@@ -188,7 +189,7 @@ export function memberDetail(db: Db, publicOrigin: string, id: number): MemberDe
     },
     adjustments: adjustmentRows(db, 'WHERE a.user_id = ?', [id], DETAIL_ROWS),
     // the member's own decisions, and the checks of their adjustments
-    audit: trailOf(db, [`member:${id}`, ...(prepared(db, 'SELECT id FROM adjustments WHERE user_id = ?').all(id) as Array<{ id: number }>).map(a => `adjustment:${a.id}`)]).sort((a, b) => a.id - b.id),
+    audit: (await trailOf(sqlOn(db), [`member:${id}`, ...(prepared(db, 'SELECT id FROM adjustments WHERE user_id = ?').all(id) as Array<{ id: number }>).map(a => `adjustment:${a.id}`)])).sort((a, b) => a.id - b.id),
   }
 }
 

@@ -35,7 +35,7 @@ export const ADJUSTMENTS_PAGE_SIZE = 20
 
 /** Freezes the member: their logins end at once, and none is taken until they are unfrozen. */
 export async function freezeMember(db: Db, actor: Actor, userId: number, reason: string, now = clock.now()): Promise<void> {
-  await act(db, actor, { action: 'members.freeze', target: `member:${userId}`, reason }, async (tx) => {
+  await act(sqlOn(db), actor, { action: 'members.freeze', target: `member:${userId}`, reason }, async (tx) => {
     const member = memberRow(db, userId)
     if (member.frozen)
       refuse(MEMBER_ACTION_MESSAGES.alreadyFrozen)
@@ -45,7 +45,7 @@ export async function freezeMember(db: Db, actor: Actor, userId: number, reason:
 }
 
 export async function unfreezeMember(db: Db, actor: Actor, userId: number, reason: string): Promise<void> {
-  await act(db, actor, { action: 'members.unfreeze', target: `member:${userId}`, reason }, async () => {
+  await act(sqlOn(db), actor, { action: 'members.unfreeze', target: `member:${userId}`, reason }, async () => {
     if (!memberRow(db, userId).frozen)
       refuse(MEMBER_ACTION_MESSAGES.notFrozen)
     prepared(db, `UPDATE users SET frozen_at = NULL, frozen_reason = '' WHERE id = ?`).run(userId)
@@ -64,7 +64,7 @@ function isSelfOrBelow(db: Db, memberId: number, candidate: number): boolean {
 /** A new referrer by phone ("" for none), refused where the tree would close into a loop. */
 export async function changeReferrer(db: Db, actor: Actor, userId: number, tel: string, reason: string): Promise<void> {
   const before = prepared(db, 'SELECT r.tel FROM users u JOIN users r ON r.id = u.referrer_id WHERE u.id = ?').get(userId) as { tel: string } | undefined
-  await act(db, actor, { action: 'members.referrer', target: `member:${userId}`, before: before?.tel ?? '', after: tel, reason }, async () => {
+  await act(sqlOn(db), actor, { action: 'members.referrer', target: `member:${userId}`, before: before?.tel ?? '', after: tel, reason }, async () => {
     const member = memberRow(db, userId)
     const referrer = tel === '' ? null : memberByTel(db, tel)
     if ((referrer?.id ?? null) === (member.referrer?.id ?? null))
@@ -105,7 +105,7 @@ const describeAdjustment = (input: AdjustmentInput) => `${input.account} ${input
  * waits for a second staff member.
  */
 export async function adjustMember(db: Db, actor: Actor, userId: number, input: AdjustmentInput, now = clock.now()): Promise<AdjustmentRow> {
-  return act(db, actor, { action: 'members.adjust', target: `member:${userId}`, after: describeAdjustment(input), reason: input.reason, describe: (row: AdjustmentRow) => `${describeAdjustment(input)} ${row.state}` }, async () => {
+  return act(sqlOn(db), actor, { action: 'members.adjust', target: `member:${userId}`, after: describeAdjustment(input), reason: input.reason, describe: (row: AdjustmentRow) => `${describeAdjustment(input)} ${row.state}` }, async () => {
     memberRow(db, userId)
     const sources = ADJUSTMENT_SOURCES[input.account] as readonly string[] | undefined
     if (!sources)
@@ -130,7 +130,7 @@ export async function adjustMember(db: Db, actor: Actor, userId: number, input: 
 
 /** The checker's yes: the transfer moves now, or is refused as any other (an overdraft). */
 export async function approveAdjustment(db: Db, actor: Actor, id: number, now = clock.now()): Promise<AdjustmentRow> {
-  return act(db, actor, { action: 'adjustments.approve', target: `adjustment:${id}` }, async () => {
+  return act(sqlOn(db), actor, { action: 'adjustments.approve', target: `adjustment:${id}` }, async () => {
     const row = adjustmentById(db, id)
     if (row.state !== 'waiting')
       refuse(MEMBER_ACTION_MESSAGES.notWaiting)
@@ -143,7 +143,7 @@ export async function approveAdjustment(db: Db, actor: Actor, id: number, now = 
 }
 
 export async function rejectAdjustment(db: Db, actor: Actor, id: number, reason: string, now = clock.now()): Promise<AdjustmentRow> {
-  return act(db, actor, { action: 'adjustments.reject', target: `adjustment:${id}`, reason }, async () => {
+  return act(sqlOn(db), actor, { action: 'adjustments.reject', target: `adjustment:${id}`, reason }, async () => {
     const row = adjustmentById(db, id)
     if (row.state !== 'waiting')
       refuse(MEMBER_ACTION_MESSAGES.notWaiting)

@@ -192,7 +192,7 @@ function stateOf(db: Db, id: number): AfterSaleState {
 
 /** The shop agrees: the member sends the goods back. Nothing moves yet. */
 export async function approveAfterSale(db: Db, actor: Actor, id: number): Promise<void> {
-  await act(db, actor, { ...note('after-sale.approve', id, stateOf(db, id)), after: 'approved' }, async () => {
+  await act(sqlOn(db), actor, { ...note('after-sale.approve', id, stateOf(db, id)), after: 'approved' }, async () => {
     const request = requestIn(db, id, ['pending'])
     const order = prepared(db, 'SELECT status FROM orders WHERE id = ?').get(request.order_id) as { status: OrderStatus }
     nextStatus('askAfterSale', order.status)
@@ -202,7 +202,7 @@ export async function approveAfterSale(db: Db, actor: Actor, id: number): Promis
 
 /** The goods came back: a return's lines go back into stock; an exchange may go out again. */
 export async function receiveAfterSale(db: Db, actor: Actor, id: number): Promise<void> {
-  await act(db, actor, { ...note('after-sale.receive', id, stateOf(db, id)), after: 'received' }, async () => {
+  await act(sqlOn(db), actor, { ...note('after-sale.receive', id, stateOf(db, id)), after: 'received' }, async () => {
     const request = requestIn(db, id, ['approved'])
     if (request.type === AFTER_SALE_TYPE.return) {
       const lines = prepared(db, `
@@ -251,7 +251,7 @@ export interface AfterSaleRefund extends Refund {
  * order is returned once every line is. One immediate transaction with its trail row.
  */
 export async function refundAfterSale(db: Db, actor: Actor, id: number): Promise<AfterSaleRefund> {
-  return act(db, actor, { ...note('after-sale.refund', id, stateOf(db, id)), describe: (r: AfterSaleRefund) => `balance=${r.balanceFen} wallet=${r.walletFen}${r.inVouchers ? ' vouchers' : ''}${r.commissions.reversedFen > 0 ? ` commissions-back=${r.commissions.reversedFen}` : ''}` }, async () => {
+  return act(sqlOn(db), actor, { ...note('after-sale.refund', id, stateOf(db, id)), describe: (r: AfterSaleRefund) => `balance=${r.balanceFen} wallet=${r.walletFen}${r.inVouchers ? ' vouchers' : ''}${r.commissions.reversedFen > 0 ? ` commissions-back=${r.commissions.reversedFen}` : ''}` }, async () => {
     const request = requestIn(db, id, ['received'], AFTER_SALE_TYPE.return)
     const at = clock.now()
     const { order, lines, refund, last } = plannedRefund(db, request)
@@ -289,7 +289,7 @@ export async function refundAfterSale(db: Db, actor: Actor, id: number): Promise
 
 /** A received exchange goes out again with its own parcel. */
 export async function shipExchange(db: Db, actor: Actor, id: number, reship: { carrier: string, trackingNo: string }): Promise<{ express: string, expressNo: string }> {
-  return act(db, actor, { ...note('after-sale.ship', id, stateOf(db, id)), after: `${reship.carrier} ${reship.trackingNo}` }, async () => {
+  return act(sqlOn(db), actor, { ...note('after-sale.ship', id, stateOf(db, id)), after: `${reship.carrier} ${reship.trackingNo}` }, async () => {
     requestIn(db, id, ['received'], AFTER_SALE_TYPE.exchange)
     if (!TRACKING_NO.test(reship.trackingNo))
       refuse(SHIPPING_MESSAGES.badTrackingNo)
@@ -303,7 +303,7 @@ export async function shipExchange(db: Db, actor: Actor, id: number, reship: { c
 /** The shop turns a request down with its reason; its lines may be asked for again. */
 export async function rejectAfterSale(db: Db, actor: Actor, id: number, reason: string): Promise<void> {
   const text = reason.trim()
-  await act(db, actor, { ...note('after-sale.reject', id, stateOf(db, id), text), after: 'rejected' }, async () => {
+  await act(sqlOn(db), actor, { ...note('after-sale.reject', id, stateOf(db, id), text), after: 'rejected' }, async () => {
     if (!text)
       refuse(AFTER_SALE_MESSAGES.noReason)
     requestIn(db, id, ['pending'])

@@ -253,7 +253,7 @@ export async function orderDetailForStaff(db: Db, publicOrigin: string, no: stri
     timeline,
     afterSales,
     refundsOwed,
-    audit: trailOf(db, [`order:${no}`, ...afterSales.map(a => `after-sale:${a.id}`), ...refundsOwed.map(r => `refund-owed:${r.id}`)]),
+    audit: await trailOf(sqlOn(db), [`order:${no}`, ...afterSales.map(a => `after-sale:${a.id}`), ...refundsOwed.map(r => `refund-owed:${r.id}`)]),
   }
 }
 
@@ -267,7 +267,7 @@ export interface Shipped {
 /** Hands an order, or a courier pick-up of the cloud warehouse, to a carrier: the same hands ship both. */
 export async function shipByNo(db: Db, actor: Actor, no: string, carrierCode: string, trackingNo: string): Promise<Shipped> {
   const isPickup = !prepared(db, 'SELECT 1 FROM orders WHERE no = ?').get(no) && prepared(db, 'SELECT 1 FROM pickups WHERE no = ?').get(no) !== undefined
-  return act(db, actor, { action: isPickup ? 'pickup.ship' : 'order.ship', target: `${isPickup ? 'pickup' : 'order'}:${no}`, after: `${carrierCode} ${trackingNo}` }, async () => {
+  return act(sqlOn(db), actor, { action: isPickup ? 'pickup.ship' : 'order.ship', target: `${isPickup ? 'pickup' : 'order'}:${no}`, after: `${carrierCode} ${trackingNo}` }, async () => {
     const at = clock.now()
     if (isPickup) {
       shipPickup(db, no, carrierByCode(db, carrierCode), trackingNo, at)
@@ -336,7 +336,7 @@ const REFUSAL_BY_STATE: Partial<Record<OrderStatus, string>> = {
  */
 export async function refundOrder(db: Db, actor: Actor, no: string, reason: string): Promise<OrderRefundReply> {
   const text = reason.trim()
-  return act(db, actor, {
+  return act(sqlOn(db), actor, {
     action: 'order.refund',
     target: `order:${no}`,
     reason: text,

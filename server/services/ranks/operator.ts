@@ -5,6 +5,7 @@ import type { RankRuleInput, RankRulesReply } from '../../../contract/admin'
 import type { Db } from '../../db/open'
 import type { Actor } from '../staff/trail'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { RANK_NAMES } from '../distribution'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
@@ -90,7 +91,7 @@ function describeRules(db: Db): string {
 /** The owner's new rules and approval line, on the trail with what they were. */
 export async function saveRankRules(db: Db, actor: Actor, input: { rules: RankRuleInput[], approvalFen: number, reason: string }, now = clock.now()): Promise<RankRulesReply> {
   const before = describeRules(db)
-  await act(db, actor, { action: 'ranks.rules', target: 'rank-rules', before, reason: input.reason, describe: () => describeRules(db) }, async () => {
+  await act(sqlOn(db), actor, { action: 'ranks.rules', target: 'rank-rules', before, reason: input.reason, describe: () => describeRules(db) }, async () => {
     if (!Number.isSafeInteger(input.approvalFen) || input.approvalFen < 0)
       refuse(RANK_MESSAGES.badLine)
     // the whole table at once, so a package can move from one rank to another in one change
@@ -115,14 +116,14 @@ export async function saveRankRules(db: Db, actor: Actor, input: { rules: RankRu
 /** The rank job now, as the server runs it after each settlement; on the trail with what it did. */
 export async function runRankRulesAs(db: Db, actor: Actor, now = clock.now()): Promise<{ checked: number, lifted: number }> {
   const run = applyRankRules(db, now)
-  await act(db, actor, { action: 'ranks.run', target: 'rank-rules', after: `checked=${run.checked} lifted=${run.lifted}` }, async () => undefined)
+  await act(sqlOn(db), actor, { action: 'ranks.run', target: 'rank-rules', after: `checked=${run.checked} lifted=${run.lifted}` }, async () => undefined)
   return run
 }
 
 /** A rank set by staff, up or down, with the reason; the member's history says who and why. */
 export async function setRankAs(db: Db, actor: Actor, userId: number, rank: number, reason: string, now = clock.now()): Promise<void> {
   const member = prepared(db, 'SELECT rank FROM users WHERE id = ?').get(userId) as { rank: Rank } | undefined
-  await act(db, actor, { action: 'members.rank', target: `member:${userId}`, before: member ? RANK_NAMES[member.rank] : '', after: RANK_NAMES[rank as Rank] ?? String(rank), reason }, async () => {
+  await act(sqlOn(db), actor, { action: 'members.rank', target: `member:${userId}`, before: member ? RANK_NAMES[member.rank] : '', after: RANK_NAMES[rank as Rank] ?? String(rank), reason }, async () => {
     if (!member)
       refuse(RANK_MESSAGES.noMember)
     if (!Number.isInteger(rank) || rank < 0 || rank > 5)

@@ -42,7 +42,7 @@ export async function signInSettings(sql: Sql, fallback: Settings['SIGN_REWARD']
 
 export async function saveSignInSettingsAs(db: Db, actor: Actor, fallback: Settings['SIGN_REWARD'], body: SignInSettings): Promise<SignInSettings> {
   const before = await signInSettings(sqlOn(db), fallback)
-  return act(db, actor, { action: 'sign-in.settings', target: 'setting:sign-in', before: `${fenToYuan(before.minFen)}-${fenToYuan(before.maxFen)}`, after: `${fenToYuan(body.minFen)}-${fenToYuan(body.maxFen)}` }, async (tx) => {
+  return act(sqlOn(db), actor, { action: 'sign-in.settings', target: 'setting:sign-in', before: `${fenToYuan(before.minFen)}-${fenToYuan(before.maxFen)}`, after: `${fenToYuan(body.minFen)}-${fenToYuan(body.maxFen)}` }, async (tx) => {
     if (!Number.isSafeInteger(body.minFen) || !Number.isSafeInteger(body.maxFen) || body.minFen < 1 || body.maxFen < body.minFen)
       refuse(SIGN_SETTINGS_MESSAGES.range)
     if (body.maxFen > MAX_REWARD_FEN)

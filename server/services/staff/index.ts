@@ -2,12 +2,11 @@
 // their own and login tries limited as the members' are. Every change of an account is a
 // decision on the trail.
 import type { Permission, StaffListRow, StaffMember, StaffRole } from '../../../contract/admin'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Counter, Limiter } from '../limits'
 import type { Actor } from './trail'
 import { randomBytes } from 'node:crypto'
 import { MENU_KEYS, MENU_PERMISSION, PERMISSIONS, STAFF_ROLES } from '../../../contract/admin'
-import { prepared } from '../../db/prepared'
 import { hashPassword, hashToken, LOGIN_NUMBER_CEILING, LOGIN_TRY_LIMIT, LOGIN_TRY_WINDOW_MS, verifyPassword } from '../account'
 import { waitText } from '../limits'
 import { refuse } from '../refusal'
@@ -66,12 +65,12 @@ function listRow(row: Omit<StaffRow, 'password_hash'>): StaffListRow {
   return { id: row.id, login: row.login, name: row.name, role: row.role, disabled: row.disabled === 1, createdAt: row.created_at, lastLoginAt: row.last_login_at }
 }
 
-export function listStaff(db: Db): StaffListRow[] {
-  return (prepared(db, 'SELECT id, login, name, role, disabled, created_at, last_login_at FROM staff ORDER BY id').all() as StaffRow[]).map(listRow)
+export async function listStaff(sql: Sql): Promise<StaffListRow[]> {
+  return (await sql.all<StaffRow>('SELECT id, login, name, role, disabled, created_at, last_login_at FROM staff ORDER BY id')).map(listRow)
 }
 
-export function staffByLogin(db: Db, login: string): StaffListRow | null {
-  const row = prepared(db, 'SELECT id, login, name, role, disabled, created_at, last_login_at FROM staff WHERE login = ?').get(login) as StaffRow | undefined
+export async function staffByLogin(sql: Sql, login: string): Promise<StaffListRow | null> {
+  const row = await sql.one<StaffRow>('SELECT id, login, name, role, disabled, created_at, last_login_at FROM staff WHERE login = ?', login)
   return row ? listRow(row) : null
 }
 
@@ -93,46 +92,58 @@ function checkNewStaff(input: NewStaff): asserts input is NewStaff & { role: Sta
     refuse(STAFF_MESSAGES.shortPassword)
 }
 
-/** The row of a new account, its hash already made: for the demo seed, which cannot wait. */
-export function insertStaff(db: Db, input: { login: string, name: string, role: StaffRole, passwordHash: string }, at = clock.now()): number {
-  return Number(prepared(db, 'INSERT INTO staff (login, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(input.login, input.name.trim(), input.role, input.passwordHash, at).lastInsertRowid)
+/**
+ * The row of a new account, its hash already made: its id, or null when the login is taken.
+ * The insert itself asks, as a look first would miss an add of the same login at the same
+ * moment on PostgreSQL (its row not yet committed), whose insert then waits and yields.
+ */
+export async function insertStaff(sql: Sql, input: { login: string, name: string, role: StaffRole, passwordHash: string }, at = clock.now()): Promise<number | null> {
+  const row = await sql.one<{ id: number }>(`
+    INSERT INTO staff (login, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (login) DO NOTHING RETURNING id
+  `, input.login, input.name.trim(), input.role, input.passwordHash, at)
+  return row?.id ?? null
 }
 
 /** A new staff member; the password is hashed before the write lock is taken. */
-export async function addStaff(db: Db, actor: Actor, input: NewStaff): Promise<StaffListRow> {
+export async function addStaff(sql: Sql, actor: Actor, input: NewStaff): Promise<StaffListRow> {
   const note = { action: 'staff.add', target: `staff:${input.login}`, after: `role=${input.role}` }
   try {
     checkNewStaff(input)
   }
   catch (error) {
-    recordRefusal(db, actor, note, (error as Error).message, error as Error)
+    await recordRefusal(sql, actor, note, (error as Error).message, error as Error)
     throw error
   }
   const passwordHash = await hashPassword(input.password)
-  return act(db, actor, note, async () => {
-    if (staffByLogin(db, input.login))
+  return act(sql, actor, note, async (tx) => {
+    if (await insertStaff(tx, { ...input, passwordHash }) === null)
       refuse(STAFF_MESSAGES.taken)
-    insertStaff(db, { ...input, passwordHash })
-    return staffByLogin(db, input.login)!
+    return (await staffByLogin(tx, input.login))!
   })
 }
 
 /** Closes an account and ends its sessions; the last owner stays, so the shop is never locked out. */
-export async function disableStaff(db: Db, actor: Actor, id: number): Promise<StaffListRow> {
-  return act(db, actor, { action: 'staff.disable', target: `staff:${id}`, before: 'disabled=0', after: 'disabled=1' }, async () => {
-    const row = prepared(db, 'SELECT id, login, name, role, disabled, created_at, last_login_at FROM staff WHERE id = ?').get(id) as StaffRow | undefined
+export async function disableStaff(sql: Sql, actor: Actor, id: number): Promise<StaffListRow> {
+  return act(sql, actor, { action: 'staff.disable', target: `staff:${id}`, before: 'disabled=0', after: 'disabled=1' }, async (tx) => {
+    // two owners closing each other's accounts at once would each count two owners and leave
+    // none: on PostgreSQL the open owners are locked (in id order) before they are counted,
+    // and the account before it is read, so the second waits and counts again
+    const forUpdate = tx.engine === 'postgres' ? ' FOR UPDATE' : ''
+    if (forUpdate)
+      await tx.all(`SELECT id FROM staff WHERE role = 'owner' AND disabled = 0 ORDER BY id FOR UPDATE`)
+    const row = await tx.one<StaffRow>(`SELECT id, login, name, role, disabled, created_at, last_login_at FROM staff WHERE id = ?${forUpdate}`, id)
     if (!row)
       refuse(STAFF_MESSAGES.noSuchStaff)
     if (row.id === actor.staffId)
       refuse(STAFF_MESSAGES.self)
     if (row.role === 'owner' && row.disabled === 0) {
-      const { n } = prepared(db, `SELECT count(*) AS n FROM staff WHERE role = 'owner' AND disabled = 0`).get() as { n: number }
+      const { n } = (await tx.one<{ n: number }>(`SELECT count(*) AS n FROM staff WHERE role = 'owner' AND disabled = 0`))!
       if (n <= 1)
         refuse(STAFF_MESSAGES.lastOwner)
     }
-    prepared(db, 'UPDATE staff SET disabled = 1 WHERE id = ?').run(id)
-    prepared(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(id)
+    await tx.run('UPDATE staff SET disabled = 1 WHERE id = ?', id)
+    await tx.run('DELETE FROM staff_sessions WHERE staff_id = ?', id)
     return listRow({ ...row, disabled: 1 })
   })
 }
@@ -157,28 +168,27 @@ export interface StaffLogin {
  * kept). Tries are counted before the hash is checked, as the members' are; a wrong try and
  * a closed account are on the trail.
  */
-export async function staffLogin(db: Db, limiter: Limiter, { login, password, client }: StaffLogin): Promise<{ staff: StaffMember, token: string }> {
+export async function staffLogin(sql: Sql, limiter: Limiter, { login, password, client }: StaffLogin): Promise<{ staff: StaffMember, token: string }> {
   const actor: Actor = { name: login.slice(0, 32) || '?', staffId: null, client }
   const note = { action: 'login', target: `staff:${login.slice(0, 32)}` }
   const [own, all] = loginCounters(login, client)
   const wait = await limiter.take([own, all], clock.now())
   if (wait > 0)
-    refuseOnTrail(db, actor, note, STAFF_MESSAGES.tooMany(wait))
-  const row = prepared(db, 'SELECT * FROM staff WHERE login = ?').get(login) as StaffRow | undefined
+    return refuseOnTrail(sql, actor, note, STAFF_MESSAGES.tooMany(wait))
+  const row = await sql.one<StaffRow>('SELECT * FROM staff WHERE login = ?', login)
   const matches = await verifyPassword(password, row?.password_hash ?? null)
   if (!row || !matches)
-    refuseOnTrail(db, actor, note, STAFF_MESSAGES.wrong)
+    return refuseOnTrail(sql, actor, note, STAFF_MESSAGES.wrong)
   if (row.disabled)
-    refuseOnTrail(db, { ...actor, staffId: row.id }, note, STAFF_MESSAGES.disabled)
+    return refuseOnTrail(sql, { ...actor, staffId: row.id }, note, STAFF_MESSAGES.disabled)
   await limiter.clear(own.key)
   await limiter.release(all.key)
   const token = randomBytes(32).toString('base64url')
-  await act(db, { ...actor, staffId: row.id }, note, async () => {
+  await act(sql, { ...actor, staffId: row.id }, note, async (tx) => {
     const at = clock.now()
-    prepared(db, 'DELETE FROM staff_sessions WHERE staff_id = ? AND expires_at <= ?').run(row.id, at)
-    prepared(db, 'INSERT INTO staff_sessions (staff_id, token_hash, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(row.id, hashToken(token), client, at, at + STAFF_SESSION_TTL_MS)
-    prepared(db, 'UPDATE staff SET last_login_at = ? WHERE id = ?').run(at, row.id)
+    await tx.run('DELETE FROM staff_sessions WHERE staff_id = ? AND expires_at <= ?', row.id, at)
+    await tx.run('INSERT INTO staff_sessions (staff_id, token_hash, client, created_at, expires_at) VALUES (?, ?, ?, ?, ?)', row.id, hashToken(token), client, at, at + STAFF_SESSION_TTL_MS)
+    await tx.run('UPDATE staff SET last_login_at = ? WHERE id = ?', at, row.id)
   })
   return { staff: { id: row.id, login: row.login, name: row.name, role: row.role }, token }
 }
@@ -186,26 +196,26 @@ export async function staffLogin(db: Db, limiter: Limiter, { login, password, cl
 const MAX_TOKEN_LENGTH = 256
 
 /** The staff member a session cookie stands for, or null when unknown, expired or closed. */
-export function findStaffSession(db: Db, token: string | undefined): StaffMember | null {
+export async function findStaffSession(sql: Sql, token: string | undefined): Promise<StaffMember | null> {
   if (!token || token.length > MAX_TOKEN_LENGTH)
     return null
-  const row = prepared(db, `
+  const row = await sql.one<StaffMember>(`
     SELECT s.id, s.login, s.name, s.role FROM staff_sessions x JOIN staff s ON s.id = x.staff_id
     WHERE x.token_hash = ? AND x.expires_at > ? AND s.disabled = 0
-  `).get(hashToken(token), clock.now()) as StaffMember | undefined
+  `, hashToken(token), clock.now())
   return row ?? null
 }
 
-export function endStaffSession(db: Db, token: string | undefined): void {
+export async function endStaffSession(sql: Sql, token: string | undefined): Promise<void> {
   if (token && token.length <= MAX_TOKEN_LENGTH)
-    prepared(db, 'DELETE FROM staff_sessions WHERE token_hash = ?').run(hashToken(token))
+    await sql.run('DELETE FROM staff_sessions WHERE token_hash = ?', hashToken(token))
 }
 
 /** The actor of the command line: `--as <login>` names an open staff account, else the terminal's user. */
-export function terminalActor(db: Db, as: string | undefined, osUser: string): Actor {
+export async function terminalActor(sql: Sql, as: string | undefined, osUser: string): Promise<Actor> {
   if (as === undefined)
     return { name: `terminal:${osUser}`, staffId: null, client: 'terminal' }
-  const staff = staffByLogin(db, as)
+  const staff = await staffByLogin(sql, as)
   if (!staff)
     refuse(STAFF_MESSAGES.noStaff(as))
   if (staff.disabled)

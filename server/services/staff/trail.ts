@@ -2,10 +2,7 @@
 // whether it was done or refused. A decision's row is written inside the decision's own
 // transaction, so a decision without its row, or a row without its decision, cannot exist.
 import type { AuditRow, Paged } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
-import { prepared } from '../../db/prepared'
-import { writeOn } from '../../db/write'
 import { Refusal } from '../refusal'
 import { clock } from '../time'
 
@@ -26,11 +23,11 @@ export interface ActionNote {
   reason?: string
 }
 
-function writeRow(db: Db, actor: Actor, note: ActionNote, outcome: 'done' | 'refused', message = ''): void {
-  prepared(db, `
+async function writeRow(sql: Sql, actor: Actor, note: ActionNote, outcome: 'done' | 'refused', message = ''): Promise<void> {
+  await sql.run(`
     INSERT INTO staff_actions (at, staff_id, actor, client, action, target, before, after, reason, outcome, message)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-  `).run(clock.now(), actor.staffId, actor.name, actor.client, note.action, note.target ?? '', note.before ?? '', note.after ?? '', note.reason ?? '', outcome, message)
+  `, clock.now(), actor.staffId, actor.name, actor.client, note.action, note.target ?? '', note.before ?? '', note.after ?? '', note.reason ?? '', outcome, message)
 }
 
 const RECORDED = new WeakSet<Error>()
@@ -41,16 +38,16 @@ export function isRecorded(error: Error): boolean {
 }
 
 /** A refusal the caller read (a wrong state, a forbidden call), on its own. */
-export function recordRefusal(db: Db, actor: Actor, note: ActionNote, message: string, error?: Error): void {
-  writeRow(db, actor, note, 'refused', message)
+export async function recordRefusal(sql: Sql, actor: Actor, note: ActionNote, message: string, error?: Error): Promise<void> {
+  await writeRow(sql, actor, note, 'refused', message)
   if (error)
     RECORDED.add(error)
 }
 
 /** Writes the refusal on the trail and throws it. */
-export function refuseOnTrail(db: Db, actor: Actor, note: ActionNote, message: string): never {
+export async function refuseOnTrail(sql: Sql, actor: Actor, note: ActionNote, message: string): Promise<never> {
   const error = new Refusal(message)
-  recordRefusal(db, actor, note, message, error)
+  await recordRefusal(sql, actor, note, message, error)
   throw error
 }
 
@@ -61,17 +58,17 @@ export function refuseOnTrail(db: Db, actor: Actor, note: ActionNote, message: s
  * leaves no row, as nothing was decided. The decision is given the transaction's `tx`; like
  * any transaction's body it may await only the seam's calls.
  */
-export async function act<T>(db: Db, actor: Actor, note: ActionNote & { describe?: (result: T) => string }, decide: (tx: Sql) => Promise<T>): Promise<T> {
+export async function act<T>(sql: Sql, actor: Actor, note: ActionNote & { describe?: (result: T) => string }, decide: (tx: Sql) => Promise<T>): Promise<T> {
   try {
-    return await writeOn(db, async (tx) => {
+    return await sql.write(async (tx) => {
       const result = await decide(tx)
-      writeRow(db, actor, { ...note, after: note.describe ? note.describe(result) : note.after }, 'done')
+      await writeRow(tx, actor, { ...note, after: note.describe ? note.describe(result) : note.after }, 'done')
       return result
     })
   }
   catch (error) {
     if (error instanceof Refusal && !isRecorded(error))
-      recordRefusal(db, actor, note, error.message, error)
+      await recordRefusal(sql, actor, note, error.message, error)
     throw error
   }
 }
@@ -79,23 +76,23 @@ export async function act<T>(db: Db, actor: Actor, note: ActionNote & { describe
 export const AUDIT_PAGE_SIZE = 50
 
 /** The trail, newest first, of one actor or all. */
-export function auditTrail(db: Db, { actor, page = 1, pageSize = AUDIT_PAGE_SIZE }: { actor?: string, page?: number, pageSize?: number } = {}): Paged<AuditRow> {
+export async function auditTrail(sql: Sql, { actor, page = 1, pageSize = AUDIT_PAGE_SIZE }: { actor?: string, page?: number, pageSize?: number } = {}): Promise<Paged<AuditRow>> {
   const where = actor ? 'WHERE actor = ?' : ''
   const args = actor ? [actor] : []
-  const { n } = prepared(db, `SELECT count(*) AS n FROM staff_actions ${where}`).get(...args) as { n: number }
-  const rows = prepared(db, `
+  const { n } = (await sql.one<{ n: number }>(`SELECT count(*) AS n FROM staff_actions ${where}`, ...args))!
+  const rows = await sql.all<AuditRow>(`
     SELECT id, at, actor, client, action, target, before, after, reason, outcome, message FROM staff_actions ${where}
     ORDER BY id DESC LIMIT ? OFFSET ?
-  `).all(...args, pageSize, (page - 1) * pageSize) as AuditRow[]
+  `, ...args, pageSize, (page - 1) * pageSize)
   return { rows, total: n, page, pageSize }
 }
 
 /** The trail of one thing ("order:D…", "after-sale:12"), oldest first. */
-export function trailOf(db: Db, targets: string[]): AuditRow[] {
+export async function trailOf(sql: Sql, targets: string[]): Promise<AuditRow[]> {
   if (targets.length === 0)
     return []
-  return prepared(db, `
+  return sql.all<AuditRow>(`
     SELECT id, at, actor, client, action, target, before, after, reason, outcome, message FROM staff_actions
     WHERE target IN (${targets.map(() => '?').join(', ')}) ORDER BY id
-  `).all(...targets) as AuditRow[]
+  `, ...targets)
 }

@@ -6,6 +6,7 @@ import type { Db } from '../../db/open'
 import type { Actor } from '../staff/trail'
 import { resolve } from 'node:path'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { uploadRoot } from '../common/uploads'
 import { csvOf } from '../orders/operator'
 import { searchTerm } from '../orders/rows'
@@ -105,14 +106,14 @@ export function rechargeProofFile(db: Db, dataDir: string, id: number): string {
 }
 
 export async function approveRechargeAs(db: Db, actor: Actor, id: number): Promise<RechargeRow> {
-  return act(db, actor, { action: 'recharge.approve', target: `recharge:${id}`, before: 'waiting', after: 'approved' }, async () => {
+  return act(sqlOn(db), actor, { action: 'recharge.approve', target: `recharge:${id}`, before: 'waiting', after: 'approved' }, async () => {
     await approveRecharge(db, id, clock.now())
     return rechargeRow(db, id)
   })
 }
 
 export async function rejectRechargeAs(db: Db, actor: Actor, id: number, reason: string): Promise<RechargeRow> {
-  return act(db, actor, { action: 'recharge.reject', target: `recharge:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async () => {
+  return act(sqlOn(db), actor, { action: 'recharge.reject', target: `recharge:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async () => {
     rejectRecharge(db, id, reason, clock.now())
     return rechargeRow(db, id)
   })
@@ -168,14 +169,14 @@ export function withdrawalRow(db: Db, id: number): WithdrawalRow {
 }
 
 export async function payWithdrawalAs(db: Db, actor: Actor, id: number): Promise<WithdrawalRow> {
-  return act(db, actor, { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: 'waiting', after: 'paid' }, async () => {
+  return act(sqlOn(db), actor, { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: 'waiting', after: 'paid' }, async () => {
     await payWithdrawal(db, id, clock.now())
     return withdrawalRow(db, id)
   })
 }
 
 export async function rejectWithdrawalAs(db: Db, actor: Actor, id: number, reason: string): Promise<WithdrawalRow> {
-  return act(db, actor, { action: 'withdrawal.reject', target: `withdrawal:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async () => {
+  return act(sqlOn(db), actor, { action: 'withdrawal.reject', target: `withdrawal:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async () => {
     await rejectWithdrawal(db, id, reason, clock.now())
     return withdrawalRow(db, id)
   })

@@ -4,6 +4,7 @@ import type { Paged, PickupRow, PickupState } from '../../../contract/admin'
 import type { Db } from '../../db/open'
 import type { Actor } from '../staff/trail'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { searchTerm } from '../orders/rows'
 import { carrierByCode } from '../orders/shipping'
 import { refuse } from '../refusal'
@@ -112,18 +113,18 @@ function pickupNo(db: Db, id: number): string {
 
 /** The member shows their code at the counter. Answers the pick-up's number. */
 export async function collectPickupAs(db: Db, actor: Actor, code: string): Promise<string> {
-  return act(db, actor, { action: 'pickup.collect', target: 'pickup:code', after: 'received', describe: (no: string) => `received ${no}` }, async () => collectPickup(db, code, clock.now()))
+  return act(sqlOn(db), actor, { action: 'pickup.collect', target: 'pickup:code', after: 'received', describe: (no: string) => `received ${no}` }, async () => collectPickup(db, code, clock.now()))
 }
 
 export async function cancelPickupAs(db: Db, actor: Actor, id: number, reason = ''): Promise<PickupRow> {
-  return act(db, actor, { action: 'pickup.cancel', target: `pickup:${id}`, before: 'waiting', after: 'cancelled', reason: reason.trim() }, async () => {
+  return act(sqlOn(db), actor, { action: 'pickup.cancel', target: `pickup:${id}`, before: 'waiting', after: 'cancelled', reason: reason.trim() }, async () => {
     await cancelPickup(db, pickupNo(db, id), clock.now())
     return pickupRow(db, id)
   })
 }
 
 export async function shipPickupAs(db: Db, actor: Actor, id: number, carrierCode: string, trackingNo: string): Promise<PickupRow> {
-  return act(db, actor, { action: 'pickup.ship', target: `pickup:${id}`, before: 'waiting', after: `${carrierCode} ${trackingNo}` }, async () => {
+  return act(sqlOn(db), actor, { action: 'pickup.ship', target: `pickup:${id}`, before: 'waiting', after: `${carrierCode} ${trackingNo}` }, async () => {
     shipPickup(db, pickupNo(db, id), carrierByCode(db, carrierCode), trackingNo, clock.now())
     return pickupRow(db, id)
   })
