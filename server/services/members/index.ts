@@ -6,6 +6,7 @@ import type { AdjustmentRow, MemberDetail, MemberRef, MemberRow, Paged, Statemen
 import type { Db } from '../../db/open'
 import type { MemberAccount } from '../ledger'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { LOGIN_MESSAGES } from '../account'
 import { afterSaleRow } from '../orders/after-sale'
 import { ORDER_STATE_CODES } from '../orders/operator'
@@ -140,7 +141,7 @@ export function adjustmentRows(db: Db, where: string, args: unknown[], limit: nu
 }
 
 /** Everything staff need about one member. */
-export function memberDetail(db: Db, publicOrigin: string, id: number): MemberDetail {
+export async function memberDetail(db: Db, publicOrigin: string, id: number): Promise<MemberDetail> {
   const row = memberRow(db, id)
   const extra = prepared(db, 'SELECT sex, birth, frozen_at, frozen_reason FROM users WHERE id = ?').get(id) as { sex: number, birth: string, frozen_at: number | null, frozen_reason: string }
   const refs = (sql: string) => (prepared(db, sql).all(id, DETAIL_ROWS) as Array<{ id: number, tel: string, wxname: string }>)
@@ -154,7 +155,7 @@ export function memberDetail(db: Db, publicOrigin: string, id: number): MemberDe
     birth: extra.birth,
     frozenAt: extra.frozen_at,
     frozenReason: extra.frozen_reason,
-    ranks: rankHistory(db, id),
+    ranks: await rankHistory(sqlOn(db), id),
     statement: { balance: statementOf(db, id, 'amoney'), vouchers: statementOf(db, id, 'bmoney') },
     stock: prepared(db, `
       SELECT s.product_id AS productId, p.name, s.units AS quantity FROM member_stock s JOIN products p ON p.id = s.product_id
