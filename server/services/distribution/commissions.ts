@@ -65,19 +65,29 @@ export async function estimateCommissions(sql: Sql, orderId: number, now = clock
 }
 
 /**
+ * The members who earn on the order. A write that reverses or shrinks its commissions besides
+ * moving its buyer's money (a refund, a cancellation) takes them in its first lock with the
+ * buyer, `lockMembers(tx, [buyer, ...earners])`: a member is one order's buyer and another's
+ * earner, and only one lock of all of them in id order never waits in a circle. An estimate's
+ * earner never changes, so those read before the lock are those after it.
+ */
+export async function commissionEarners(sql: Sql, orderId: number): Promise<number[]> {
+  return (await sql.all<{ user_id: number }>('SELECT DISTINCT user_id FROM commissions WHERE order_id = ?', orderId)).map(row => row.user_id)
+}
+
+/**
  * Holds the order's commissions on PostgreSQL until the write ends: the order's row, which the
  * settlement and every reduction or reversal lock before they read its commissions, so one of
- * them decides the commissions at a time, on what the one before left. The earners are locked
- * first (lockMembers, the first lock of every write): their balances move, and the settlement
- * credits several members' figures, so everyone takes them in the one order. On SQLite the
- * write lock holds it all.
+ * them decides the commissions at a time, on what the one before left. The earners come first
+ * (lockMembers, the first lock of every write; a caller that locked them already, with its
+ * buyer, passes them again at no cost): their balances move, and the settlement credits
+ * several members' figures, so everyone takes them in the one order. On SQLite the write lock
+ * holds it all.
  */
 async function lockOrderCommissions(tx: Sql, orderId: number): Promise<void> {
   if (tx.engine !== 'postgres')
     return
-  // an estimate's earner never changes, so those read before the lock are those after it
-  const earners = await tx.all<{ user_id: number }>('SELECT DISTINCT user_id FROM commissions WHERE order_id = ?', orderId)
-  await lockMembers(tx, earners.map(row => row.user_id))
+  await lockMembers(tx, await commissionEarners(tx, orderId))
   await tx.one('SELECT id FROM orders WHERE id = ? FOR UPDATE', orderId)
 }
 
