@@ -37,7 +37,7 @@ export async function returnsAfterSettlement(snapshot: Snapshot): Promise<Figure
     await call(app, 'POST', '/api/order/getorder', { token, body: { id: order.id } })
     // the window passes: the scene is dated back rather than waited for
     db.prepare('UPDATE orders SET received_at = received_at - ? WHERE id = ?').run(settings.DISTRIBUTION.windowMs + DAY_MS, order.id)
-    await settleCommissions(db, settings.DISTRIBUTION)
+    await settleCommissions(sqlOn(db), settings.DISTRIBUTION)
     const credited = (db.prepare(`SELECT coalesce(sum(amount_fen), 0) AS fen FROM commissions WHERE order_id = ? AND status = 'credited'`).get(order.id) as { fen: number }).fen
 
     const { payload, headers } = multipartBody('files', 'a.png', 'image/png', TINY_PNG)

@@ -39,7 +39,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
   const detail = (id: number) => memberDetail(db, app.settings.PUBLIC_ORIGIN, id)
 
-  app.get('/admin/api/rank-rules', { config: { permission: 'members.view' } }, async () => ok<RankRulesReply>(rankRulesReply(db), ''))
+  app.get('/admin/api/rank-rules', { config: { permission: 'members.view' } }, async () => ok<RankRulesReply>(await rankRulesReply(app.sql), ''))
   app.post('/admin/api/rank-rules', { config: { permission: 'members.rules' }, schema: { body: RulesBody } }, async request =>
     ok<RankRulesReply>(await saveRankRules(db, actorOf(request), request.body as never), '已保存'))
   app.post('/admin/api/rank-rules/run', { config: { permission: 'members.rules' }, schema: { body: EmptyBody } }, async request =>

@@ -26,7 +26,7 @@ export const warehouseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok<PickupRow>(await shipPickupAs(db, actorOf(request), request.params.id, request.body.carrier, request.body.trackingNo), '已发货'))
 
   app.get('/admin/api/commissions', { config: { permission: 'commissions.view' }, schema: { querystring: Type.Object({ page: page() }) } }, async request =>
-    ok<Paged<CommissionCreditRow>>(listCredits(db, request.query), ''))
+    ok<Paged<CommissionCreditRow>>(await listCredits(app.sql, request.query), ''))
   app.post('/admin/api/commissions/settle', { config: { permission: 'commissions.settle' } }, async request =>
     ok<SettleReply>(await settleAs(db, actorOf(request), app.settings.DISTRIBUTION), ''))
 }

@@ -18,9 +18,9 @@ const Clock = schemaFor<{ days: number }>()(Type.Object({ days: field(Type.Integ
 export const distributionDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the settlement as the server's timer will run it `days` from now
   app.post('/dev/commissions/settle', { config: { jsonBody: true }, schema: { body: Clock } }, async (request) => {
-    const settled = await settleCommissions(app.db, app.settings.DISTRIBUTION, clock.now() + request.body.days * DAY_MS)
+    const settled = await settleCommissions(app.sql, app.settings.DISTRIBUTION, clock.now() + request.body.days * DAY_MS)
     // the timer's rank job follows each settlement; its thresholds count the purchases of now
-    applyRankRules(app.db)
+    await applyRankRules(app.sql)
     return ok(settled)
   })
 }

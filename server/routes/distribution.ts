@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { sqlOf } from '../db/sql'
 import { signedIn } from '../http/auth'
 import { schemaOf } from '../http/contract'
 import { ok } from '../http/envelope'
@@ -27,30 +26,30 @@ const RankingQuery = schemaOf('GET /api/user/ranking', Type.Object({
 
 /** The distribution centre, the member's network and the commission rules; settles commissions on a timer. */
 export const distributionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app
+  const { sql, settings } = app
   const rules = settings.DISTRIBUTION
 
-  app.get('/api/user/userCenter', { config: { auth: true } }, async request => ok(await distributionCentre(db, signedIn(request).id)))
+  app.get('/api/user/userCenter', { config: { auth: true } }, async request => ok(await distributionCentre(sql, signedIn(request).id)))
 
   app.get('/api/user/my_team_zhitui', { config: { auth: true }, schema: { querystring: DirectQuery } }, async (request) => {
     const { page = 1, pageSize = PAGE_SIZE } = request.query
-    return ok(directCustomers(db, signedIn(request).id, { page, pageSize }))
+    return ok(await directCustomers(sql, signedIn(request).id, { page, pageSize }))
   })
 
   app.get('/api/user/my_team_jiantui', { config: { auth: true }, schema: { querystring: IndirectQuery } }, async (request) => {
     const { page = 1, pageSize = PAGE_SIZE } = request.query
-    return ok(indirectCustomers(db, signedIn(request).id, { page, pageSize }))
+    return ok(await indirectCustomers(sql, signedIn(request).id, { page, pageSize }))
   })
 
   app.get('/api/user/ranking', { config: { auth: true }, schema: { querystring: RankingQuery } }, async (request) => {
     const { type, page = 1, pageSize = PAGE_SIZE } = request.query
-    return ok(ranking(db, signedIn(request).id, type, { page, pageSize }, settings.PUBLIC_ORIGIN))
+    return ok(await ranking(sql, signedIn(request).id, type, { page, pageSize }, settings.PUBLIC_ORIGIN))
   })
 
-  app.get('/api/user/saleList', { config: { auth: true } }, async request => ok(saleList(db, signedIn(request).id)))
+  app.get('/api/user/saleList', { config: { auth: true } }, async request => ok(await saleList(sql, signedIn(request).id)))
 
   // the rank rules are the owner's settings, so the page is written from them on each reading
-  app.get('/api/spa/promotion', async () => ok(promotionRules(rules.windowMs / (24 * 60 * 60 * 1000), rankRulesHtml(db))))
+  app.get('/api/spa/promotion', async () => ok(promotionRules(rules.windowMs / (24 * 60 * 60 * 1000), await rankRulesHtml(sql))))
 
   if (rules.settleEveryMs > 0 && app.runsTimers) {
     let timer: NodeJS.Timeout | undefined
@@ -58,13 +57,13 @@ export const distributionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const settleRound = async () => {
       try {
         // of several processes in front of one database, one settles
-        if (!await sqlOf(db).claim('commission settlement'))
+        if (!await sql.claim('commission settlement'))
           return
         // no reply waits on these commits: should the power take the last of them, the
         // commissions are still due after the restart and the next round settles them
-        await settleCommissions(db, rules)
+        await settleCommissions(sql, rules)
         // the rank job rides on the settlement's clock: thresholds are met by paid orders
-        applyRankRules(db)
+        await applyRankRules(sql)
       }
       catch (error) {
         // a busy database or a bad row waits for the next round; the timer keeps going

@@ -71,7 +71,7 @@ export async function placePastOrder(db: Db, order: PastOrder, now: number): Pro
     ref: no,
     postings: [{ shop: 'outside', amountFen: -total }, { shop: 'revenue', amountFen: total }],
   }, order.paidAt)
-  estimateCommissions(db, id, order.paidAt)
+  await estimateCommissions(sqlOn(db), id, order.paidAt)
   if (status !== ORDER_STATUS.toShip) {
     prepared(db, 'UPDATE orders SET status = ?, shipped_at = ?, received_at = ? WHERE id = ?')
       .run(status, shippedAt, status === ORDER_STATUS.toReview ? receivedAt : null, id)
@@ -91,6 +91,6 @@ export async function settleUpTo(db: Db, settings: DistributionSettings, now: nu
   if (first.at === null)
     return
   for (let at = first.at + settings.windowMs; at < now; at += stepMs)
-    await settleCommissions(db, settings, at)
-  await settleCommissions(db, settings, now)
+    await settleCommissions(sqlOn(db), settings, at)
+  await settleCommissions(sqlOn(db), settings, now)
 }

@@ -3,6 +3,7 @@
 // about ranks is then written from them.
 import type { SeedStep } from './types'
 import { prepared } from '../db/prepared'
+import { sqlOn } from '../db/write'
 import { writeRanksAnswer } from '../services/ranks/operator'
 
 /** The product whose payment lifts its buyer to 会员 (rank 1). */
@@ -15,7 +16,7 @@ const THRESHOLDS: Array<{ rank: number, ownFen: number, teamFen: number, periodD
 
 export const rankRulesSeed: SeedStep = {
   name: 'rank rules',
-  run({ db, now }) {
+  async run({ db, now }) {
     const product = prepared(db, 'SELECT id FROM products WHERE name LIKE ? AND on_sale = 1 AND activity_price_fen IS NULL ORDER BY id LIMIT 1')
       .get(`${PACKAGE_PRODUCT_PREFIX}%`) as { id: number } | undefined
     if (product)
@@ -27,6 +28,6 @@ export const rankRulesSeed: SeedStep = {
     // the answer about ranks, whatever its wording of the question
     const question = prepared(db, `SELECT id FROM faq_questions WHERE title LIKE '%会员等级%' OR title LIKE '%成为合伙人%' ORDER BY id LIMIT 1`).get() as { id: number } | undefined
     if (question)
-      writeRanksAnswer(db, question.id)
+      await writeRanksAnswer(sqlOn(db), question.id)
   },
 }

@@ -80,67 +80,67 @@ const CASES: Case[] = [
 ]
 
 describe('commission estimates', () => {
-  it.each(CASES)('$name', ({ direct, indirect, order, returns = [], expected }) => {
+  it.each(CASES)('$name', async ({ direct, indirect, order, returns = [], expected }) => {
     const db = testDatabase()
     const up = member(db, indirect)
     const buyer = member(db, 0, member(db, direct, up))
     const orderId = paidOrder(db, buyer, order)
-    estimateCommissions(db, orderId, NOW)
+    await estimateCommissions(sqlOf(db), orderId, NOW)
     for (const r of returns)
-      reduceCommissions(db, orderId, r === 'all' ? 'all' : { returnedGoodsFen: r }, NOW)
+      await reduceCommissions(sqlOf(db), orderId, r === 'all' ? 'all' : { returnedGoodsFen: r }, NOW)
     expect([estimate(db, orderId, 1), estimate(db, orderId, 2)]).toEqual(expected)
   })
 
-  it('never pays a member on an order of their own, even through a referral loop', () => {
+  it('never pays a member on an order of their own, even through a referral loop', async () => {
     const db = testDatabase()
     const a = member(db, 5)
     const b = member(db, 5, a)
     db.prepare('UPDATE users SET referrer_id = ? WHERE id = ?').run(b, a)
     const orderId = paidOrder(db, a, { goodsFen: 10_000 })
-    estimateCommissions(db, orderId, NOW)
+    await estimateCommissions(sqlOf(db), orderId, NOW)
     expect([estimate(db, orderId, 1), estimate(db, orderId, 2)]).toEqual([1500, null])
   })
 
-  it('estimates an order once however often its payment is reported', () => {
+  it('estimates an order once however often its payment is reported', async () => {
     const db = testDatabase()
     const buyer = member(db, 0, member(db, 5))
     const orderId = paidOrder(db, buyer, { goodsFen: 10_000 })
-    estimateCommissions(db, orderId, NOW)
-    estimateCommissions(db, orderId, NOW + 1000)
+    await estimateCommissions(sqlOf(db), orderId, NOW)
+    await estimateCommissions(sqlOf(db), orderId, NOW + 1000)
     expect(db.prepare('SELECT count(*) AS n FROM commissions').get()).toEqual({ n: 1 })
   })
 })
 
 describe('settling commissions', () => {
-  function paidAndEstimated(db: Db, goodsFen = 10_000) {
+  async function paidAndEstimated(db: Db, goodsFen = 10_000) {
     const up = member(db, 5)
     const referrer = member(db, 5, up)
     const orderId = paidOrder(db, member(db, 0, referrer), { goodsFen })
-    estimateCommissions(db, orderId, NOW)
+    await estimateCommissions(sqlOf(db), orderId, NOW)
     return { up, referrer, orderId }
   }
 
   it('credits an order\'s estimates once its window has closed after receipt, from the shop\'s commissions', async () => {
     const db = testDatabase()
-    const { up, referrer, orderId } = paidAndEstimated(db)
+    const { up, referrer, orderId } = await paidAndEstimated(db)
     receive(db, orderId, NOW)
-    expect((await settleCommissions(db, settings, NOW + 7 * DAY - 1)).credited).toBe(0)
+    expect((await settleCommissions(sqlOf(db), settings, NOW + 7 * DAY - 1)).credited).toBe(0)
     expect(await balanceFen(sqlOf(db), referrer, 'bmoney')).toBe(0)
 
-    expect(await settleCommissions(db, settings, NOW + 7 * DAY)).toEqual({ orders: 1, credited: 2, creditedFen: 2100 })
+    expect(await settleCommissions(sqlOf(db), settings, NOW + 7 * DAY)).toEqual({ orders: 1, credited: 2, creditedFen: 2100 })
     expect([await balanceFen(sqlOf(db), referrer, 'bmoney'), await balanceFen(sqlOf(db), up, 'bmoney')]).toEqual([1500, 600])
     expect(await shopBalanceFen(sqlOf(db), 'commissions_payable')).toBe(-2100)
-    expect((await settleCommissions(db, settings, NOW + 30 * DAY)).credited).toBe(0)
+    expect((await settleCommissions(sqlOf(db), settings, NOW + 30 * DAY)).credited).toBe(0)
     expect(await balanceFen(sqlOf(db), referrer, 'bmoney')).toBe(1500)
     expect(await auditLedger(sqlOf(db))).toEqual([])
   })
 
   it('leaves alone orders not received, gone back, or with an after-sale request waiting', async () => {
     const db = testDatabase()
-    paidAndEstimated(db) // never received
-    const returned = paidAndEstimated(db).orderId
+    await paidAndEstimated(db) // never received
+    const returned = (await paidAndEstimated(db)).orderId
     receive(db, returned, NOW, ORDER_STATUS.returned)
-    const disputed = paidAndEstimated(db).orderId
+    const disputed = (await paidAndEstimated(db)).orderId
     receive(db, disputed, NOW)
     const buyer = (db.prepare('SELECT user_id FROM orders WHERE id = ?').get(disputed) as { user_id: number }).user_id
     db.prepare(`
@@ -148,32 +148,32 @@ describe('settling commissions', () => {
       VALUES (?, ?, 2, '不想要了', 'rejected', '已超过退货期限', ?, ?), (?, ?, 2, '尺码不合适', 'pending', '', ?, NULL)
     `).run(disputed, buyer, NOW + DAY, NOW + 2 * DAY, disputed, buyer, NOW + 3 * DAY)
 
-    expect((await settleCommissions(db, settings, NOW + 30 * DAY)).credited).toBe(0)
+    expect((await settleCommissions(sqlOf(db), settings, NOW + 30 * DAY)).credited).toBe(0)
     expect(db.prepare(`SELECT count(*) AS n FROM commissions WHERE status = 'pending'`).get()).toEqual({ n: 6 })
 
     // approved is not yet decided: the goods may still come back and be refunded
     db.prepare(`UPDATE after_sales SET status = 'approved', decided_at = ? WHERE order_id = ? AND status = 'pending'`).run(NOW + 4 * DAY, disputed)
-    expect((await settleCommissions(db, settings, NOW + 30 * DAY)).credited).toBe(0)
+    expect((await settleCommissions(sqlOf(db), settings, NOW + 30 * DAY)).credited).toBe(0)
     db.prepare(`UPDATE after_sales SET received_at = ?, refunded_at = ? WHERE order_id = ? AND status = 'approved'`).run(NOW + 5 * DAY, NOW + 5 * DAY, disputed)
-    expect((await settleCommissions(db, settings, NOW + 30 * DAY)).credited).toBe(2)
+    expect((await settleCommissions(sqlOf(db), settings, NOW + 30 * DAY)).credited).toBe(2)
   })
 
   it('keeps a credited commission as it was when a return comes after the window', async () => {
     const db = testDatabase()
-    const { referrer, orderId } = paidAndEstimated(db)
+    const { referrer, orderId } = await paidAndEstimated(db)
     receive(db, orderId, NOW)
-    await settleCommissions(db, settings, NOW + 8 * DAY)
-    expect(reduceCommissions(db, orderId, 'all', NOW + 9 * DAY)).toBe(0)
+    await settleCommissions(sqlOf(db), settings, NOW + 8 * DAY)
+    expect(await reduceCommissions(sqlOf(db), orderId, 'all', NOW + 9 * DAY)).toBe(0)
     expect(estimate(db, orderId, 1)).toBe(1500)
     expect(await balanceFen(sqlOf(db), referrer, 'bmoney')).toBe(1500)
   })
 
   it('closes a wholly returned estimate without a transfer', async () => {
     const db = testDatabase()
-    const { orderId } = paidAndEstimated(db)
-    reduceCommissions(db, orderId, { returnedGoodsFen: 10_000 }, NOW)
+    const { orderId } = await paidAndEstimated(db)
+    await reduceCommissions(sqlOf(db), orderId, { returnedGoodsFen: 10_000 }, NOW)
     receive(db, orderId, NOW)
-    expect((await settleCommissions(db, settings, NOW + 8 * DAY)).credited).toBe(0)
+    expect((await settleCommissions(sqlOf(db), settings, NOW + 8 * DAY)).credited).toBe(0)
     expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: 0 })
   })
 
@@ -182,7 +182,9 @@ describe('settling commissions', () => {
     try {
       const db = openDatabase(join(dir, 'shop.db'), { durability: 'full' })
       migrate(db)
-      const orders = Array.from({ length: 40 }, () => paidAndEstimated(db, 1000 + Math.floor(Math.random() * 9000)).orderId)
+      const orders: number[] = []
+      for (let n = 0; n < 40; n++)
+        orders.push((await paidAndEstimated(db, 1000 + Math.floor(Math.random() * 9000))).orderId)
       for (const id of orders)
         receive(db, id, Date.now() - 8 * DAY)
       const expectedFen = (db.prepare('SELECT sum(amount_fen) AS fen FROM commissions').get() as { fen: number }).fen

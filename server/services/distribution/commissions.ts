@@ -1,9 +1,7 @@
 import type { Rank } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { DistributionSettings } from './settings'
-import { prepared } from '../../db/prepared'
-import { writeOn } from '../../db/write'
-import { transfer } from '../ledger'
+import { balanceFen, lockMembers, transfer } from '../ledger'
 import { ORDER_STATUS, ORDER_TYPE } from '../orders/status'
 import { COMMISSION_RATES } from './settings'
 import { clock } from '../time'
@@ -39,20 +37,15 @@ interface Earner {
  * adds nothing. Exchange orders (paid in vouchers) and members of rank 0 earn nothing, and no
  * one earns on an order of their own.
  */
-export function estimateCommissions(db: Db, orderId: number, now = clock.now()): void {
-  db.transaction(() => {
-    const order = prepared(db, 'SELECT id, no, user_id, type, goods_fen, reduce_fen, paid_at FROM orders WHERE id = ?').get(orderId) as PaidOrder | undefined
+export async function estimateCommissions(sql: Sql, orderId: number, now = clock.now()): Promise<void> {
+  await sql.write(async (tx) => {
+    const order = await tx.one<PaidOrder>('SELECT id, no, user_id, type, goods_fen, reduce_fen, paid_at FROM orders WHERE id = ?', orderId)
     if (!order || order.type !== ORDER_TYPE.money)
       return
     const baseFen = Math.max(order.goods_fen - order.reduce_fen, 0)
-    const referrer = prepared(db, 'SELECT r.id, r.rank FROM users b JOIN users r ON r.id = b.referrer_id WHERE b.id = ?')
-    const direct = referrer.get(order.user_id) as Earner | undefined
-    const indirect = direct ? referrer.get(direct.id) as Earner | undefined : undefined
-    const insert = prepared(db, `
-      INSERT INTO commissions (order_id, user_id, level, rate_bp, base_fen, goods_fen, amount_fen, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-      ON CONFLICT (order_id, level) DO NOTHING
-    `)
+    const referrer = async (id: number) => tx.one<Earner>('SELECT r.id, r.rank FROM users b JOIN users r ON r.id = b.referrer_id WHERE b.id = ?', id)
+    const direct = await referrer(order.user_id)
+    const indirect = direct ? await referrer(direct.id) : undefined
     for (const [level, earner] of [[COMMISSION_LEVEL.direct, direct], [COMMISSION_LEVEL.indirect, indirect]] as const) {
       // a referral loop could bring the buyer back as their own upline
       if (!earner || earner.id === order.user_id)
@@ -60,10 +53,42 @@ export function estimateCommissions(db: Db, orderId: number, now = clock.now()):
       const rates = COMMISSION_RATES[earner.rank]
       const rateBp = level === COMMISSION_LEVEL.direct ? rates.direct : rates.indirect
       const amountFen = commissionFen(baseFen, rateBp)
-      if (amountFen > 0)
-        insert.run(order.id, earner.id, level, rateBp, baseFen, order.goods_fen, amountFen, now)
+      if (amountFen > 0) {
+        await tx.run(`
+          INSERT INTO commissions (order_id, user_id, level, rate_bp, base_fen, goods_fen, amount_fen, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+          ON CONFLICT (order_id, level) DO NOTHING
+        `, order.id, earner.id, level, rateBp, baseFen, order.goods_fen, amountFen, now)
+      }
     }
-  }).immediate()
+  })
+}
+
+/**
+ * The members who earn on the order. A write that reverses or shrinks its commissions besides
+ * moving its buyer's money (a refund, a cancellation) takes them in its first lock with the
+ * buyer, `lockMembers(tx, [buyer, ...earners])`: a member is one order's buyer and another's
+ * earner, and only one lock of all of them in id order never waits in a circle. An estimate's
+ * earner never changes, so those read before the lock are those after it.
+ */
+export async function commissionEarners(sql: Sql, orderId: number): Promise<number[]> {
+  return (await sql.all<{ user_id: number }>('SELECT DISTINCT user_id FROM commissions WHERE order_id = ?', orderId)).map(row => row.user_id)
+}
+
+/**
+ * Holds the order's commissions on PostgreSQL until the write ends: the order's row, which the
+ * settlement and every reduction or reversal lock before they read its commissions, so one of
+ * them decides the commissions at a time, on what the one before left. The earners come first
+ * (lockMembers, the first lock of every write; a caller that locked them already, with its
+ * buyer, passes them again at no cost): their balances move, and the settlement credits
+ * several members' figures, so everyone takes them in the one order. On SQLite the write lock
+ * holds it all.
+ */
+async function lockOrderCommissions(tx: Sql, orderId: number): Promise<void> {
+  if (tx.engine !== 'postgres')
+    return
+  await lockMembers(tx, await commissionEarners(tx, orderId))
+  await tx.one('SELECT id FROM orders WHERE id = ? FOR UPDATE', orderId)
 }
 
 /** What an order gives back: some of its goods (their amount at the prices paid), or all of it. */
@@ -75,25 +100,24 @@ export type CommissionReduction = { returnedGoodsFen: number } | 'all'
  * returns of 30 and then 20 of 100 leave half. Estimates already credited are final: the
  * window they were open to returns has closed. Answers how many estimates changed.
  */
-export function reduceCommissions(db: Db, orderId: number, reduction: CommissionReduction, now = clock.now()): number {
+export async function reduceCommissions(sql: Sql, orderId: number, reduction: CommissionReduction, now = clock.now()): Promise<number> {
   if (reduction !== 'all' && !(Number.isSafeInteger(reduction.returnedGoodsFen) && reduction.returnedGoodsFen > 0))
     throw new TypeError(`a return gives back a positive whole number of fen, got ${reduction.returnedGoodsFen}`)
-  return db.transaction((): number => {
-    const rows = prepared(db, `
+  return sql.write(async (tx): Promise<number> => {
+    await lockOrderCommissions(tx, orderId)
+    const rows = await tx.all<{ id: number, rate_bp: number, base_fen: number, goods_fen: number, returned_goods_fen: number }>(`
       SELECT id, rate_bp, base_fen, goods_fen, returned_goods_fen FROM commissions WHERE order_id = ? AND status = 'pending'
-    `).all(orderId) as Array<{ id: number, rate_bp: number, base_fen: number, goods_fen: number, returned_goods_fen: number }>
-    const cancel = prepared(db, `UPDATE commissions SET status = 'cancelled', amount_fen = 0, settled_at = ? WHERE id = ?`)
-    const shrink = prepared(db, 'UPDATE commissions SET returned_goods_fen = ?, amount_fen = ? WHERE id = ?')
+    `, orderId)
     for (const row of rows) {
       const returned = reduction === 'all' ? row.goods_fen : Math.min(row.goods_fen, row.returned_goods_fen + reduction.returnedGoodsFen)
       const amountFen = commissionFen(row.base_fen, row.rate_bp, row.goods_fen, row.goods_fen - returned)
       if (amountFen === 0)
-        cancel.run(now, row.id)
+        await tx.run(`UPDATE commissions SET status = 'cancelled', amount_fen = 0, settled_at = ? WHERE id = ?`, now, row.id)
       else
-        shrink.run(returned, amountFen, row.id)
+        await tx.run('UPDATE commissions SET returned_goods_fen = ?, amount_fen = ? WHERE id = ?', returned, amountFen, row.id)
     }
     return rows.length
-  }).immediate()
+  })
 }
 
 export interface Reversal {
@@ -110,18 +134,16 @@ export interface Reversal {
  * every line takes back all of it). What the earner has already spent is recorded as owed, never
  * taken below zero. Runs inside the caller's transaction (the approval's).
  */
-export async function reverseCreditedCommissions(db: Db, orderId: number, reduction: CommissionReduction, now = clock.now()): Promise<Reversal> {
-  return writeOn(db, async (tx): Promise<Reversal> => {
+export async function reverseCreditedCommissions(sql: Sql, orderId: number, reduction: CommissionReduction, now = clock.now()): Promise<Reversal> {
+  return sql.write(async (tx): Promise<Reversal> => {
+    await lockOrderCommissions(tx, orderId)
     const done: Reversal = { reversedFen: 0, owedFen: 0 }
-    const rows = prepared(db, `
+    const rows = await tx.all<{ id: number, user_id: number, rate_bp: number, base_fen: number, goods_fen: number, returned_goods_fen: number, amount_fen: number, no: string, reversedGoods: number, reversedFen: number }>(`
       SELECT c.id, c.user_id, c.rate_bp, c.base_fen, c.goods_fen, c.returned_goods_fen, c.amount_fen, o.no,
-             coalesce((SELECT sum(r.returned_goods_fen) FROM commission_reversals r WHERE r.commission_id = c.id), 0) AS reversedGoods,
-             coalesce((SELECT sum(r.amount_fen + r.owed_fen) FROM commission_reversals r WHERE r.commission_id = c.id), 0) AS reversedFen
+             coalesce((SELECT sum(r.returned_goods_fen) FROM commission_reversals r WHERE r.commission_id = c.id), 0) AS "reversedGoods",
+             coalesce((SELECT sum(r.amount_fen + r.owed_fen) FROM commission_reversals r WHERE r.commission_id = c.id), 0) AS "reversedFen"
       FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.order_id = ? AND c.status = 'credited' ORDER BY c.id
-    `).all(orderId) as Array<{ id: number, user_id: number, rate_bp: number, base_fen: number, goods_fen: number, returned_goods_fen: number, amount_fen: number, no: string, reversedGoods: number, reversedFen: number }>
-    const record = prepared(db, `
-      INSERT INTO commission_reversals (commission_id, returned_goods_fen, amount_fen, owed_fen, transfer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
-    `)
+    `, orderId)
     for (const row of rows) {
       const returnedBefore = row.returned_goods_fen + row.reversedGoods
       const returned = reduction === 'all' ? row.goods_fen : Math.min(row.goods_fen, returnedBefore + reduction.returnedGoodsFen)
@@ -129,7 +151,7 @@ export async function reverseCreditedCommissions(db: Db, orderId: number, reduct
         continue
       const keptFen = commissionFen(row.base_fen, row.rate_bp, row.goods_fen, row.goods_fen - returned)
       const dueFen = Math.max(0, row.amount_fen - row.reversedFen - keptFen)
-      const { bmoney } = prepared(db, 'SELECT bmoney_fen AS bmoney FROM users WHERE id = ?').get(row.user_id) as { bmoney: number }
+      const bmoney = await balanceFen(tx, row.user_id, 'bmoney')
       const takenFen = Math.min(dueFen, bmoney)
       const transferId = takenFen === 0
         ? null
@@ -142,7 +164,9 @@ export async function reverseCreditedCommissions(db: Db, orderId: number, reduct
               { shop: 'commissions_payable', amountFen: takenFen },
             ],
           }, now)
-      record.run(row.id, returned - returnedBefore, takenFen, dueFen - takenFen, transferId, now)
+      await tx.run(`
+        INSERT INTO commission_reversals (commission_id, returned_goods_fen, amount_fen, owed_fen, transfer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)
+      `, row.id, returned - returnedBefore, takenFen, dueFen - takenFen, transferId, now)
       done.reversedFen += takenFen
       done.owedFen += dueFen - takenFen
     }
@@ -155,12 +179,12 @@ export async function reverseCreditedCommissions(db: Db, orderId: number, reduct
  * decision, or an approved one whose goods and refund have not come through. While it has,
  * its commissions wait even when the window has closed: refunding a return shrinks them.
  */
-export function afterSaleOpen(db: Db, orderId: number): boolean {
+export async function afterSaleOpen(sql: Sql, orderId: number): Promise<boolean> {
   // an approved return is still open until its refund: the goods may not even have come back
-  return prepared(db, `
-    SELECT 1 FROM after_sales WHERE order_id = ?
+  return await sql.one(`
+    SELECT 1 AS open FROM after_sales WHERE order_id = ?
     AND (status = 'pending' OR (status = 'approved' AND refunded_at IS NULL AND reshipped_at IS NULL)) LIMIT 1
-  `).get(orderId) !== undefined
+  `, orderId) !== undefined
 }
 
 export interface SettlementRun {
@@ -177,22 +201,23 @@ const RECEIVED = [ORDER_STATUS.toReview, ORDER_STATUS.completed]
 /**
  * Credits one order's open estimates, if its window has closed by `now`: each onto its
  * member's bmoney by a ledger transfer from the shop's commissions, and marks it credited,
- * all in one immediate transaction. The rows are read again under the write lock, so a
- * second run, in this process or another, finds nothing left to credit.
+ * all in one write transaction. The rows are read again under the write lock (the order's
+ * row on PostgreSQL), so a second run, in this process or another, finds nothing left to
+ * credit, and a refund of the order decides its commissions before or after, never between.
  */
-async function settleOrder(db: Db, settings: DistributionSettings, orderId: number, now: number): Promise<Omit<SettlementRun, 'orders'>> {
-  return writeOn(db, async (tx) => {
+async function settleOrder(sql: Sql, settings: DistributionSettings, orderId: number, now: number): Promise<Omit<SettlementRun, 'orders'>> {
+  return sql.write(async (tx) => {
     const done = { credited: 0, creditedFen: 0 }
-    const order = prepared(db, 'SELECT no, status, received_at FROM orders WHERE id = ?').get(orderId) as { no: string, status: number, received_at: number | null }
+    await lockOrderCommissions(tx, orderId)
+    const order = (await tx.one<{ no: string, status: number, received_at: number | null }>('SELECT no, status, received_at FROM orders WHERE id = ?', orderId))!
     if (order.received_at === null || order.received_at > now - settings.windowMs || !RECEIVED.includes(order.status as typeof RECEIVED[number]))
       return done
-    if (afterSaleOpen(db, orderId))
+    if (await afterSaleOpen(tx, orderId))
       return done
-    const rows = prepared(db, `SELECT id, user_id, amount_fen FROM commissions WHERE order_id = ? AND status = 'pending' ORDER BY id`)
-      .all(orderId) as Array<{ id: number, user_id: number, amount_fen: number }>
+    const rows = await tx.all<{ id: number, user_id: number, amount_fen: number }>(`SELECT id, user_id, amount_fen FROM commissions WHERE order_id = ? AND status = 'pending' ORDER BY id`, orderId)
     for (const row of rows) {
       if (row.amount_fen === 0) {
-        prepared(db, `UPDATE commissions SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'pending'`).run(now, row.id)
+        await tx.run(`UPDATE commissions SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'pending'`, now, row.id)
         continue
       }
       const transferId = await transfer(tx, {
@@ -204,9 +229,8 @@ async function settleOrder(db: Db, settings: DistributionSettings, orderId: numb
           { userId: row.user_id, account: 'bmoney', amountFen: row.amount_fen },
         ],
       }, now)
-      const marked = prepared(db, `UPDATE commissions SET status = 'credited', settled_at = ?, transfer_id = ? WHERE id = ? AND status = 'pending'`)
-        .run(now, transferId, row.id)
-      if (marked.changes !== 1)
+      const marked = await tx.run(`UPDATE commissions SET status = 'credited', settled_at = ?, transfer_id = ? WHERE id = ? AND status = 'pending'`, now, transferId, row.id)
+      if (marked !== 1)
         throw new Error(`commission ${row.id} was decided while it was being credited`)
       done.credited += 1
       done.creditedFen += row.amount_fen
@@ -220,15 +244,15 @@ async function settleOrder(db: Db, settings: DistributionSettings, orderId: numb
  * so a failure leaves the others settled. Safe to run at any time, as often as wanted, from
  * the server's timer and the operator's command at once.
  */
-export async function settleCommissions(db: Db, settings: DistributionSettings, now = clock.now()): Promise<SettlementRun> {
-  const orderIds = (prepared(db, `
+export async function settleCommissions(sql: Sql, settings: DistributionSettings, now = clock.now()): Promise<SettlementRun> {
+  const orderIds = (await sql.all<{ id: number }>(`
     SELECT DISTINCT c.order_id AS id FROM commissions c JOIN orders o ON o.id = c.order_id
     WHERE c.status = 'pending' AND o.received_at IS NOT NULL AND o.received_at <= ?
     ORDER BY c.order_id
-  `).all(now - settings.windowMs) as Array<{ id: number }>).map(row => row.id)
+  `, now - settings.windowMs)).map(row => row.id)
   const run: SettlementRun = { orders: 0, credited: 0, creditedFen: 0 }
   for (const id of orderIds) {
-    const done = await settleOrder(db, settings, id, now)
+    const done = await settleOrder(sql, settings, id, now)
     if (done.credited > 0) {
       run.orders += 1
       run.credited += done.credited

@@ -1,10 +1,7 @@
 import type { DistributionCentre, PagedList, Rank, RankingReply, RankingRow, RankingType, SaleMonth, TeamMember, TeamReply } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Paging } from '../catalogue'
-import { prepared } from '../../db/prepared'
-import { sqlOn } from '../../db/write'
 import { pageOf } from '../catalogue'
-import { versionedCache } from '../catalogue/window-cache'
 import { sanitizeHtml } from '../html'
 import { balanceFen } from '../ledger'
 import { fenToYuan } from '../money'
@@ -21,29 +18,25 @@ export const RANKING_TYPE = { sharing: 1, income: 2 } as const satisfies Record<
 /** Months the performance page shows, this one included. */
 export const SALE_MONTHS = 12
 
-function sumFen(db: Db, sql: string, ...params: unknown[]): number {
-  return (prepared(db, sql).get(...params) as { fen: number | null }).fen ?? 0
-}
-
-export async function distributionCentre(db: Db, userId: number, now = clock.now()): Promise<DistributionCentre> {
-  const member = prepared(db, `
+export async function distributionCentre(sql: Sql, userId: number, now = clock.now()): Promise<DistributionCentre> {
+  const member = (await sql.one<{ headimgurl: string, wxname: string, rank: Rank, recommend_user: string }>(`
     SELECT u.headimgurl, u.wxname, u.rank, coalesce(r.wxname, '') AS recommend_user
     FROM users u LEFT JOIN users r ON r.id = u.referrer_id WHERE u.id = ?
-  `).get(userId) as { headimgurl: string, wxname: string, rank: Rank, recommend_user: string }
-  const estimated = (from: number) => sumFen(db, `
+  `, userId))!
+  const estimated = async (from: number) => (await sql.one<{ fen: number | null }>(`
     SELECT sum(amount_fen) AS fen FROM commissions WHERE user_id = ? AND created_at >= ? AND created_at < ? AND status <> 'cancelled'
-  `, userId, from, shopDayStart(from) + 24 * 60 * 60 * 1000)
+  `, userId, from, shopDayStart(from) + 24 * 60 * 60 * 1000))?.fen ?? 0
   return {
     headimgurl: member.headimgurl,
     wxname: member.wxname,
     rank_name: RANK_NAMES[member.rank],
     recommend_user: member.recommend_user,
     // what "提现" withdraws: vouchers, commission credited included, are spent in the exchange mall, never paid out
-    amoney: fenToYuan(await balanceFen(sqlOn(db), userId, 'amoney')),
+    amoney: fenToYuan(await balanceFen(sql, userId, 'amoney')),
     money_record: {
-      today_estimate: fenToYuan(estimated(shopDayStart(now))),
-      yesterday_estimate: fenToYuan(estimated(shopDayStart(now, -1))),
-      entry: fenToYuan(figuresOf(db, userId).credited_fen),
+      today_estimate: fenToYuan(await estimated(shopDayStart(now))),
+      yesterday_estimate: fenToYuan(await estimated(shopDayStart(now, -1))),
+      entry: fenToYuan((await figuresOf(sql, userId)).credited_fen),
     },
   }
 }
@@ -61,8 +54,8 @@ const NO_FIGURES: MemberFigures = { joined_at: 0, customers: 0, indirect: 0, cre
  * The member's figures as the shop keeps them (member_figures, 021-kept-figures.sql): moved
  * by triggers in the transaction of every change, so a page reads one row, not the history.
  */
-function figuresOf(db: Db, userId: number): MemberFigures {
-  return prepared(db, 'SELECT joined_at, customers, indirect, credited_fen FROM member_figures WHERE user_id = ?').get(userId) as MemberFigures | undefined ?? NO_FIGURES
+async function figuresOf(sql: Sql, userId: number): Promise<MemberFigures> {
+  return await sql.one<MemberFigures>('SELECT joined_at, customers, indirect, credited_fen FROM member_figures WHERE user_id = ?', userId) ?? NO_FIGURES
 }
 
 /** "2026-12": the shop month of an instant, as team_sales keys it. */
@@ -76,9 +69,9 @@ interface MonthSales { sold_fen: number, warehouse_fen: number }
  * What the member's team (their customers and their customers' customers) bought in the shop
  * and into their cloud warehouses in the shop month that begins at `monthStart`, as kept.
  */
-function teamMonth(db: Db, memberId: number, monthStart: number): MonthSales {
-  return prepared(db, 'SELECT sold_fen, warehouse_fen FROM team_sales WHERE user_id = ? AND month = ?')
-    .get(memberId, monthKey(monthStart)) as MonthSales | undefined ?? { sold_fen: 0, warehouse_fen: 0 }
+async function teamMonth(sql: Sql, memberId: number, monthStart: number): Promise<MonthSales> {
+  return await sql.one<MonthSales>('SELECT sold_fen, warehouse_fen FROM team_sales WHERE user_id = ? AND month = ?', memberId, monthKey(monthStart))
+    ?? { sold_fen: 0, warehouse_fen: 0 }
 }
 
 interface CustomerRow {
@@ -99,15 +92,15 @@ export function maskedTel(tel: string): string {
   return tel.length < 7 ? '' : `${tel.slice(0, 3)}****${tel.slice(-4)}`
 }
 
-function teamReply(db: Db, rows: CustomerRow[], total: number, paging: Paging, now: number): TeamReply {
+async function teamReply(sql: Sql, rows: CustomerRow[], total: number, paging: Paging, now: number): Promise<TeamReply> {
   const thisMonth = shopMonthStart(now)
   const lastMonth = shopMonthStart(now, 1)
-  const data = rows.map((row): TeamMember => {
+  const data = await Promise.all(rows.map(async (row): Promise<TeamMember> => {
     const member: TeamMember = { id: row.id, headimgurl: row.headimgurl, wxname: row.wxname, tel: maskedTel(row.tel), add_time: formatDateTime(row.created_at), rank: row.rank }
     if (row.rank < 4)
       return member
-    const current = teamMonth(db, row.id, thisMonth)
-    const last = teamMonth(db, row.id, lastMonth)
+    const current = await teamMonth(sql, row.id, thisMonth)
+    const last = await teamMonth(sql, row.id, lastMonth)
     return {
       ...member,
       benyue_bd: fenToYuan(current.sold_fen),
@@ -115,28 +108,28 @@ function teamReply(db: Db, rows: CustomerRow[], total: number, paging: Paging, n
       shangyue_bd: fenToYuan(last.sold_fen),
       shangyue_fg: fenToYuan(last.warehouse_fen),
     }
-  })
+  }))
   return { list: { ...pageOf(paging, total, data), total } }
 }
 
 /** The member's direct customers, newest first. */
-export function directCustomers(db: Db, userId: number, paging: Paging, now = clock.now()): TeamReply {
-  const total = figuresOf(db, userId).customers
-  const rows = prepared(db, `
+export async function directCustomers(sql: Sql, userId: number, paging: Paging, now = clock.now()): Promise<TeamReply> {
+  const total = (await figuresOf(sql, userId)).customers
+  const rows = await sql.all<CustomerRow>(`
     SELECT id, headimgurl, wxname, tel, created_at, rank FROM users WHERE referrer_id = ?
     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
-  `).all(userId, paging.pageSize, (paging.page - 1) * paging.pageSize) as CustomerRow[]
-  return teamReply(db, rows, total, paging, now)
+  `, userId, paging.pageSize, (paging.page - 1) * paging.pageSize)
+  return teamReply(sql, rows, total, paging, now)
 }
 
 /** The customers of the member's direct customers, newest first. */
-export function indirectCustomers(db: Db, userId: number, paging: Paging, now = clock.now()): TeamReply {
-  const total = figuresOf(db, userId).indirect
-  const rows = prepared(db, `
+export async function indirectCustomers(sql: Sql, userId: number, paging: Paging, now = clock.now()): Promise<TeamReply> {
+  const total = (await figuresOf(sql, userId)).indirect
+  const rows = await sql.all<CustomerRow>(`
     SELECT c.id, c.headimgurl, c.wxname, c.tel, c.created_at, c.rank FROM users d JOIN users c ON c.referrer_id = d.id
     WHERE d.referrer_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?
-  `).all(userId, paging.pageSize, (paging.page - 1) * paging.pageSize) as CustomerRow[]
-  return teamReply(db, rows, total, paging, now)
+  `, userId, paging.pageSize, (paging.page - 1) * paging.pageSize)
+  return teamReply(sql, rows, total, paging, now)
 }
 
 // Each ranking's figure in member_figures; members with nothing to show are not ranked.
@@ -154,40 +147,54 @@ const FIGURE_COLUMN: Record<RankingType, 'customers' | 'credited_fen'> = {
  * Each is a walk of the kept figures' index: a page reads its rows, a place counts the
  * members above it.
  */
-export function ranking(db: Db, userId: number, type: RankingType, paging: Paging, origin: string): RankingReply {
-  return rankingCached(db, JSON.stringify([userId, type, paging.page, paging.pageSize, origin]), () => rankingNow(db, userId, type, paging, origin))
+export async function ranking(sql: Sql, userId: number, type: RankingType, paging: Paging, origin: string): Promise<RankingReply> {
+  // the version is read before the reply is computed, so a reply is never older than the version it is kept under
+  const version = (await sql.one<{ version: number }>('SELECT version FROM ranking_version'))!.version
+  let held = rankingsHeld.get(sql)
+  if (!held || held.version !== version || held.replies.size >= RANKINGS_KEPT) {
+    held = { version, replies: new Map() }
+    rankingsHeld.set(sql, held)
+  }
+  const key = JSON.stringify([userId, type, paging.page, paging.pageSize, origin])
+  const kept = held.replies.get(key)
+  if (kept)
+    return kept
+  const reply = await rankingNow(sql, userId, type, paging, origin)
+  held.replies.set(key, reply)
+  return reply
 }
 
-// A member's ranking reply, kept while nothing it shows has changed (ranking_version): the
-// figures move when a member joins or a commission is credited, not with each order.
-const rankingCached = versionedCache('SELECT version FROM ranking_version', 10_000)
+// Each database's ranking replies, kept while nothing they show has changed (ranking_version):
+// the figures move when a member joins or a commission is credited, not with each order. Past
+// RANKINGS_KEPT replies the lot is dropped and built up again.
+const rankingsHeld = new WeakMap<Sql, { version: number, replies: Map<string, RankingReply> }>()
+const RANKINGS_KEPT = 10_000
 
-function rankingNow(db: Db, userId: number, type: RankingType, paging: Paging, origin: string): RankingReply {
+async function rankingNow(sql: Sql, userId: number, type: RankingType, paging: Paging, origin: string): Promise<RankingReply> {
   const column = FIGURE_COLUMN[type]
   const num = (figure: number): number | string => type === RANKING_TYPE.income ? fenToYuan(figure) : figure
-  const { total } = prepared(db, 'SELECT n AS total FROM ranking_sizes WHERE type = ?').get(type) as { total: number }
-  const rows = prepared(db, `
+  const { total } = (await sql.one<{ total: number }>('SELECT n AS total FROM ranking_sizes WHERE type = ?', type))!
+  const rows = await sql.all<{ headimgurl: string, wxname: string, figure: number }>(`
     SELECT u.headimgurl, u.wxname, f.${column} AS figure FROM member_figures f JOIN users u ON u.id = f.user_id
     WHERE f.${column} > 0 ORDER BY f.${column} DESC, f.joined_at, f.user_id LIMIT ? OFFSET ?
-  `).all(paging.pageSize, (paging.page - 1) * paging.pageSize) as Array<{ headimgurl: string, wxname: string, figure: number }>
-  const me = prepared(db, 'SELECT headimgurl, wxname FROM users WHERE id = ?').get(userId) as { headimgurl: string, wxname: string }
-  const own = figuresOf(db, userId)
+  `, paging.pageSize, (paging.page - 1) * paging.pageSize)
+  const me = (await sql.one<{ headimgurl: string, wxname: string }>('SELECT headimgurl, wxname FROM users WHERE id = ?', userId))!
+  const own = await figuresOf(sql, userId)
   const figure = own[column]
-  // "> 0" names the ranking's partial index, which SQLite does not infer from "> :figure"
+  // "> 0" names the ranking's partial index, which SQLite does not infer from "> ?"
   const place = figure <= 0
     ? 0
-    : 1 + (prepared(db, `
-        SELECT (SELECT count(*) FROM member_figures WHERE ${column} > 0 AND ${column} > :figure)
-             + (SELECT count(*) FROM member_figures WHERE ${column} > 0 AND ${column} = :figure AND (joined_at, user_id) < (:joined, :me)) AS above
-      `).get({ figure, joined: own.joined_at, me: userId }) as { above: number }).above
+    : 1 + (await sql.one<{ above: number }>(`
+        SELECT (SELECT count(*) FROM member_figures WHERE ${column} > 0 AND ${column} > ?)
+             + (SELECT count(*) FROM member_figures WHERE ${column} > 0 AND ${column} = ? AND (joined_at, user_id) < (?, ?)) AS above
+      `, figure, figure, own.joined_at, userId))!.above
   const list: PagedList<RankingRow> & { total: number } = { ...pageOf(paging, total, rows.map(row => ({ headimgurl: row.headimgurl.startsWith('/') ? `${origin}${row.headimgurl}` : row.headimgurl, wxname: row.wxname, num: num(row.figure) }))), total }
   return { userinfo: { ...me, num: num(Math.max(figure, 0)), ranking: place }, list }
 }
 
 /** The member's sales by month, in the shop and into the cloud warehouse, this month first, for the last SALE_MONTHS months. */
-export function saleList(db: Db, userId: number, now = clock.now()): SaleMonth[] {
-  const kept = prepared(db, 'SELECT month, sold_fen, warehouse_fen FROM team_sales WHERE user_id = ? AND month >= ?')
-    .all(userId, monthKey(shopMonthStart(now, SALE_MONTHS - 1))) as Array<MonthSales & { month: string }>
+export async function saleList(sql: Sql, userId: number, now = clock.now()): Promise<SaleMonth[]> {
+  const kept = await sql.all<MonthSales & { month: string }>('SELECT month, sold_fen, warehouse_fen FROM team_sales WHERE user_id = ? AND month >= ?', userId, monthKey(shopMonthStart(now, SALE_MONTHS - 1)))
   const byMonth = new Map(kept.map(row => [row.month, row]))
   return Array.from({ length: SALE_MONTHS }, (_, back) => {
     const start = shopMonthStart(now, back)

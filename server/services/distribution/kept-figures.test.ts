@@ -94,7 +94,7 @@ async function apply(db: Db, history: History, step: Step, withServices: boolean
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '收货人', '13700000000', ?, ?)
       `).run(`N${orders.length}`, buyer.id, step.vouchers ? 2 : 1, step.paid ? 1 : 0, goods, reduce, total, step.vouchers ? total : 0, step.vouchers ? 0 : total, step.paid ? 'wallet' : '', at(step.day), paidAt).lastInsertRowid)
       if (paidAt !== null && withServices)
-        estimateCommissions(db, id, paidAt)
+        await estimateCommissions(sqlOf(db), id, paidAt)
       orders.push(id)
       return
     }
@@ -106,7 +106,7 @@ async function apply(db: Db, history: History, step: Step, withServices: boolean
       if (step.kind === 'pay' && order.status === 0) {
         db.prepare(`UPDATE orders SET status = 1, pay_type = 'wallet', paid_at = ? WHERE id = ?`).run(order.created_at + DAY_MS, id)
         if (withServices)
-          estimateCommissions(db, id, order.created_at + DAY_MS)
+          await estimateCommissions(sqlOf(db), id, order.created_at + DAY_MS)
       }
       else if (step.kind === 'cancel' && order.status === 0) {
         db.prepare('UPDATE orders SET status = -1, cancelled_at = ? WHERE id = ?').run(order.created_at + 1000, id)
@@ -116,14 +116,14 @@ async function apply(db: Db, history: History, step: Step, withServices: boolean
       }
       else if (step.kind === 'return' && (order.status === 1 || order.status === 3)) {
         if (withServices)
-          reduceCommissions(db, id, 'all', order.created_at + 4 * DAY_MS)
+          await reduceCommissions(sqlOf(db), id, 'all', order.created_at + 4 * DAY_MS)
         db.prepare('UPDATE orders SET status = 4 WHERE id = ?').run(id)
       }
       return
     }
     case 'settle':
       if (withServices)
-        await settleCommissions(db, loadDistributionSettings({}), at(step.day))
+        await settleCommissions(sqlOf(db), loadDistributionSettings({}), at(step.day))
       return
     case 'replenish': {
       const buyer = pick(members.filter(m => m.rank > 0), step.buyer)
@@ -233,13 +233,13 @@ describe('the kept figures', () => {
     const db = testDatabase()
     const history = begin(db)
     const [top, second] = history.members
-    const sharing = () => ranking(db, second.id, 1, { page: 1, pageSize: 10 }, '')
-    expect(sharing().userinfo).toMatchObject({ num: 0, ranking: 0 })
+    const sharing = async () => ranking(sqlOf(db), second.id, 1, { page: 1, pageSize: 10 }, '')
+    expect((await sharing()).userinfo).toMatchObject({ num: 0, ranking: 0 })
     for (let n = 0; n < 2; n++)
       await apply(db, history, { kind: 'join', referrer: 1, rank: 0 }, true)
-    expect(sharing().userinfo).toMatchObject({ num: 2, ranking: 1 })
-    expect(sharing().list.data.map(row => [row.wxname, row.num])).toEqual([['会员1', 2], ['会员0', 1]])
+    expect((await sharing()).userinfo).toMatchObject({ num: 2, ranking: 1 })
+    expect((await sharing()).list.data.map(row => [row.wxname, row.num])).toEqual([['会员1', 2], ['会员0', 1]])
     db.prepare('UPDATE users SET wxname = ? WHERE id = ?').run('改名', top.id)
-    expect(sharing().list.data.map(row => row.wxname)).toEqual(['会员1', '改名'])
+    expect((await sharing()).list.data.map(row => row.wxname)).toEqual(['会员1', '改名'])
   })
 })

@@ -155,7 +155,7 @@ export async function memberDetail(db: Db, publicOrigin: string, id: number): Pr
     birth: extra.birth,
     frozenAt: extra.frozen_at,
     frozenReason: extra.frozen_reason,
-    ranks: rankHistory(db, id),
+    ranks: await rankHistory(sqlOn(db), id),
     statement: { balance: statementOf(db, id, 'amoney'), vouchers: statementOf(db, id, 'bmoney') },
     stock: prepared(db, `
       SELECT s.product_id AS productId, p.name, s.units AS quantity FROM member_stock s JOIN products p ON p.id = s.product_id

@@ -114,7 +114,7 @@ export async function adjustMember(db: Db, actor: Actor, userId: number, input: 
       refuse(MEMBER_ACTION_MESSAGES.badSource)
     if (!Number.isSafeInteger(input.amountFen) || input.amountFen === 0)
       refuse(MEMBER_ACTION_MESSAGES.badAmount)
-    const waits = Math.abs(input.amountFen) > approvalLineFen(db)
+    const waits = Math.abs(input.amountFen) > await approvalLineFen(sqlOn(db))
     const { lastInsertRowid } = prepared(db, `
       INSERT INTO adjustments (user_id, account, amount_fen, shop_account, reason, maker, maker_id, state, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, 'waiting', ?)

@@ -65,7 +65,7 @@ describe('an approved return and the referrers\' commissions', () => {
     expect((db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id) as { status: number }).status).toBe(ORDER_STATUS.returned)
     expect(estimates(db, order.id).map(e => [e.status, e.amount_fen])).toEqual(before.map(() => ['cancelled', 0]))
     // nothing of a returned order is credited later
-    await settleCommissions(db, settings.DISTRIBUTION, now + 60 * DAY)
+    await settleCommissions(sqlOf(db), settings.DISTRIBUTION, now + 60 * DAY)
     expect(db.prepare(`SELECT count(*) AS n FROM commissions WHERE order_id = ? AND status = 'credited'`).get(order.id)).toEqual({ n: 0 })
     expect(await auditLedger(sqlOf(db))).toEqual([])
     expect(postingsTotal(db)).toBe(0)
@@ -79,7 +79,7 @@ describe('an approved return and the referrers\' commissions', () => {
     const kept = estimates(db, order.id).map(e => commissionFen(e.base_fen, e.rate_bp, e.goods_fen, e.goods_fen - order.lines[0].goods))
     await returnLines(db, order, [order.lines[0].id], now)
 
-    await settleCommissions(db, settings.DISTRIBUTION, now + 60 * DAY)
+    await settleCommissions(sqlOf(db), settings.DISTRIBUTION, now + 60 * DAY)
     const credited = db.prepare(`
       SELECT c.amount_fen, p.amount_fen AS posted FROM commissions c JOIN postings p ON p.transfer_id = c.transfer_id AND p.user_id = c.user_id
       WHERE c.order_id = ? AND c.status = 'credited' ORDER BY c.level
@@ -97,7 +97,7 @@ describe('a return the shop approves after the commissions were credited', () =>
     await seed(db, settings, undefined, now)
     const order = receivedOrder(db)
     const { received_at: receivedAt } = db.prepare('SELECT received_at FROM orders WHERE id = ?').get(order.id) as { received_at: number }
-    await settleCommissions(db, settings.DISTRIBUTION, receivedAt + 8 * DAY)
+    await settleCommissions(sqlOf(db), settings.DISTRIBUTION, receivedAt + 8 * DAY)
     const credited = db.prepare(`SELECT id, user_id, amount_fen, status, transfer_id, settled_at FROM commissions WHERE order_id = ? ORDER BY level`).all(order.id) as Array<{ id: number, user_id: number, amount_fen: number, status: string }>
     expect(credited.map(c => c.status)).toEqual(credited.map(() => 'credited'))
     const bmoney = (userId: number) => (db.prepare('SELECT bmoney_fen AS fen FROM users WHERE id = ?').get(userId) as { fen: number }).fen

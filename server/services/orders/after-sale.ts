@@ -261,9 +261,9 @@ export async function refundAfterSale(db: Db, actor: Actor, id: number): Promise
     // so a settlement can never credit what was just refunded
     const reduction = last ? 'all' : returnedGoodsFen > 0 ? { returnedGoodsFen } : null
     // what was credited already (an operator's late exception) is taken back by transfers of its own
-    const commissions = reduction === null ? { reversedFen: 0, owedFen: 0 } : await reverseCreditedCommissions(db, order.id, reduction, at)
+    const commissions = reduction === null ? { reversedFen: 0, owedFen: 0 } : await reverseCreditedCommissions(sqlOn(db), order.id, reduction, at)
     if (reduction !== null)
-      reduceCommissions(db, order.id, reduction, at)
+      await reduceCommissions(sqlOn(db), order.id, reduction, at)
     const byVouchers = order.type === ORDER_TYPE.vouchers
     const refundOwedId = await refundToPayer(sqlOn(db), {
       order,

@@ -281,9 +281,9 @@ export async function completePayment(db: Db, order: { id: number, no: string, u
       : (order.balance_fen === 0 ? 'wallet' : 'mixed')
   prepared(db, 'UPDATE orders SET status = ?, pay_type = ?, paid_at = ?, pay_trade_no = NULL WHERE id = ? AND status = ?')
     .run(nextStatus('pay', ORDER_STATUS.unpaid), payType, now, order.id, ORDER_STATUS.unpaid)
-  estimateCommissions(db, order.id, now)
+  await estimateCommissions(sqlOn(db), order.id, now)
   // a rank's package lifts its buyer with the payment itself, never a moment later
-  liftByPackage(db, order, now)
+  await liftByPackage(sqlOn(db), order, now)
   // the products' sales move at the next fold of the order clock, so a sale empties no kept page
   recordSales(db, order.id)
 }

@@ -375,7 +375,7 @@ export async function refundOrder(db: Db, actor: Actor, no: string, reason: stri
     `).run(order.id, order.id)
     if (order.user_coupon_id !== null)
       prepared(db, 'UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ?').run(order.user_coupon_id)
-    reduceCommissions(db, order.id, 'all', at)
+    await reduceCommissions(sqlOn(db), order.id, 'all', at)
     prepared(db, 'UPDATE order_lines SET returned = 1 WHERE order_id = ?').run(order.id)
     prepared(db, 'UPDATE orders SET status = ?, user_coupon_id = NULL, refunded_at = ?, refund_reason = ? WHERE id = ?')
       .run(ORDER_STATUS.returned, at, text, order.id)

@@ -3,14 +3,15 @@
 import type { Rank } from '../../../contract'
 import type { RankRuleInput, RankRulesReply } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { prepared } from '../../db/prepared'
 import { sqlOn } from '../../db/write'
 import { RANK_NAMES } from '../distribution'
+import { lockMembers } from '../ledger'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 import { clock } from '../time'
-import { applyRankRules, packageLink, rankRules, rankRulesHtml, recordRankChange } from './index'
+import { applyRankRules, packageLink, rankOf, rankRules, rankRulesHtml, recordRankChange } from './index'
 
 export const RANK_MESSAGES = {
   noMember: '会员不存在',
@@ -25,25 +26,25 @@ export const RANK_MESSAGES = {
 const APPROVAL_KEY = 'adjust_approval_fen'
 const ANSWER_KEY = 'ranks_answer_id'
 
-function setting(db: Db, key: string): number | null {
-  return (prepared(db, 'SELECT value FROM member_settings WHERE key = ?').get(key) as { value: number } | undefined)?.value ?? null
+async function setting(sql: Sql, key: string): Promise<number | null> {
+  return (await sql.one<{ value: number }>('SELECT value FROM member_settings WHERE key = ?', key))?.value ?? null
 }
 
-function putSetting(db: Db, key: string, value: number): void {
-  prepared(db, 'INSERT INTO member_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value)
+async function putSetting(tx: Sql, key: string, value: number): Promise<void> {
+  await tx.run('INSERT INTO member_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value)
 }
 
 /** Above this many fen a manual adjustment waits for a second staff member. */
-export function approvalLineFen(db: Db): number {
-  return setting(db, APPROVAL_KEY) ?? 100_000
+export async function approvalLineFen(sql: Sql): Promise<number> {
+  return await setting(sql, APPROVAL_KEY) ?? 100_000
 }
 
-export function rankRulesReply(db: Db): RankRulesReply {
-  const rules = rankRules(db)
+export async function rankRulesReply(sql: Sql): Promise<RankRulesReply> {
+  const rules = await rankRules(sql)
   return {
     rules,
-    approvalFen: approvalLineFen(db),
-    html: rankRulesHtml(db),
+    approvalFen: await approvalLineFen(sql),
+    html: await rankRulesHtml(sql),
     links: rules.filter(r => r.packageProductId !== null).map(r => ({ rank: r.rank, ...packageLink(r.packageProductId!) })),
   }
 }
@@ -52,22 +53,23 @@ export function rankRulesReply(db: Db): RankRulesReply {
  * The published answer about ranks is written from the rules, as the promotion page is: the
  * question it is kept in is remembered, and rewritten whenever the rules change.
  */
-export function writeRanksAnswer(db: Db, questionId?: number): void {
-  if (questionId !== undefined)
-    putSetting(db, ANSWER_KEY, questionId)
-  const id = setting(db, ANSWER_KEY)
-  if (id === null)
-    return
-  const rules = rankRules(db)
-  const ways = [
-    rules.some(r => r.packageProductId !== null) && '购买升级礼包',
-    rules.some(r => r.ownFen > 0 || r.teamFen > 0) && '消费或团队业绩达到条件后由系统升级',
-  ].filter(Boolean).join('，或')
-  prepared(db, 'UPDATE faq_questions SET discription = ?, content = ? WHERE id = ?')
-    .run(ways ? `${ways}。` : '等级由本店设定。', rankRulesHtml(db), id)
+export async function writeRanksAnswer(sql: Sql, questionId?: number): Promise<void> {
+  await sql.write(async (tx) => {
+    if (questionId !== undefined)
+      await putSetting(tx, ANSWER_KEY, questionId)
+    const id = await setting(tx, ANSWER_KEY)
+    if (id === null)
+      return
+    const rules = await rankRules(tx)
+    const ways = [
+      rules.some(r => r.packageProductId !== null) && '购买升级礼包',
+      rules.some(r => r.ownFen > 0 || r.teamFen > 0) && '消费或团队业绩达到条件后由系统升级',
+    ].filter(Boolean).join('，或')
+    await tx.run('UPDATE faq_questions SET discription = ?, content = ? WHERE id = ?', ways ? `${ways}。` : '等级由本店设定。', await rankRulesHtml(tx), id)
+  })
 }
 
-function checkRule(db: Db, rule: RankRuleInput): void {
+async function checkRule(sql: Sql, rule: RankRuleInput): Promise<void> {
   if (!Number.isInteger(rule.rank) || rule.rank < 1 || rule.rank > 5)
     refuse(RANK_MESSAGES.badRank)
   for (const n of [rule.ownFen, rule.teamFen]) {
@@ -77,21 +79,22 @@ function checkRule(db: Db, rule: RankRuleInput): void {
   if (!Number.isInteger(rule.periodDays) || rule.periodDays < 1 || rule.periodDays > 3660)
     refuse(RANK_MESSAGES.badRule)
   if (rule.packageProductId !== null) {
-    const product = prepared(db, 'SELECT on_sale, activity_price_fen FROM products WHERE id = ?').get(rule.packageProductId) as { on_sale: number, activity_price_fen: number | null } | undefined
+    const product = await sql.one<{ on_sale: number, activity_price_fen: number | null }>('SELECT on_sale, activity_price_fen FROM products WHERE id = ?', rule.packageProductId)
     // a package is bought with money: a product of the exchange mall cannot lift anyone
     if (!product || !product.on_sale || product.activity_price_fen !== null)
       refuse(RANK_MESSAGES.noProduct(rule.packageProductId))
   }
 }
 
-function describeRules(db: Db): string {
-  return rankRules(db).map(r => `${r.rank}:pkg=${r.packageProductId ?? '-'},own=${r.ownFen},team=${r.teamFen},days=${r.periodDays}`).join(' ') + ` line=${approvalLineFen(db)}`
+async function describeRules(sql: Sql): Promise<string> {
+  return (await rankRules(sql)).map(r => `${r.rank}:pkg=${r.packageProductId ?? '-'},own=${r.ownFen},team=${r.teamFen},days=${r.periodDays}`).join(' ') + ` line=${await approvalLineFen(sql)}`
 }
 
 /** The owner's new rules and approval line, on the trail with what they were. */
 export async function saveRankRules(db: Db, actor: Actor, input: { rules: RankRuleInput[], approvalFen: number, reason: string }, now = clock.now()): Promise<RankRulesReply> {
-  const before = describeRules(db)
-  await act(sqlOn(db), actor, { action: 'ranks.rules', target: 'rank-rules', before, reason: input.reason, describe: () => describeRules(db) }, async () => {
+  const before = await describeRules(sqlOn(db))
+  // the trail's description is written in the transaction, from what it saved
+  await act(sqlOn(db), actor, { action: 'ranks.rules', target: 'rank-rules', before, reason: input.reason, describe: (after: string) => after }, async (tx) => {
     if (!Number.isSafeInteger(input.approvalFen) || input.approvalFen < 0)
       refuse(RANK_MESSAGES.badLine)
     // the whole table at once, so a package can move from one rank to another in one change
@@ -101,35 +104,38 @@ export async function saveRankRules(db: Db, actor: Actor, input: { rules: RankRu
     if (new Set(packages).size !== packages.length)
       refuse(RANK_MESSAGES.twicePackage)
     for (const rule of input.rules)
-      checkRule(db, rule)
-    prepared(db, 'UPDATE rank_rules SET package_product_id = NULL').run()
+      await checkRule(tx, rule)
+    await tx.run('UPDATE rank_rules SET package_product_id = NULL')
     for (const rule of input.rules) {
-      prepared(db, 'UPDATE rank_rules SET package_product_id = ?, own_fen = ?, team_fen = ?, period_days = ?, updated_at = ?, updated_by = ? WHERE rank = ?')
-        .run(rule.packageProductId, rule.ownFen, rule.teamFen, rule.periodDays, now, actor.name, rule.rank)
+      await tx.run('UPDATE rank_rules SET package_product_id = ?, own_fen = ?, team_fen = ?, period_days = ?, updated_at = ?, updated_by = ? WHERE rank = ?', rule.packageProductId, rule.ownFen, rule.teamFen, rule.periodDays, now, actor.name, rule.rank)
     }
-    putSetting(db, APPROVAL_KEY, input.approvalFen)
-    writeRanksAnswer(db)
+    await putSetting(tx, APPROVAL_KEY, input.approvalFen)
+    await writeRanksAnswer(tx)
+    return describeRules(tx)
   })
-  return rankRulesReply(db)
+  return rankRulesReply(sqlOn(db))
 }
 
 /** The rank job now, as the server runs it after each settlement; on the trail with what it did. */
 export async function runRankRulesAs(db: Db, actor: Actor, now = clock.now()): Promise<{ checked: number, lifted: number }> {
-  const run = applyRankRules(db, now)
+  const run = await applyRankRules(sqlOn(db), now)
   await act(sqlOn(db), actor, { action: 'ranks.run', target: 'rank-rules', after: `checked=${run.checked} lifted=${run.lifted}` }, async () => undefined)
   return run
 }
 
 /** A rank set by staff, up or down, with the reason; the member's history says who and why. */
 export async function setRankAs(db: Db, actor: Actor, userId: number, rank: number, reason: string, now = clock.now()): Promise<void> {
-  const member = prepared(db, 'SELECT rank FROM users WHERE id = ?').get(userId) as { rank: Rank } | undefined
-  await act(sqlOn(db), actor, { action: 'members.rank', target: `member:${userId}`, before: member ? RANK_NAMES[member.rank] : '', after: RANK_NAMES[rank as Rank] ?? String(rank), reason }, async () => {
-    if (!member)
+  const before = await rankOf(sqlOn(db), userId)
+  await act(sqlOn(db), actor, { action: 'members.rank', target: `member:${userId}`, before: before === undefined ? '' : RANK_NAMES[before], after: RANK_NAMES[rank as Rank] ?? String(rank), reason }, async (tx) => {
+    // the rank as it stands under the lock: a lift paid meanwhile is what this changes from
+    await lockMembers(tx, [userId])
+    const from = await rankOf(tx, userId)
+    if (from === undefined)
       refuse(RANK_MESSAGES.noMember)
     if (!Number.isInteger(rank) || rank < 0 || rank > 5)
       refuse(RANK_MESSAGES.badRank)
-    if (rank === member.rank)
+    if (rank === from)
       refuse(RANK_MESSAGES.sameRank)
-    recordRankChange(db, { userId, from: member.rank, to: rank as Rank, cause: 'staff', actor: actor.name, reason }, now)
+    await recordRankChange(tx, { userId, from, to: rank as Rank, cause: 'staff', actor: actor.name, reason }, now)
   })
 }

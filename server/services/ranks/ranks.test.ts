@@ -1,6 +1,7 @@
 import type { OrderPreview } from '../../../contract'
 import type { App } from '../../app'
 import type { Db } from '../../db/open'
+import { sqlOf } from '../../db/sql'
 import { afterEach, describe, expect, it } from 'vitest'
 import { GUEST_TEL } from '../../seed/members'
 import { adjustBalance, call, login, productMaker, testShop, userId } from '../../test-helpers'
@@ -55,7 +56,7 @@ describe('the level-up package', () => {
 
     await buy(app, GUEST_TEL, pack)
     expect((await call<{ rank: number }>(app, 'GET', '/api/user/index', { token: await login(app, GUEST_TEL) })).data.rank).toBe(1)
-    expect(rankHistory(db, guest)).toMatchObject([{ fromRank: 0, toRank: 1, cause: 'package' }])
+    expect(await rankHistory(sqlOf(db), guest)).toMatchObject([{ fromRank: 0, toRank: 1, cause: 'package' }])
 
     db.prepare(`INSERT INTO users (tel, referrer_id, created_at, password_hash) SELECT '13900000077', ?, ?, password_hash FROM users WHERE id = ?`).run(guest, clock.now(), guest)
     await buy(app, '13900000077', goods)
@@ -71,7 +72,7 @@ describe('the level-up package', () => {
     const guest = userId(db, GUEST_TEL)
     db.prepare('UPDATE users SET rank = 3 WHERE id = ?').run(guest)
     await buy(app, GUEST_TEL, pack)
-    expect(rankHistory(db, guest)).toEqual([])
+    expect(await rankHistory(sqlOf(db), guest)).toEqual([])
   })
 })
 
@@ -82,13 +83,13 @@ describe('the threshold rules', () => {
     const goods = productMaker(db)(60_000)
     const guest = userId(db, GUEST_TEL)
     await saveRankRules(db, OWNER, { rules: rules({ 1: { ownFen: 50_000 }, 2: { ownFen: 55_000, periodDays: 7 }, 3: { ownFen: 1_000_000 } }), approvalFen: 100_000, reason: '门槛' })
-    expect(applyRankRules(db).lifted).toBe(0)
+    expect((await applyRankRules(sqlOf(db))).lifted).toBe(0)
     await buy(app, GUEST_TEL, goods)
-    expect(applyRankRules(db)).toMatchObject({ lifted: 1 })
-    expect(rankHistory(db, guest)).toMatchObject([{ fromRank: 0, toRank: 2, cause: 'rule' }])
-    expect(applyRankRules(db).lifted).toBe(0)
+    expect(await applyRankRules(sqlOf(db))).toMatchObject({ lifted: 1 })
+    expect(await rankHistory(sqlOf(db), guest)).toMatchObject([{ fromRank: 0, toRank: 2, cause: 'rule' }])
+    expect((await applyRankRules(sqlOf(db))).lifted).toBe(0)
     // past the 7 days the purchase counts for rank 2 no more, and the rank stays all the same
-    expect(applyRankRules(db, clock.now() + 8 * DAY).lifted).toBe(0)
+    expect((await applyRankRules(sqlOf(db), clock.now() + 8 * DAY)).lifted).toBe(0)
   })
 
   it('count the team\'s purchases for the referrer', async () => {
@@ -99,8 +100,8 @@ describe('the threshold rules', () => {
     db.prepare(`INSERT INTO users (tel, referrer_id, created_at, password_hash) SELECT '13900000078', ?, ?, password_hash FROM users WHERE id = ?`).run(guest, clock.now(), guest)
     await saveRankRules(db, OWNER, { rules: rules({ 1: { teamFen: 60_000 } }), approvalFen: 100_000, reason: '团队' })
     await buy(app, '13900000078', goods)
-    applyRankRules(db)
-    expect(rankHistory(db, guest)).toMatchObject([{ toRank: 1, cause: 'rule' }])
+    await applyRankRules(sqlOf(db))
+    expect(await rankHistory(sqlOf(db), guest)).toMatchObject([{ toRank: 1, cause: 'rule' }])
   })
 })
 
@@ -112,7 +113,7 @@ describe('what members read', () => {
     expect(await page()).toContain('isLevelUp=1')
     expect(await page()).toContain('系统在下一次结算时为您升级')
     const answer = () => (db.prepare(`SELECT content FROM faq_questions WHERE id = (SELECT value FROM member_settings WHERE key = 'ranks_answer_id')`).get() as { content: string }).content
-    expect(answer()).toBe(rankRulesHtml(db))
+    expect(answer()).toBe(await rankRulesHtml(sqlOf(db)))
     await saveRankRules(db, OWNER, { rules: rules({ 2: { teamFen: 12_300 } }), approvalFen: 100_000, reason: '改规则' })
     for (const text of [await page(), answer()]) {
       expect(text).not.toContain('isLevelUp')
@@ -138,6 +139,6 @@ describe('a rank set by staff', () => {
       await run()
     const last = db.prepare('SELECT action, outcome, reason FROM staff_actions ORDER BY id DESC LIMIT 1').get()
     expect(last).toEqual({ action: 'members.rank', outcome: refusal ? 'refused' : 'done', reason: '违规降级' })
-    expect(rankHistory(db, guest)).toMatchObject(refusal ? [] : [{ fromRank: 3, toRank: 1, cause: 'staff', actor: 'owner', reason: '违规降级' }])
+    expect(await rankHistory(sqlOf(db), guest)).toMatchObject(refusal ? [] : [{ fromRank: 3, toRank: 1, cause: 'staff', actor: 'owner', reason: '违规降级' }])
   })
 })
