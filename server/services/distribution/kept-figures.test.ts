@@ -206,7 +206,8 @@ describe('the kept figures', () => {
         db.close()
       }
     }), { numRuns: 40 })
-  })
+    // forty histories on shops migrated from nothing: a second or two alone, more beside the whole suite
+  }, 30_000)
 
   it('are counted from the history a shop had when it takes them on', async () => {
     await fc.assert(fc.asyncProperty(fc.array(anyStep, { minLength: 20, maxLength: 60 }), async (steps) => {
@@ -227,7 +228,7 @@ describe('the kept figures', () => {
         db.close()
       }
     }), { numRuns: 15 })
-  })
+  }, 30_000)
 
   it('keep a ranking reply only while nothing it shows stays the same', async () => {
     const db = testDatabase()
