@@ -139,5 +139,6 @@ describe('the migration to transfers', () => {
       expect(db.prepare('SELECT count(*) AS n FROM transfers').get()).toEqual({ n: rows })
       db.close()
     }), { numRuns: 40 })
-  })
+    // a fresh shop for every history: seconds beside the whole suite
+  }, 30_000)
 })

@@ -201,5 +201,6 @@ describe('random sequences of transfers', () => {
       expect(total.every(row => row.total === 0)).toBe(true)
       db.close()
     }), { numRuns: 60 })
-  })
+    // a fresh shop for every history: seconds beside the whole suite
+  }, 30_000)
 })
