@@ -129,7 +129,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/api/user/index', { config: { auth: true } }, async (request) => {
-    return ok<UserInfo>(getUserInfo(app.db, signedIn(request).id, app.settings) ?? refuse(MESSAGES.loginNeeded))
+    return ok<UserInfo>(await getUserInfo(app.db, signedIn(request).id, app.settings) ?? refuse(MESSAGES.loginNeeded))
   })
 
   app.post('/api/user/saveUserinfo', { config: { auth: true }, schema: { body: SaveProfile } }, async (request) => {

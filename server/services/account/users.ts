@@ -2,6 +2,7 @@ import type { Rank, UserInfo } from '../../../contract'
 import type { Db } from '../../db/open'
 import type { Settings } from '../../settings'
 import { prepared } from '../../db/prepared'
+import { sqlOn } from '../../db/write'
 import { favouriteTotal } from '../catalogue/favourites'
 import { fenToYuan } from '../money'
 import { orderCounts } from '../orders'
@@ -34,8 +35,8 @@ export function orderBadges(db: Db, userId: number): OrderBadges {
 }
 
 /** Favourite products on sale. */
-export function favouriteCount(db: Db, userId: number): number {
-  return favouriteTotal(db, userId)
+export async function favouriteCount(db: Db, userId: number): Promise<number> {
+  return favouriteTotal(sqlOn(db), userId)
 }
 
 /** What the shop offers its members, from its settings. */
@@ -49,7 +50,7 @@ export function memberSwitches(settings: Pick<Settings, 'COMMENT_SWITCH' | 'EXCH
 }
 
 /** The member's record as the app shows it; null for an id that does not exist. */
-export function getUserInfo(db: Db, userId: number, settings: Parameters<typeof memberSwitches>[0]): UserInfo | null {
+export async function getUserInfo(db: Db, userId: number, settings: Parameters<typeof memberSwitches>[0]): Promise<UserInfo | null> {
   const row = prepared(db, `
     SELECT id, tel, wxname, headimgurl, rank, sex, birth, amoney_fen, bmoney_fen,
            pay_password_hash IS NOT NULL AS has_pay_password
@@ -65,7 +66,7 @@ export function getUserInfo(db: Db, userId: number, settings: Parameters<typeof 
     rank: row.rank,
     amoney: fenToYuan(row.amoney_fen),
     bmoney: fenToYuan(row.bmoney_fen),
-    collect_num: favouriteCount(db, row.id),
+    collect_num: await favouriteCount(db, row.id),
     ...orderBadges(db, row.id),
     ...memberSwitches(settings),
     pay_password: row.has_pay_password ? '1' : '',

@@ -1,9 +1,11 @@
 import type { Db } from '../../db/open'
-import { turnVersion } from '../../db/versions'
+import type { Sql } from '../../db/sql'
+import { postgresMarkOf, sqliteDbOf } from '../../db/sql'
+import { turnVersion, turnVersionOn } from '../../db/versions'
 
-interface Held {
+interface Held<V> {
   version: unknown
-  values: Map<string, unknown>
+  values: Map<string, V>
 }
 
 type Cached = <T>(db: Db, key: string, compute: () => T) => T
@@ -14,7 +16,7 @@ type Cached = <T>(db: Db, key: string, compute: () => T) => T
  * computing, so a value is never older than the version it is kept under.
  */
 export function versionedCache(versionSql: string, maxKeys: number): Cached {
-  const held = new WeakMap<Db, Held>()
+  const held = new WeakMap<Db, Held<unknown>>()
   return <T>(db: Db, key: string, compute: () => T): T => {
     const version = turnVersion(db, versionSql)
     let entry = held.get(db)
@@ -30,19 +32,52 @@ export function versionedCache(versionSql: string, maxKeys: number): Cached {
   }
 }
 
+type CachedOn = <T>(sql: Sql, key: string, compute: () => Promise<T>) => Promise<T>
+
+/** One key for an engine and all its transactions, under which its kept values live. */
+function engineKey(sql: Sql): object {
+  return sqliteDbOf(sql) ?? postgresMarkOf(sql)?.key ?? sql
+}
+
+/**
+ * versionedCache over the seam. What it keeps is the computation itself, so calls of one
+ * key that arrive while it is being computed (over the network, on PostgreSQL) wait for the
+ * one; a computation that fails is not kept.
+ */
+export function versionedCacheOn(versionSql: string, maxKeys: number): CachedOn {
+  const held = new WeakMap<object, Held<Promise<unknown>>>()
+  return async <T>(sql: Sql, key: string, compute: () => Promise<T>): Promise<T> => {
+    const version = await turnVersionOn(sql, versionSql)
+    const engine = engineKey(sql)
+    let entry = held.get(engine)
+    if (!entry || entry.version !== version || entry.values.size >= maxKeys) {
+      entry = { version, values: new Map() }
+      held.set(engine, entry)
+    }
+    let value = entry.values.get(key) as Promise<T> | undefined
+    if (!value) {
+      value = compute()
+      const values = entry.values
+      values.set(key, value)
+      value.catch(() => values.delete(key))
+    }
+    return value
+  }
+}
+
 /**
  * `compute()` under `key`, computed once while the shop window's version stands (see
  * 014-catalogue-speed.sql: every write that can change a list's count or the home tab moves
  * it, in this process or any other).
  */
-export const windowCached = versionedCache('SELECT version FROM shop_window_version', 10_000)
+export const windowCached = versionedCacheOn('SELECT version FROM shop_window_version', 10_000)
 
 /**
  * The same for what a page of a product list shows: which products (the window's version)
  * and their cards (015-listing-version.sql). Holds written replies of a few kB each, hence
  * fewer of them.
  */
-export const listingCached = versionedCache(
+export const listingCached = versionedCacheOn(
   `SELECT (SELECT version FROM shop_window_version) || '.' || (SELECT version FROM shop_cards_version) AS version`,
   4_000,
 )
