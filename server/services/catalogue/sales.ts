@@ -19,8 +19,9 @@ export async function recordSales(sql: Sql, orderId: number): Promise<void> {
  */
 export async function foldSales(sql: Sql): Promise<number> {
   if (sql.engine === 'postgres') {
-    // payments count sales while the fold runs: each pending row is taken by the statement
-    // that deletes it, so a count that lands meanwhile waits for the next fold, never lost
+    // payments count sales, and another process may fold, while this fold runs: each pending
+    // row is taken by the one statement that deletes it, so a count that lands meanwhile
+    // waits for the next fold and none is added twice
     return sql.run(`
       WITH taken AS (DELETE FROM product_sales_pending RETURNING product_id, num)
       UPDATE products SET sallers = sallers + taken.num FROM taken WHERE products.id = taken.product_id
