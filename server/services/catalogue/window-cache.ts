@@ -46,9 +46,7 @@ function engineKey(sql: Sql): object {
  */
 export function versionedCacheOn(versionSql: string, maxKeys: number): CachedOn {
   const held = new WeakMap<object, Held<Promise<unknown>>>()
-  return async <T>(sql: Sql, key: string, compute: () => Promise<T>): Promise<T> => {
-    const version = await turnVersionOn(sql, versionSql)
-    const engine = engineKey(sql)
+  const under = <T>(engine: object, version: unknown, key: string, compute: () => Promise<T>): Promise<T> => {
     let entry = held.get(engine)
     if (!entry || entry.version !== version || entry.values.size >= maxKeys) {
       entry = { version, values: new Map() }
@@ -62,6 +60,14 @@ export function versionedCacheOn(versionSql: string, maxKeys: number): CachedOn 
       value.catch(() => values.delete(key))
     }
     return value
+  }
+  // not an async function: on SQLite the version is read at once and the kept promise itself
+  // is answered, so a kept reply waits on no more turns of the promise queue than its own
+  return <T>(sql: Sql, key: string, compute: () => Promise<T>): Promise<T> => {
+    const db = sqliteDbOf(sql)
+    if (db)
+      return under(db, turnVersion(db, versionSql), key, compute)
+    return turnVersionOn(sql, versionSql).then(version => under(engineKey(sql), version, key, compute))
   }
 }
 

@@ -1,7 +1,7 @@
 import type { ProductDetail, ProductDetailReply, ProductVariant, SkuGroup } from '../../../contract'
 import type { Sql } from '../../db/sql'
 import { postgresMarkOf, sqliteDbOf } from '../../db/sql'
-import { turnVersionOn } from '../../db/versions'
+import { turnVersion, turnVersionOn } from '../../db/versions'
 import { NO_PRODUCT } from '../catalogue'
 import { isFavourite } from '../catalogue/favourites'
 import { latestReviews } from './reviews'
@@ -171,16 +171,30 @@ async function consistentPage(sql: Sql, productId: number): Promise<{ version: n
  * in the database), whoever makes it, so one small read per call proves the copy current.
  */
 export async function publicDetail(sql: Sql, productId: number): Promise<PublicDetail | null> {
-  return (await cachedDetail(sql, productId))?.detail ?? null
+  return (heldOnSqlite(sql, productId) ?? await cachedDetail(sql, productId))?.detail ?? null
 }
 
-async function cachedDetail(sql: Sql, productId: number): Promise<Cached | null> {
+function cacheOf(sql: Sql): Map<number, Cached> {
   const engine = sqliteDbOf(sql) ?? postgresMarkOf(sql)?.key ?? sql
   let cache = caches.get(engine)
   if (!cache) {
     cache = new Map()
     caches.set(engine, cache)
   }
+  return cache
+}
+
+/** The kept page when SQLite proves it current at once, without a turn of the promise queue. */
+function heldOnSqlite(sql: Sql, productId: number): Cached | undefined {
+  const db = sqliteDbOf(sql)
+  const held = db && caches.get(db)?.get(productId)
+  if (held && held.version === ((turnVersion(db, VERSION_SQL, productId) as number | undefined) ?? 0))
+    return held
+  return undefined
+}
+
+async function cachedDetail(sql: Sql, productId: number): Promise<Cached | null> {
+  const cache = cacheOf(sql)
   const held = cache.get(productId)
   if (held && held.version === ((await turnVersionOn(sql, VERSION_SQL, productId) as number | undefined) ?? 0))
     return held
@@ -205,7 +219,7 @@ async function cachedDetail(sql: Sql, productId: number): Promise<Cached | null>
  * written once when it was assembled, with either favourite; only the caller's is read per call.
  */
 export async function productDetailJson(sql: Sql, productId: number, userId: number | null): Promise<WrittenData> {
-  const cached = await cachedDetail(sql, productId)
+  const cached = heldOnSqlite(sql, productId) ?? await cachedDetail(sql, productId)
   if (!cached)
     refuse(DETAIL_MESSAGES.noProduct)
   return cached.written[userId !== null && await isFavourite(sql, userId, productId) ? 1 : 0]
