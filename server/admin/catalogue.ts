@@ -76,7 +76,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const seen = (path: string) => `${settings.PUBLIC_ORIGIN}${path}`
   const shown = (detail: AdminProductDetail): AdminProductDetail => ({ ...detail, pictureUrls: detail.pictureUrls.map(seen) })
 
-  app.get('/admin/api/categories', { config: { permission: 'catalogue.view' } }, async () => ok<AdminCategory[]>(listCategories(db), ''))
+  app.get('/admin/api/categories', { config: { permission: 'catalogue.view' } }, async () => ok<AdminCategory[]>(await listCategories(app.sql), ''))
   app.post('/admin/api/categories', { config: { permission: 'catalogue.edit' }, schema: { body: CategoryBodySchema } }, async request =>
     ok<AdminCategory>(await saveCategoryAs(db, actorOf(request), dataDir, null, request.body as CategoryBody), '已新建'))
   app.post('/admin/api/categories/:id', { config: { permission: 'catalogue.edit' }, schema: { params: IdParams, body: CategoryBodySchema } }, async request =>
@@ -87,13 +87,13 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/admin/api/products', { config: { permission: 'catalogue.view' }, schema: { querystring: ProductsQuerySchema } }, async request =>
-    ok<Paged<AdminProductRow>>(listAdminProducts(db, request.query as ProductsQuery, settings.LOW_STOCK), ''))
+    ok<Paged<AdminProductRow>>(await listAdminProducts(app.sql, request.query as ProductsQuery, settings.LOW_STOCK), ''))
   app.get('/admin/api/products/export.csv', { config: { permission: 'catalogue.view' } }, async (_request, reply) =>
-    reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="products-${compactDate(clock.now())}.csv"`).send(exportProductsCsv(db)))
+    reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="products-${compactDate(clock.now())}.csv"`).send(await exportProductsCsv(app.sql)))
   app.post('/admin/api/products/import', { config: { permission: 'catalogue.edit' }, bodyLimit: 8 * 1024 * 1024, schema: { body: Type.Object({ csv: multiline(field(Type.String({ minLength: 1, maxLength: 8_000_000 }), '文件过大', '请选择CSV文件')) }) } }, async request =>
     ok<CsvImportReply>(await importProductsCsvAs(db, actorOf(request), request.body.csv), '已导入'))
   app.get('/admin/api/products/:id', { config: { permission: 'catalogue.view' }, schema: { params: IdParams } }, async request =>
-    ok<AdminProductDetail>(shown(adminProduct(db, request.params.id, settings.LOW_STOCK)), ''))
+    ok<AdminProductDetail>(shown(await adminProduct(app.sql, request.params.id, settings.LOW_STOCK)), ''))
   app.post('/admin/api/products', { config: { permission: 'catalogue.edit' }, schema: { body: ProductBodySchema } }, async request =>
     ok<AdminProductDetail>(shown(await createProductAs(db, actorOf(request), dataDir, request.body as ProductBody, settings.LOW_STOCK)), '已新建'))
   app.post('/admin/api/products/:id', { config: { permission: 'catalogue.edit' }, schema: { params: IdParams, body: ProductBodySchema } }, async request =>
@@ -105,7 +105,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok<PictureReply>(await uploadCataloguePicture(dataDir, request.body.data).then(path => ({ path, url: seen(uploadUrl(path)) })), '上传成功'))
 
   app.get('/admin/api/stock/moves', { config: { permission: 'stock.view' }, schema: { querystring: Type.Object({ productId: Type.Optional(ID('商品不存在')), page: page() }) } }, async request =>
-    ok<Paged<StockMoveRow>>(listStockMoves(db, request.query), ''))
+    ok<Paged<StockMoveRow>>(await listStockMoves(app.sql, request.query), ''))
   app.post('/admin/api/stock/change', { config: { permission: 'stock.change' }, schema: { body: StockChangeSchema } }, async request =>
     ok<StockMoveRow>(await changeStockAs(db, actorOf(request), request.body as StockChangeBody), '库存已调整'))
 }

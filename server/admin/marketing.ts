@@ -60,7 +60,7 @@ export const marketingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, sql, settings } = app
   const dataDir = settings.DATA_DIR
 
-  app.get('/admin/api/home-blocks', { config: { permission: 'marketing.edit' } }, async () => ok<HomeBlock[]>(listHomeBlocks(db), ''))
+  app.get('/admin/api/home-blocks', { config: { permission: 'marketing.edit' } }, async () => ok<HomeBlock[]>(await listHomeBlocks(sql), ''))
   app.post('/admin/api/home-blocks/:kind', { config: { permission: 'marketing.edit' }, schema: { params: KindParams, body: HomeBlockSchema } }, async request =>
     ok<HomeBlock>(await saveHomeBlockAs(db, actorOf(request), dataDir, request.params.kind as HomeBlockKind, null, request.body as HomeBlockBody), '已新建'))
   app.post('/admin/api/home-blocks/:kind/:id', { config: { permission: 'marketing.edit' }, schema: { params: KindIdParams, body: HomeBlockSchema } }, async request =>
@@ -70,7 +70,7 @@ export const marketingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null, '已删除')
   })
 
-  app.get('/admin/api/flash-sale', { config: { permission: 'marketing.edit' } }, async () => ok<AdminProductRow[]>(listFlashSale(db, settings.LOW_STOCK), ''))
+  app.get('/admin/api/flash-sale', { config: { permission: 'marketing.edit' } }, async () => ok<AdminProductRow[]>(await listFlashSale(sql, settings.LOW_STOCK), ''))
   app.post('/admin/api/flash-sale', { config: { permission: 'marketing.edit' }, schema: { body: FlashSaleSchema } }, async request =>
     ok<AdminProductRow>(await setFlashSaleAs(db, actorOf(request), request.body.productId, request.body.endTime, settings.LOW_STOCK), request.body.endTime === null ? '秒杀已结束' : '已设为秒杀'))
 
@@ -88,7 +88,7 @@ export const marketingRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok<SignInSettings>(await saveSignInSettingsAs(db, actorOf(request), settings.SIGN_REWARD, request.body as SignInSettings), '已保存'))
 
   app.get('/admin/api/reviews', { config: { permission: 'marketing.edit' }, schema: { querystring: ReviewsQuerySchema } }, async request =>
-    ok<Paged<AdminReview>>(listAdminReviews(db, request.query as ReviewsQuery), ''))
+    ok<Paged<AdminReview>>(await listAdminReviews(sql, request.query as ReviewsQuery), ''))
   app.post('/admin/api/reviews/:id/hidden', { config: { permission: 'marketing.edit' }, schema: { params: IdParams, body: Type.Object({ hidden: field(Type.Boolean(), '参数错误') }) } }, async request =>
     ok<AdminReview>(await setReviewHiddenAs(db, actorOf(request), request.params.id, request.body.hidden), request.body.hidden ? '已隐藏' : '已显示'))
 

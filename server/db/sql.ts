@@ -151,7 +151,32 @@ export function sqliteSql(db: Db): Sql {
     write: async body => whenNoneOpen(() => begin(body)),
   }
   ownTransactions.set(engine, () => open && flow.getStore() === open.token ? tx : undefined)
+  sqliteDbs.set(engine, db)
+  sqliteDbs.set(tx, db)
   return engine
+}
+
+// the connection under each SQLite engine and its transaction
+const sqliteDbs = new WeakMap<Sql, Db>()
+
+/** The better-sqlite3 connection a SQLite engine (or its transaction) runs on; undefined for PostgreSQL. */
+export function sqliteDbOf(sql: Sql): Db | undefined {
+  return sqliteDbs.get(sql)
+}
+
+/**
+ * What a reading kept beside a PostgreSQL engine needs of it: one key shared by the engine and
+ * every transaction of it, and the count of the writes this process committed through it.
+ */
+export interface PostgresMark {
+  key: object
+  writes: () => number
+}
+
+const postgresMarks = new WeakMap<Sql, PostgresMark>()
+
+export function postgresMarkOf(sql: Sql): PostgresMark | undefined {
+  return postgresMarks.get(sql)
 }
 
 // each SQLite engine's open transaction, as the flow that asks sees it
@@ -267,6 +292,9 @@ export function postgresSql(url: string, options: { max?: number } = {}): Postgr
     claims.set(name, client)
     return true
   }
+  // this process's committed writes, so that a version it read before one of them is read again
+  let written = 0
+  const mark: PostgresMark = { key: {}, writes: () => written }
   const on = (client: pg.Pool | pg.PoolClient): Sql => {
     let savepoints = 0
     const self: Sql = {
@@ -274,7 +302,12 @@ export function postgresSql(url: string, options: { max?: number } = {}): Postgr
       claim,
       one: async <T>(text: string, ...params: Param[]) => (await client.query(numberedPlaceholders(text), params)).rows[0] as T | undefined,
       all: async <T>(text: string, ...params: Param[]) => (await client.query(numberedPlaceholders(text), params)).rows as T[],
-      run: async (text: string, ...params: Param[]) => (await client.query(numberedPlaceholders(text), params)).rowCount ?? 0,
+      run: async (text: string, ...params: Param[]) => {
+        const changed = (await client.query(numberedPlaceholders(text), params)).rowCount ?? 0
+        if (client === pool)
+          written++
+        return changed
+      },
       async write<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
         if (client !== pool) {
           const name = `nested_${++savepoints}`
@@ -295,6 +328,7 @@ export function postgresSql(url: string, options: { max?: number } = {}): Postgr
             await connection.query('BEGIN')
             const result = await body(on(connection))
             await connection.query('COMMIT')
+            written++
             return result
           }
           catch (error) {
@@ -309,14 +343,18 @@ export function postgresSql(url: string, options: { max?: number } = {}): Postgr
         }
       },
     }
+    postgresMarks.set(self, mark)
     return self
   }
-  return {
-    ...on(pool),
+  const engine = on(pool)
+  const whole: PostgresSql = {
+    ...engine,
     async close() {
       await Promise.all([...claims.values()].map(client => client.end()))
       claims.clear()
       await pool.end()
     },
   }
+  postgresMarks.set(whole, mark)
+  return whole
 }

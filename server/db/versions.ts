@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3'
 import type { Db } from './open'
+import type { Sql } from './sql'
 import { prepared } from './prepared'
+import { postgresMarkOf, sqliteDbOf } from './sql'
 
 interface Turn {
   /** SQLite's count of this connection's writes when the readings below were taken */
@@ -54,4 +56,56 @@ export function turnVersion(db: Db, sql: string, ...params: Array<string | numbe
   const value = row === undefined ? undefined : Object.values(row)[0]
   readings.set(key, value)
   return value
+}
+
+interface PostgresTurn {
+  /** this process's writes through the engine when the readings below were asked for */
+  writes: number
+  current: boolean
+  readings: Map<string, Promise<unknown>>
+}
+
+const postgresTurns = new WeakMap<object, PostgresTurn>()
+
+/**
+ * turnVersion over the seam. On SQLite it is turnVersion itself, on the connection under the
+ * engine. On PostgreSQL there is no free count of the database's changes, so each version is
+ * read from the database once per turn of the event loop (the calls of one turn share the
+ * one reading), and again after a write this process committed through the engine: another
+ * process's write shows from the next turn on, this process's own at once.
+ */
+export async function turnVersionOn(sql: Sql, text: string, ...params: Array<string | number>): Promise<unknown> {
+  const db = sqliteDbOf(sql)
+  if (db)
+    return turnVersion(db, text, ...params)
+  const mark = postgresMarkOf(sql)
+  if (!mark)
+    throw new Error('an engine of neither SQLite nor PostgreSQL')
+  let turn = postgresTurns.get(mark.key)
+  if (!turn) {
+    turn = { writes: -1, current: false, readings: new Map() }
+    postgresTurns.set(mark.key, turn)
+  }
+  const writes = mark.writes()
+  if (!turn.current || writes !== turn.writes) {
+    turn.readings.clear()
+    turn.writes = writes
+    if (!turn.current) {
+      turn.current = true
+      const ended = turn
+      setImmediate(() => {
+        ended.current = false
+      })
+    }
+  }
+  const key = params.length ? `${text}\n${params.join('\n')}` : text
+  let reading = turn.readings.get(key)
+  if (!reading) {
+    reading = sql.one<Record<string, unknown>>(text, ...params).then(row => row === undefined ? undefined : Object.values(row)[0])
+    const readings = turn.readings
+    // a failed reading is not kept: the next call asks again
+    reading.catch(() => readings.delete(key))
+    turn.readings.set(key, reading)
+  }
+  return reading
 }

@@ -87,7 +87,7 @@ export function notFoundHandler(settings: Settings, db: Db) {
         return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT)
       // read with the page, so that a rebuild under a running server is served whole
       const files = await readFile(manifest, 'utf8').then(text => JSON.parse(text) as BuildManifest, () => null)
-      const shaped = pageHtml(html, files, request.url, db, settings)
+      const shaped = await pageHtml(html, files, request.url, db, settings)
       const page = warned ? shaped.replace(/<body[^>]*>/, body => body + DEV_TOOLS_BANNER) : shaped
       // the style elements allowed are the build's own, taken from the file before anything is written into it
       reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')

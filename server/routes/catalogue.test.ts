@@ -393,7 +393,7 @@ describe('kept pages after a write', () => {
     expect(placed).toMatchObject({ status: 1 })
     // a sale moves no kept page by itself: the count waits for the clock's next fold
     expect(await sallers()).toBe(0)
-    foldSales(app.db)
+    await foldSales(app.sql)
     expect(await sallers()).toBe(2)
   })
 })

@@ -76,37 +76,37 @@ const CollectBody = schemaOf(['POST /api/collect/add', 'POST /api/collect/del'],
 }))
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { sql } = app
 
   /**
    * The busiest pages are the same for everyone: each is written once, through the route's
    * reply schema, and sent as those bytes while the listing's version stands.
    */
-  function sendListing(reply: FastifyReply, key: unknown[], list: () => PagedList<ProductSummary>) {
+  async function sendListing(reply: FastifyReply, key: unknown[], list: () => Promise<PagedList<ProductSummary>>) {
     // a serialiser compiled from a reply schema writes text
-    return sendWritten(reply, listingCached(db, JSON.stringify(key), () => written(reply.serialize(ok(list())) as string)))
+    return sendWritten(reply, await listingCached(sql, JSON.stringify(key), async () => written(reply.serialize(ok(await list())) as string)))
   }
 
   app.get('/api/index/index', async (_request, reply) =>
-    sendWritten(reply, windowCached(db, 'GET /api/index/index', () => written(JSON.stringify(ok(homeIndex(db)))))))
+    sendWritten(reply, await windowCached(sql, 'GET /api/index/index', async () => written(JSON.stringify(ok(await homeIndex(sql)))))))
 
   app.get('/api/index/productList', { schema: { querystring: ProductListQuery, response: ProductPage } }, async (request, reply) => {
     const { page = 1, pageSize = PAGE_SIZE } = request.query
-    return sendListing(reply, ['productList', page, pageSize], () => listProducts(db, {}, { page, pageSize }))
+    return sendListing(reply, ['productList', page, pageSize], () => listProducts(sql, {}, { page, pageSize }))
   })
 
-  app.get('/api/Cate/index', async () => ok(categoryTree(db)))
+  app.get('/api/Cate/index', async () => ok(await categoryTree(sql)))
 
   app.get('/api/Cate/getProductByCate', { schema: { querystring: CategoryProductsQuery, response: ProductPage } }, async (request, reply) => {
     const { id, name = '', price = '', page = 1, price_order, is_sallers } = request.query
     const filter = { categoryId: id, nameContains: name.trim(), price: parsePriceRange(price), price_order, is_sallers }
-    return sendListing(reply, ['category', filter, page], () => listProducts(db, filter, { page, pageSize: PAGE_SIZE }))
+    return sendListing(reply, ['category', filter, page], () => listProducts(sql, filter, { page, pageSize: PAGE_SIZE }))
   })
 
   app.get('/api/index/searchproduct', { schema: { querystring: SearchProductQuery, response: ProductPage } }, async (request, reply) => {
     const { name = '', page = 1, price_order, is_sallers } = request.query
     const filter = { nameContains: name.trim(), price_order, is_sallers }
-    return sendListing(reply, ['search', filter, page], () => listProducts(db, filter, { page, pageSize: PAGE_SIZE }))
+    return sendListing(reply, ['search', filter, page], () => listProducts(sql, filter, { page, pageSize: PAGE_SIZE }))
   })
 
   // Open to visitors: the search page shows them the popular words, and no history of theirs.
@@ -114,26 +114,26 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { searchWord = '' } = request.query
     const userId = await optionalCaller(request)
     if (userId !== null)
-      recordSearch(db, userId, searchWord)
-    return ok(searchRecords(db, userId))
+      await recordSearch(sql, userId, searchWord)
+    return ok(await searchRecords(sql, userId))
   })
 
   app.get('/api/common/videoList', { schema: { querystring: VideoListQuery } }, async (request) => {
     const { page = 1 } = request.query
-    return ok(videoList(db, { page, pageSize: VIDEO_PAGE_SIZE }))
+    return ok(await videoList(sql, { page, pageSize: VIDEO_PAGE_SIZE }))
   })
 
-  app.get('/api/common/getRandProduct', async () => ok(randomProducts(db)))
+  app.get('/api/common/getRandProduct', async () => ok(await randomProducts(sql)))
 
-  app.get('/api/collect/index', { config: { auth: true } }, async request => ok(listFavourites(db, signedIn(request).id)))
+  app.get('/api/collect/index', { config: { auth: true } }, async request => ok(await listFavourites(sql, signedIn(request).id)))
 
   app.post('/api/collect/add', { config: { auth: true }, schema: { body: CollectBody } }, async (request) => {
-    addFavourite(db, signedIn(request).id, request.body.id)
+    await addFavourite(sql, signedIn(request).id, request.body.id)
     return ok(null, '收藏成功')
   })
 
   app.post('/api/collect/del', { config: { auth: true }, schema: { body: CollectBody } }, async (request) => {
-    removeFavourite(db, signedIn(request).id, request.body.id)
+    await removeFavourite(sql, signedIn(request).id, request.body.id)
     return ok(null, '已取消收藏')
   })
 }

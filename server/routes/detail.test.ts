@@ -11,6 +11,7 @@ import { SHARE_CODE_OPTIONS, SHARE_CODE_SIZE, shareAddress } from '../services/d
 import { uploadRoot } from '../services/common/uploads'
 import type { FixtureProduct } from '../test-helpers'
 import { NO_PRODUCT } from '../services/catalogue'
+import { sqlOf } from '../db/sql'
 import { publicDetail as detailOf } from '../services/detail'
 import { addProduct, call, DEMO_TEL, login, testShop, userId } from '../test-helpers'
 
@@ -110,7 +111,7 @@ describe('the product detail', () => {
 describe('the product detail after a write', () => {
   // each write changes what the page shows; the page is asked for once before it, so a copy
   // kept from then would answer the old page
-  const writes: Array<[string, (db: Db, product: FixtureProduct) => void, (reply: ApiResponse<ProductDetailReply>) => unknown, unknown]> = [
+  const writes: Array<[string, (db: Db, product: FixtureProduct) => unknown, (reply: ApiResponse<ProductDetailReply>) => unknown, unknown]> = [
     ['a new price', (db, { id }) => db.prepare('UPDATE products SET seller_price_fen = 2600 WHERE id = ?').run(id), r => r.data.product.seller_price, '26.00'],
     ['a stock taken by an order', (db, { variants }) => db.prepare('UPDATE product_ext SET stock = stock - 1 WHERE id = ?').run(variants['500g/红']), r => r.data.product.product_ext[0].stock, 4],
     ['a variant priced apart', (db, { variants }) => db.prepare('UPDATE product_ext SET price_fen = 2780 WHERE id = ?').run(variants['500g/红']), r => r.data.product.product_ext[0].seller_price, '27.80'],
@@ -118,9 +119,9 @@ describe('the product detail after a write', () => {
     ['a picture added', (db, { id }) => db.prepare('INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, 2)').run(id, 'fx/back.png'), r => r.data.product.imgs, ['fx/cover.png', 'fx/side.png', 'fx/back.png']],
     ['an attribute value renamed', (db, { values }) => db.prepare('UPDATE product_attr_values SET name = ? WHERE id = ?').run('大包', values['1kg']), r => r.data.sku[0].child[1].name, '大包'],
     ['a new review', (db, { id }) => db.prepare('INSERT INTO reviews (product_id, wxname, star, content, created_at) VALUES (?, ?, 5, ?, ?)').run(id, '新评价人', '很好', Date.now()), r => r.data.comment[0]?.wxname, '新***人'],
-    ['a tag given to a review', (db, { id }) => {
+    ['a tag given to a review', async (db, { id }) => {
       const review = db.prepare('INSERT INTO reviews (product_id, wxname, star, content, created_at) VALUES (?, ?, 5, ?, ?)').run(id, '评价人', '好', 0).lastInsertRowid
-      detailOf(db, id)
+      await detailOf(sqlOf(db), id)
       db.prepare('INSERT INTO review_labels (review_id, label, sort) VALUES (?, ?, 0)').run(review, '物流很快')
     }, r => r.data.comment[0]?.label_ids, ['物流很快']],
     ['taken off sale', (db, { id }) => db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(id), r => [r.status, r.msg], [0, NO_PRODUCT]],
@@ -130,7 +131,7 @@ describe('the product detail after a write', () => {
     const app = await open()
     const product = addProduct(app.db)
     expect((await detail(app, product.id)).status).toBe(1)
-    write(app.db, product)
+    await write(app.db, product)
     expect(read(await detail(app, product.id))).toEqual(expected)
   })
 })

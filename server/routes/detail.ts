@@ -33,23 +33,23 @@ const CommentListQuery = schemaOf('GET /api/comment/commentList', Type.Object({
 const CommentStatisticsQuery = schemaOf('GET /api/comment/commentStatistics', Type.Object({ pro_id: reviewProduct() }))
 
 export const detailRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app
+  const { sql, settings } = app
 
   app.get('/api/index/getProductDetail', { schema: { querystring: DetailQuery } }, async (request, reply) => {
-    return sendWritten(reply, okWritten(productDetailJson(db, request.query.id, await optionalCaller(request))))
+    return sendWritten(reply, okWritten(await productDetailJson(sql, request.query.id, await optionalCaller(request))))
   })
 
   app.get('/api/Mpqrcode/shareQrcode', { config: { writer: true }, schema: { querystring: ShareQuery } }, async (request) => {
     // our own address, never the request's Host: each Host a caller made up would be drawn and kept
-    return ok(await productShareCode(db, settings.DATA_DIR, settings.PUBLIC_ORIGIN, request.query.id, await optionalCaller(request)))
+    return ok(await productShareCode(sql, settings.DATA_DIR, settings.PUBLIC_ORIGIN, request.query.id, await optionalCaller(request)))
   })
 
   app.get('/api/comment/commentList', { schema: { querystring: CommentListQuery } }, async (request) => {
     const { type = REVIEW_FILTER.all, page = 1, pageSize = PAGE_SIZE, pro_id } = request.query
-    return ok(reviewList(db, pro_id, type, { page, pageSize }, await optionalCaller(request)))
+    return ok(await reviewList(sql, pro_id, type, { page, pageSize }, await optionalCaller(request)))
   })
 
   app.get('/api/comment/commentStatistics', { schema: { querystring: CommentStatisticsQuery } }, async (request) => {
-    return ok(reviewTabs(db, request.query.pro_id, await optionalCaller(request)))
+    return ok(await reviewTabs(sql, request.query.pro_id, await optionalCaller(request)))
   })
 }

@@ -137,6 +137,6 @@ export const demoOrders: SeedStep = {
       prepared(db, 'UPDATE orders SET status = ?, finished_at = ? WHERE id = ?').run(ORDER_STATUS.completed, at + 4 * DAY, orderId)
     }
     // the shop opens with its sales counted, not a fold later
-    foldSales(db)
+    await foldSales(sqlOn(db))
   },
 }

@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { STOCK_REASON_LABELS, STOCK_REASONS } from '../../contract/admin'
+import { sqlOf } from '../db/sql'
 import { fenToYuan } from '../services/money'
 import { adminProduct, deleteCategoryAs, listAdminProducts, listCategories, saveCategoryAs, setShelfAs } from '../services/catalogue/operator'
 import { exportProductsCsv, importProductsCsvAs } from '../services/catalogue/operator-csv'
@@ -26,7 +27,7 @@ export const CATALOGUE_COMMANDS: Record<string, Command> = {
     summary: '列出商品（最新的在前）：售价、上架、库存、会员云仓里的件数；--low 只列有规格低于低库存线的',
     async run({ db, settings }, args) {
       const { values } = parseArgs({ args, options: { search: { type: 'string' }, low: { type: 'boolean' }, page: { type: 'string', default: '1' } } })
-      const list = listAdminProducts(db, { search: values.search, low: values.low ? 1 : undefined, page: whole(values.page) }, settings.LOW_STOCK)
+      const list = await listAdminProducts(sqlOf(db), { search: values.search, low: values.low ? 1 : undefined, page: whole(values.page) }, settings.LOW_STOCK)
       if (list.total === 0)
         return '没有这样的商品'
       const lines = list.rows.map(p => `${p.id}  ${p.name}  ¥${fenToYuan(p.priceFen)}  ${p.onSale ? '上架' : '下架'}  库存${p.stock}${p.low ? '（低）' : ''}  云仓${p.cloudUnits}`)
@@ -40,7 +41,7 @@ export const CATALOGUE_COMMANDS: Record<string, Command> = {
       const [id, ...rest] = args
       if (rest.length > 0)
         throw new UsageError()
-      const p = adminProduct(db, whole(id), settings.LOW_STOCK)
+      const p = await adminProduct(sqlOf(db), whole(id), settings.LOW_STOCK)
       return [
         `${p.id}  ${p.name}  ${p.categoryName}  ${p.onSale ? '上架' : '下架'}  低库存线${p.lowStock}  云仓${p.cloudUnits}`,
         ...p.variants.map(v => `  规格${v.id}  ${v.spec || '（无规格）'}  ¥${fenToYuan(v.priceFen)}  库存${v.stock}`),
@@ -74,7 +75,7 @@ export const CATALOGUE_COMMANDS: Record<string, Command> = {
       const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { page: { type: 'string', default: '1' } } })
       if (positionals.length > 1)
         throw new UsageError()
-      const list = listStockMoves(db, { productId: positionals[0] === undefined ? undefined : whole(positionals[0]), page: whole(values.page) })
+      const list = await listStockMoves(sqlOf(db), { productId: positionals[0] === undefined ? undefined : whole(positionals[0]), page: whole(values.page) })
       if (list.total === 0)
         return '没有库存流水'
       const lines = list.rows.map(m => `${formatDateTime(m.at)}  ${m.productName} ${m.spec}  ${m.delta > 0 ? '+' : ''}${m.delta} → ${m.stockAfter}  ${STOCK_REASON_LABELS[m.reason]}  ${m.actor || '—'}${m.note ? `  ${m.note}` : ''}`)
@@ -85,7 +86,7 @@ export const CATALOGUE_COMMANDS: Record<string, Command> = {
     usage: 'categories',
     summary: '分类树：ID、名称、排序、商品数',
     async run({ db }) {
-      return listCategories(db).flatMap(top => [
+      return (await listCategories(sqlOf(db))).flatMap(top => [
         `${top.id}  ${top.name}  排序${top.sort}  商品${top.products}`,
         ...top.children.map(c => `  ${c.id}  ${c.name}  排序${c.sort}  商品${c.products}`),
       ]).join('\n') || '还没有分类'
@@ -119,7 +120,7 @@ export const CATALOGUE_COMMANDS: Record<string, Command> = {
       if (!file || rest.length > 0)
         throw new UsageError()
       const path = resolve(context.cwd, file)
-      await writeFile(path, exportProductsCsv(context.db)).catch(() => {
+      await writeFile(path, await exportProductsCsv(sqlOf(context.db))).catch(() => {
         throw new Refusal(`写入文件失败：${file}`)
       })
       return `已导出到 ${path}`

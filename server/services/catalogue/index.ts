@@ -1,6 +1,5 @@
 import type { Category, HomeIndex, PagedList, PriceOrder, ProductSummary, SellersOrder, SubCategory, Video } from '../../../contract'
-import type { Db } from '../../db/open'
-import { prepared } from '../../db/prepared'
+import type { Engine, Sql } from '../../db/sql'
 import { fenToYuan, yuanToFen } from '../money'
 import { refuse } from '../refusal'
 import { windowCached } from './window-cache'
@@ -138,17 +137,21 @@ const COMMON_WORD_SHARE = 0.02
 
 /**
  * The condition that keeps the products whose name contains `word`, literally and ignoring
- * the case of Latin letters, as LIKE does: through the name index, or by LIKE over the
- * names the recommended order's index carries.
+ * the case of Latin letters, as SQLite's LIKE does: on SQLite through the name index (FTS5),
+ * or by LIKE over the names the recommended order's index carries; on PostgreSQL by ILIKE
+ * under the C collation, which folds ASCII letters alone and which the trigram index on that
+ * same expression answers (the planner walks the rows instead where that is cheaper).
  */
-function nameCondition(word: string, indexed: boolean): [string, string] {
+export function nameCondition(engine: Engine, word: string, indexed: boolean): [string, string] {
+  if (engine === 'postgres')
+    return ['p.name COLLATE "C" ILIKE ? ESCAPE \'\\\'', containsPattern(word)]
   if (indexed)
     return ['p.id IN (SELECT rowid FROM product_names WHERE product_names MATCH ?)', `"${word.replace(/"/g, '""')}"`]
   return ['p.name LIKE ? ESCAPE \'\\\'', containsPattern(word)]
 }
 
 /** The FROM and WHERE of the filter with their values; the texts are fixed, only values are parameters. */
-function filtered(filter: ProductFilter, byNameIndex: boolean): { from: string, params: Array<string | number> } {
+function filtered(engine: Engine, filter: ProductFilter, byNameIndex: boolean): { from: string, params: Array<string | number> } {
   const where = ['p.on_sale = 1']
   const params: Array<string | number> = []
   if (filter.categoryId !== undefined) {
@@ -156,7 +159,7 @@ function filtered(filter: ProductFilter, byNameIndex: boolean): { from: string, 
     params.push(filter.categoryId, filter.categoryId)
   }
   if (filter.nameContains) {
-    const [condition, value] = nameCondition(filter.nameContains, byNameIndex)
+    const [condition, value] = nameCondition(engine, filter.nameContains, byNameIndex)
     where.push(condition)
     params.push(value)
   }
@@ -168,26 +171,25 @@ function filtered(filter: ProductFilter, byNameIndex: boolean): { from: string, 
 }
 
 /** How many products pass the filter, kept until a write can change it: a count walks every row that passes. */
-function countOf(db: Db, { from, params }: ReturnType<typeof filtered>): number {
-  return windowCached(db, `${from}\n${JSON.stringify(params)}`, () =>
-    (prepared(db, `SELECT count(*) AS total ${from}`).get(...params) as { total: number }).total)
+async function countOf(sql: Sql, { from, params }: ReturnType<typeof filtered>): Promise<number> {
+  return windowCached(sql, `${from}\n${JSON.stringify(params)}`, async () =>
+    (await sql.one<{ total: number }>(`SELECT count(*) AS total ${from}`, ...params))!.total)
 }
 
 /** Products on sale that pass the filter, one page of them, in the filter's order. */
-export function listProducts(db: Db, filter: ProductFilter, paging: Paging): PagedList<ProductSummary> {
+export async function listProducts(sql: Sql, filter: ProductFilter, paging: Paging): Promise<PagedList<ProductSummary>> {
   const indexable = !!filter.nameContains && [...filter.nameContains].length >= INDEXED_WORD_MIN
-  const counted = filtered(filter, indexable)
-  const total = countOf(db, counted)
-  const common = indexable && total > COMMON_WORD_SHARE * countOf(db, filtered({}, false))
-  const { from, params } = common ? filtered(filter, false) : counted
-  const rows = prepared(db, `SELECT ${SUMMARY_COLUMNS} ${from} ORDER BY ${orderBy(filter)} LIMIT ? OFFSET ?`)
-    .all(...params, ...limits(paging)) as SummaryRow[]
+  const counted = filtered(sql.engine, filter, indexable)
+  const total = await countOf(sql, counted)
+  // PostgreSQL's planner makes this choice itself, from the trigram index's own estimate
+  const common = sql.engine === 'sqlite' && indexable && total > COMMON_WORD_SHARE * await countOf(sql, filtered(sql.engine, {}, false))
+  const { from, params } = common ? filtered(sql.engine, filter, false) : counted
+  const rows = await sql.all<SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${from} ORDER BY ${orderBy(filter)} LIMIT ? OFFSET ?`, ...params, ...limits(paging))
   return pageOf(paging, total, rows.map(toSummary))
 }
 
-export function randomProducts(db: Db, count = RANDOM_PRODUCTS): ProductSummary[] {
-  const rows = prepared(db, `SELECT ${SUMMARY_COLUMNS} FROM products p WHERE p.on_sale = 1 ORDER BY random() LIMIT ?`)
-    .all(count) as SummaryRow[]
+export async function randomProducts(sql: Sql, count = RANDOM_PRODUCTS): Promise<ProductSummary[]> {
+  const rows = await sql.all<SummaryRow>(`SELECT ${SUMMARY_COLUMNS} FROM products p WHERE p.on_sale = 1 ORDER BY random() LIMIT ?`, count)
   return rows.map(toSummary)
 }
 
@@ -198,8 +200,8 @@ export const NO_PRODUCT = '商品不存在或已下架'
 // the wire's own table, which the app reads too
 export { IS_HOT }
 
-export function productOnSale(db: Db, productId: number): boolean {
-  return prepared(db, 'SELECT 1 FROM products WHERE id = ? AND on_sale = 1').get(productId) !== undefined
+export async function productOnSale(sql: Sql, productId: number): Promise<boolean> {
+  return await sql.one('SELECT 1 FROM products WHERE id = ? AND on_sale = 1', productId) !== undefined
 }
 
 interface CategoryRow {
@@ -212,9 +214,8 @@ interface CategoryRow {
 }
 
 /** The top categories in their order, each with its sub-categories (the key left out when there are none). */
-export function categoryTree(db: Db): Category[] {
-  const rows = prepared(db, 'SELECT id, parent_id, name, img, jump_params, link_type FROM categories ORDER BY sort, id')
-    .all() as CategoryRow[]
+export async function categoryTree(sql: Sql): Promise<Category[]> {
+  const rows = await sql.all<CategoryRow>('SELECT id, parent_id, name, img, jump_params, link_type FROM categories ORDER BY sort, id')
   const children = new Map<number, SubCategory[]>()
   for (const row of rows) {
     if (row.parent_id === null)
@@ -239,22 +240,22 @@ interface PictureRow {
   link_type: number
 }
 
-export function homeIndex(db: Db): HomeIndex {
-  const pictures = (place: 'banner' | 'ad') =>
-    (prepared(db, 'SELECT id, img, jump_params, link_type FROM home_pictures WHERE place = ? ORDER BY sort, id').all(place) as PictureRow[])
+export async function homeIndex(sql: Sql): Promise<HomeIndex> {
+  const pictures = async (place: 'banner' | 'ad') =>
+    (await sql.all<PictureRow>('SELECT id, img, jump_params, link_type FROM home_pictures WHERE place = ? ORDER BY sort, id', place))
       .map(row => ({ id: row.id, imgURL: row.img, jump_params: row.jump_params, type: row.link_type }))
   return {
-    banner: pictures('banner'),
-    notice: prepared(db, 'SELECT id, notice FROM notices ORDER BY sort, id').all() as HomeIndex['notice'],
-    ad: pictures('ad'),
+    banner: await pictures('banner'),
+    notice: await sql.all<HomeIndex['notice'][number]>('SELECT id, notice FROM notices ORDER BY sort, id'),
+    ad: await pictures('ad'),
   }
 }
 
-export function videoList(db: Db, paging: Paging): PagedList<Video> {
-  const { total } = prepared(db, 'SELECT count(*) AS total FROM videos').get() as { total: number }
-  const rows = prepared(db, `
-    SELECT id, url, is_self, finder_user_name, title, cover AS imgURL
+export async function videoList(sql: Sql, paging: Paging): Promise<PagedList<Video>> {
+  const { total } = (await sql.one<{ total: number }>('SELECT count(*) AS total FROM videos'))!
+  const rows = await sql.all<Video>(`
+    SELECT id, url, is_self, finder_user_name, title, cover AS "imgURL"
     FROM videos ORDER BY sort, id LIMIT ? OFFSET ?
-  `).all(...limits(paging)) as Video[]
+  `, ...limits(paging))
   return pageOf(paging, total, rows)
 }

@@ -20,8 +20,8 @@
 //   库存        written for reading only: the import never reads it, stock moves only through the stock ledger
 import type { CsvImportReply } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Param, Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { prepared } from '../../db/prepared'
 import { sqlOn } from '../../db/write'
 import { fenToYuan, yuanToFen } from '../money'
 import { Refusal } from '../refusal'
@@ -68,12 +68,12 @@ function csvCell(value: string | number): string {
 
 const yuanOrBlank = (fen: number | null) => (fen === null ? '' : fenToYuan(fen))
 
-export function exportProductsCsv(db: Db): string {
-  const rows = prepared(db, `
+export async function exportProductsCsv(sql: Sql): Promise<string> {
+  const rows = await sql.all<{ id: number, name: string, category_id: number, discription: string, seller_price_fen: number, price_fen: number, activity_price_fen: number | null, sort: number, on_sale: number, variant_id: number, spec: string, variant_price_fen: number, variant_activity_fen: number | null, stock: number }>(`
     SELECT p.id, p.name, p.category_id, p.discription, p.seller_price_fen, p.price_fen, p.activity_price_fen, p.sort, p.on_sale,
            e.id AS variant_id, e.name AS spec, e.price_fen AS variant_price_fen, e.activity_price_fen AS variant_activity_fen, e.stock
     FROM products p JOIN product_ext e ON e.product_id = p.id ORDER BY p.id, e.id
-  `).all() as Array<{ id: number, name: string, category_id: number, discription: string, seller_price_fen: number, price_fen: number, activity_price_fen: number | null, sort: number, on_sale: number, variant_id: number, spec: string, variant_price_fen: number, variant_activity_fen: number | null, stock: number }>
+  `)
   const lines = [PRODUCT_CSV_COLUMNS.map(csvCell).join(',')]
   for (const r of rows) {
     lines.push([r.id, r.name, r.category_id, r.discription, fenToYuan(r.seller_price_fen), fenToYuan(r.price_fen), yuanOrBlank(r.activity_price_fen), r.sort, r.on_sale ? '是' : '否', r.variant_id, r.spec, fenToYuan(r.variant_price_fen), yuanOrBlank(r.variant_activity_fen), r.stock].map(csvCell).join(','))
@@ -167,7 +167,7 @@ interface Line {
 
 const MAX_ROWS = 5000
 
-function parseLines(db: Db, text: string): Line[] {
+async function parseLines(tx: Sql, text: string): Promise<Line[]> {
   const { records, unclosed } = parseCsv(text)
   const bad: Array<{ row: number, msg: string }> = []
   if (unclosed !== null)
@@ -178,7 +178,7 @@ function parseLines(db: Db, text: string): Line[] {
     throw new CsvRefusal([{ row: 0, msg: CSV_MESSAGES.header }])
   if (records.length - 1 > MAX_ROWS)
     throw new CsvRefusal([{ row: 0, msg: CSV_MESSAGES.tooMany }])
-  const subCategory = prepared(db, 'SELECT 1 FROM categories WHERE id = ? AND parent_id IS NOT NULL')
+  const subCategory = async (id: number) => tx.one('SELECT 1 FROM categories WHERE id = ? AND parent_id IS NOT NULL', id)
   const lines: Line[] = []
   for (const { line: row, cells: raw } of records.slice(1)) {
     const problems: string[] = []
@@ -213,7 +213,7 @@ function parseLines(db: Db, text: string): Line[] {
       problems.push(CSV_MESSAGES.noName)
     else if ([...name].length > 60)
       problems.push(CSV_MESSAGES.longName)
-    if (!/^\d{1,15}$/.test(categoryId) || !subCategory.get(Number(categoryId)))
+    if (!/^\d{1,15}$/.test(categoryId) || !await subCategory(Number(categoryId)))
       problems.push(CSV_MESSAGES.category)
     if (product.listPriceFen < product.priceFen)
       problems.push(CSV_MESSAGES.priceOrder)
@@ -238,11 +238,11 @@ function parseLines(db: Db, text: string): Line[] {
       problems.push(CSV_MESSAGES.noVariant(variantId))
     if (problems.length === 0) {
       if (line.productId !== null) {
-        if (!prepared(db, 'SELECT 1 FROM products WHERE id = ?').get(line.productId))
+        if (!await tx.one('SELECT 1 FROM products WHERE id = ?', line.productId))
           problems.push(CSV_MESSAGES.noProduct(productId))
         else if (line.variantId === null)
           problems.push(CSV_MESSAGES.newVariant)
-        else if (!prepared(db, 'SELECT 1 FROM product_ext WHERE id = ? AND product_id = ?').get(line.variantId, line.productId))
+        else if (!await tx.one('SELECT 1 FROM product_ext WHERE id = ? AND product_id = ?', line.variantId, line.productId))
           problems.push(CSV_MESSAGES.noVariant(variantId))
       }
       else if (product.onSale) {
@@ -274,30 +274,30 @@ function parseLines(db: Db, text: string): Line[] {
   return lines
 }
 
-function updateExisting(db: Db, productId: number, p: ProductFields): boolean {
-  const before = prepared(db, 'SELECT name, category_id, discription, seller_price_fen, price_fen, activity_price_fen, sort, on_sale FROM products WHERE id = ?').get(productId) as Record<string, unknown>
-  const after: Record<string, string | number | null> = { name: p.name, category_id: p.categoryId, discription: p.description, seller_price_fen: p.priceFen, price_fen: p.listPriceFen, activity_price_fen: p.activityPriceFen, sort: p.sort, on_sale: p.onSale ? 1 : 0 }
+async function updateExisting(tx: Sql, productId: number, p: ProductFields): Promise<boolean> {
+  const before = (await tx.one<Record<string, unknown>>('SELECT name, category_id, discription, seller_price_fen, price_fen, activity_price_fen, sort, on_sale FROM products WHERE id = ?', productId))!
+  const after: Record<string, Param> = { name: p.name, category_id: p.categoryId, discription: p.description, seller_price_fen: p.priceFen, price_fen: p.listPriceFen, activity_price_fen: p.activityPriceFen, sort: p.sort, on_sale: p.onSale ? 1 : 0 }
   const changed = Object.keys(after).filter(key => before[key] !== after[key])
   if (changed.length > 0)
-    prepared(db, `UPDATE products SET ${changed.map(key => `${key} = ?`).join(', ')} WHERE id = ?`).run(...changed.map(key => after[key]), productId)
+    await tx.run(`UPDATE products SET ${changed.map(key => `${key} = ?`).join(', ')} WHERE id = ?`, ...changed.map(key => after[key]), productId)
   return changed.length > 0
 }
 
 /** Checks the whole file, then writes it in one transaction on the trail; a bad file writes nothing. */
 export async function importProductsCsvAs(db: Db, actor: Actor, text: string): Promise<CsvImportReply> {
-  return act(sqlOn(db), actor, { action: 'product.import', target: 'products:csv', describe: (r: CsvImportReply) => `新建${r.created} 修改${r.updated}` }, async () => {
-    const lines = parseLines(db, text)
+  return act(sqlOn(db), actor, { action: 'product.import', target: 'products:csv', describe: (r: CsvImportReply) => `新建${r.created} 修改${r.updated}` }, async (tx) => {
+    const lines = await parseLines(tx, text)
     const reply: CsvImportReply = { created: 0, updated: 0 }
     const touched = new Set<number>()
     const made = new Map<string, { id: number, groupId: number }>()
     const now = clock.now()
     for (const line of lines) {
       if (line.productId !== null) {
-        if (!touched.has(line.productId) && updateExisting(db, line.productId, line.product))
+        if (!touched.has(line.productId) && await updateExisting(tx, line.productId, line.product))
           touched.add(line.productId)
-        const v = prepared(db, 'SELECT price_fen, activity_price_fen FROM product_ext WHERE id = ?').get(line.variantId) as { price_fen: number, activity_price_fen: number | null }
+        const v = (await tx.one<{ price_fen: number, activity_price_fen: number | null }>('SELECT price_fen, activity_price_fen FROM product_ext WHERE id = ?', line.variantId))!
         if (v.price_fen !== line.variantPriceFen || v.activity_price_fen !== line.variantActivityFen) {
-          prepared(db, 'UPDATE product_ext SET price_fen = ?, activity_price_fen = ? WHERE id = ?').run(line.variantPriceFen, line.variantActivityFen, line.variantId)
+          await tx.run('UPDATE product_ext SET price_fen = ?, activity_price_fen = ? WHERE id = ?', line.variantPriceFen, line.variantActivityFen, line.variantId)
           touched.add(line.productId)
         }
         continue
@@ -305,19 +305,18 @@ export async function importProductsCsvAs(db: Db, actor: Actor, text: string): P
       let product = made.get(line.product.name)
       if (!product) {
         const p = line.product
-        const id = Number(prepared(db, `
+        const { id } = (await tx.one<{ id: number }>(`
           INSERT INTO products (category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen, sort, on_sale, created_at)
-          VALUES (?, ?, ?, '', ?, ?, ?, ?, 0, ?)
-        `).run(p.categoryId, p.name, p.description, p.priceFen, p.listPriceFen, p.activityPriceFen, p.sort, now).lastInsertRowid)
-        const groupId = Number(prepared(db, 'INSERT INTO product_attr_groups (product_id, name, sort) VALUES (?, \'规格\', 0)').run(id).lastInsertRowid)
+          VALUES (?, ?, ?, '', ?, ?, ?, ?, 0, ?) RETURNING id
+        `, p.categoryId, p.name, p.description, p.priceFen, p.listPriceFen, p.activityPriceFen, p.sort, now))!
+        const groupId = (await tx.one<{ id: number }>('INSERT INTO product_attr_groups (product_id, name, sort) VALUES (?, \'规格\', 0) RETURNING id', id))!.id
         product = { id, groupId }
         made.set(p.name, product)
         reply.created += 1
       }
-      const sort = (prepared(db, 'SELECT count(*) AS n FROM product_attr_values WHERE group_id = ?').get(product.groupId) as { n: number }).n
-      const valueId = Number(prepared(db, 'INSERT INTO product_attr_values (group_id, name, sort) VALUES (?, ?, ?)').run(product.groupId, line.spec, sort).lastInsertRowid)
-      prepared(db, 'INSERT INTO product_ext (product_id, key_id, name, img, stock, price_fen, activity_price_fen) VALUES (?, ?, ?, \'\', 0, ?, ?)')
-        .run(product.id, String(valueId), line.spec, line.variantPriceFen, line.variantActivityFen)
+      const sort = (await tx.one<{ n: number }>('SELECT count(*) AS n FROM product_attr_values WHERE group_id = ?', product.groupId))!.n
+      const valueId = (await tx.one<{ id: number }>('INSERT INTO product_attr_values (group_id, name, sort) VALUES (?, ?, ?) RETURNING id', product.groupId, line.spec, sort))!.id
+      await tx.run('INSERT INTO product_ext (product_id, key_id, name, img, stock, price_fen, activity_price_fen) VALUES (?, ?, ?, \'\', 0, ?, ?)', product.id, String(valueId), line.spec, line.variantPriceFen, line.variantActivityFen)
     }
     reply.updated = touched.size
     return reply

@@ -3,8 +3,8 @@
 // version (014), so the members' home index is written anew on its next load.
 import type { AdminProductRow, HomeBlock, HomeBlockBody, HomeBlockKind, LinkType } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { prepared } from '../../db/prepared'
 import { sqlOn } from '../../db/write'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
@@ -32,16 +32,16 @@ export const HOME_MESSAGES = {
 const LINK_PREFIX: Record<Exclude<LinkType, 0>, string> = { 1: 'page', 2: 'product', 3: 'article', 4: 'tel', 5: 'service', 6: 'mini' }
 
 /** jump_params of a link, its value checked for what the app will do with it. */
-export function jumpParamsOf(db: Db, type: LinkType, value: string): string {
+export async function jumpParamsOf(sql: Sql, type: LinkType, value: string): Promise<string> {
   const text = value.trim()
   if (type === 0)
     return ''
   const ok = type === 1
     ? /^\/pages\/[\w/-]+(?:\?[\w=&%-]*)?$/.test(text)
     : type === 2
-      ? /^\d{1,15}$/.test(text) && !!prepared(db, 'SELECT 1 FROM products WHERE id = ?').get(Number(text))
+      ? /^\d{1,15}$/.test(text) && !!await sql.one('SELECT 1 FROM products WHERE id = ?', Number(text))
       : type === 3
-        ? /^\d{1,15}$/.test(text) && !!prepared(db, 'SELECT 1 FROM news_articles WHERE id = ?').get(Number(text))
+        ? /^\d{1,15}$/.test(text) && !!await sql.one('SELECT 1 FROM news_articles WHERE id = ?', Number(text))
         : type === 4
           ? /^[\d-]{3,20}$/.test(text)
           : /^[^:|]+\|\|[^:]+$/.test(text)
@@ -56,64 +56,66 @@ function linkOf(jumpParams: string, type: number): { linkType: LinkType, linkVal
   return { linkType: (type >= 0 && type <= 6 ? type : 0) as LinkType, linkValue: colon < 0 ? '' : jumpParams.slice(colon + 1) }
 }
 
-export function listHomeBlocks(db: Db): HomeBlock[] {
-  const pictures = prepared(db, 'SELECT id, place, img, jump_params, link_type, sort FROM home_pictures ORDER BY place DESC, sort, id')
-    .all() as Array<{ id: number, place: 'banner' | 'ad', img: string, jump_params: string, link_type: number, sort: number }>
-  const notices = prepared(db, 'SELECT id, notice, sort FROM notices ORDER BY sort, id').all() as Array<{ id: number, notice: string, sort: number }>
+export async function listHomeBlocks(sql: Sql): Promise<HomeBlock[]> {
+  const pictures = await sql.all<{ id: number, place: 'banner' | 'ad', img: string, jump_params: string, link_type: number, sort: number }>('SELECT id, place, img, jump_params, link_type, sort FROM home_pictures ORDER BY place DESC, sort, id')
+  const notices = await sql.all<{ id: number, notice: string, sort: number }>('SELECT id, notice, sort FROM notices ORDER BY sort, id')
   return [
     ...pictures.map(p => ({ id: p.id, kind: p.place, img: p.img, text: '', ...linkOf(p.jump_params, p.link_type), sort: p.sort })),
     ...notices.map(n => ({ id: n.id, kind: 'notice' as const, img: '', text: n.notice, linkType: 0 as const, linkValue: '', sort: n.sort })),
   ]
 }
 
-function blockOf(db: Db, kind: HomeBlockKind, id: number): HomeBlock {
-  return listHomeBlocks(db).find(b => b.kind === kind && b.id === id) ?? refuse(HOME_MESSAGES.noBlock)
+async function blockOf(sql: Sql, kind: HomeBlockKind, id: number): Promise<HomeBlock> {
+  return (await listHomeBlocks(sql)).find(b => b.kind === kind && b.id === id) ?? refuse(HOME_MESSAGES.noBlock)
 }
 
 /** A new block (id null) or a change of one; a notice is text alone, a banner or an ad a picture with its link. */
 export async function saveHomeBlockAs(db: Db, actor: Actor, dataDir: string, kind: HomeBlockKind, id: number | null, body: HomeBlockBody): Promise<HomeBlock> {
-  return act(sqlOn(db), actor, { action: id === null ? 'home.create' : 'home.edit', target: `home:${kind}:${id ?? 'new'}` }, async () => {
+  return act(sqlOn(db), actor, { action: id === null ? 'home.create' : 'home.edit', target: `home:${kind}:${id ?? 'new'}` }, async (tx) => {
     if (id !== null)
-      blockOf(db, kind, id)
+      await blockOf(tx, kind, id)
     if (kind === 'notice') {
       const text = body.text.trim() || refuse(HOME_MESSAGES.noText)
       if (id === null)
-        return blockOf(db, kind, Number(prepared(db, 'INSERT INTO notices (notice, sort) VALUES (?, ?)').run(text, body.sort).lastInsertRowid))
-      prepared(db, 'UPDATE notices SET notice = ?, sort = ? WHERE id = ?').run(text, body.sort, id)
-      return blockOf(db, kind, id)
+        return blockOf(tx, kind, (await tx.one<{ id: number }>('INSERT INTO notices (notice, sort) VALUES (?, ?) RETURNING id', text, body.sort))!.id)
+      await tx.run('UPDATE notices SET notice = ?, sort = ? WHERE id = ?', text, body.sort, id)
+      return blockOf(tx, kind, id)
     }
-    const img = checkPicture(db, dataDir, body.img) || refuse(HOME_MESSAGES.noPicture)
-    const jump = jumpParamsOf(db, body.linkType, body.linkValue)
+    const img = await checkPicture(tx, dataDir, body.img) || refuse(HOME_MESSAGES.noPicture)
+    const jump = await jumpParamsOf(tx, body.linkType, body.linkValue)
     if (id === null)
-      return blockOf(db, kind, Number(prepared(db, 'INSERT INTO home_pictures (place, img, jump_params, link_type, sort) VALUES (?, ?, ?, ?, ?)').run(kind, img, jump, body.linkType, body.sort).lastInsertRowid))
-    prepared(db, 'UPDATE home_pictures SET img = ?, jump_params = ?, link_type = ?, sort = ? WHERE id = ?').run(img, jump, body.linkType, body.sort, id)
-    return blockOf(db, kind, id)
+      return blockOf(tx, kind, (await tx.one<{ id: number }>('INSERT INTO home_pictures (place, img, jump_params, link_type, sort) VALUES (?, ?, ?, ?, ?) RETURNING id', kind, img, jump, body.linkType, body.sort))!.id)
+    await tx.run('UPDATE home_pictures SET img = ?, jump_params = ?, link_type = ?, sort = ? WHERE id = ?', img, jump, body.linkType, body.sort, id)
+    return blockOf(tx, kind, id)
   })
 }
 
 export async function deleteHomeBlockAs(db: Db, actor: Actor, kind: HomeBlockKind, id: number): Promise<void> {
-  await act(sqlOn(db), actor, { action: 'home.delete', target: `home:${kind}:${id}` }, async () => {
-    blockOf(db, kind, id)
-    prepared(db, kind === 'notice' ? 'DELETE FROM notices WHERE id = ?' : 'DELETE FROM home_pictures WHERE id = ?').run(id)
+  await act(sqlOn(db), actor, { action: 'home.delete', target: `home:${kind}:${id}` }, async (tx) => {
+    await blockOf(tx, kind, id)
+    await tx.run(kind === 'notice' ? 'DELETE FROM notices WHERE id = ?' : 'DELETE FROM home_pictures WHERE id = ?', id)
   })
 }
 
-export function listFlashSale(db: Db, shopLowStock: number): AdminProductRow[] {
-  const ids = prepared(db, 'SELECT id FROM products WHERE is_hot = ? ORDER BY end_time, id').all(IS_HOT.flashSale) as Array<{ id: number }>
-  return ids.map(({ id }) => adminProductRow(db, id, shopLowStock))
+export async function listFlashSale(sql: Sql, shopLowStock: number): Promise<AdminProductRow[]> {
+  const ids = await sql.all<{ id: number }>('SELECT id FROM products WHERE is_hot = ? ORDER BY end_time, id', IS_HOT.flashSale)
+  const rows: AdminProductRow[] = []
+  for (const { id } of ids)
+    rows.push(await adminProductRow(sql, id, shopLowStock))
+  return rows
 }
 
 /** Starts (or moves the end of) a product's flash sale, or ends it with null. */
 export async function setFlashSaleAs(db: Db, actor: Actor, productId: number, endTime: number | null, shopLowStock: number): Promise<AdminProductRow> {
-  return act(sqlOn(db), actor, { action: endTime === null ? 'flash-sale.end' : 'flash-sale.set', target: `product:${productId}`, after: endTime === null ? '' : String(endTime) }, async () => {
-    const product = prepared(db, 'SELECT on_sale FROM products WHERE id = ?').get(productId) as { on_sale: number } | undefined
+  return act(sqlOn(db), actor, { action: endTime === null ? 'flash-sale.end' : 'flash-sale.set', target: `product:${productId}`, after: endTime === null ? '' : String(endTime) }, async (tx) => {
+    const product = await tx.one<{ on_sale: number }>('SELECT on_sale FROM products WHERE id = ?', productId)
     if (!product)
       refuse(CATALOGUE_MESSAGES.noProduct)
     if (endTime !== null && endTime <= clock.now())
       refuse(HOME_MESSAGES.endPast)
     if (endTime !== null && !product.on_sale)
       refuse(HOME_MESSAGES.notOnSale)
-    prepared(db, 'UPDATE products SET is_hot = ?, end_time = ? WHERE id = ?').run(endTime === null ? IS_HOT.no : IS_HOT.flashSale, endTime, productId)
-    return adminProductRow(db, productId, shopLowStock)
+    await tx.run('UPDATE products SET is_hot = ?, end_time = ? WHERE id = ?', endTime === null ? IS_HOT.no : IS_HOT.flashSale, endTime, productId)
+    return adminProductRow(tx, productId, shopLowStock)
   })
 }

@@ -3,8 +3,8 @@
 // the product's version (014), so its cached page drops the review at once.
 import type { AdminReview, Paged, ReviewsQuery } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { prepared } from '../../db/prepared'
 import { sqlOn } from '../../db/write'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
@@ -36,7 +36,7 @@ const reviewOf = (row: ReviewDbRow): AdminReview => ({
   createdAt: row.created_at,
 })
 
-export function listAdminReviews(db: Db, query: ReviewsQuery): Paged<AdminReview> {
+export async function listAdminReviews(sql: Sql, query: ReviewsQuery): Promise<Paged<AdminReview>> {
   const where: string[] = []
   const args: number[] = []
   if (query.productId !== undefined) {
@@ -49,16 +49,16 @@ export function listAdminReviews(db: Db, query: ReviewsQuery): Paged<AdminReview
   }
   const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''
   const page = query.page ?? 1
-  const { n } = prepared(db, `SELECT count(*) AS n FROM reviews r ${clause}`).get(...args) as { n: number }
-  const rows = prepared(db, `${SELECT} ${clause} ORDER BY r.id DESC LIMIT ? OFFSET ?`).all(...args, REVIEWS_PAGE_SIZE, (page - 1) * REVIEWS_PAGE_SIZE) as ReviewDbRow[]
+  const { n } = (await sql.one<{ n: number }>(`SELECT count(*) AS n FROM reviews r ${clause}`, ...args))!
+  const rows = await sql.all<ReviewDbRow>(`${SELECT} ${clause} ORDER BY r.id DESC LIMIT ? OFFSET ?`, ...args, REVIEWS_PAGE_SIZE, (page - 1) * REVIEWS_PAGE_SIZE)
   return { rows: rows.map(reviewOf), total: n, page, pageSize: REVIEWS_PAGE_SIZE }
 }
 
 export async function setReviewHiddenAs(db: Db, actor: Actor, id: number, hidden: boolean): Promise<AdminReview> {
-  return act(sqlOn(db), actor, { action: hidden ? 'review.hide' : 'review.show', target: `review:${id}` }, async () => {
-    if (!prepared(db, 'SELECT 1 FROM reviews WHERE id = ?').get(id))
+  return act(sqlOn(db), actor, { action: hidden ? 'review.hide' : 'review.show', target: `review:${id}` }, async (tx) => {
+    if (!await tx.one('SELECT 1 FROM reviews WHERE id = ?', id))
       refuse(NO_REVIEW)
-    prepared(db, 'UPDATE reviews SET hidden = ? WHERE id = ? AND hidden <> ?').run(hidden ? 1 : 0, id, hidden ? 1 : 0)
-    return reviewOf(prepared(db, `${SELECT} WHERE r.id = ?`).get(id) as ReviewDbRow)
+    await tx.run('UPDATE reviews SET hidden = ? WHERE id = ? AND hidden <> ?', hidden ? 1 : 0, id, hidden ? 1 : 0)
+    return reviewOf((await tx.one<ReviewDbRow>(`${SELECT} WHERE r.id = ?`, id))!)
   })
 }

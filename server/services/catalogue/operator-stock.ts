@@ -3,8 +3,8 @@
 // land in the same ledger through its trigger. Nothing here updates a stock directly.
 import type { Paged, StockChangeBody, StockMoveRow, StockMovesQuery } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { prepared } from '../../db/prepared'
 import { sqlOn } from '../../db/write'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
@@ -56,12 +56,12 @@ function moveOf(row: MoveDbRow): StockMoveRow {
 }
 
 /** The ledger, newest first, of one product or the whole shop. */
-export function listStockMoves(db: Db, query: StockMovesQuery): Paged<StockMoveRow> {
+export async function listStockMoves(sql: Sql, query: StockMovesQuery): Promise<Paged<StockMoveRow>> {
   const page = query.page ?? 1
   const where = query.productId === undefined ? '' : 'WHERE m.product_id = ?'
   const args = query.productId === undefined ? [] : [query.productId]
-  const { n } = prepared(db, `SELECT count(*) AS n FROM shop_stock_moves m ${where}`).get(...args) as { n: number }
-  const rows = prepared(db, `${MOVE_SELECT} ${where} ORDER BY m.id DESC LIMIT ? OFFSET ?`).all(...args, STOCK_MOVES_PAGE_SIZE, (page - 1) * STOCK_MOVES_PAGE_SIZE) as MoveDbRow[]
+  const { n } = (await sql.one<{ n: number }>(`SELECT count(*) AS n FROM shop_stock_moves m ${where}`, ...args))!
+  const rows = await sql.all<MoveDbRow>(`${MOVE_SELECT} ${where} ORDER BY m.id DESC LIMIT ? OFFSET ?`, ...args, STOCK_MOVES_PAGE_SIZE, (page - 1) * STOCK_MOVES_PAGE_SIZE)
   return { rows: rows.map(moveOf), total: n, page, pageSize: STOCK_MOVES_PAGE_SIZE }
 }
 
@@ -79,18 +79,27 @@ export function stockDelta(reason: StockChangeBody['reason'], quantity: number, 
   return delta
 }
 
+/**
+ * One change of a variant's stock by `actorName`, inside the write `tx`. The variant's row is
+ * locked on PostgreSQL before its stock is read, so a change beside another (or beside an
+ * order's hold) is judged against the stock the other left, never against the one both saw.
+ */
+export async function changeStock(tx: Sql, actorName: string, body: StockChangeBody): Promise<StockMoveRow> {
+  const lock = tx.engine === 'postgres' ? ' FOR UPDATE' : ''
+  const variant = await tx.one<{ id: number, product_id: number, stock: number }>(`SELECT id, product_id, stock FROM product_ext WHERE id = ?${lock}`, body.variantId)
+  if (!variant)
+    refuse(STOCK_MESSAGES.noVariant)
+  const delta = stockDelta(body.reason, body.quantity, variant.stock)
+  const made = (await tx.one<{ id: number }>(`
+    INSERT INTO shop_stock_moves (variant_id, product_id, delta, stock_after, reason, note, actor, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id
+  `, variant.id, variant.product_id, delta, variant.stock + delta, body.reason, body.note, actorName, clock.now()))!
+  return moveOf((await tx.one<MoveDbRow>(`${MOVE_SELECT} WHERE m.id = ?`, made.id))!)
+}
+
 /** One change of a variant's stock, on the ledger and the trail in the same transaction. */
 export async function changeStockAs(db: Db, actor: Actor, body: StockChangeBody): Promise<StockMoveRow> {
-  return act(sqlOn(db), actor, { action: `stock.${body.reason}`, target: `variant:${body.variantId}`, reason: body.note, describe: (move: StockMoveRow) => `${move.delta > 0 ? '+' : ''}${move.delta} → ${move.stockAfter}` }, async () => {
-    const variant = prepared(db, 'SELECT id, product_id, stock FROM product_ext WHERE id = ?').get(body.variantId) as { id: number, product_id: number, stock: number } | undefined
-    if (!variant)
-      refuse(STOCK_MESSAGES.noVariant)
-    const delta = stockDelta(body.reason, body.quantity, variant.stock)
-    const made = prepared(db, `
-      INSERT INTO shop_stock_moves (variant_id, product_id, delta, stock_after, reason, note, actor, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-    `).run(variant.id, variant.product_id, delta, variant.stock + delta, body.reason, body.note, actor.name, clock.now())
-    return moveOf(prepared(db, `${MOVE_SELECT} WHERE m.id = ?`).get(made.lastInsertRowid) as MoveDbRow)
-  })
+  return act(sqlOn(db), actor, { action: `stock.${body.reason}`, target: `variant:${body.variantId}`, reason: body.note, describe: (move: StockMoveRow) => `${move.delta > 0 ? '+' : ''}${move.delta} → ${move.stockAfter}` }, async tx =>
+    changeStock(tx, actor.name, body))
 }
 
 /**
@@ -98,20 +107,22 @@ export async function changeStockAs(db: Db, actor: Actor, body: StockChangeBody)
  * variant's moves are a chain of running sums that never goes below zero, and a variant's
  * stock is its chain's end.
  */
-export function auditShopStock(db: Db): string[] {
+export async function auditShopStock(sql: Sql): Promise<string[]> {
   const problems: string[] = []
-  const chains = db.prepare(`
+  const chains = await sql.all<{ id: number, variant_id: number, stock_after: number, running: number }>(`
     SELECT id, variant_id, stock_after, running FROM (
       SELECT id, variant_id, stock_after, sum(delta) OVER (PARTITION BY variant_id ORDER BY id ROWS UNBOUNDED PRECEDING) AS running
       FROM shop_stock_moves
-    ) WHERE stock_after <> running OR running < 0
-  `).all() as Array<{ id: number, variant_id: number, stock_after: number, running: number }>
+    ) chained WHERE stock_after <> running OR running < 0
+  `)
   for (const c of chains)
     problems.push(`shop stock move ${c.id} of variant ${c.variant_id} says ${c.stock_after} after it, the running sum is ${c.running}`)
-  const ends = db.prepare(`
-    SELECT e.id, e.stock, coalesce((SELECT sum(delta) FROM shop_stock_moves m WHERE m.variant_id = e.id), 0) AS total
-    FROM product_ext e WHERE e.stock <> total
-  `).all() as Array<{ id: number, stock: number, total: number }>
+  const ends = await sql.all<{ id: number, stock: number, total: number }>(`
+    SELECT id, stock, total FROM (
+      SELECT e.id, e.stock, coalesce((SELECT sum(delta) FROM shop_stock_moves m WHERE m.variant_id = e.id), 0) AS total
+      FROM product_ext e
+    ) summed WHERE stock <> total
+  `)
   for (const e of ends)
     problems.push(`variant ${e.id} has stock ${e.stock}, its stock moves sum to ${e.total}`)
   return problems

@@ -4,15 +4,15 @@
 // as the version triggers of 014/015 move with these very rows.
 import type { AdminCategory, AdminProductDetail, AdminProductRow, AdminVariant, AttrGroup, CategoryBody, Paged, ProductBody, ProductsQuery } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Param, Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { prepared } from '../../db/prepared'
 import { sqlOn } from '../../db/write'
 import { detectImage, isStoredPair, storePicturePair, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES, uploadUrl } from '../common/uploads'
 import { sanitizeHtml } from '../html'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 import { clock } from '../time'
-import { containsPattern, IS_HOT } from './index'
+import { IS_HOT, nameCondition } from './index'
 
 export const CATALOGUE_MESSAGES = {
   noCategory: '分类不存在',
@@ -56,13 +56,13 @@ export async function uploadCataloguePicture(dataDir: string, base64: string): P
  * own). Anything else (a path of the sender's choosing, another site) is refused, so no row
  * points outside the upload area.
  */
-export function checkPicture(db: Db, dataDir: string, path: string): string {
+export async function checkPicture(sql: Sql, dataDir: string, path: string): Promise<string> {
   if (path === '' || isStoredPair(dataDir, path))
     return path
-  const known = prepared(db, `
-    SELECT 1 WHERE EXISTS (SELECT 1 FROM product_images WHERE img = ?) OR EXISTS (SELECT 1 FROM categories WHERE img = ?)
+  const known = await sql.one(`
+    SELECT 1 AS known WHERE EXISTS (SELECT 1 FROM product_images WHERE img = ?) OR EXISTS (SELECT 1 FROM categories WHERE img = ?)
       OR EXISTS (SELECT 1 FROM home_pictures WHERE img = ?) OR EXISTS (SELECT 1 FROM product_ext WHERE img = ?)
-  `).get(path, path, path, path)
+  `, path, path, path, path)
   return known ? path : refuse(CATALOGUE_MESSAGES.badPicture)
 }
 
@@ -77,11 +77,11 @@ interface CategoryDbRow {
   own: number
 }
 
-export function listCategories(db: Db): AdminCategory[] {
-  const rows = prepared(db, `
+export async function listCategories(sql: Sql): Promise<AdminCategory[]> {
+  const rows = await sql.all<CategoryDbRow>(`
     SELECT c.id, c.parent_id, c.name, c.img, c.sort, (SELECT count(*) FROM products p WHERE p.category_id = c.id) AS own
     FROM categories c ORDER BY c.sort, c.id
-  `).all() as CategoryDbRow[]
+  `)
   const node = (row: CategoryDbRow): AdminCategory => ({ id: row.id, parentId: row.parent_id, name: row.name, img: row.img, sort: row.sort, products: row.own, children: [] })
   const tops = rows.filter(row => row.parent_id === null).map(node)
   const byId = new Map(tops.map(top => [top.id, top]))
@@ -95,8 +95,8 @@ export function listCategories(db: Db): AdminCategory[] {
   return tops
 }
 
-function categoryOf(db: Db, id: number): AdminCategory {
-  for (const top of listCategories(db)) {
+async function categoryOf(sql: Sql, id: number): Promise<AdminCategory> {
+  for (const top of await listCategories(sql)) {
     if (top.id === id)
       return top
     const child = top.children.find(c => c.id === id)
@@ -106,46 +106,46 @@ function categoryOf(db: Db, id: number): AdminCategory {
   return refuse(CATALOGUE_MESSAGES.noCategory)
 }
 
-function checkCategory(db: Db, dataDir: string, id: number | null, body: CategoryBody): CategoryBody {
+async function checkCategory(tx: Sql, dataDir: string, id: number | null, body: CategoryBody): Promise<CategoryBody> {
   const name = body.name.trim() || refuse(CATALOGUE_MESSAGES.noName)
   if (body.parentId !== null) {
-    const parent = prepared(db, 'SELECT parent_id FROM categories WHERE id = ?').get(body.parentId) as { parent_id: number | null } | undefined
+    const parent = await tx.one<{ parent_id: number | null }>('SELECT parent_id FROM categories WHERE id = ?', body.parentId)
     if (!parent)
       refuse(CATALOGUE_MESSAGES.noCategory)
     if (parent.parent_id !== null || body.parentId === id)
       refuse(CATALOGUE_MESSAGES.twoLevels)
-    if (id !== null && prepared(db, 'SELECT 1 FROM categories WHERE parent_id = ?').get(id))
+    if (id !== null && await tx.one('SELECT 1 FROM categories WHERE parent_id = ?', id))
       refuse(CATALOGUE_MESSAGES.hasChildren)
   }
-  else if (id !== null && prepared(db, 'SELECT 1 FROM products WHERE category_id = ?').get(id)) {
+  else if (id !== null && await tx.one('SELECT 1 FROM products WHERE category_id = ?', id)) {
     // products sit on sub-categories; a category holding some cannot become a top one
     refuse(CATALOGUE_MESSAGES.subCategoryOnly)
   }
-  return { ...body, name, img: checkPicture(db, dataDir, body.img) }
+  return { ...body, name, img: await checkPicture(tx, dataDir, body.img) }
 }
 
 export async function saveCategoryAs(db: Db, actor: Actor, dataDir: string, id: number | null, body: CategoryBody): Promise<AdminCategory> {
-  return act(sqlOn(db), actor, { action: id === null ? 'category.create' : 'category.edit', target: id === null ? 'category:new' : `category:${id}`, after: body.name }, async () => {
-    if (id !== null && !prepared(db, 'SELECT 1 FROM categories WHERE id = ?').get(id))
+  return act(sqlOn(db), actor, { action: id === null ? 'category.create' : 'category.edit', target: id === null ? 'category:new' : `category:${id}`, after: body.name }, async (tx) => {
+    if (id !== null && !await tx.one('SELECT 1 FROM categories WHERE id = ?', id))
       refuse(CATALOGUE_MESSAGES.noCategory)
-    const c = checkCategory(db, dataDir, id, body)
+    const c = await checkCategory(tx, dataDir, id, body)
     if (id === null) {
-      const made = prepared(db, 'INSERT INTO categories (parent_id, name, img, sort) VALUES (?, ?, ?, ?)').run(c.parentId, c.name, c.img, c.sort)
-      return categoryOf(db, Number(made.lastInsertRowid))
+      const made = (await tx.one<{ id: number }>('INSERT INTO categories (parent_id, name, img, sort) VALUES (?, ?, ?, ?) RETURNING id', c.parentId, c.name, c.img, c.sort))!
+      return categoryOf(tx, made.id)
     }
-    prepared(db, 'UPDATE categories SET parent_id = ?, name = ?, img = ?, sort = ? WHERE id = ?').run(c.parentId, c.name, c.img, c.sort, id)
-    return categoryOf(db, id)
+    await tx.run('UPDATE categories SET parent_id = ?, name = ?, img = ?, sort = ? WHERE id = ?', c.parentId, c.name, c.img, c.sort, id)
+    return categoryOf(tx, id)
   })
 }
 
 export async function deleteCategoryAs(db: Db, actor: Actor, id: number): Promise<void> {
-  await act(sqlOn(db), actor, { action: 'category.delete', target: `category:${id}` }, async () => {
-    const category = categoryOf(db, id)
+  await act(sqlOn(db), actor, { action: 'category.delete', target: `category:${id}` }, async (tx) => {
+    const category = await categoryOf(tx, id)
     if (category.children.length > 0)
       refuse(CATALOGUE_MESSAGES.hasChildren)
     if (category.products > 0)
       refuse(CATALOGUE_MESSAGES.hasProducts(category.products))
-    prepared(db, 'DELETE FROM categories WHERE id = ?').run(id)
+    await tx.run('DELETE FROM categories WHERE id = ?', id)
   })
 }
 
@@ -207,18 +207,20 @@ function rowOf(row: ProductDbRow, shopLowStock: number): AdminProductRow {
 }
 
 /** A page of products, newest first, by name or id, category, shelf and low stock. */
-export function listAdminProducts(db: Db, query: ProductsQuery, shopLowStock: number): Paged<AdminProductRow> {
+export async function listAdminProducts(sql: Sql, query: ProductsQuery, shopLowStock: number): Promise<Paged<AdminProductRow>> {
   const where: string[] = []
-  const params: Array<string | number> = []
+  const params: Param[] = []
   const search = query.search?.trim()
   if (search) {
+    // the members' search's own reading of a word (LIKE's case rule on both engines)
+    const [byName, pattern] = nameCondition(sql.engine, search, false)
     if (/^\d+$/.test(search)) {
-      where.push('(p.id = ? OR p.name LIKE ? ESCAPE \'\\\')')
-      params.push(Number(search), containsPattern(search))
+      where.push(`(p.id = ? OR ${byName})`)
+      params.push(Number(search), pattern)
     }
     else {
-      where.push('p.name LIKE ? ESCAPE \'\\\'')
-      params.push(containsPattern(search))
+      where.push(byName)
+      params.push(pattern)
     }
   }
   if (query.categoryId !== undefined) {
@@ -235,43 +237,43 @@ export function listAdminProducts(db: Db, query: ProductsQuery, shopLowStock: nu
   }
   const condition = where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''
   const page = query.page ?? 1
-  const { n } = prepared(db, `SELECT count(*) AS n FROM products p ${condition}`).get(...params) as { n: number }
-  const rows = prepared(db, `${PRODUCT_SELECT} ${condition} ORDER BY p.id DESC LIMIT ? OFFSET ?`)
-    .all(...params, PRODUCTS_PAGE_SIZE, (page - 1) * PRODUCTS_PAGE_SIZE) as ProductDbRow[]
+  const { n } = (await sql.one<{ n: number }>(`SELECT count(*) AS n FROM products p ${condition}`, ...params))!
+  const rows = await sql.all<ProductDbRow>(`${PRODUCT_SELECT} ${condition} ORDER BY p.id DESC LIMIT ? OFFSET ?`, ...params, PRODUCTS_PAGE_SIZE, (page - 1) * PRODUCTS_PAGE_SIZE)
   return { rows: rows.map(row => rowOf(row, shopLowStock)), total: n, page, pageSize: PRODUCTS_PAGE_SIZE }
 }
 
-export function adminProductRow(db: Db, id: number, shopLowStock: number): AdminProductRow {
-  const row = prepared(db, `${PRODUCT_SELECT} WHERE p.id = ?`).get(id) as ProductDbRow | undefined
+export async function adminProductRow(sql: Sql, id: number, shopLowStock: number): Promise<AdminProductRow> {
+  const row = await sql.one<ProductDbRow>(`${PRODUCT_SELECT} WHERE p.id = ?`, id)
   return row ? rowOf(row, shopLowStock) : refuse(CATALOGUE_MESSAGES.noProduct)
 }
 
-function groupsOf(db: Db, productId: number): Array<AttrGroup & { id: number, valueIds: number[] }> {
-  const groups = prepared(db, 'SELECT id, name FROM product_attr_groups WHERE product_id = ? ORDER BY sort, id').all(productId) as Array<{ id: number, name: string }>
-  return groups.map((group) => {
-    const values = prepared(db, 'SELECT id, name FROM product_attr_values WHERE group_id = ? ORDER BY sort, id').all(group.id) as Array<{ id: number, name: string }>
-    return { id: group.id, name: group.name, values: values.map(v => v.name), valueIds: values.map(v => v.id) }
-  })
+async function groupsOf(sql: Sql, productId: number): Promise<Array<AttrGroup & { id: number, valueIds: number[] }>> {
+  const groups = await sql.all<{ id: number, name: string }>('SELECT id, name FROM product_attr_groups WHERE product_id = ? ORDER BY sort, id', productId)
+  const read: Array<AttrGroup & { id: number, valueIds: number[] }> = []
+  for (const group of groups) {
+    const values = await sql.all<{ id: number, name: string }>('SELECT id, name FROM product_attr_values WHERE group_id = ? ORDER BY sort, id', group.id)
+    read.push({ id: group.id, name: group.name, values: values.map(v => v.name), valueIds: values.map(v => v.id) })
+  }
+  return read
 }
 
-export function adminProduct(db: Db, id: number, shopLowStock: number): AdminProductDetail {
-  const row = adminProductRow(db, id, shopLowStock)
-  const extra = prepared(db, `
+export async function adminProduct(sql: Sql, id: number, shopLowStock: number): Promise<AdminProductDetail> {
+  const row = await adminProductRow(sql, id, shopLowStock)
+  const extra = (await sql.one<{ discription: string, low_stock: number | null, detail: string }>(`
     SELECT p.discription, p.low_stock, coalesce(d.detail, '') AS detail FROM products p LEFT JOIN product_details d ON d.product_id = p.id WHERE p.id = ?
-  `).get(id) as { discription: string, low_stock: number | null, detail: string }
-  const pictures = (prepared(db, 'SELECT img FROM product_images WHERE product_id = ? ORDER BY sort, id').all(id) as Array<{ img: string }>).map(r => r.img)
-  const variants = prepared(db, `
-    SELECT id, name AS spec, img, stock, price_fen AS priceFen, activity_price_fen AS activityPriceFen FROM product_ext WHERE product_id = ? ORDER BY id
-  `).all(id) as AdminVariant[]
-  const warehousePrices = prepared(db, 'SELECT rank, seller_price_fen AS priceFen FROM warehouse_prices WHERE product_id = ? ORDER BY rank')
-    .all(id) as Array<{ rank: number, priceFen: number }>
+  `, id))!
+  const pictures = (await sql.all<{ img: string }>('SELECT img FROM product_images WHERE product_id = ? ORDER BY sort, id', id)).map(r => r.img)
+  const variants = await sql.all<AdminVariant>(`
+    SELECT id, name AS spec, img, stock, price_fen AS "priceFen", activity_price_fen AS "activityPriceFen" FROM product_ext WHERE product_id = ? ORDER BY id
+  `, id)
+  const warehousePrices = await sql.all<{ rank: number, priceFen: number }>('SELECT rank, seller_price_fen AS "priceFen" FROM warehouse_prices WHERE product_id = ? ORDER BY rank', id)
   return {
     ...row,
     description: extra.discription,
     detailHtml: extra.detail,
     pictures,
     ownLowStock: extra.low_stock,
-    groups: groupsOf(db, id).map(({ name, values }) => ({ name, values })),
+    groups: (await groupsOf(sql, id)).map(({ name, values }) => ({ name, values })),
     variants,
     warehousePrices,
     pictureUrls: pictures.map(uploadUrl),
@@ -294,9 +296,9 @@ function checkGroups(groups: AttrGroup[]): AttrGroup[] {
   return cleaned
 }
 
-function checkProduct(db: Db, dataDir: string, body: ProductBody): ProductBody {
+async function checkProduct(tx: Sql, dataDir: string, body: ProductBody): Promise<ProductBody> {
   const name = body.name.trim() || refuse(CATALOGUE_MESSAGES.noName)
-  const category = prepared(db, 'SELECT parent_id FROM categories WHERE id = ?').get(body.categoryId) as { parent_id: number | null } | undefined
+  const category = await tx.one<{ parent_id: number | null }>('SELECT parent_id FROM categories WHERE id = ?', body.categoryId)
   if (!category)
     refuse(CATALOGUE_MESSAGES.noCategory)
   if (category.parent_id === null)
@@ -305,7 +307,10 @@ function checkProduct(db: Db, dataDir: string, body: ProductBody): ProductBody {
     refuse(CATALOGUE_MESSAGES.priceOrder)
   if (body.isHot === IS_HOT.flashSale && body.endTime === null)
     refuse(CATALOGUE_MESSAGES.flashEnd)
-  const pictures = [...new Set(body.pictures)].map(path => checkPicture(db, dataDir, path)).filter(Boolean)
+  const checked: string[] = []
+  for (const path of new Set(body.pictures))
+    checked.push(await checkPicture(tx, dataDir, path))
+  const pictures = checked.filter(Boolean)
   if (pictures.length === 0)
     refuse(CATALOGUE_MESSAGES.noPicture)
   const groups = checkGroups(body.groups)
@@ -315,7 +320,9 @@ function checkProduct(db: Db, dataDir: string, body: ProductBody): ProductBody {
   const keys = new Set(body.variants.map(v => JSON.stringify(v.values.map(x => x.trim()))))
   if (keys.size !== body.variants.length || wanted.length !== keys.size || wanted.some(combo => !keys.has(JSON.stringify(combo))))
     refuse(CATALOGUE_MESSAGES.combinations)
-  const variants = body.variants.map(v => ({ ...v, values: v.values.map(x => x.trim()), img: checkPicture(db, dataDir, v.img) }))
+  const variants: ProductBody['variants'] = []
+  for (const v of body.variants)
+    variants.push({ ...v, values: v.values.map(x => x.trim()), img: await checkPicture(tx, dataDir, v.img) })
   const ranks = body.warehousePrices.map(w => w.rank)
   if (ranks.some(r => r < 1 || r > 5) || new Set(ranks).size !== ranks.length)
     refuse(CATALOGUE_MESSAGES.badRank)
@@ -323,11 +330,12 @@ function checkProduct(db: Db, dataDir: string, body: ProductBody): ProductBody {
 }
 
 /** The groups as stored, with any values and groups the body adds at their ends. */
-function writeGroups(db: Db, productId: number, groups: AttrGroup[]): Map<string, number>[] {
-  const stored = groupsOf(db, productId)
+async function writeGroups(tx: Sql, productId: number, groups: AttrGroup[]): Promise<Map<string, number>[]> {
+  const stored = await groupsOf(tx, productId)
   if (stored.length > 0 && stored.length !== groups.length)
     refuse(CATALOGUE_MESSAGES.groupsKept)
-  return groups.map((group, g) => {
+  const written: Map<string, number>[] = []
+  for (const [g, group] of groups.entries()) {
     const have = stored[g]
     let groupId = have?.id
     if (have) {
@@ -335,51 +343,60 @@ function writeGroups(db: Db, productId: number, groups: AttrGroup[]): Map<string
         refuse(CATALOGUE_MESSAGES.groupsKept)
     }
     else {
-      groupId = Number(prepared(db, 'INSERT INTO product_attr_groups (product_id, name, sort) VALUES (?, ?, ?)').run(productId, group.name, g).lastInsertRowid)
+      groupId = (await tx.one<{ id: number }>('INSERT INTO product_attr_groups (product_id, name, sort) VALUES (?, ?, ?) RETURNING id', productId, group.name, g))!.id
     }
     const ids = new Map<string, number>()
-    group.values.forEach((value, v) => {
+    for (const [v, value] of group.values.entries()) {
       const known = have?.values.indexOf(value) ?? -1
       ids.set(value, known >= 0
         ? have!.valueIds[known]
-        : Number(prepared(db, 'INSERT INTO product_attr_values (group_id, name, sort) VALUES (?, ?, ?)').run(groupId, value, v).lastInsertRowid))
-    })
-    return ids
-  })
+        : (await tx.one<{ id: number }>('INSERT INTO product_attr_values (group_id, name, sort) VALUES (?, ?, ?) RETURNING id', groupId!, value, v))!.id)
+    }
+    written.push(ids)
+  }
+  return written
 }
 
-function writeProduct(db: Db, id: number | null, p: ProductBody): number {
+/**
+ * Writes a product (a new one with id null) with its pictures, attribute groups, variants and
+ * cloud warehouse prices, inside the write `tx`. On PostgreSQL an existing product's row is
+ * locked first: two saves of it at once would each find a new group or variant missing and
+ * both add it.
+ */
+export async function writeProduct(tx: Sql, id: number | null, p: ProductBody): Promise<number> {
   const now = clock.now()
   const cover = p.pictures[0]
   let productId: number
   if (id === null) {
-    productId = Number(prepared(db, `
+    productId = (await tx.one<{ id: number }>(`
       INSERT INTO products (category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen, is_hot, end_time, sort, on_sale, low_stock, free_postage, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)
-    `).run(p.categoryId, p.name, p.description, cover, p.priceFen, p.listPriceFen, p.activityPriceFen, p.isHot, p.isHot ? p.endTime : null, p.sort, p.lowStock, p.freePostage ? 1 : 0, now).lastInsertRowid)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?) RETURNING id
+    `, p.categoryId, p.name, p.description, cover, p.priceFen, p.listPriceFen, p.activityPriceFen, p.isHot, p.isHot ? p.endTime : null, p.sort, p.lowStock, p.freePostage ? 1 : 0, now))!.id
   }
   else {
     productId = id
-    const before = prepared(db, 'SELECT category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen, is_hot, end_time, sort, low_stock, free_postage FROM products WHERE id = ?').get(id) as Record<string, unknown>
-    const after: Record<string, unknown> = { category_id: p.categoryId, name: p.name, discription: p.description, img: cover, seller_price_fen: p.priceFen, price_fen: p.listPriceFen, activity_price_fen: p.activityPriceFen, is_hot: p.isHot, end_time: p.isHot ? p.endTime : null, sort: p.sort, low_stock: p.lowStock, free_postage: p.freePostage ? 1 : 0 }
+    const lock = tx.engine === 'postgres' ? ' FOR UPDATE' : ''
+    const before = (await tx.one<Record<string, unknown>>(`SELECT category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen, is_hot, end_time, sort, low_stock, free_postage FROM products WHERE id = ?${lock}`, id))!
+    const after: Record<string, Param> = { category_id: p.categoryId, name: p.name, discription: p.description, img: cover, seller_price_fen: p.priceFen, price_fen: p.listPriceFen, activity_price_fen: p.activityPriceFen, is_hot: p.isHot, end_time: p.isHot ? p.endTime : null, sort: p.sort, low_stock: p.lowStock, free_postage: p.freePostage ? 1 : 0 }
     // only what changed is written, so a card's or a list's version moves only when it must
     const changed = Object.keys(after).filter(key => before[key] !== after[key])
     if (changed.length > 0)
-      prepared(db, `UPDATE products SET ${changed.map(key => `${key} = ?`).join(', ')} WHERE id = ?`).run(...changed.map(key => after[key] as string | number | null), id)
+      await tx.run(`UPDATE products SET ${changed.map(key => `${key} = ?`).join(', ')} WHERE id = ?`, ...changed.map(key => after[key]), id)
   }
-  const detail = prepared(db, 'SELECT detail FROM product_details WHERE product_id = ?').get(productId) as { detail: string } | undefined
+  const detail = await tx.one<{ detail: string }>('SELECT detail FROM product_details WHERE product_id = ?', productId)
   // the introduction comes back as it was read; what the sanitiser would take out of it (the
   // demo's srcset, say) is no change of the operator's, so an untouched text is left as it is
   if (detail === undefined ? p.detailHtml !== '' : sanitizeHtml(detail.detail) !== p.detailHtml)
-    prepared(db, 'INSERT INTO product_details (product_id, detail) VALUES (?, ?) ON CONFLICT (product_id) DO UPDATE SET detail = excluded.detail').run(productId, p.detailHtml)
-  const pictures = (prepared(db, 'SELECT img FROM product_images WHERE product_id = ? ORDER BY sort, id').all(productId) as Array<{ img: string }>).map(r => r.img)
+    await tx.run('INSERT INTO product_details (product_id, detail) VALUES (?, ?) ON CONFLICT (product_id) DO UPDATE SET detail = excluded.detail', productId, p.detailHtml)
+  const pictures = (await tx.all<{ img: string }>('SELECT img FROM product_images WHERE product_id = ? ORDER BY sort, id', productId)).map(r => r.img)
   if (JSON.stringify(pictures) !== JSON.stringify(p.pictures)) {
-    prepared(db, 'DELETE FROM product_images WHERE product_id = ?').run(productId)
-    p.pictures.forEach((img, k) => prepared(db, 'INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, ?)').run(productId, img, k))
+    await tx.run('DELETE FROM product_images WHERE product_id = ?', productId)
+    for (const [k, img] of p.pictures.entries())
+      await tx.run('INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, ?)', productId, img, k)
   }
 
-  const valueIds = writeGroups(db, productId, p.groups)
-  const existing = new Map((prepared(db, 'SELECT id, key_id, price_fen, activity_price_fen, img FROM product_ext WHERE product_id = ?').all(productId) as Array<{ id: number, key_id: string, price_fen: number, activity_price_fen: number | null, img: string }>)
+  const valueIds = await writeGroups(tx, productId, p.groups)
+  const existing = new Map((await tx.all<{ id: number, key_id: string, price_fen: number, activity_price_fen: number | null, img: string }>('SELECT id, key_id, price_fen, activity_price_fen, img FROM product_ext WHERE product_id = ?', productId))
     .map(v => [v.key_id, v]))
   for (const v of p.variants) {
     const key = v.values.map((value, g) => valueIds[g].get(value)).join('|')
@@ -387,59 +404,65 @@ function writeProduct(db: Db, id: number | null, p: ProductBody): number {
     // a variant keeps its own picture unless one is named; a new one shows the cover
     const img = v.img || have?.img || cover
     if (!have)
-      prepared(db, 'INSERT INTO product_ext (product_id, key_id, name, img, stock, price_fen, activity_price_fen) VALUES (?, ?, ?, ?, 0, ?, ?)').run(productId, key, v.values.join(' / '), img, v.priceFen, v.activityPriceFen)
+      await tx.run('INSERT INTO product_ext (product_id, key_id, name, img, stock, price_fen, activity_price_fen) VALUES (?, ?, ?, ?, 0, ?, ?)', productId, key, v.values.join(' / '), img, v.priceFen, v.activityPriceFen)
     else if (have.price_fen !== v.priceFen || have.activity_price_fen !== v.activityPriceFen || have.img !== img)
-      prepared(db, 'UPDATE product_ext SET price_fen = ?, activity_price_fen = ?, img = ? WHERE id = ?').run(v.priceFen, v.activityPriceFen, img, have.id)
+      await tx.run('UPDATE product_ext SET price_fen = ?, activity_price_fen = ?, img = ? WHERE id = ?', v.priceFen, v.activityPriceFen, img, have.id)
   }
 
   const prices = new Map(p.warehousePrices.map(w => [w.rank, w.priceFen]))
-  const held = (prepared(db, 'SELECT coalesce(sum(units), 0) AS n FROM member_stock WHERE product_id = ?').get(productId) as { n: number }).n
-  const storedRanks = prepared(db, 'SELECT rank, seller_price_fen FROM warehouse_prices WHERE product_id = ?').all(productId) as Array<{ rank: number, seller_price_fen: number }>
+  const held = (await tx.one<{ n: number }>('SELECT coalesce(sum(units), 0) AS n FROM member_stock WHERE product_id = ?', productId))!.n
+  const storedRanks = await tx.all<{ rank: number, seller_price_fen: number }>('SELECT rank, seller_price_fen FROM warehouse_prices WHERE product_id = ?', productId)
   for (const stored of storedRanks) {
     if (!prices.has(stored.rank)) {
       if (held > 0)
         refuse(CATALOGUE_MESSAGES.cloudHeld)
-      prepared(db, 'DELETE FROM warehouse_prices WHERE product_id = ? AND rank = ?').run(productId, stored.rank)
+      await tx.run('DELETE FROM warehouse_prices WHERE product_id = ? AND rank = ?', productId, stored.rank)
     }
   }
   for (const [rank, fen] of prices) {
     if (storedRanks.find(s => s.rank === rank)?.seller_price_fen !== fen)
-      prepared(db, 'INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (?, ?, ?) ON CONFLICT (product_id, rank) DO UPDATE SET seller_price_fen = excluded.seller_price_fen').run(productId, rank, fen)
+      await tx.run('INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (?, ?, ?) ON CONFLICT (product_id, rank) DO UPDATE SET seller_price_fen = excluded.seller_price_fen', productId, rank, fen)
   }
   return productId
 }
 
-export async function createProductAs(db: Db, actor: Actor, dataDir: string, body: ProductBody, shopLowStock: number): Promise<AdminProductDetail> {
-  return act(sqlOn(db), actor, { action: 'product.create', target: 'product:new', after: body.name }, async () => {
-    const id = writeProduct(db, null, checkProduct(db, dataDir, body))
-    return adminProduct(db, id, shopLowStock)
-  })
+/** A product saved from the console's form (a new one with id null), checked, inside the write `tx`. */
+export async function saveProduct(tx: Sql, dataDir: string, id: number | null, body: ProductBody, shopLowStock: number): Promise<AdminProductDetail> {
+  if (id !== null && !await tx.one('SELECT 1 FROM products WHERE id = ?', id))
+    refuse(CATALOGUE_MESSAGES.noProduct)
+  const saved = await writeProduct(tx, id, await checkProduct(tx, dataDir, body))
+  return adminProduct(tx, saved, shopLowStock)
 }
 
-function priceLine(db: Db, id: number): string {
-  const row = prepared(db, 'SELECT seller_price_fen, price_fen, on_sale FROM products WHERE id = ?').get(id) as { seller_price_fen: number, price_fen: number, on_sale: number } | undefined
+export async function createProductAs(db: Db, actor: Actor, dataDir: string, body: ProductBody, shopLowStock: number): Promise<AdminProductDetail> {
+  return act(sqlOn(db), actor, { action: 'product.create', target: 'product:new', after: body.name }, async tx => saveProduct(tx, dataDir, null, body, shopLowStock))
+}
+
+async function priceLine(sql: Sql, id: number): Promise<string> {
+  const row = await sql.one<{ seller_price_fen: number, price_fen: number, on_sale: number }>('SELECT seller_price_fen, price_fen, on_sale FROM products WHERE id = ?', id)
   return row ? `售价${row.seller_price_fen} 划线价${row.price_fen}${row.on_sale ? ' 上架' : ' 下架'}` : ''
 }
 
 export async function updateProductAs(db: Db, actor: Actor, dataDir: string, id: number, body: ProductBody, shopLowStock: number): Promise<AdminProductDetail> {
-  return act(sqlOn(db), actor, { action: 'product.edit', target: `product:${id}`, before: priceLine(db, id), describe: () => priceLine(db, id) }, async () => {
-    if (!prepared(db, 'SELECT 1 FROM products WHERE id = ?').get(id))
-      refuse(CATALOGUE_MESSAGES.noProduct)
-    writeProduct(db, id, checkProduct(db, dataDir, body))
-    return adminProduct(db, id, shopLowStock)
+  // the trail's line after the change is read inside the decision, where the change is seen
+  let after = ''
+  return act(sqlOn(db), actor, { action: 'product.edit', target: `product:${id}`, before: await priceLine(sqlOn(db), id), describe: () => after }, async (tx) => {
+    const saved = await saveProduct(tx, dataDir, id, body, shopLowStock)
+    after = await priceLine(tx, id)
+    return saved
   })
 }
 
 export async function setShelfAs(db: Db, actor: Actor, id: number, onSale: boolean, shopLowStock: number): Promise<AdminProductRow> {
-  return act(sqlOn(db), actor, { action: onSale ? 'product.on-shelf' : 'product.off-shelf', target: `product:${id}` }, async () => {
-    const row = prepared(db, 'SELECT img FROM products WHERE id = ?').get(id) as { img: string } | undefined
+  return act(sqlOn(db), actor, { action: onSale ? 'product.on-shelf' : 'product.off-shelf', target: `product:${id}` }, async (tx) => {
+    const row = await tx.one<{ img: string }>('SELECT img FROM products WHERE id = ?', id)
     if (!row)
       refuse(CATALOGUE_MESSAGES.noProduct)
     if (onSale && !row.img)
       refuse(CATALOGUE_MESSAGES.noPicture)
-    if (onSale && !prepared(db, 'SELECT 1 FROM product_ext WHERE product_id = ?').get(id))
+    if (onSale && !await tx.one('SELECT 1 FROM product_ext WHERE product_id = ?', id))
       refuse(CATALOGUE_MESSAGES.noVariants)
-    prepared(db, 'UPDATE products SET on_sale = ? WHERE id = ? AND on_sale <> ?').run(onSale ? 1 : 0, id, onSale ? 1 : 0)
-    return adminProductRow(db, id, shopLowStock)
+    await tx.run('UPDATE products SET on_sale = ? WHERE id = ? AND on_sale <> ?', onSale ? 1 : 0, id, onSale ? 1 : 0)
+    return adminProductRow(tx, id, shopLowStock)
   })
 }

@@ -1,7 +1,7 @@
 import type { ProductDetail, ProductDetailReply, ProductVariant, SkuGroup } from '../../../contract'
-import type { Db } from '../../db/open'
-import { prepared } from '../../db/prepared'
-import { turnVersion } from '../../db/versions'
+import type { Sql } from '../../db/sql'
+import { postgresMarkOf, sqliteDbOf } from '../../db/sql'
+import { turnVersion, turnVersionOn } from '../../db/versions'
 import { NO_PRODUCT } from '../catalogue'
 import { isFavourite } from '../catalogue/favourites'
 import { latestReviews } from './reviews'
@@ -37,8 +37,8 @@ export function shopInstant(ms: number): string {
   return `${formatDateTime(ms).replace(' ', 'T')}+08:00`
 }
 
-function productImages(db: Db, product: ProductRow): string[] {
-  const rows = prepared(db, 'SELECT img FROM product_images WHERE product_id = ? ORDER BY sort, id').all(product.id) as Array<{ img: string }>
+async function productImages(sql: Sql, product: ProductRow): Promise<string[]> {
+  const rows = await sql.all<{ img: string }>('SELECT img FROM product_images WHERE product_id = ? ORDER BY sort, id', product.id)
   const imgs = rows.map(row => row.img)
   // the cover leads even when the pictures were listed without it
   if (product.img && imgs[0] !== product.img)
@@ -47,11 +47,11 @@ function productImages(db: Db, product: ProductRow): string[] {
 }
 
 // each variant carries the prices an order of it is charged, so the sheet shows what will be paid
-function variants(db: Db, product: ProductRow): ProductVariant[] {
-  const rows = prepared(db, `
+async function variants(sql: Sql, product: ProductRow): Promise<ProductVariant[]> {
+  const rows = await sql.all<Omit<ProductVariant, 'seller_price' | 'activity_price'> & { price_fen: number, voucher_fen: number | null }>(`
     SELECT id, key_id, name, img, stock, price_fen, coalesce(activity_price_fen, ?) AS voucher_fen
     FROM product_ext WHERE product_id = ? ORDER BY id
-  `).all(product.activity_price_fen, product.id) as Array<Omit<ProductVariant, 'seller_price' | 'activity_price'> & { price_fen: number, voucher_fen: number | null }>
+  `, product.activity_price_fen, product.id)
   return rows.map(({ price_fen, voucher_fen, ...variant }) => ({
     ...variant,
     seller_price: fenToYuan(price_fen),
@@ -67,12 +67,12 @@ interface ValueRow {
 }
 
 /** The attribute groups in their order, each with its values; a group without values is left out. */
-function skuGroups(db: Db, productId: number): SkuGroup[] {
-  const rows = prepared(db, `
+async function skuGroups(sql: Sql, productId: number): Promise<SkuGroup[]> {
+  const rows = await sql.all<ValueRow>(`
     SELECT g.id AS group_id, g.name AS group_name, v.id, v.name
     FROM product_attr_groups g JOIN product_attr_values v ON v.group_id = g.id
     WHERE g.product_id = ? ORDER BY g.sort, g.id, v.sort, v.id
-  `).all(productId) as ValueRow[]
+  `, productId)
   const groups: SkuGroup[] = []
   for (const row of rows) {
     let group = groups.at(-1)
@@ -85,20 +85,20 @@ function skuGroups(db: Db, productId: number): SkuGroup[] {
   return groups
 }
 
-function toDetail(db: Db, row: ProductRow): ProductDetail {
+async function toDetail(sql: Sql, row: ProductRow): Promise<ProductDetail> {
   return {
     id: row.id,
     name: row.name,
     discription: row.discription,
-    imgs: productImages(db, row),
-    detail: (prepared(db, 'SELECT detail FROM product_details WHERE product_id = ?').get(row.id) as { detail: string } | undefined)?.detail ?? '',
+    imgs: await productImages(sql, row),
+    detail: (await sql.one<{ detail: string }>('SELECT detail FROM product_details WHERE product_id = ?', row.id))?.detail ?? '',
     seller_price: fenToYuan(row.seller_price_fen),
     price: fenToYuan(row.price_fen),
     activity_price: row.activity_price_fen === null ? '' : fenToYuan(row.activity_price_fen),
     sallers: row.sallers,
     is_hot: row.is_hot,
     end_time: row.end_time === null ? '' : shopInstant(row.end_time),
-    product_ext: variants(db, row),
+    product_ext: await variants(sql, row),
   }
 }
 
@@ -122,25 +122,46 @@ interface Cached {
 
 /** Enough for every product a busy shop's members look at within a while; the oldest go first. */
 export const DETAIL_CACHE_SIZE = 5000
-const caches = new WeakMap<Db, Map<number, Cached>>()
+const caches = new WeakMap<object, Map<number, Cached>>()
 
 const VERSION_SQL = 'SELECT version FROM product_versions WHERE product_id = ?'
 
-function versionOf(db: Db, productId: number): number {
-  return (prepared(db, VERSION_SQL).get(productId) as { version: number } | undefined)?.version ?? 0
+async function versionOf(sql: Sql, productId: number): Promise<number> {
+  return (await sql.one<{ version: number }>(VERSION_SQL, productId))?.version ?? 0
 }
 
-function assemble(db: Db, productId: number): PublicDetail | null {
-  const row = prepared(db, `
+async function assemble(sql: Sql, productId: number): Promise<PublicDetail | null> {
+  const row = await sql.one<ProductRow>(`
     SELECT id, name, discription, img, seller_price_fen, price_fen, activity_price_fen, sallers, is_hot, end_time
     FROM products WHERE id = ? AND on_sale = 1
-  `).get(productId) as ProductRow | undefined
+  `, productId)
   if (!row)
     return null
   return {
-    product: toDetail(db, row),
-    comment: latestReviews(db, productId, DETAIL_REVIEWS),
-    sku: skuGroups(db, productId),
+    product: await toDetail(sql, row),
+    comment: await latestReviews(sql, productId, DETAIL_REVIEWS),
+    sku: await skuGroups(sql, productId),
+  }
+}
+
+/** How often a page is assembled again when writes keep landing while it is read. */
+const ASSEMBLY_TRIES = 3
+
+/**
+ * The page as it stood at one version. Its reads are not one snapshot (a read transaction
+ * would hold a connection, and on SQLite its awaits would let the process's own writes in),
+ * so the version is read before and after them: every write that changes the page moves it,
+ * so an unmoved version proves no write landed between. A page that would not hold still
+ * is answered as read, and not kept.
+ */
+async function consistentPage(sql: Sql, productId: number): Promise<{ version: number | null, detail: PublicDetail | null }> {
+  for (let attempt = 1; ; attempt++) {
+    const before = await versionOf(sql, productId)
+    const detail = await assemble(sql, productId)
+    if (before === await versionOf(sql, productId))
+      return { version: before, detail }
+    if (attempt === ASSEMBLY_TRIES)
+      return { version: null, detail }
   }
 }
 
@@ -149,29 +170,45 @@ function assemble(db: Db, productId: number): PublicDetail | null {
  * product's version stands. Every write that changes the page moves the version on (triggers
  * in the database), whoever makes it, so one small read per call proves the copy current.
  */
-export function publicDetail(db: Db, productId: number): PublicDetail | null {
-  return cachedDetail(db, productId)?.detail ?? null
+export async function publicDetail(sql: Sql, productId: number): Promise<PublicDetail | null> {
+  return (heldOnSqlite(sql, productId) ?? await cachedDetail(sql, productId))?.detail ?? null
 }
 
-function cachedDetail(db: Db, productId: number): Cached | null {
-  let cache = caches.get(db)
+function cacheOf(sql: Sql): Map<number, Cached> {
+  const engine = sqliteDbOf(sql) ?? postgresMarkOf(sql)?.key ?? sql
+  let cache = caches.get(engine)
   if (!cache) {
     cache = new Map()
-    caches.set(db, cache)
+    caches.set(engine, cache)
   }
-  const held = cache.get(productId)
+  return cache
+}
+
+/** The kept page when SQLite proves it current at once, without a turn of the promise queue. */
+function heldOnSqlite(sql: Sql, productId: number): Cached | undefined {
+  const db = sqliteDbOf(sql)
+  const held = db && caches.get(db)?.get(productId)
   if (held && held.version === ((turnVersion(db, VERSION_SQL, productId) as number | undefined) ?? 0))
     return held
-  // one snapshot, so that a write landing between the reads cannot leave a torn page
-  // cached under the version read before it
-  const fresh = db.transaction(() => ({ version: versionOf(db, productId), detail: assemble(db, productId) }))()
+  return undefined
+}
+
+async function cachedDetail(sql: Sql, productId: number): Promise<Cached | null> {
+  const cache = cacheOf(sql)
+  const held = cache.get(productId)
+  if (held && held.version === ((await turnVersionOn(sql, VERSION_SQL, productId) as number | undefined) ?? 0))
+    return held
+  // a torn page must never be kept under the version read before it
+  const fresh = await consistentPage(sql, productId)
   if (!fresh.detail)
     return null
+  const open = JSON.stringify(fresh.detail).slice(0, -1)
+  const entry = { version: fresh.version ?? -1, detail: fresh.detail, written: { 0: { json: `${open},"is_collect":0}` }, 1: { json: `${open},"is_collect":1}` } } }
+  if (fresh.version === null)
+    return entry
   cache.delete(productId)
   if (cache.size >= DETAIL_CACHE_SIZE)
     cache.delete(cache.keys().next().value!)
-  const open = JSON.stringify(fresh.detail).slice(0, -1)
-  const entry = { version: fresh.version, detail: fresh.detail, written: { 0: { json: `${open},"is_collect":0}` }, 1: { json: `${open},"is_collect":1}` } } }
   cache.set(productId, entry)
   return entry
 }
@@ -181,9 +218,9 @@ function cachedDetail(db: Db, productId: number): Cached | null {
  * `data` (a ProductDetailReply); `userId` null for a visitor. The page's public part was
  * written once when it was assembled, with either favourite; only the caller's is read per call.
  */
-export function productDetailJson(db: Db, productId: number, userId: number | null): WrittenData {
-  const cached = cachedDetail(db, productId)
+export async function productDetailJson(sql: Sql, productId: number, userId: number | null): Promise<WrittenData> {
+  const cached = heldOnSqlite(sql, productId) ?? await cachedDetail(sql, productId)
   if (!cached)
     refuse(DETAIL_MESSAGES.noProduct)
-  return cached.written[userId !== null && isFavourite(db, userId, productId) ? 1 : 0]
+  return cached.written[userId !== null && await isFavourite(sql, userId, productId) ? 1 : 0]
 }

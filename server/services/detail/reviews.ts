@@ -1,7 +1,6 @@
 import type { CommentTab, PagedList, ProductReview, ReviewFilter } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Engine, Sql } from '../../db/sql'
 import type { Paging } from '../catalogue'
-import { prepared } from '../../db/prepared'
 import { pageOf } from '../catalogue'
 import { formatDateTime } from '../time'
 import { uploadUrl } from '../common/uploads'
@@ -19,7 +18,7 @@ const TABS: ReviewFilter[] = Object.values(REVIEW_FILTER)
 
 /** Each tab's name and the condition its reviews meet (fixed SQL, no input). */
 const FILTERS: Record<ReviewFilter, { name: string, where: string }> = {
-  [REVIEW_FILTER.all]: { name: '全部', where: '1' },
+  [REVIEW_FILTER.all]: { name: '全部', where: '1 = 1' },
   [REVIEW_FILTER.good]: { name: '好评', where: 'r.star >= 4' },
   [REVIEW_FILTER.middle]: { name: '中评', where: 'r.star = 3' },
   [REVIEW_FILTER.bad]: { name: '差评', where: 'r.star <= 2' },
@@ -37,12 +36,20 @@ interface ReviewRow {
   labels: string
 }
 
-// pictures and tags ride along as JSON arrays, so a page of reviews is one query
-const REVIEW_COLUMNS = `
-  r.id, r.headimgurl, r.wxname, r.star, r.content, r.created_at,
-  (SELECT json_group_array(img) FROM (SELECT img FROM review_images WHERE review_id = r.id ORDER BY sort, id)) AS imgs,
-  (SELECT json_group_array(label) FROM (SELECT label FROM review_labels WHERE review_id = r.id ORDER BY sort, id)) AS labels
-`
+// pictures and tags ride along as JSON arrays (as text, which each engine writes its own
+// way), so a page of reviews is one query
+const REVIEW_COLUMNS: Record<Engine, string> = {
+  sqlite: `
+    r.id, r.headimgurl, r.wxname, r.star, r.content, r.created_at,
+    (SELECT json_group_array(img) FROM (SELECT img FROM review_images WHERE review_id = r.id ORDER BY sort, id)) AS imgs,
+    (SELECT json_group_array(label) FROM (SELECT label FROM review_labels WHERE review_id = r.id ORDER BY sort, id)) AS labels
+  `,
+  postgres: `
+    r.id, r.headimgurl, r.wxname, r.star, r.content, r.created_at,
+    (SELECT coalesce(json_agg(img ORDER BY sort, id), '[]')::text FROM review_images WHERE review_id = r.id) AS imgs,
+    (SELECT coalesce(json_agg(label ORDER BY sort, id), '[]')::text FROM review_labels WHERE review_id = r.id) AS labels
+  `,
+}
 const NEWEST_FIRST = 'r.created_at DESC, r.id DESC'
 
 /**
@@ -72,24 +79,22 @@ function toReview(row: ReviewRow): ProductReview {
 // a review the shop hid is shown to its writer alone; the detail page's latest are the same for everyone, so never there
 const SHOWN = '(r.hidden = 0 OR r.user_id = ?)'
 
-export function latestReviews(db: Db, productId: number, count: number): ProductReview[] {
-  const rows = prepared(db, `SELECT ${REVIEW_COLUMNS} FROM reviews r WHERE r.product_id = ? AND r.hidden = 0 ORDER BY ${NEWEST_FIRST} LIMIT ?`)
-    .all(productId, count) as ReviewRow[]
+export async function latestReviews(sql: Sql, productId: number, count: number): Promise<ProductReview[]> {
+  const rows = await sql.all<ReviewRow>(`SELECT ${REVIEW_COLUMNS[sql.engine]} FROM reviews r WHERE r.product_id = ? AND r.hidden = 0 ORDER BY ${NEWEST_FIRST} LIMIT ?`, productId, count)
   return rows.map(toReview)
 }
 
 /** One page of a product's reviews under a tab, newest first, as `viewerId` (the caller, or null) sees them. */
-export function reviewList(db: Db, productId: number, filter: ReviewFilter, paging: Paging, viewerId: number | null = null): PagedList<ProductReview> {
+export async function reviewList(sql: Sql, productId: number, filter: ReviewFilter, paging: Paging, viewerId: number | null = null): Promise<PagedList<ProductReview>> {
   const from = `FROM reviews r WHERE r.product_id = ? AND ${SHOWN} AND ${FILTERS[filter].where}`
-  const { total } = prepared(db, `SELECT count(*) AS total ${from}`).get(productId, viewerId ?? 0) as { total: number }
-  const rows = prepared(db, `SELECT ${REVIEW_COLUMNS} ${from} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-    .all(productId, viewerId ?? 0, paging.pageSize, (paging.page - 1) * paging.pageSize) as ReviewRow[]
+  const { total } = (await sql.one<{ total: number }>(`SELECT count(*) AS total ${from}`, productId, viewerId ?? 0))!
+  const rows = await sql.all<ReviewRow>(`SELECT ${REVIEW_COLUMNS[sql.engine]} ${from} ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`, productId, viewerId ?? 0, paging.pageSize, (paging.page - 1) * paging.pageSize)
   return pageOf(paging, total, rows.map(toReview))
 }
 
 /** The tabs of the review page with the number of reviews each one lists to `viewerId`. */
-export function reviewTabs(db: Db, productId: number, viewerId: number | null = null): CommentTab[] {
-  const counts = TABS.map(label => `sum(${FILTERS[label].where}) AS n${label}`).join(', ')
-  const row = prepared(db, `SELECT ${counts} FROM reviews r WHERE r.product_id = ? AND ${SHOWN}`).get(productId, viewerId ?? 0) as Record<string, number | null>
+export async function reviewTabs(sql: Sql, productId: number, viewerId: number | null = null): Promise<CommentTab[]> {
+  const counts = TABS.map(label => `sum(CASE WHEN ${FILTERS[label].where} THEN 1 ELSE 0 END) AS n${label}`).join(', ')
+  const row = (await sql.one<Record<string, number | null>>(`SELECT ${counts} FROM reviews r WHERE r.product_id = ? AND ${SHOWN}`, productId, viewerId ?? 0))!
   return TABS.map(label => ({ label, name: FILTERS[label].name, num: row[`n${label}`] ?? 0 }))
 }

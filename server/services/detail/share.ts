@@ -1,9 +1,8 @@
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import { existsSync } from 'node:fs'
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { prepared } from '../../db/prepared'
 import { productOnSale } from '../catalogue'
 import { DETAIL_MESSAGES } from './index'
 import { refuse } from '../refusal'
@@ -23,10 +22,10 @@ export function shareAddress(origin: string, productId: number, userId: number |
 }
 
 /** The share code of a product on sale for `origin`, as a path relative to the upload area. */
-export async function productShareCode(db: Db, dataDir: string, origin: string, productId: number, userId: number | null, now = clock.now()): Promise<string> {
-  if (!productOnSale(db, productId))
+export async function productShareCode(sql: Sql, dataDir: string, origin: string, productId: number, userId: number | null, now = clock.now()): Promise<string> {
+  if (!await productOnSale(sql, productId))
     refuse(DETAIL_MESSAGES.noProduct)
-  return shareCodeOf(db, dataDir, shareAddress(origin, productId, userId), now)
+  return shareCodeOf(sql, dataDir, shareAddress(origin, productId, userId), now)
 }
 
 /**
@@ -34,20 +33,20 @@ export async function productShareCode(db: Db, dataDir: string, origin: string, 
  * once and the picture reused, so visitors reloading a page do not fill the upload area; a
  * picture gone from disk is drawn again.
  */
-export async function shareCodeOf(db: Db, dataDir: string, url: string, now = clock.now()): Promise<string> {
-  const known = prepared(db, 'SELECT img FROM share_codes WHERE url = ?').get(url) as { img: string } | undefined
+export async function shareCodeOf(sql: Sql, dataDir: string, url: string, now = clock.now()): Promise<string> {
+  const known = await sql.one<{ img: string }>('SELECT img FROM share_codes WHERE url = ?', url)
   if (known && existsSync(join(uploadRoot(dataDir), known.img)))
     return known.img
   const png = await QRCode.toBuffer(url, SHARE_CODE_OPTIONS)
   const img = await storeDrawnPng(dataDir, png, now)
-  const kept = db.transaction(() => {
-    prepared(db, `
+  const kept = await sql.write(async (tx) => {
+    await tx.run(`
       INSERT INTO share_codes (url, img, created_at) VALUES (?, ?, ?)
       ON CONFLICT (url) DO UPDATE SET img = excluded.img, created_at = excluded.created_at
       WHERE share_codes.img = ?
-    `).run(url, img, now, known?.img ?? null)
-    return (prepared(db, 'SELECT img FROM share_codes WHERE url = ?').get(url) as { img: string }).img
-  }).immediate()
+    `, url, img, now, known?.img ?? null)
+    return (await tx.one<{ img: string }>('SELECT img FROM share_codes WHERE url = ?', url))!.img
+  })
   // another request drew the same address meanwhile: keep its picture, drop ours
   if (kept !== img)
     await unlink(join(uploadRoot(dataDir), img)).catch(() => undefined)

@@ -2,6 +2,7 @@ import type { DistributionCentre, PagedList, Rank, RankingReply, RankingRow, Ran
 import type { Sql } from '../../db/sql'
 import type { Paging } from '../catalogue'
 import { pageOf } from '../catalogue'
+import { versionedCacheOn } from '../catalogue/window-cache'
 import { sanitizeHtml } from '../html'
 import { balanceFen } from '../ledger'
 import { fenToYuan } from '../money'
@@ -148,27 +149,12 @@ const FIGURE_COLUMN: Record<RankingType, 'customers' | 'credited_fen'> = {
  * members above it.
  */
 export async function ranking(sql: Sql, userId: number, type: RankingType, paging: Paging, origin: string): Promise<RankingReply> {
-  // the version is read before the reply is computed, so a reply is never older than the version it is kept under
-  const version = (await sql.one<{ version: number }>('SELECT version FROM ranking_version'))!.version
-  let held = rankingsHeld.get(sql)
-  if (!held || held.version !== version || held.replies.size >= RANKINGS_KEPT) {
-    held = { version, replies: new Map() }
-    rankingsHeld.set(sql, held)
-  }
-  const key = JSON.stringify([userId, type, paging.page, paging.pageSize, origin])
-  const kept = held.replies.get(key)
-  if (kept)
-    return kept
-  const reply = await rankingNow(sql, userId, type, paging, origin)
-  held.replies.set(key, reply)
-  return reply
+  return rankingCached(sql, JSON.stringify([userId, type, paging.page, paging.pageSize, origin]), () => rankingNow(sql, userId, type, paging, origin))
 }
 
-// Each database's ranking replies, kept while nothing they show has changed (ranking_version):
-// the figures move when a member joins or a commission is credited, not with each order. Past
-// RANKINGS_KEPT replies the lot is dropped and built up again.
-const rankingsHeld = new WeakMap<Sql, { version: number, replies: Map<string, RankingReply> }>()
-const RANKINGS_KEPT = 10_000
+// The ranking replies, kept while nothing they show has changed (ranking_version): the figures
+// move when a member joins or a commission is credited, not with each order.
+const rankingCached = versionedCacheOn('SELECT version FROM ranking_version', 10_000)
 
 async function rankingNow(sql: Sql, userId: number, type: RankingType, paging: Paging, origin: string): Promise<RankingReply> {
   const column = FIGURE_COLUMN[type]

@@ -5,6 +5,7 @@ import type { Paging } from '../catalogue'
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pageOf } from '../catalogue'
+import { sqlOn } from '../../db/write'
 import { shareCodeOf } from '../detail/share'
 import { sanitizeHtml, textToHtml } from '../html'
 import { refuse } from '../refusal'
@@ -124,5 +125,5 @@ export function memberAddress(origin: string, userId: number): string {
 
 /** The member's own code for `origin`, as a path relative to the upload area. */
 export function memberCode(db: Db, dataDir: string, origin: string, userId: number, now = clock.now()): Promise<string> {
-  return shareCodeOf(db, dataDir, memberAddress(origin, userId), now)
+  return shareCodeOf(sqlOn(db), dataDir, memberAddress(origin, userId), now)
 }

@@ -285,7 +285,7 @@ export async function completePayment(db: Db, order: { id: number, no: string, u
   // a rank's package lifts its buyer with the payment itself, never a moment later
   await liftByPackage(sqlOn(db), order, now)
   // the products' sales move at the next fold of the order clock, so a sale empties no kept page
-  recordSales(db, order.id)
+  await recordSales(sqlOn(db), order.id)
 }
 
 /**
