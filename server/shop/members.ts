@@ -3,6 +3,7 @@ import { sqlOf } from '../db/sql'
 import { ACCOUNT_LABELS, auditBooks, movements, trialBalance } from '../services/books'
 import { RANK_NAMES } from '../services/distribution'
 import { memberByTel, memberDetail } from '../services/members'
+import { detailSourcesOn } from '../services/members/sources'
 import { freezeMember, unfreezeMember } from '../services/members/operator'
 import { fenToYuan } from '../services/money'
 import { setRankAs } from '../services/ranks/operator'
@@ -26,7 +27,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, settings }, [tel]) {
       if (!tel)
         throw new UsageError()
-      const m = memberDetail(db, settings.PUBLIC_ORIGIN, memberByTel(db, tel).id)
+      const m = await memberDetail(sqlOf(db), detailSourcesOn(db, settings.PUBLIC_ORIGIN), (await memberByTel(sqlOf(db), tel)).id)
       return [
         `${m.tel} ${m.name}（编号 ${m.id}）${m.frozen ? ` 已冻结：${m.frozenReason}` : ''}`,
         `等级：${rankName(m.rank)}  推荐人：${m.referrer ? `${m.referrer.tel} ${m.referrer.name}` : '无'}`,
@@ -42,7 +43,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [tel, ...reason]) {
       if (!tel || reason.length === 0)
         throw new UsageError()
-      await freezeMember(db, actor, memberByTel(db, tel).id, reason.join(' '))
+      await freezeMember(db, actor, (await memberByTel(sqlOf(db), tel)).id, reason.join(' '))
       return `已冻结 ${tel}`
     },
   },
@@ -52,7 +53,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [tel, ...reason]) {
       if (!tel)
         throw new UsageError()
-      await unfreezeMember(db, actor, memberByTel(db, tel).id, reason.join(' ') || '解冻')
+      await unfreezeMember(db, actor, (await memberByTel(sqlOf(db), tel)).id, reason.join(' ') || '解冻')
       return `已解冻 ${tel}`
     },
   },
@@ -62,7 +63,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [tel, rank, ...reason]) {
       if (!tel || !/^[0-5]$/.test(rank ?? '') || reason.length === 0)
         throw new UsageError()
-      await setRankAs(db, actor, memberByTel(db, tel).id, Number(rank), reason.join(' '))
+      await setRankAs(db, actor, (await memberByTel(sqlOf(db), tel)).id, Number(rank), reason.join(' '))
       return `${tel} 的等级已调整为 ${rankName(Number(rank))}`
     },
   },
