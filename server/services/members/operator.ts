@@ -10,7 +10,7 @@ import type { Actor } from '../staff/trail'
 import { ADJUSTMENT_SOURCES } from '../../../contract/admin'
 import { sqlOn } from '../../db/write'
 import { endSessions } from '../account'
-import { lockedRow } from '../account/locks'
+import { lockedRow, queueOn } from '../account/locks'
 import { lockMembers, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { approvalLineFen } from '../ranks/operator'
@@ -69,6 +69,8 @@ async function isSelfOrBelow(tx: Sql, memberId: number, candidate: number): Prom
 export async function changeReferrer(db: Db, actor: Actor, userId: number, tel: string, reason: string): Promise<void> {
   const before = await sqlOn(db).one<{ tel: string }>('SELECT r.tel FROM users u JOIN users r ON r.id = u.referrer_id WHERE u.id = ?', userId)
   await act(db, actor, { action: 'members.referrer', target: `member:${userId}`, before: before?.tel ?? '', after: tel, reason }, async (tx) => {
+    // two changes at once could each find no loop and close one between them: on PostgreSQL they go one at a time
+    await queueOn(tx, 'members.referrer')
     const member = await memberRow(tx, userId)
     const referrer = tel === '' ? null : await memberByTel(tx, tel)
     if ((referrer?.id ?? null) === (member.referrer?.id ?? null))
