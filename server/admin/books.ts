@@ -74,8 +74,8 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return sendCsv(reply, 'movements', await movementsCsv(app.sql, request.query))
   })
   app.get('/admin/api/members/:id/statement.csv', { config: { permission: 'books.view' }, schema: { params: IdParams } }, async (request, reply) => {
-    const member = memberRow(db, request.params.id)
+    const member = await memberRow(app.sql, request.params.id)
     await act(app.sql, actorOf(request), { action: 'books.export', target: `member:${member.id}`, after: 'statement' }, async () => undefined)
-    return sendCsv(reply, `statement-${member.tel}`, statementCsv(db, member.id))
+    return sendCsv(reply, `statement-${member.tel}`, await statementCsv(app.sql, member.id))
   })
 }

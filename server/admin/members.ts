@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import { ok } from '../http/envelope'
 import { field } from '../http/schema'
 import { memberDetail, findMembers } from '../services/members'
+import { detailSourcesOn } from '../services/members/sources'
 import { adjustMember, approveAdjustment, changeReferrer, freezeMember, listAdjustments, rejectAdjustment, unfreezeMember } from '../services/members/operator'
 import { rankRulesReply, runRankRulesAs, saveRankRules, setRankAs } from '../services/ranks/operator'
 import { actorOf } from './guard'
@@ -37,7 +38,7 @@ const AdjustmentsQuery = Type.Object({ state: oneOfNames(['waiting', 'done', 're
 /** Members and their ranks: the look-up, the detail, and the staff's decisions on them. */
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
-  const detail = (id: number) => memberDetail(db, app.settings.PUBLIC_ORIGIN, id)
+  const detail = async (id: number) => memberDetail(app.sql, detailSourcesOn(db, app.settings.PUBLIC_ORIGIN), id)
 
   app.get('/admin/api/rank-rules', { config: { permission: 'members.view' } }, async () => ok<RankRulesReply>(await rankRulesReply(app.sql), ''))
   app.post('/admin/api/rank-rules', { config: { permission: 'members.rules' }, schema: { body: RulesBody } }, async request =>
@@ -46,7 +47,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await runRankRulesAs(db, actorOf(request)), ''))
 
   app.get('/admin/api/members', { config: { permission: 'members.view' }, schema: { querystring: MembersQuery } }, async request =>
-    ok<Paged<MemberRow>>(findMembers(db, request.query), ''))
+    ok<Paged<MemberRow>>(await findMembers(app.sql, request.query), ''))
   app.get('/admin/api/members/:id', { config: { permission: 'members.view' }, schema: { params: IdParams } }, async request =>
     ok<MemberDetail>(await detail(request.params.id), ''))
   app.post('/admin/api/members/:id/freeze', { config: { permission: 'members.freeze' }, schema: { params: IdParams, body: ReasonBody } }, async (request) => {
@@ -71,7 +72,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/admin/api/adjustments', { config: { permission: 'members.adjust' }, schema: { querystring: AdjustmentsQuery } }, async request =>
-    ok<Paged<AdjustmentRow>>(listAdjustments(db, request.query as { state?: AdjustmentRow['state'], page?: number }), ''))
+    ok<Paged<AdjustmentRow>>(await listAdjustments(app.sql, request.query as { state?: AdjustmentRow['state'], page?: number }), ''))
   app.post('/admin/api/adjustments/:id/approve', { config: { permission: 'members.adjust' }, schema: { params: IdParams, body: EmptyBody } }, async request =>
     ok<AdjustmentRow>(await approveAdjustment(db, actorOf(request), request.params.id), '已审批'))
   app.post('/admin/api/adjustments/:id/reject', { config: { permission: 'members.adjust' }, schema: { params: IdParams, body: ReasonBody } }, async request =>

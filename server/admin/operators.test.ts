@@ -92,7 +92,7 @@ const cases: Case[] = [
   }],
   ['withdrawals: reject', 'finance', async (db, settings) => {
     const card = one<{ id: number, user_id: number }>(db, 'SELECT id, user_id FROM bank_cards ORDER BY id LIMIT 1')
-    const id = await requestWithdrawal(db, settings.WALLET, card.user_id, card.id, 50)
+    const id = await requestWithdrawal(sqlOf(db), settings.WALLET, card.user_id, card.id, 50)
     return { cli: [['reject-withdrawal', String(id), '户名不符']], api: [[`/admin/api/withdrawals/${id}/reject`, { reason: '户名不符' }]] }
   }],
   ['refunds owed: paid off-line', 'finance', async (db, settings) => {

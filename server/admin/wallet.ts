@@ -24,11 +24,11 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
 
   app.get('/admin/api/recharges', { config: { permission: 'recharges.view' }, schema: { querystring: RechargesQuery } }, async request =>
-    ok<Paged<RechargeRow>>(listRecharges(db, request.query as { state?: RechargeState }), ''))
+    ok<Paged<RechargeRow>>(await listRecharges(app.sql, request.query as { state?: RechargeState }), ''))
 
   // the proof is a member's bank slip: only a session that may decide recharges sees it
   app.get('/admin/api/recharges/:id/proof', { config: { permission: 'recharges.view' }, schema: { params: IdParams } }, async (request, reply) => {
-    const bytes = await readFile(rechargeProofFile(db, app.settings.DATA_DIR, request.params.id)).catch(() => refuse('凭证图片不存在'))
+    const bytes = await readFile(await rechargeProofFile(app.sql, app.settings.DATA_DIR, request.params.id)).catch(() => refuse('凭证图片不存在'))
     const type = detectImage(bytes) ?? refuse('凭证图片不存在')
     return reply.type(IMAGE_TYPES[type]).header('cache-control', 'private, no-store').send(bytes)
   })
@@ -39,9 +39,9 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok<RechargeRow>(await rejectRechargeAs(db, actorOf(request), request.params.id, request.body.reason), '已驳回'))
 
   app.get('/admin/api/withdrawals', { config: { permission: 'withdrawals.view' }, schema: { querystring: WithdrawalsQuery } }, async request =>
-    ok<Paged<WithdrawalRow>>(listWithdrawals(db, request.query as { state?: WithdrawalState }), ''))
+    ok<Paged<WithdrawalRow>>(await listWithdrawals(app.sql, request.query as { state?: WithdrawalState }), ''))
   app.get('/admin/api/withdrawals/bank-batch.csv', { config: { permission: 'withdrawals.decide' } }, async (_request, reply) =>
-    reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="withdrawals-${compactDate(clock.now())}.csv"`).send(bankBatchCsv(db)))
+    reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="withdrawals-${compactDate(clock.now())}.csv"`).send(await bankBatchCsv(app.sql)))
   app.post('/admin/api/withdrawals/:id/pay', { config: { permission: 'withdrawals.decide' }, schema: { params: IdParams } }, async request =>
     ok<WithdrawalRow>(await payWithdrawalAs(db, actorOf(request), request.params.id), '已打款'))
   app.post('/admin/api/withdrawals/:id/reject', { config: { permission: 'withdrawals.decide' }, schema: { params: IdParams, body: ReasonBody } }, async request =>

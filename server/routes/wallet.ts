@@ -74,42 +74,42 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       startDate: q.start_time.trim(),
       endDate: q.end_time.trim(),
     }
-    return ok<MoneyList>(await moneyList(app.db, signedIn(request).id, filter, q.page))
+    return ok<MoneyList>(await moneyList(app.sql, signedIn(request).id, filter, q.page))
   })
 
   app.get('/api/index/getrecharge', { config: { auth: true } }, async () => ok<string>(remittanceDetails(wallet)))
 
   app.post('/api/user/recharge', { config: { auth: true, jsonBody: true }, schema: { body: RechargeBody } }, async (request) => {
     const { money, img } = request.body
-    requestRecharge(app.db, wallet, { userId: signedIn(request).id, money, img, dataDir: app.settings.DATA_DIR, ownHost: request.host })
+    await requestRecharge(app.sql, wallet, { userId: signedIn(request).id, money, img, dataDir: app.settings.DATA_DIR, ownHost: request.host })
     return ok(null, RECHARGE_MESSAGES.sent)
   })
 
   app.post('/api/user/findUser', { config: { auth: true }, schema: { body: FindUserBody } }, async (request) => {
-    return ok<Partner>(findPartner(app.db, wallet, signedIn(request).id, request.body.tel))
+    return ok<Partner>(await findPartner(app.sql, wallet, signedIn(request).id, request.body.tel))
   })
 
   app.post('/api/user/cede', { config: { auth: true, jsonBody: true }, schema: { body: CedeBody } }, async (request) => {
     const { id, money } = request.body
     const user = signedIn(request)
-    await cede(app.db, wallet, user, id, money)
+    await cede(app.sql, wallet, user, id, money)
     request.log.info({ userId: user.id, partnerId: id }, 'balance transferred to a partner')
     return ok(null, TRANSFER_MESSAGES.done)
   })
 
-  app.get('/api/bank/banklist', { config: { auth: true } }, async () => ok<Bank[]>(listBanks(app.db)))
+  app.get('/api/bank/banklist', { config: { auth: true } }, async () => ok<Bank[]>(await listBanks(app.sql)))
 
   app.post('/api/bank/addbank', { config: { auth: true, jsonBody: true }, schema: { body: AddBankBody } }, async (request) => {
-    addCard(app.db, wallet, signedIn(request).id, request.body)
+    await addCard(app.sql, wallet, signedIn(request).id, request.body)
     return ok(null, '添加成功')
   })
 
   app.get('/api/bank/index', { config: { auth: true }, schema: { querystring: BankListQuery } }, async (request) => {
-    return ok<PagedList<BankCard>>(listCards(app.db, signedIn(request).id, request.query.page))
+    return ok<PagedList<BankCard>>(await listCards(app.sql, signedIn(request).id, request.query.page))
   })
 
   app.get('/api/bank/detail', { config: { auth: true }, schema: { querystring: BankCardQuery } }, async (request) => {
-    return ok<BankCard>(findCard(app.db, signedIn(request).id, request.query.id) ?? refuse(CARD_MESSAGES.missing))
+    return ok<BankCard>(await findCard(app.sql, signedIn(request).id, request.query.id) ?? refuse(CARD_MESSAGES.missing))
   })
 
   app.get('/api/cash/addCash', { config: { auth: true } }, async () => ok<WithdrawalInfo>({ cash_content: withdrawalTips(wallet) }))
@@ -117,7 +117,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/cash/addCash', { config: { auth: true, jsonBody: true }, schema: { querystring: WithdrawalQuerySchema, body: WithdrawalBodySchema } }, async (request) => {
     const { bank_id, money } = request.body
     const user = signedIn(request)
-    await requestWithdrawal(app.db, wallet, user.id, bank_id, money)
+    await requestWithdrawal(app.sql, wallet, user.id, bank_id, money)
     request.log.info({ userId: user.id }, 'withdrawal requested')
     return ok(null, WITHDRAWAL_MESSAGES.sent)
   })

@@ -92,7 +92,7 @@ export const walletSeed: SeedStep = {
 
     const recharge = prepared(db, 'INSERT INTO recharges (user_id, amount_fen, img, created_at) VALUES (?, ?, ?, ?)')
     const approved = Number(recharge.run(demo, 200_000, `/up_file/${PROOF}`, ago(101)).lastInsertRowid)
-    await approveRecharge(db, approved, ago(100))
+    await approveRecharge(sqlOn(db), approved, ago(100))
 
     const give = (from: number, to: number, fen: number, days: number) => transfer(sqlOn(db), { kind: 'member_transfer', memo: '转赠', postings: [
       { userId: from, account: 'amoney', amountFen: -fen },
@@ -112,8 +112,8 @@ export const walletSeed: SeedStep = {
     await exchange(45_000, '有机燕麦片礼盒', 75)
 
     // 1000.00 and its fee of 10.00 at the default 1%
-    const withdrawal = await requestWithdrawal(db, { ...settings.WALLET, withdrawalFeeBasisPoints: 100, withdrawalDailyCount: 3 }, demo, card, 1000, ago(70))
-    await payWithdrawal(db, withdrawal, ago(68))
+    const withdrawal = await requestWithdrawal(sqlOn(db), { ...settings.WALLET, withdrawalFeeBasisPoints: 100, withdrawalDailyCount: 3 }, demo, card, 1000, ago(70))
+    await payWithdrawal(sqlOn(db), withdrawal, ago(68))
 
     await grant(30_000, 60)
     await give(demo, customer, 30_000, 50)

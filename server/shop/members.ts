@@ -4,6 +4,7 @@ import { sqlOn } from '../db/write'
 import { ACCOUNT_LABELS, auditBooks, movements, trialBalance } from '../services/books'
 import { RANK_NAMES } from '../services/distribution'
 import { memberByTel, memberDetail } from '../services/members'
+import { detailSourcesOn } from '../services/members/sources'
 import { freezeMember, unfreezeMember } from '../services/members/operator'
 import { fenToYuan } from '../services/money'
 import { setRankAs } from '../services/ranks/operator'
@@ -27,7 +28,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, settings }, [tel]) {
       if (!tel)
         throw new UsageError()
-      const m = await memberDetail(db, settings.PUBLIC_ORIGIN, memberByTel(db, tel).id)
+      const m = await memberDetail(sqlOf(db), detailSourcesOn(db, settings.PUBLIC_ORIGIN), (await memberByTel(sqlOf(db), tel)).id)
       return [
         `${m.tel} ${m.name}（编号 ${m.id}）${m.frozen ? ` 已冻结：${m.frozenReason}` : ''}`,
         `等级：${rankName(m.rank)}  推荐人：${m.referrer ? `${m.referrer.tel} ${m.referrer.name}` : '无'}`,
@@ -43,7 +44,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [tel, ...reason]) {
       if (!tel || reason.length === 0)
         throw new UsageError()
-      await freezeMember(db, actor, memberByTel(db, tel).id, reason.join(' '))
+      await freezeMember(db, actor, (await memberByTel(sqlOf(db), tel)).id, reason.join(' '))
       return `已冻结 ${tel}`
     },
   },
@@ -53,7 +54,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [tel, ...reason]) {
       if (!tel)
         throw new UsageError()
-      await unfreezeMember(db, actor, memberByTel(db, tel).id, reason.join(' ') || '解冻')
+      await unfreezeMember(db, actor, (await memberByTel(sqlOf(db), tel)).id, reason.join(' ') || '解冻')
       return `已解冻 ${tel}`
     },
   },
@@ -63,7 +64,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [tel, rank, ...reason]) {
       if (!tel || !/^[0-5]$/.test(rank ?? '') || reason.length === 0)
         throw new UsageError()
-      await setRankAs(db, actor, memberByTel(db, tel).id, Number(rank), reason.join(' '))
+      await setRankAs(db, actor, (await memberByTel(sqlOf(db), tel)).id, Number(rank), reason.join(' '))
       return `${tel} 的等级已调整为 ${rankName(Number(rank))}`
     },
   },

@@ -9,6 +9,7 @@ import { refuse } from '../services/refusal'
 import { formatDateTime } from '../services/time'
 import { memberByTel, statementLines } from '../services/wallet'
 import { approveRechargeAs, listRecharges, listWithdrawals, payWithdrawalAs, rejectRechargeAs, rejectWithdrawalAs } from '../services/wallet/operator'
+import { sqlOf } from '../db/sql'
 import { UsageError } from './command'
 import { pageLine, pagingOptions, readPaging } from './paging'
 
@@ -40,7 +41,7 @@ export const WALLET_COMMANDS: Record<string, Command> = {
       const [state = 'waiting', ...rest] = positionals
       if (rest.length > 0 || !(RECHARGE_STATES as readonly string[]).includes(state))
         throw new UsageError()
-      const list = listRecharges(db, { state: state as RechargeState, search: values.search, ...readPaging(values) })
+      const list = await listRecharges(sqlOf(db), { state: state as RechargeState, search: values.search, ...readPaging(values) })
       if (list.total === 0)
         return state === 'waiting' ? '没有待审核的充值申请' : '没有这样的充值申请'
       const lines = table(list.rows.map(r => [`#${r.id}`, `${r.member.name} ${r.member.tel}`, `${fenToYuan(r.amountFen)}元`, formatDateTime(r.createdAt), r.reason]))
@@ -71,7 +72,7 @@ export const WALLET_COMMANDS: Record<string, Command> = {
       const [state = 'waiting', ...rest] = positionals
       if (rest.length > 0 || !(WITHDRAWAL_STATES as readonly string[]).includes(state))
         throw new UsageError()
-      const list = listWithdrawals(db, { state: state as WithdrawalState, search: values.search, ...readPaging(values) })
+      const list = await listWithdrawals(sqlOf(db), { state: state as WithdrawalState, search: values.search, ...readPaging(values) })
       if (list.total === 0)
         return state === 'waiting' ? '没有待打款的提现申请' : '没有这样的提现申请'
       const lines = table(list.rows.map(r => [
@@ -109,10 +110,10 @@ export const WALLET_COMMANDS: Record<string, Command> = {
       const tel = args.find(arg => arg !== '--vouchers')
       if (!tel)
         throw new UsageError()
-      const member = memberByTel(db, tel)
+      const member = await memberByTel(sqlOf(db), tel)
       if (!member)
         refuse(`没有手机号为 ${tel} 的会员`)
-      const lines = statementLines(db, member.id, vouchers ? 'bmoney' : 'amoney')
+      const lines = await statementLines(sqlOf(db), member.id, vouchers ? 'bmoney' : 'amoney')
       const title = `${member.wxname} ${tel} 的${vouchers ? '补贴券' : '余额'}明细`
       if (lines.length === 0)
         return `${title}：暂无记录`

@@ -167,8 +167,8 @@ export async function movementsCsv(sql: Sql, period: { from?: string, to?: strin
   ])
 }
 
-export function statementCsv(db: Db, userId: number): string {
-  const rows = (account: 'amoney' | 'bmoney', unit: string) => statementOf(db, userId, account, null).reverse().map((r: StatementRow) =>
+export async function statementCsv(sql: Sql, userId: number): Promise<string> {
+  const rows = async (account: 'amoney' | 'bmoney', unit: string) => (await statementOf(sql, userId, account, null)).reverse().map((r: StatementRow) =>
     [formatDateTime(r.at), unit, r.kind, r.memo, r.ref, yuan(r.amountFen), yuan(r.balanceAfterFen)])
-  return booksCsv([['时间', '账户', '类型', '摘要', '关联', '金额', '变动后余额'], ...rows('amoney', '余额'), ...rows('bmoney', '补贴券')])
+  return booksCsv([['时间', '账户', '类型', '摘要', '关联', '金额', '变动后余额'], ...await rows('amoney', '余额'), ...await rows('bmoney', '补贴券')])
 }

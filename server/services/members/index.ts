@@ -2,18 +2,13 @@
 // (profile, rank history, money with its statement, stock, orders, after-sales, wallet
 // requests, masked cards, team and commissions). Typed raw data: ids, fen, milliseconds.
 import type { Rank } from '../../../contract'
-import type { AdjustmentRow, MemberDetail, MemberRef, MemberRow, Paged, StatementRow } from '../../../contract/admin'
-import type { Db } from '../../db/open'
+import type { AdjustmentRow, AfterSaleRow, AuditRow, MemberDetail, MemberRef, MemberRow, Paged, RankChangeRow, StatementRow } from '../../../contract/admin'
+import type { Param, Sql } from '../../db/sql'
 import type { MemberAccount } from '../ledger'
-import { prepared } from '../../db/prepared'
-import { sqlOn } from '../../db/write'
 import { LOGIN_MESSAGES } from '../account'
-import { afterSaleRow } from '../orders/after-sale'
 import { ORDER_STATE_CODES } from '../orders/operator'
 import { searchTerm } from '../orders/rows'
-import { rankHistory } from '../ranks'
 import { refuse } from '../refusal'
-import { trailOf } from '../staff/trail'
 import { RECHARGE_STATUS } from '../wallet/recharge'
 import { WITHDRAWAL_STATUS } from '../wallet/withdrawals'
 
@@ -60,32 +55,36 @@ function memberOf(row: MemberDbRow): MemberRow {
 }
 
 /** Members by the beginning of their phone, any part of their name, or their id; newest first. */
-export function findMembers(db: Db, { search, page = 1, pageSize = MEMBERS_PAGE_SIZE }: { search?: string, page?: number, pageSize?: number } = {}): Paged<MemberRow> {
+export async function findMembers(sql: Sql, { search, page = 1, pageSize = MEMBERS_PAGE_SIZE }: { search?: string, page?: number, pageSize?: number } = {}): Promise<Paged<MemberRow>> {
   const term = searchTerm(search)
-  const clause = term ? `WHERE u.tel LIKE ? ESCAPE '\\' OR u.wxname LIKE ? ESCAPE '\\' OR CAST(u.id AS TEXT) = ?` : ''
+  // SQLite's LIKE ignores the case of Latin letters, and a name is found the same on both
+  const like = sql.engine === 'postgres' ? 'ILIKE' : 'LIKE'
+  const clause = term ? `WHERE u.tel LIKE ? ESCAPE '\\' OR u.wxname ${like} ? ESCAPE '\\' OR CAST(u.id AS TEXT) = ?` : ''
   const args = term ? [`${term}%`, `%${term}%`, term] : []
-  const { n } = prepared(db, `SELECT count(*) AS n FROM users u ${clause}`).get(...args) as { n: number }
-  const rows = prepared(db, `${MEMBER_SELECT} ${clause} ORDER BY u.id DESC LIMIT ? OFFSET ?`).all(...args, pageSize, (page - 1) * pageSize) as MemberDbRow[]
+  const { n } = (await sql.one<{ n: number }>(`SELECT count(*) AS n FROM users u ${clause}`, ...args))!
+  const rows = await sql.all<MemberDbRow>(`${MEMBER_SELECT} ${clause} ORDER BY u.id DESC LIMIT ? OFFSET ?`, ...args, pageSize, (page - 1) * pageSize)
   return { rows: rows.map(memberOf), total: n, page, pageSize }
 }
 
-export function memberRow(db: Db, id: number): MemberRow {
-  const row = prepared(db, `${MEMBER_SELECT} WHERE u.id = ?`).get(id) as MemberDbRow | undefined
+export async function memberRow(sql: Sql, id: number): Promise<MemberRow> {
+  const row = await sql.one<MemberDbRow>(`${MEMBER_SELECT} WHERE u.id = ?`, id)
   return row ? memberOf(row) : refuse(MEMBER_MESSAGES.missing)
 }
 
-export function memberByTel(db: Db, tel: string): MemberRow {
-  const row = prepared(db, `${MEMBER_SELECT} WHERE u.tel = ?`).get(tel) as MemberDbRow | undefined
+export async function memberByTel(sql: Sql, tel: string): Promise<MemberRow> {
+  const row = await sql.one<MemberDbRow>(`${MEMBER_SELECT} WHERE u.tel = ?`, tel)
   return row ? memberOf(row) : refuse(MEMBER_MESSAGES.missing)
 }
 
 /** The member's postings on one account, newest first; all of them when `limit` is null. */
-export function statementOf(db: Db, userId: number, account: MemberAccount, limit: number | null = DETAIL_ROWS): StatementRow[] {
-  return prepared(db, `
-    SELECT p.id, t.created_at AS at, t.kind, t.memo, t.ref, p.amount_fen AS amountFen, p.balance_after_fen AS balanceAfterFen
+export async function statementOf(sql: Sql, userId: number, account: MemberAccount, limit: number | null = DETAIL_ROWS): Promise<StatementRow[]> {
+  // SQLite's "no limit" is -1, PostgreSQL's is none at all
+  const limited = limit === null ? { text: '', params: [] } : { text: ' LIMIT ?', params: [limit] }
+  return sql.all<StatementRow>(`
+    SELECT p.id, t.created_at AS at, t.kind, t.memo, t.ref, p.amount_fen AS "amountFen", p.balance_after_fen AS "balanceAfterFen"
     FROM postings p JOIN transfers t ON t.id = p.transfer_id
-    WHERE p.user_id = ? AND p.account = ? ORDER BY p.id DESC LIMIT ?
-  `).all(userId, account, limit ?? -1) as StatementRow[]
+    WHERE p.user_id = ? AND p.account = ? ORDER BY p.id DESC${limited.text}
+  `, userId, account, ...limited.params)
 }
 
 /** "6222 **** **** 1234": the bank and the last four are enough to talk about a card. */
@@ -136,71 +135,84 @@ export function adjustmentOf(row: AdjustmentDbRow): AdjustmentRow {
   }
 }
 
-export function adjustmentRows(db: Db, where: string, args: unknown[], limit: number, offset = 0): AdjustmentRow[] {
-  return (prepared(db, `${ADJUSTMENT_SELECT} ${where} ORDER BY a.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as AdjustmentDbRow[]).map(adjustmentOf)
+export async function adjustmentRows(sql: Sql, where: string, args: Param[], limit: number, offset = 0): Promise<AdjustmentRow[]> {
+  return (await sql.all<AdjustmentDbRow>(`${ADJUSTMENT_SELECT} ${where} ORDER BY a.id DESC LIMIT ? OFFSET ?`, ...args, limit, offset)).map(adjustmentOf)
+}
+
+/**
+ * What a member's detail shows from other services (their ranks, an after-sale request, the
+ * trail), asked through those services by the caller, which knows how to reach them.
+ */
+export interface DetailSources {
+  ranks: (userId: number) => RankChangeRow[] | Promise<RankChangeRow[]>
+  afterSale: (id: number) => AfterSaleRow | Promise<AfterSaleRow>
+  trail: (targets: string[]) => AuditRow[] | Promise<AuditRow[]>
 }
 
 /** Everything staff need about one member. */
-export async function memberDetail(db: Db, publicOrigin: string, id: number): Promise<MemberDetail> {
-  const row = memberRow(db, id)
-  const extra = prepared(db, 'SELECT sex, birth, frozen_at, frozen_reason FROM users WHERE id = ?').get(id) as { sex: number, birth: string, frozen_at: number | null, frozen_reason: string }
-  const refs = (sql: string) => (prepared(db, sql).all(id, DETAIL_ROWS) as Array<{ id: number, tel: string, wxname: string }>)
+export async function memberDetail(sql: Sql, sources: DetailSources, id: number): Promise<MemberDetail> {
+  const row = await memberRow(sql, id)
+  const extra = (await sql.one<{ sex: number, birth: string, frozen_at: number | null, frozen_reason: string }>('SELECT sex, birth, frozen_at, frozen_reason FROM users WHERE id = ?', id))!
+  const refs = async (text: string) => (await sql.all<{ id: number, tel: string, wxname: string }>(text, id, DETAIL_ROWS))
     .map((r): MemberRef => ({ id: r.id, tel: r.tel, name: r.wxname }))
-  const count = (sql: string) => (prepared(db, sql).get(id) as { n: number }).n
-  const commissionFen = (status: string) => (prepared(db, `SELECT coalesce(sum(amount_fen), 0) AS fen FROM commissions WHERE user_id = ? AND status = ?`).get(id, status) as { fen: number }).fen
-  const afterSaleIds = prepared(db, 'SELECT id FROM after_sales WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(id, DETAIL_ROWS) as Array<{ id: number }>
+  const count = async (text: string) => (await sql.one<{ n: number }>(text, id))!.n
+  const commissionFen = async (status: string) => (await sql.one<{ fen: number }>(`SELECT coalesce(sum(amount_fen), 0) AS fen FROM commissions WHERE user_id = ? AND status = ?`, id, status))!.fen
+  const afterSaleIds = await sql.all<{ id: number }>('SELECT id FROM after_sales WHERE user_id = ? ORDER BY id DESC LIMIT ?', id, DETAIL_ROWS)
+  const afterSales: MemberDetail['afterSales'] = []
+  for (const { id: saleId } of afterSaleIds) {
+    const sale = await sources.afterSale(saleId)
+    afterSales.push({ id: sale.id, orderNo: sale.orderNo, type: sale.type, state: sale.state, createdAt: sale.createdAt })
+  }
+  const adjustmentIds = await sql.all<{ id: number }>('SELECT id FROM adjustments WHERE user_id = ?', id)
   return {
     ...row,
     sex: extra.sex,
     birth: extra.birth,
     frozenAt: extra.frozen_at,
     frozenReason: extra.frozen_reason,
-    ranks: await rankHistory(sqlOn(db), id),
-    statement: { balance: statementOf(db, id, 'amoney'), vouchers: statementOf(db, id, 'bmoney') },
-    stock: prepared(db, `
-      SELECT s.product_id AS productId, p.name, s.units AS quantity FROM member_stock s JOIN products p ON p.id = s.product_id
+    ranks: await sources.ranks(id),
+    statement: { balance: await statementOf(sql, id, 'amoney'), vouchers: await statementOf(sql, id, 'bmoney') },
+    stock: await sql.all<MemberDetail['stock'][number]>(`
+      SELECT s.product_id AS "productId", p.name, s.units AS quantity FROM member_stock s JOIN products p ON p.id = s.product_id
       WHERE s.user_id = ? AND s.units > 0 ORDER BY s.product_id
-    `).all(id) as MemberDetail['stock'],
-    orders: (prepared(db, 'SELECT id, no, status, total_fen, created_at FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(id, DETAIL_ROWS) as Array<{ id: number, no: string, status: number, total_fen: number, created_at: number }>)
+    `, id),
+    orders: (await sql.all<{ id: number, no: string, status: number, total_fen: number, created_at: number }>('SELECT id, no, status, total_fen, created_at FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?', id, DETAIL_ROWS))
       .map(o => ({ id: o.id, no: o.no, state: ORDER_STATE_OF[o.status], totalFen: o.total_fen, placedAt: o.created_at })),
-    afterSales: afterSaleIds.map(({ id: saleId }) => {
-      const sale = afterSaleRow(db, publicOrigin, saleId)
-      return { id: sale.id, orderNo: sale.orderNo, type: sale.type, state: sale.state, createdAt: sale.createdAt }
-    }),
-    recharges: (prepared(db, 'SELECT id, amount_fen, status, created_at FROM recharges WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(id, DETAIL_ROWS) as Array<{ id: number, amount_fen: number, status: 0 | 1 | 2, created_at: number }>)
+    afterSales,
+    recharges: (await sql.all<{ id: number, amount_fen: number, status: 0 | 1 | 2, created_at: number }>('SELECT id, amount_fen, status, created_at FROM recharges WHERE user_id = ? ORDER BY id DESC LIMIT ?', id, DETAIL_ROWS))
       .map(r => ({ id: r.id, amountFen: r.amount_fen, state: RECHARGE_STATE_OF[r.status], createdAt: r.created_at })),
-    withdrawals: (prepared(db, 'SELECT id, amount_fen, fee_fen, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(id, DETAIL_ROWS) as Array<{ id: number, amount_fen: number, fee_fen: number, status: 0 | 1 | 2, created_at: number }>)
+    withdrawals: (await sql.all<{ id: number, amount_fen: number, fee_fen: number, status: 0 | 1 | 2, created_at: number }>('SELECT id, amount_fen, fee_fen, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ?', id, DETAIL_ROWS))
       .map(w => ({ id: w.id, amountFen: w.amount_fen, feeFen: w.fee_fen, state: WITHDRAWAL_STATE_OF[w.status], createdAt: w.created_at })),
-    cards: (prepared(db, 'SELECT c.id, b.name AS bank_name, c.bank_user, c.bank_account FROM bank_cards c JOIN banks b ON b.id = c.bank_id WHERE c.user_id = ? ORDER BY c.id').all(id) as Array<{ id: number, bank_name: string, bank_user: string, bank_account: string }>)
+    cards: (await sql.all<{ id: number, bank_name: string, bank_user: string, bank_account: string }>('SELECT c.id, b.name AS bank_name, c.bank_user, c.bank_account FROM bank_cards c JOIN banks b ON b.id = c.bank_id WHERE c.user_id = ? ORDER BY c.id', id))
       .map(c => ({ id: c.id, bankName: c.bank_name, holder: c.bank_user, cardNo: maskedCard(c.bank_account) })),
     team: {
-      directCount: count('SELECT count(*) AS n FROM users WHERE referrer_id = ?'),
-      indirectCount: count('SELECT count(*) AS n FROM users d JOIN users c ON c.referrer_id = d.id WHERE d.referrer_id = ?'),
-      direct: refs('SELECT id, tel, wxname FROM users WHERE referrer_id = ? ORDER BY id DESC LIMIT ?'),
-      indirect: refs('SELECT c.id, c.tel, c.wxname FROM users d JOIN users c ON c.referrer_id = d.id WHERE d.referrer_id = ? ORDER BY c.id DESC LIMIT ?'),
+      directCount: await count('SELECT count(*) AS n FROM users WHERE referrer_id = ?'),
+      indirectCount: await count('SELECT count(*) AS n FROM users d JOIN users c ON c.referrer_id = d.id WHERE d.referrer_id = ?'),
+      direct: await refs('SELECT id, tel, wxname FROM users WHERE referrer_id = ? ORDER BY id DESC LIMIT ?'),
+      indirect: await refs('SELECT c.id, c.tel, c.wxname FROM users d JOIN users c ON c.referrer_id = d.id WHERE d.referrer_id = ? ORDER BY c.id DESC LIMIT ?'),
     },
     commissions: {
-      estimatedFen: commissionFen('pending'),
-      creditedFen: commissionFen('credited'),
-      recent: prepared(db, `
-        SELECT o.no AS orderNo, c.level, c.amount_fen AS amountFen, c.status, c.created_at AS createdAt
+      estimatedFen: await commissionFen('pending'),
+      creditedFen: await commissionFen('credited'),
+      recent: await sql.all<MemberDetail['commissions']['recent'][number]>(`
+        SELECT o.no AS "orderNo", c.level, c.amount_fen AS "amountFen", c.status, c.created_at AS "createdAt"
         FROM commissions c JOIN orders o ON o.id = c.order_id WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ?
-      `).all(id, DETAIL_ROWS) as MemberDetail['commissions']['recent'],
+      `, id, DETAIL_ROWS),
     },
-    adjustments: adjustmentRows(db, 'WHERE a.user_id = ?', [id], DETAIL_ROWS),
+    adjustments: await adjustmentRows(sql, 'WHERE a.user_id = ?', [id], DETAIL_ROWS),
     // the member's own decisions, and the checks of their adjustments
-    audit: (await trailOf(sqlOn(db), [`member:${id}`, ...(prepared(db, 'SELECT id FROM adjustments WHERE user_id = ?').all(id) as Array<{ id: number }>).map(a => `adjustment:${a.id}`)])).sort((a, b) => a.id - b.id),
+    audit: (await sources.trail([`member:${id}`, ...adjustmentIds.map(a => `adjustment:${a.id}`)])).sort((a, b) => a.id - b.id),
   }
 }
 
 /** Whether the member is frozen: a frozen member cannot log in, pay, transfer or withdraw. */
-export function isFrozen(db: Db, userId: number): boolean {
-  const row = prepared(db, 'SELECT frozen_at FROM users WHERE id = ?').get(userId) as { frozen_at: number | null } | undefined
+export async function isFrozen(sql: Sql, userId: number): Promise<boolean> {
+  const row = await sql.one<{ frozen_at: number | null }>('SELECT frozen_at FROM users WHERE id = ?', userId)
   return row?.frozen_at != null
 }
 
 /** Refuses a frozen member, in the words they read. */
-export function refuseFrozen(db: Db, userId: number): void {
-  if (isFrozen(db, userId))
+export async function refuseFrozen(sql: Sql, userId: number): Promise<void> {
+  if (await isFrozen(sql, userId))
     refuse(MEMBER_MESSAGES.frozen)
 }

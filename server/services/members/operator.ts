@@ -4,13 +4,14 @@
 // staff member: the maker never checks their own.
 import type { AdjustmentRow, Paged } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { MemberAccount, ShopAccount } from '../ledger'
 import type { Actor } from '../staff/trail'
 import { ADJUSTMENT_SOURCES } from '../../../contract/admin'
-import { prepared } from '../../db/prepared'
 import { sqlOn } from '../../db/write'
 import { endSessions } from '../account'
-import { transfer } from '../ledger'
+import { lockedRow, queueOn } from '../account/locks'
+import { lockMembers, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { approvalLineFen } from '../ranks/operator'
 import { refuse } from '../refusal'
@@ -36,42 +37,47 @@ export const ADJUSTMENTS_PAGE_SIZE = 20
 /** Freezes the member: their logins end at once, and none is taken until they are unfrozen. */
 export async function freezeMember(db: Db, actor: Actor, userId: number, reason: string, now = clock.now()): Promise<void> {
   await act(sqlOn(db), actor, { action: 'members.freeze', target: `member:${userId}`, reason }, async (tx) => {
-    const member = memberRow(db, userId)
+    await lockMembers(tx, [userId])
+    const member = await memberRow(tx, userId)
     if (member.frozen)
       refuse(MEMBER_ACTION_MESSAGES.alreadyFrozen)
-    prepared(db, 'UPDATE users SET frozen_at = ?, frozen_reason = ? WHERE id = ?').run(now, reason, userId)
+    await tx.run('UPDATE users SET frozen_at = ?, frozen_reason = ? WHERE id = ?', now, reason, userId)
     await endSessions(tx, userId)
   })
 }
 
 export async function unfreezeMember(db: Db, actor: Actor, userId: number, reason: string): Promise<void> {
-  await act(sqlOn(db), actor, { action: 'members.unfreeze', target: `member:${userId}`, reason }, async () => {
-    if (!memberRow(db, userId).frozen)
+  await act(sqlOn(db), actor, { action: 'members.unfreeze', target: `member:${userId}`, reason }, async (tx) => {
+    await lockMembers(tx, [userId])
+    if (!(await memberRow(tx, userId)).frozen)
       refuse(MEMBER_ACTION_MESSAGES.notFrozen)
-    prepared(db, `UPDATE users SET frozen_at = NULL, frozen_reason = '' WHERE id = ?`).run(userId)
+    await tx.run(`UPDATE users SET frozen_at = NULL, frozen_reason = '' WHERE id = ?`, userId)
   })
 }
 
 /** Whether `candidate` is the member or anyone below them, at any depth. */
-function isSelfOrBelow(db: Db, memberId: number, candidate: number): boolean {
-  const row = prepared(db, `
-    WITH RECURSIVE below (id) AS (SELECT ? UNION SELECT u.id FROM users u JOIN below b ON u.referrer_id = b.id)
+async function isSelfOrBelow(tx: Sql, memberId: number, candidate: number): Promise<boolean> {
+  // the first member's id typed as the ids below it, which PostgreSQL would otherwise take for text
+  const row = await tx.one<{ hit: number }>(`
+    WITH RECURSIVE below (id) AS (SELECT CAST(? AS BIGINT) UNION SELECT u.id FROM users u JOIN below b ON u.referrer_id = b.id)
     SELECT 1 AS hit FROM below WHERE id = ? LIMIT 1
-  `).get(memberId, candidate) as { hit: number } | undefined
+  `, memberId, candidate)
   return row !== undefined
 }
 
 /** A new referrer by phone ("" for none), refused where the tree would close into a loop. */
 export async function changeReferrer(db: Db, actor: Actor, userId: number, tel: string, reason: string): Promise<void> {
-  const before = prepared(db, 'SELECT r.tel FROM users u JOIN users r ON r.id = u.referrer_id WHERE u.id = ?').get(userId) as { tel: string } | undefined
-  await act(sqlOn(db), actor, { action: 'members.referrer', target: `member:${userId}`, before: before?.tel ?? '', after: tel, reason }, async () => {
-    const member = memberRow(db, userId)
-    const referrer = tel === '' ? null : memberByTel(db, tel)
+  const before = await sqlOn(db).one<{ tel: string }>('SELECT r.tel FROM users u JOIN users r ON r.id = u.referrer_id WHERE u.id = ?', userId)
+  await act(sqlOn(db), actor, { action: 'members.referrer', target: `member:${userId}`, before: before?.tel ?? '', after: tel, reason }, async (tx) => {
+    // two changes at once could each find no loop and close one between them: on PostgreSQL they go one at a time
+    await queueOn(tx, 'members.referrer')
+    const member = await memberRow(tx, userId)
+    const referrer = tel === '' ? null : await memberByTel(tx, tel)
     if ((referrer?.id ?? null) === (member.referrer?.id ?? null))
       refuse(MEMBER_ACTION_MESSAGES.sameReferrer)
-    if (referrer && isSelfOrBelow(db, userId, referrer.id))
+    if (referrer && await isSelfOrBelow(tx, userId, referrer.id))
       refuse(MEMBER_ACTION_MESSAGES.loop)
-    prepared(db, 'UPDATE users SET referrer_id = ? WHERE id = ?').run(referrer?.id ?? null, userId)
+    await tx.run('UPDATE users SET referrer_id = ? WHERE id = ?', referrer?.id ?? null, userId)
   })
 }
 
@@ -82,9 +88,9 @@ export interface AdjustmentInput {
   reason: string
 }
 
-async function moveAdjustment(db: Db, id: number, now: number): Promise<number> {
-  const a = prepared(db, 'SELECT user_id, account, amount_fen, shop_account, reason FROM adjustments WHERE id = ?').get(id) as { user_id: number, account: MemberAccount, amount_fen: number, shop_account: ShopAccount, reason: string }
-  return transfer(sqlOn(db), {
+async function moveAdjustment(tx: Sql, id: number, now: number): Promise<number> {
+  const a = (await tx.one<{ user_id: number, account: MemberAccount, amount_fen: number, shop_account: ShopAccount, reason: string }>('SELECT user_id, account, amount_fen, shop_account, reason FROM adjustments WHERE id = ?', id))!
+  return transfer(tx, {
     kind: 'member_adjustment',
     memo: `后台调整：${a.reason}`,
     ref: `adjustment:${id}`,
@@ -92,8 +98,15 @@ async function moveAdjustment(db: Db, id: number, now: number): Promise<number> 
   }, now)
 }
 
-function adjustmentById(db: Db, id: number): AdjustmentRow {
-  const row = prepared(db, `${ADJUSTMENT_SELECT} WHERE a.id = ?`).get(id) as Parameters<typeof adjustmentOf>[0] | undefined
+/** The adjustment, locked on PostgreSQL (after its member) when `tx` goes on to decide it. */
+async function adjustmentById(tx: Sql, id: number, locked = false): Promise<AdjustmentRow> {
+  if (locked && tx.engine === 'postgres') {
+    const owner = await tx.one<{ user_id: number }>('SELECT user_id FROM adjustments WHERE id = ?', id)
+    if (owner)
+      await lockMembers(tx, [owner.user_id])
+    await tx.one(`SELECT id FROM adjustments WHERE id = ?${lockedRow(tx)}`, id)
+  }
+  const row = await tx.one<Parameters<typeof adjustmentOf>[0]>(`${ADJUSTMENT_SELECT} WHERE a.id = ?`, id)
   return row ? adjustmentOf(row) : refuse(MEMBER_ACTION_MESSAGES.noAdjustment)
 }
 
@@ -105,8 +118,8 @@ const describeAdjustment = (input: AdjustmentInput) => `${input.account} ${input
  * waits for a second staff member.
  */
 export async function adjustMember(db: Db, actor: Actor, userId: number, input: AdjustmentInput, now = clock.now()): Promise<AdjustmentRow> {
-  return act(sqlOn(db), actor, { action: 'members.adjust', target: `member:${userId}`, after: describeAdjustment(input), reason: input.reason, describe: (row: AdjustmentRow) => `${describeAdjustment(input)} ${row.state}` }, async () => {
-    memberRow(db, userId)
+  return act(sqlOn(db), actor, { action: 'members.adjust', target: `member:${userId}`, after: describeAdjustment(input), reason: input.reason, describe: (row: AdjustmentRow) => `${describeAdjustment(input)} ${row.state}` }, async (tx) => {
+    await memberRow(tx, userId)
     const sources = ADJUSTMENT_SOURCES[input.account] as readonly string[] | undefined
     if (!sources)
       refuse(MEMBER_ACTION_MESSAGES.badAccount)
@@ -114,48 +127,47 @@ export async function adjustMember(db: Db, actor: Actor, userId: number, input: 
       refuse(MEMBER_ACTION_MESSAGES.badSource)
     if (!Number.isSafeInteger(input.amountFen) || input.amountFen === 0)
       refuse(MEMBER_ACTION_MESSAGES.badAmount)
-    const waits = Math.abs(input.amountFen) > await approvalLineFen(sqlOn(db))
-    const { lastInsertRowid } = prepared(db, `
+    const waits = Math.abs(input.amountFen) > await approvalLineFen(tx)
+    const adjustment = (await tx.one<{ id: number }>(`
       INSERT INTO adjustments (user_id, account, amount_fen, shop_account, reason, maker, maker_id, state, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, 'waiting', ?)
-    `).run(userId, input.account, input.amountFen, input.shopAccount, input.reason, actor.name, actor.staffId, now)
-    const adjustment = Number(lastInsertRowid)
+      VALUES (?, ?, ?, ?, ?, ?, ?, 'waiting', ?) RETURNING id
+    `, userId, input.account, input.amountFen, input.shopAccount, input.reason, actor.name, actor.staffId, now))!.id
     if (!waits) {
-      const transferId = await moveAdjustment(db, adjustment, now)
-      prepared(db, `UPDATE adjustments SET state = 'done', transfer_id = ?, decided_at = ? WHERE id = ?`).run(transferId, now, adjustment)
+      const transferId = await moveAdjustment(tx, adjustment, now)
+      await tx.run(`UPDATE adjustments SET state = 'done', transfer_id = ?, decided_at = ? WHERE id = ?`, transferId, now, adjustment)
     }
-    return adjustmentById(db, adjustment)
+    return adjustmentById(tx, adjustment)
   })
 }
 
 /** The checker's yes: the transfer moves now, or is refused as any other (an overdraft). */
 export async function approveAdjustment(db: Db, actor: Actor, id: number, now = clock.now()): Promise<AdjustmentRow> {
-  return act(sqlOn(db), actor, { action: 'adjustments.approve', target: `adjustment:${id}` }, async () => {
-    const row = adjustmentById(db, id)
+  return act(sqlOn(db), actor, { action: 'adjustments.approve', target: `adjustment:${id}` }, async (tx) => {
+    const row = await adjustmentById(tx, id, true)
     if (row.state !== 'waiting')
       refuse(MEMBER_ACTION_MESSAGES.notWaiting)
     if (row.maker === actor.name)
       refuse(MEMBER_ACTION_MESSAGES.ownAdjustment)
-    const transferId = await moveAdjustment(db, id, now)
-    prepared(db, `UPDATE adjustments SET state = 'done', transfer_id = ?, checker = ?, decided_at = ? WHERE id = ?`).run(transferId, actor.name, now, id)
-    return adjustmentById(db, id)
+    const transferId = await moveAdjustment(tx, id, now)
+    await tx.run(`UPDATE adjustments SET state = 'done', transfer_id = ?, checker = ?, decided_at = ? WHERE id = ?`, transferId, actor.name, now, id)
+    return adjustmentById(tx, id)
   })
 }
 
 export async function rejectAdjustment(db: Db, actor: Actor, id: number, reason: string, now = clock.now()): Promise<AdjustmentRow> {
-  return act(sqlOn(db), actor, { action: 'adjustments.reject', target: `adjustment:${id}`, reason }, async () => {
-    const row = adjustmentById(db, id)
+  return act(sqlOn(db), actor, { action: 'adjustments.reject', target: `adjustment:${id}`, reason }, async (tx) => {
+    const row = await adjustmentById(tx, id, true)
     if (row.state !== 'waiting')
       refuse(MEMBER_ACTION_MESSAGES.notWaiting)
     if (row.maker === actor.name)
       refuse(MEMBER_ACTION_MESSAGES.ownAdjustment)
-    prepared(db, `UPDATE adjustments SET state = 'rejected', checker = ?, check_reason = ?, decided_at = ? WHERE id = ?`).run(actor.name, reason, now, id)
-    return adjustmentById(db, id)
+    await tx.run(`UPDATE adjustments SET state = 'rejected', checker = ?, check_reason = ?, decided_at = ? WHERE id = ?`, actor.name, reason, now, id)
+    return adjustmentById(tx, id)
   })
 }
 
 /** The adjustments of a state, the waiting ones first to be checked. */
-export function listAdjustments(db: Db, { state = 'waiting', page = 1, pageSize = ADJUSTMENTS_PAGE_SIZE }: { state?: AdjustmentRow['state'], page?: number, pageSize?: number } = {}): Paged<AdjustmentRow> {
-  const { n } = prepared(db, 'SELECT count(*) AS n FROM adjustments WHERE state = ?').get(state) as { n: number }
-  return { rows: adjustmentRows(db, 'WHERE a.state = ?', [state], pageSize, (page - 1) * pageSize), total: n, page, pageSize }
+export async function listAdjustments(sql: Sql, { state = 'waiting', page = 1, pageSize = ADJUSTMENTS_PAGE_SIZE }: { state?: AdjustmentRow['state'], page?: number, pageSize?: number } = {}): Promise<Paged<AdjustmentRow>> {
+  const { n } = (await sql.one<{ n: number }>('SELECT count(*) AS n FROM adjustments WHERE state = ?', state))!
+  return { rows: await adjustmentRows(sql, 'WHERE a.state = ?', [state], pageSize, (page - 1) * pageSize), total: n, page, pageSize }
 }

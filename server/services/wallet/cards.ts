@@ -1,7 +1,7 @@
 import type { Bank, BankCard, PagedList } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { WalletSettings } from './settings'
-import { prepared } from '../../db/prepared'
+import { lockMembers } from '../ledger'
 import { refuse } from '../refusal'
 import { clock } from '../time'
 
@@ -37,8 +37,8 @@ export function passesLuhn(digits: string): boolean {
   return sum % 10 === 0
 }
 
-export function listBanks(db: Db): Bank[] {
-  return prepared(db, 'SELECT id, name, icon FROM banks ORDER BY sort, id').all() as Bank[]
+export async function listBanks(sql: Sql): Promise<Bank[]> {
+  return sql.all<Bank>('SELECT id, name, icon FROM banks ORDER BY sort, id')
 }
 
 export interface CardForm {
@@ -49,7 +49,7 @@ export interface CardForm {
 }
 
 /** Adds a card to the member's list, the first one as their default; checks in the order of the form. */
-export function addCard(db: Db, settings: WalletSettings, userId: number, form: CardForm, now = clock.now()): number {
+export async function addCard(sql: Sql, settings: WalletSettings, userId: number, form: CardForm, now = clock.now()): Promise<number> {
   const holder = form.bank_user.trim()
   if (!holder)
     refuse(CARD_MESSAGES.noUser)
@@ -62,7 +62,7 @@ export function addCard(db: Db, settings: WalletSettings, userId: number, form: 
     refuse(CARD_MESSAGES.badAccount)
   if (!passesLuhn(account))
     refuse(CARD_MESSAGES.wrongAccount)
-  const bank = prepared(db, 'SELECT id FROM banks WHERE id = ?').get(form.bank_info_id) as { id: number } | undefined
+  const bank = await sql.one<{ id: number }>('SELECT id FROM banks WHERE id = ?', form.bank_info_id)
   if (!bank)
     refuse(CARD_MESSAGES.noBank)
   const address = form.bank_address.trim()
@@ -70,16 +70,18 @@ export function addCard(db: Db, settings: WalletSettings, userId: number, form: 
     refuse(CARD_MESSAGES.noAddress)
   if ([...address].length > ADDRESS_MAX_CHARS)
     refuse(CARD_MESSAGES.longAddress)
-  return db.transaction(() => {
-    if (prepared(db, 'SELECT 1 FROM bank_cards WHERE user_id = ? AND bank_account = ?').get(userId, account))
+  return sql.write(async (tx) => {
+    // the member's row holds their cards still while this counts them and picks the default
+    await lockMembers(tx, [userId])
+    if (await tx.one('SELECT 1 AS hit FROM bank_cards WHERE user_id = ? AND bank_account = ?', userId, account))
       refuse(CARD_MESSAGES.duplicate)
-    const { n } = prepared(db, 'SELECT count(*) AS n FROM bank_cards WHERE user_id = ?').get(userId) as { n: number }
+    const { n } = (await tx.one<{ n: number }>('SELECT count(*) AS n FROM bank_cards WHERE user_id = ?', userId))!
     if (n >= settings.bankCardsPerMember)
       refuse(CARD_MESSAGES.tooMany(settings.bankCardsPerMember))
-    return Number(prepared(db, `
-      INSERT INTO bank_cards (user_id, bank_id, bank_user, bank_account, bank_address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-    `).run(userId, bank.id, holder, account, address, n === 0 ? 1 : 0, now).lastInsertRowid)
-  }).immediate()
+    return (await tx.one<{ id: number }>(`
+      INSERT INTO bank_cards (user_id, bank_id, bank_user, bank_account, bank_address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id
+    `, userId, bank.id, holder, account, address, n === 0 ? 1 : 0, now))!.id
+  })
 }
 
 const CARD_COLUMNS = `
@@ -94,15 +96,14 @@ function toCard({ icon, ...card }: CardRow): BankCard {
 }
 
 /** The member's own cards, the default first. */
-export function listCards(db: Db, userId: number, page: number): PagedList<BankCard> {
-  const { n } = prepared(db, 'SELECT count(*) AS n FROM bank_cards WHERE user_id = ?').get(userId) as { n: number }
-  const rows = prepared(db, `SELECT ${CARD_COLUMNS} WHERE c.user_id = ? ORDER BY c.is_default DESC, c.id LIMIT ? OFFSET ?`)
-    .all(userId, CARD_PAGE_SIZE, (page - 1) * CARD_PAGE_SIZE) as CardRow[]
+export async function listCards(sql: Sql, userId: number, page: number): Promise<PagedList<BankCard>> {
+  const { n } = (await sql.one<{ n: number }>('SELECT count(*) AS n FROM bank_cards WHERE user_id = ?', userId))!
+  const rows = await sql.all<CardRow>(`SELECT ${CARD_COLUMNS} WHERE c.user_id = ? ORDER BY c.is_default DESC, c.id LIMIT ? OFFSET ?`, userId, CARD_PAGE_SIZE, (page - 1) * CARD_PAGE_SIZE)
   return { current_page: page, last_page: Math.max(1, Math.ceil(n / CARD_PAGE_SIZE)), total: n, data: rows.map(toCard) }
 }
 
 /** One of the member's cards; another member's card is as unknown as a missing one. */
-export function findCard(db: Db, userId: number, id: number): BankCard | undefined {
-  const row = prepared(db, `SELECT ${CARD_COLUMNS} WHERE c.id = ? AND c.user_id = ?`).get(id, userId) as CardRow | undefined
+export async function findCard(sql: Sql, userId: number, id: number): Promise<BankCard | undefined> {
+  const row = await sql.one<CardRow>(`SELECT ${CARD_COLUMNS} WHERE c.id = ? AND c.user_id = ?`, id, userId)
   return row && toCard(row)
 }

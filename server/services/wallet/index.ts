@@ -1,8 +1,6 @@
 import type { LedgerRow, MoneyDirection, MoneyList } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Param, Sql } from '../../db/sql'
 import type { LedgerKind, MemberAccount } from '../ledger'
-import { prepared } from '../../db/prepared'
-import { sqlOn } from '../../db/write'
 import { balanceFen } from '../ledger'
 import { fenToYuan, yuanToFen } from '../money'
 import { refuse } from '../refusal'
@@ -97,17 +95,21 @@ const FILTERED = `
   JOIN transfers t ON t.id = p.transfer_id
   LEFT JOIN postings q ON q.transfer_id = p.transfer_id AND q.user_id IS NOT NULL AND q.user_id <> p.user_id
   LEFT JOIN users u ON u.id = q.user_id
-  WHERE s.user_id = @userId AND s.account = @account
-    AND (@direction = 0 OR (@direction = 1 AND s.amount_fen > 0) OR (@direction = 2 AND s.amount_fen < 0))
-    AND s.created_at >= @from AND s.created_at < @to
 `
-// the same rows without what only a row shows, for the totals of a range of days
+// the rows a filter takes in, the same for the page and the totals of a range of days
 const IN_RANGE = `
-  FROM statement_rows s
-  WHERE s.user_id = @userId AND s.account = @account
-    AND (@direction = 0 OR (@direction = 1 AND s.amount_fen > 0) OR (@direction = 2 AND s.amount_fen < 0))
-    AND s.created_at >= @from AND s.created_at < @to
+  WHERE s.user_id = ? AND s.account = ?
+    AND (? = 0 OR (? = 1 AND s.amount_fen > 0) OR (? = 2 AND s.amount_fen < 0))
+    AND s.created_at >= ? AND s.created_at < ?
 `
+
+interface RangeFilter { userId: number, account: MemberAccount, direction: MoneyDirection, from: number, to: number }
+
+/** The placeholders of IN_RANGE, in its order. */
+function rangeParams({ userId, account, direction, from, to }: RangeFilter): Param[] {
+  return [userId, account, direction, direction, direction, from, to]
+}
+
 const COLUMNS = 'p.id, p.amount_fen, p.balance_after_fen, t.kind, t.memo, t.created_at, u.wxname AS partner_name, u.tel AS partner_tel'
 
 function toRow(row: PostingRow): LedgerRow {
@@ -125,36 +127,38 @@ function toRow(row: PostingRow): LedgerRow {
 interface Totals { n: number, income: number, expense: number }
 
 /** The totals of a whole account, or of one direction of it, as the ledger has kept them. */
-function keptTotals(db: Db, userId: number, account: MemberAccount, direction: MoneyDirection): Totals {
-  const kept = prepared(db, 'SELECT income_n, income_fen, expense_n, expense_fen FROM account_totals WHERE user_id = ? AND account = ?')
-    .get(userId, account) as { income_n: number, income_fen: number, expense_n: number, expense_fen: number } | undefined
+async function keptTotals(sql: Sql, userId: number, account: MemberAccount, direction: MoneyDirection): Promise<Totals> {
+  const kept = await sql.one<{ income_n: number, income_fen: number, expense_n: number, expense_fen: number }>(
+    'SELECT income_n, income_fen, expense_n, expense_fen FROM account_totals WHERE user_id = ? AND account = ?',
+    userId,
+    account,
+  )
   const income = direction === 2 || !kept ? { n: 0, fen: 0 } : { n: kept.income_n, fen: kept.income_fen }
   const expense = direction === 1 || !kept ? { n: 0, fen: 0 } : { n: kept.expense_n, fen: kept.expense_fen }
   return { n: income.n + expense.n, income: income.fen, expense: expense.fen }
 }
 
 /** One page of the member's statement, newest first, with both balances and the totals of everything the filter takes in. */
-export async function moneyList(db: Db, userId: number, filter: StatementFilter, page: number): Promise<MoneyList> {
+export async function moneyList(sql: Sql, userId: number, filter: StatementFilter, page: number): Promise<MoneyList> {
   const [from, to] = dayRange(filter.startDate, filter.endDate)
-  const params = { userId, account: filter.account, direction: filter.direction, from, to }
+  const params = rangeParams({ userId, account: filter.account, direction: filter.direction, from, to })
   const totals = filter.startDate === '' && filter.endDate === ''
-    ? keptTotals(db, userId, filter.account, filter.direction)
-    : prepared(db, `
+    ? await keptTotals(sql, userId, filter.account, filter.direction)
+    : (await sql.one<Totals>(`
         SELECT count(*) AS n,
                coalesce(sum(CASE WHEN s.amount_fen > 0 THEN s.amount_fen END), 0) AS income,
                coalesce(sum(CASE WHEN s.amount_fen < 0 THEN -s.amount_fen END), 0) AS expense
-        ${IN_RANGE}
-      `).get(params) as Totals
-  const rows = prepared(db, `
-    SELECT ${COLUMNS} ${FILTERED}
-    ORDER BY s.created_at DESC, s.posting_id DESC LIMIT @limit OFFSET @offset
-  `).all({ ...params, limit: STATEMENT_PAGE_SIZE, offset: (page - 1) * STATEMENT_PAGE_SIZE }) as PostingRow[]
+        FROM statement_rows s ${IN_RANGE}
+      `, ...params))!
+  const rows = await sql.all<PostingRow>(`
+    SELECT ${COLUMNS} ${FILTERED} ${IN_RANGE}
+    ORDER BY s.created_at DESC, s.posting_id DESC LIMIT ? OFFSET ?
+  `, ...params, STATEMENT_PAGE_SIZE, (page - 1) * STATEMENT_PAGE_SIZE)
   // a recharge moves no money until it is approved, so the statement alone would not show it
-  const waiting = prepared(db, 'SELECT count(*) AS n, coalesce(sum(amount_fen), 0) AS fen FROM recharges WHERE user_id = ? AND status = 0')
-    .get(userId) as { n: number, fen: number }
+  const waiting = (await sql.one<{ n: number, fen: number }>('SELECT count(*) AS n, coalesce(sum(amount_fen), 0) AS fen FROM recharges WHERE user_id = ? AND status = 0', userId))!
   return {
-    amoney: fenToYuan(await balanceFen(sqlOn(db), userId, 'amoney')),
-    bmoney: fenToYuan(await balanceFen(sqlOn(db), userId, 'bmoney')),
+    amoney: fenToYuan(await balanceFen(sql, userId, 'amoney')),
+    bmoney: fenToYuan(await balanceFen(sql, userId, 'bmoney')),
     reward: fenToYuan(totals.income),
     consume: fenToYuan(totals.expense),
     recharge_waiting: waiting.n,
@@ -168,8 +172,8 @@ export async function moneyList(db: Db, userId: number, filter: StatementFilter,
   }
 }
 
-export function memberByTel(db: Db, tel: string): { id: number, wxname: string } | undefined {
-  return prepared(db, 'SELECT id, wxname FROM users WHERE tel = ?').get(tel) as { id: number, wxname: string } | undefined
+export async function memberByTel(sql: Sql, tel: string): Promise<{ id: number, wxname: string } | undefined> {
+  return sql.one<{ id: number, wxname: string }>('SELECT id, wxname FROM users WHERE tel = ?', tel)
 }
 
 export interface StatementLine {
@@ -182,10 +186,10 @@ export interface StatementLine {
 }
 
 /** A member's whole statement of one account, oldest first, with the running balance: what the operator prints. */
-export function statementLines(db: Db, userId: number, account: MemberAccount): StatementLine[] {
-  const rows = prepared(db, `
-    SELECT ${COLUMNS} ${FILTERED} ORDER BY p.id
-  `).all({ userId, account, direction: 0, from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER }) as PostingRow[]
+export async function statementLines(sql: Sql, userId: number, account: MemberAccount): Promise<StatementLine[]> {
+  const rows = await sql.all<PostingRow>(`
+    SELECT ${COLUMNS} ${FILTERED} ${IN_RANGE} ORDER BY p.id
+  `, ...rangeParams({ userId, account, direction: 0, from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER }))
   return rows.map(row => ({
     date: formatDateTime(row.created_at),
     memo: describe(row),

@@ -3,10 +3,10 @@
 // bank's batch file of the withdrawals waiting to be paid.
 import type { Paged, RechargeRow, RechargeState, WithdrawalRow, WithdrawalState } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Param, Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { resolve } from 'node:path'
-import { prepared } from '../../db/prepared'
 import { sqlOn } from '../../db/write'
+import { resolve } from 'node:path'
 import { uploadRoot } from '../common/uploads'
 import { csvOf } from '../orders/operator'
 import { searchTerm } from '../orders/rows'
@@ -30,11 +30,13 @@ export interface WalletFilter<S> {
   pageSize?: number
 }
 
-function memberWhere(search: string | undefined, alias: string): { clause: string, args: unknown[] } {
+function memberWhere(sql: Sql, search: string | undefined, alias: string): { clause: string, args: Param[] } {
   const term = searchTerm(search)
   if (!term)
     return { clause: '', args: [] }
-  return { clause: ` AND (u.tel LIKE ? ESCAPE '\\' OR u.wxname LIKE ? ESCAPE '\\' OR CAST(${alias}.id AS TEXT) = ?)`, args: [`${term}%`, `%${term}%`, term] }
+  // SQLite's LIKE ignores the case of Latin letters, and a name is found the same on both
+  const like = sql.engine === 'postgres' ? 'ILIKE' : 'LIKE'
+  return { clause: ` AND (u.tel LIKE ? ESCAPE '\\' OR u.wxname ${like} ? ESCAPE '\\' OR CAST(${alias}.id AS TEXT) = ?)`, args: [`${term}%`, `%${term}%`, term] }
 }
 
 /**
@@ -42,14 +44,13 @@ function memberWhere(search: string | undefined, alias: string): { clause: strin
  * the waiting ones oldest first, the queue the shop works through, the decided ones newest
  * first; searchable by the member's phone or name, or the request's id.
  */
-function queuePage<DbRow, Row>(db: Db, select: string, alias: 'r' | 'w', status: number, filter: WalletFilter<string> & { state: string }, rowOf: (row: DbRow) => Row): Paged<Row> {
+async function queuePage<DbRow, Row>(sql: Sql, select: string, alias: 'r' | 'w', status: number, filter: WalletFilter<string> & { state: string }, rowOf: (row: DbRow) => Row): Promise<Paged<Row>> {
   const { page = 1, pageSize = WALLET_PAGE_SIZE } = filter
-  const { clause, args } = memberWhere(filter.search, alias)
+  const { clause, args } = memberWhere(sql, filter.search, alias)
   const where = `WHERE ${alias}.status = ?${clause}`
   const all = [status, ...args]
-  const { n } = prepared(db, `SELECT count(*) AS n FROM (${select} ${where})`).get(...all) as { n: number }
-  const rows = prepared(db, `${select} ${where} ORDER BY ${alias}.id ${filter.state === 'waiting' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
-    .all(...all, pageSize, (page - 1) * pageSize) as DbRow[]
+  const { n } = (await sql.one<{ n: number }>(`SELECT count(*) AS n FROM (${select} ${where}) AS queue`, ...all))!
+  const rows = await sql.all<DbRow>(`${select} ${where} ORDER BY ${alias}.id ${filter.state === 'waiting' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`, ...all, pageSize, (page - 1) * pageSize)
   return { rows: rows.map(rowOf), total: n, page, pageSize }
 }
 
@@ -83,19 +84,19 @@ function rechargeOf(row: RechargeDbRow): RechargeRow {
 }
 
 /** The recharge requests of a state, the waiting ones oldest first. */
-export function listRecharges(db: Db, filter: WalletFilter<RechargeState> = {}): Paged<RechargeRow> {
+export async function listRecharges(sql: Sql, filter: WalletFilter<RechargeState> = {}): Promise<Paged<RechargeRow>> {
   const state = filter.state ?? 'waiting'
-  return queuePage(db, RECHARGE_SELECT, 'r', RECHARGE_CODES[state], { ...filter, state }, rechargeOf)
+  return queuePage(sql, RECHARGE_SELECT, 'r', RECHARGE_CODES[state], { ...filter, state }, rechargeOf)
 }
 
-export function rechargeRow(db: Db, id: number): RechargeRow {
-  const row = prepared(db, `${RECHARGE_SELECT} WHERE r.id = ?`).get(id) as RechargeDbRow | undefined
+export async function rechargeRow(sql: Sql, id: number): Promise<RechargeRow> {
+  const row = await sql.one<RechargeDbRow>(`${RECHARGE_SELECT} WHERE r.id = ?`, id)
   return row ? rechargeOf(row) : refuse(RECHARGE_MESSAGES.missing)
 }
 
 /** Where the proof picture of a request lives on disk; only inside the upload area. */
-export function rechargeProofFile(db: Db, dataDir: string, id: number): string {
-  const row = prepared(db, 'SELECT img FROM recharges WHERE id = ?').get(id) as { img: string } | undefined
+export async function rechargeProofFile(sql: Sql, dataDir: string, id: number): Promise<string> {
+  const row = await sql.one<{ img: string }>('SELECT img FROM recharges WHERE id = ?', id)
   if (!row)
     refuse(RECHARGE_MESSAGES.missing)
   const root = uploadRoot(dataDir)
@@ -106,16 +107,16 @@ export function rechargeProofFile(db: Db, dataDir: string, id: number): string {
 }
 
 export async function approveRechargeAs(db: Db, actor: Actor, id: number): Promise<RechargeRow> {
-  return act(sqlOn(db), actor, { action: 'recharge.approve', target: `recharge:${id}`, before: 'waiting', after: 'approved' }, async () => {
-    await approveRecharge(db, id, clock.now())
-    return rechargeRow(db, id)
+  return act(sqlOn(db), actor, { action: 'recharge.approve', target: `recharge:${id}`, before: 'waiting', after: 'approved' }, async (tx) => {
+    await approveRecharge(tx, id, clock.now())
+    return rechargeRow(tx, id)
   })
 }
 
 export async function rejectRechargeAs(db: Db, actor: Actor, id: number, reason: string): Promise<RechargeRow> {
-  return act(sqlOn(db), actor, { action: 'recharge.reject', target: `recharge:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async () => {
-    rejectRecharge(db, id, reason, clock.now())
-    return rechargeRow(db, id)
+  return act(sqlOn(db), actor, { action: 'recharge.reject', target: `recharge:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async (tx) => {
+    await rejectRecharge(tx, id, reason, clock.now())
+    return rechargeRow(tx, id)
   })
 }
 
@@ -158,33 +159,33 @@ function withdrawalOf(row: WithdrawalDbRow): WithdrawalRow {
   }
 }
 
-export function listWithdrawals(db: Db, filter: WalletFilter<WithdrawalState> = {}): Paged<WithdrawalRow> {
+export async function listWithdrawals(sql: Sql, filter: WalletFilter<WithdrawalState> = {}): Promise<Paged<WithdrawalRow>> {
   const state = filter.state ?? 'waiting'
-  return queuePage(db, WITHDRAWAL_SELECT, 'w', WITHDRAWAL_CODES[state], { ...filter, state }, withdrawalOf)
+  return queuePage(sql, WITHDRAWAL_SELECT, 'w', WITHDRAWAL_CODES[state], { ...filter, state }, withdrawalOf)
 }
 
-export function withdrawalRow(db: Db, id: number): WithdrawalRow {
-  const row = prepared(db, `${WITHDRAWAL_SELECT} WHERE w.id = ?`).get(id) as WithdrawalDbRow | undefined
+export async function withdrawalRow(sql: Sql, id: number): Promise<WithdrawalRow> {
+  const row = await sql.one<WithdrawalDbRow>(`${WITHDRAWAL_SELECT} WHERE w.id = ?`, id)
   return row ? withdrawalOf(row) : refuse(WITHDRAWAL_MESSAGES.missing)
 }
 
 export async function payWithdrawalAs(db: Db, actor: Actor, id: number): Promise<WithdrawalRow> {
-  return act(sqlOn(db), actor, { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: 'waiting', after: 'paid' }, async () => {
-    await payWithdrawal(db, id, clock.now())
-    return withdrawalRow(db, id)
+  return act(sqlOn(db), actor, { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: 'waiting', after: 'paid' }, async (tx) => {
+    await payWithdrawal(tx, id, clock.now())
+    return withdrawalRow(tx, id)
   })
 }
 
 export async function rejectWithdrawalAs(db: Db, actor: Actor, id: number, reason: string): Promise<WithdrawalRow> {
-  return act(sqlOn(db), actor, { action: 'withdrawal.reject', target: `withdrawal:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async () => {
-    await rejectWithdrawal(db, id, reason, clock.now())
-    return withdrawalRow(db, id)
+  return act(sqlOn(db), actor, { action: 'withdrawal.reject', target: `withdrawal:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async (tx) => {
+    await rejectWithdrawal(tx, id, reason, clock.now())
+    return withdrawalRow(tx, id)
   })
 }
 
 /** The waiting withdrawals as a bank's batch transfer file: one row per payee, amounts in yuan. */
-export function bankBatchCsv(db: Db): string {
-  const rows = prepared(db, `${WITHDRAWAL_SELECT} WHERE w.status = ? ORDER BY w.id`).all(WITHDRAWAL_STATUS.inTransit) as WithdrawalDbRow[]
+export async function bankBatchCsv(sql: Sql): Promise<string> {
+  const rows = await sql.all<WithdrawalDbRow>(`${WITHDRAWAL_SELECT} WHERE w.status = ? ORDER BY w.id`, WITHDRAWAL_STATUS.inTransit)
   return csvOf([
     ['序号', '收款人', '收款账号', '开户银行', '开户行', '金额', '用途', '提现编号'],
     ...rows.map((row, index) => [index + 1, row.bank_user, row.bank_account, row.bank_name, row.bank_address ?? '', (row.amount_fen / 100).toFixed(2), '会员提现', row.id]),

@@ -1,12 +1,11 @@
-import type { Db } from '../../db/open'
-import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import type { Sql } from '../../db/sql'
 import type { WalletSettings } from './settings'
-import { prepared } from '../../db/prepared'
-import { writeOn } from '../../db/write'
+import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { lockedRow } from '../account/locks'
 import { uploadedPicture, uploadRoot, UPLOAD_URL_PREFIX } from '../common/uploads'
-import { transfer } from '../ledger'
+import { lockMembers, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
 import { clock } from '../time'
@@ -57,7 +56,7 @@ export interface RechargeRequest {
 }
 
 /** Records a recharge waiting for the shop; nothing is credited until it is approved. */
-export function requestRecharge(db: Db, settings: WalletSettings, request: RechargeRequest, now = clock.now()): number {
+export async function requestRecharge(sql: Sql, settings: WalletSettings, request: RechargeRequest, now = clock.now()): Promise<number> {
   if (!request.img.trim())
     refuse(RECHARGE_MESSAGES.noProof)
   if (!request.money.trim())
@@ -69,17 +68,31 @@ export function requestRecharge(db: Db, settings: WalletSettings, request: Recha
     refuse(RECHARGE_MESSAGES.tooMuch(fenToYuan(settings.rechargeMaxFen)))
   const img = uploadedPicture(request.img.trim(), request.dataDir, request.ownHost) ?? refuse(RECHARGE_MESSAGES.badProof)
   // the stored picture was encoded anew by the upload, so the same picture sent twice is the same bytes under another name
-  const proof = createHash('sha256').update(readFileSync(join(uploadRoot(request.dataDir), img.slice(UPLOAD_URL_PREFIX.length)))).digest('hex')
-  return db.transaction((): number => {
-    const { n } = prepared(db, 'SELECT count(*) AS n FROM recharges WHERE user_id = ? AND status = ?').get(request.userId, RECHARGE_STATUS.waiting) as { n: number }
-    if (n >= settings.rechargesWaitingPerMember)
-      refuse(RECHARGE_MESSAGES.tooManyWaiting(settings.rechargesWaitingPerMember))
-    // the unique index holds the rule against any race; this finds it first to say so
-    if (prepared(db, 'SELECT 1 FROM recharges WHERE proof_sha256 = ? AND status <> ?').get(proof, RECHARGE_STATUS.rejected))
+  // read before the transaction, which waits on nothing but the database
+  const proof = createHash('sha256').update(await readFile(join(uploadRoot(request.dataDir), img.slice(UPLOAD_URL_PREFIX.length)))).digest('hex')
+  try {
+    return await sql.write(async (tx) => {
+      await lockMembers(tx, [request.userId])
+      const { n } = (await tx.one<{ n: number }>('SELECT count(*) AS n FROM recharges WHERE user_id = ? AND status = ?', request.userId, RECHARGE_STATUS.waiting))!
+      if (n >= settings.rechargesWaitingPerMember)
+        refuse(RECHARGE_MESSAGES.tooManyWaiting(settings.rechargesWaitingPerMember))
+      // the unique index holds the rule against any race; this finds it first to say so
+      if (await tx.one('SELECT 1 AS hit FROM recharges WHERE proof_sha256 = ? AND status <> ?', proof, RECHARGE_STATUS.rejected))
+        refuse(RECHARGE_MESSAGES.proofUsed)
+      return (await tx.one<{ id: number }>('INSERT INTO recharges (user_id, amount_fen, img, proof_sha256, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', request.userId, fen, img, proof, now))!.id
+    })
+  }
+  catch (error) {
+    // two members sending the same picture at once on PostgreSQL: both found it unused, the index took one
+    if (isProofTaken(error))
       refuse(RECHARGE_MESSAGES.proofUsed)
-    return Number(prepared(db, 'INSERT INTO recharges (user_id, amount_fen, img, proof_sha256, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(request.userId, fen, img, proof, now).lastInsertRowid)
-  }).immediate()
+    throw error
+  }
+}
+
+function isProofTaken(error: unknown): boolean {
+  const { code, constraint } = error as { code?: string, constraint?: string }
+  return code === '23505' && constraint === 'recharges_one_per_proof'
 }
 
 interface RechargeRow {
@@ -90,8 +103,12 @@ interface RechargeRow {
 }
 
 /** The request still waiting, or a refusal that says what became of it. */
-function waitingRecharge(db: Db, id: number): RechargeRow {
-  const row = prepared(db, 'SELECT id, user_id, amount_fen, status FROM recharges WHERE id = ?').get(id) as RechargeRow | undefined
+async function waitingRecharge(tx: Sql, id: number): Promise<RechargeRow> {
+  // its member first, the first lock of every write, then the request itself until it is decided
+  const owner = await tx.one<{ user_id: number }>('SELECT user_id FROM recharges WHERE id = ?', id)
+  if (owner)
+    await lockMembers(tx, [owner.user_id])
+  const row = await tx.one<RechargeRow>(`SELECT id, user_id, amount_fen, status FROM recharges WHERE id = ?${lockedRow(tx)}`, id)
   if (!row)
     refuse(RECHARGE_MESSAGES.missing)
   if (row.status !== RECHARGE_STATUS.waiting)
@@ -100,25 +117,23 @@ function waitingRecharge(db: Db, id: number): RechargeRow {
 }
 
 /** Credits the balance from outside, once: a second approval finds the request decided and refuses. */
-export async function approveRecharge(db: Db, id: number, now = clock.now()): Promise<{ userId: number, amountFen: number }> {
-  return writeOn(db, async (tx) => {
-    const row = waitingRecharge(db, id)
+export async function approveRecharge(sql: Sql, id: number, now = clock.now()): Promise<{ userId: number, amountFen: number }> {
+  return sql.write(async (tx) => {
+    const row = await waitingRecharge(tx, id)
     const transferId = await transfer(tx, { kind: 'recharge', memo: '充值', ref: `recharge:${id}`, postings: [
       { shop: 'outside', amountFen: -row.amount_fen },
       { userId: row.user_id, account: 'amoney', amountFen: row.amount_fen },
     ] }, now)
-    prepared(db, 'UPDATE recharges SET status = ?, transfer_id = ?, decided_at = ? WHERE id = ? AND status = ?')
-      .run(RECHARGE_STATUS.approved, transferId, now, id, RECHARGE_STATUS.waiting)
+    await tx.run('UPDATE recharges SET status = ?, transfer_id = ?, decided_at = ? WHERE id = ? AND status = ?', RECHARGE_STATUS.approved, transferId, now, id, RECHARGE_STATUS.waiting)
     return { userId: row.user_id, amountFen: row.amount_fen }
   })
 }
 
-export function rejectRecharge(db: Db, id: number, reason: string, now = clock.now()): void {
+export async function rejectRecharge(sql: Sql, id: number, reason: string, now = clock.now()): Promise<void> {
   if (!reason.trim())
     refuse(RECHARGE_MESSAGES.noReason)
-  db.transaction(() => {
-    waitingRecharge(db, id)
-    prepared(db, 'UPDATE recharges SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = ?')
-      .run(RECHARGE_STATUS.rejected, reason.trim(), now, id, RECHARGE_STATUS.waiting)
-  }).immediate()
+  await sql.write(async (tx) => {
+    await waitingRecharge(tx, id)
+    await tx.run('UPDATE recharges SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = ?', RECHARGE_STATUS.rejected, reason.trim(), now, id, RECHARGE_STATUS.waiting)
+  })
 }

@@ -1,11 +1,9 @@
 import type { Partner } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { SessionUser } from '../account'
 import type { WalletSettings } from './settings'
-import { prepared } from '../../db/prepared'
-import { writeOn } from '../../db/write'
 import { consumePaymentPasswordCheck } from '../account/pay-password'
-import { transfer } from '../ledger'
+import { lockMembers, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
 import { clock, shopDayStart } from '../time'
@@ -29,20 +27,22 @@ const LOOKUP_WINDOW_MS = 60 * 1000
  * The member with this number, as a partner may see them. Each look-up counts, found or
  * not, so that the call cannot be used to list who is a member.
  */
-export function findPartner(db: Db, settings: WalletSettings, userId: number, tel: string, now = clock.now()): Partner {
+export async function findPartner(sql: Sql, settings: WalletSettings, userId: number, tel: string, now = clock.now()): Promise<Partner> {
   // the look-up is counted in a transaction of its own, so that a refused one counts too
-  db.transaction(() => {
-    prepared(db, 'DELETE FROM partner_lookups WHERE user_id = ? AND looked_at <= ?').run(userId, now - LOOKUP_WINDOW_MS)
-    const { n } = prepared(db, 'SELECT count(*) AS n FROM partner_lookups WHERE user_id = ?').get(userId) as { n: number }
+  await sql.write(async (tx) => {
+    // the member's row queues their look-ups, so that each counts the ones before it
+    await lockMembers(tx, [userId])
+    await tx.run('DELETE FROM partner_lookups WHERE user_id = ? AND looked_at <= ?', userId, now - LOOKUP_WINDOW_MS)
+    const { n } = (await tx.one<{ n: number }>('SELECT count(*) AS n FROM partner_lookups WHERE user_id = ?', userId))!
     if (n >= settings.partnerLookupsPerMinute)
       refuse(TRANSFER_MESSAGES.tooManyLookups)
-    prepared(db, 'INSERT INTO partner_lookups (user_id, looked_at) VALUES (?, ?)').run(userId, now)
-  }).immediate()
-  return partnerByTel(db, userId, tel)
+    await tx.run('INSERT INTO partner_lookups (user_id, looked_at) VALUES (?, ?)', userId, now)
+  })
+  return partnerByTel(sql, userId, tel)
 }
 
-function partnerByTel(db: Db, userId: number, tel: string): Partner {
-  const row = prepared(db, 'SELECT id, wxname, headimgurl, tel FROM users WHERE tel = ?').get(tel) as Partner | undefined
+async function partnerByTel(sql: Sql, userId: number, tel: string): Promise<Partner> {
+  const row = await sql.one<Partner>('SELECT id, wxname, headimgurl, tel FROM users WHERE tel = ?', tel)
   if (!row)
     refuse(TRANSFER_MESSAGES.unknownMember)
   if (row.id === userId)
@@ -50,14 +50,14 @@ function partnerByTel(db: Db, userId: number, tel: string): Partner {
   return { ...row, tel: maskTel(row.tel) }
 }
 
-function transferredTodayFen(db: Db, userId: number, now: number): number {
+async function transferredTodayFen(tx: Sql, userId: number, now: number): Promise<number> {
   // today's rows of the member's statement only (statement_rows), not their whole history; the
   // kind read row by row, as a join on it has SQLite filter the whole of transfers first
-  const { out } = prepared(db, `
+  const { out } = (await tx.one<{ out: number }>(`
     SELECT coalesce(-sum(s.amount_fen), 0) AS out FROM statement_rows s JOIN postings p ON p.id = s.posting_id
     WHERE s.user_id = ? AND s.account = 'amoney' AND s.created_at >= ? AND s.amount_fen < 0
       AND (SELECT t.kind FROM transfers t WHERE t.id = p.transfer_id) = 'member_transfer'
-  `).get(userId, shopDayStart(now)) as { out: number }
+  `, userId, shopDayStart(now)))!
   return out
 }
 
@@ -66,19 +66,21 @@ function transferredTodayFen(db: Db, userId: number, now: number): number {
  * transaction with the checks and with using up the payment-password check, so that a
  * refused transfer keeps the check and two at once cannot both spend the same balance.
  */
-export async function cede(db: Db, settings: WalletSettings, user: SessionUser, partnerId: number, money: string, now = clock.now()): Promise<void> {
+export async function cede(sql: Sql, settings: WalletSettings, user: SessionUser, partnerId: number, money: string, now = clock.now()): Promise<void> {
   if (!money.trim())
     refuse(TRANSFER_MESSAGES.noAmount)
   const fen = amountFen(money, TRANSFER_MESSAGES.badAmount)
   if (fen <= 0)
     refuse(TRANSFER_MESSAGES.notPositive)
-  await writeOn(db, async (tx) => {
-    if (partnerId === user.id)
-      refuse(TRANSFER_MESSAGES.toSelf)
-    const partner = prepared(db, 'SELECT id FROM users WHERE id = ?').get(partnerId) as { id: number } | undefined
+  if (partnerId === user.id)
+    refuse(TRANSFER_MESSAGES.toSelf)
+  await sql.write(async (tx) => {
+    // both members first, as the ledger takes them: the day's total stays as counted until the transfer lands
+    await lockMembers(tx, [user.id, partnerId])
+    const partner = await tx.one<{ id: number }>('SELECT id FROM users WHERE id = ?', partnerId)
     if (!partner)
       refuse(TRANSFER_MESSAGES.unknownMember)
-    const left = settings.transferDailyLimitFen - transferredTodayFen(db, user.id, now)
+    const left = settings.transferDailyLimitFen - await transferredTodayFen(tx, user.id, now)
     if (fen > left)
       refuse(TRANSFER_MESSAGES.overDailyLimit(fenToYuan(Math.max(0, left))))
     if (!await consumePaymentPasswordCheck(tx, user.sessionId, now))

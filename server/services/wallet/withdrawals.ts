@@ -1,8 +1,7 @@
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { WalletSettings } from './settings'
-import { prepared } from '../../db/prepared'
-import { writeOn } from '../../db/write'
-import { balanceFen, transfer } from '../ledger'
+import { lockedRow } from '../account/locks'
+import { balanceFen, lockMembers, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
 import { clock, shopDayStart } from '../time'
@@ -52,7 +51,7 @@ function lastFour(account: string): string {
  * immediate transaction with every check, so that two requests for the whole balance at
  * once cannot both be taken.
  */
-export async function requestWithdrawal(db: Db, settings: WalletSettings, userId: number, bankId: number, money: number, now = clock.now()): Promise<number> {
+export async function requestWithdrawal(sql: Sql, settings: WalletSettings, userId: number, bankId: number, money: number, now = clock.now()): Promise<number> {
   if (!bankId)
     refuse(WITHDRAWAL_MESSAGES.noCard)
   const fen = amountFen(money, WITHDRAWAL_MESSAGES.badAmount)
@@ -61,10 +60,11 @@ export async function requestWithdrawal(db: Db, settings: WalletSettings, userId
   if (fen < settings.withdrawalMinFen)
     refuse(WITHDRAWAL_MESSAGES.belowMinimum(fenToYuan(settings.withdrawalMinFen)))
   const fee = withdrawalFeeFen(settings, fen)
-  return writeOn(db, async (tx) => {
-    const card = findCard(db, userId, bankId) ?? refuse(CARD_MESSAGES.missing)
-    const { n } = prepared(db, 'SELECT count(*) AS n FROM withdrawals WHERE user_id = ? AND created_at >= ?')
-      .get(userId, shopDayStart(now)) as { n: number }
+  return sql.write(async (tx) => {
+    // the member's row first: the day's count and the balance stay as read until the request is in
+    await lockMembers(tx, [userId])
+    const card = await findCard(tx, userId, bankId) ?? refuse(CARD_MESSAGES.missing)
+    const { n } = (await tx.one<{ n: number }>('SELECT count(*) AS n FROM withdrawals WHERE user_id = ? AND created_at >= ?', userId, shopDayStart(now)))!
     if (n >= settings.withdrawalDailyCount)
       refuse(WITHDRAWAL_MESSAGES.tooMany(settings.withdrawalDailyCount))
     if (await balanceFen(tx, userId, 'amoney') < fen + fee)
@@ -77,10 +77,10 @@ export async function requestWithdrawal(db: Db, settings: WalletSettings, userId
         { shop: 'withdrawals_in_transit', amountFen: fen + fee },
       ],
     }, now)
-    return Number(prepared(db, `
+    return (await tx.one<{ id: number }>(`
       INSERT INTO withdrawals (user_id, card_id, bank_name, bank_account, bank_user, amount_fen, fee_fen, request_transfer_id, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-    `).run(userId, card.id, card.bank_name, card.bank_account, card.bank_user, fen, fee, transferId, now).lastInsertRowid)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id
+    `, userId, card.id, card.bank_name, card.bank_account, card.bank_user, fen, fee, transferId, now))!.id
   })
 }
 
@@ -94,9 +94,16 @@ interface WithdrawalRow {
   status: number
 }
 
-function inTransit(db: Db, id: number): WithdrawalRow {
-  const row = prepared(db, 'SELECT id, user_id, amount_fen, fee_fen, bank_name, bank_account, status FROM withdrawals WHERE id = ?')
-    .get(id) as WithdrawalRow | undefined
+/**
+ * The request still in transit, locked on PostgreSQL (after its member, the first lock of
+ * every write) until the decision is written, or a refusal that says what became of it: of
+ * two decisions at once, the second reads it decided.
+ */
+async function inTransit(tx: Sql, id: number): Promise<WithdrawalRow> {
+  const owner = await tx.one<{ user_id: number }>('SELECT user_id FROM withdrawals WHERE id = ?', id)
+  if (owner)
+    await lockMembers(tx, [owner.user_id])
+  const row = await tx.one<WithdrawalRow>(`SELECT id, user_id, amount_fen, fee_fen, bank_name, bank_account, status FROM withdrawals WHERE id = ?${lockedRow(tx)}`, id)
   if (!row)
     refuse(WITHDRAWAL_MESSAGES.missing)
   if (row.status !== WITHDRAWAL_STATUS.inTransit)
@@ -104,34 +111,33 @@ function inTransit(db: Db, id: number): WithdrawalRow {
   return row
 }
 
-function decide(db: Db, id: number, status: number, transferId: number, reason: string, now: number): void {
-  prepared(db, 'UPDATE withdrawals SET status = ?, decision_transfer_id = ?, reason = ?, decided_at = ? WHERE id = ? AND status = ?')
-    .run(status, transferId, reason, now, id, WITHDRAWAL_STATUS.inTransit)
+async function decide(tx: Sql, id: number, status: number, transferId: number, reason: string, now: number): Promise<void> {
+  await tx.run('UPDATE withdrawals SET status = ?, decision_transfer_id = ?, reason = ?, decided_at = ? WHERE id = ? AND status = ?', status, transferId, reason, now, id, WITHDRAWAL_STATUS.inTransit)
 }
 
 /** The bank has paid it: the amount leaves the shop, the fee stays with it. Once only. */
-export async function payWithdrawal(db: Db, id: number, now = clock.now()): Promise<void> {
-  await writeOn(db, async (tx) => {
-    const row = inTransit(db, id)
+export async function payWithdrawal(sql: Sql, id: number, now = clock.now()): Promise<void> {
+  await sql.write(async (tx) => {
+    const row = await inTransit(tx, id)
     const transferId = await transfer(tx, { kind: 'withdrawal_paid', memo: `提现打款 ${row.bank_name}（尾号${lastFour(row.bank_account)}）`, ref: `withdrawal:${id}`, postings: [
       { shop: 'withdrawals_in_transit', amountFen: -(row.amount_fen + row.fee_fen) },
       { shop: 'outside', amountFen: row.amount_fen },
       { shop: 'withdrawal_fees', amountFen: row.fee_fen },
     ] }, now)
-    decide(db, id, WITHDRAWAL_STATUS.paid, transferId, '', now)
+    await decide(tx, id, WITHDRAWAL_STATUS.paid, transferId, '', now)
   })
 }
 
 /** Turned down: amount and fee go back onto the member's balance. Once only. */
-export async function rejectWithdrawal(db: Db, id: number, reason: string, now = clock.now()): Promise<void> {
+export async function rejectWithdrawal(sql: Sql, id: number, reason: string, now = clock.now()): Promise<void> {
   if (!reason.trim())
     refuse(WITHDRAWAL_MESSAGES.noReason)
-  await writeOn(db, async (tx) => {
-    const row = inTransit(db, id)
+  await sql.write(async (tx) => {
+    const row = await inTransit(tx, id)
     const transferId = await transfer(tx, { kind: 'withdrawal_rejected', memo: `提现退回：${reason.trim()}`, ref: `withdrawal:${id}`, postings: [
       { shop: 'withdrawals_in_transit', amountFen: -(row.amount_fen + row.fee_fen) },
       { userId: row.user_id, account: 'amoney', amountFen: row.amount_fen + row.fee_fen },
     ] }, now)
-    decide(db, id, WITHDRAWAL_STATUS.rejected, transferId, reason.trim(), now)
+    await decide(tx, id, WITHDRAWAL_STATUS.rejected, transferId, reason.trim(), now)
   })
 }
