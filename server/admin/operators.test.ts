@@ -130,7 +130,7 @@ describe('the command line and the console', () => {
     expect(browser.staff_actions.length).toBeGreaterThan(0)
     expect(browser).toEqual(terminal)
     for (const each of [db, console.db])
-      expect([...await auditLedger(sqlOf(each)), ...auditStock(each)]).toEqual([])
+      expect([...await auditLedger(sqlOf(each)), ...await auditStock(sqlOf(each))]).toEqual([])
   })
 })
 

@@ -14,10 +14,10 @@ const CollectBody = Type.Object({ code: field(Type.String({ minLength: 1, maxLen
 
 /** Pick-ups of the cloud warehouse, and the commissions: the rest of the daily queues. */
 export const warehouseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { db, sql } = app
 
   app.get('/admin/api/pickups', { config: { permission: 'pickups.view' }, schema: { querystring: PickupsQuery } }, async request =>
-    ok<Paged<PickupRow>>(listPickups(db, request.query as { state?: PickupState }), ''))
+    ok<Paged<PickupRow>>(await listPickups(sql, request.query as { state?: PickupState }), ''))
   app.post('/admin/api/pickups/collect', { config: { permission: 'pickups.act' }, schema: { body: CollectBody } }, async request =>
     ok<CollectReply>({ no: await collectPickupAs(db, actorOf(request), request.body.code) }, '已核销'))
   app.post('/admin/api/pickups/:id/cancel', { config: { permission: 'pickups.act' }, schema: { params: IdParams, body: ReasonBody } }, async request =>

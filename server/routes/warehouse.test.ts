@@ -134,7 +134,7 @@ describe('refused inputs', () => {
           ? await pickUp(input)
           : await call(app, 'POST', url, { token, body: input })
     expect(reply).toMatchObject({ status: 0, msg })
-    expect(unitsHeld(db, me, productId)).toBe(2)
+    expect(await unitsHeld(sqlOf(db), me, productId)).toBe(2)
     expect(await balanceFen(sqlOf(db), me, 'amoney')).toBe(moneyBefore)
   })
 })
@@ -166,7 +166,7 @@ describe('replenishment', () => {
   it('acts once on a double tap, and again on a later purchase', async () => {
     const [first, second] = await Promise.all([replenish({ num: '2', money: 100 }), replenish({ num: '2', money: 100 })])
     expect(first.data.no).toBe(second.data.no)
-    expect(unitsHeld(db, me, productId)).toBe(2)
+    expect(await unitsHeld(sqlOf(db), me, productId)).toBe(2)
     db.prepare('DROP TRIGGER replenishments_never_changed').run()
     db.prepare('UPDATE replenishments SET created_at = created_at - 5000').run()
     expect((await replenish({ num: '2', money: 100 })).data.stock).toBe(4)
@@ -183,14 +183,14 @@ describe('pick-up', () => {
     expect(await balanceFen(sqlOf(db), me, 'amoney')).toBe(before - 1000)
     const waiting = await pickups(0)
     expect(waiting.data.data.map(o => [o.num, o.postage, o.is_self, o.pick_code])).toEqual([[2, '0.00', 0, ''], [1, '10.00', 0, '']])
-    expect(unitsHeld(db, me, productId)).toBe(1)
+    expect(await unitsHeld(sqlOf(db), me, productId)).toBe(1)
   })
 
   it('is refused with nothing moved when the balance cannot pay the postage', async () => {
     await stockUp(1)
     await adjustBalance(db, me, 'amoney', -await balanceFen(sqlOf(db), me, 'amoney'))
     expect(await pickUp({ num: '1' })).toMatchObject({ status: 0, msg: '可用余额不足' })
-    expect(unitsHeld(db, me, productId)).toBe(1)
+    expect(await unitsHeld(sqlOf(db), me, productId)).toBe(1)
     expect((await pickups(0)).data.data).toEqual([])
   })
 
@@ -199,7 +199,7 @@ describe('pick-up', () => {
     const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => pickUp({ num: '3', is_self: i % 2 })))
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
     expect(new Set(replies.filter(r => r.status === 0).map(r => r.msg))).toEqual(new Set(['库存不足，当前库存0件']))
-    expect(unitsHeld(db, me, productId)).toBe(0)
+    expect(await unitsHeld(sqlOf(db), me, productId)).toBe(0)
     expect(db.prepare('SELECT min(units_after) AS low FROM stock_movements').get()).toEqual({ low: 0 })
   })
 
@@ -212,7 +212,7 @@ describe('pick-up', () => {
     expect((await pickups(0)).data.data[0]).toMatchObject({ post_name: '新地址', post_address: '浙江省 杭州市 西湖区 文三路1号' })
     expect((await call(app, 'POST', '/api/order/unlineOrderTake', { token, body: { id: placed.data.id } })).msg).toBe('订单尚未发货')
 
-    shipPickup(db, placed.data.no, DEMO_CARRIER, 'de0000000001')
+    await shipPickup(sqlOf(db), placed.data.no, DEMO_CARRIER, 'de0000000001')
     expect((await pickups(1)).data.data[0]).toMatchObject({ express: '演示快递', express_no: 'DE0000000001', express_id: 1 })
     // its journey is followed as an order's is, and only by its owner
     const trace = (as: string) => call<{ context: string }[]>(app, 'GET', '/api/order/getExpress', { token: as, query: { express_id: '1', express_no: 'DE0000000001' } })
@@ -231,9 +231,9 @@ describe('pick-up', () => {
     expect(placed.data.pick_code).toMatch(/^\d{8}$/)
     expect(await balanceFen(sqlOf(db), me, 'amoney')).toBe(before)
     expect((await pickups(0)).data.data[0]).toMatchObject({ is_self: 1, pick_code: placed.data.pick_code, postage: '0.00' })
-    expect(() => shipPickup(db, placed.data.no, DEMO_CARRIER, 'DE0000000002')).toThrow('自提订单无需发货，请用提货码核销')
-    expect(collectPickup(db, placed.data.pick_code)).toBe(placed.data.no)
-    expect(() => collectPickup(db, placed.data.pick_code)).toThrow('提货码无效或已核销')
+    await expect(shipPickup(sqlOf(db), placed.data.no, DEMO_CARRIER, 'DE0000000002')).rejects.toThrow('自提订单无需发货，请用提货码核销')
+    expect(await collectPickup(sqlOf(db), placed.data.pick_code)).toBe(placed.data.no)
+    await expect(collectPickup(sqlOf(db), placed.data.pick_code)).rejects.toThrow('提货码无效或已核销')
     expect((await pickups(2)).data.data[0]).toMatchObject({ id: placed.data.id, pick_code: '' })
   })
 
@@ -253,10 +253,10 @@ describe('pick-up', () => {
     await stockUp(1)
     const before = await balanceFen(sqlOf(db), me, 'amoney')
     const placed = await pickUp({ num: '1' })
-    await cancelPickup(db, placed.data.no)
-    expect(unitsHeld(db, me, productId)).toBe(1)
+    await cancelPickup(sqlOf(db), placed.data.no)
+    expect(await unitsHeld(sqlOf(db), me, productId)).toBe(1)
     expect(await balanceFen(sqlOf(db), me, 'amoney')).toBe(before)
-    await expect(cancelPickup(db, placed.data.no)).rejects.toThrow('订单已取消')
+    await expect(cancelPickup(sqlOf(db), placed.data.no)).rejects.toThrow('订单已取消')
     const ledger = await call<PagedList<StockLedgerRow>>(app, 'GET', '/api/user/stockList', { token, query: { type: '1' } })
     expect(ledger.data.data.map(r => [r.memo, r.num])).toEqual([['提货退回', 1], ['云仓进货', 1]])
   })
@@ -267,7 +267,7 @@ describe('pick-up', () => {
   ])('ship refuses %s', async (_, no, trackingNo, msg) => {
     await stockUp(1)
     const placed = await pickUp({ num: '1' })
-    expect(() => shipPickup(db, no ?? placed.data.no, DEMO_CARRIER, trackingNo)).toThrow(msg)
+    await expect(shipPickup(sqlOf(db), no ?? placed.data.no, DEMO_CARRIER, trackingNo)).rejects.toThrow(msg)
   })
 })
 
@@ -283,9 +283,9 @@ describe('the stock ledger', () => {
   it('filters by direction and by one shop-time day, paged by 20, newest first', async () => {
     const member = { id: me, rank: 5 }
     for (let i = 0; i < 22; i++)
-      await submitReplenishment(db, member, { productId, num: '1', money: 50, maxNum: 999 }, EARLY_ON_THE_20TH + i * 60_000)
-    await submitPickup(db, member, { productId, addressId: addressOf(db, MEMBER_TEL), num: '2', mark: '', way: 1 }, EARLY_ON_THE_20TH + 30 * 60_000)
-    await submitReplenishment(db, member, { productId, num: '1', money: 50, maxNum: 999 }, EARLY_ON_THE_20TH + DAY)
+      await submitReplenishment(sqlOf(db), member, { productId, num: '1', money: 50, maxNum: 999 }, EARLY_ON_THE_20TH + i * 60_000)
+    await submitPickup(sqlOf(db), member, { productId, addressId: addressOf(db, MEMBER_TEL), num: '2', mark: '', way: 1 }, EARLY_ON_THE_20TH + 30 * 60_000)
+    await submitReplenishment(sqlOf(db), member, { productId, num: '1', money: 50, maxNum: 999 }, EARLY_ON_THE_20TH + DAY)
 
     const all = await ledger({ page: '1', pageSize: '20', date: '', type: '0' })
     expect(all.data).toMatchObject({ current_page: 1, last_page: 2, total: 24 })
@@ -319,9 +319,9 @@ describe('the stock books', () => {
     await stockUp(2)
     db.prepare('DROP TRIGGER member_stock_follows_movements').run()
     db.prepare('UPDATE member_stock SET units = 7 WHERE user_id = ?').run(me)
-    expect(auditStock(db)).toEqual([`member ${me} holds 7 of product ${productId}, their movements sum to 2`])
+    expect(await auditStock(sqlOf(db))).toEqual([`member ${me} holds 7 of product ${productId}, their movements sum to 2`])
     db.prepare('UPDATE member_stock SET units = 2 WHERE user_id = ?').run(me)
-    expect(auditStock(db)).toEqual([])
+    expect(await auditStock(sqlOf(db))).toEqual([])
   })
 
   it('refuse a movement below zero and one that does not match its cause', async () => {

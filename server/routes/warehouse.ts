@@ -72,49 +72,49 @@ function member(request: FastifyRequest) {
 
 /** The cloud warehouse: the member's stock and its ledger, replenishment, pick-up and the pick-up orders. */
 export const warehouseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app
+  const { sql, settings } = app
   const auth = { auth: true }
   // these move the balance and the warehouse's units
   const moving = { auth: true, jsonBody: true }
 
-  app.get('/api/user/stock', { config: auth }, async request => ok(stockOverview(db, member(request))))
+  app.get('/api/user/stock', { config: auth }, async request => ok(await stockOverview(sql, member(request))))
 
   app.get('/api/user/stockList', { config: auth, schema: { querystring: StockLedgerQuery } }, async (request) => {
     const { page = 1, pageSize = STOCK_PAGE_SIZE, date = '', type = STOCK_DIRECTION.all } = request.query
-    return ok(stockLedger(db, member(request), { page, pageSize, date: date.trim(), type }))
+    return ok(await stockLedger(sql, member(request), { page, pageSize, date: date.trim(), type }))
   })
 
   app.get('/api/order/replenishment', { config: auth, schema: { querystring: StockItemQuery } }, async (request) => {
-    return ok(replenishmentProduct(db, member(request), request.query.id, settings.REPLENISH_MAX_NUM))
+    return ok(await replenishmentProduct(sql, member(request), request.query.id, settings.REPLENISH_MAX_NUM))
   })
 
   app.post('/api/order/replenishmentSubmit', { config: moving, schema: { body: ReplenishmentBody } }, async (request) => {
     const { id, num, money } = request.body
-    return ok(await submitReplenishment(db, member(request), { productId: id, num, money, maxNum: settings.REPLENISH_MAX_NUM }), '进货成功')
+    return ok(await submitReplenishment(sql, member(request), { productId: id, num, money, maxNum: settings.REPLENISH_MAX_NUM }), '进货成功')
   })
 
   app.get('/api/order/unline', { config: auth, schema: { querystring: PickupPreviewQuery } }, async (request) => {
     const { id, address_id } = request.query
-    return ok(await pickupPreview(db, member(request), id, address_id || null))
+    return ok(await pickupPreview(sql, member(request), id, address_id || null))
   })
 
   app.post('/api/order/unlineSubmit', { config: moving, schema: { body: PickupBody } }, async (request) => {
     const { id, address_id, num, mark = '', is_self } = request.body
-    return ok(await submitPickup(db, member(request), { productId: id, addressId: address_id || null, num, mark, way: is_self }), '提货成功')
+    return ok(await submitPickup(sql, member(request), { productId: id, addressId: address_id || null, num, mark, way: is_self }), '提货成功')
   })
 
   app.get('/api/order/unlineOrderList', { config: auth, schema: { querystring: PickupListQuery } }, async (request) => {
     const { page = 1, pageSize = STOCK_PAGE_SIZE, status = PICKUP_STATUS.waiting } = request.query
-    return ok(pickupList(db, member(request), status, { page, pageSize }))
+    return ok(await pickupList(sql, member(request), status, { page, pageSize }))
   })
 
   app.post('/api/order/upUnlineAddress', { config: auth, schema: { body: PickupAddressBody } }, async (request) => {
-    await changePickupAddress(db, member(request), request.body.order_id, request.body.address_id)
+    await changePickupAddress(sql, member(request), request.body.order_id, request.body.address_id)
     return ok(null, '地址修改成功')
   })
 
   app.post('/api/order/unlineOrderTake', { config: auth, schema: { body: PickupIdBody } }, async (request) => {
-    takePickup(db, member(request), request.body.id)
+    await takePickup(sql, member(request), request.body.id)
     return ok(null, '收货成功')
   })
 }

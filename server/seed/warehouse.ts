@@ -86,18 +86,18 @@ export const warehouse: SeedStep = {
       const at = now - step.at
       const productId = products[step.product].id
       if ('replenish' in step) {
-        await submitReplenishment(db, member, { productId, num: String(step.replenish), money: step.replenish * priceOf(step) / 100, maxNum: step.replenish }, at)
+        await submitReplenishment(sqlOn(db), member, { productId, num: String(step.replenish), money: step.replenish * priceOf(step) / 100, maxNum: step.replenish }, at)
         continue
       }
-      const { id, no, pick_code } = await submitPickup(db, member, { productId, addressId: address, num: String(step.pickUp), mark: '', way: step.way }, at, drawCode)
+      const { id, no, pick_code } = await submitPickup(sqlOn(db), member, { productId, addressId: address, num: String(step.pickUp), mark: '', way: step.way }, at, drawCode)
       if (step.then === 'ship' || step.then === 'receive')
-        shipPickup(db, no, DEMO_CARRIER, `DE${String(id).padStart(10, '0')}`, at + 3 * HOUR_MS)
+        await shipPickup(sqlOn(db), no, DEMO_CARRIER, `DE${String(id).padStart(10, '0')}`, at + 3 * HOUR_MS)
       if (step.then === 'receive')
-        takePickup(db, member, id, at + 2 * DAY_MS)
+        await takePickup(sqlOn(db), member, id, at + 2 * DAY_MS)
       if (step.then === 'collect')
-        collectPickup(db, pick_code, at + 5 * HOUR_MS)
+        await collectPickup(sqlOn(db), pick_code, at + 5 * HOUR_MS)
       if (step.then === 'cancel')
-        await cancelPickup(db, no, at + HOUR_MS)
+        await cancelPickup(sqlOn(db), no, at + HOUR_MS)
     }
   },
 }

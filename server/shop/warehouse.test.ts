@@ -1,5 +1,6 @@
 import type { ShopContext } from './command'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sqlOf } from '../db/sql'
 import { seed } from '../seed/index'
 import { unitsHeld } from '../services/warehouse'
 import { loadSettings } from '../settings'
@@ -47,9 +48,9 @@ describe('npm run shop -- pickups / collect / cancel-pickup', () => {
   it('cancels a waiting courier pick-up back into the stock, and nothing that has left', async () => {
     const pickup = waiting(0)
     const member = userId(context.db, '13800000000')
-    const before = unitsHeld(context.db, member, pickup.product_id)
+    const before = await unitsHeld(sqlOf(context.db), member, pickup.product_id)
     expect((await shop('cancel-pickup', pickup.no)).code).toBe(0)
-    expect(unitsHeld(context.db, member, pickup.product_id)).toBe(before + pickup.num)
+    expect(await unitsHeld(sqlOf(context.db), member, pickup.product_id)).toBe(before + pickup.num)
     const shipped = context.db.prepare('SELECT no FROM pickups WHERE status = 1').get() as { no: string }
     expect(await shop('cancel-pickup', shipped.no)).toEqual({ code: 1, out: '提货订单已发货' })
   })

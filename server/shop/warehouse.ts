@@ -2,6 +2,7 @@ import type { PickupState } from '../../contract/admin'
 import type { Command } from './command'
 import { parseArgs } from 'node:util'
 import { PICKUP_STATES } from '../../contract/admin'
+import { sqlOf } from '../db/sql'
 import { formatDateTime } from '../services/time'
 import { cancelPickupAs, collectPickupAs, listPickups, pickupIdByNo } from '../services/warehouse/operator'
 import { UsageError } from './command'
@@ -31,7 +32,7 @@ export const WAREHOUSE_COMMANDS: Record<string, Command> = {
       const [state = 'waiting', ...rest] = positionals
       if (rest.length > 0 || !(PICKUP_STATES as readonly string[]).includes(state))
         throw new UsageError()
-      const list = listPickups(db, { state: state as PickupState, search: values.search, ...readPaging(values) })
+      const list = await listPickups(sqlOf(db), { state: state as PickupState, search: values.search, ...readPaging(values) })
       const label = STATE_NAMES[state as PickupState]
       if (list.total === 0)
         return `没有${label}的提货订单`
@@ -59,7 +60,7 @@ export const WAREHOUSE_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [no, ...reason]) {
       if (!no)
         throw new UsageError()
-      await cancelPickupAs(db, actor, pickupIdByNo(db, no), reason.join(' '))
+      await cancelPickupAs(db, actor, await pickupIdByNo(sqlOf(db), no), reason.join(' '))
       return `已取消提货订单 ${no}，货已退回云仓`
     },
   },

@@ -14,7 +14,7 @@ import { auditStock } from '../warehouse'
 
 /** Everything wrong with the books on this connection: the ledger, the cloud stock and the shop's stock. */
 export async function bookProblems(db: Db): Promise<string[]> {
-  return [...await auditLedger(sqlOn(db)), ...auditStock(db), ...await auditShopStock(sqlOn(db))]
+  return [...await auditLedger(sqlOn(db)), ...await auditStock(sqlOn(db)), ...await auditShopStock(sqlOn(db))]
 }
 
 /**

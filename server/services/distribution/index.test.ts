@@ -32,7 +32,7 @@ async function replenished(db: Db, buyer: { id: number, rank: Rank }, amountFen:
   const product = productMaker(db)(amountFen).productId
   db.prepare('INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (?, ?, ?)').run(product, buyer.rank, amountFen)
   await transfer(sqlOf(db), { kind: 'adjustment', postings: [{ userId: buyer.id, account: 'amoney', amountFen }, { shop: 'outside', amountFen: -amountFen }] }, at)
-  await submitReplenishment(db, buyer, { productId: product, num: '1', money: amountFen / 100, maxNum: 99 }, at)
+  await submitReplenishment(sqlOf(db), buyer, { productId: product, num: '1', money: amountFen / 100, maxNum: 99 }, at)
 }
 
 describe('the shop days and months of the figures', () => {

@@ -132,7 +132,7 @@ async function apply(db: Db, history: History, step: Step, withServices: boolean
       db.prepare('INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET seller_price_fen = excluded.seller_price_fen')
         .run(history.product.productId, buyer.rank, step.amountFen)
       await transfer(sqlOf(db), { kind: 'adjustment', postings: [{ userId: buyer.id, account: 'amoney', amountFen: step.amountFen }, { shop: 'outside', amountFen: -step.amountFen }] }, at(step.day))
-      await submitReplenishment(db, buyer, { productId: history.product.productId, num: '1', money: step.amountFen / 100, maxNum: 99 }, at(step.day))
+      await submitReplenishment(sqlOf(db), buyer, { productId: history.product.productId, num: '1', money: step.amountFen / 100, maxNum: 99 }, at(step.day))
       return
     }
     case 'move money': {

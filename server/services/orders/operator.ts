@@ -267,10 +267,10 @@ export interface Shipped {
 /** Hands an order, or a courier pick-up of the cloud warehouse, to a carrier: the same hands ship both. */
 export async function shipByNo(db: Db, actor: Actor, no: string, carrierCode: string, trackingNo: string): Promise<Shipped> {
   const isPickup = !prepared(db, 'SELECT 1 FROM orders WHERE no = ?').get(no) && prepared(db, 'SELECT 1 FROM pickups WHERE no = ?').get(no) !== undefined
-  return act(sqlOn(db), actor, { action: isPickup ? 'pickup.ship' : 'order.ship', target: `${isPickup ? 'pickup' : 'order'}:${no}`, after: `${carrierCode} ${trackingNo}` }, async () => {
+  return act(sqlOn(db), actor, { action: isPickup ? 'pickup.ship' : 'order.ship', target: `${isPickup ? 'pickup' : 'order'}:${no}`, after: `${carrierCode} ${trackingNo}` }, async (tx) => {
     const at = clock.now()
     if (isPickup) {
-      shipPickup(db, no, carrierByCode(db, carrierCode), trackingNo, at)
+      await shipPickup(tx, no, carrierByCode(db, carrierCode), trackingNo, at)
       const row = prepared(db, 'SELECT express, express_no FROM pickups WHERE no = ?').get(no) as { express: string, express_no: string }
       return { kind: 'pickup', no, carrier: row.express, trackingNo: row.express_no }
     }

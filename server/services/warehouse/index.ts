@@ -1,7 +1,7 @@
 import type { PagedList, StockDirection, StockItem, StockLedgerRow, StockOverview } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Paging } from '../catalogue'
-import { prepared } from '../../db/prepared'
+import { nextId } from '../../db/sql'
 import { ADDRESS_MESSAGES } from '../address'
 import { pageOf } from '../catalogue'
 import { fenToYuan } from '../money'
@@ -76,17 +76,17 @@ export interface WarehouseProduct {
 }
 
 /** A product the warehouse keeps at this member's rank, or the refusal a missing one gets. */
-export function warehouseProduct(db: Db, member: Member, productId: number): WarehouseProduct {
-  const row = prepared(db, `
+export async function warehouseProduct(sql: Sql, member: Member, productId: number): Promise<WarehouseProduct> {
+  const row = await sql.one<WarehouseProduct>(`
     SELECT p.id, p.name, p.img, p.seller_price_fen AS price_fen, w.seller_price_fen
     FROM warehouse_prices w JOIN products p ON p.id = w.product_id
     WHERE w.product_id = ? AND w.rank = ?
-  `).get(productId, member.rank) as WarehouseProduct | undefined
+  `, productId, member.rank)
   return row ?? refuse(WAREHOUSE_MESSAGES.noItem)
 }
 
-export function unitsHeld(db: Db, userId: number, productId: number): number {
-  const row = prepared(db, 'SELECT units FROM member_stock WHERE user_id = ? AND product_id = ?').get(userId, productId) as { units: number } | undefined
+export async function unitsHeld(sql: Sql, userId: number, productId: number): Promise<number> {
+  const row = await sql.one<{ units: number }>('SELECT units FROM member_stock WHERE user_id = ? AND product_id = ?', userId, productId)
   return row?.units ?? 0
 }
 
@@ -119,32 +119,36 @@ export interface StockMovement {
 
 /**
  * Appends one movement to the member's stock of a product, continuing its running sum; the
- * database moves the held units and refuses a sum below zero. Callers check the stock first,
- * so that the member gets a message rather than the database's refusal.
+ * database moves the held units and refuses a sum below zero. Inside the caller's write
+ * (`tx`), which has locked the member (`lockMembers`) before it checked the stock, so that
+ * the member gets a message rather than the database's refusal, and the chain's ids follow
+ * the order its movements were written.
  */
-export function moveStock(db: Db, movement: StockMovement, now: number): number {
-  const after = unitsHeld(db, movement.userId, movement.productId) + movement.num
+export async function moveStock(tx: Sql, movement: StockMovement, now: number): Promise<number> {
+  const after = await unitsHeld(tx, movement.userId, movement.productId) + movement.num
   if (after < 0)
     throw new Error(`stock of member ${movement.userId}, product ${movement.productId} would go below zero`)
-  const { id } = prepared(db, 'SELECT coalesce(max(id), 0) + 1 AS id FROM stock_movements').get() as { id: number }
-  prepared(db, `
+  const id = await nextId(tx, 'stock_movements')
+  await tx.run(`
     INSERT INTO stock_movements (id, user_id, product_id, kind, num, units_after, replenishment_id, pickup_id, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-  `).run(id, movement.userId, movement.productId, movement.kind, movement.num, after, movement.replenishmentId ?? null, movement.pickupId ?? null, now)
+  `, id, movement.userId, movement.productId, movement.kind, movement.num, after, movement.replenishmentId ?? null, movement.pickupId ?? null, now)
   return after
 }
 
 /** The member's units and every product the warehouse keeps at their rank, held or not. */
-export function stockOverview(db: Db, member: Member): StockOverview {
-  const rows = prepared(db, `
+export async function stockOverview(sql: Sql, member: Member): Promise<StockOverview> {
+  // held products first, written out on the columns: PostgreSQL reads an output column's
+  // name in ORDER BY only where it stands alone
+  const rows = await sql.all<WarehouseProduct & { units: number }>(`
     SELECT p.id, p.img, p.name, p.seller_price_fen AS price_fen, w.seller_price_fen, coalesce(s.units, 0) AS units
     FROM warehouse_prices w
     JOIN products p ON p.id = w.product_id
     LEFT JOIN member_stock s ON s.user_id = ? AND s.product_id = p.id
     WHERE w.rank = ?
-    ORDER BY units > 0 DESC, p.id
-  `).all(member.id, member.rank) as Array<WarehouseProduct & { units: number }>
-  const { total } = prepared(db, 'SELECT coalesce(sum(units), 0) AS total FROM member_stock WHERE user_id = ?').get(member.id) as { total: number }
+    ORDER BY CASE WHEN coalesce(s.units, 0) > 0 THEN 0 ELSE 1 END, p.id
+  `, member.id, member.rank)
+  const { total } = (await sql.one<{ total: number }>('SELECT coalesce(sum(units), 0) AS total FROM member_stock WHERE user_id = ?', member.id))!
   return {
     stock: total,
     list: rows.map((row): StockItem => ({
@@ -183,19 +187,19 @@ export interface LedgerFilter extends Paging {
 }
 
 /** A page of the member's stock movements, newest first, by direction and shop-time day. */
-export function stockLedger(db: Db, member: Member, filter: LedgerFilter): PagedList<StockLedgerRow> {
+export async function stockLedger(sql: Sql, member: Member, filter: LedgerFilter): Promise<PagedList<StockLedgerRow>> {
   const day = filter.date === '' ? [0, Number.MAX_SAFE_INTEGER] : shopDay(filter.date) ?? refuse(WAREHOUSE_MESSAGES.badDate)
   // fixed conditions picked by the code, never by request text
   const direction = { [STOCK_DIRECTION.all]: '', [STOCK_DIRECTION.added]: 'AND m.num > 0', [STOCK_DIRECTION.taken]: 'AND m.num < 0' }[filter.type]
   const where = `m.user_id = ? AND m.created_at >= ? AND m.created_at < ? ${direction}`
-  const { total } = prepared(db, `SELECT count(*) AS total FROM stock_movements m WHERE ${where}`).get(member.id, ...day) as { total: number }
-  const rows = prepared(db, `
+  const { total } = (await sql.one<{ total: number }>(`SELECT count(*) AS total FROM stock_movements m WHERE ${where}`, member.id, ...day))!
+  const rows = await sql.all<{ id: number, kind: StockKind, num: number, units_after: number, created_at: number, name: string }>(`
     SELECT m.id, m.kind, m.num, m.units_after, m.created_at, p.name
     FROM stock_movements m JOIN products p ON p.id = m.product_id
     WHERE ${where}
     ORDER BY m.created_at DESC, m.id DESC
     LIMIT ? OFFSET ?
-  `).all(member.id, ...day, filter.pageSize, (filter.page - 1) * filter.pageSize) as Array<{ id: number, kind: StockKind, num: number, units_after: number, created_at: number, name: string }>
+  `, member.id, ...day, filter.pageSize, (filter.page - 1) * filter.pageSize)
   return pageOf(filter, total, rows.map(row => ({
     id: row.id,
     memo: STOCK_KINDS[row.kind],
@@ -211,49 +215,56 @@ export function stockLedger(db: Db, member: Member, filter: LedgerFilter): Paged
  * Everything wrong with the stock books, as sentences; none when they hold: each member's
  * movements of a product are a chain of running sums that never goes below zero, the held
  * units are the chain's end, and every movement matches its cause: a replenishment paid by
- * its transfer, a pick-up order taken out once and, when cancelled, given back once.
+ * its transfer, a pick-up order taken out once and, when cancelled, given back once. Written
+ * in the SQL both engines read; it only reads, so it runs inside a caller's read transaction
+ * on a read-only connection too.
  */
-export function auditStock(db: Db): string[] {
+export async function auditStock(sql: Sql): Promise<string[]> {
   const problems: string[] = []
-  const chains = db.prepare(`
+  const chains = await sql.all<{ id: number, user_id: number, product_id: number, units_after: number, running: number }>(`
     SELECT id, user_id, product_id, units_after, running FROM (
       SELECT id, user_id, product_id, units_after,
              sum(num) OVER (PARTITION BY user_id, product_id ORDER BY id ROWS UNBOUNDED PRECEDING) AS running
       FROM stock_movements
-    ) WHERE units_after <> running OR running < 0
-  `).all() as Array<{ id: number, user_id: number, product_id: number, units_after: number, running: number }>
+    ) AS chained WHERE units_after <> running OR running < 0
+  `)
   for (const c of chains)
     problems.push(`stock movement ${c.id} of member ${c.user_id}, product ${c.product_id} says ${c.units_after} after it, the running sum is ${c.running}`)
-  const held = db.prepare(`
-    SELECT k.user_id, k.product_id, coalesce(s.units, 0) AS units,
-           coalesce((SELECT sum(num) FROM stock_movements m WHERE m.user_id = k.user_id AND m.product_id = k.product_id), 0) AS total
-    FROM (SELECT user_id, product_id FROM member_stock UNION SELECT user_id, product_id FROM stock_movements) k
-    LEFT JOIN member_stock s ON s.user_id = k.user_id AND s.product_id = k.product_id
-    WHERE units <> total
-  `).all() as Array<{ user_id: number, product_id: number, units: number, total: number }>
+  const held = await sql.all<{ user_id: number, product_id: number, units: number, total: number }>(`
+    SELECT user_id, product_id, units, total FROM (
+      SELECT k.user_id, k.product_id, coalesce(s.units, 0) AS units,
+             coalesce((SELECT sum(num) FROM stock_movements m WHERE m.user_id = k.user_id AND m.product_id = k.product_id), 0) AS total
+      FROM (SELECT user_id, product_id FROM member_stock UNION SELECT user_id, product_id FROM stock_movements) AS k
+      LEFT JOIN member_stock s ON s.user_id = k.user_id AND s.product_id = k.product_id
+    ) AS summed WHERE units <> total
+  `)
   for (const h of held)
     problems.push(`member ${h.user_id} holds ${h.units} of product ${h.product_id}, their movements sum to ${h.total}`)
-  const replenishments = db.prepare(`
-    SELECT r.id, r.no,
-           (SELECT count(*) FROM stock_movements m WHERE m.replenishment_id = r.id) AS moves,
-           (SELECT count(*) FROM transfers t JOIN postings p ON p.transfer_id = t.id
-            WHERE t.id = r.transfer_id AND t.kind = 'warehouse_replenish' AND t.ref = r.no
-              AND p.user_id = r.user_id AND p.account = 'amoney' AND p.amount_fen = -r.amount_fen) AS paid
-    FROM replenishments r
-    WHERE moves <> 1 OR paid <> 1
-  `).all() as Array<{ id: number, no: string, moves: number, paid: number }>
+  const replenishments = await sql.all<{ id: number, no: string, moves: number, paid: number }>(`
+    SELECT id, no, moves, paid FROM (
+      SELECT r.id, r.no,
+             (SELECT count(*) FROM stock_movements m WHERE m.replenishment_id = r.id) AS moves,
+             (SELECT count(*) FROM transfers t JOIN postings p ON p.transfer_id = t.id
+              WHERE t.id = r.transfer_id AND t.kind = 'warehouse_replenish' AND t.ref = r.no
+                AND p.user_id = r.user_id AND p.account = 'amoney' AND p.amount_fen = -r.amount_fen) AS paid
+      FROM replenishments r
+    ) AS matched WHERE moves <> 1 OR paid <> 1
+  `)
   for (const r of replenishments)
     problems.push(`replenishment ${r.no} has ${r.moves} stock movements and ${r.paid} matching payments, not one of each`)
-  const pickups = db.prepare(`
-    SELECT k.id, k.no, k.status,
-           (SELECT count(*) FROM stock_movements m WHERE m.pickup_id = k.id AND m.num < 0) AS taken,
-           (SELECT count(*) FROM stock_movements m WHERE m.pickup_id = k.id AND m.num > 0) AS returned,
-           (SELECT count(*) FROM transfers t JOIN postings p ON p.transfer_id = t.id
-            WHERE t.id = k.postage_transfer_id AND t.kind = 'pickup_postage' AND t.ref = k.no
-              AND p.user_id = k.user_id AND p.account = 'amoney' AND p.amount_fen = -k.postage_fen) AS postage_paid
-    FROM pickups k
-    WHERE taken <> 1 OR returned <> (k.status = -1) OR postage_paid <> (k.postage_fen > 0)
-  `).all() as Array<{ id: number, no: string, status: number, taken: number, returned: number, postage_paid: number }>
+  const pickups = await sql.all<{ id: number, no: string, status: number, taken: number, returned: number, postage_paid: number }>(`
+    SELECT id, no, status, taken, returned, postage_paid FROM (
+      SELECT k.id, k.no, k.status,
+             CASE WHEN k.status = -1 THEN 1 ELSE 0 END AS cancelled,
+             CASE WHEN k.postage_fen > 0 THEN 1 ELSE 0 END AS postage_due,
+             (SELECT count(*) FROM stock_movements m WHERE m.pickup_id = k.id AND m.num < 0) AS taken,
+             (SELECT count(*) FROM stock_movements m WHERE m.pickup_id = k.id AND m.num > 0) AS returned,
+             (SELECT count(*) FROM transfers t JOIN postings p ON p.transfer_id = t.id
+              WHERE t.id = k.postage_transfer_id AND t.kind = 'pickup_postage' AND t.ref = k.no
+                AND p.user_id = k.user_id AND p.account = 'amoney' AND p.amount_fen = -k.postage_fen) AS postage_paid
+      FROM pickups k
+    ) AS matched WHERE taken <> 1 OR returned <> cancelled OR postage_paid <> postage_due
+  `)
   for (const k of pickups)
     problems.push(`pick-up order ${k.no} (status ${k.status}) was taken out ${k.taken} times, given back ${k.returned} times, its postage paid ${k.postage_paid} times`)
   return problems

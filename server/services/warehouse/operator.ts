@@ -2,8 +2,8 @@
 // cancelling and shipping one, each with its trail row.
 import type { Paged, PickupRow, PickupState } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Param, Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { prepared } from '../../db/prepared'
 import { sqlOn } from '../../db/write'
 import { searchTerm } from '../orders/rows'
 import { carrierByCode } from '../orders/shipping'
@@ -87,51 +87,53 @@ function pickupOf(row: PickupDbRow): PickupRow {
   }
 }
 
-export function listPickups(db: Db, { state = 'waiting', search, page = 1, pageSize = PICKUPS_PAGE_SIZE }: { state?: PickupState, search?: string, page?: number, pageSize?: number } = {}): Paged<PickupRow> {
-  const args: unknown[] = [PICKUP_STATE_CODES[state]]
+export async function listPickups(sql: Sql, { state = 'waiting', search, page = 1, pageSize = PICKUPS_PAGE_SIZE }: { state?: PickupState, search?: string, page?: number, pageSize?: number } = {}): Promise<Paged<PickupRow>> {
+  const args: Param[] = [PICKUP_STATE_CODES[state]]
   let clause = 'k.status = ?'
   const term = searchTerm(search)
   if (term) {
-    clause += ` AND (k.no LIKE ? ESCAPE '\\' OR k.post_tel LIKE ? ESCAPE '\\' OR u.tel LIKE ? ESCAPE '\\' OR k.post_name LIKE ? ESCAPE '\\' OR u.wxname LIKE ? ESCAPE '\\')`
+    // SQLite's LIKE ignores the case of ASCII letters ("th2027…" finds TH2027…); PostgreSQL's ILIKE does so
+    const like = sql.engine === 'postgres' ? 'ILIKE' : 'LIKE'
+    clause += ` AND (k.no ${like} ? ESCAPE '\\' OR k.post_tel ${like} ? ESCAPE '\\' OR u.tel ${like} ? ESCAPE '\\' OR k.post_name ${like} ? ESCAPE '\\' OR u.wxname ${like} ? ESCAPE '\\')`
     args.push(`${term}%`, `${term}%`, `${term}%`, `%${term}%`, `%${term}%`)
   }
-  const { n } = prepared(db, `SELECT count(*) AS n FROM pickups k JOIN users u ON u.id = k.user_id WHERE ${clause}`).get(...args) as { n: number }
-  const rows = prepared(db, `${SELECT} WHERE ${clause} ORDER BY k.id ${state === 'waiting' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
-    .all(...args, pageSize, (page - 1) * pageSize) as PickupDbRow[]
+  const { n } = (await sql.one<{ n: number }>(`SELECT count(*) AS n FROM pickups k JOIN users u ON u.id = k.user_id WHERE ${clause}`, ...args))!
+  const rows = await sql.all<PickupDbRow>(`${SELECT} WHERE ${clause} ORDER BY k.id ${state === 'waiting' ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`, ...args, pageSize, (page - 1) * pageSize)
   return { rows: rows.map(pickupOf), total: n, page, pageSize }
 }
 
-export function pickupRow(db: Db, id: number): PickupRow {
-  const row = prepared(db, `${SELECT} WHERE k.id = ?`).get(id) as PickupDbRow | undefined
+export async function pickupRow(sql: Sql, id: number): Promise<PickupRow> {
+  const row = await sql.one<PickupDbRow>(`${SELECT} WHERE k.id = ?`, id)
   return row ? pickupOf(row) : refuse(WAREHOUSE_MESSAGES.noOrder)
 }
 
-function pickupNo(db: Db, id: number): string {
-  const row = prepared(db, 'SELECT no FROM pickups WHERE id = ?').get(id) as { no: string } | undefined
+async function pickupNo(sql: Sql, id: number): Promise<string> {
+  const row = await sql.one<{ no: string }>('SELECT no FROM pickups WHERE id = ?', id)
   return row?.no ?? refuse(WAREHOUSE_MESSAGES.noOrder)
 }
 
 /** The member shows their code at the counter. Answers the pick-up's number. */
 export async function collectPickupAs(db: Db, actor: Actor, code: string): Promise<string> {
-  return act(sqlOn(db), actor, { action: 'pickup.collect', target: 'pickup:code', after: 'received', describe: (no: string) => `received ${no}` }, async () => collectPickup(db, code, clock.now()))
+  return act(sqlOn(db), actor, { action: 'pickup.collect', target: 'pickup:code', after: 'received', describe: (no: string) => `received ${no}` }, async tx => collectPickup(tx, code, clock.now()))
 }
 
 export async function cancelPickupAs(db: Db, actor: Actor, id: number, reason = ''): Promise<PickupRow> {
-  return act(sqlOn(db), actor, { action: 'pickup.cancel', target: `pickup:${id}`, before: 'waiting', after: 'cancelled', reason: reason.trim() }, async () => {
-    await cancelPickup(db, pickupNo(db, id), clock.now())
-    return pickupRow(db, id)
+  return act(sqlOn(db), actor, { action: 'pickup.cancel', target: `pickup:${id}`, before: 'waiting', after: 'cancelled', reason: reason.trim() }, async (tx) => {
+    await cancelPickup(tx, await pickupNo(tx, id), clock.now())
+    return pickupRow(tx, id)
   })
 }
 
 export async function shipPickupAs(db: Db, actor: Actor, id: number, carrierCode: string, trackingNo: string): Promise<PickupRow> {
-  return act(sqlOn(db), actor, { action: 'pickup.ship', target: `pickup:${id}`, before: 'waiting', after: `${carrierCode} ${trackingNo}` }, async () => {
-    shipPickup(db, pickupNo(db, id), carrierByCode(db, carrierCode), trackingNo, clock.now())
-    return pickupRow(db, id)
+  return act(sqlOn(db), actor, { action: 'pickup.ship', target: `pickup:${id}`, before: 'waiting', after: `${carrierCode} ${trackingNo}` }, async (tx) => {
+    // the carriers are the orders' own, which still read the connection
+    await shipPickup(tx, await pickupNo(tx, id), carrierByCode(db, carrierCode), trackingNo, clock.now())
+    return pickupRow(tx, id)
   })
 }
 
 /** By number, as the command line names a pick-up. */
-export function pickupIdByNo(db: Db, no: string): number {
-  const row = prepared(db, 'SELECT id FROM pickups WHERE no = ?').get(no) as { id: number } | undefined
+export async function pickupIdByNo(sql: Sql, no: string): Promise<number> {
+  const row = await sql.one<{ id: number }>('SELECT id FROM pickups WHERE no = ?', no)
   return row?.id ?? refuse(WAREHOUSE_MESSAGES.noOrder)
 }

@@ -1,13 +1,12 @@
 import type { PagedList, PickupOrder, PickupPlaced, PickupPreview, PickupStatus, PickupWay } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Paging } from '../catalogue'
 import type { Member } from './index'
 import { randomInt } from 'node:crypto'
-import { prepared } from '../../db/prepared'
-import { sqlOn, writeOn } from '../../db/write'
+import { nextId } from '../../db/sql'
 import { findAddress } from '../address'
 import { pageOf } from '../catalogue'
-import { transfer } from '../ledger'
+import { lockMembers, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { FREE_POSTAGE_FROM_FEN, POSTAGE_FEN } from '../orders'
 import { refuse } from '../refusal'
@@ -26,11 +25,11 @@ export function pickupPostageFen(way: PickupWay, goodsFen: number): number {
 }
 
 /** The pick-up form's product, the member's units of it, and the address chosen (theirs, or none). */
-export async function pickupPreview(db: Db, member: Member, productId: number, addressId: number | null): Promise<PickupPreview> {
-  const product = warehouseProduct(db, member, productId)
-  const address = addressId === null ? null : await findAddress(sqlOn(db), member.id, addressId)
+export async function pickupPreview(sql: Sql, member: Member, productId: number, addressId: number | null): Promise<PickupPreview> {
+  const product = await warehouseProduct(sql, member, productId)
+  const address = addressId === null ? null : await findAddress(sql, member.id, addressId)
   return {
-    product: { id: product.id, imgURL: product.img, name: product.name, stock: unitsHeld(db, member.id, product.id) },
+    product: { id: product.id, imgURL: product.img, name: product.name, stock: await unitsHeld(sql, member.id, product.id) },
     address: address && { id: address.id, name: address.name, tel: address.tel, province: address.province, city: address.city, area: address.area, address: address.address },
     postage: { postage: fenToYuan(POSTAGE_FEN), free_over: fenToYuan(FREE_POSTAGE_FROM_FEN) },
   }
@@ -50,11 +49,10 @@ export function randomPickCode(): string {
 }
 
 /** A code that no waiting collection holds. */
-function freshPickCode(db: Db, draw: () => string): string {
-  const taken = prepared(db, 'SELECT 1 FROM pickups WHERE pick_code = ? AND status = 0')
+async function freshPickCode(tx: Sql, draw: () => string): Promise<string> {
   for (;;) {
     const code = draw()
-    if (!taken.get(code))
+    if (!await tx.one('SELECT 1 FROM pickups WHERE pick_code = ? AND status = 0', code))
       return code
   }
 }
@@ -62,12 +60,14 @@ function freshPickCode(db: Db, draw: () => string): string {
 /**
  * Takes units out of the member's stock into a pick-up order: by courier to one of their
  * addresses (paying the charge from the balance below the free-postage line), or for
- * collection with a code. One immediate transaction: a quantity above the stock, or a charge
- * the balance cannot pay, is refused and nothing moves.
+ * collection with a code. One write transaction, the member locked before their units are
+ * read: a quantity above the stock, or a charge the balance cannot pay, is refused and nothing
+ * moves, however many pick-ups and replenishments of theirs come at once.
  */
-export async function submitPickup(db: Db, member: Member, input: PickupInput, now = clock.now(), drawCode = randomPickCode): Promise<PickupPlaced> {
-  return writeOn(db, async (tx): Promise<PickupPlaced> => {
-    const product = warehouseProduct(db, member, input.productId)
+export async function submitPickup(sql: Sql, member: Member, input: PickupInput, now = clock.now(), drawCode = randomPickCode): Promise<PickupPlaced> {
+  return sql.write(async (tx): Promise<PickupPlaced> => {
+    await lockMembers(tx, [member.id])
+    const product = await warehouseProduct(tx, member, input.productId)
     if (input.addressId === null)
       refuse(WAREHOUSE_MESSAGES.noAddress)
     const num = wholeQuantity(input.num, Number.POSITIVE_INFINITY, {
@@ -79,11 +79,11 @@ export async function submitPickup(db: Db, member: Member, input: PickupInput, n
     if ([...mark].length > MARK_MAX)
       refuse(WAREHOUSE_MESSAGES.longMark)
     const address = await findAddress(tx, member.id, input.addressId) ?? refuse(WAREHOUSE_MESSAGES.addressMissing)
-    const held = unitsHeld(db, member.id, product.id)
+    const held = await unitsHeld(tx, member.id, product.id)
     if (num > held)
       refuse(WAREHOUSE_MESSAGES.stockShort(held))
 
-    const { id } = prepared(db, 'SELECT coalesce(max(id), 0) + 1 AS id FROM pickups').get() as { id: number }
+    const id = await nextId(tx, 'pickups')
     const no = `TH${compactDate(now)}${String(id).padStart(6, '0')}`
     const postageFen = pickupPostageFen(input.way, num * product.seller_price_fen)
     const postageTransferId = postageFen === 0
@@ -94,13 +94,13 @@ export async function submitPickup(db: Db, member: Member, input: PickupInput, n
           ref: no,
           postings: [{ userId: member.id, account: 'amoney', amountFen: -postageFen }, { shop: 'revenue', amountFen: postageFen }],
         }, now)
-    const pickCode = input.way === PICKUP_WAY.self ? freshPickCode(db, drawCode) : ''
-    prepared(db, `
+    const pickCode = input.way === PICKUP_WAY.self ? await freshPickCode(tx, drawCode) : ''
+    await tx.run(`
       INSERT INTO pickups (id, no, user_id, product_id, name, img, num, is_self, pick_code, address_id, post_name, post_tel,
                            post_province, post_city, post_area, post_address, mark, postage_fen, postage_transfer_id, created_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-    `).run(id, no, member.id, product.id, product.name, product.img, num, input.way, pickCode, address.id, address.name, address.tel, address.province, address.city, address.area, address.address, mark, postageFen, postageTransferId, now)
-    moveStock(db, { userId: member.id, productId: product.id, kind: input.way === PICKUP_WAY.self ? 'pickup_self' : 'pickup_courier', num: -num, pickupId: id }, now)
+    `, id, no, member.id, product.id, product.name, product.img, num, input.way, pickCode, address.id, address.name, address.tel, address.province, address.city, address.area, address.address, mark, postageFen, postageTransferId, now)
+    await moveStock(tx, { userId: member.id, productId: product.id, kind: input.way === PICKUP_WAY.self ? 'pickup_self' : 'pickup_courier', num: -num, pickupId: id }, now)
     return { id, no, pick_code: pickCode }
   })
 }
@@ -151,31 +151,37 @@ function toOrder(row: PickupRow): PickupOrder {
 }
 
 /** A page of the member's pick-up orders in one state, newest first. */
-export function pickupList(db: Db, member: Member, status: PickupStatus, paging: Paging): PagedList<PickupOrder> {
-  const { total } = prepared(db, 'SELECT count(*) AS total FROM pickups WHERE user_id = ? AND status = ?').get(member.id, status) as { total: number }
-  const rows = prepared(db, 'SELECT * FROM pickups WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(member.id, status, paging.pageSize, (paging.page - 1) * paging.pageSize) as PickupRow[]
+export async function pickupList(sql: Sql, member: Member, status: PickupStatus, paging: Paging): Promise<PagedList<PickupOrder>> {
+  const { total } = (await sql.one<{ total: number }>('SELECT count(*) AS total FROM pickups WHERE user_id = ? AND status = ?', member.id, status))!
+  const rows = await sql.all<PickupRow>('SELECT * FROM pickups WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?', member.id, status, paging.pageSize, (paging.page - 1) * paging.pageSize)
   return pageOf(paging, total, rows.map(toOrder))
 }
 
-function ownPickup(db: Db, member: Member, id: number): PickupRow {
-  const row = prepared(db, 'SELECT * FROM pickups WHERE id = ? AND user_id = ?').get(id, member.id) as PickupRow | undefined
+/**
+ * On PostgreSQL a write holds the pick-up order it checks until it ends, so that two hands on
+ * one order at once (a cancel twice, a cancel beside a ship) find it as the first one left it.
+ */
+const LOCKED = (tx: Sql) => tx.engine === 'postgres' ? ' FOR UPDATE' : ''
+
+/** The member's own pick-up order, locked for the write `tx`. */
+async function ownPickup(tx: Sql, member: Member, id: number): Promise<PickupRow> {
+  const row = await tx.one<PickupRow>(`SELECT * FROM pickups WHERE id = ? AND user_id = ?${LOCKED(tx)}`, id, member.id)
   return row ?? refuse(WAREHOUSE_MESSAGES.noOrder)
 }
 
 /** Sends a pick-up that has not left yet to another of the member's addresses. */
-export async function changePickupAddress(db: Db, member: Member, orderId: number, addressId: number): Promise<void> {
-  await writeOn(db, async (tx) => {
-    const pickup = ownPickup(db, member, orderId)
+export async function changePickupAddress(sql: Sql, member: Member, orderId: number, addressId: number): Promise<void> {
+  await sql.write(async (tx) => {
+    const pickup = await ownPickup(tx, member, orderId)
     if (pickup.status === PICKUP_STATUS.cancelled)
       refuse(WAREHOUSE_MESSAGES.cancelled)
     if (pickup.status !== PICKUP_STATUS.waiting)
       refuse(WAREHOUSE_MESSAGES.shippedAddress)
     const address = await findAddress(tx, member.id, addressId) ?? refuse(WAREHOUSE_MESSAGES.addressMissing)
-    prepared(db, `
+    await tx.run(`
       UPDATE pickups SET address_id = ?, post_name = ?, post_tel = ?, post_province = ?, post_city = ?, post_area = ?, post_address = ?
       WHERE id = ?
-    `).run(address.id, address.name, address.tel, address.province, address.city, address.area, address.address, pickup.id)
+    `, address.id, address.name, address.tel, address.province, address.city, address.area, address.address, pickup.id)
   })
 }
 
@@ -186,14 +192,14 @@ const RECEIVE_REFUSALS: Partial<Record<PickupStatus | -1, string>> = {
 }
 
 /** The member confirms a shipped pick-up arrived. */
-export function takePickup(db: Db, member: Member, id: number, now = clock.now()): void {
-  db.transaction(() => {
-    const pickup = ownPickup(db, member, id)
+export async function takePickup(sql: Sql, member: Member, id: number, now = clock.now()): Promise<void> {
+  await sql.write(async (tx) => {
+    const pickup = await ownPickup(tx, member, id)
     const refusal = RECEIVE_REFUSALS[pickup.status]
     if (refusal)
       refuse(refusal)
-    prepared(db, 'UPDATE pickups SET status = ?, received_at = ? WHERE id = ? AND status = ?').run(PICKUP_STATUS.received, now, pickup.id, PICKUP_STATUS.shipped)
-  }).immediate()
+    await tx.run('UPDATE pickups SET status = ?, received_at = ? WHERE id = ? AND status = ?', PICKUP_STATUS.received, now, pickup.id, PICKUP_STATUS.shipped)
+  })
 }
 
 /** The carrier as shipping names it: its id, which the tracking call takes, and its name. */
@@ -204,8 +210,9 @@ export interface PickupCarrier {
 
 const TRACKING_NO = /^[A-Z0-9]{6,32}$/i
 
-function pickupByNo(db: Db, no: string): PickupRow {
-  const row = prepared(db, 'SELECT * FROM pickups WHERE no = ?').get(no) as PickupRow | undefined
+/** A pick-up order by its number, locked for the write `tx`. */
+async function pickupByNo(tx: Sql, no: string): Promise<PickupRow> {
+  const row = await tx.one<PickupRow>(`SELECT * FROM pickups WHERE no = ?${LOCKED(tx)}`, no)
   return row ?? refuse(WAREHOUSE_MESSAGES.noOrder)
 }
 
@@ -216,47 +223,55 @@ const SHIP_REFUSALS: Partial<Record<PickupStatus | -1, string>> = {
 }
 
 /** Hands a waiting courier pick-up to a carrier with its tracking number (the operator's hands). */
-export function shipPickup(db: Db, pickupNo: string, carrier: PickupCarrier, trackingNo: string, now = clock.now()): void {
+export async function shipPickup(sql: Sql, pickupNo: string, carrier: PickupCarrier, trackingNo: string, now = clock.now()): Promise<void> {
   if (!TRACKING_NO.test(trackingNo))
     refuse(WAREHOUSE_MESSAGES.badTrackingNo)
-  db.transaction(() => {
-    const pickup = pickupByNo(db, pickupNo)
+  await sql.write(async (tx) => {
+    const pickup = await pickupByNo(tx, pickupNo)
     if (pickup.is_self === PICKUP_WAY.self)
       refuse(WAREHOUSE_MESSAGES.selfNotShipped)
     const refusal = SHIP_REFUSALS[pickup.status]
     if (refusal)
       refuse(refusal)
-    prepared(db, 'UPDATE pickups SET status = ?, express_id = ?, express = ?, express_no = ?, shipped_at = ? WHERE id = ?')
-      .run(PICKUP_STATUS.shipped, carrier.id, carrier.name, trackingNo.toUpperCase(), now, pickup.id)
-  }).immediate()
+    await tx.run('UPDATE pickups SET status = ?, express_id = ?, express = ?, express_no = ?, shipped_at = ? WHERE id = ?', PICKUP_STATUS.shipped, carrier.id, carrier.name, trackingNo.toUpperCase(), now, pickup.id)
+  })
 }
 
-/** The member shows their code at the counter: the waiting collection it opens is done. Answers its order number. */
-export function collectPickup(db: Db, code: string, now = clock.now()): string {
-  return db.transaction(() => {
+/**
+ * The member shows their code at the counter: the waiting collection it opens is done. Answers
+ * its order number. On PostgreSQL the order is locked as it is found, so the same code shown
+ * twice at once finds it waiting only once.
+ */
+export async function collectPickup(sql: Sql, code: string, now = clock.now()): Promise<string> {
+  return sql.write(async (tx) => {
     const row = /^\d{8}$/.test(code)
-      ? prepared(db, 'SELECT id, no FROM pickups WHERE pick_code = ? AND status = ?').get(code, PICKUP_STATUS.waiting) as { id: number, no: string } | undefined
+      ? await tx.one<{ id: number, no: string }>(`SELECT id, no FROM pickups WHERE pick_code = ? AND status = ?${LOCKED(tx)}`, code, PICKUP_STATUS.waiting)
       : undefined
     if (!row)
       refuse(WAREHOUSE_MESSAGES.noCode)
-    prepared(db, 'UPDATE pickups SET status = ?, received_at = ? WHERE id = ?').run(PICKUP_STATUS.received, now, row.id)
+    await tx.run('UPDATE pickups SET status = ?, received_at = ? WHERE id = ?', PICKUP_STATUS.received, now, row.id)
     return row.no
-  }).immediate()
+  })
 }
 
 /**
  * Cancels a pick-up that has not left (the operator's hands): its units go back into the
- * member's stock and its courier charge back onto the balance, in one transaction.
+ * member's stock and its courier charge back onto the balance, in one transaction. The member
+ * is locked first, as every write of their stock does, then the order, so a cancel sent twice
+ * at once gives back once.
  */
-export async function cancelPickup(db: Db, pickupNo: string, now = clock.now()): Promise<void> {
-  await writeOn(db, async (tx) => {
-    const pickup = pickupByNo(db, pickupNo)
+export async function cancelPickup(sql: Sql, pickupNo: string, now = clock.now()): Promise<void> {
+  await sql.write(async (tx) => {
+    const owner = await tx.one<{ user_id: number }>('SELECT user_id FROM pickups WHERE no = ?', pickupNo)
+    // the order's member never changes (pickups_keep_what_moved), so it can be read before the lock
+    await lockMembers(tx, owner ? [owner.user_id] : [])
+    const pickup = await pickupByNo(tx, pickupNo)
     if (pickup.status === PICKUP_STATUS.cancelled)
       refuse(WAREHOUSE_MESSAGES.cancelled)
     if (pickup.status !== PICKUP_STATUS.waiting)
       refuse(pickup.is_self === PICKUP_WAY.self ? WAREHOUSE_MESSAGES.received : WAREHOUSE_MESSAGES.alreadyShipped)
-    prepared(db, 'UPDATE pickups SET status = ?, cancelled_at = ? WHERE id = ?').run(PICKUP_STATUS.cancelled, now, pickup.id)
-    moveStock(db, { userId: pickup.user_id, productId: pickup.product_id, kind: 'pickup_return', num: pickup.num, pickupId: pickup.id }, now)
+    await tx.run('UPDATE pickups SET status = ?, cancelled_at = ? WHERE id = ?', PICKUP_STATUS.cancelled, now, pickup.id)
+    await moveStock(tx, { userId: pickup.user_id, productId: pickup.product_id, kind: 'pickup_return', num: pickup.num, pickupId: pickup.id }, now)
     if (pickup.postage_fen > 0) {
       await transfer(tx, {
         kind: 'pickup_postage_refund',
