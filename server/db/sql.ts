@@ -151,7 +151,21 @@ export function sqliteSql(db: Db): Sql {
     write: async body => whenNoneOpen(() => begin(body)),
   }
   ownTransactions.set(engine, () => open && flow.getStore() === open.token ? tx : undefined)
+  connections.set(engine, db)
+  connections.set(tx, db)
   return engine
+}
+
+// the connection behind each SQLite engine and its transaction's tx
+const connections = new WeakMap<Sql, Db>()
+
+/**
+ * The better-sqlite3 connection behind a SQLite seam (its engine or an open write's `tx`),
+ * undefined on PostgreSQL: how a service of the seam calls a neighbour that still takes `db`
+ * inside its own write, which that neighbour's statements join on the one connection.
+ */
+export function sqliteConnection(sql: Sql): Db | undefined {
+  return connections.get(sql)
 }
 
 // each SQLite engine's open transaction, as the flow that asks sees it

@@ -143,8 +143,8 @@ describe('cancelling, expiring and receiving', () => {
     expect(secondsLeft).toBeGreaterThan(29 * 60)
     expect(secondsLeft).toBeLessThanOrEqual(30 * 60)
 
-    expect(expireUnpaidOrders(s.db, order.created_at + UNPAID_ORDER_TTL_MS - 1)).toBe(0)
-    expect(expireUnpaidOrders(s.db, order.created_at + UNPAID_ORDER_TTL_MS)).toBe(1)
+    expect(await expireUnpaidOrders(s.app.sql, order.created_at + UNPAID_ORDER_TTL_MS - 1)).toBe(0)
+    expect(await expireUnpaidOrders(s.app.sql, order.created_at + UNPAID_ORDER_TTL_MS)).toBe(1)
     expect(stock(s, lamp)).toBe(5)
     expect(s.db.prepare('SELECT used_at, order_id FROM user_coupons WHERE id = ?').get(held)).toEqual({ used_at: null, order_id: null })
     expect(await pay(s, order.id, 1, 0)).toMatchObject({ status: 0, msg: '订单已取消，请重新下单' })
@@ -154,7 +154,7 @@ describe('cancelling, expiring and receiving', () => {
     const s = await open()
     const order = await placeUnpaid(s, s.product(1_000))
     const placedAt = (s.db.prepare('SELECT created_at FROM orders WHERE id = ?').get(order.id) as { created_at: number }).created_at
-    await expect(payOrder(s.db, s.settings, s.demoId, order.id, { useBalance: true, useWallet: false }, placedAt + 31 * MINUTE)).rejects.toThrow('订单已超时取消，请重新下单')
+    await expect(payOrder(s.app.sql, s.settings, s.demoId, order.id, { useBalance: true, useWallet: false }, placedAt + 31 * MINUTE)).rejects.toThrow('订单已超时取消，请重新下单')
     expect((await detail(s, order.id)).data.status).toBe(-1)
   })
 
@@ -174,8 +174,8 @@ describe('cancelling, expiring and receiving', () => {
     await pay(s, forgotten.id, 1, 0)
     const shippedAt = Date.now()
     shipOrder(s.db, forgotten.no, 'sf', 'SF1234567891', shippedAt)
-    expect(receiveOverdueOrders(s.db, 10, shippedAt + 10 * 86_400_000 - 1)).toBe(0)
-    expect(receiveOverdueOrders(s.db, 10, shippedAt + 10 * 86_400_000)).toBe(1)
+    expect(await receiveOverdueOrders(s.app.sql, 10, shippedAt + 10 * 86_400_000 - 1)).toBe(0)
+    expect(await receiveOverdueOrders(s.app.sql, 10, shippedAt + 10 * 86_400_000)).toBe(1)
     expect((await detail(s, forgotten.id)).data.status).toBe(3)
   })
 })

@@ -1,6 +1,7 @@
 import type { AfterSaleType, OrderStatus, OrderType } from '../../../contract'
 import type { AfterSaleRow, AfterSaleState, Paged, RefundSplit } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Reversal } from '../distribution/commissions'
 import type { Settings } from '../../settings'
 import type { Actor } from '../staff/trail'
@@ -66,7 +67,7 @@ export interface AfterSaleInput {
  * (COMMISSION_WINDOW_DAYS): once it has closed they are credited, and a return would pay the
  * goods back while the commissions on them stayed paid.
  */
-export function applyAfterSale(db: Db, settings: Pick<Settings, 'EXCHANGE_SWITCH' | 'RETURN_SWITCH' | 'DISTRIBUTION'>, userId: number, input: AfterSaleInput, now = clock.now()): number {
+export async function applyAfterSale(sql: Sql, settings: Pick<Settings, 'EXCHANGE_SWITCH' | 'RETURN_SWITCH' | 'DISTRIBUTION'>, userId: number, input: AfterSaleInput, now = clock.now()): Promise<number> {
   if (input.type === AFTER_SALE_TYPE.exchange ? !settings.EXCHANGE_SWITCH : !settings.RETURN_SWITCH)
     refuse(input.type === AFTER_SALE_TYPE.exchange ? AFTER_SALE_MESSAGES.exchangeOff : AFTER_SALE_MESSAGES.returnOff)
   const lineIds = [...new Set(input.lineIds)]
@@ -81,17 +82,17 @@ export function applyAfterSale(db: Db, settings: Pick<Settings, 'EXCHANGE_SWITCH
     refuse(AFTER_SALE_MESSAGES.noPhoto)
   if (input.photos.length > AFTER_SALE_MAX_PHOTOS)
     refuse(AFTER_SALE_MESSAGES.tooManyPhotos)
-  return db.transaction((): number => {
-    const order = ownOrder(db, userId, input.orderId)
+  return sql.write(async (tx): Promise<number> => {
+    const order = await ownOrder(tx, userId, input.orderId, true)
     nextStatus('askAfterSale', order.status)
     // settlement credits an order once received_at <= now - window: the two meet at one instant
     if (order.received_at === null || now >= order.received_at + settings.DISTRIBUTION.windowMs)
       refuse(AFTER_SALE_MESSAGES.pastWindow(Math.round(settings.DISTRIBUTION.windowMs / DAY_MS)))
     for (const lineId of lineIds) {
-      const line = prepared(db, `
+      const line = await tx.one<{ returned: number, open: number | boolean }>(`
         SELECT l.returned, EXISTS (SELECT 1 FROM after_sale_lines a WHERE a.order_line_id = l.id AND a.open = 1) AS open
         FROM order_lines l WHERE l.id = ? AND l.order_id = ?
-      `).get(lineId, order.id) as { returned: number, open: number } | undefined
+      `, lineId, order.id)
       if (!line)
         refuse(AFTER_SALE_MESSAGES.noLine)
       if (line.returned)
@@ -99,14 +100,13 @@ export function applyAfterSale(db: Db, settings: Pick<Settings, 'EXCHANGE_SWITCH
       if (line.open)
         refuse(AFTER_SALE_MESSAGES.lineOpen)
     }
-    const id = Number(prepared(db, 'INSERT INTO after_sales (order_id, user_id, type, memo, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(order.id, userId, input.type, memo, now).lastInsertRowid)
-    const addLine = prepared(db, 'INSERT INTO after_sale_lines (after_sale_id, order_line_id) VALUES (?, ?)')
-    lineIds.forEach(lineId => addLine.run(id, lineId))
-    const addPhoto = prepared(db, 'INSERT INTO after_sale_images (after_sale_id, img, sort) VALUES (?, ?, ?)')
-    input.photos.forEach((photo, sort) => addPhoto.run(id, photo, sort))
+    const { id } = (await tx.one<{ id: number }>('INSERT INTO after_sales (order_id, user_id, type, memo, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', order.id, userId, input.type, memo, now))!
+    for (const lineId of lineIds)
+      await tx.run('INSERT INTO after_sale_lines (after_sale_id, order_line_id) VALUES (?, ?)', id, lineId)
+    for (const [sort, photo] of input.photos.entries())
+      await tx.run('INSERT INTO after_sale_images (after_sale_id, img, sort) VALUES (?, ?, ?)', id, photo, sort)
     return id
-  }).immediate()
+  })
 }
 
 interface PaidOrderRow {

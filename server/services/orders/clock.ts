@@ -14,10 +14,10 @@ export const ORDER_CLOCK_MS = 1000
  * shipped ones left unconfirmed are received, and with the demo tools on the demo carrier
  * collects paid ones; the sales paid orders counted are added to their products. Each is its own short transaction, so the app's calls wait little.
  */
-export function tickOrders(db: Db, settings: Settings, startedAt: number, now = clock.now()): void {
+export async function tickOrders(db: Db, settings: Settings, startedAt: number, now = clock.now()): Promise<void> {
   foldSales(db)
-  expireUnpaidOrders(db, now)
-  receiveOverdueOrders(db, settings.AUTO_RECEIVE_DAYS, now)
+  await expireUnpaidOrders(sqlOf(db), now)
+  await receiveOverdueOrders(sqlOf(db), settings.AUTO_RECEIVE_DAYS, now)
   if (settings.DEV_TOOLS)
     demoShipPaidOrders(db, settings.DEMO_SHIP_DELAY_SECONDS * 1000, startedAt, now)
 }
@@ -35,7 +35,7 @@ export function startOrderClock(db: Db, settings: Settings): () => void {
     try {
       // of several processes in front of one database, one runs the clock
       if (await sqlOf(db).claim('order clock'))
-        tickOrders(db, settings, startedAt)
+        await tickOrders(db, settings, startedAt)
     }
     catch (error) {
       console.error('[orders] the order clock failed', error)
