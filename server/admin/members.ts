@@ -37,7 +37,7 @@ const AdjustmentsQuery = Type.Object({ state: oneOfNames(['waiting', 'done', 're
 /** Members and their ranks: the look-up, the detail, and the staff's decisions on them. */
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
-  const detail = (id: number) => memberDetail(db, app.settings.PUBLIC_ORIGIN, id)
+  const detail = async (id: number) => memberDetail(db, app.settings.PUBLIC_ORIGIN, id)
 
   app.get('/admin/api/rank-rules', { config: { permission: 'members.view' } }, async () => ok<RankRulesReply>(rankRulesReply(db), ''))
   app.post('/admin/api/rank-rules', { config: { permission: 'members.rules' }, schema: { body: RulesBody } }, async request =>
@@ -48,22 +48,22 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/api/members', { config: { permission: 'members.view' }, schema: { querystring: MembersQuery } }, async request =>
     ok<Paged<MemberRow>>(findMembers(db, request.query), ''))
   app.get('/admin/api/members/:id', { config: { permission: 'members.view' }, schema: { params: IdParams } }, async request =>
-    ok<MemberDetail>(detail(request.params.id), ''))
+    ok<MemberDetail>(await detail(request.params.id), ''))
   app.post('/admin/api/members/:id/freeze', { config: { permission: 'members.freeze' }, schema: { params: IdParams, body: ReasonBody } }, async (request) => {
     await freezeMember(db, actorOf(request), request.params.id, request.body.reason)
-    return ok<MemberDetail>(detail(request.params.id), '已冻结')
+    return ok<MemberDetail>(await detail(request.params.id), '已冻结')
   })
   app.post('/admin/api/members/:id/unfreeze', { config: { permission: 'members.freeze' }, schema: { params: IdParams, body: ReasonBody } }, async (request) => {
     await unfreezeMember(db, actorOf(request), request.params.id, request.body.reason)
-    return ok<MemberDetail>(detail(request.params.id), '已解冻')
+    return ok<MemberDetail>(await detail(request.params.id), '已解冻')
   })
   app.post('/admin/api/members/:id/rank', { config: { permission: 'members.rank' }, schema: { params: IdParams, body: RankBody } }, async (request) => {
     await setRankAs(db, actorOf(request), request.params.id, request.body.rank, request.body.reason)
-    return ok<MemberDetail>(detail(request.params.id), '已调整等级')
+    return ok<MemberDetail>(await detail(request.params.id), '已调整等级')
   })
   app.post('/admin/api/members/:id/referrer', { config: { permission: 'members.referrer' }, schema: { params: IdParams, body: ReferrerBody } }, async (request) => {
     await changeReferrer(db, actorOf(request), request.params.id, request.body.tel, request.body.reason)
-    return ok<MemberDetail>(detail(request.params.id), '已修改推荐人')
+    return ok<MemberDetail>(await detail(request.params.id), '已修改推荐人')
   })
   app.post('/admin/api/members/:id/adjust', { config: { permission: 'members.adjust' }, schema: { params: IdParams, body: AdjustBody } }, async (request) => {
     const row = await adjustMember(db, actorOf(request), request.params.id, request.body)

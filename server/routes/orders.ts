@@ -92,7 +92,7 @@ const AfterSaleBody = schemaOf('POST /api/Aftersale/applyReturnGoods', Type.Obje
 }))
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, sql, settings } = app
+  const { sql, settings } = app
 
   app.onPaid(ORDER_PAYMENT, async (tx, intent) => settleOrderPayment(tx, intent))
 
@@ -135,7 +135,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/order/getExpress', { config: { auth: true }, schema: { querystring: ExpressQuery } }, async (request) => {
     const { express_id, express_no } = request.query
-    return ok(orderTrace(db, signedIn(request).id, Number(express_id), express_no))
+    return ok(await orderTrace(sql, signedIn(request).id, Number(express_id), express_no))
   })
 
   app.post('/api/order/pay', { config: { auth: true, jsonBody: true }, schema: { body: PayBody } }, async (request) => {
@@ -144,11 +144,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return result.paid ? ok(null, '支付成功') : paymentDue(result.params)
   })
 
-  app.post('/api/comment/label', async () => ok(reviewLabels(db)))
+  app.post('/api/comment/label', async () => ok(await reviewLabels(sql)))
 
   app.post('/api/comment/report', { config: { auth: true, jsonBody: true }, schema: { body: ReportBody } }, async (request) => {
     const body = request.body
-    reviewOrderLine(db, settings, signedIn(request).id, {
+    await reviewOrderLine(sql, settings, signedIn(request).id, {
       productId: body.pro_id,
       lineId: body.orderinfo_id,
       star: body.star,

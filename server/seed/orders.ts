@@ -120,7 +120,7 @@ export const demoOrders: SeedStep = {
       if (spec.stage === 'paid')
         continue
       const shippedAt = spec.stage === 'shipped' ? now - 4 * MINUTE : at + DAY
-      shipOrder(db, no, 'demo', `DE${String(5_201_314_000 + index)}`, shippedAt)
+      await shipOrder(sqlOn(db), no, 'demo', `DE${String(5_201_314_000 + index)}`, shippedAt)
       if (spec.stage === 'shipped')
         continue
       prepared(db, 'UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(ORDER_STATUS.toReview, at + 3 * DAY, orderId)

@@ -26,7 +26,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, settings }, [tel]) {
       if (!tel)
         throw new UsageError()
-      const m = memberDetail(db, settings.PUBLIC_ORIGIN, memberByTel(db, tel).id)
+      const m = await memberDetail(db, settings.PUBLIC_ORIGIN, memberByTel(db, tel).id)
       return [
         `${m.tel} ${m.name}（编号 ${m.id}）${m.frozen ? ` 已冻结：${m.frozenReason}` : ''}`,
         `等级：${rankName(m.rank)}  推荐人：${m.referrer ? `${m.referrer.tel} ${m.referrer.name}` : '无'}`,

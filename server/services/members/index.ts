@@ -7,6 +7,7 @@ import type { Db } from '../../db/open'
 import type { MemberAccount } from '../ledger'
 import { prepared } from '../../db/prepared'
 import { LOGIN_MESSAGES } from '../account'
+import { sqlOn } from '../../db/write'
 import { afterSaleRow } from '../orders/after-sale'
 import { ORDER_STATE_CODES } from '../orders/operator'
 import { searchTerm } from '../orders/rows'
@@ -140,7 +141,7 @@ export function adjustmentRows(db: Db, where: string, args: unknown[], limit: nu
 }
 
 /** Everything staff need about one member. */
-export function memberDetail(db: Db, publicOrigin: string, id: number): MemberDetail {
+export async function memberDetail(db: Db, publicOrigin: string, id: number): Promise<MemberDetail> {
   const row = memberRow(db, id)
   const extra = prepared(db, 'SELECT sex, birth, frozen_at, frozen_reason FROM users WHERE id = ?').get(id) as { sex: number, birth: string, frozen_at: number | null, frozen_reason: string }
   const refs = (sql: string) => (prepared(db, sql).all(id, DETAIL_ROWS) as Array<{ id: number, tel: string, wxname: string }>)
@@ -148,6 +149,11 @@ export function memberDetail(db: Db, publicOrigin: string, id: number): MemberDe
   const count = (sql: string) => (prepared(db, sql).get(id) as { n: number }).n
   const commissionFen = (status: string) => (prepared(db, `SELECT coalesce(sum(amount_fen), 0) AS fen FROM commissions WHERE user_id = ? AND status = ?`).get(id, status) as { fen: number }).fen
   const afterSaleIds = prepared(db, 'SELECT id FROM after_sales WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(id, DETAIL_ROWS) as Array<{ id: number }>
+  const afterSales: MemberDetail['afterSales'] = []
+  for (const { id: saleId } of afterSaleIds) {
+    const sale = await afterSaleRow(sqlOn(db), publicOrigin, saleId)
+    afterSales.push({ id: sale.id, orderNo: sale.orderNo, type: sale.type, state: sale.state, createdAt: sale.createdAt })
+  }
   return {
     ...row,
     sex: extra.sex,
@@ -162,10 +168,7 @@ export function memberDetail(db: Db, publicOrigin: string, id: number): MemberDe
     `).all(id) as MemberDetail['stock'],
     orders: (prepared(db, 'SELECT id, no, status, total_fen, created_at FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(id, DETAIL_ROWS) as Array<{ id: number, no: string, status: number, total_fen: number, created_at: number }>)
       .map(o => ({ id: o.id, no: o.no, state: ORDER_STATE_OF[o.status], totalFen: o.total_fen, placedAt: o.created_at })),
-    afterSales: afterSaleIds.map(({ id: saleId }) => {
-      const sale = afterSaleRow(db, publicOrigin, saleId)
-      return { id: sale.id, orderNo: sale.orderNo, type: sale.type, state: sale.state, createdAt: sale.createdAt }
-    }),
+    afterSales,
     recharges: (prepared(db, 'SELECT id, amount_fen, status, created_at FROM recharges WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(id, DETAIL_ROWS) as Array<{ id: number, amount_fen: number, status: 0 | 1 | 2, created_at: number }>)
       .map(r => ({ id: r.id, amountFen: r.amount_fen, state: RECHARGE_STATE_OF[r.status], createdAt: r.created_at })),
     withdrawals: (prepared(db, 'SELECT id, amount_fen, fee_fen, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(id, DETAIL_ROWS) as Array<{ id: number, amount_fen: number, fee_fen: number, status: 0 | 1 | 2, created_at: number }>)

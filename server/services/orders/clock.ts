@@ -19,7 +19,7 @@ export async function tickOrders(db: Db, settings: Settings, startedAt: number, 
   await expireUnpaidOrders(sqlOf(db), now)
   await receiveOverdueOrders(sqlOf(db), settings.AUTO_RECEIVE_DAYS, now)
   if (settings.DEV_TOOLS)
-    demoShipPaidOrders(db, settings.DEMO_SHIP_DELAY_SECONDS * 1000, startedAt, now)
+    await demoShipPaidOrders(sqlOf(db), settings.DEMO_SHIP_DELAY_SECONDS * 1000, startedAt, now)
 }
 
 /**

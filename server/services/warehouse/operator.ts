@@ -123,8 +123,8 @@ export async function cancelPickupAs(db: Db, actor: Actor, id: number, reason = 
 }
 
 export async function shipPickupAs(db: Db, actor: Actor, id: number, carrierCode: string, trackingNo: string): Promise<PickupRow> {
-  return act(db, actor, { action: 'pickup.ship', target: `pickup:${id}`, before: 'waiting', after: `${carrierCode} ${trackingNo}` }, async () => {
-    shipPickup(db, pickupNo(db, id), carrierByCode(db, carrierCode), trackingNo, clock.now())
+  return act(db, actor, { action: 'pickup.ship', target: `pickup:${id}`, before: 'waiting', after: `${carrierCode} ${trackingNo}` }, async (tx) => {
+    shipPickup(db, pickupNo(db, id), await carrierByCode(tx, carrierCode), trackingNo, clock.now())
     return pickupRow(db, id)
   })
 }
