@@ -6,7 +6,11 @@ import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { auditLedger, balanceFen, shopBalanceFen, transfer } from './ledger'
 import { cancelUnpaidOrder, ORDER_MESSAGES, orderCounts, orderPreview, settleOrderPayment, submitOrder } from './orders'
-import { expireUnpaidOrders, orderDetail, orderList, payOrder, UNPAID_ORDER_TTL_MS } from './orders/life'
+import { AFTER_SALE_MESSAGES, applyAfterSale, listAfterSales } from './orders/after-sale'
+import { confirmReceipt, expireUnpaidOrders, orderDetail, orderList, payOrder, UNPAID_ORDER_TTL_MS } from './orders/life'
+import { listOrders, orderByNo } from './orders/operator'
+import { REVIEW_MESSAGES, reviewOrderLine } from './orders/reviews'
+import { orderTrace, shipOrder } from './orders/shipping'
 import { ORDER_LIST_CODE, ORDER_STATUS, ORDER_TYPE } from '../../contract/codes'
 import { PaidHandlers, settlePayment, signNotification } from './payment'
 
@@ -144,5 +148,35 @@ describe('orders on PostgreSQL', () => {
     await expect(payOrder(sql, SETTINGS, late.id, order.id, { useBalance: true, useWallet: false }, expired)).rejects.toThrow('订单已超时取消，请重新下单')
     expect(await statusOf(order.id)).toBe(ORDER_STATUS.cancelled)
     expect(await auditLedger(sql)).toEqual([])
+  })
+
+  it('ships and tracks an order, takes one receipt, one after-sale request and one review of a line sent twice at once', async () => {
+    const buyer = await member(50_000)
+    await sql.run(`UPDATE users SET wxname = 'Alice' WHERE id = ?`, buyer.id)
+    const tea = await product(5)
+    const placed = await submitOrder(sql, SETTINGS, buyer.id, submission(buyer, await confirmation(buyer, tea), true), NOW)
+    const { no, order_id: orderId } = placed.order
+    await expect(shipOrder(sql, no, 'nope', 'DE0000000001', NOW)).rejects.toThrow('没有这个快递公司：nope')
+    await shipOrder(sql, no, 'demo', 'de0000000001', NOW)
+    const trace = await orderTrace(sql, buyer.id, 1, 'DE0000000001', NOW + 60 * 60_000)
+    expect(trace.at(-1)!.context).toBe('【演示快递】快件已揽收，单号DE0000000001')
+    expect(trace[0].context).toMatch(/已签收/)
+    expect((await outcomes([0, 1].map(async () => confirmReceipt(sql, buyer.id, orderId, NOW)))).sort()).toEqual(['ok', '订单已确认收货'].sort())
+    expect(await statusOf(orderId)).toBe(ORDER_STATUS.toReview)
+
+    const [line] = (await orderByNo(sql, no)).lines
+    const asked = { orderId, lineIds: [line.id], type: 2 as const, memo: '包装破损', photos: ['20270104/0123456789abcdef0123456789abcdef.png'] }
+    const settings = { EXCHANGE_SWITCH: true, RETURN_SWITCH: true, DISTRIBUTION: { windowMs: 7 * 86_400_000, settleEveryMs: 0 } }
+    const requests = await outcomes([0, 1].map(async () => applyAfterSale(sql, settings, buyer.id, asked, NOW + 1000)))
+    expect(requests.sort()).toEqual(['ok', AFTER_SALE_MESSAGES.lineOpen].sort())
+    const pending = await listAfterSales(sql, 'https://shop.test', { state: 'pending' })
+    expect(pending.rows).toMatchObject([{ orderNo: no, state: 'pending', lines: [{ id: line.id }], photos: ['https://shop.test/up_file/20270104/0123456789abcdef0123456789abcdef.png'] }])
+
+    const review = { productId: tea.id, lineId: line.id, star: 5, match: 5, express: 5, service: 5, content: '好喝', labels: [], photos: [] }
+    const reviews = await outcomes([0, 1].map(async () => reviewOrderLine(sql, { COMMENT_SWITCH: true }, buyer.id, review, NOW)))
+    expect(reviews.sort()).toEqual(['ok', REVIEW_MESSAGES.reviewed].sort())
+    expect(await statusOf(orderId)).toBe(ORDER_STATUS.completed)
+    // the console finds a member's name whatever its case, as on SQLite
+    expect((await listOrders(sql, { search: 'alice' })).rows.map(row => row.no)).toEqual([no])
   })
 })
