@@ -33,7 +33,7 @@ export async function returnsAfterSettlement(snapshot: Snapshot): Promise<Figure
     if (submitted.status !== 1)
       throw new Error(`the order was refused: ${submitted.msg}`)
     const order = db.prepare('SELECT id, no FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(buyer) as { id: number, no: string }
-    shipOrder(db, order.no, 'demo', 'RETURNS0001')
+    await shipOrder(sqlOn(db), order.no, 'demo', 'RETURNS0001')
     await call(app, 'POST', '/api/order/getorder', { token, body: { id: order.id } })
     // the window passes: the scene is dated back rather than waited for
     db.prepare('UPDATE orders SET received_at = received_at - ? WHERE id = ?').run(settings.DISTRIBUTION.windowMs + DAY_MS, order.id)
@@ -46,7 +46,7 @@ export async function returnsAfterSettlement(snapshot: Snapshot): Promise<Figure
     const late = await call(app, 'POST', '/api/Aftersale/applyReturnGoods', { token, body: { id: order.id, ids: lineIds, type: 2, memo: '不想要了', img: [`/up_file/${photo}`] } })
 
     const { received_at: receivedAt } = db.prepare('SELECT received_at FROM orders WHERE id = ?').get(order.id) as { received_at: number }
-    const request = applyAfterSale(db, settings, buyer, { orderId: order.id, lineIds, type: 2, memo: '窗口内的申请', photos: [photo] }, receivedAt + DAY_MS)
+    const request = await applyAfterSale(sqlOn(db), settings, buyer, { orderId: order.id, lineIds, type: 2, memo: '窗口内的申请', photos: [photo] }, receivedAt + DAY_MS)
     await approveAfterSale(db, OPERATOR, request)
     await receiveAfterSale(db, OPERATOR, request)
     const refund = await refundAfterSale(db, OPERATOR, request)

@@ -4,7 +4,6 @@ import { Type } from 'typebox'
 import { ok } from '../http/envelope'
 import { field } from '../http/schema'
 import { memberDetail, findMembers } from '../services/members'
-import { detailSourcesOn } from '../services/members/sources'
 import { adjustMember, approveAdjustment, changeReferrer, freezeMember, listAdjustments, rejectAdjustment, unfreezeMember } from '../services/members/operator'
 import { rankRulesReply, runRankRulesAs, saveRankRules, setRankAs } from '../services/ranks/operator'
 import { actorOf } from './guard'
@@ -38,7 +37,7 @@ const AdjustmentsQuery = Type.Object({ state: oneOfNames(['waiting', 'done', 're
 /** Members and their ranks: the look-up, the detail, and the staff's decisions on them. */
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app
-  const detail = async (id: number) => memberDetail(app.sql, detailSourcesOn(db, app.settings.PUBLIC_ORIGIN), id)
+  const detail = async (id: number) => memberDetail(app.sql, app.settings.PUBLIC_ORIGIN, id)
 
   app.get('/admin/api/rank-rules', { config: { permission: 'members.view' } }, async () => ok<RankRulesReply>(await rankRulesReply(app.sql), ''))
   app.post('/admin/api/rank-rules', { config: { permission: 'members.rules' }, schema: { body: RulesBody } }, async request =>

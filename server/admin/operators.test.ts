@@ -76,11 +76,11 @@ const cases: Case[] = [
     const { no } = one<{ no: string }>(db, `SELECT no FROM orders WHERE status = 1 AND pay_type = 'wallet'`)
     return { cli: [['refund-order', no, '缺货', '无法发货']], api: [[`/admin/api/orders/${no}/refund`, { reason: '缺货 无法发货' }]] }
   }],
-  ['after-sales: approve, receive, refund', 'service', (db, settings) => {
+  ['after-sales: approve, receive, refund', 'service', async (db, settings) => {
     // received inside the after-sale window, so the member may still ask
     const order = one<{ id: number, user_id: number, received_at: number }>(db, `SELECT id, user_id, received_at FROM orders WHERE status = 3 AND pay_type = 'wallet' ORDER BY received_at DESC LIMIT 1`)
     const lines = (db.prepare('SELECT id FROM order_lines WHERE order_id = ?').all(order.id) as Array<{ id: number }>).map(l => l.id)
-    const id = applyAfterSale(db, settings, order.user_id, { orderId: order.id, lineIds: lines, type: 2, memo: '质量问题', photos: ['20270101/aa.png'] }, order.received_at + 1000)
+    const id = await applyAfterSale(sqlOf(db), settings, order.user_id, { orderId: order.id, lineIds: lines, type: 2, memo: '质量问题', photos: ['20270101/aa.png'] }, order.received_at + 1000)
     return {
       cli: [['approve-after-sale', String(id)], ['receive-return', String(id)]],
       api: [[`/admin/api/after-sales/${id}/approve`], [`/admin/api/after-sales/${id}/receive`], [`/admin/api/after-sales/${id}/refund`]],

@@ -23,17 +23,17 @@ const AfterSalesQuery = Type.Object({ state: oneOfNames(AFTER_SALE_STATES, '售�
 const ShipBatchBody = Type.Object({ csv: multiline(field(Type.String({ maxLength: 1_000_000 }), '发货单过大', '请粘贴发货单')) })
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
+  const { db, sql } = app
   const origin = app.settings.PUBLIC_ORIGIN
 
   app.get('/admin/api/orders', { config: { permission: 'orders.view' }, schema: { querystring: OrdersQuery } }, async (request) => {
     const q = request.query as { state?: OrderState, search?: string, from?: number, to?: number, page?: number }
-    return ok<Paged<AdminOrderRow>>(listOrders(db, q), '')
+    return ok<Paged<AdminOrderRow>>(await listOrders(sql, q), '')
   })
 
   // declared before /:no, which would otherwise take "export.csv" for an order number
   app.get('/admin/api/orders/export.csv', { config: { permission: 'orders.export' }, schema: { querystring: ExportQuery } }, async (request, reply) => {
-    const csv = exportOrdersCsv(db, request.query as { state?: OrderState })
+    const csv = await exportOrdersCsv(sql, request.query as { state?: OrderState })
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="orders-${compactDate(clock.now())}.csv"`)
@@ -45,7 +45,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/admin/api/orders/:no/ship', { config: { permission: 'orders.ship' }, schema: { params: NoParams, body: ShipBody } }, async (request) => {
     await shipByNo(db, actorOf(request), request.params.no, request.body.carrier, request.body.trackingNo)
-    return ok<AdminOrderRow>(orderByNo(db, request.params.no), '已发货')
+    return ok<AdminOrderRow>(await orderByNo(sql, request.params.no), '已发货')
   })
 
   app.post('/admin/api/orders/ship-batch', { config: { permission: 'orders.ship' }, schema: { body: ShipBatchBody } }, async request =>
@@ -55,12 +55,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok<OrderRefundReply>(await refundOrder(db, actorOf(request), request.params.no, request.body.reason), '已取消并退款'))
 
   app.get('/admin/api/carriers', { config: { permission: 'orders.view' } }, async () =>
-    ok<Carrier[]>(carriers(db).map(c => ({ code: c.code, name: c.name })), ''))
+    ok<Carrier[]>((await carriers(sql)).map(c => ({ code: c.code, name: c.name })), ''))
 
   app.get('/admin/api/after-sales', { config: { permission: 'after-sales.view' }, schema: { querystring: AfterSalesQuery } }, async request =>
-    ok<Paged<AfterSaleRow>>(listAfterSales(db, origin, request.query as Parameters<typeof listAfterSales>[2]), ''))
+    ok<Paged<AfterSaleRow>>(await listAfterSales(sql, origin, request.query as Parameters<typeof listAfterSales>[2]), ''))
 
-  const decided = (id: number, msg: string) => ok<AfterSaleRow>(afterSaleRow(db, origin, id), msg)
+  const decided = async (id: number, msg: string) => ok<AfterSaleRow>(await afterSaleRow(sql, origin, id), msg)
 
   app.post('/admin/api/after-sales/:id/approve', { config: { permission: 'after-sales.decide' }, schema: { params: IdParams } }, async (request) => {
     await approveAfterSale(db, actorOf(request), request.params.id)

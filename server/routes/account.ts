@@ -132,7 +132,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/user/index', { config: { auth: true } }, async (request) => {
     const { id } = signedIn(request)
-    const tallies = { orders: orderCounts(app.db, id), favourites: await favouriteTotal(app.sql, id) }
+    const tallies = { orders: await orderCounts(app.sql, id), favourites: await favouriteTotal(app.sql, id) }
     return ok<UserInfo>(await getUserInfo(app.sql, id, app.settings, tallies) ?? refuse(MESSAGES.loginNeeded))
   })
 

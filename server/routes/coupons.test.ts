@@ -159,7 +159,7 @@ describe('a coupon spent by an order', () => {
     expect((await mine(app, token, '0')).map(c => c.id)).not.toContain(coupon)
     expect((await mine(app, token, '1')).find(c => c.id === coupon)).toMatchObject({ order_id: order.id, order_no: order.no })
 
-    cancelUnpaidOrder(app.db, member, order.id)
+    await cancelUnpaidOrder(app.sql, member, order.id)
     expect((await mine(app, token, '1')).map(c => c.id)).not.toContain(coupon)
     const usable = (await mine(app, token, '0')).find(c => c.id === coupon)
     expect(usable).toBeDefined()
@@ -170,7 +170,7 @@ describe('a coupon spent by an order', () => {
     const { app, member, coupon, order } = await spentOnUnpaidOrder(1)
     const later = Date.now() + 2 * DAY
     expect((await myCoupons(app.sql, member, COUPON_STATE.used, later)).map(c => c.id)).toContain(coupon)
-    cancelUnpaidOrder(app.db, member, order.id)
+    await cancelUnpaidOrder(app.sql, member, order.id)
     expect((await myCoupons(app.sql, member, COUPON_STATE.expired, later)).map(c => c.id)).toContain(coupon)
     expect((await myCoupons(app.sql, member, COUPON_STATE.usable, later)).map(c => c.id)).not.toContain(coupon)
   })

@@ -205,7 +205,7 @@ describe('refunds', () => {
         VALUES ('N1', ?, 1, ?, ?, ?, ?, ?, ?, '某人', '13900000000', 0)
       `).run(member, goods, reduce, postageFen, total, balance, total - balance).lastInsertRowid)
       const lineIds = lines.map(line => Number(db.prepare('INSERT INTO order_lines (order_id, product_id, name, price_fen, num) VALUES (?, 1, ?, ?, ?)').run(orderId, '商品', line.priceFen, line.num).lastInsertRowid))
-      await completePayment(db, { id: orderId, no: 'N1', user_id: member, type: 1, balance_fen: balance, wallet_fen: total - balance }, 0)
+      await completePayment(sqlOf(db), { id: orderId, no: 'N1', user_id: member, type: 1, balance_fen: balance, wallet_fen: total - balance }, 0)
       db.prepare('UPDATE orders SET status = ?, received_at = 0 WHERE id = ?').run(ORDER_STATUS.toReview, orderId)
 
       const settings = { EXCHANGE_SWITCH: true, RETURN_SWITCH: true, DISTRIBUTION: { windowMs: 7 * 24 * 3600_000, settleEveryMs: 0 } }
@@ -213,7 +213,7 @@ describe('refunds', () => {
       let refunded = 0
       for (const ids of requests) {
         // asked a second after receipt, well inside the window
-        const id = applyAfterSale(db, settings, member, { orderId, lineIds: ids, type: 2, memo: '退', photos: ['x'] }, 1000)
+        const id = await applyAfterSale(sqlOf(db), settings, member, { orderId, lineIds: ids, type: 2, memo: '退', photos: ['x'] }, 1000)
         const refund = await returned(db, id)
         expect(refund.balanceFen).toBeGreaterThanOrEqual(0)
         expect(refund.walletFen).toBeGreaterThanOrEqual(0)

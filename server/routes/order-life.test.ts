@@ -143,8 +143,8 @@ describe('cancelling, expiring and receiving', () => {
     expect(secondsLeft).toBeGreaterThan(29 * 60)
     expect(secondsLeft).toBeLessThanOrEqual(30 * 60)
 
-    expect(expireUnpaidOrders(s.db, order.created_at + UNPAID_ORDER_TTL_MS - 1)).toBe(0)
-    expect(expireUnpaidOrders(s.db, order.created_at + UNPAID_ORDER_TTL_MS)).toBe(1)
+    expect(await expireUnpaidOrders(s.app.sql, order.created_at + UNPAID_ORDER_TTL_MS - 1)).toBe(0)
+    expect(await expireUnpaidOrders(s.app.sql, order.created_at + UNPAID_ORDER_TTL_MS)).toBe(1)
     expect(stock(s, lamp)).toBe(5)
     expect(s.db.prepare('SELECT used_at, order_id FROM user_coupons WHERE id = ?').get(held)).toEqual({ used_at: null, order_id: null })
     expect(await pay(s, order.id, 1, 0)).toMatchObject({ status: 0, msg: '订单已取消，请重新下单' })
@@ -154,7 +154,7 @@ describe('cancelling, expiring and receiving', () => {
     const s = await open()
     const order = await placeUnpaid(s, s.product(1_000))
     const placedAt = (s.db.prepare('SELECT created_at FROM orders WHERE id = ?').get(order.id) as { created_at: number }).created_at
-    await expect(payOrder(s.db, s.settings, s.demoId, order.id, { useBalance: true, useWallet: false }, placedAt + 31 * MINUTE)).rejects.toThrow('订单已超时取消，请重新下单')
+    await expect(payOrder(s.app.sql, s.settings, s.demoId, order.id, { useBalance: true, useWallet: false }, placedAt + 31 * MINUTE)).rejects.toThrow('订单已超时取消，请重新下单')
     expect((await detail(s, order.id)).data.status).toBe(-1)
   })
 
@@ -164,7 +164,7 @@ describe('cancelling, expiring and receiving', () => {
     await pay(s, order.id, 1, 0)
     const receive = () => call(s.app, 'POST', '/api/order/getorder', { token: s.token, body: { id: order.id } })
     expect(await receive()).toMatchObject({ status: 0, msg: '订单尚未发货' })
-    shipOrder(s.db, order.no, 'sf', 'SF1234567890')
+    await shipOrder(s.app.sql, order.no, 'sf', 'SF1234567890')
     const replies = await Promise.all(Array.from({ length: 5 }, receive))
     expect(replies.filter(reply => reply.status === 1)).toHaveLength(1)
     expect(replies.filter(reply => reply.msg === '订单已确认收货')).toHaveLength(4)
@@ -173,9 +173,9 @@ describe('cancelling, expiring and receiving', () => {
     const forgotten = await placeUnpaid(s, s.product(1_000))
     await pay(s, forgotten.id, 1, 0)
     const shippedAt = Date.now()
-    shipOrder(s.db, forgotten.no, 'sf', 'SF1234567891', shippedAt)
-    expect(receiveOverdueOrders(s.db, 10, shippedAt + 10 * 86_400_000 - 1)).toBe(0)
-    expect(receiveOverdueOrders(s.db, 10, shippedAt + 10 * 86_400_000)).toBe(1)
+    await shipOrder(s.app.sql, forgotten.no, 'sf', 'SF1234567891', shippedAt)
+    expect(await receiveOverdueOrders(s.app.sql, 10, shippedAt + 10 * 86_400_000 - 1)).toBe(0)
+    expect(await receiveOverdueOrders(s.app.sql, 10, shippedAt + 10 * 86_400_000)).toBe(1)
     expect((await detail(s, forgotten.id)).data.status).toBe(3)
   })
 })
@@ -187,9 +187,9 @@ describe('shipping and the parcel\'s journey', () => {
     const order = await placeUnpaid(s, s.product(1_000))
     await pay(s, order.id, 1, 0)
     const paidAt = (s.db.prepare('SELECT paid_at FROM orders WHERE id = ?').get(order.id) as { paid_at: number }).paid_at
-    expect(demoShipPaidOrders(s.db, 60_000, startedAt, paidAt + 59_999)).toBe(0)
-    expect(demoShipPaidOrders(s.db, 60_000, paidAt + 1, paidAt + 60_000)).toBe(0)
-    expect(demoShipPaidOrders(s.db, 60_000, startedAt, paidAt + 60_000)).toBe(1)
+    expect(await demoShipPaidOrders(s.app.sql, 60_000, startedAt, paidAt + 59_999)).toBe(0)
+    expect(await demoShipPaidOrders(s.app.sql, 60_000, paidAt + 1, paidAt + 60_000)).toBe(0)
+    expect(await demoShipPaidOrders(s.app.sql, 60_000, startedAt, paidAt + 60_000)).toBe(1)
 
     // as if collected just now, so the trace reads from the real clock
     s.db.prepare('UPDATE orders SET shipped_at = ? WHERE id = ?').run(Date.now() - 1000, order.id)
@@ -220,7 +220,7 @@ describe('shipping and the parcel\'s journey', () => {
     const s = await open()
     const order = await placeUnpaid(s, s.product(1_000))
     await pay(s, order.id, 1, 0)
-    expect(() => shipOrder(s.db, order.no, carrier, trackingNo)).toThrow(msg)
+    await expect(shipOrder(s.app.sql, order.no, carrier, trackingNo)).rejects.toThrow(msg)
     expect((await detail(s, order.id)).data.status).toBe(1)
   })
 })
@@ -238,7 +238,7 @@ describe('changing the delivery address', () => {
     expect(await call(s.app, 'POST', '/api/order/upAddress', { token: s.token, body: { order_id: order.id, address_id: foreign } })).toMatchObject({ status: 0, msg: '地址不存在' })
 
     await pay(s, order.id, 1, 0)
-    shipOrder(s.db, order.no, 'sf', 'SF1234567890')
+    await shipOrder(s.app.sql, order.no, 'sf', 'SF1234567890')
     expect(await call(s.app, 'POST', '/api/order/upAddress', { token: s.token, body: { order_id: order.id, address_id: s.address } })).toMatchObject({ status: 0, msg: '订单已发货，无法修改地址' })
     expect((await detail(s, order.id)).data.post_address).toContain('上海市')
   })

@@ -93,7 +93,7 @@ describe('with reviews switched off', () => {
     expect(await report(app, token, { pro_id: line.pro_id, orderinfo_id: line.id, star: 5, match: 5, express: 5, service: 5, content: '好', imgs: [], labels: [] }))
       .toMatchObject({ status: 0, msg: '暂未开放评价' })
     const member = (app.db.prepare('SELECT user_id FROM orders WHERE id = ?').get(order.id) as { user_id: number }).user_id
-    expect(() => reviewOrderLine(app.db, app.settings, member, input)).toThrow('暂未开放评价')
+    await expect(reviewOrderLine(app.sql, app.settings, member, input)).rejects.toThrow('暂未开放评价')
     expect(app.db.prepare('SELECT count(*) AS n FROM reviews WHERE order_line_id = ?').get(line.id)).toEqual({ n: 0 })
   })
 })

@@ -250,10 +250,10 @@ describe('cancelling an unpaid order', () => {
     expect(stock()).toBe(3)
 
     const [order] = orders(app)
-    cancelUnpaidOrder(db, demoId, order.id)
+    await cancelUnpaidOrder(app.sql, demoId, order.id)
     expect(stock()).toBe(5)
     expect((await call<Array<{ id: number }>>(app, 'GET', '/api/Reduce/index', { token, query: { type: '0' } })).data.map(c => c.id)).toContain(couponId)
-    expect(() => cancelUnpaidOrder(db, demoId, order.id)).toThrow('只能取消待付款的订单')
+    await expect(cancelUnpaidOrder(app.sql, demoId, order.id)).rejects.toThrow('只能取消待付款的订单')
 
     await walletPays(app, reply.data as PaymentParams)
     expect(orders(app)[0]).toMatchObject({ status: -1 })

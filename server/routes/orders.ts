@@ -92,18 +92,17 @@ const AfterSaleBody = schemaOf('POST /api/Aftersale/applyReturnGoods', Type.Obje
 }))
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app
+  const { sql, settings } = app
 
-  // a service of the connection: it joins the payment's transaction by itself
-  app.onPaid(ORDER_PAYMENT, async (_tx, intent) => settleOrderPayment(db, intent))
+  app.onPaid(ORDER_PAYMENT, async (tx, intent) => settleOrderPayment(tx, intent))
 
   app.get('/api/order/orderSubmit', { config: { auth: true, writer: true }, schema: { querystring: PreviewQuery } }, async (request) => {
-    return ok(await orderPreview(db, signedIn(request).id))
+    return ok(await orderPreview(sql, signedIn(request).id))
   })
 
   app.post('/api/order/orderSubmit', { config: { auth: true, jsonBody: true }, schema: { body: SubmitOrderBody } }, async (request) => {
     const body = request.body
-    const result = await submitOrder(db, settings, signedIn(request).id, {
+    const result = await submitOrder(sql, settings, signedIn(request).id, {
       token: body.__token__,
       type: body.type,
       addressId: chosen(body.address_id),
@@ -117,39 +116,39 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/order/index', { config: { auth: true }, schema: { querystring: ListQuery } }, async (request) => {
     const { page = 1, type = -1 } = request.query
-    return ok(orderList(db, signedIn(request).id, type, { page, pageSize: PAGE_SIZE }))
+    return ok(await orderList(sql, signedIn(request).id, type, { page, pageSize: PAGE_SIZE }))
   })
 
   app.get('/api/order/orderdetail', { config: { auth: true }, schema: { querystring: OrderIdQuery } }, async (request) => {
-    return ok(orderDetail(db, signedIn(request).id, request.query.id))
+    return ok(await orderDetail(sql, signedIn(request).id, request.query.id))
   })
 
   app.get('/api/order/cancelOrder', { config: { auth: true, writer: true }, schema: { querystring: OrderIdBody } }, async (request) => {
-    cancelUnpaidOrder(db, signedIn(request).id, request.query.id)
+    await cancelUnpaidOrder(sql, signedIn(request).id, request.query.id)
     return ok(null, '取消成功')
   })
 
   app.post('/api/order/getorder', { config: { auth: true }, schema: { body: OrderIdBody } }, async (request) => {
-    confirmReceipt(db, signedIn(request).id, request.body.id)
+    await confirmReceipt(sql, signedIn(request).id, request.body.id)
     return ok(null, '收货成功')
   })
 
   app.get('/api/order/getExpress', { config: { auth: true }, schema: { querystring: ExpressQuery } }, async (request) => {
     const { express_id, express_no } = request.query
-    return ok(orderTrace(db, signedIn(request).id, Number(express_id), express_no))
+    return ok(await orderTrace(sql, signedIn(request).id, Number(express_id), express_no))
   })
 
   app.post('/api/order/pay', { config: { auth: true, jsonBody: true }, schema: { body: PayBody } }, async (request) => {
     const { id, use_amoney, wx_pay } = request.body
-    const result = await payOrder(db, settings, signedIn(request).id, id, { useBalance: use_amoney === 1, useWallet: wx_pay !== 0 })
+    const result = await payOrder(sql, settings, signedIn(request).id, id, { useBalance: use_amoney === 1, useWallet: wx_pay !== 0 })
     return result.paid ? ok(null, '支付成功') : paymentDue(result.params)
   })
 
-  app.post('/api/comment/label', async () => ok(reviewLabels(db)))
+  app.post('/api/comment/label', async () => ok(await reviewLabels(sql)))
 
   app.post('/api/comment/report', { config: { auth: true, jsonBody: true }, schema: { body: ReportBody } }, async (request) => {
     const body = request.body
-    reviewOrderLine(db, settings, signedIn(request).id, {
+    await reviewOrderLine(sql, settings, signedIn(request).id, {
       productId: body.pro_id,
       lineId: body.orderinfo_id,
       star: body.star,
@@ -165,7 +164,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/api/Aftersale/applyReturnGoods', { config: { auth: true, jsonBody: true }, schema: { body: AfterSaleBody } }, async (request) => {
     const body = request.body
-    applyAfterSale(db, settings, signedIn(request).id, {
+    await applyAfterSale(sql, settings, signedIn(request).id, {
       orderId: body.id,
       lineIds: body.ids,
       type: body.type,
@@ -176,7 +175,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/api/order/upAddress', { config: { auth: true }, schema: { body: AddressBody } }, async (request) => {
-    await changeOrderAddress(db, signedIn(request).id, request.body.order_id, request.body.address_id)
+    await changeOrderAddress(sql, signedIn(request).id, request.body.order_id, request.body.address_id)
     return ok(null, '地址修改成功')
   })
 }

@@ -116,11 +116,11 @@ export const demoOrders: SeedStep = {
         prepared(db, 'UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ?').run(ORDER_STATUS.cancelled, at + 20 * MINUTE, orderId)
         continue
       }
-      await completePayment(db, { id: orderId, no, user_id: member.id, type: spec.type, balance_fen: goods + postage, wallet_fen: 0 }, at + MINUTE)
+      await completePayment(sqlOn(db), { id: orderId, no, user_id: member.id, type: spec.type, balance_fen: goods + postage, wallet_fen: 0 }, at + MINUTE)
       if (spec.stage === 'paid')
         continue
       const shippedAt = spec.stage === 'shipped' ? now - 4 * MINUTE : at + DAY
-      shipOrder(db, no, 'demo', `DE${String(5_201_314_000 + index)}`, shippedAt)
+      await shipOrder(sqlOn(db), no, 'demo', `DE${String(5_201_314_000 + index)}`, shippedAt)
       if (spec.stage === 'shipped')
         continue
       prepared(db, 'UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(ORDER_STATUS.toReview, at + 3 * DAY, orderId)

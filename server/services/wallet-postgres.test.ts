@@ -1,5 +1,4 @@
 import type { PostgresSql } from '../db/sql'
-import type { DetailSources } from './members'
 import type { WalletSettings } from './wallet/settings'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -192,21 +191,9 @@ describe('the wallet and the members on PostgreSQL', () => {
     expect(await statementOf(sql, me.id, 'amoney', null)).toMatchObject([{ kind: 'seed_opening', amountFen: 20_00, balanceAfterFen: 20_00 }])
     expect(await adjustmentRows(sql, 'WHERE a.user_id = ?', [me.id], 5)).toMatchObject([{ amountFen: 500, state: 'waiting', member: { id: me.id } }])
 
-    // the other services' parts, as the caller reaches them
-    const trails: string[][] = []
-    const sources: DetailSources = {
-      ranks: () => [],
-      afterSale: () => {
-        throw new Error('no after-sales here')
-      },
-      trail: (targets) => {
-        trails.push(targets)
-        return []
-      },
-    }
-    const detail = await memberDetail(sql, sources, referrer.id)
+    const detail = await memberDetail(sql, 'http://127.0.0.1', referrer.id)
     expect(detail).toMatchObject({ id: referrer.id, team: { directCount: 1, indirectCount: 0, direct: [{ id: me.id }] }, commissions: { estimatedFen: 0 }, stock: [], orders: [] })
-    expect(trails).toEqual([[`member:${referrer.id}`]])
-    expect((await memberDetail(sql, sources, me.id)).statement.balance).toHaveLength(1)
+    expect(detail.audit).toEqual([])
+    expect((await memberDetail(sql, 'http://127.0.0.1', me.id)).statement.balance).toHaveLength(1)
   })
 })

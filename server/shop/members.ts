@@ -4,7 +4,6 @@ import { sqlOn } from '../db/write'
 import { ACCOUNT_LABELS, auditBooks, movements, trialBalance } from '../services/books'
 import { RANK_NAMES } from '../services/distribution'
 import { memberByTel, memberDetail } from '../services/members'
-import { detailSourcesOn } from '../services/members/sources'
 import { freezeMember, unfreezeMember } from '../services/members/operator'
 import { fenToYuan } from '../services/money'
 import { setRankAs } from '../services/ranks/operator'
@@ -28,7 +27,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, settings }, [tel]) {
       if (!tel)
         throw new UsageError()
-      const m = await memberDetail(sqlOf(db), detailSourcesOn(db, settings.PUBLIC_ORIGIN), (await memberByTel(sqlOf(db), tel)).id)
+      const m = await memberDetail(sqlOf(db), settings.PUBLIC_ORIGIN, (await memberByTel(sqlOf(db), tel)).id)
       return [
         `${m.tel} ${m.name}（编号 ${m.id}）${m.frozen ? ` 已冻结：${m.frozenReason}` : ''}`,
         `等级：${rankName(m.rank)}  推荐人：${m.referrer ? `${m.referrer.tel} ${m.referrer.name}` : '无'}`,

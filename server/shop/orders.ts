@@ -4,6 +4,7 @@ import { sqlOf } from '../db/sql'
 import { parseArgs } from 'node:util'
 import { AFTER_SALE_STATE_LABELS, AFTER_SALE_STATES, ORDER_STATE_LABELS, ORDER_STATES } from '../../contract/admin'
 import { fenToYuan } from '../services/money'
+import { sqlOn } from '../db/write'
 import { afterSaleRow, approveAfterSale, listAfterSales, receiveAfterSale, refundAfterSale, rejectAfterSale, shipExchange } from '../services/orders/after-sale'
 import { listOrders, refundOrder, shipByNo } from '../services/orders/operator'
 import { carriers } from '../services/orders/shipping'
@@ -39,7 +40,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
       if (rest.length > 0 || !(ORDER_STATES as readonly string[]).includes(state))
         throw new UsageError()
       const paging = readPaging(values)
-      const list = listOrders(db, { state: state as OrderState, search: values.search, ...paging })
+      const list = await listOrders(sqlOn(db), { state: state as OrderState, search: values.search, ...paging })
       const label = ORDER_STATE_LABELS[state as OrderState]
       if (list.total === 0)
         return `没有${label}的订单${values.search ? `（搜索：${values.search}）` : ''}`
@@ -63,7 +64,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
     usage: 'carriers',
     summary: '列出可用的快递公司及其代码',
     async run({ db }) {
-      return carriers(db).map(c => `${c.code}  ${c.name}`).join('\n')
+      return (await carriers(sqlOn(db))).map(c => `${c.code}  ${c.name}`).join('\n')
     },
   },
   'ship': {
@@ -99,7 +100,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
       const [state = 'pending', ...rest] = positionals
       if (rest.length > 0 || !(AFTER_SALE_STATES as readonly string[]).includes(state))
         throw new UsageError()
-      const list = listAfterSales(db, settings.PUBLIC_ORIGIN, { state: state as AfterSaleState, search: values.search, ...readPaging(values) })
+      const list = await listAfterSales(sqlOn(db), settings.PUBLIC_ORIGIN, { state: state as AfterSaleState, search: values.search, ...readPaging(values) })
       const label = AFTER_SALE_STATE_LABELS[state as AfterSaleState]
       if (list.total === 0)
         return `没有${label}的售后申请`
@@ -135,7 +136,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
         throw new UsageError()
       const requestNo = requestId(id)
       await receiveAfterSale(db, actor, requestNo)
-      if (afterSaleRow(db, settings.PUBLIC_ORIGIN, requestNo).type === 'exchange')
+      if ((await afterSaleRow(sqlOn(db), settings.PUBLIC_ORIGIN, requestNo)).type === 'exchange')
         return `已收到换货申请 #${id} 的商品，请用 ship-exchange 发出换货`
       const refund = await refundAfterSale(db, actor, requestNo)
       const back = refund.inVouchers ? `退回补贴券 ${fenToYuan(refund.balanceFen)}` : `退回余额 ${fenToYuan(refund.balanceFen)}`

@@ -2,13 +2,16 @@
 // (profile, rank history, money with its statement, stock, orders, after-sales, wallet
 // requests, masked cards, team and commissions). Typed raw data: ids, fen, milliseconds.
 import type { Rank } from '../../../contract'
-import type { AdjustmentRow, AfterSaleRow, AuditRow, MemberDetail, MemberRef, MemberRow, Paged, RankChangeRow, StatementRow } from '../../../contract/admin'
+import type { AdjustmentRow, MemberDetail, MemberRef, MemberRow, Paged, StatementRow } from '../../../contract/admin'
 import type { Param, Sql } from '../../db/sql'
 import type { MemberAccount } from '../ledger'
 import { LOGIN_MESSAGES } from '../account'
+import { afterSaleRow } from '../orders/after-sale'
 import { ORDER_STATE_CODES } from '../orders/operator'
 import { searchTerm } from '../orders/rows'
+import { rankHistory } from '../ranks'
 import { refuse } from '../refusal'
+import { trailOf } from '../staff/trail'
 import { RECHARGE_STATUS } from '../wallet/recharge'
 import { WITHDRAWAL_STATUS } from '../wallet/withdrawals'
 
@@ -139,18 +142,8 @@ export async function adjustmentRows(sql: Sql, where: string, args: Param[], lim
   return (await sql.all<AdjustmentDbRow>(`${ADJUSTMENT_SELECT} ${where} ORDER BY a.id DESC LIMIT ? OFFSET ?`, ...args, limit, offset)).map(adjustmentOf)
 }
 
-/**
- * What a member's detail shows from other services (their ranks, an after-sale request, the
- * trail), asked through those services by the caller, which knows how to reach them.
- */
-export interface DetailSources {
-  ranks: (userId: number) => RankChangeRow[] | Promise<RankChangeRow[]>
-  afterSale: (id: number) => AfterSaleRow | Promise<AfterSaleRow>
-  trail: (targets: string[]) => AuditRow[] | Promise<AuditRow[]>
-}
-
 /** Everything staff need about one member. */
-export async function memberDetail(sql: Sql, sources: DetailSources, id: number): Promise<MemberDetail> {
+export async function memberDetail(sql: Sql, publicOrigin: string, id: number): Promise<MemberDetail> {
   const row = await memberRow(sql, id)
   const extra = (await sql.one<{ sex: number, birth: string, frozen_at: number | null, frozen_reason: string }>('SELECT sex, birth, frozen_at, frozen_reason FROM users WHERE id = ?', id))!
   const refs = async (text: string) => (await sql.all<{ id: number, tel: string, wxname: string }>(text, id, DETAIL_ROWS))
@@ -160,7 +153,7 @@ export async function memberDetail(sql: Sql, sources: DetailSources, id: number)
   const afterSaleIds = await sql.all<{ id: number }>('SELECT id FROM after_sales WHERE user_id = ? ORDER BY id DESC LIMIT ?', id, DETAIL_ROWS)
   const afterSales: MemberDetail['afterSales'] = []
   for (const { id: saleId } of afterSaleIds) {
-    const sale = await sources.afterSale(saleId)
+    const sale = await afterSaleRow(sql, publicOrigin, saleId)
     afterSales.push({ id: sale.id, orderNo: sale.orderNo, type: sale.type, state: sale.state, createdAt: sale.createdAt })
   }
   const adjustmentIds = await sql.all<{ id: number }>('SELECT id FROM adjustments WHERE user_id = ?', id)
@@ -170,7 +163,7 @@ export async function memberDetail(sql: Sql, sources: DetailSources, id: number)
     birth: extra.birth,
     frozenAt: extra.frozen_at,
     frozenReason: extra.frozen_reason,
-    ranks: await sources.ranks(id),
+    ranks: await rankHistory(sql, id),
     statement: { balance: await statementOf(sql, id, 'amoney'), vouchers: await statementOf(sql, id, 'bmoney') },
     stock: await sql.all<MemberDetail['stock'][number]>(`
       SELECT s.product_id AS "productId", p.name, s.units AS quantity FROM member_stock s JOIN products p ON p.id = s.product_id
@@ -201,7 +194,7 @@ export async function memberDetail(sql: Sql, sources: DetailSources, id: number)
     },
     adjustments: await adjustmentRows(sql, 'WHERE a.user_id = ?', [id], DETAIL_ROWS),
     // the member's own decisions, and the checks of their adjustments
-    audit: (await sources.trail([`member:${id}`, ...adjustmentIds.map(a => `adjustment:${a.id}`)])).sort((a, b) => a.id - b.id),
+    audit: (await trailOf(sql, [`member:${id}`, ...adjustmentIds.map(a => `adjustment:${a.id}`)])).sort((a, b) => a.id - b.id),
   }
 }
 

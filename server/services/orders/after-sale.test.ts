@@ -35,7 +35,7 @@ const staff = { name: 'service', staffId: null, client: 'test' }
 afterEach(() => useClock())
 
 async function returnLines(db: Db, order: { id: number, user_id: number }, lineIds: number[], now: number) {
-  const id = applyAfterSale(db, settings, order.user_id, { orderId: order.id, lineIds, type: 2, memo: '不想要了', photos: ['after-sale/a.png'] }, now)
+  const id = await applyAfterSale(sqlOf(db), settings, order.user_id, { orderId: order.id, lineIds, type: 2, memo: '不想要了', photos: ['after-sale/a.png'] }, now)
   useClock(() => now + 1000)
   await approveAfterSale(db, staff, id)
   await receiveAfterSale(db, staff, id)
@@ -102,7 +102,7 @@ describe('a return the shop approves after the commissions were credited', () =>
     expect(credited.map(c => c.status)).toEqual(credited.map(() => 'credited'))
     const bmoney = (userId: number) => (db.prepare('SELECT bmoney_fen AS fen FROM users WHERE id = ?').get(userId) as { fen: number }).fen
     const approve = async (lineIds: number[]) => {
-      const id = applyAfterSale(db, settings, order.user_id, { orderId: order.id, lineIds, type: 2, memo: '迟到的申请', photos: ['after-sale/a.png'] }, receivedAt + DAY)
+      const id = await applyAfterSale(sqlOf(db), settings, order.user_id, { orderId: order.id, lineIds, type: 2, memo: '迟到的申请', photos: ['after-sale/a.png'] }, receivedAt + DAY)
       useClock(() => receivedAt + 9 * DAY)
       await approveAfterSale(db, staff, id)
       await receiveAfterSale(db, staff, id)

@@ -1,20 +1,22 @@
 import type { AfterSaleType, OrderStatus, OrderType } from '../../../contract'
 import type { AfterSaleRow, AfterSaleState, Paged, RefundSplit } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Param, Sql } from '../../db/sql'
 import type { Reversal } from '../distribution/commissions'
 import type { Settings } from '../../settings'
 import type { Actor } from '../staff/trail'
 import type { LineRow } from './rows'
 import { sqlOn } from '../../db/write'
 import { AFTER_SALE_TYPE } from '../../../contract/codes'
-import { prepared } from '../../db/prepared'
-import { reduceCommissions, reverseCreditedCommissions } from '../distribution/commissions'
+import { commissionEarners, reduceCommissions, reverseCreditedCommissions } from '../distribution/commissions'
 import { refundToPayer } from '../payment/refunds-owed'
+import { lockMembers } from '../ledger'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 import { clock, DAY_MS } from '../time'
+import { forUpdate } from './index'
 import { ownOrder } from './life'
-import { lineOf, searchTerm } from './rows'
+import { likeOf, lineOf, searchTerm } from './rows'
 import { carrierByCode, SHIPPING_MESSAGES, TRACKING_NO } from './shipping'
 import { nextStatus, ORDER_TYPE } from './status'
 
@@ -66,7 +68,7 @@ export interface AfterSaleInput {
  * (COMMISSION_WINDOW_DAYS): once it has closed they are credited, and a return would pay the
  * goods back while the commissions on them stayed paid.
  */
-export function applyAfterSale(db: Db, settings: Pick<Settings, 'EXCHANGE_SWITCH' | 'RETURN_SWITCH' | 'DISTRIBUTION'>, userId: number, input: AfterSaleInput, now = clock.now()): number {
+export async function applyAfterSale(sql: Sql, settings: Pick<Settings, 'EXCHANGE_SWITCH' | 'RETURN_SWITCH' | 'DISTRIBUTION'>, userId: number, input: AfterSaleInput, now = clock.now()): Promise<number> {
   if (input.type === AFTER_SALE_TYPE.exchange ? !settings.EXCHANGE_SWITCH : !settings.RETURN_SWITCH)
     refuse(input.type === AFTER_SALE_TYPE.exchange ? AFTER_SALE_MESSAGES.exchangeOff : AFTER_SALE_MESSAGES.returnOff)
   const lineIds = [...new Set(input.lineIds)]
@@ -81,17 +83,17 @@ export function applyAfterSale(db: Db, settings: Pick<Settings, 'EXCHANGE_SWITCH
     refuse(AFTER_SALE_MESSAGES.noPhoto)
   if (input.photos.length > AFTER_SALE_MAX_PHOTOS)
     refuse(AFTER_SALE_MESSAGES.tooManyPhotos)
-  return db.transaction((): number => {
-    const order = ownOrder(db, userId, input.orderId)
+  return sql.write(async (tx): Promise<number> => {
+    const order = await ownOrder(tx, userId, input.orderId, true)
     nextStatus('askAfterSale', order.status)
     // settlement credits an order once received_at <= now - window: the two meet at one instant
     if (order.received_at === null || now >= order.received_at + settings.DISTRIBUTION.windowMs)
       refuse(AFTER_SALE_MESSAGES.pastWindow(Math.round(settings.DISTRIBUTION.windowMs / DAY_MS)))
     for (const lineId of lineIds) {
-      const line = prepared(db, `
+      const line = await tx.one<{ returned: number, open: number | boolean }>(`
         SELECT l.returned, EXISTS (SELECT 1 FROM after_sale_lines a WHERE a.order_line_id = l.id AND a.open = 1) AS open
         FROM order_lines l WHERE l.id = ? AND l.order_id = ?
-      `).get(lineId, order.id) as { returned: number, open: number } | undefined
+      `, lineId, order.id)
       if (!line)
         refuse(AFTER_SALE_MESSAGES.noLine)
       if (line.returned)
@@ -99,14 +101,13 @@ export function applyAfterSale(db: Db, settings: Pick<Settings, 'EXCHANGE_SWITCH
       if (line.open)
         refuse(AFTER_SALE_MESSAGES.lineOpen)
     }
-    const id = Number(prepared(db, 'INSERT INTO after_sales (order_id, user_id, type, memo, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(order.id, userId, input.type, memo, now).lastInsertRowid)
-    const addLine = prepared(db, 'INSERT INTO after_sale_lines (after_sale_id, order_line_id) VALUES (?, ?)')
-    lineIds.forEach(lineId => addLine.run(id, lineId))
-    const addPhoto = prepared(db, 'INSERT INTO after_sale_images (after_sale_id, img, sort) VALUES (?, ?, ?)')
-    input.photos.forEach((photo, sort) => addPhoto.run(id, photo, sort))
+    const { id } = (await tx.one<{ id: number }>('INSERT INTO after_sales (order_id, user_id, type, memo, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id', order.id, userId, input.type, memo, now))!
+    for (const lineId of lineIds)
+      await tx.run('INSERT INTO after_sale_lines (after_sale_id, order_line_id) VALUES (?, ?)', id, lineId)
+    for (const [sort, photo] of input.photos.entries())
+      await tx.run('INSERT INTO after_sale_images (after_sale_id, img, sort) VALUES (?, ?, ?)', id, photo, sort)
     return id
-  }).immediate()
+  })
 }
 
 interface PaidOrderRow {
@@ -171,8 +172,9 @@ export function afterSaleState(row: Pick<RequestRow, 'type' | 'status' | 'receiv
   return row.received_at !== null ? 'received' : 'approved'
 }
 
-function requestIn(db: Db, id: number, states: AfterSaleState[], type?: AfterSaleType): RequestRow {
-  const row = prepared(db, 'SELECT id, order_id, user_id, type, status, received_at, refunded_at, reshipped_at FROM after_sales WHERE id = ?').get(id) as RequestRow | undefined
+/** The request `id` in one of `states`, read and locked inside a decision's write. */
+async function requestIn(tx: Sql, id: number, states: AfterSaleState[], type?: AfterSaleType): Promise<RequestRow> {
+  const row = await tx.one<RequestRow>(`SELECT id, order_id, user_id, type, status, received_at, refunded_at, reshipped_at FROM after_sales WHERE id = ?${forUpdate(tx)}`, id)
   if (!row)
     refuse(AFTER_SALE_MESSAGES.noRequest)
   if (type !== undefined && row.type !== type)
@@ -185,52 +187,51 @@ function requestIn(db: Db, id: number, states: AfterSaleState[], type?: AfterSal
 
 const note = (action: string, id: number, before: AfterSaleState, reason = '') => ({ action, target: `after-sale:${id}`, before, reason })
 
-function stateOf(db: Db, id: number): AfterSaleState {
-  const row = prepared(db, 'SELECT type, status, received_at, refunded_at, reshipped_at FROM after_sales WHERE id = ?').get(id) as RequestRow | undefined
+async function stateOf(db: Db, id: number): Promise<AfterSaleState> {
+  const row = await sqlOn(db).one<RequestRow>('SELECT type, status, received_at, refunded_at, reshipped_at FROM after_sales WHERE id = ?', id)
   return row ? afterSaleState(row) : 'pending'
 }
 
 /** The shop agrees: the member sends the goods back. Nothing moves yet. */
 export async function approveAfterSale(db: Db, actor: Actor, id: number): Promise<void> {
-  await act(sqlOn(db), actor, { ...note('after-sale.approve', id, stateOf(db, id)), after: 'approved' }, async () => {
-    const request = requestIn(db, id, ['pending'])
-    const order = prepared(db, 'SELECT status FROM orders WHERE id = ?').get(request.order_id) as { status: OrderStatus }
+  await act(sqlOn(db), actor, { ...note('after-sale.approve', id, await stateOf(db, id)), after: 'approved' }, async (tx) => {
+    const request = await requestIn(tx, id, ['pending'])
+    const order = (await tx.one<{ status: OrderStatus }>('SELECT status FROM orders WHERE id = ?', request.order_id))!
     nextStatus('askAfterSale', order.status)
-    prepared(db, `UPDATE after_sales SET status = 'approved', decided_at = ? WHERE id = ?`).run(clock.now(), id)
+    await tx.run(`UPDATE after_sales SET status = 'approved', decided_at = ? WHERE id = ?`, clock.now(), id)
   })
 }
 
 /** The goods came back: a return's lines go back into stock; an exchange may go out again. */
 export async function receiveAfterSale(db: Db, actor: Actor, id: number): Promise<void> {
-  await act(sqlOn(db), actor, { ...note('after-sale.receive', id, stateOf(db, id)), after: 'received' }, async () => {
-    const request = requestIn(db, id, ['approved'])
+  await act(sqlOn(db), actor, { ...note('after-sale.receive', id, await stateOf(db, id)), after: 'received' }, async (tx) => {
+    const request = await requestIn(tx, id, ['approved'])
     if (request.type === AFTER_SALE_TYPE.return) {
-      const lines = prepared(db, `
+      const lines = await tx.all<{ variant_id: number | null, num: number }>(`
         SELECT l.variant_id, l.num FROM after_sale_lines s JOIN order_lines l ON l.id = s.order_line_id
         WHERE s.after_sale_id = ? AND l.returned = 0
-      `).all(id) as Array<{ variant_id: number | null, num: number }>
-      const restock = prepared(db, 'UPDATE product_ext SET stock = stock + ? WHERE id = ?')
+      `, id)
       for (const line of lines) {
         if (line.variant_id !== null)
-          restock.run(line.num, line.variant_id)
+          await tx.run('UPDATE product_ext SET stock = stock + ? WHERE id = ?', line.num, line.variant_id)
       }
     }
-    prepared(db, 'UPDATE after_sales SET received_at = ? WHERE id = ?').run(clock.now(), id)
+    await tx.run('UPDATE after_sales SET received_at = ? WHERE id = ?', clock.now(), id)
   })
 }
 
 /** What refunding the request would pay now, split by where it goes back. */
-function plannedRefund(db: Db, request: Pick<RequestRow, 'id' | 'order_id'>): { order: PaidOrderRow, lines: Array<{ id: number, price_fen: number, num: number }>, refund: Refund, last: boolean } {
-  const order = prepared(db, 'SELECT * FROM orders WHERE id = ?').get(request.order_id) as PaidOrderRow
-  const lines = prepared(db, `
+async function plannedRefund(sql: Sql, request: Pick<RequestRow, 'id' | 'order_id'>): Promise<{ order: PaidOrderRow, lines: Array<{ id: number, price_fen: number, num: number }>, refund: Refund, last: boolean }> {
+  const order = (await sql.one<PaidOrderRow>('SELECT * FROM orders WHERE id = ?', request.order_id))!
+  const lines = await sql.all<{ id: number, price_fen: number, num: number }>(`
     SELECT l.id, l.price_fen, l.num FROM after_sale_lines s JOIN order_lines l ON l.id = s.order_line_id
     WHERE s.after_sale_id = ? AND l.returned = 0
-  `).all(request.id) as Array<{ id: number, price_fen: number, num: number }>
-  const refunded = prepared(db, `
-    SELECT coalesce(sum(refund_balance_fen + refund_voucher_fen), 0) AS balanceFen, coalesce(sum(refund_wallet_fen), 0) AS walletFen
+  `, request.id)
+  const refunded = (await sql.one<Refund>(`
+    SELECT coalesce(sum(refund_balance_fen + refund_voucher_fen), 0) AS "balanceFen", coalesce(sum(refund_wallet_fen), 0) AS "walletFen"
     FROM after_sales WHERE order_id = ? AND refunded_at IS NOT NULL
-  `).get(order.id) as Refund
-  const { n: keptLines } = prepared(db, 'SELECT count(*) AS n FROM order_lines WHERE order_id = ? AND returned = 0').get(order.id) as { n: number }
+  `, order.id))!
+  const { n: keptLines } = (await sql.one<{ n: number }>('SELECT count(*) AS n FROM order_lines WHERE order_id = ? AND returned = 0', order.id))!
   const last = keptLines === lines.length
   const goodsFen = lines.reduce((sum, line) => sum + line.price_fen * line.num, 0)
   return { order, lines, refund: refundFor(order, goodsFen, refunded, last), last }
@@ -251,21 +252,27 @@ export interface AfterSaleRefund extends Refund {
  * order is returned once every line is. One immediate transaction with its trail row.
  */
 export async function refundAfterSale(db: Db, actor: Actor, id: number): Promise<AfterSaleRefund> {
-  return act(sqlOn(db), actor, { ...note('after-sale.refund', id, stateOf(db, id)), describe: (r: AfterSaleRefund) => `balance=${r.balanceFen} wallet=${r.walletFen}${r.inVouchers ? ' vouchers' : ''}${r.commissions.reversedFen > 0 ? ` commissions-back=${r.commissions.reversedFen}` : ''}` }, async () => {
-    const request = requestIn(db, id, ['received'], AFTER_SALE_TYPE.return)
+  return act(sqlOn(db), actor, { ...note('after-sale.refund', id, await stateOf(db, id)), describe: (r: AfterSaleRefund) => `balance=${r.balanceFen} wallet=${r.walletFen}${r.inVouchers ? ' vouchers' : ''}${r.commissions.reversedFen > 0 ? ` commissions-back=${r.commissions.reversedFen}` : ''}` }, async (tx) => {
+    // the member and the order's earners before the request and its order, in the one first lock
+    // every write takes (commissionEarners says why the earners are in it)
+    const owner = await tx.one<{ user_id: number, order_id: number }>('SELECT user_id, order_id FROM after_sales WHERE id = ?', id)
+    await lockMembers(tx, owner ? [owner.user_id, ...await commissionEarners(tx, owner.order_id)] : [])
+    const request = await requestIn(tx, id, ['received'], AFTER_SALE_TYPE.return)
     const at = clock.now()
-    const { order, lines, refund, last } = plannedRefund(db, request)
+    // another request of the same order refunded at once would count the same refunds so far
+    await tx.one(`SELECT id FROM orders WHERE id = ?${forUpdate(tx)}`, request.order_id)
+    const { order, lines, refund, last } = await plannedRefund(tx, request)
     nextStatus('askAfterSale', order.status)
     const returnedGoodsFen = lines.reduce((sum, line) => sum + line.price_fen * line.num, 0)
     // the referrers' estimates shrink with the goods that came back, in this same transaction,
     // so a settlement can never credit what was just refunded
     const reduction = last ? 'all' : returnedGoodsFen > 0 ? { returnedGoodsFen } : null
     // what was credited already (an operator's late exception) is taken back by transfers of its own
-    const commissions = reduction === null ? { reversedFen: 0, owedFen: 0 } : await reverseCreditedCommissions(sqlOn(db), order.id, reduction, at)
+    const commissions = reduction === null ? { reversedFen: 0, owedFen: 0 } : await reverseCreditedCommissions(tx, order.id, reduction, at)
     if (reduction !== null)
-      await reduceCommissions(sqlOn(db), order.id, reduction, at)
+      await reduceCommissions(tx, order.id, reduction, at)
     const byVouchers = order.type === ORDER_TYPE.vouchers
-    const refundOwedId = await refundToPayer(sqlOn(db), {
+    const refundOwedId = await refundToPayer(tx, {
       order,
       inVouchers: byVouchers,
       kind: byVouchers ? 'order_return_voucher_refund' : 'order_return_refund',
@@ -275,27 +282,26 @@ export async function refundAfterSale(db: Db, actor: Actor, id: number): Promise
       walletFen: refund.walletFen,
       afterSaleId: id,
     }, at)
-    const markReturned = prepared(db, 'UPDATE order_lines SET returned = 1 WHERE id = ?')
     for (const line of lines)
-      markReturned.run(line.id)
-    prepared(db, `
+      await tx.run('UPDATE order_lines SET returned = 1 WHERE id = ?', line.id)
+    await tx.run(`
       UPDATE after_sales SET refunded_at = ?, refund_balance_fen = ?, refund_voucher_fen = ?, refund_wallet_fen = ? WHERE id = ?
-    `).run(at, byVouchers ? 0 : refund.balanceFen, byVouchers ? refund.balanceFen : 0, refund.walletFen, id)
+    `, at, byVouchers ? 0 : refund.balanceFen, byVouchers ? refund.balanceFen : 0, refund.walletFen, id)
     if (last)
-      prepared(db, 'UPDATE orders SET status = ? WHERE id = ?').run(nextStatus('returnAll', order.status), order.id)
+      await tx.run('UPDATE orders SET status = ? WHERE id = ?', nextStatus('returnAll', order.status), order.id)
     return { ...refund, inVouchers: byVouchers, refundOwedId, commissions }
   })
 }
 
 /** A received exchange goes out again with its own parcel. */
 export async function shipExchange(db: Db, actor: Actor, id: number, reship: { carrier: string, trackingNo: string }): Promise<{ express: string, expressNo: string }> {
-  return act(sqlOn(db), actor, { ...note('after-sale.ship', id, stateOf(db, id)), after: `${reship.carrier} ${reship.trackingNo}` }, async () => {
-    requestIn(db, id, ['received'], AFTER_SALE_TYPE.exchange)
+  return act(sqlOn(db), actor, { ...note('after-sale.ship', id, await stateOf(db, id)), after: `${reship.carrier} ${reship.trackingNo}` }, async (tx) => {
+    await requestIn(tx, id, ['received'], AFTER_SALE_TYPE.exchange)
     if (!TRACKING_NO.test(reship.trackingNo))
       refuse(SHIPPING_MESSAGES.badTrackingNo)
-    const carrier = carrierByCode(db, reship.carrier)
+    const carrier = await carrierByCode(tx, reship.carrier)
     const trackingNo = reship.trackingNo.toUpperCase()
-    prepared(db, 'UPDATE after_sales SET express_id = ?, express_no = ?, reshipped_at = ? WHERE id = ?').run(carrier.id, trackingNo, clock.now(), id)
+    await tx.run('UPDATE after_sales SET express_id = ?, express_no = ?, reshipped_at = ? WHERE id = ?', carrier.id, trackingNo, clock.now(), id)
     return { express: carrier.name, expressNo: trackingNo }
   })
 }
@@ -303,12 +309,12 @@ export async function shipExchange(db: Db, actor: Actor, id: number, reship: { c
 /** The shop turns a request down with its reason; its lines may be asked for again. */
 export async function rejectAfterSale(db: Db, actor: Actor, id: number, reason: string): Promise<void> {
   const text = reason.trim()
-  await act(sqlOn(db), actor, { ...note('after-sale.reject', id, stateOf(db, id), text), after: 'rejected' }, async () => {
+  await act(sqlOn(db), actor, { ...note('after-sale.reject', id, await stateOf(db, id), text), after: 'rejected' }, async (tx) => {
     if (!text)
       refuse(AFTER_SALE_MESSAGES.noReason)
-    requestIn(db, id, ['pending'])
-    prepared(db, `UPDATE after_sales SET status = 'rejected', reject_reason = ?, decided_at = ? WHERE id = ?`).run(text, clock.now(), id)
-    prepared(db, 'UPDATE after_sale_lines SET open = NULL WHERE after_sale_id = ?').run(id)
+    await requestIn(tx, id, ['pending'])
+    await tx.run(`UPDATE after_sales SET status = 'rejected', reject_reason = ?, decided_at = ? WHERE id = ?`, text, clock.now(), id)
+    await tx.run('UPDATE after_sale_lines SET open = NULL WHERE after_sale_id = ?', id)
   })
 }
 
@@ -347,21 +353,21 @@ function photoUrl(img: string, publicOrigin: string): string {
   return `${publicOrigin}${img.startsWith('/') ? img : `/up_file/${img}`}`
 }
 
-function toAfterSaleRow(db: Db, row: ListedRequest, publicOrigin: string): AfterSaleRow {
+async function toAfterSaleRow(sql: Sql, row: ListedRequest, publicOrigin: string): Promise<AfterSaleRow> {
   const state = afterSaleState(row)
-  const photos = (prepared(db, 'SELECT img FROM after_sale_images WHERE after_sale_id = ? ORDER BY sort, id').all(row.id) as Array<{ img: string }>)
+  const photos = (await sql.all<{ img: string }>('SELECT img FROM after_sale_images WHERE after_sale_id = ? ORDER BY sort, id', row.id))
     .map(p => photoUrl(p.img, publicOrigin))
-  const lines = (prepared(db, `
+  const lines = (await sql.all<LineRow>(`
     SELECT l.id, l.product_id, l.name, l.name_ext, l.num, l.price_fen, l.returned FROM after_sale_lines s JOIN order_lines l ON l.id = s.order_line_id
     WHERE s.after_sale_id = ? ORDER BY l.id
-  `).all(row.id) as LineRow[]).map(lineOf)
+  `, row.id)).map(lineOf)
   let refund: RefundSplit = { balanceFen: 0, vouchersFen: 0, walletFen: 0 }
   if (row.type === AFTER_SALE_TYPE.return) {
     if (row.refunded_at !== null) {
       refund = { balanceFen: row.refund_balance_fen, vouchersFen: row.refund_voucher_fen, walletFen: row.refund_wallet_fen }
     }
     else if (state !== 'rejected') {
-      const planned = plannedRefund(db, row)
+      const planned = await plannedRefund(sql, row)
       const byVouchers = planned.order.type === ORDER_TYPE.vouchers
       refund = { balanceFen: byVouchers ? 0 : planned.refund.balanceFen, vouchersFen: byVouchers ? planned.refund.balanceFen : 0, walletFen: planned.refund.walletFen }
     }
@@ -400,29 +406,36 @@ export interface AfterSalesFilter {
 }
 
 /** The requests, searchable by order number, phone or name; the open states oldest first, the rest newest first. */
-export function listAfterSales(db: Db, publicOrigin: string, { state, search, page = 1, pageSize = AFTER_SALES_PAGE_SIZE }: AfterSalesFilter = {}): Paged<AfterSaleRow> {
+export async function listAfterSales(sql: Sql, publicOrigin: string, { state, search, page = 1, pageSize = AFTER_SALES_PAGE_SIZE }: AfterSalesFilter = {}): Promise<Paged<AfterSaleRow>> {
   const where: string[] = []
-  const args: unknown[] = []
+  const args: Param[] = []
   if (state)
     where.push(STATE_WHERE[state])
   const term = searchTerm(search)
   if (term) {
-    where.push(`(o.no LIKE ? ESCAPE '\\' OR u.tel LIKE ? ESCAPE '\\' OR o.post_tel LIKE ? ESCAPE '\\' OR u.wxname LIKE ? ESCAPE '\\' OR o.post_name LIKE ? ESCAPE '\\')`)
+    const like = likeOf(sql)
+    where.push(`(o.no ${like} ? ESCAPE '\\' OR u.tel ${like} ? ESCAPE '\\' OR o.post_tel ${like} ? ESCAPE '\\' OR u.wxname ${like} ? ESCAPE '\\' OR o.post_name ${like} ? ESCAPE '\\')`)
     args.push(`${term}%`, `${term}%`, `${term}%`, `%${term}%`, `%${term}%`)
   }
   const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''
-  const { n } = prepared(db, `SELECT count(*) AS n FROM after_sales a JOIN orders o ON o.id = a.order_id JOIN users u ON u.id = a.user_id ${clause}`).get(...args) as { n: number }
+  const { n } = (await sql.one<{ n: number }>(`SELECT count(*) AS n FROM after_sales a JOIN orders o ON o.id = a.order_id JOIN users u ON u.id = a.user_id ${clause}`, ...args))!
   const oldestFirst = state === 'pending' || state === 'approved' || state === 'received'
-  const rows = prepared(db, `${LIST_SELECT} ${clause} ORDER BY a.id ${oldestFirst ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
-    .all(...args, pageSize, (page - 1) * pageSize) as ListedRequest[]
-  return { rows: rows.map(row => toAfterSaleRow(db, row, publicOrigin)), total: n, page, pageSize }
+  const rows = await sql.all<ListedRequest>(`${LIST_SELECT} ${clause} ORDER BY a.id ${oldestFirst ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`, ...args, pageSize, (page - 1) * pageSize)
+  return { rows: await rowsOf(sql, rows, publicOrigin), total: n, page, pageSize }
 }
 
-export function afterSaleRow(db: Db, publicOrigin: string, id: number): AfterSaleRow {
-  const row = prepared(db, `${LIST_SELECT} WHERE a.id = ?`).get(id) as ListedRequest | undefined
-  return row ? toAfterSaleRow(db, row, publicOrigin) : refuse(AFTER_SALE_MESSAGES.noRequest)
+async function rowsOf(sql: Sql, rows: ListedRequest[], publicOrigin: string): Promise<AfterSaleRow[]> {
+  const out: AfterSaleRow[] = []
+  for (const row of rows)
+    out.push(await toAfterSaleRow(sql, row, publicOrigin))
+  return out
 }
 
-export function afterSalesOf(db: Db, publicOrigin: string, orderId: number): AfterSaleRow[] {
-  return (prepared(db, `${LIST_SELECT} WHERE a.order_id = ? ORDER BY a.id`).all(orderId) as ListedRequest[]).map(row => toAfterSaleRow(db, row, publicOrigin))
+export async function afterSaleRow(sql: Sql, publicOrigin: string, id: number): Promise<AfterSaleRow> {
+  const row = await sql.one<ListedRequest>(`${LIST_SELECT} WHERE a.id = ?`, id)
+  return row ? toAfterSaleRow(sql, row, publicOrigin) : refuse(AFTER_SALE_MESSAGES.noRequest)
+}
+
+export async function afterSalesOf(sql: Sql, publicOrigin: string, orderId: number): Promise<AfterSaleRow[]> {
+  return rowsOf(sql, await sql.all<ListedRequest>(`${LIST_SELECT} WHERE a.order_id = ? ORDER BY a.id`, orderId), publicOrigin)
 }

@@ -16,10 +16,10 @@ export const ORDER_CLOCK_MS = 1000
  */
 export async function tickOrders(db: Db, settings: Settings, startedAt: number, now = clock.now()): Promise<void> {
   await foldSales(sqlOf(db))
-  expireUnpaidOrders(db, now)
-  receiveOverdueOrders(db, settings.AUTO_RECEIVE_DAYS, now)
+  await expireUnpaidOrders(sqlOf(db), now)
+  await receiveOverdueOrders(sqlOf(db), settings.AUTO_RECEIVE_DAYS, now)
   if (settings.DEV_TOOLS)
-    demoShipPaidOrders(db, settings.DEMO_SHIP_DELAY_SECONDS * 1000, startedAt, now)
+    await demoShipPaidOrders(sqlOf(db), settings.DEMO_SHIP_DELAY_SECONDS * 1000, startedAt, now)
 }
 
 /**

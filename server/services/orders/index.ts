@@ -1,16 +1,14 @@
 import type { OrderPlaced, OrderPreview, OrderPreviewLine, OrderStatus, OrderType, PaymentParams } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { PaidIntent, PaymentSettings } from '../payment'
 import type { PayType } from './status'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
-import { prepared } from '../../db/prepared'
-import { sqlOn, writeOn } from '../../db/write'
 import { ADDRESS_MESSAGES, findAddress } from '../address'
 import { CART_MESSAGES } from '../cart'
 import { recordSales } from '../catalogue/sales'
 import { COUPON_MESSAGES } from '../coupons'
 import { estimateCommissions } from '../distribution/commissions'
-import { balanceFen, InsufficientFunds, transfer } from '../ledger'
+import { balanceFen, InsufficientFunds, lockMembers, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { createPaymentIntent } from '../payment'
 import { liftByPackage } from '../ranks'
@@ -70,8 +68,8 @@ interface PendingRow {
   free_postage: number
 }
 
-function pendingRows(db: Db, userId: number): PendingRow[] {
-  return prepared(db, `
+async function pendingRows(sql: Sql, userId: number): Promise<PendingRow[]> {
+  return sql.all<PendingRow>(`
     SELECT pl.product_id, pl.variant_id, pl.num, pl.is_buy, pl.cart_line_id,
            p.name, p.img AS product_img, v.img AS variant_img, v.name AS variant_name, p.on_sale,
            v.stock, v.price_fen, COALESCE(v.activity_price_fen, p.activity_price_fen) AS voucher_fen, p.free_postage
@@ -80,7 +78,7 @@ function pendingRows(db: Db, userId: number): PendingRow[] {
     JOIN product_ext v ON v.id = pl.variant_id
     WHERE pl.user_id = ?
     ORDER BY pl.id
-  `).all(userId) as PendingRow[]
+  `, userId)
 }
 
 /** A line's unit price: yuan for a money order, vouchers for an exchange order (null: it has none). */
@@ -109,8 +107,8 @@ function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-function pendingOrRefuse(db: Db, userId: number): { rows: PendingRow[], type: OrderType } {
-  const rows = pendingRows(db, userId)
+async function pendingOrRefuse(sql: Sql, userId: number): Promise<{ rows: PendingRow[], type: OrderType }> {
+  const rows = await pendingRows(sql, userId)
   if (rows.length === 0)
     refuse(ORDER_MESSAGES.nothingPending)
   return { rows, type: rows[0].is_buy }
@@ -120,9 +118,9 @@ function pendingOrRefuse(db: Db, userId: number): { rows: PendingRow[], type: Or
  * The order the member is about to place: the waiting lines at today's prices, the delivery
  * charge, both balances and a fresh one-time token for the submission.
  */
-export async function orderPreview(db: Db, userId: number, now = clock.now()): Promise<OrderPreview> {
-  return writeOn(db, async (tx): Promise<OrderPreview> => {
-    const { rows, type } = pendingOrRefuse(db, userId)
+export async function orderPreview(sql: Sql, userId: number, now = clock.now()): Promise<OrderPreview> {
+  return sql.write(async (tx): Promise<OrderPreview> => {
+    const { rows, type } = await pendingOrRefuse(tx, userId)
     const lines: OrderPreviewLine[] = rows.map(row => ({
       img: row.variant_img || row.product_img,
       name: row.name,
@@ -132,14 +130,14 @@ export async function orderPreview(db: Db, userId: number, now = clock.now()): P
     }))
     const token = randomBytes(24).toString('base64url')
     // unused tokens that expired, or that many newer previews have replaced, place nothing any more
-    prepared(db, `
+    await tx.run(`
       DELETE FROM order_tokens WHERE user_id = ? AND order_id IS NULL AND (expires_at <= ? OR id NOT IN (
         SELECT id FROM order_tokens WHERE user_id = ? AND order_id IS NULL ORDER BY id DESC LIMIT ?
       ))
-    `).run(userId, now, userId, OPEN_TOKENS_KEPT - 1)
-    prepared(db, `
+    `, userId, now, userId, OPEN_TOKENS_KEPT - 1)
+    await tx.run(`
       INSERT INTO order_tokens (user_id, token_hash, lines_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)
-    `).run(userId, hashToken(token), linesKey(rows, type), now, now + ORDER_TOKEN_TTL_MS)
+    `, userId, hashToken(token), linesKey(rows, type), now, now + ORDER_TOKEN_TTL_MS)
     return {
       cart_info: lines,
       postage: {
@@ -181,26 +179,31 @@ interface CouponRow {
  * What of the goods a coupon applies to: all of them, or with scope rows (coupon_scopes) the
  * lines of the products and categories they name.
  */
-function goodsInScope(db: Db, couponId: number, rows: PendingRow[], type: OrderType): number | null {
-  const scoped = prepared(db, 'SELECT 1 FROM coupon_scopes WHERE coupon_id = ?').get(couponId)
+async function goodsInScope(sql: Sql, couponId: number, rows: PendingRow[], type: OrderType): Promise<number | null> {
+  const scoped = await sql.one('SELECT 1 AS one FROM coupon_scopes WHERE coupon_id = ?', couponId)
   if (!scoped)
     return null
-  const inScope = prepared(db, `
-    SELECT 1 FROM products p JOIN categories c ON c.id = p.category_id
-    WHERE p.id = ? AND EXISTS (
-      SELECT 1 FROM coupon_scopes s WHERE s.coupon_id = ? AND (s.product_id = p.id OR s.category_id = c.id OR s.category_id = c.parent_id)
-    )
-  `)
-  return rows.filter(row => inScope.get(row.product_id, couponId)).reduce((sum, row) => sum + (unitFen(row, type) ?? 0) * row.num, 0)
+  let sum = 0
+  for (const row of rows) {
+    const inScope = await sql.one(`
+      SELECT 1 AS one FROM products p JOIN categories c ON c.id = p.category_id
+      WHERE p.id = ? AND EXISTS (
+        SELECT 1 FROM coupon_scopes s WHERE s.coupon_id = ? AND (s.product_id = p.id OR s.category_id = c.id OR s.category_id = c.parent_id)
+      )
+    `, row.product_id, couponId)
+    if (inScope)
+      sum += (unitFen(row, type) ?? 0) * row.num
+  }
+  return sum
 }
 
 /** The member's coupon `couponId` if this order may spend it. */
-function usableCoupon(db: Db, userId: number, couponId: number, goods: number, now: number, scopedGoods: number | null = null): CouponRow {
-  const coupon = prepared(db, `
+async function usableCoupon(sql: Sql, userId: number, couponId: number, goods: number, now: number, scopedGoods: number | null = null): Promise<CouponRow> {
+  const coupon = await sql.one<CouponRow>(`
     SELECT u.id, c.reduce_fen, c.pre_fen, c.valid_from, c.valid_until, u.used_at
     FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id
     WHERE u.user_id = ? AND u.coupon_id = ?
-  `).get(userId, couponId) as CouponRow | undefined
+  `, userId, couponId)
   if (!coupon)
     refuse(ORDER_MESSAGES.couponMissing)
   if (coupon.used_at !== null)
@@ -218,11 +221,11 @@ function usableCoupon(db: Db, userId: number, couponId: number, goods: number, n
   return coupon
 }
 
-function newOrderNo(db: Db, now: number): string {
+async function newOrderNo(sql: Sql, now: number): Promise<string> {
   const stamp = formatDateTime(now).replace(/\D/g, '')
   for (;;) {
     const no = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!prepared(db, 'SELECT 1 FROM orders WHERE no = ?').get(no))
+    if (!await sql.one('SELECT 1 AS one FROM orders WHERE no = ?', no))
       return no
   }
 }
@@ -233,15 +236,15 @@ interface PaymentPlan {
 }
 
 /** How the total is paid: the balance first when the member uses it, the wallet for the rest. */
-export async function planPayment(db: Db, userId: number, type: OrderType, total: number, input: Pick<OrderSubmission, 'useBalance' | 'useWallet'>): Promise<PaymentPlan> {
+export async function planPayment(sql: Sql, userId: number, type: OrderType, total: number, input: Pick<OrderSubmission, 'useBalance' | 'useWallet'>): Promise<PaymentPlan> {
   if (type === ORDER_TYPE.vouchers) {
     if (!input.useBalance)
       refuse(ORDER_MESSAGES.voucherOnly)
-    if (await balanceFen(sqlOn(db), userId, 'bmoney') < total)
+    if (await balanceFen(sql, userId, 'bmoney') < total)
       throw new InsufficientFunds('bmoney')
     return { balance: total, wallet: 0 }
   }
-  const balance = input.useBalance ? Math.min(await balanceFen(sqlOn(db), userId, 'amoney'), total) : 0
+  const balance = input.useBalance ? Math.min(await balanceFen(sql, userId, 'amoney'), total) : 0
   if (balance < total && !input.useWallet) {
     if (input.useBalance)
       throw new InsufficientFunds('amoney')
@@ -252,17 +255,20 @@ export async function planPayment(db: Db, userId: number, type: OrderType, total
 
 const PLACED_SELECT = 'SELECT id, no, status, total_fen FROM orders WHERE id = ?'
 
-function placed(db: Db, orderId: number): OrderPlaced {
-  const row = prepared(db, PLACED_SELECT).get(orderId) as { id: number, no: string, status: OrderStatus, total_fen: number }
+async function placed(sql: Sql, orderId: number): Promise<OrderPlaced> {
+  const row = (await sql.one<{ id: number, no: string, status: OrderStatus, total_fen: number }>(PLACED_SELECT, orderId))!
   return { order_id: row.id, no: row.no, status: row.status, total: fenToYuan(row.total_fen) }
 }
 
-/** Takes an order's balance part and marks it paid, with its lines counted as sold. */
-export async function completePayment(db: Db, order: { id: number, no: string, user_id: number, type: OrderType, balance_fen: number, wallet_fen: number }, now: number): Promise<void> {
+/**
+ * Takes an order's balance part and marks it paid, with its lines counted as sold, inside the
+ * caller's write (`tx`), the buyer's row already locked.
+ */
+export async function completePayment(tx: Sql, order: { id: number, no: string, user_id: number, type: OrderType, balance_fen: number, wallet_fen: number }, now: number): Promise<void> {
   const paidFen = order.balance_fen + order.wallet_fen
   const byVouchers = order.type === ORDER_TYPE.vouchers
   if (paidFen > 0) {
-    await transfer(sqlOn(db), {
+    await transfer(tx, {
       kind: byVouchers ? 'order_voucher_pay' : 'order_pay',
       memo: `订单支付 ${order.no}`,
       ref: order.no,
@@ -279,13 +285,23 @@ export async function completePayment(db: Db, order: { id: number, no: string, u
     : order.wallet_fen === 0
       ? (order.balance_fen === 0 ? 'free' : 'balance')
       : (order.balance_fen === 0 ? 'wallet' : 'mixed')
-  prepared(db, 'UPDATE orders SET status = ?, pay_type = ?, paid_at = ?, pay_trade_no = NULL WHERE id = ? AND status = ?')
-    .run(nextStatus('pay', ORDER_STATUS.unpaid), payType, now, order.id, ORDER_STATUS.unpaid)
-  await estimateCommissions(sqlOn(db), order.id, now)
+  await tx.run('UPDATE orders SET status = ?, pay_type = ?, paid_at = ?, pay_trade_no = NULL WHERE id = ? AND status = ?', nextStatus('pay', ORDER_STATUS.unpaid), payType, now, order.id, ORDER_STATUS.unpaid)
+  await estimateCommissions(tx, order.id, now)
   // a rank's package lifts its buyer with the payment itself, never a moment later
-  await liftByPackage(sqlOn(db), order, now)
+  await liftByPackage(tx, order, now)
   // the products' sales move at the next fold of the order clock, so a sale empties no kept page
-  await recordSales(sqlOn(db), order.id)
+  await recordSales(tx, order.id)
+}
+
+/**
+ * Locks on PostgreSQL, after the member's row, the variants a write checks the stock of, in id
+ * order, so two members after the last unit take it one after the other.
+ */
+async function lockVariants(tx: Sql, variantIds: number[]): Promise<void> {
+  if (tx.engine !== 'postgres' || variantIds.length === 0)
+    return
+  const ids = [...new Set(variantIds)].sort((a, b) => a - b)
+  await tx.all(`SELECT id FROM product_ext WHERE id IN (${ids.map(() => '?').join(', ')}) ORDER BY id FOR UPDATE`, ...ids)
 }
 
 /**
@@ -296,10 +312,15 @@ export async function completePayment(db: Db, order: { id: number, no: string, u
  * wallet is asked for what the balance does not cover, the balance part being taken only
  * when the wallet's payment arrives.
  */
-export async function submitOrder(db: Db, settings: PaymentSettings, userId: number, input: OrderSubmission, now = clock.now()): Promise<SubmitResult> {
-  return writeOn(db, async (): Promise<SubmitResult> => {
-    const token = prepared(db, 'SELECT id, lines_key, expires_at, order_id FROM order_tokens WHERE token_hash = ? AND user_id = ?')
-      .get(hashToken(input.token), userId) as { id: number, lines_key: string, expires_at: number, order_id: number | null } | undefined
+export async function submitOrder(sql: Sql, settings: PaymentSettings, userId: number, input: OrderSubmission, now = clock.now()): Promise<SubmitResult> {
+  return sql.write(async (tx): Promise<SubmitResult> => {
+    // the member first: their token, lines, coupon and balance stay as read until the commit
+    await lockMembers(tx, [userId])
+    const token = await tx.one<{ id: number, lines_key: string, expires_at: number, order_id: number | null }>(
+      'SELECT id, lines_key, expires_at, order_id FROM order_tokens WHERE token_hash = ? AND user_id = ?',
+      hashToken(input.token),
+      userId,
+    )
     if (!token)
       refuse(ORDER_MESSAGES.tokenUnknown)
     if (token.order_id !== null)
@@ -307,7 +328,9 @@ export async function submitOrder(db: Db, settings: PaymentSettings, userId: num
     if (token.expires_at <= now)
       refuse(ORDER_MESSAGES.tokenUnknown)
 
-    const { rows, type } = pendingOrRefuse(db, userId)
+    const waiting = await tx.all<{ variant_id: number }>('SELECT variant_id FROM pending_order_lines WHERE user_id = ?', userId)
+    await lockVariants(tx, waiting.map(row => row.variant_id))
+    const { rows, type } = await pendingOrRefuse(tx, userId)
     if (input.type !== type)
       refuse(ORDER_MESSAGES.wrongType)
     if (linesKey(rows, type) !== token.lines_key)
@@ -321,57 +344,54 @@ export async function submitOrder(db: Db, settings: PaymentSettings, userId: num
 
     if (input.addressId === null)
       refuse(ORDER_MESSAGES.noAddress)
-    const address = await findAddress(sqlOn(db), userId, input.addressId) ?? refuse(ORDER_MESSAGES.addressMissing)
+    const address = await findAddress(tx, userId, input.addressId) ?? refuse(ORDER_MESSAGES.addressMissing)
 
     const goods = goodsFen(rows, type)
     let coupon: CouponRow | null = null
     if (input.couponId !== null) {
       if (type === ORDER_TYPE.vouchers)
         refuse(ORDER_MESSAGES.voucherNoCoupon)
-      coupon = usableCoupon(db, userId, input.couponId, goods, now, goodsInScope(db, input.couponId, rows, type))
+      coupon = await usableCoupon(tx, userId, input.couponId, goods, now, await goodsInScope(tx, input.couponId, rows, type))
     }
     const reduce = coupon?.reduce_fen ?? 0
     const postage = postageFen(type, goods, shipsFree(rows))
     const total = Math.max(goods - reduce, 0) + postage
-    const plan = await planPayment(db, userId, type, total, input)
+    const plan = await planPayment(tx, userId, type, total, input)
 
-    const no = newOrderNo(db, now)
-    const { lastInsertRowid } = prepared(db, `
+    const no = await newOrderNo(tx, now)
+    const { id: orderId } = (await tx.one<{ id: number }>(`
       INSERT INTO orders (no, user_id, type, goods_fen, user_coupon_id, reduce_fen, postage_fen, total_fen,
                           balance_fen, wallet_fen, address_id, post_name, post_tel, post_province, post_city,
                           post_area, post_address, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-    `).run(no, userId, type, goods, coupon?.id ?? null, reduce, postage, total, plan.balance, plan.wallet, address.id, address.name, address.tel, address.province, address.city, address.area, address.address, now)
-    const orderId = Number(lastInsertRowid)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id
+    `, no, userId, type, goods, coupon?.id ?? null, reduce, postage, total, plan.balance, plan.wallet, address.id, address.name, address.tel, address.province, address.city, address.area, address.address, now))!
 
-    const addLine = prepared(db, `
-      INSERT INTO order_lines (order_id, product_id, variant_id, name, img, name_ext, price_fen, num)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-    `)
-    const takeStock = prepared(db, 'UPDATE product_ext SET stock = stock - ? WHERE id = ? AND stock >= ?')
     for (const row of rows) {
       // an unpaid order holds its goods; cancelling it gives them back
-      if (takeStock.run(row.num, row.variant_id, row.num).changes === 0)
+      if (await tx.run('UPDATE product_ext SET stock = stock - ? WHERE id = ? AND stock >= ?', row.num, row.variant_id, row.num) === 0)
         refuse(ORDER_MESSAGES.stockShort(row.name, row.stock))
-      addLine.run(orderId, row.product_id, row.variant_id, row.name, row.variant_img || row.product_img, row.variant_name, unitFen(row, type), row.num)
+      await tx.run(`
+        INSERT INTO order_lines (order_id, product_id, variant_id, name, img, name_ext, price_fen, num)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+      `, orderId, row.product_id, row.variant_id, row.name, row.variant_img || row.product_img, row.variant_name, unitFen(row, type), row.num)
     }
 
-    prepared(db, 'UPDATE order_tokens SET order_id = ? WHERE id = ?').run(orderId, token.id)
+    await tx.run('UPDATE order_tokens SET order_id = ? WHERE id = ?', orderId, token.id)
     if (coupon)
-      prepared(db, 'UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ?').run(now, orderId, coupon.id)
-    prepared(db, `
+      await tx.run('UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ?', now, orderId, coupon.id)
+    await tx.run(`
       DELETE FROM cart_lines WHERE user_id = ? AND id IN (SELECT cart_line_id FROM pending_order_lines WHERE user_id = ?)
-    `).run(userId, userId)
-    prepared(db, 'DELETE FROM pending_order_lines WHERE user_id = ?').run(userId)
+    `, userId, userId)
+    await tx.run('DELETE FROM pending_order_lines WHERE user_id = ?', userId)
 
     const order = { id: orderId, no, user_id: userId, type, balance_fen: plan.balance, wallet_fen: plan.wallet }
     if (plan.wallet === 0) {
-      await completePayment(db, order, now)
-      return { paid: true, order: placed(db, orderId) }
+      await completePayment(tx, order, now)
+      return { paid: true, order: await placed(tx, orderId) }
     }
-    const params = await createPaymentIntent(sqlOn(db), settings, { userId, amountFen: plan.wallet, purpose: ORDER_PAYMENT, ref: no }, now)
-    prepared(db, 'UPDATE orders SET pay_trade_no = ? WHERE id = ?').run(params.package.replace(/^prepay_id=/, ''), orderId)
-    return { paid: false, order: placed(db, orderId), params }
+    const params = await createPaymentIntent(tx, settings, { userId, amountFen: plan.wallet, purpose: ORDER_PAYMENT, ref: no }, now)
+    await tx.run('UPDATE orders SET pay_trade_no = ? WHERE id = ?', params.package.replace(/^prepay_id=/, ''), orderId)
+    return { paid: false, order: await placed(tx, orderId), params }
   })
 }
 
@@ -388,29 +408,31 @@ interface PayableRow {
 
 /**
  * What a paid wallet intent of an order does, inside the transaction that marks the intent
- * paid. The order becomes paid when it still waits for exactly this payment and the balance
- * still covers its part. Otherwise the money the wallet took goes to the member's balance, so
- * that nothing paid is ever lost: the order stays unpaid and can be paid again.
+ * paid (`tx`). The order becomes paid when it still waits for exactly this payment and the
+ * balance still covers its part. Otherwise the money the wallet took goes to the member's
+ * balance, so that nothing paid is ever lost: the order stays unpaid and can be paid again.
  */
-export async function settleOrderPayment(db: Db, intent: PaidIntent): Promise<void> {
-  const order = prepared(db, `
-    SELECT id, no, user_id, type, status, balance_fen, wallet_fen, pay_trade_no FROM orders WHERE no = ? AND user_id = ?
-  `).get(intent.ref, intent.userId) as PayableRow | undefined
+export async function settleOrderPayment(tx: Sql, intent: PaidIntent): Promise<void> {
+  // the member's row before the order's, as a cancel or the clock take them
+  await lockMembers(tx, [intent.userId])
+  const order = await tx.one<PayableRow>(`
+    SELECT id, no, user_id, type, status, balance_fen, wallet_fen, pay_trade_no FROM orders WHERE no = ? AND user_id = ?${forUpdate(tx)}
+  `, intent.ref, intent.userId)
   const awaited = order !== undefined && order.status === ORDER_STATUS.unpaid && order.pay_trade_no === intent.outTradeNo
     && order.wallet_fen === intent.amountFen
   if (awaited) {
     try {
-      await completePayment(db, order, intent.paidAt)
+      await completePayment(tx, order, intent.paidAt)
       return
     }
     catch (error) {
       if (!(error instanceof InsufficientFunds))
         throw error
       // the balance was spent elsewhere since: this payment can no longer complete the order
-      prepared(db, 'UPDATE orders SET pay_trade_no = NULL WHERE id = ?').run(order.id)
+      await tx.run('UPDATE orders SET pay_trade_no = NULL WHERE id = ?', order.id)
     }
   }
-  await transfer(sqlOn(db), {
+  await transfer(tx, {
     kind: 'order_refund',
     memo: `订单未能完成支付，款项已退回余额 ${intent.ref}`,
     ref: intent.ref,
@@ -421,33 +443,42 @@ export async function settleOrderPayment(db: Db, intent: PaidIntent): Promise<vo
   }, intent.paidAt)
 }
 
+/** ` FOR UPDATE` on PostgreSQL, to hold the row a write reads and then changes; SQLite's write lock holds it. */
+export function forUpdate(tx: Sql): string {
+  return tx.engine === 'postgres' ? ' FOR UPDATE' : ''
+}
+
 /**
- * Lets go of what an unpaid order held, inside the caller's transaction: its goods go back in
- * stock and its coupon back to the member. A wallet payment that arrives for it later finds it
- * no longer waiting and goes to the member's balance.
+ * Lets go of what an unpaid order held, inside the caller's write (`tx`), the order's row read
+ * under its lock: its goods go back in stock and its coupon back to the member. A wallet
+ * payment that arrives for it later finds it no longer waiting and goes to the member's balance.
  */
-export function releaseUnpaidOrder(db: Db, order: { id: number, status: OrderStatus, user_coupon_id: number | null }, step: 'cancel' | 'expire', now: number): void {
+export async function releaseUnpaidOrder(tx: Sql, order: { id: number, status: OrderStatus, user_coupon_id: number | null }, step: 'cancel' | 'expire', now: number): Promise<void> {
   const status = nextStatus(step, order.status)
-  prepared(db, `
+  await tx.run(`
     UPDATE product_ext SET stock = stock + (SELECT sum(num) FROM order_lines WHERE order_id = ? AND variant_id = product_ext.id)
     WHERE id IN (SELECT variant_id FROM order_lines WHERE order_id = ?)
-  `).run(order.id, order.id)
+  `, order.id, order.id)
   if (order.user_coupon_id !== null)
-    prepared(db, 'UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ?').run(order.user_coupon_id)
-  prepared(db, `
+    await tx.run('UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ?', order.user_coupon_id)
+  await tx.run(`
     UPDATE orders SET status = ?, cancelled_at = ?, pay_trade_no = NULL, user_coupon_id = NULL WHERE id = ?
-  `).run(status, now, order.id)
+  `, status, now, order.id)
 }
 
 /** Cancels the member's order while it waits for payment, giving back its stock and its coupon. */
-export function cancelUnpaidOrder(db: Db, userId: number, orderId: number, now = clock.now()): void {
-  db.transaction(() => {
-    const order = prepared(db, 'SELECT id, status, user_coupon_id FROM orders WHERE id = ? AND user_id = ?')
-      .get(orderId, userId) as { id: number, status: OrderStatus, user_coupon_id: number | null } | undefined
+export async function cancelUnpaidOrder(sql: Sql, userId: number, orderId: number, now = clock.now()): Promise<void> {
+  await sql.write(async (tx) => {
+    await lockMembers(tx, [userId])
+    const order = await tx.one<{ id: number, status: OrderStatus, user_coupon_id: number | null }>(
+      `SELECT id, status, user_coupon_id FROM orders WHERE id = ? AND user_id = ?${forUpdate(tx)}`,
+      orderId,
+      userId,
+    )
     if (!order)
       refuse(ORDER_MESSAGES.noOrder)
-    releaseUnpaidOrder(db, order, 'cancel', now)
-  }).immediate()
+    await releaseUnpaidOrder(tx, order, 'cancel', now)
+  })
 }
 
 export interface OrderCounts {
@@ -462,10 +493,10 @@ export interface OrderCounts {
 }
 
 /** How many of the member's orders wait in each of the first four states. */
-export function orderCounts(db: Db, userId: number): OrderCounts {
-  const rows = prepared(db, `
+export async function orderCounts(sql: Sql, userId: number): Promise<OrderCounts> {
+  const rows = await sql.all<{ status: OrderStatus, n: number }>(`
     SELECT status, count(*) AS n FROM orders WHERE user_id = ? AND status BETWEEN ? AND ? GROUP BY status
-  `).all(userId, ORDER_STATUS.unpaid, ORDER_STATUS.toReview) as Array<{ status: OrderStatus, n: number }>
+  `, userId, ORDER_STATUS.unpaid, ORDER_STATUS.toReview)
   const count = (status: OrderStatus) => rows.find(row => row.status === status)?.n ?? 0
   return {
     unpaid: count(ORDER_STATUS.unpaid),

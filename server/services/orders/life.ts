@@ -1,16 +1,15 @@
 import type { OrderDetail, OrderLine, OrderListCode, OrderListReply, OrderListRow, OrderListLine, OrderStatus, OrderType, PaymentParams } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Paging } from '../catalogue'
 import type { PaymentSettings } from '../payment'
-import { prepared } from '../../db/prepared'
-import { sqlOn, writeOn } from '../../db/write'
 import { ADDRESS_MESSAGES, findAddress } from '../address'
 import { pageOf } from '../catalogue'
+import { lockMembers } from '../ledger'
 import { fenToYuan } from '../money'
 import { createPaymentIntent } from '../payment'
 import { refuse } from '../refusal'
 import { clock, formatDateTime } from '../time'
-import { completePayment, ORDER_MESSAGES, ORDER_PAYMENT, planPayment, releaseUnpaidOrder } from './index'
+import { completePayment, forUpdate, ORDER_MESSAGES, ORDER_PAYMENT, planPayment, releaseUnpaidOrder } from './index'
 import { allows, LIST_CODE, nextStatus, ORDER_STATUS, ORDER_TYPE, statusesOfTab } from './status'
 
 /** How long an unpaid order holds its goods and coupon before the shop cancels it. */
@@ -47,9 +46,14 @@ interface OrderRow {
 }
 
 /** The caller's order `orderId`; another member's answers as one that does not exist. */
-export function ownOrder(db: Db, userId: number, orderId: number): OrderRow {
-  const row = prepared(db, 'SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, userId) as OrderRow | undefined
+export async function ownOrder(sql: Sql, userId: number, orderId: number, locked = false): Promise<OrderRow> {
+  const row = await sql.one<OrderRow>(`SELECT * FROM orders WHERE id = ? AND user_id = ?${locked ? forUpdate(sql) : ''}`, orderId, userId)
   return row ?? refuse(ORDER_MESSAGES.noOrder)
+}
+
+/** `?, ?, …` for a list of values bound one by one. */
+export function marks(values: unknown[]): string {
+  return values.map(() => '?').join(', ')
 }
 
 interface LineRow {
@@ -68,14 +72,14 @@ function lineOf(row: LineRow): OrderLine {
   return { id: row.id, pro_id: row.product_id, img: row.img, name: row.name, name_ext: row.name_ext, price: fenToYuan(row.price_fen), num: row.num }
 }
 
-function linesOf(db: Db, orderIds: number[]): Map<number, LineRow[]> {
+async function linesOf(sql: Sql, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const byOrder = new Map<number, LineRow[]>(orderIds.map(id => [id, []]))
   if (orderIds.length === 0)
     return byOrder
-  const rows = prepared(db, `
+  const rows = await sql.all<LineRow>(`
     SELECT id, order_id, product_id, img, name, name_ext, price_fen, num, is_comment
-    FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id
-  `).all(JSON.stringify(orderIds)) as LineRow[]
+    FROM order_lines WHERE order_id IN (${marks(orderIds)}) ORDER BY order_id, id
+  `, ...orderIds)
   for (const row of rows)
     byOrder.get(row.order_id)!.push(row)
   return byOrder
@@ -94,11 +98,12 @@ interface AfterSaleView { after_sale: string, after_sale_allowed: 0 | 1 }
  * Per order: its newest after-sale request in words, and whether a line is left that may still
  * be asked for (received, not returned, no request open), so the app offers no second one.
  */
-function afterSalesOf(db: Db, orders: Array<Pick<OrderRow, 'id' | 'status'>>): Map<number, AfterSaleView> {
+async function afterSalesOf(sql: Sql, orders: Array<Pick<OrderRow, 'id' | 'status'>>): Promise<Map<number, AfterSaleView>> {
   const views = new Map<number, AfterSaleView>()
   if (orders.length === 0)
     return views
-  const rows = prepared(db, `
+  const ids = orders.map(order => order.id)
+  const rows = await sql.all<{ id: number, latest: keyof typeof AFTER_SALE_STATE_TEXT | null, askable: number | boolean }>(`
     SELECT o.id,
       (SELECT a.status FROM after_sales a WHERE a.order_id = o.id ORDER BY a.id DESC LIMIT 1) AS latest,
       EXISTS (
@@ -106,8 +111,8 @@ function afterSalesOf(db: Db, orders: Array<Pick<OrderRow, 'id' | 'status'>>): M
         WHERE l.order_id = o.id AND l.returned = 0
           AND NOT EXISTS (SELECT 1 FROM after_sale_lines x WHERE x.order_line_id = l.id AND x.open = 1)
       ) AS askable
-    FROM orders o WHERE o.id IN (SELECT value FROM json_each(?))
-  `).all(JSON.stringify(orders.map(order => order.id))) as Array<{ id: number, latest: keyof typeof AFTER_SALE_STATE_TEXT | null, askable: number }>
+    FROM orders o WHERE o.id IN (${marks(ids)})
+  `, ...ids)
   const statusOf = new Map(orders.map(order => [order.id, order.status]))
   for (const row of rows) {
     views.set(row.id, {
@@ -119,15 +124,14 @@ function afterSalesOf(db: Db, orders: Array<Pick<OrderRow, 'id' | 'status'>>): M
 }
 
 /** One page of the member's orders under a tab of the list, newest first. */
-export function orderList(db: Db, userId: number, tab: OrderListCode, paging: Paging): OrderListReply {
-  const statuses = JSON.stringify(statusesOfTab(tab))
-  const where = 'WHERE user_id = ? AND status IN (SELECT value FROM json_each(?))'
+export async function orderList(sql: Sql, userId: number, tab: OrderListCode, paging: Paging): Promise<OrderListReply> {
+  const statuses = statusesOfTab(tab)
+  const where = `WHERE user_id = ? AND status IN (${marks(statuses)})`
   // the counts kept per member and status (021-kept-figures.sql): a total costs a few rows, not the member's history
-  const { total } = prepared(db, `SELECT coalesce(sum(n), 0) AS total FROM order_counts ${where}`).get(userId, statuses) as { total: number }
-  const orders = prepared(db, `SELECT * FROM orders ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
-    .all(userId, statuses, paging.pageSize, (paging.page - 1) * paging.pageSize) as OrderRow[]
-  const lines = linesOf(db, orders.map(order => order.id))
-  const afterSales = afterSalesOf(db, orders)
+  const { total } = (await sql.one<{ total: number }>(`SELECT coalesce(sum(n), 0) AS total FROM order_counts ${where}`, userId, ...statuses))!
+  const orders = await sql.all<OrderRow>(`SELECT * FROM orders ${where} ORDER BY id DESC LIMIT ? OFFSET ?`, userId, ...statuses, paging.pageSize, (paging.page - 1) * paging.pageSize)
+  const lines = await linesOf(sql, orders.map(order => order.id))
+  const afterSales = await afterSalesOf(sql, orders)
   const rows = orders.map((order): OrderListRow => ({
     id: order.id,
     no: order.no,
@@ -147,9 +151,10 @@ export function payDeadline(order: Pick<OrderRow, 'created_at'>): number {
 }
 
 /** One of the member's orders in full, with the seconds left to pay it while it waits. */
-export function orderDetail(db: Db, userId: number, orderId: number, now = clock.now()): OrderDetail {
-  const order = ownOrder(db, userId, orderId)
-  const lines = linesOf(db, [order.id]).get(order.id)!
+export async function orderDetail(sql: Sql, userId: number, orderId: number, now = clock.now()): Promise<OrderDetail> {
+  const order = await ownOrder(sql, userId, orderId)
+  const lines = (await linesOf(sql, [order.id])).get(order.id)!
+  const afterSale = (await afterSalesOf(sql, [order])).get(order.id)!
   return {
     id: order.id,
     status: order.status,
@@ -167,7 +172,7 @@ export function orderDetail(db: Db, userId: number, orderId: number, now = clock
     express_id: order.express_id ?? '',
     express_no: order.express_no,
     pay_seconds_left: order.status === ORDER_STATUS.unpaid ? Math.max(0, Math.ceil((payDeadline(order) - now) / 1000)) : 0,
-    ...afterSalesOf(db, [order]).get(order.id)!,
+    ...afterSale,
   }
 }
 
@@ -178,25 +183,26 @@ export type PayResult = { paid: true } | { paid: false, params: PaymentParams }
  * the balance first when chosen, the wallet for the rest; an exchange order from the vouchers.
  * An order past its time is cancelled here, should the clock not have come to it yet.
  */
-export async function payOrder(db: Db, settings: PaymentSettings, userId: number, orderId: number, choice: { useBalance: boolean, useWallet: boolean }, now = clock.now()): Promise<PayResult> {
+export async function payOrder(sql: Sql, settings: PaymentSettings, userId: number, orderId: number, choice: { useBalance: boolean, useWallet: boolean }, now = clock.now()): Promise<PayResult> {
   // an expired order is cancelled and stays cancelled, so the refusal comes after the commit
-  const result = await writeOn(db, async (): Promise<PayResult | 'expired'> => {
-    const order = ownOrder(db, userId, orderId)
+  const result = await sql.write(async (tx): Promise<PayResult | 'expired'> => {
+    await lockMembers(tx, [userId])
+    const order = await ownOrder(tx, userId, orderId, true)
     nextStatus('pay', order.status)
     if (payDeadline(order) <= now) {
-      releaseUnpaidOrder(db, order, 'expire', now)
+      await releaseUnpaidOrder(tx, order, 'expire', now)
       return 'expired'
     }
     // exchange orders are paid in vouchers whatever the member ticked
-    const plan = await planPayment(db, userId, order.type, order.total_fen, order.type === ORDER_TYPE.vouchers ? { useBalance: true, useWallet: false } : choice)
-    prepared(db, 'UPDATE orders SET balance_fen = ?, wallet_fen = ?, pay_trade_no = NULL WHERE id = ?').run(plan.balance, plan.wallet, order.id)
+    const plan = await planPayment(tx, userId, order.type, order.total_fen, order.type === ORDER_TYPE.vouchers ? { useBalance: true, useWallet: false } : choice)
+    await tx.run('UPDATE orders SET balance_fen = ?, wallet_fen = ?, pay_trade_no = NULL WHERE id = ?', plan.balance, plan.wallet, order.id)
     const planned = { ...order, balance_fen: plan.balance, wallet_fen: plan.wallet }
     if (plan.wallet === 0) {
-      await completePayment(db, planned, now)
+      await completePayment(tx, planned, now)
       return { paid: true }
     }
-    const params = await createPaymentIntent(sqlOn(db), settings, { userId, amountFen: plan.wallet, purpose: ORDER_PAYMENT, ref: order.no }, now)
-    prepared(db, 'UPDATE orders SET pay_trade_no = ? WHERE id = ?').run(params.package.replace(/^prepay_id=/, ''), order.id)
+    const params = await createPaymentIntent(tx, settings, { userId, amountFen: plan.wallet, purpose: ORDER_PAYMENT, ref: order.no }, now)
+    await tx.run('UPDATE orders SET pay_trade_no = ? WHERE id = ?', params.package.replace(/^prepay_id=/, ''), order.id)
     return { paid: false, params }
   })
   if (result === 'expired')
@@ -205,41 +211,48 @@ export async function payOrder(db: Db, settings: PaymentSettings, userId: number
 }
 
 /** The member confirms that a shipped order arrived. */
-export function confirmReceipt(db: Db, userId: number, orderId: number, now = clock.now()): void {
-  db.transaction(() => {
-    const order = ownOrder(db, userId, orderId)
-    prepared(db, 'UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(nextStatus('receive', order.status), now, order.id)
-  }).immediate()
+export async function confirmReceipt(sql: Sql, userId: number, orderId: number, now = clock.now()): Promise<void> {
+  await sql.write(async (tx) => {
+    const order = await ownOrder(tx, userId, orderId, true)
+    await tx.run('UPDATE orders SET status = ?, received_at = ? WHERE id = ?', nextStatus('receive', order.status), now, order.id)
+  })
 }
 
 /** Sends an order not yet shipped to another of the member's addresses, copied in as it is now. */
-export async function changeOrderAddress(db: Db, userId: number, orderId: number, addressId: number): Promise<void> {
-  await writeOn(db, async (tx) => {
-    const order = ownOrder(db, userId, orderId)
+export async function changeOrderAddress(sql: Sql, userId: number, orderId: number, addressId: number): Promise<void> {
+  await sql.write(async (tx) => {
+    const order = await ownOrder(tx, userId, orderId, true)
     nextStatus('changeAddress', order.status)
     const address = await findAddress(tx, userId, addressId) ?? refuse(ADDRESS_MESSAGES.missing)
-    prepared(db, `
+    await tx.run(`
       UPDATE orders SET address_id = ?, post_name = ?, post_tel = ?, post_province = ?, post_city = ?, post_area = ?, post_address = ? WHERE id = ?
-    `).run(address.id, address.name, address.tel, address.province, address.city, address.area, address.address, order.id)
+    `, address.id, address.name, address.tel, address.province, address.city, address.area, address.address, order.id)
   })
 }
 
 /** Cancels every unpaid order past its time, giving back stock and coupons; answers how many. */
-export function expireUnpaidOrders(db: Db, now = clock.now()): number {
-  return db.transaction((): number => {
-    const due = prepared(db, 'SELECT id, status, user_coupon_id FROM orders WHERE status = ? AND created_at <= ?')
-      .all(ORDER_STATUS.unpaid, now - UNPAID_ORDER_TTL_MS) as Array<{ id: number, status: OrderStatus, user_coupon_id: number | null }>
-    for (const order of due)
-      releaseUnpaidOrder(db, order, 'expire', now)
-    return due.length
-  }).immediate()
+export async function expireUnpaidOrders(sql: Sql, now = clock.now()): Promise<number> {
+  return sql.write(async (tx): Promise<number> => {
+    const due = await tx.all<{ id: number, user_id: number }>('SELECT id, user_id FROM orders WHERE status = ? AND created_at <= ?', ORDER_STATUS.unpaid, now - UNPAID_ORDER_TTL_MS)
+    // the members first, as a cancel or a payment of theirs takes them; then each order as it is now
+    await lockMembers(tx, due.map(order => order.user_id))
+    let expired = 0
+    for (const { id } of due) {
+      const order = await tx.one<{ id: number, status: OrderStatus, user_coupon_id: number | null }>(
+        `SELECT id, status, user_coupon_id FROM orders WHERE id = ? AND status = ?${forUpdate(tx)}`,
+        id,
+        ORDER_STATUS.unpaid,
+      )
+      if (!order)
+        continue
+      await releaseUnpaidOrder(tx, order, 'expire', now)
+      expired += 1
+    }
+    return expired
+  })
 }
 
 /** Marks received every shipped order the member has not confirmed within `days`; answers how many. */
-export function receiveOverdueOrders(db: Db, days: number, now = clock.now()): number {
-  return db.transaction((): number => {
-    const { changes } = prepared(db, 'UPDATE orders SET status = ?, received_at = ? WHERE status = ? AND shipped_at <= ?')
-      .run(nextStatus('receive', ORDER_STATUS.toReceive), now, ORDER_STATUS.toReceive, now - days * 24 * 60 * 60 * 1000)
-    return changes
-  }).immediate()
+export async function receiveOverdueOrders(sql: Sql, days: number, now = clock.now()): Promise<number> {
+  return sql.write(async tx => tx.run('UPDATE orders SET status = ?, received_at = ? WHERE status = ? AND shipped_at <= ?', nextStatus('receive', ORDER_STATUS.toReceive), now, ORDER_STATUS.toReceive, now - days * 24 * 60 * 60 * 1000))
 }

@@ -5,20 +5,21 @@
 import type { OrderStatus } from '../../../contract'
 import type { AdminOrderDetail, AdminOrderRow, OrderRefundReply, OrderState, Paged, ShipBatchReply, TimelineEvent, TransferRow } from '../../../contract/admin'
 import type { Db } from '../../db/open'
+import type { Param, Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
 import type { LineRow } from './rows'
 import { sqlOn } from '../../db/write'
 import { ORDER_STATE_LABELS } from '../../../contract/admin'
-import { prepared } from '../../db/prepared'
-import { reduceCommissions } from '../distribution/commissions'
+import { commissionEarners, reduceCommissions } from '../distribution/commissions'
 import { refundsOwedOf, refundToPayer } from '../payment/refunds-owed'
+import { lockMembers } from '../ledger'
 import { refuse } from '../refusal'
 import { act, trailOf } from '../staff/trail'
 import { clock, formatDateTime } from '../time'
 import { shipPickup } from '../warehouse/pickup'
 import { afterSalesOf } from './after-sale'
-import { ORDER_MESSAGES } from './index'
-import { lineOf, searchTerm } from './rows'
+import { forUpdate, ORDER_MESSAGES } from './index'
+import { likeOf, lineOf, searchTerm } from './rows'
 import { carrierByCode, shipOrder } from './shipping'
 import { ORDER_STATUS, ORDER_TYPE } from './status'
 
@@ -89,9 +90,9 @@ const ORDER_SELECT = `
          o.post_province, o.post_city, o.post_area, o.post_address, o.remark, o.express, o.express_no
   FROM orders o JOIN users u ON u.id = o.user_id`
 
-function whereOf(filter: OrdersFilter): { clause: string, args: unknown[] } {
+function whereOf(sql: Sql, filter: OrdersFilter): { clause: string, args: Param[] } {
   const where: string[] = []
-  const args: unknown[] = []
+  const args: Param[] = []
   if (filter.state) {
     where.push('o.status = ?')
     args.push(ORDER_STATE_CODES[filter.state])
@@ -107,7 +108,8 @@ function whereOf(filter: OrdersFilter): { clause: string, args: unknown[] } {
   const term = searchTerm(filter.search)
   if (term) {
     // an order number or a phone from its start; a name anywhere in it
-    where.push(`(o.no LIKE ? ESCAPE '\\' OR o.post_tel LIKE ? ESCAPE '\\' OR u.tel LIKE ? ESCAPE '\\' OR o.post_name LIKE ? ESCAPE '\\' OR u.wxname LIKE ? ESCAPE '\\')`)
+    const like = likeOf(sql)
+    where.push(`(o.no ${like} ? ESCAPE '\\' OR o.post_tel ${like} ? ESCAPE '\\' OR u.tel ${like} ? ESCAPE '\\' OR o.post_name ${like} ? ESCAPE '\\' OR u.wxname ${like} ? ESCAPE '\\')`)
     args.push(`${term}%`, `${term}%`, `${term}%`, `%${term}%`, `%${term}%`)
   }
   return { clause: where.length > 0 ? `WHERE ${where.join(' AND ')}` : '', args }
@@ -115,7 +117,7 @@ function whereOf(filter: OrdersFilter): { clause: string, args: unknown[] } {
 
 const LINES_CHUNK = 500
 
-function rowsWithLines(db: Db, rows: OrderListRow[]): AdminOrderRow[] {
+async function rowsWithLines(sql: Sql, rows: OrderListRow[]): Promise<AdminOrderRow[]> {
   if (rows.length === 0)
     return []
   // a page is small, an export is not: the lines are read a few hundred orders at a time,
@@ -123,10 +125,10 @@ function rowsWithLines(db: Db, rows: OrderListRow[]): AdminOrderRow[] {
   const lines: Array<LineRow & { order_id: number }> = []
   for (let at = 0; at < rows.length; at += LINES_CHUNK) {
     const ids = rows.slice(at, at + LINES_CHUNK).map(row => row.id)
-    lines.push(...prepared(db, `
+    lines.push(...await sql.all<LineRow & { order_id: number }>(`
       SELECT id, order_id, product_id, name, name_ext, num, price_fen, returned FROM order_lines
       WHERE order_id IN (${ids.map(() => '?').join(', ')}) ORDER BY id
-    `).all(...ids) as Array<LineRow & { order_id: number }>)
+    `, ...ids))
   }
   const byOrder = new Map<number, AdminOrderRow['lines']>()
   for (const line of lines)
@@ -164,13 +166,13 @@ function rowsWithLines(db: Db, rows: OrderListRow[]): AdminOrderRow[] {
 }
 
 /** The orders, newest first (the ones to ship oldest first: that is the order they go out in). */
-export function listOrders(db: Db, filter: OrdersFilter & { page?: number, pageSize?: number } = {}): Paged<AdminOrderRow> {
+export async function listOrders(sql: Sql, filter: OrdersFilter & { page?: number, pageSize?: number } = {}): Promise<Paged<AdminOrderRow>> {
   const { page = 1, pageSize = ORDERS_PAGE_SIZE } = filter
-  const { clause, args } = whereOf(filter)
-  const { n } = prepared(db, `SELECT count(*) AS n FROM orders o JOIN users u ON u.id = o.user_id ${clause}`).get(...args) as { n: number }
+  const { clause, args } = whereOf(sql, filter)
+  const { n } = (await sql.one<{ n: number }>(`SELECT count(*) AS n FROM orders o JOIN users u ON u.id = o.user_id ${clause}`, ...args))!
   const order = filter.state === 'to-ship' ? 'ASC' : 'DESC'
-  const rows = prepared(db, `${ORDER_SELECT} ${clause} ORDER BY o.id ${order} LIMIT ? OFFSET ?`).all(...args, pageSize, (page - 1) * pageSize) as OrderListRow[]
-  return { rows: rowsWithLines(db, rows), total: n, page, pageSize }
+  const rows = await sql.all<OrderListRow>(`${ORDER_SELECT} ${clause} ORDER BY o.id ${order} LIMIT ? OFFSET ?`, ...args, pageSize, (page - 1) * pageSize)
+  return { rows: await rowsWithLines(sql, rows), total: n, page, pageSize }
 }
 
 export const EXPORT_MAX_ROWS = 50_000
@@ -189,8 +191,8 @@ export function csvOf(rows: Array<Array<string | number>>): string {
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 /** The orders of the filter as a spreadsheet reads them: UTF-8 with a BOM, one line per order. */
-export function exportOrdersCsv(db: Db, filter: OrdersFilter): string {
-  const { rows } = listOrders(db, { ...filter, page: 1, pageSize: EXPORT_MAX_ROWS })
+export async function exportOrdersCsv(sql: Sql, filter: OrdersFilter): Promise<string> {
+  const { rows } = await listOrders(sql, { ...filter, page: 1, pageSize: EXPORT_MAX_ROWS })
   return csvOf([
     ['订单编号', '状态', '下单时间', '支付时间', '实付', '收货人', '收货电话', '收货地址', '商品', '备注', '快递公司', '快递单号', '会员手机号'],
     ...rows.map(row => [
@@ -211,27 +213,32 @@ export function exportOrdersCsv(db: Db, filter: OrdersFilter): string {
   ])
 }
 
-export function orderByNo(db: Db, no: string): AdminOrderRow {
-  const row = prepared(db, `${ORDER_SELECT} WHERE o.no = ?`).get(no) as OrderListRow | undefined
-  return row ? rowsWithLines(db, [row])[0] : refuse(ORDER_MESSAGES.noOrder)
+export async function orderByNo(sql: Sql, no: string): Promise<AdminOrderRow> {
+  const row = await sql.one<OrderListRow>(`${ORDER_SELECT} WHERE o.no = ?`, no)
+  return row ? (await rowsWithLines(sql, [row]))[0] : refuse(ORDER_MESSAGES.noOrder)
 }
 
 /** One order with everything staff ask about it: payments, its ledger transfers, its life, its trail. */
 export async function orderDetailForStaff(db: Db, publicOrigin: string, no: string): Promise<AdminOrderDetail> {
-  const order = orderByNo(db, no)
-  const extra = prepared(db, 'SELECT cancelled_at, finished_at, refunded_at, refund_reason FROM orders WHERE id = ?').get(order.id) as
-    { cancelled_at: number | null, finished_at: number | null, refunded_at: number | null, refund_reason: string }
-  const transfers = prepared(db, 'SELECT id, kind, memo, created_at AS at FROM transfers WHERE ref = ? ORDER BY id').all(no) as Array<Omit<TransferRow, 'postings'>>
+  const sql = sqlOn(db)
+  const order = await orderByNo(sql, no)
+  const extra = (await sql.one<{ cancelled_at: number | null, finished_at: number | null, refunded_at: number | null, refund_reason: string }>(
+    'SELECT cancelled_at, finished_at, refunded_at, refund_reason FROM orders WHERE id = ?',
+    order.id,
+  ))!
+  const transfers = await sql.all<Omit<TransferRow, 'postings'>>('SELECT id, kind, memo, created_at AS at FROM transfers WHERE ref = ? ORDER BY id', no)
   const postings = transfers.length === 0
     ? []
-    : prepared(db, `SELECT transfer_id, account, user_id AS userId, amount_fen AS amountFen, unit FROM postings WHERE transfer_id IN (${transfers.map(() => '?').join(', ')}) ORDER BY id`)
-      .all(...transfers.map(t => t.id)) as Array<TransferRow['postings'][number] & { transfer_id: number }>
+    : await sql.all<TransferRow['postings'][number] & { transfer_id: number }>(
+        `SELECT transfer_id, account, user_id AS "userId", amount_fen AS "amountFen", unit FROM postings WHERE transfer_id IN (${transfers.map(() => '?').join(', ')}) ORDER BY id`,
+        ...transfers.map(t => t.id),
+      )
   const payments: AdminOrderDetail['payments'] = []
   if (order.paidAt !== null) {
     if (order.balanceFen > 0)
       payments.push({ way: order.paidIn === 'vouchers' ? 'vouchers' : 'balance', amountFen: order.balanceFen, tradeNo: '' })
     if (order.walletFen > 0) {
-      const trade = prepared(db, `SELECT out_trade_no FROM payments WHERE ref = ? AND status = 'paid' ORDER BY id DESC LIMIT 1`).get(no) as { out_trade_no: string } | undefined
+      const trade = await sql.one<{ out_trade_no: string }>(`SELECT out_trade_no FROM payments WHERE ref = ? AND status = 'paid' ORDER BY id DESC LIMIT 1`, no)
       payments.push({ way: 'wallet', amountFen: order.walletFen, tradeNo: trade?.out_trade_no ?? '' })
     }
   }
@@ -244,8 +251,8 @@ export async function orderDetailForStaff(db: Db, publicOrigin: string, no: stri
     ...(extra.cancelled_at === null ? [] : [{ at: extra.cancelled_at, text: '取消' }]),
     ...(extra.refunded_at === null ? [] : [{ at: extra.refunded_at, text: `商家取消并退款：${extra.refund_reason}` }]),
   ].sort((a, b) => a.at - b.at)
-  const afterSales = afterSalesOf(db, publicOrigin, order.id)
-  const refundsOwed = await refundsOwedOf(sqlOn(db), order.id)
+  const afterSales = await afterSalesOf(sql, publicOrigin, order.id)
+  const refundsOwed = await refundsOwedOf(sql, order.id)
   return {
     ...order,
     payments,
@@ -266,16 +273,17 @@ export interface Shipped {
 
 /** Hands an order, or a courier pick-up of the cloud warehouse, to a carrier: the same hands ship both. */
 export async function shipByNo(db: Db, actor: Actor, no: string, carrierCode: string, trackingNo: string): Promise<Shipped> {
-  const isPickup = !prepared(db, 'SELECT 1 FROM orders WHERE no = ?').get(no) && prepared(db, 'SELECT 1 FROM pickups WHERE no = ?').get(no) !== undefined
+  const sql = sqlOn(db)
+  const isPickup = !await sql.one('SELECT 1 AS one FROM orders WHERE no = ?', no) && await sql.one('SELECT 1 AS one FROM pickups WHERE no = ?', no) !== undefined
   return act(sqlOn(db), actor, { action: isPickup ? 'pickup.ship' : 'order.ship', target: `${isPickup ? 'pickup' : 'order'}:${no}`, after: `${carrierCode} ${trackingNo}` }, async (tx) => {
     const at = clock.now()
     if (isPickup) {
-      await shipPickup(tx, no, carrierByCode(db, carrierCode), trackingNo, at)
-      const row = prepared(db, 'SELECT express, express_no FROM pickups WHERE no = ?').get(no) as { express: string, express_no: string }
+      await shipPickup(tx, no, await carrierByCode(tx, carrierCode), trackingNo, at)
+      const row = (await tx.one<{ express: string, express_no: string }>('SELECT express, express_no FROM pickups WHERE no = ?', no))!
       return { kind: 'pickup', no, carrier: row.express, trackingNo: row.express_no }
     }
-    shipOrder(db, no, carrierCode, trackingNo, at)
-    const row = prepared(db, 'SELECT express, express_no FROM orders WHERE no = ?').get(no) as { express: string, express_no: string }
+    await shipOrder(tx, no, carrierCode, trackingNo, at)
+    const row = (await tx.one<{ express: string, express_no: string }>('SELECT express, express_no FROM orders WHERE no = ?', no))!
     return { kind: 'order', no, carrier: row.express, trackingNo: row.express_no }
   })
 }
@@ -342,11 +350,17 @@ export async function refundOrder(db: Db, actor: Actor, no: string, reason: stri
     reason: text,
     before: 'to-ship',
     describe: (r: OrderRefundReply) => `returned balance=${r.balanceFen} vouchers=${r.vouchersFen} wallet=${r.walletFen}`,
-  }, async () => {
+  }, async (tx) => {
     if (!text)
       refuse(OPERATOR_ORDER_MESSAGES.noReason)
-    const order = prepared(db, 'SELECT id, no, user_id, type, status, balance_fen, wallet_fen, user_coupon_id FROM orders WHERE no = ?').get(no) as
-      { id: number, no: string, user_id: number, type: number, status: OrderStatus, balance_fen: number, wallet_fen: number, user_coupon_id: number | null } | undefined
+    // the member and the order's earners before the order, in the one first lock every write
+    // takes (commissionEarners says why the earners are in it)
+    const owner = await tx.one<{ id: number, user_id: number }>('SELECT id, user_id FROM orders WHERE no = ?', no)
+    await lockMembers(tx, owner ? [owner.user_id, ...await commissionEarners(tx, owner.id)] : [])
+    const order = await tx.one<{ id: number, no: string, user_id: number, type: number, status: OrderStatus, balance_fen: number, wallet_fen: number, user_coupon_id: number | null }>(
+      `SELECT id, no, user_id, type, status, balance_fen, wallet_fen, user_coupon_id FROM orders WHERE no = ?${forUpdate(tx)}`,
+      no,
+    )
     if (!order)
       refuse(ORDER_MESSAGES.noOrder)
     if (order.status !== ORDER_STATUS.toShip)
@@ -354,7 +368,7 @@ export async function refundOrder(db: Db, actor: Actor, no: string, reason: stri
     const at = clock.now()
     const byVouchers = order.type === ORDER_TYPE.vouchers
     const reply: OrderRefundReply = { balanceFen: byVouchers ? 0 : order.balance_fen, vouchersFen: byVouchers ? order.balance_fen : 0, walletFen: order.wallet_fen, refundOwedId: null }
-    reply.refundOwedId = await refundToPayer(sqlOn(db), {
+    reply.refundOwedId = await refundToPayer(tx, {
       order,
       inVouchers: byVouchers,
       kind: byVouchers ? 'order_cancel_voucher_refund' : 'order_cancel_refund',
@@ -365,20 +379,20 @@ export async function refundOrder(db: Db, actor: Actor, no: string, reason: stri
       walletFen: order.wallet_fen,
       afterSaleId: null,
     }, at)
-    prepared(db, `
+    await tx.run(`
       UPDATE product_ext SET stock = stock + (SELECT sum(num) FROM order_lines WHERE order_id = ? AND variant_id = product_ext.id)
       WHERE id IN (SELECT variant_id FROM order_lines WHERE order_id = ?)
-    `).run(order.id, order.id)
-    prepared(db, `
-      UPDATE products SET sallers = max(0, sallers - (SELECT sum(num) FROM order_lines WHERE order_id = ? AND product_id = products.id))
+    `, order.id, order.id)
+    // SQLite's two-argument max is PostgreSQL's greatest
+    await tx.run(`
+      UPDATE products SET sallers = ${tx.engine === 'postgres' ? 'greatest' : 'max'}(0, sallers - (SELECT sum(num) FROM order_lines WHERE order_id = ? AND product_id = products.id))
       WHERE id IN (SELECT product_id FROM order_lines WHERE order_id = ?)
-    `).run(order.id, order.id)
+    `, order.id, order.id)
     if (order.user_coupon_id !== null)
-      prepared(db, 'UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ?').run(order.user_coupon_id)
-    await reduceCommissions(sqlOn(db), order.id, 'all', at)
-    prepared(db, 'UPDATE order_lines SET returned = 1 WHERE order_id = ?').run(order.id)
-    prepared(db, 'UPDATE orders SET status = ?, user_coupon_id = NULL, refunded_at = ?, refund_reason = ? WHERE id = ?')
-      .run(ORDER_STATUS.returned, at, text, order.id)
+      await tx.run('UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ?', order.user_coupon_id)
+    await reduceCommissions(tx, order.id, 'all', at)
+    await tx.run('UPDATE order_lines SET returned = 1 WHERE order_id = ?', order.id)
+    await tx.run('UPDATE orders SET status = ?, user_coupon_id = NULL, refunded_at = ?, refund_reason = ? WHERE id = ?', ORDER_STATUS.returned, at, text, order.id)
     return reply
   })
 }

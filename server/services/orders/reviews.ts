@@ -1,8 +1,9 @@
 import type { OrderStatus, ReviewLabel } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Settings } from '../../settings'
-import { prepared } from '../../db/prepared'
+import { lockMembers } from '../ledger'
 import { refuse } from '../refusal'
+import { forUpdate } from './index'
 import { allows, nextStatus, ORDER_STATUS } from './status'
 import { clock } from '../time'
 
@@ -21,8 +22,8 @@ export const REVIEW_MESSAGES = {
 } as const
 
 /** The labels a reviewer may pick, in the shop's order. */
-export function reviewLabels(db: Db): ReviewLabel[] {
-  return prepared(db, 'SELECT id, name FROM review_label_options ORDER BY sort, id').all() as ReviewLabel[]
+export async function reviewLabels(sql: Sql): Promise<ReviewLabel[]> {
+  return sql.all<ReviewLabel>('SELECT id, name FROM review_label_options ORDER BY sort, id')
 }
 
 export interface ReviewInput {
@@ -43,15 +44,17 @@ export interface ReviewInput {
  * review shows at once among the product's reviews, the line is marked reviewed, and the order
  * completes with its last line.
  */
-export function reviewOrderLine(db: Db, settings: Pick<Settings, 'COMMENT_SWITCH'>, userId: number, input: ReviewInput, now = clock.now()): void {
+export async function reviewOrderLine(sql: Sql, settings: Pick<Settings, 'COMMENT_SWITCH'>, userId: number, input: ReviewInput, now = clock.now()): Promise<void> {
   if (!settings.COMMENT_SWITCH)
     refuse(REVIEW_MESSAGES.off)
-  db.transaction(() => {
-    const line = prepared(db, `
+  await sql.write(async (tx) => {
+    // the member, then the line and its order: two reviews of one line at once write one
+    await lockMembers(tx, [userId])
+    const line = await tx.one<{ id: number, order_id: number, product_id: number, variant_id: number | null, is_comment: number, status: OrderStatus }>(`
       SELECT l.id, l.order_id, l.product_id, l.variant_id, l.is_comment, o.status
       FROM order_lines l JOIN orders o ON o.id = l.order_id
-      WHERE l.id = ? AND o.user_id = ?
-    `).get(input.lineId, userId) as { id: number, order_id: number, product_id: number, variant_id: number | null, is_comment: number, status: OrderStatus } | undefined
+      WHERE l.id = ? AND o.user_id = ?${forUpdate(tx)}
+    `, input.lineId, userId)
     if (!line || line.product_id !== input.productId)
       refuse(REVIEW_MESSAGES.noLine)
     if (line.is_comment)
@@ -60,24 +63,24 @@ export function reviewOrderLine(db: Db, settings: Pick<Settings, 'COMMENT_SWITCH
       refuse(REVIEW_MESSAGES.notYet)
     if ([...input.content].length > REVIEW_MAX_CHARS)
       refuse(REVIEW_MESSAGES.tooLong)
-    const offered = new Set(reviewLabels(db).map(label => label.name))
+    const offered = new Set((await reviewLabels(tx)).map(label => label.name))
     if (input.labels.some(label => !offered.has(label)))
       refuse(REVIEW_MESSAGES.unknownLabel)
 
-    const user = prepared(db, 'SELECT wxname, headimgurl FROM users WHERE id = ?').get(userId) as { wxname: string, headimgurl: string }
-    const reviewId = Number(prepared(db, `
+    const user = (await tx.one<{ wxname: string, headimgurl: string }>('SELECT wxname, headimgurl FROM users WHERE id = ?', userId))!
+    const { id: reviewId } = (await tx.one<{ id: number }>(`
       INSERT INTO reviews (product_id, user_id, order_id, variant_id, order_line_id, wxname, headimgurl, star, match_star, express_star, service_star, content, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-    `).run(line.product_id, userId, line.order_id, line.variant_id, line.id, user.wxname, user.headimgurl, input.star, input.match, input.express, input.service, input.content, now).lastInsertRowid)
-    const addPhoto = prepared(db, 'INSERT INTO review_images (review_id, img, sort) VALUES (?, ?, ?)')
-    input.photos.forEach((photo, sort) => addPhoto.run(reviewId, photo, sort))
-    const addLabel = prepared(db, 'INSERT INTO review_labels (review_id, label, sort) VALUES (?, ?, ?)')
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id
+    `, line.product_id, userId, line.order_id, line.variant_id, line.id, user.wxname, user.headimgurl, input.star, input.match, input.express, input.service, input.content, now))!
+    for (const [sort, photo] of input.photos.entries())
+      await tx.run('INSERT INTO review_images (review_id, img, sort) VALUES (?, ?, ?)', reviewId, photo, sort)
     // a label tapped twice in a hurry counts once
-    ;[...new Set(input.labels)].forEach((label, sort) => addLabel.run(reviewId, label, sort))
-    prepared(db, 'UPDATE order_lines SET is_comment = 1 WHERE id = ?').run(line.id)
+    for (const [sort, label] of [...new Set(input.labels)].entries())
+      await tx.run('INSERT INTO review_labels (review_id, label, sort) VALUES (?, ?, ?)', reviewId, label, sort)
+    await tx.run('UPDATE order_lines SET is_comment = 1 WHERE id = ?', line.id)
 
-    const left = prepared(db, 'SELECT count(*) AS n FROM order_lines WHERE order_id = ? AND is_comment = 0').get(line.order_id) as { n: number }
+    const left = (await tx.one<{ n: number }>('SELECT count(*) AS n FROM order_lines WHERE order_id = ? AND is_comment = 0', line.order_id))!
     if (left.n === 0 && line.status === ORDER_STATUS.toReview)
-      prepared(db, 'UPDATE orders SET status = ?, finished_at = ? WHERE id = ?').run(nextStatus('review', line.status), now, line.order_id)
-  }).immediate()
+      await tx.run('UPDATE orders SET status = ?, finished_at = ? WHERE id = ?', nextStatus('review', line.status), now, line.order_id)
+  })
 }

@@ -1,10 +1,9 @@
 import type { ExpressStep, OrderStatus } from '../../../contract'
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import { createHash, randomInt } from 'node:crypto'
-import { prepared } from '../../db/prepared'
 import { refuse } from '../refusal'
 import { clock, formatDateTime } from '../time'
-import { ORDER_MESSAGES } from './index'
+import { forUpdate, ORDER_MESSAGES } from './index'
 import { nextStatus, ORDER_STATUS } from './status'
 
 export const SHIPPING_MESSAGES = {
@@ -72,12 +71,12 @@ function trackerOf(carrier: Carrier): Tracker {
   return carrier.kind === 'demo' ? demoTracker : manualTracker(carrier.name)
 }
 
-export function carriers(db: Db): Carrier[] {
-  return prepared(db, 'SELECT id, code, name, kind FROM carriers ORDER BY id').all() as Carrier[]
+export async function carriers(sql: Sql): Promise<Carrier[]> {
+  return sql.all<Carrier>('SELECT id, code, name, kind FROM carriers ORDER BY id')
 }
 
-export function carrierByCode(db: Db, code: string): Carrier {
-  const carrier = prepared(db, 'SELECT id, code, name, kind FROM carriers WHERE code = ?').get(code) as Carrier | undefined
+export async function carrierByCode(sql: Sql, code: string): Promise<Carrier> {
+  const carrier = await sql.one<Carrier>('SELECT id, code, name, kind FROM carriers WHERE code = ?', code)
   return carrier ?? refuse(SHIPPING_MESSAGES.noCarrier(code))
 }
 
@@ -89,17 +88,16 @@ interface ShippableRow {
 }
 
 /** Hands a paid order to a carrier with its tracking number, by order number (the operator's hands). */
-export function shipOrder(db: Db, orderNo: string, carrierCode: string, trackingNo: string, now = clock.now()): void {
+export async function shipOrder(sql: Sql, orderNo: string, carrierCode: string, trackingNo: string, now = clock.now()): Promise<void> {
   if (!TRACKING_NO.test(trackingNo))
     refuse(SHIPPING_MESSAGES.badTrackingNo)
-  db.transaction(() => {
-    const carrier = carrierByCode(db, carrierCode)
-    const order = prepared(db, 'SELECT id, status FROM orders WHERE no = ?').get(orderNo) as ShippableRow | undefined
+  await sql.write(async (tx) => {
+    const carrier = await carrierByCode(tx, carrierCode)
+    const order = await tx.one<ShippableRow>(`SELECT id, status FROM orders WHERE no = ?${forUpdate(tx)}`, orderNo)
     if (!order)
       refuse(ORDER_MESSAGES.noOrder)
-    prepared(db, 'UPDATE orders SET status = ?, express_id = ?, express = ?, express_no = ?, shipped_at = ? WHERE id = ?')
-      .run(nextStatus('ship', order.status), carrier.id, carrier.name, trackingNo.toUpperCase(), now, order.id)
-  }).immediate()
+    await tx.run('UPDATE orders SET status = ?, express_id = ?, express = ?, express_no = ?, shipped_at = ? WHERE id = ?', nextStatus('ship', order.status), carrier.id, carrier.name, trackingNo.toUpperCase(), now, order.id)
+  })
 }
 
 /** A tracking number of the demo carrier's own. */
@@ -112,11 +110,10 @@ export function demoTrackingNo(): string {
  * server's start: orders paid before it, the seed's among them, wait for the operator's
  * hands); answers how many.
  */
-export function demoShipPaidOrders(db: Db, delayMs: number, since: number, now = clock.now()): number {
-  const due = prepared(db, 'SELECT no FROM orders WHERE status = ? AND paid_at BETWEEN ? AND ? ORDER BY id')
-    .all(ORDER_STATUS.toShip, since, now - delayMs) as Array<{ no: string }>
+export async function demoShipPaidOrders(sql: Sql, delayMs: number, since: number, now = clock.now()): Promise<number> {
+  const due = await sql.all<{ no: string }>('SELECT no FROM orders WHERE status = ? AND paid_at BETWEEN ? AND ? ORDER BY id', ORDER_STATUS.toShip, since, now - delayMs)
   for (const { no } of due)
-    shipOrder(db, no, 'demo', demoTrackingNo(), now)
+    await shipOrder(sql, no, 'demo', demoTrackingNo(), now)
   return due.length
 }
 
@@ -125,8 +122,8 @@ export function demoShipPaidOrders(db: Db, delayMs: number, since: number, now =
  * pick-up's sent by courier. The carrier and number must be those of a parcel of the caller's;
  * anyone else's answers as no parcel at all.
  */
-export function orderTrace(db: Db, userId: number, carrierId: number, trackingNo: string, now = clock.now()): ExpressStep[] {
-  const row = prepared(db, `
+export async function orderTrace(sql: Sql, userId: number, carrierId: number, trackingNo: string, now = clock.now()): Promise<ExpressStep[]> {
+  const row = await sql.one<Carrier & { shipped_at: number, post_city: string }>(`
     SELECT p.shipped_at, p.post_city, c.id, c.code, c.name, c.kind
     FROM (
       SELECT shipped_at, post_city, express_id, id FROM orders
@@ -136,7 +133,7 @@ export function orderTrace(db: Db, userId: number, carrierId: number, trackingNo
       WHERE user_id = ? AND express_id = ? AND express_no = ? AND shipped_at IS NOT NULL
     ) p JOIN carriers c ON c.id = p.express_id
     ORDER BY p.shipped_at DESC, p.id DESC LIMIT 1
-  `).get(userId, carrierId, trackingNo, userId, carrierId, trackingNo) as (Carrier & { shipped_at: number, post_city: string }) | undefined
+  `, userId, carrierId, trackingNo, userId, carrierId, trackingNo)
   if (!row)
     refuse(SHIPPING_MESSAGES.noTrace)
   const destination = row.post_city.replace(/市$/, '') || '目的地'

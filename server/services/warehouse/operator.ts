@@ -126,8 +126,7 @@ export async function cancelPickupAs(db: Db, actor: Actor, id: number, reason = 
 
 export async function shipPickupAs(db: Db, actor: Actor, id: number, carrierCode: string, trackingNo: string): Promise<PickupRow> {
   return act(sqlOn(db), actor, { action: 'pickup.ship', target: `pickup:${id}`, before: 'waiting', after: `${carrierCode} ${trackingNo}` }, async (tx) => {
-    // the carriers are the orders' own, which still read the connection
-    await shipPickup(tx, await pickupNo(tx, id), carrierByCode(db, carrierCode), trackingNo, clock.now())
+    await shipPickup(tx, await pickupNo(tx, id), await carrierByCode(tx, carrierCode), trackingNo, clock.now())
     return pickupRow(tx, id)
   })
 }
