@@ -53,6 +53,26 @@ export async function nextId(tx: Sql, table: string): Promise<number> {
   return (await tx.one<{ id: number }>(text))!.id
 }
 
+/**
+ * The tail of a SELECT inside a write whose rows the write goes on to change on the strength
+ * of what it read: on PostgreSQL it locks them until the write ends; SQLite's write lock
+ * already holds the whole database from the write's start.
+ */
+export function forUpdate(tx: Sql): string {
+  return tx.engine === 'postgres' ? ' FOR UPDATE' : ''
+}
+
+/** Queues the writes on `key` (a thing with no row to lock yet) one after another until the write ends; nothing on SQLite. */
+export async function queueOn(tx: Sql, key: string): Promise<void> {
+  if (tx.engine === 'postgres')
+    await tx.one('SELECT pg_advisory_xact_lock(hashtext(?))', key)
+}
+
+/** LIKE as SQLite reads it, blind to the case of Latin letters: PostgreSQL's ILIKE. */
+export function likeOf(sql: Sql): 'LIKE' | 'ILIKE' {
+  return sql.engine === 'postgres' ? 'ILIKE' : 'LIKE'
+}
+
 export class TransactionYielded extends Error {
   constructor() {
     super('a SQLite write transaction waited on the event loop; it must do its I/O before it begins or after it ends')

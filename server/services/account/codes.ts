@@ -2,12 +2,12 @@ import type { CodePurpose } from '../../../contract'
 import type { Sql } from '../../db/sql'
 import type { Settings } from '../../settings'
 import type { Counter, Limiter } from '../limits'
+import { forUpdate, queueOn } from '../../db/sql'
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { SHOP_NAME } from '../common'
 import { DAY_MS, MINUTE_MS, waitText } from '../limits'
 import { refuse } from '../refusal'
 import { clock } from '../time'
-import { lockedRow, queueOn } from './locks'
 
 export const PURPOSE = {
   register: 1,
@@ -148,7 +148,7 @@ async function takeCode(tx: Sql, secret: string, tel: string, purpose: CodePurpo
   const live = await tx.one<{ id: number, code_hash: string, wrong_tries: number }>(`
     SELECT id, code_hash, wrong_tries FROM sms_codes
     WHERE tel = ? AND purpose = ? AND used = 0 AND expires_at > ? AND wrong_tries < ?
-    ORDER BY id DESC LIMIT 1${lockedRow(tx)}
+    ORDER BY id DESC LIMIT 1${forUpdate(tx)}
   `, tel, purpose, now, CODE_TRY_LIMIT)
   if (!live)
     return CODE_MESSAGES.expired

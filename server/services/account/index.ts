@@ -1,8 +1,8 @@
 import type { Sql } from '../../db/sql'
 import type { Counter, Limiter } from '../limits'
+import { forUpdate } from '../../db/sql'
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { CODE_MESSAGES, PURPOSE, withCode } from './codes'
-import { lockedRow } from './locks'
 import { waitText } from '../limits'
 import { refuse } from '../refusal'
 import { clock } from '../time'
@@ -82,7 +82,7 @@ export async function createSession(sql: Sql, userId: number, kept: number, now 
     // every login road ends here, so a frozen member is turned away on each of them; on
     // PostgreSQL the lock queues two logins of one member (each then trims what the other
     // kept) and a freeze that is being written (its login is then refused or ended with it)
-    const frozen = await tx.one<{ frozen_at: number | null }>(`SELECT frozen_at FROM users WHERE id = ?${lockedRow(tx)}`, userId)
+    const frozen = await tx.one<{ frozen_at: number | null }>(`SELECT frozen_at FROM users WHERE id = ?${forUpdate(tx)}`, userId)
     if (frozen?.frozen_at != null)
       refuse(LOGIN_MESSAGES.frozen)
     await tx.run('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?', userId, now)

@@ -1,8 +1,8 @@
 import type { Sql } from '../../db/sql'
 import type { SessionUser } from './index'
+import { forUpdate } from '../../db/sql'
 import { hashPassword, PASSWORD_MESSAGES, verifyPassword } from './index'
 import { PURPOSE, withCode } from './codes'
-import { lockedRow } from './locks'
 import { refuse } from '../refusal'
 import { clock } from '../time'
 
@@ -51,7 +51,7 @@ export async function setPayPassword(sql: Sql, secret: string, user: SessionUser
 async function reserveTry(sql: Sql, userId: number, now: number): Promise<number> {
   return sql.write(async (tx) => {
     // on PostgreSQL the member's row queues the tries, so that each counts the ones before it
-    await tx.one(`SELECT id FROM users WHERE id = ?${lockedRow(tx)}`, userId)
+    await tx.one(`SELECT id FROM users WHERE id = ?${forUpdate(tx)}`, userId)
     await tx.run('DELETE FROM pay_password_attempts WHERE user_id = ? AND attempted_at <= ?', userId, now - PAY_TRY_WINDOW_MS)
     const { tries } = (await tx.one<{ tries: number }>('SELECT count(*) AS tries FROM pay_password_attempts WHERE user_id = ?', userId))!
     if (tries >= PAY_TRY_LIMIT)

@@ -1,7 +1,8 @@
 import type { Sex } from '../../../contract'
 import type { Sql } from '../../db/sql'
+import { forUpdate } from '../../db/sql'
 import { redeemPhoneConsent } from './phone-consent'
-import { isTakenNumber, lockedRow } from './locks'
+import { isTakenNumber } from './register'
 import { refuse } from '../refusal'
 import { clock, formatDateTime } from '../time'
 import { uploadedPicture } from '../common/uploads'
@@ -89,7 +90,7 @@ export async function bindPhone(sql: Sql, userId: number, consentCode: string, n
   const tel = await redeemPhoneConsent(sql, consentCode, now) ?? refuse(BINDING_MESSAGES.badConsent)
   await sql.write(async (tx) => {
     // on PostgreSQL the member's row queues two bindings of theirs, so the second finds the first's number
-    const { tel: current } = (await tx.one<{ tel: string }>(`SELECT tel FROM users WHERE id = ?${lockedRow(tx)}`, userId))!
+    const { tel: current } = (await tx.one<{ tel: string }>(`SELECT tel FROM users WHERE id = ?${forUpdate(tx)}`, userId))!
     const owner = await tx.one<{ id: number }>('SELECT id FROM users WHERE tel = ?', tel)
     if (owner && owner.id !== userId)
       refuse(BINDING_MESSAGES.takenByOther)

@@ -1,7 +1,6 @@
 import type { Sql } from '../../db/sql'
 import { hashPassword, PASSWORD_MESSAGES } from './index'
 import { CODE_MESSAGES, PURPOSE, withCode } from './codes'
-import { isTakenNumber } from './locks'
 import { refuse } from '../refusal'
 import { clock } from '../time'
 
@@ -56,4 +55,15 @@ export async function registerMember(sql: Sql, secret: string, form: Registratio
       throw error
     }
   })
+}
+
+/**
+ * Whether `error` is PostgreSQL refusing a second member with the same number: two writes
+ * that each found the number free both get that far, and the unique key decides which one
+ * gets it. (On SQLite the second write begins after the first committed, and its check sees
+ * the number taken.)
+ */
+export function isTakenNumber(error: unknown): boolean {
+  const { code, constraint } = error as { code?: string, constraint?: string }
+  return code === '23505' && constraint === 'users_tel_key'
 }

@@ -5,6 +5,7 @@ import type { Paged, StockChangeBody, StockMoveRow, StockMovesQuery } from '../.
 import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
+import { forUpdate } from '../../db/sql'
 import { sqlOn } from '../../db/write'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
@@ -85,8 +86,7 @@ export function stockDelta(reason: StockChangeBody['reason'], quantity: number, 
  * order's hold) is judged against the stock the other left, never against the one both saw.
  */
 export async function changeStock(tx: Sql, actorName: string, body: StockChangeBody): Promise<StockMoveRow> {
-  const lock = tx.engine === 'postgres' ? ' FOR UPDATE' : ''
-  const variant = await tx.one<{ id: number, product_id: number, stock: number }>(`SELECT id, product_id, stock FROM product_ext WHERE id = ?${lock}`, body.variantId)
+  const variant = await tx.one<{ id: number, product_id: number, stock: number }>(`SELECT id, product_id, stock FROM product_ext WHERE id = ?${forUpdate(tx)}`, body.variantId)
   if (!variant)
     refuse(STOCK_MESSAGES.noVariant)
   const delta = stockDelta(body.reason, body.quantity, variant.stock)

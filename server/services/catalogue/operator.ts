@@ -6,6 +6,7 @@ import type { AdminCategory, AdminProductDetail, AdminProductRow, AdminVariant, 
 import type { Db } from '../../db/open'
 import type { Param, Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
+import { forUpdate } from '../../db/sql'
 import { sqlOn } from '../../db/write'
 import { detectImage, isStoredPair, storePicturePair, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES, uploadUrl } from '../common/uploads'
 import { sanitizeHtml } from '../html'
@@ -375,8 +376,7 @@ export async function writeProduct(tx: Sql, id: number | null, p: ProductBody): 
   }
   else {
     productId = id
-    const lock = tx.engine === 'postgres' ? ' FOR UPDATE' : ''
-    const before = (await tx.one<Record<string, unknown>>(`SELECT category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen, is_hot, end_time, sort, low_stock, free_postage FROM products WHERE id = ?${lock}`, id))!
+    const before = (await tx.one<Record<string, unknown>>(`SELECT category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen, is_hot, end_time, sort, low_stock, free_postage FROM products WHERE id = ?${forUpdate(tx)}`, id))!
     const after: Record<string, Param> = { category_id: p.categoryId, name: p.name, discription: p.description, img: cover, seller_price_fen: p.priceFen, price_fen: p.listPriceFen, activity_price_fen: p.activityPriceFen, is_hot: p.isHot, end_time: p.isHot ? p.endTime : null, sort: p.sort, low_stock: p.lowStock, free_postage: p.freePostage ? 1 : 0 }
     // only what changed is written, so a card's or a list's version moves only when it must
     const changed = Object.keys(after).filter(key => before[key] !== after[key])

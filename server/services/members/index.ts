@@ -5,6 +5,7 @@ import type { Rank } from '../../../contract'
 import type { AdjustmentRow, MemberDetail, MemberRef, MemberRow, Paged, StatementRow } from '../../../contract/admin'
 import type { Param, Sql } from '../../db/sql'
 import type { MemberAccount } from '../ledger'
+import { likeOf } from '../../db/sql'
 import { LOGIN_MESSAGES } from '../account'
 import { afterSaleRow } from '../orders/after-sale'
 import { ORDER_STATE_CODES } from '../orders/operator'
@@ -61,7 +62,7 @@ function memberOf(row: MemberDbRow): MemberRow {
 export async function findMembers(sql: Sql, { search, page = 1, pageSize = MEMBERS_PAGE_SIZE }: { search?: string, page?: number, pageSize?: number } = {}): Promise<Paged<MemberRow>> {
   const term = searchTerm(search)
   // SQLite's LIKE ignores the case of Latin letters, and a name is found the same on both
-  const like = sql.engine === 'postgres' ? 'ILIKE' : 'LIKE'
+  const like = likeOf(sql)
   const clause = term ? `WHERE u.tel LIKE ? ESCAPE '\\' OR u.wxname ${like} ? ESCAPE '\\' OR CAST(u.id AS TEXT) = ?` : ''
   const args = term ? [`${term}%`, `%${term}%`, term] : []
   const { n } = (await sql.one<{ n: number }>(`SELECT count(*) AS n FROM users u ${clause}`, ...args))!

@@ -7,10 +7,10 @@ import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { MemberAccount, ShopAccount } from '../ledger'
 import type { Actor } from '../staff/trail'
+import { forUpdate, queueOn } from '../../db/sql'
 import { ADJUSTMENT_SOURCES } from '../../../contract/admin'
 import { sqlOn } from '../../db/write'
 import { endSessions } from '../account'
-import { lockedRow, queueOn } from '../account/locks'
 import { lockMembers, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { approvalLineFen } from '../ranks/operator'
@@ -104,7 +104,7 @@ async function adjustmentById(tx: Sql, id: number, locked = false): Promise<Adju
     const owner = await tx.one<{ user_id: number }>('SELECT user_id FROM adjustments WHERE id = ?', id)
     if (owner)
       await lockMembers(tx, [owner.user_id])
-    await tx.one(`SELECT id FROM adjustments WHERE id = ?${lockedRow(tx)}`, id)
+    await tx.one(`SELECT id FROM adjustments WHERE id = ?${forUpdate(tx)}`, id)
   }
   const row = await tx.one<Parameters<typeof adjustmentOf>[0]>(`${ADJUSTMENT_SELECT} WHERE a.id = ?`, id)
   return row ? adjustmentOf(row) : refuse(MEMBER_ACTION_MESSAGES.noAdjustment)

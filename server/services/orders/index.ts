@@ -2,6 +2,7 @@ import type { OrderPlaced, OrderPreview, OrderPreviewLine, OrderStatus, OrderTyp
 import type { Sql } from '../../db/sql'
 import type { PaidIntent, PaymentSettings } from '../payment'
 import type { PayType } from './status'
+import { forUpdate } from '../../db/sql'
 import { createHash, randomBytes, randomInt } from 'node:crypto'
 import { ADDRESS_MESSAGES, findAddress } from '../address'
 import { CART_MESSAGES } from '../cart'
@@ -441,11 +442,6 @@ export async function settleOrderPayment(tx: Sql, intent: PaidIntent): Promise<v
       { userId: intent.userId, account: 'amoney', amountFen: intent.amountFen },
     ],
   }, intent.paidAt)
-}
-
-/** ` FOR UPDATE` on PostgreSQL, to hold the row a write reads and then changes; SQLite's write lock holds it. */
-export function forUpdate(tx: Sql): string {
-  return tx.engine === 'postgres' ? ' FOR UPDATE' : ''
 }
 
 /**

@@ -2,6 +2,7 @@ import type { OrderDetail, OrderLine, OrderListCode, OrderListReply, OrderListRo
 import type { Sql } from '../../db/sql'
 import type { Paging } from '../catalogue'
 import type { PaymentSettings } from '../payment'
+import { forUpdate } from '../../db/sql'
 import { ADDRESS_MESSAGES, findAddress } from '../address'
 import { pageOf } from '../catalogue'
 import { lockMembers } from '../ledger'
@@ -9,7 +10,7 @@ import { fenToYuan } from '../money'
 import { createPaymentIntent } from '../payment'
 import { refuse } from '../refusal'
 import { clock, formatDateTime } from '../time'
-import { completePayment, forUpdate, ORDER_MESSAGES, ORDER_PAYMENT, planPayment, releaseUnpaidOrder } from './index'
+import { completePayment, ORDER_MESSAGES, ORDER_PAYMENT, planPayment, releaseUnpaidOrder } from './index'
 import { allows, LIST_CODE, nextStatus, ORDER_STATUS, ORDER_TYPE, statusesOfTab } from './status'
 
 /** How long an unpaid order holds its goods and coupon before the shop cancels it. */

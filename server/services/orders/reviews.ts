@@ -1,9 +1,9 @@
 import type { OrderStatus, ReviewLabel } from '../../../contract'
 import type { Sql } from '../../db/sql'
 import type { Settings } from '../../settings'
+import { forUpdate } from '../../db/sql'
 import { lockMembers } from '../ledger'
 import { refuse } from '../refusal'
-import { forUpdate } from './index'
 import { allows, nextStatus, ORDER_STATUS } from './status'
 import { clock } from '../time'
 

@@ -1,7 +1,6 @@
 // The raw shapes the operator's lists share: an order line as staff read it, and a search word
 // made safe for LIKE.
 import type { OrderLineRow } from '../../../contract/admin'
-import type { Sql } from '../../db/sql'
 
 export interface LineRow {
   id: number
@@ -20,11 +19,6 @@ export function lineOf(row: LineRow): OrderLineRow {
 /** The search word with LIKE's own characters escaped (for `ESCAPE '\'`); "" when there is none. */
 export function searchTerm(search: string | undefined): string {
   return (search ?? '').trim().slice(0, 64).replace(/[\\%_]/g, char => `\\${char}`)
-}
-
-/** LIKE as SQLite reads it, case-blind for ASCII: ILIKE on PostgreSQL, whose LIKE minds the case. */
-export function likeOf(sql: Sql): 'LIKE' | 'ILIKE' {
-  return sql.engine === 'postgres' ? 'ILIKE' : 'LIKE'
 }
 
 /** The page of a list: 1-based, and never so far that the offset is absurd. */

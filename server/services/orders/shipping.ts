@@ -1,9 +1,10 @@
 import type { ExpressStep, OrderStatus } from '../../../contract'
 import type { Sql } from '../../db/sql'
+import { forUpdate } from '../../db/sql'
 import { createHash, randomInt } from 'node:crypto'
 import { refuse } from '../refusal'
 import { clock, formatDateTime } from '../time'
-import { forUpdate, ORDER_MESSAGES } from './index'
+import { ORDER_MESSAGES } from './index'
 import { nextStatus, ORDER_STATUS } from './status'
 
 export const SHIPPING_MESSAGES = {

@@ -5,6 +5,7 @@ import type { Permission, StaffListRow, StaffMember, StaffRole } from '../../../
 import type { Sql } from '../../db/sql'
 import type { Counter, Limiter } from '../limits'
 import type { Actor } from './trail'
+import { forUpdate } from '../../db/sql'
 import { randomBytes } from 'node:crypto'
 import { MENU_KEYS, MENU_PERMISSION, PERMISSIONS, STAFF_ROLES } from '../../../contract/admin'
 import { hashPassword, hashToken, LOGIN_NUMBER_CEILING, LOGIN_TRY_LIMIT, LOGIN_TRY_WINDOW_MS, verifyPassword } from '../account'
@@ -129,10 +130,8 @@ export async function disableStaff(sql: Sql, actor: Actor, id: number): Promise<
     // two owners closing each other's accounts at once would each count two owners and leave
     // none: on PostgreSQL the open owners are locked (in id order) before they are counted,
     // and the account before it is read, so the second waits and counts again
-    const forUpdate = tx.engine === 'postgres' ? ' FOR UPDATE' : ''
-    if (forUpdate)
-      await tx.all(`SELECT id FROM staff WHERE role = 'owner' AND disabled = 0 ORDER BY id FOR UPDATE`)
-    const row = await tx.one<StaffRow>(`SELECT id, login, name, role, disabled, created_at, last_login_at FROM staff WHERE id = ?${forUpdate}`, id)
+    await tx.all(`SELECT id FROM staff WHERE role = 'owner' AND disabled = 0 ORDER BY id${forUpdate(tx)}`)
+    const row = await tx.one<StaffRow>(`SELECT id, login, name, role, disabled, created_at, last_login_at FROM staff WHERE id = ?${forUpdate(tx)}`, id)
     if (!row)
       refuse(STAFF_MESSAGES.noSuchStaff)
     if (row.id === actor.staffId)

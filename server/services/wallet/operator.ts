@@ -5,6 +5,7 @@ import type { Paged, RechargeRow, RechargeState, WithdrawalRow, WithdrawalState 
 import type { Db } from '../../db/open'
 import type { Param, Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
+import { likeOf } from '../../db/sql'
 import { sqlOn } from '../../db/write'
 import { resolve } from 'node:path'
 import { uploadRoot } from '../common/uploads'
@@ -35,7 +36,7 @@ function memberWhere(sql: Sql, search: string | undefined, alias: string): { cla
   if (!term)
     return { clause: '', args: [] }
   // SQLite's LIKE ignores the case of Latin letters, and a name is found the same on both
-  const like = sql.engine === 'postgres' ? 'ILIKE' : 'LIKE'
+  const like = likeOf(sql)
   return { clause: ` AND (u.tel LIKE ? ESCAPE '\\' OR u.wxname ${like} ? ESCAPE '\\' OR CAST(${alias}.id AS TEXT) = ?)`, args: [`${term}%`, `%${term}%`, term] }
 }
 

@@ -1,9 +1,9 @@
 import type { Sql } from '../../db/sql'
 import type { WalletSettings } from './settings'
+import { forUpdate } from '../../db/sql'
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { lockedRow } from '../account/locks'
 import { uploadedPicture, uploadRoot, UPLOAD_URL_PREFIX } from '../common/uploads'
 import { lockMembers, transfer } from '../ledger'
 import { fenToYuan } from '../money'
@@ -108,7 +108,7 @@ async function waitingRecharge(tx: Sql, id: number): Promise<RechargeRow> {
   const owner = await tx.one<{ user_id: number }>('SELECT user_id FROM recharges WHERE id = ?', id)
   if (owner)
     await lockMembers(tx, [owner.user_id])
-  const row = await tx.one<RechargeRow>(`SELECT id, user_id, amount_fen, status FROM recharges WHERE id = ?${lockedRow(tx)}`, id)
+  const row = await tx.one<RechargeRow>(`SELECT id, user_id, amount_fen, status FROM recharges WHERE id = ?${forUpdate(tx)}`, id)
   if (!row)
     refuse(RECHARGE_MESSAGES.missing)
   if (row.status !== RECHARGE_STATUS.waiting)

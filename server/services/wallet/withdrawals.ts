@@ -1,6 +1,6 @@
 import type { Sql } from '../../db/sql'
 import type { WalletSettings } from './settings'
-import { lockedRow } from '../account/locks'
+import { forUpdate } from '../../db/sql'
 import { balanceFen, lockMembers, transfer } from '../ledger'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
@@ -103,7 +103,7 @@ async function inTransit(tx: Sql, id: number): Promise<WithdrawalRow> {
   const owner = await tx.one<{ user_id: number }>('SELECT user_id FROM withdrawals WHERE id = ?', id)
   if (owner)
     await lockMembers(tx, [owner.user_id])
-  const row = await tx.one<WithdrawalRow>(`SELECT id, user_id, amount_fen, fee_fen, bank_name, bank_account, status FROM withdrawals WHERE id = ?${lockedRow(tx)}`, id)
+  const row = await tx.one<WithdrawalRow>(`SELECT id, user_id, amount_fen, fee_fen, bank_name, bank_account, status FROM withdrawals WHERE id = ?${forUpdate(tx)}`, id)
   if (!row)
     refuse(WITHDRAWAL_MESSAGES.missing)
   if (row.status !== WITHDRAWAL_STATUS.inTransit)

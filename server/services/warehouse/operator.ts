@@ -4,6 +4,7 @@ import type { Paged, PickupRow, PickupState } from '../../../contract/admin'
 import type { Db } from '../../db/open'
 import type { Param, Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
+import { likeOf } from '../../db/sql'
 import { sqlOn } from '../../db/write'
 import { searchTerm } from '../orders/rows'
 import { carrierByCode } from '../orders/shipping'
@@ -93,7 +94,7 @@ export async function listPickups(sql: Sql, { state = 'waiting', search, page = 
   const term = searchTerm(search)
   if (term) {
     // SQLite's LIKE ignores the case of ASCII letters ("th2027…" finds TH2027…); PostgreSQL's ILIKE does so
-    const like = sql.engine === 'postgres' ? 'ILIKE' : 'LIKE'
+    const like = likeOf(sql)
     clause += ` AND (k.no ${like} ? ESCAPE '\\' OR k.post_tel ${like} ? ESCAPE '\\' OR u.tel ${like} ? ESCAPE '\\' OR k.post_name ${like} ? ESCAPE '\\' OR u.wxname ${like} ? ESCAPE '\\')`
     args.push(`${term}%`, `${term}%`, `${term}%`, `%${term}%`, `%${term}%`)
   }

@@ -3,7 +3,7 @@ import type { Sql } from '../../db/sql'
 import type { Paging } from '../catalogue'
 import type { Member } from './index'
 import { randomInt } from 'node:crypto'
-import { nextId } from '../../db/sql'
+import { forUpdate, nextId } from '../../db/sql'
 import { findAddress } from '../address'
 import { pageOf } from '../catalogue'
 import { lockMembers, transfer } from '../ledger'
@@ -161,11 +161,10 @@ export async function pickupList(sql: Sql, member: Member, status: PickupStatus,
  * On PostgreSQL a write holds the pick-up order it checks until it ends, so that two hands on
  * one order at once (a cancel twice, a cancel beside a ship) find it as the first one left it.
  */
-const LOCKED = (tx: Sql) => tx.engine === 'postgres' ? ' FOR UPDATE' : ''
 
 /** The member's own pick-up order, locked for the write `tx`. */
 async function ownPickup(tx: Sql, member: Member, id: number): Promise<PickupRow> {
-  const row = await tx.one<PickupRow>(`SELECT * FROM pickups WHERE id = ? AND user_id = ?${LOCKED(tx)}`, id, member.id)
+  const row = await tx.one<PickupRow>(`SELECT * FROM pickups WHERE id = ? AND user_id = ?${forUpdate(tx)}`, id, member.id)
   return row ?? refuse(WAREHOUSE_MESSAGES.noOrder)
 }
 
@@ -212,7 +211,7 @@ const TRACKING_NO = /^[A-Z0-9]{6,32}$/i
 
 /** A pick-up order by its number, locked for the write `tx`. */
 async function pickupByNo(tx: Sql, no: string): Promise<PickupRow> {
-  const row = await tx.one<PickupRow>(`SELECT * FROM pickups WHERE no = ?${LOCKED(tx)}`, no)
+  const row = await tx.one<PickupRow>(`SELECT * FROM pickups WHERE no = ?${forUpdate(tx)}`, no)
   return row ?? refuse(WAREHOUSE_MESSAGES.noOrder)
 }
 
@@ -245,7 +244,7 @@ export async function shipPickup(sql: Sql, pickupNo: string, carrier: PickupCarr
 export async function collectPickup(sql: Sql, code: string, now = clock.now()): Promise<string> {
   return sql.write(async (tx) => {
     const row = /^\d{8}$/.test(code)
-      ? await tx.one<{ id: number, no: string }>(`SELECT id, no FROM pickups WHERE pick_code = ? AND status = ?${LOCKED(tx)}`, code, PICKUP_STATUS.waiting)
+      ? await tx.one<{ id: number, no: string }>(`SELECT id, no FROM pickups WHERE pick_code = ? AND status = ?${forUpdate(tx)}`, code, PICKUP_STATUS.waiting)
       : undefined
     if (!row)
       refuse(WAREHOUSE_MESSAGES.noCode)
