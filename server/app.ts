@@ -108,7 +108,7 @@ export function buildServer({ db, settings, sms, logger, commits = commitsOf(db)
   installBodyParsers(app)
   installAuth(app, app.sql)
   app.setErrorHandler(errorHandler)
-  app.setNotFoundHandler(notFoundHandler(settings, db))
+  app.setNotFoundHandler(notFoundHandler(settings, app.sql))
 
   registerAppFiles(app, settings)
   app.register(routes)

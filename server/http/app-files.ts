@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from '../db/open'
+import type { Sql } from '../db/sql'
 import type { Settings } from '../settings'
 import type { BuildManifest } from './first-screen'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -73,7 +73,7 @@ function isAppPage(path: string): boolean {
  * app (a share link or a reload of `/pages/home/product-detail/product-detail?id=12`) gets
  * the app's index.html, which opens that page; anything else is a plain 404.
  */
-export function notFoundHandler(settings: Settings, db: Db) {
+export function notFoundHandler(settings: Settings, sql: Sql) {
   const index = join(resolve(settings.APP_DIST_DIR), 'index.html')
   const manifest = join(resolve(settings.APP_DIST_DIR), '.vite', 'manifest.json')
   const warned = settings.DEV_TOOLS && settings.MODE === 'production'
@@ -87,7 +87,7 @@ export function notFoundHandler(settings: Settings, db: Db) {
         return reply.code(200).type('text/plain; charset=utf-8').send(NOT_BUILT)
       // read with the page, so that a rebuild under a running server is served whole
       const files = await readFile(manifest, 'utf8').then(text => JSON.parse(text) as BuildManifest, () => null)
-      const shaped = await pageHtml(html, files, request.url, db, settings)
+      const shaped = await pageHtml(html, files, request.url, sql, settings)
       const page = warned ? shaped.replace(/<body[^>]*>/, body => body + DEV_TOOLS_BANNER) : shaped
       // the style elements allowed are the build's own, taken from the file before anything is written into it
       reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'accept-encoding')

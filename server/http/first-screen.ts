@@ -1,6 +1,5 @@
-import type { Db } from '../db/open'
+import type { Sql } from '../db/sql'
 import type { Settings } from '../settings'
-import { sqlOf } from '../db/sql'
 import { categoryTree, homeIndex } from '../services/catalogue'
 import { publicDetail } from '../services/detail'
 
@@ -77,9 +76,9 @@ function img({ src, srcset }: Picture, width: number, height: number): string {
   return `<img class="first-picture" src="${escapeAttribute(src)}"${set} alt="" width="${width}" height="${height}" fetchpriority="high" data-first-picture />`
 }
 
-async function firstScreen(db: Db, page: string, query: URLSearchParams): Promise<{ picture: Picture, html: string } | null> {
+async function firstScreen(sql: Sql, page: string, query: URLSearchParams): Promise<{ picture: Picture, html: string } | null> {
   if (page === HOME) {
-    const banner = (await homeIndex(sqlOf(db))).banner[0]
+    const banner = (await homeIndex(sql)).banner[0]
     if (!banner)
       return null
     const picture = pictureOf(banner.imgURL)
@@ -88,14 +87,14 @@ async function firstScreen(db: Db, page: string, query: URLSearchParams): Promis
   }
   if (page === DETAIL) {
     const id = Number(query.get('id'))
-    const first = Number.isSafeInteger(id) && id > 0 ? (await publicDetail(sqlOf(db), id))?.product.imgs?.[0] : undefined
+    const first = Number.isSafeInteger(id) && id > 0 ? (await publicDetail(sql, id))?.product.imgs?.[0] : undefined
     if (!first)
       return null
     const picture = pictureOf(first)
     return { picture, html: `<div class="first-screen first-detail">${img(picture, 750, 750)}</div>` }
   }
   if (page === CATEGORIES) {
-    const first = (await categoryTree(sqlOf(db)))[0]
+    const first = (await categoryTree(sql))[0]
     if (!first)
       return null
     const picture = pictureOf(first.imgURL)
@@ -109,13 +108,13 @@ async function firstScreen(db: Db, page: string, query: URLSearchParams): Promis
  * first picture in place of the splash; for any other, the opened page's files in the head. A
  * picture from another host (the app built with its own upload address) is left to the app.
  */
-export async function pageHtml(html: string, manifest: BuildManifest | null, url: string, db: Db, settings: Settings): Promise<string> {
+export async function pageHtml(html: string, manifest: BuildManifest | null, url: string, sql: Sql, settings: Settings): Promise<string> {
   if (!manifest)
     return html
   const [path, search = ''] = url.split('?', 2)
   const page = pageOf(path, manifest)
   const ownPictures = !settings.APP_LINKS.UPLOAD_BASE && !settings.APP_LINKS.API_BASE
-  const first = ownPictures ? await firstScreen(db, page, new URLSearchParams(search)) : null
+  const first = ownPictures ? await firstScreen(sql, page, new URLSearchParams(search)) : null
   // A page that paints nothing before its code has run has its code asked for at once. With a
   // first picture to paint, the network is that picture's first, asked for before the entry's
   // script and style sheet; the page's code follows when the app, started once the picture is
