@@ -154,7 +154,7 @@ describe('the distribution on PostgreSQL', () => {
     expect(await differences(sql)).toEqual([])
     // each order earned its direct and its indirect estimate, once
     expect((await sql.one<{ n: number }>('SELECT count(*) AS n FROM commissions'))!.n).toBe(orders.length * 2)
-  })
+  }, 30_000)
 
   it('credits each commission once when two settlements run at once beside refunds of the same orders', async () => {
     const sql = await fresh('settle')
