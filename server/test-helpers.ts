@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { buildServer } from './app'
 import { migrate, openDatabase } from './db/open'
+import { sqlOf } from './db/sql'
 import { sqlOn } from './db/write'
 import { DEMO_TEL } from './seed/demo-member'
 import { seed, seedSteps } from './seed/index'
@@ -39,7 +40,7 @@ const opened: OpenedDatabase[] = []
 
 /** The books (money, the cloud warehouse's stock and the shop's own) audited, then the database closed. */
 function auditThenClose(db: Db, close: () => unknown): Promise<string[]> {
-  return bookProblems(db).finally(close)
+  return bookProblems(sqlOf(db)).finally(close)
 }
 
 /**
@@ -65,7 +66,7 @@ export function testDatabase(): Db {
 export async function auditTestDatabases(): Promise<string[]> {
   const problems: string[] = []
   for (const [index, { db, problemsAtClose }] of opened.entries()) {
-    const found = problemsAtClose ? await problemsAtClose : db.open ? await bookProblems(db) : []
+    const found = problemsAtClose ? await problemsAtClose : db.open ? await bookProblems(sqlOf(db)) : []
     for (const problem of found)
       problems.push(`database ${index + 1}: ${problem}`)
   }

@@ -35,7 +35,7 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
     try {
       // of several processes in front of one database, one audits
       if (await sqlOf(db).claim('audit of the books') && await auditDue(app.sql))
-        await auditBooks(db)
+        await auditBooks(app.sql)
     }
     catch (error) {
       app.log.error(error, 'the audit of the books failed')
@@ -60,7 +60,7 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/api/books/liabilities', { config: { permission: 'books.view' } }, async () => ok<LiabilitiesReply>(await liabilities(app.sql), ''))
   app.get('/admin/api/books/audit', { config: { permission: 'books.view' } }, async () => ok<BookAuditReply | null>(await lastBookAudit(app.sql), ''))
   app.post('/admin/api/books/audit', { config: { permission: 'books.view' }, schema: { body: EmptyBody } }, async (request) => {
-    const result = await auditBooks(db)
+    const result = await auditBooks(app.sql)
     await act(app.sql, actorOf(request), { action: 'books.audit', target: 'books', after: result.problems.length === 0 ? '平衡' : `${result.problems.length} problems` }, async () => undefined)
     return ok<BookAuditReply>(result, '')
   })

@@ -92,7 +92,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, args) {
       if (args.length > 0)
         throw new UsageError()
-      const result = await auditBooks(db)
+      const result = await auditBooks(sqlOf(db))
       await act(sqlOn(db), actor, { action: 'books.audit', target: 'books', after: result.problems.length === 0 ? '平衡' : `${result.problems.length} problems` }, async () => undefined)
       // a book that does not hold must fail the command, or a script would read it as fine
       if (result.problems.length > 0)

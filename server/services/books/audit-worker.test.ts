@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../../db/open'
+import { sqlOf } from '../../db/sql'
 import { seed } from '../../seed/index'
 import { loadSettings } from '../../settings'
 import { testDatabase } from '../../test-helpers'
@@ -86,19 +87,19 @@ describe('the audit of a database file, on its worker thread', () => {
     `, true],
   ])('finds in %s what the audit on the connection finds, and keeps it', async (_, change, broken) => {
     const db = fileCopy(change)
-    const inline = await bookProblems(db)
+    const inline = await bookProblems(sqlOf(db))
     expect(inline.length > 0).toBe(broken)
-    expect((await auditBooks(db)).problems).toEqual(inline)
+    expect((await auditBooks(sqlOf(db))).problems).toEqual(inline)
     expect(rows(db)).toEqual([{ problems: inline.join('\n') }])
   })
 
   it('leaves the event loop free while it reads a large shop', async () => {
     const db = fileCopy(moreTransfers(20_000))
     const started = performance.now()
-    const inline = await bookProblems(db)
+    const inline = await bookProblems(sqlOf(db))
     // large enough that an audit holding the thread would hold it past the timer
     expect(performance.now() - started).toBeGreaterThan(TIMER_MS)
-    const audit = auditBooks(db)
+    const audit = auditBooks(sqlOf(db))
     const timer = new Promise(resolve => setTimeout(resolve, TIMER_MS, 'the timer'))
     expect(await Promise.race([audit.then(() => 'the audit'), timer])).toBe('the timer')
     expect((await audit).problems).toEqual(inline)
@@ -106,15 +107,15 @@ describe('the audit of a database file, on its worker thread', () => {
 
   it('answers two asks with one audit, and a thread that fails as a failure that keeps nothing', async () => {
     const db = fileCopy()
-    const first = auditBooks(db)
-    expect(auditBooks(db)).toBe(first)
+    const first = auditBooks(sqlOf(db))
+    expect(auditBooks(sqlOf(db))).toBe(first)
     await first
     db.exec('DROP TABLE shop_stock_moves')
-    const failed = auditBooks(db)
+    const failed = auditBooks(sqlOf(db))
     await expect(failed).rejects.toThrow(/the audit of the books failed on its thread: no such table: shop_stock_moves/)
     expect(rows(db)).toEqual([{ problems: '' }])
     // the failure is not kept as the running audit: the next ask runs anew
-    const again = auditBooks(db)
+    const again = auditBooks(sqlOf(db))
     expect(again).not.toBe(failed)
     await expect(again).rejects.toThrow(/no such table/)
   })

@@ -3,18 +3,18 @@
 // database file it runs on a worker thread over a read-only connection of its own; the main
 // thread only keeps its result. An in-memory database cannot be opened a second time, so its
 // audit runs where it is.
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import { resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import { sqlOn } from '../../db/write'
+import { sqlOf } from '../../db/sql'
 import { tsWorker } from '../../ts-worker'
 import { auditShopStock } from '../catalogue/operator-stock'
 import { auditLedger } from '../ledger'
 import { auditStock } from '../warehouse'
 
-/** Everything wrong with the books on this connection: the ledger, the cloud stock and the shop's stock. */
-export async function bookProblems(db: Db): Promise<string[]> {
-  return [...await auditLedger(sqlOn(db)), ...await auditStock(sqlOn(db)), ...await auditShopStock(sqlOn(db))]
+/** Everything wrong with the books: the ledger, the cloud stock and the shop's stock. */
+export async function bookProblems(sql: Sql): Promise<string[]> {
+  return [...await auditLedger(sql), ...await auditStock(sql), ...await auditShopStock(sql)]
 }
 
 /**
@@ -29,7 +29,7 @@ export async function auditSnapshot(file: string): Promise<string[]> {
     db.pragma('query_only = ON')
     db.pragma('busy_timeout = 5000')
     db.exec('BEGIN')
-    const problems = await bookProblems(db)
+    const problems = await bookProblems(sqlOf(db))
     db.exec('COMMIT')
     return problems
   }

@@ -4,9 +4,8 @@
 // and the cloud stock (kept once a day), and the CSV files of each.
 import type { BookAuditReply, LiabilitiesReply, MovementsReply, StatementRow, TrialBalanceReply, TrialBalanceRow } from '../../../contract/admin'
 import { ACCOUNT_LABELS } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
-import { sqlOn } from '../../db/write'
+import { sqliteDbOf } from '../../db/sql'
 import { LEDGER_KINDS, SHOP_ACCOUNTS, shopBalanceFen } from '../ledger'
 import { statementOf } from '../members'
 import { fenToYuan } from '../money'
@@ -96,25 +95,28 @@ export async function liabilities(sql: Sql): Promise<LiabilitiesReply> {
   }
 }
 
-// the audit of each connection under way: one at a time, a second ask shares its result
-const auditsRunning = new WeakMap<Db, Promise<BookAuditReply>>()
+// the audit of each database under way: one at a time, a second ask shares its result
+const auditsRunning = new WeakMap<object, Promise<BookAuditReply>>()
 
 /**
  * Runs the audits of the ledger, the cloud stock and the shop's stock, and keeps the result.
- * A database file is audited on a worker thread (audit-worker.ts), so the scans never hold
- * the event loop; an in-memory one where it is. A failed audit rejects and keeps nothing, so
- * it is due again.
+ * A SQLite database file is audited on a worker thread (audit-worker.ts), so the scans never
+ * hold the event loop; an in-memory one where it is; on PostgreSQL the scans are the server's
+ * work, not this process's, and run over the seam. A failed audit rejects and keeps nothing,
+ * so it is due again.
  */
-export function auditBooks(db: Db, now = clock.now()): Promise<BookAuditReply> {
-  const running = auditsRunning.get(db)
+export function auditBooks(sql: Sql, now = clock.now()): Promise<BookAuditReply> {
+  const db = sqliteDbOf(sql)
+  const key = db ?? sql
+  const running = auditsRunning.get(key)
   if (running)
     return running
   const audit = (async () => {
-    const problems = db.memory ? await bookProblems(db) : await auditInWorker(db.name)
-    await sqlOn(db).run('INSERT INTO book_audits (at, problems) VALUES (?, ?)', now, problems.join('\n'))
+    const problems = db && !db.memory ? await auditInWorker(db.name) : await bookProblems(sql)
+    await sql.run('INSERT INTO book_audits (at, problems) VALUES (?, ?)', now, problems.join('\n'))
     return { at: now, problems }
-  })().finally(() => auditsRunning.delete(db))
-  auditsRunning.set(db, audit)
+  })().finally(() => auditsRunning.delete(key))
+  auditsRunning.set(key, audit)
   return audit
 }
 
