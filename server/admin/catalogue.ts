@@ -70,7 +70,7 @@ const StockChangeSchema = Type.Object({
 
 /** Products, variants, pictures, categories, the stock ledger and the CSV of the catalogue. */
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app
+  const { settings } = app
   const dataDir = settings.DATA_DIR
   // pictures are served by the members' listener, not this one
   const seen = (path: string) => `${settings.PUBLIC_ORIGIN}${path}`
@@ -78,11 +78,11 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/admin/api/categories', { config: { permission: 'catalogue.view' } }, async () => ok<AdminCategory[]>(await listCategories(app.sql), ''))
   app.post('/admin/api/categories', { config: { permission: 'catalogue.edit' }, schema: { body: CategoryBodySchema } }, async request =>
-    ok<AdminCategory>(await saveCategoryAs(db, actorOf(request), dataDir, null, request.body as CategoryBody), '已新建'))
+    ok<AdminCategory>(await saveCategoryAs(app.sql, actorOf(request), dataDir, null, request.body as CategoryBody), '已新建'))
   app.post('/admin/api/categories/:id', { config: { permission: 'catalogue.edit' }, schema: { params: IdParams, body: CategoryBodySchema } }, async request =>
-    ok<AdminCategory>(await saveCategoryAs(db, actorOf(request), dataDir, request.params.id, request.body as CategoryBody), '已保存'))
+    ok<AdminCategory>(await saveCategoryAs(app.sql, actorOf(request), dataDir, request.params.id, request.body as CategoryBody), '已保存'))
   app.post('/admin/api/categories/:id/delete', { config: { permission: 'catalogue.edit' }, schema: { params: IdParams } }, async (request) => {
-    await deleteCategoryAs(db, actorOf(request), request.params.id)
+    await deleteCategoryAs(app.sql, actorOf(request), request.params.id)
     return ok(null, '已删除')
   })
 
@@ -91,15 +91,15 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/api/products/export.csv', { config: { permission: 'catalogue.view' } }, async (_request, reply) =>
     reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="products-${compactDate(clock.now())}.csv"`).send(await exportProductsCsv(app.sql)))
   app.post('/admin/api/products/import', { config: { permission: 'catalogue.edit' }, bodyLimit: 8 * 1024 * 1024, schema: { body: Type.Object({ csv: multiline(field(Type.String({ minLength: 1, maxLength: 8_000_000 }), '文件过大', '请选择CSV文件')) }) } }, async request =>
-    ok<CsvImportReply>(await importProductsCsvAs(db, actorOf(request), request.body.csv), '已导入'))
+    ok<CsvImportReply>(await importProductsCsvAs(app.sql, actorOf(request), request.body.csv), '已导入'))
   app.get('/admin/api/products/:id', { config: { permission: 'catalogue.view' }, schema: { params: IdParams } }, async request =>
     ok<AdminProductDetail>(shown(await adminProduct(app.sql, request.params.id, settings.LOW_STOCK)), ''))
   app.post('/admin/api/products', { config: { permission: 'catalogue.edit' }, schema: { body: ProductBodySchema } }, async request =>
-    ok<AdminProductDetail>(shown(await createProductAs(db, actorOf(request), dataDir, request.body as ProductBody, settings.LOW_STOCK)), '已新建'))
+    ok<AdminProductDetail>(shown(await createProductAs(app.sql, actorOf(request), dataDir, request.body as ProductBody, settings.LOW_STOCK)), '已新建'))
   app.post('/admin/api/products/:id', { config: { permission: 'catalogue.edit' }, schema: { params: IdParams, body: ProductBodySchema } }, async request =>
-    ok<AdminProductDetail>(shown(await updateProductAs(db, actorOf(request), dataDir, request.params.id, request.body as ProductBody, settings.LOW_STOCK)), '已保存'))
+    ok<AdminProductDetail>(shown(await updateProductAs(app.sql, actorOf(request), dataDir, request.params.id, request.body as ProductBody, settings.LOW_STOCK)), '已保存'))
   app.post('/admin/api/products/:id/shelf', { config: { permission: 'catalogue.edit' }, schema: { params: IdParams, body: Type.Object({ onSale: field(Type.Boolean(), '参数错误') }) } }, async request =>
-    ok<AdminProductRow>(await setShelfAs(db, actorOf(request), request.params.id, request.body.onSale, settings.LOW_STOCK), request.body.onSale ? '已上架' : '已下架'))
+    ok<AdminProductRow>(await setShelfAs(app.sql, actorOf(request), request.params.id, request.body.onSale, settings.LOW_STOCK), request.body.onSale ? '已上架' : '已下架'))
   // a picture travels as base64 in JSON: every change of the console is JSON, and 5 MB grows to under 7
   app.post('/admin/api/pictures', { config: { permission: 'catalogue.edit' }, bodyLimit: 8 * 1024 * 1024, schema: { body: Type.Object({ data: field(Type.String({ minLength: 1, maxLength: 7_200_000 }), '图片不能超过5MB', '请选择图片') }) } }, async request =>
     ok<PictureReply>(await uploadCataloguePicture(dataDir, request.body.data).then(path => ({ path, url: seen(uploadUrl(path)) })), '上传成功'))
@@ -107,5 +107,5 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/api/stock/moves', { config: { permission: 'stock.view' }, schema: { querystring: Type.Object({ productId: Type.Optional(ID('商品不存在')), page: page() }) } }, async request =>
     ok<Paged<StockMoveRow>>(await listStockMoves(app.sql, request.query), ''))
   app.post('/admin/api/stock/change', { config: { permission: 'stock.change' }, schema: { body: StockChangeSchema } }, async request =>
-    ok<StockMoveRow>(await changeStockAs(db, actorOf(request), request.body as StockChangeBody), '库存已调整'))
+    ok<StockMoveRow>(await changeStockAs(app.sql, actorOf(request), request.body as StockChangeBody), '库存已调整'))
 }

@@ -57,40 +57,40 @@ const ContentSchema = Type.Object({
 
 /** The home tab, the flash sale, coupons, the sign-in settings, reviews and what the shop publishes. */
 export const marketingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, sql, settings } = app
+  const { sql, settings } = app
   const dataDir = settings.DATA_DIR
 
   app.get('/admin/api/home-blocks', { config: { permission: 'marketing.edit' } }, async () => ok<HomeBlock[]>(await listHomeBlocks(sql), ''))
   app.post('/admin/api/home-blocks/:kind', { config: { permission: 'marketing.edit' }, schema: { params: KindParams, body: HomeBlockSchema } }, async request =>
-    ok<HomeBlock>(await saveHomeBlockAs(db, actorOf(request), dataDir, request.params.kind as HomeBlockKind, null, request.body as HomeBlockBody), '已新建'))
+    ok<HomeBlock>(await saveHomeBlockAs(sql, actorOf(request), dataDir, request.params.kind as HomeBlockKind, null, request.body as HomeBlockBody), '已新建'))
   app.post('/admin/api/home-blocks/:kind/:id', { config: { permission: 'marketing.edit' }, schema: { params: KindIdParams, body: HomeBlockSchema } }, async request =>
-    ok<HomeBlock>(await saveHomeBlockAs(db, actorOf(request), dataDir, request.params.kind as HomeBlockKind, request.params.id, request.body as HomeBlockBody), '已保存'))
+    ok<HomeBlock>(await saveHomeBlockAs(sql, actorOf(request), dataDir, request.params.kind as HomeBlockKind, request.params.id, request.body as HomeBlockBody), '已保存'))
   app.post('/admin/api/home-blocks/:kind/:id/delete', { config: { permission: 'marketing.edit' }, schema: { params: KindIdParams } }, async (request) => {
-    await deleteHomeBlockAs(db, actorOf(request), request.params.kind as HomeBlockKind, request.params.id)
+    await deleteHomeBlockAs(sql, actorOf(request), request.params.kind as HomeBlockKind, request.params.id)
     return ok(null, '已删除')
   })
 
   app.get('/admin/api/flash-sale', { config: { permission: 'marketing.edit' } }, async () => ok<AdminProductRow[]>(await listFlashSale(sql, settings.LOW_STOCK), ''))
   app.post('/admin/api/flash-sale', { config: { permission: 'marketing.edit' }, schema: { body: FlashSaleSchema } }, async request =>
-    ok<AdminProductRow>(await setFlashSaleAs(db, actorOf(request), request.body.productId, request.body.endTime, settings.LOW_STOCK), request.body.endTime === null ? '秒杀已结束' : '已设为秒杀'))
+    ok<AdminProductRow>(await setFlashSaleAs(sql, actorOf(request), request.body.productId, request.body.endTime, settings.LOW_STOCK), request.body.endTime === null ? '秒杀已结束' : '已设为秒杀'))
 
   app.get('/admin/api/coupons', { config: { permission: 'marketing.edit' }, schema: { querystring: Type.Object({ page: page() }) } }, async request =>
     ok<Paged<AdminCoupon>>(await listAdminCoupons(app.sql, request.query), ''))
   app.post('/admin/api/coupons', { config: { permission: 'marketing.edit' }, schema: { body: CouponSchema } }, async request =>
-    ok<AdminCoupon>(await createCouponAs(db, actorOf(request), request.body as CouponBody), '已新建'))
+    ok<AdminCoupon>(await createCouponAs(sql, actorOf(request), request.body as CouponBody), '已新建'))
   app.post('/admin/api/coupons/:id/offer', { config: { permission: 'marketing.edit' }, schema: { params: IdParams, body: Type.Object({ onOffer: field(Type.Boolean(), '参数错误') }) } }, async request =>
-    ok<AdminCoupon>(await setCouponOfferAs(db, actorOf(request), request.params.id, request.body.onOffer), request.body.onOffer ? '已恢复发放' : '已暂停'))
+    ok<AdminCoupon>(await setCouponOfferAs(sql, actorOf(request), request.params.id, request.body.onOffer), request.body.onOffer ? '已恢复发放' : '已暂停'))
   app.post('/admin/api/coupons/:id/issue', { config: { permission: 'marketing.edit' }, schema: { params: IdParams, body: IssueSchema } }, async request =>
-    ok<CouponIssueReply>(await issueCouponAs(db, actorOf(request), request.params.id, request.body.tels), '已发放'))
+    ok<CouponIssueReply>(await issueCouponAs(sql, actorOf(request), request.params.id, request.body.tels), '已发放'))
 
   app.get('/admin/api/sign-in', { config: { permission: 'marketing.edit' } }, async () => ok<SignInSettings>(await signInSettings(sql, settings.SIGN_REWARD), ''))
   app.post('/admin/api/sign-in', { config: { permission: 'marketing.edit' }, schema: { body: SignSchema } }, async request =>
-    ok<SignInSettings>(await saveSignInSettingsAs(db, actorOf(request), settings.SIGN_REWARD, request.body as SignInSettings), '已保存'))
+    ok<SignInSettings>(await saveSignInSettingsAs(sql, actorOf(request), settings.SIGN_REWARD, request.body as SignInSettings), '已保存'))
 
   app.get('/admin/api/reviews', { config: { permission: 'marketing.edit' }, schema: { querystring: ReviewsQuerySchema } }, async request =>
     ok<Paged<AdminReview>>(await listAdminReviews(sql, request.query as ReviewsQuery), ''))
   app.post('/admin/api/reviews/:id/hidden', { config: { permission: 'marketing.edit' }, schema: { params: IdParams, body: Type.Object({ hidden: field(Type.Boolean(), '参数错误') }) } }, async request =>
-    ok<AdminReview>(await setReviewHiddenAs(db, actorOf(request), request.params.id, request.body.hidden), request.body.hidden ? '已隐藏' : '已显示'))
+    ok<AdminReview>(await setReviewHiddenAs(sql, actorOf(request), request.params.id, request.body.hidden), request.body.hidden ? '已隐藏' : '已显示'))
 
   app.get('/admin/api/content', { config: { permission: 'content.edit' }, schema: { querystring: Type.Object({ kind: ContentKindParams.properties.kind, page: page() }) } }, async (request) => {
     const query = request.query as { kind: ContentKind, page?: number }
@@ -99,13 +99,13 @@ export const marketingRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/api/content/:kind/:id', { config: { permission: 'content.edit' }, schema: { params: ContentIdParams } }, async request =>
     ok(await contentItem(sql, request.params.kind as ContentKind, request.params.id), ''))
   app.post('/admin/api/content/material/:id/delete', { config: { permission: 'content.edit' }, schema: { params: IdParams } }, async (request) => {
-    await removeMaterialAs(db, actorOf(request), request.params.id)
+    await removeMaterialAs(sql, actorOf(request), request.params.id)
     return ok(null, '已删除')
   })
   app.post('/admin/api/content/:kind', { config: { permission: 'content.edit' }, schema: { params: ContentKindParams, body: ContentSchema } }, async request =>
-    ok<ContentRow>(await saveContentAs(db, actorOf(request), request.params.kind as ContentKind, null, request.body as ContentBody), '已发布'))
+    ok<ContentRow>(await saveContentAs(sql, actorOf(request), request.params.kind as ContentKind, null, request.body as ContentBody), '已发布'))
   app.post('/admin/api/content/:kind/:id', { config: { permission: 'content.edit' }, schema: { params: ContentIdParams, body: ContentSchema } }, async request =>
-    ok<ContentRow>(await saveContentAs(db, actorOf(request), request.params.kind as ContentKind, request.params.id, request.body as ContentBody), '已保存'))
+    ok<ContentRow>(await saveContentAs(sql, actorOf(request), request.params.kind as ContentKind, request.params.id, request.body as ContentBody), '已保存'))
   app.post('/admin/api/content/:kind/:id/published', { config: { permission: 'content.edit' }, schema: { params: ContentIdParams, body: Type.Object({ published: field(Type.Boolean(), '参数错误') }) } }, async request =>
-    ok<ContentRow>(await setContentPublishedAs(db, actorOf(request), request.params.kind as ContentKind, request.params.id, request.body.published), request.body.published ? '已发布' : '已下架'))
+    ok<ContentRow>(await setContentPublishedAs(sql, actorOf(request), request.params.kind as ContentKind, request.params.id, request.body.published), request.body.published ? '已发布' : '已下架'))
 }

@@ -41,9 +41,9 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/admin/api/rank-rules', { config: { permission: 'members.view' } }, async () => ok<RankRulesReply>(await rankRulesReply(app.sql), ''))
   app.post('/admin/api/rank-rules', { config: { permission: 'members.rules' }, schema: { body: RulesBody } }, async request =>
-    ok<RankRulesReply>(await saveRankRules(db, actorOf(request), request.body as never), '已保存'))
+    ok<RankRulesReply>(await saveRankRules(app.sql, actorOf(request), request.body as never), '已保存'))
   app.post('/admin/api/rank-rules/run', { config: { permission: 'members.rules' }, schema: { body: EmptyBody } }, async request =>
-    ok(await runRankRulesAs(db, actorOf(request)), ''))
+    ok(await runRankRulesAs(app.sql, actorOf(request)), ''))
 
   app.get('/admin/api/members', { config: { permission: 'members.view' }, schema: { querystring: MembersQuery } }, async request =>
     ok<Paged<MemberRow>>(await findMembers(app.sql, request.query), ''))
@@ -58,7 +58,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok<MemberDetail>(await detail(request.params.id), '已解冻')
   })
   app.post('/admin/api/members/:id/rank', { config: { permission: 'members.rank' }, schema: { params: IdParams, body: RankBody } }, async (request) => {
-    await setRankAs(db, actorOf(request), request.params.id, request.body.rank, request.body.reason)
+    await setRankAs(app.sql, actorOf(request), request.params.id, request.body.rank, request.body.reason)
     return ok<MemberDetail>(await detail(request.params.id), '已调整等级')
   })
   app.post('/admin/api/members/:id/referrer', { config: { permission: 'members.referrer' }, schema: { params: IdParams, body: ReferrerBody } }, async (request) => {

@@ -34,5 +34,5 @@ export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok<MeReply>({ staff, menus: [...menusOf(staff.role)], can: permissionsOf(staff.role) }, '')
   })
 
-  app.get('/admin/api/today', { config: { permission: 'today.view' } }, async () => ok<TodayReply>(today(app.db, app.settings.LOW_STOCK), ''))
+  app.get('/admin/api/today', { config: { permission: 'today.view' } }, async () => ok<TodayReply>(await today(app.sql, app.settings.LOW_STOCK), ''))
 }

@@ -28,5 +28,5 @@ export const warehouseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/api/commissions', { config: { permission: 'commissions.view' }, schema: { querystring: Type.Object({ page: page() }) } }, async request =>
     ok<Paged<CommissionCreditRow>>(await listCredits(app.sql, request.query), ''))
   app.post('/admin/api/commissions/settle', { config: { permission: 'commissions.settle' } }, async request =>
-    ok<SettleReply>(await settleAs(db, actorOf(request), app.settings.DISTRIBUTION), ''))
+    ok<SettleReply>(await settleAs(sql, actorOf(request), app.settings.DISTRIBUTION), ''))
 }

@@ -18,7 +18,7 @@ const MaterialListQuery = schemaOf('GET /api/index/source', Type.Object({
 
 /** Share materials and the member's own code. */
 export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, sql, settings } = app
+  const { sql, settings } = app
 
   app.get('/api/index/sourceCate', async () => ok(await materialCategories(sql)))
 
@@ -29,6 +29,6 @@ export const materialRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/Mpqrcode/qrCode', { config: { auth: true, writer: true } }, async (request) => {
     // our own address, never the request's Host: each Host a caller made up would be drawn and kept
-    return ok(await memberCode(db, settings.DATA_DIR, settings.PUBLIC_ORIGIN, signedIn(request).id))
+    return ok(await memberCode(sql, settings.DATA_DIR, settings.PUBLIC_ORIGIN, signedIn(request).id))
   })
 }

@@ -6,7 +6,8 @@ import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { addToCart, BUY, CART_MESSAGES, cartLineCount, cartLines, dropCartLine, pendingOrderLines, submitCartLines, updateCartLine } from './cart'
 import { claimCoupon, COUPON_MESSAGES, COUPON_STATE, couponsOnOffer, myCoupons } from './coupons'
-import { listAdminCoupons } from './coupons/operator'
+import { COUPON_OPERATOR_MESSAGES, issueCouponAs, listAdminCoupons } from './coupons/operator'
+import { trailOf } from './staff/trail'
 
 const postgres = usePostgres()
 const NOW = Date.UTC(2027, 0, 4, 6)
@@ -121,5 +122,22 @@ describe('the cart and coupons on PostgreSQL', () => {
     const ended = await coupon(null, NOW)
     await expect(claimCoupon(sql, me, ended, NOW)).rejects.toThrow(COUPON_MESSAGES.expired)
     await expect(claimCoupon(sql, me, 999_999, NOW)).rejects.toThrow(COUPON_MESSAGES.noCoupon)
+  })
+
+  it('lets one of two staff handing out a coupon at once past its cap through, the other refused on the trail with what was left', async () => {
+    const five = await coupon(5)
+    const tels = async (n: number) => {
+      const ids = await Promise.all(Array.from({ length: n }, member))
+      return (await sql.all<{ tel: string }>(`SELECT tel FROM users WHERE id IN (${ids.map(() => '?').join(', ')})`, ...ids)).map(u => u.tel)
+    }
+    const [early, a, b] = [await tels(1), await tels(3), await tels(3)]
+    await claimCoupon(sql, (await sql.one<{ id: number }>('SELECT id FROM users WHERE tel = ?', early[0]))!.id, five, NOW)
+    const staff = (name: string) => ({ name, staffId: null, client: 'test' })
+    const results = await outcomes([issueCouponAs(sql, staff('staff:a'), five, a), issueCouponAs(sql, staff('staff:b'), five, [...b, early[0]])])
+    expect(results.sort()).toEqual(['ok', COUPON_OPERATOR_MESSAGES.overTotal(1)].sort())
+    expect((await listAdminCoupons(sql)).rows.find(c => c.id === five)).toMatchObject({ issued: 4, total: 5 })
+    const trail = await trailOf(sql, [`coupon:${five}`])
+    expect(trail.map(r => [r.outcome, r.message]).sort()).toEqual([['done', ''], ['refused', COUPON_OPERATOR_MESSAGES.overTotal(1)]].sort())
+    expect(trail.find(r => r.outcome === 'done')!.after).toBe('发放3')
   })
 })

@@ -9,12 +9,15 @@ import { usePostgres } from '../db/test-pg'
 import { testDatabase } from '../test-helpers'
 import { categoryTree, homeIndex, listProducts, NO_PRODUCT } from './catalogue'
 import { addFavourite, favouriteTotal, listFavourites, removeFavourite } from './catalogue/favourites'
-import { writeProduct } from './catalogue/operator'
-import { auditShopStock, changeStock, STOCK_MESSAGES } from './catalogue/operator-stock'
+import { updateProductAs, writeProduct } from './catalogue/operator'
+import { auditShopStock, changeStock, changeStockAs, STOCK_MESSAGES } from './catalogue/operator-stock'
 import { foldSales, recordSales } from './catalogue/sales'
 import { recordSearch, searchRecords } from './catalogue/search'
 import { productDetailJson } from './detail'
 import { REVIEW_FILTER, reviewList, reviewTabs } from './detail/reviews'
+import { ORDER_TYPE } from '../../contract/codes'
+import { orderPreview, submitOrder } from './orders'
+import { trailOf } from './staff/trail'
 
 const postgres = usePostgres()
 const NOW = Date.UTC(2027, 0, 4, 6)
@@ -25,6 +28,28 @@ async function outcomes(work: Array<Promise<unknown>>): Promise<string[]> {
 }
 
 const nextTurn = () => new Promise(resolve => setImmediate(resolve))
+
+const staff = (name: string) => ({ name, staffId: null, client: 'test' })
+
+/** A product form of one group whose variants are `values`, all at `priceFen`. */
+const productBody = (categoryId: number, values: string[], priceFen = 1000): ProductBody => ({
+  name: '茉莉花茶',
+  categoryId,
+  description: '',
+  detailHtml: '',
+  pictures: ['p/cover.png'],
+  priceFen,
+  listPriceFen: 1200,
+  activityPriceFen: null,
+  sort: 0,
+  isHot: 0,
+  endTime: null,
+  lowStock: null,
+  freePostage: false,
+  groups: [{ name: '规格', values }],
+  variants: values.map(value => ({ values: [value], priceFen, activityPriceFen: null, img: '' })),
+  warehousePrices: [],
+})
 
 // names that put the search's rules to work: case, CJK words shorter and longer than the
 // trigram, LIKE's own characters, and letters outside ASCII whose case LIKE leaves alone
@@ -161,24 +186,7 @@ describe('the catalogue on PostgreSQL', () => {
   })
 
   it('adds a new variant once when two saves of the product come at once', async () => {
-    const body = (values: string[]): ProductBody => ({
-      name: '茉莉花茶',
-      categoryId: category,
-      description: '',
-      detailHtml: '',
-      pictures: ['p/cover.png'],
-      priceFen: 1000,
-      listPriceFen: 1200,
-      activityPriceFen: null,
-      sort: 0,
-      isHot: 0,
-      endTime: null,
-      lowStock: null,
-      freePostage: false,
-      groups: [{ name: '规格', values }],
-      variants: values.map(value => ({ values: [value], priceFen: 1000, activityPriceFen: null, img: '' })),
-      warehousePrices: [],
-    })
+    const body = (values: string[]) => productBody(category, values)
     const id = await sql.write(async tx => writeProduct(tx, null, body(['100g'])))
     const save = () => sql.write(async tx => writeProduct(tx, id, body(['100g', '250g'])))
     expect(await outcomes([save(), save(), save()])).toEqual(['ok', 'ok', 'ok'])
@@ -200,5 +208,47 @@ describe('the catalogue on PostgreSQL', () => {
     await foldSales(sql)
     expect((await sql.one<{ sallers: number }>('SELECT sallers FROM products WHERE id = ?', tea.id))!.sallers).toBe(80)
     expect(await sql.one('SELECT 1 FROM product_sales_pending')).toBeUndefined()
+  })
+
+  it('judges a staff member\'s stock change beside a member\'s order of the same variant against what the other left, on the trail either way', async () => {
+    // a few rounds, so the two meet at different points of each other's write
+    for (let round = 0; round < 6; round++) {
+      const tea = await product('正山小种', [4])
+      const variantId = tea.variants[0]
+      const buyer = await member()
+      const address = (await sql.one<{ id: number }>(`
+        INSERT INTO addresses (user_id, name, tel, province_id, city_id, area_id, province, city, area, address, is_default, created_at, updated_at)
+        VALUES (?, '张三', '13900000000', 1, 2, 3, '浙江省', '杭州市', '西湖区', '文三路1号', 1, 0, 0) RETURNING id
+      `, buyer))!.id
+      await sql.run('INSERT INTO pending_order_lines (user_id, product_id, variant_id, num, is_buy, created_at) VALUES (?, ?, ?, 2, 1, 0)', buyer, tea.id, variantId)
+      const token = (await orderPreview(sql, buyer, NOW)).__token__
+      const sale = submitOrder(sql, { PAY_NOTIFY_SECRET: 'test', DEV_TOOLS: false }, buyer, { token, type: ORDER_TYPE.money, addressId: address, couponId: null, useBalance: false, useWallet: true }, NOW)
+      const damage = changeStockAs(sql, staff('staff:a'), { variantId, reason: 'damaged', quantity: 3, note: '破损' })
+      const [sold, damaged] = await outcomes([sale, damage])
+      // four units cannot cover both: the one that came second is refused in words, never by the ledger's trigger
+      if (damaged === 'ok')
+        expect(sold).toMatch(/^「正山小种」库存不足，仅剩\d件$/)
+      else
+        expect([sold, damaged]).toEqual(['ok', STOCK_MESSAGES.belowZero(2)])
+      const stock = (await sql.one<{ stock: number }>('SELECT stock FROM product_ext WHERE id = ?', variantId))!.stock
+      expect(stock).toBe(damaged === 'ok' ? 1 : 2)
+      expect((await trailOf(sql, [`variant:${variantId}`])).map(r => [r.outcome, r.after])).toEqual([damaged === 'ok' ? ['done', '-3 → 1'] : ['refused', '']])
+    }
+    expect(await auditShopStock(sql)).toEqual([])
+  })
+
+  it('keeps each of three staff saves of one product at once, the variant added once, each on the trail with the prices it left', async () => {
+    const id = await sql.write(async tx => writeProduct(tx, null, productBody(category, ['100g'])))
+    const save = async (priceFen: number, k: number) => updateProductAs(sql, staff(`staff:${k}`), '/nowhere', id, productBody(category, ['100g', '250g'], priceFen), 5)
+    // the same form three times: nothing of the product's own row changes, so only its lock keeps the variant single
+    expect(await outcomes([1000, 1000, 1000].map(save))).toEqual(['ok', 'ok', 'ok'])
+    expect((await sql.all<{ name: string }>('SELECT name FROM product_ext WHERE product_id = ? ORDER BY id', id)).map(v => v.name)).toEqual(['100g', '250g'])
+    // three prices: each row says the prices its own save left, the last commit's are the product's
+    expect(await outcomes([900, 800, 700].map(save))).toEqual(['ok', 'ok', 'ok'])
+    const trail = (await trailOf(sql, [`product:${id}`])).slice(3)
+    expect(trail.map(r => r.outcome)).toEqual(['done', 'done', 'done'])
+    expect(trail.map(r => r.after).sort()).toEqual(['售价700 划线价1200 下架', '售价800 划线价1200 下架', '售价900 划线价1200 下架'])
+    const price = (await sql.one<{ seller_price_fen: number }>('SELECT seller_price_fen FROM products WHERE id = ?', id))!.seller_price_fen
+    expect(trail[2].after).toBe(`售价${price} 划线价1200 下架`)
   })
 })

@@ -12,6 +12,8 @@ import { listCredits } from './distribution/operator'
 import { loadDistributionSettings } from './distribution/settings'
 import { auditLedger, lockMembers } from './ledger'
 import { applyRankRules, rankHistory, rankRulesHtml } from './ranks'
+import { RANK_MESSAGES, setRankAs } from './ranks/operator'
+import { trailOf } from './staff/trail'
 import { DAY_MS } from './time'
 
 const postgres = usePostgres()
@@ -240,5 +242,18 @@ describe('the distribution on PostgreSQL', () => {
     expect(onSqlite.credits.rows.length).toBeGreaterThan(0)
     expect(onSqlite.open).toEqual([false, true, false])
     expect(onPostgres).toEqual(onSqlite)
+  })
+
+  it('changes a member\'s rank once when two staff set the same rank at once, the other told it stands, both on the trail', async () => {
+    const sql = await fresh('rank')
+    // several members at once, so the two staff meet at different points of each other's write
+    const members = await Promise.all([1, 2, 3, 4, 5].map(async n => join(sql, n, 1, null)))
+    const staff = (name: string) => ({ name, staffId: null, client: 'test' })
+    const results = await Promise.all(members.map(async member => Promise.allSettled(['staff:a', 'staff:b'].map(async name => setRankAs(sql, staff(name), member, 3, '调整', NOW)))))
+    for (const [k, member] of members.entries()) {
+      expect(results[k].map(r => r.status === 'fulfilled' ? 'ok' : (r.reason as Error).message).sort()).toEqual(['ok', RANK_MESSAGES.sameRank].sort())
+      expect((await rankHistory(sql, member)).map(h => [h.fromRank, h.toRank, h.cause])).toEqual([[1, 3, 'staff']])
+      expect((await trailOf(sql, [`member:${member}`])).map(r => [r.outcome, r.message]).sort()).toEqual([['done', ''], ['refused', RANK_MESSAGES.sameRank]].sort())
+    }
   })
 })

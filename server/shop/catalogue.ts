@@ -54,7 +54,7 @@ export const CATALOGUE_COMMANDS: Record<string, Command> = {
     async run({ db, actor, settings }, [id, state, ...rest]) {
       if ((state !== 'on' && state !== 'off') || rest.length > 0)
         throw new UsageError()
-      const row = await setShelfAs(db, actor, whole(id), state === 'on', settings.LOW_STOCK)
+      const row = await setShelfAs(sqlOf(db), actor, whole(id), state === 'on', settings.LOW_STOCK)
       return `${row.name} 已${row.onSale ? '上架' : '下架'}`
     },
   },
@@ -64,7 +64,7 @@ export const CATALOGUE_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [variant, reason, quantity, ...note]) {
       if (!(STOCK_REASONS as readonly string[]).includes(reason))
         throw new UsageError()
-      const move = await changeStockAs(db, actor, { variantId: whole(variant), reason: reason as StockReason, quantity: whole(quantity), note: note.join(' ') })
+      const move = await changeStockAs(sqlOf(db), actor, { variantId: whole(variant), reason: reason as StockReason, quantity: whole(quantity), note: note.join(' ') })
       return `${move.productName} ${move.spec}：${STOCK_REASON_LABELS[move.reason]} ${move.delta > 0 ? '+' : ''}${move.delta}，现有库存 ${move.stockAfter}`
     },
   },
@@ -99,7 +99,7 @@ export const CATALOGUE_COMMANDS: Record<string, Command> = {
       const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { parent: { type: 'string' }, sort: { type: 'string', default: '0' } } })
       if (positionals.length !== 1)
         throw new UsageError()
-      const made = await saveCategoryAs(db, actor, settings.DATA_DIR, null, { name: positionals[0], parentId: values.parent === undefined ? null : whole(values.parent), img: '', sort: whole(values.sort) })
+      const made = await saveCategoryAs(sqlOf(db), actor, settings.DATA_DIR, null, { name: positionals[0], parentId: values.parent === undefined ? null : whole(values.parent), img: '', sort: whole(values.sort) })
       return `已新建分类 ${made.id} ${made.name}`
     },
   },
@@ -109,7 +109,7 @@ export const CATALOGUE_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, args) {
       if (args.length !== 1)
         throw new UsageError()
-      await deleteCategoryAs(db, actor, whole(args[0]))
+      await deleteCategoryAs(sqlOf(db), actor, whole(args[0]))
       return `已删除分类 ${args[0]}`
     },
   },
@@ -133,7 +133,7 @@ export const CATALOGUE_COMMANDS: Record<string, Command> = {
       if (!file || rest.length > 0)
         throw new UsageError()
       const text = (await readOperatorFile(context, file)).toString('utf8')
-      const reply = await importProductsCsvAs(context.db, context.actor, text)
+      const reply = await importProductsCsvAs(sqlOf(context.db), context.actor, text)
       return `已导入：新建商品 ${reply.created} 件，修改 ${reply.updated} 件`
     },
   },

@@ -63,7 +63,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [tel, rank, ...reason]) {
       if (!tel || !/^[0-5]$/.test(rank ?? '') || reason.length === 0)
         throw new UsageError()
-      await setRankAs(db, actor, (await memberByTel(sqlOf(db), tel)).id, Number(rank), reason.join(' '))
+      await setRankAs(sqlOf(db), actor, (await memberByTel(sqlOf(db), tel)).id, Number(rank), reason.join(' '))
       return `${tel} 的等级已调整为 ${rankName(Number(rank))}`
     },
   },

@@ -19,10 +19,8 @@
 //   规格兑换价  yuan of vouchers, or blank
 //   库存        written for reading only: the import never reads it, stock moves only through the stock ledger
 import type { CsvImportReply } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Param, Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { sqlOn } from '../../db/write'
 import { fenToYuan, yuanToFen } from '../money'
 import { Refusal } from '../refusal'
 import { act } from '../staff/trail'
@@ -284,8 +282,8 @@ async function updateExisting(tx: Sql, productId: number, p: ProductFields): Pro
 }
 
 /** Checks the whole file, then writes it in one transaction on the trail; a bad file writes nothing. */
-export async function importProductsCsvAs(db: Db, actor: Actor, text: string): Promise<CsvImportReply> {
-  return act(sqlOn(db), actor, { action: 'product.import', target: 'products:csv', describe: (r: CsvImportReply) => `新建${r.created} 修改${r.updated}` }, async (tx) => {
+export async function importProductsCsvAs(sql: Sql, actor: Actor, text: string): Promise<CsvImportReply> {
+  return act(sql, actor, { action: 'product.import', target: 'products:csv', describe: (r: CsvImportReply) => `新建${r.created} 修改${r.updated}` }, async (tx) => {
     const lines = await parseLines(tx, text)
     const reply: CsvImportReply = { created: 0, updated: 0 }
     const touched = new Set<number>()

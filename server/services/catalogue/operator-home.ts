@@ -2,10 +2,8 @@
 // and the flash sale. Each write lands on a table whose triggers move the shop window's
 // version (014), so the members' home index is written anew on its next load.
 import type { AdminProductRow, HomeBlock, HomeBlockBody, HomeBlockKind, LinkType } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { sqlOn } from '../../db/write'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 import { clock } from '../time'
@@ -70,8 +68,8 @@ async function blockOf(sql: Sql, kind: HomeBlockKind, id: number): Promise<HomeB
 }
 
 /** A new block (id null) or a change of one; a notice is text alone, a banner or an ad a picture with its link. */
-export async function saveHomeBlockAs(db: Db, actor: Actor, dataDir: string, kind: HomeBlockKind, id: number | null, body: HomeBlockBody): Promise<HomeBlock> {
-  return act(sqlOn(db), actor, { action: id === null ? 'home.create' : 'home.edit', target: `home:${kind}:${id ?? 'new'}` }, async (tx) => {
+export async function saveHomeBlockAs(sql: Sql, actor: Actor, dataDir: string, kind: HomeBlockKind, id: number | null, body: HomeBlockBody): Promise<HomeBlock> {
+  return act(sql, actor, { action: id === null ? 'home.create' : 'home.edit', target: `home:${kind}:${id ?? 'new'}` }, async (tx) => {
     if (id !== null)
       await blockOf(tx, kind, id)
     if (kind === 'notice') {
@@ -90,8 +88,8 @@ export async function saveHomeBlockAs(db: Db, actor: Actor, dataDir: string, kin
   })
 }
 
-export async function deleteHomeBlockAs(db: Db, actor: Actor, kind: HomeBlockKind, id: number): Promise<void> {
-  await act(sqlOn(db), actor, { action: 'home.delete', target: `home:${kind}:${id}` }, async (tx) => {
+export async function deleteHomeBlockAs(sql: Sql, actor: Actor, kind: HomeBlockKind, id: number): Promise<void> {
+  await act(sql, actor, { action: 'home.delete', target: `home:${kind}:${id}` }, async (tx) => {
     await blockOf(tx, kind, id)
     await tx.run(kind === 'notice' ? 'DELETE FROM notices WHERE id = ?' : 'DELETE FROM home_pictures WHERE id = ?', id)
   })
@@ -106,8 +104,8 @@ export async function listFlashSale(sql: Sql, shopLowStock: number): Promise<Adm
 }
 
 /** Starts (or moves the end of) a product's flash sale, or ends it with null. */
-export async function setFlashSaleAs(db: Db, actor: Actor, productId: number, endTime: number | null, shopLowStock: number): Promise<AdminProductRow> {
-  return act(sqlOn(db), actor, { action: endTime === null ? 'flash-sale.end' : 'flash-sale.set', target: `product:${productId}`, after: endTime === null ? '' : String(endTime) }, async (tx) => {
+export async function setFlashSaleAs(sql: Sql, actor: Actor, productId: number, endTime: number | null, shopLowStock: number): Promise<AdminProductRow> {
+  return act(sql, actor, { action: endTime === null ? 'flash-sale.end' : 'flash-sale.set', target: `product:${productId}`, after: endTime === null ? '' : String(endTime) }, async (tx) => {
     const product = await tx.one<{ on_sale: number }>('SELECT on_sale FROM products WHERE id = ?', productId)
     if (!product)
       refuse(CATALOGUE_MESSAGES.noProduct)

@@ -2,10 +2,8 @@
 // again. The writer still sees their own (services/detail/reviews.ts); the row's update moves
 // the product's version (014), so its cached page drops the review at once.
 import type { AdminReview, Paged, ReviewsQuery } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { sqlOn } from '../../db/write'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 
@@ -54,8 +52,8 @@ export async function listAdminReviews(sql: Sql, query: ReviewsQuery): Promise<P
   return { rows: rows.map(reviewOf), total: n, page, pageSize: REVIEWS_PAGE_SIZE }
 }
 
-export async function setReviewHiddenAs(db: Db, actor: Actor, id: number, hidden: boolean): Promise<AdminReview> {
-  return act(sqlOn(db), actor, { action: hidden ? 'review.hide' : 'review.show', target: `review:${id}` }, async (tx) => {
+export async function setReviewHiddenAs(sql: Sql, actor: Actor, id: number, hidden: boolean): Promise<AdminReview> {
+  return act(sql, actor, { action: hidden ? 'review.hide' : 'review.show', target: `review:${id}` }, async (tx) => {
     if (!await tx.one('SELECT 1 FROM reviews WHERE id = ?', id))
       refuse(NO_REVIEW)
     await tx.run('UPDATE reviews SET hidden = ? WHERE id = ? AND hidden <> ?', hidden ? 1 : 0, id, hidden ? 1 : 0)

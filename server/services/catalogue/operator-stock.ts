@@ -2,11 +2,9 @@
 // reason and actor, and the row moves product_ext.stock itself; the orders' holds and returns
 // land in the same ledger through its trigger. Nothing here updates a stock directly.
 import type { Paged, StockChangeBody, StockMoveRow, StockMovesQuery } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
 import { forUpdate } from '../../db/sql'
-import { sqlOn } from '../../db/write'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 import { clock } from '../time'
@@ -97,8 +95,8 @@ export async function changeStock(tx: Sql, actorName: string, body: StockChangeB
 }
 
 /** One change of a variant's stock, on the ledger and the trail in the same transaction. */
-export async function changeStockAs(db: Db, actor: Actor, body: StockChangeBody): Promise<StockMoveRow> {
-  return act(sqlOn(db), actor, { action: `stock.${body.reason}`, target: `variant:${body.variantId}`, reason: body.note, describe: (move: StockMoveRow) => `${move.delta > 0 ? '+' : ''}${move.delta} → ${move.stockAfter}` }, async tx =>
+export async function changeStockAs(sql: Sql, actor: Actor, body: StockChangeBody): Promise<StockMoveRow> {
+  return act(sql, actor, { action: `stock.${body.reason}`, target: `variant:${body.variantId}`, reason: body.note, describe: (move: StockMoveRow) => `${move.delta > 0 ? '+' : ''}${move.delta} → ${move.stockAfter}` }, async tx =>
     changeStock(tx, actor.name, body))
 }
 

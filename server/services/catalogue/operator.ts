@@ -3,11 +3,9 @@
 // and writes its trail row in the same transaction; the members' app sees it on its next load,
 // as the version triggers of 014/015 move with these very rows.
 import type { AdminCategory, AdminProductDetail, AdminProductRow, AdminVariant, AttrGroup, CategoryBody, Paged, ProductBody, ProductsQuery } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Param, Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
 import { forUpdate } from '../../db/sql'
-import { sqlOn } from '../../db/write'
 import { detectImage, isStoredPair, storePicturePair, UPLOAD_MAX_BYTES, UPLOAD_MESSAGES, uploadUrl } from '../common/uploads'
 import { sanitizeHtml } from '../html'
 import { refuse } from '../refusal'
@@ -125,8 +123,8 @@ async function checkCategory(tx: Sql, dataDir: string, id: number | null, body: 
   return { ...body, name, img: await checkPicture(tx, dataDir, body.img) }
 }
 
-export async function saveCategoryAs(db: Db, actor: Actor, dataDir: string, id: number | null, body: CategoryBody): Promise<AdminCategory> {
-  return act(sqlOn(db), actor, { action: id === null ? 'category.create' : 'category.edit', target: id === null ? 'category:new' : `category:${id}`, after: body.name }, async (tx) => {
+export async function saveCategoryAs(sql: Sql, actor: Actor, dataDir: string, id: number | null, body: CategoryBody): Promise<AdminCategory> {
+  return act(sql, actor, { action: id === null ? 'category.create' : 'category.edit', target: id === null ? 'category:new' : `category:${id}`, after: body.name }, async (tx) => {
     if (id !== null && !await tx.one('SELECT 1 FROM categories WHERE id = ?', id))
       refuse(CATALOGUE_MESSAGES.noCategory)
     const c = await checkCategory(tx, dataDir, id, body)
@@ -139,8 +137,8 @@ export async function saveCategoryAs(db: Db, actor: Actor, dataDir: string, id: 
   })
 }
 
-export async function deleteCategoryAs(db: Db, actor: Actor, id: number): Promise<void> {
-  await act(sqlOn(db), actor, { action: 'category.delete', target: `category:${id}` }, async (tx) => {
+export async function deleteCategoryAs(sql: Sql, actor: Actor, id: number): Promise<void> {
+  await act(sql, actor, { action: 'category.delete', target: `category:${id}` }, async (tx) => {
     const category = await categoryOf(tx, id)
     if (category.children.length > 0)
       refuse(CATALOGUE_MESSAGES.hasChildren)
@@ -434,8 +432,8 @@ export async function saveProduct(tx: Sql, dataDir: string, id: number | null, b
   return adminProduct(tx, saved, shopLowStock)
 }
 
-export async function createProductAs(db: Db, actor: Actor, dataDir: string, body: ProductBody, shopLowStock: number): Promise<AdminProductDetail> {
-  return act(sqlOn(db), actor, { action: 'product.create', target: 'product:new', after: body.name }, async tx => saveProduct(tx, dataDir, null, body, shopLowStock))
+export async function createProductAs(sql: Sql, actor: Actor, dataDir: string, body: ProductBody, shopLowStock: number): Promise<AdminProductDetail> {
+  return act(sql, actor, { action: 'product.create', target: 'product:new', after: body.name }, async tx => saveProduct(tx, dataDir, null, body, shopLowStock))
 }
 
 async function priceLine(sql: Sql, id: number): Promise<string> {
@@ -443,18 +441,18 @@ async function priceLine(sql: Sql, id: number): Promise<string> {
   return row ? `售价${row.seller_price_fen} 划线价${row.price_fen}${row.on_sale ? ' 上架' : ' 下架'}` : ''
 }
 
-export async function updateProductAs(db: Db, actor: Actor, dataDir: string, id: number, body: ProductBody, shopLowStock: number): Promise<AdminProductDetail> {
+export async function updateProductAs(sql: Sql, actor: Actor, dataDir: string, id: number, body: ProductBody, shopLowStock: number): Promise<AdminProductDetail> {
   // the trail's line after the change is read inside the decision, where the change is seen
   let after = ''
-  return act(sqlOn(db), actor, { action: 'product.edit', target: `product:${id}`, before: await priceLine(sqlOn(db), id), describe: () => after }, async (tx) => {
+  return act(sql, actor, { action: 'product.edit', target: `product:${id}`, before: await priceLine(sql, id), describe: () => after }, async (tx) => {
     const saved = await saveProduct(tx, dataDir, id, body, shopLowStock)
     after = await priceLine(tx, id)
     return saved
   })
 }
 
-export async function setShelfAs(db: Db, actor: Actor, id: number, onSale: boolean, shopLowStock: number): Promise<AdminProductRow> {
-  return act(sqlOn(db), actor, { action: onSale ? 'product.on-shelf' : 'product.off-shelf', target: `product:${id}` }, async (tx) => {
+export async function setShelfAs(sql: Sql, actor: Actor, id: number, onSale: boolean, shopLowStock: number): Promise<AdminProductRow> {
+  return act(sql, actor, { action: onSale ? 'product.on-shelf' : 'product.off-shelf', target: `product:${id}` }, async (tx) => {
     const row = await tx.one<{ img: string }>('SELECT img FROM products WHERE id = ?', id)
     if (!row)
       refuse(CATALOGUE_MESSAGES.noProduct)

@@ -2,10 +2,8 @@
 // held stay good), counted (handed out, used, run out unused), and handed to chosen members
 // under the same cap and once-per-member rule as a claim.
 import type { AdminCoupon, CouponBody, CouponIssueReply, Paged } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { sqlOn } from '../../db/write'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
 import { clock } from '../time'
@@ -80,11 +78,8 @@ async function couponById(sql: Sql, id: number): Promise<AdminCoupon> {
   return row ? couponOf(sql, row) : refuse(COUPON_MESSAGES.noCoupon)
 }
 
-// The staff's decisions below take `db` for their trail row (act), whose writer still speaks
-// to SQLite's connection; everything of their own goes through the transaction's `tx`.
-
-export async function createCouponAs(db: Db, actor: Actor, body: CouponBody): Promise<AdminCoupon> {
-  return act(sqlOn(db), actor, { action: 'coupon.create', target: 'coupon:new', after: `${body.name} 减${body.reduceFen} 满${body.thresholdFen}` }, async (tx) => {
+export async function createCouponAs(sql: Sql, actor: Actor, body: CouponBody): Promise<AdminCoupon> {
+  return act(sql, actor, { action: 'coupon.create', target: 'coupon:new', after: `${body.name} 减${body.reduceFen} 满${body.thresholdFen}` }, async (tx) => {
     const name = body.name.trim() || refuse(COUPON_OPERATOR_MESSAGES.noName)
     if (body.thresholdFen > 0 && body.reduceFen > body.thresholdFen)
       refuse(COUPON_OPERATOR_MESSAGES.reduceOverThreshold)
@@ -109,8 +104,8 @@ export async function createCouponAs(db: Db, actor: Actor, body: CouponBody): Pr
 }
 
 /** Pauses a coupon (off the offer list) or offers it again. */
-export async function setCouponOfferAs(db: Db, actor: Actor, id: number, onOffer: boolean): Promise<AdminCoupon> {
-  return act(sqlOn(db), actor, { action: onOffer ? 'coupon.offer' : 'coupon.pause', target: `coupon:${id}` }, async (tx) => {
+export async function setCouponOfferAs(sql: Sql, actor: Actor, id: number, onOffer: boolean): Promise<AdminCoupon> {
+  return act(sql, actor, { action: onOffer ? 'coupon.offer' : 'coupon.pause', target: `coupon:${id}` }, async (tx) => {
     await couponById(tx, id)
     await tx.run('UPDATE coupons SET on_offer = ? WHERE id = ?', onOffer ? 1 : 0, id)
     return couponById(tx, id)
@@ -121,9 +116,9 @@ export async function setCouponOfferAs(db: Db, actor: Actor, id: number, onOffer
  * Hands the coupon to each member named by phone who does not hold it yet, all or none within
  * the cap, counted after the coupon is locked (lockCoupon) as a member's claim counts it.
  */
-export async function issueCouponAs(db: Db, actor: Actor, id: number, tels: string[]): Promise<CouponIssueReply> {
+export async function issueCouponAs(sql: Sql, actor: Actor, id: number, tels: string[]): Promise<CouponIssueReply> {
   const wanted = [...new Set(tels.map(t => t.trim()).filter(Boolean))]
-  return act(sqlOn(db), actor, { action: 'coupon.issue', target: `coupon:${id}`, after: wanted.join(','), describe: (r: CouponIssueReply) => `发放${r.issued}` }, async (tx) => {
+  return act(sql, actor, { action: 'coupon.issue', target: `coupon:${id}`, after: wanted.join(','), describe: (r: CouponIssueReply) => `发放${r.issued}` }, async (tx) => {
     if (wanted.length === 0)
       refuse(COUPON_OPERATOR_MESSAGES.noMembers)
     await lockCoupon(tx, id)

@@ -1,11 +1,9 @@
 // The shop's side of commissions: what each member was credited, by settlement run, and a
 // settlement run now, on the trail.
 import type { CommissionCreditRow, Paged, SettleReply } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
 import type { DistributionSettings } from './settings'
-import { sqlOn } from '../../db/write'
 import { act } from '../staff/trail'
 import { clock } from '../time'
 import { settleCommissions } from './commissions'
@@ -32,8 +30,8 @@ export async function listCredits(sql: Sql, { page = 1, pageSize = CREDITS_PAGE_
  * Settles now, as the timer would. Each order settles in its own transaction (a failure leaves
  * the others settled), so the run's trail row is written after it, with what it did.
  */
-export async function settleAs(db: Db, actor: Actor, settings: DistributionSettings): Promise<SettleReply> {
-  const run = await settleCommissions(sqlOn(db), settings, clock.now())
-  await act(sqlOn(db), actor, { action: 'commissions.settle', target: 'commissions', after: `orders=${run.orders} credited=${run.credited} fen=${run.creditedFen}` }, async () => undefined)
+export async function settleAs(sql: Sql, actor: Actor, settings: DistributionSettings): Promise<SettleReply> {
+  const run = await settleCommissions(sql, settings, clock.now())
+  await act(sql, actor, { action: 'commissions.settle', target: 'commissions', after: `orders=${run.orders} credited=${run.credited} fen=${run.creditedFen}` }, async () => undefined)
   return run
 }

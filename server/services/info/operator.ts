@@ -2,10 +2,8 @@
 // taken out of the members' lists and put back; share materials listed, their text edited,
 // removed. Each change is on the trail in its own transaction.
 import type { ContentBody, ContentKind, ContentRow, Paged } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { sqlOn } from '../../db/write'
 import { sanitizeHtml, textToHtml } from '../html'
 import { MATERIAL_MESSAGES, MATERIAL_TEXT_MAX } from '../materials'
 import { refuse } from '../refusal'
@@ -72,8 +70,8 @@ export async function contentItem(sql: Sql, kind: ContentKind, id: number): Prom
 }
 
 /** A new article or question (id null), or a change of one; a material's text. */
-export async function saveContentAs(db: Db, actor: Actor, kind: ContentKind, id: number | null, body: ContentBody): Promise<ContentRow> {
-  return act(sqlOn(db), actor, { action: `${kind}.${id === null ? 'create' : 'edit'}`, target: `${kind}:${id ?? 'new'}`, after: body.title }, async (tx) => {
+export async function saveContentAs(sql: Sql, actor: Actor, kind: ContentKind, id: number | null, body: ContentBody): Promise<ContentRow> {
+  return act(sql, actor, { action: `${kind}.${id === null ? 'create' : 'edit'}`, target: `${kind}:${id ?? 'new'}`, after: body.title }, async (tx) => {
     const now = clock.now()
     let saved: number
     if (kind === 'article') {
@@ -102,8 +100,8 @@ export async function saveContentAs(db: Db, actor: Actor, kind: ContentKind, id:
 }
 
 /** An article or a question taken out of the members' lists (kept, and put back later), or put back. */
-export async function setContentPublishedAs(db: Db, actor: Actor, kind: ContentKind, id: number, published: boolean): Promise<ContentRow> {
-  return act(sqlOn(db), actor, { action: `${kind}.${published ? 'publish' : 'unpublish'}`, target: `${kind}:${id}` }, async (tx) => {
+export async function setContentPublishedAs(sql: Sql, actor: Actor, kind: ContentKind, id: number, published: boolean): Promise<ContentRow> {
+  return act(sql, actor, { action: `${kind}.${published ? 'publish' : 'unpublish'}`, target: `${kind}:${id}` }, async (tx) => {
     if (kind === 'material')
       refuse(CONTENT_MESSAGES.materialAlways)
     const table = kind === 'article' ? 'news_articles' : 'faq_questions'
@@ -114,8 +112,8 @@ export async function setContentPublishedAs(db: Db, actor: Actor, kind: ContentK
   })
 }
 
-export async function removeMaterialAs(db: Db, actor: Actor, id: number): Promise<void> {
-  await act(sqlOn(db), actor, { action: 'material.remove', target: `material:${id}` }, async (tx) => {
+export async function removeMaterialAs(sql: Sql, actor: Actor, id: number): Promise<void> {
+  await act(sql, actor, { action: 'material.remove', target: `material:${id}` }, async (tx) => {
     if (await tx.run('DELETE FROM materials WHERE id = ?', id) === 0)
       refuse(NOT_FOUND.material)
   })

@@ -1,11 +1,9 @@
 import type { MaterialCategory, PagedList, ShareMaterial } from '../../../contract'
-import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { Paging } from '../catalogue'
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pageOf } from '../catalogue'
-import { sqlOn } from '../../db/write'
 import { shareCodeOf } from '../detail/share'
 import { sanitizeHtml, textToHtml } from '../html'
 import { refuse } from '../refusal'
@@ -124,6 +122,6 @@ export function memberAddress(origin: string, userId: number): string {
 }
 
 /** The member's own code for `origin`, as a path relative to the upload area. */
-export function memberCode(db: Db, dataDir: string, origin: string, userId: number, now = clock.now()): Promise<string> {
-  return shareCodeOf(sqlOn(db), dataDir, memberAddress(origin, userId), now)
+export function memberCode(sql: Sql, dataDir: string, origin: string, userId: number, now = clock.now()): Promise<string> {
+  return shareCodeOf(sql, dataDir, memberAddress(origin, userId), now)
 }

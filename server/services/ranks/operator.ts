@@ -2,10 +2,8 @@
 // trail; a rank set by hand (the only way down), with its reason; the rank job run now.
 import type { Rank } from '../../../contract'
 import type { RankRuleInput, RankRulesReply } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
-import { sqlOn } from '../../db/write'
 import { RANK_NAMES } from '../distribution'
 import { lockMembers } from '../ledger'
 import { refuse } from '../refusal'
@@ -91,10 +89,10 @@ async function describeRules(sql: Sql): Promise<string> {
 }
 
 /** The owner's new rules and approval line, on the trail with what they were. */
-export async function saveRankRules(db: Db, actor: Actor, input: { rules: RankRuleInput[], approvalFen: number, reason: string }, now = clock.now()): Promise<RankRulesReply> {
-  const before = await describeRules(sqlOn(db))
+export async function saveRankRules(sql: Sql, actor: Actor, input: { rules: RankRuleInput[], approvalFen: number, reason: string }, now = clock.now()): Promise<RankRulesReply> {
+  const before = await describeRules(sql)
   // the trail's description is written in the transaction, from what it saved
-  await act(sqlOn(db), actor, { action: 'ranks.rules', target: 'rank-rules', before, reason: input.reason, describe: (after: string) => after }, async (tx) => {
+  await act(sql, actor, { action: 'ranks.rules', target: 'rank-rules', before, reason: input.reason, describe: (after: string) => after }, async (tx) => {
     if (!Number.isSafeInteger(input.approvalFen) || input.approvalFen < 0)
       refuse(RANK_MESSAGES.badLine)
     // the whole table at once, so a package can move from one rank to another in one change
@@ -113,20 +111,20 @@ export async function saveRankRules(db: Db, actor: Actor, input: { rules: RankRu
     await writeRanksAnswer(tx)
     return describeRules(tx)
   })
-  return rankRulesReply(sqlOn(db))
+  return rankRulesReply(sql)
 }
 
 /** The rank job now, as the server runs it after each settlement; on the trail with what it did. */
-export async function runRankRulesAs(db: Db, actor: Actor, now = clock.now()): Promise<{ checked: number, lifted: number }> {
-  const run = await applyRankRules(sqlOn(db), now)
-  await act(sqlOn(db), actor, { action: 'ranks.run', target: 'rank-rules', after: `checked=${run.checked} lifted=${run.lifted}` }, async () => undefined)
+export async function runRankRulesAs(sql: Sql, actor: Actor, now = clock.now()): Promise<{ checked: number, lifted: number }> {
+  const run = await applyRankRules(sql, now)
+  await act(sql, actor, { action: 'ranks.run', target: 'rank-rules', after: `checked=${run.checked} lifted=${run.lifted}` }, async () => undefined)
   return run
 }
 
 /** A rank set by staff, up or down, with the reason; the member's history says who and why. */
-export async function setRankAs(db: Db, actor: Actor, userId: number, rank: number, reason: string, now = clock.now()): Promise<void> {
-  const before = await rankOf(sqlOn(db), userId)
-  await act(sqlOn(db), actor, { action: 'members.rank', target: `member:${userId}`, before: before === undefined ? '' : RANK_NAMES[before], after: RANK_NAMES[rank as Rank] ?? String(rank), reason }, async (tx) => {
+export async function setRankAs(sql: Sql, actor: Actor, userId: number, rank: number, reason: string, now = clock.now()): Promise<void> {
+  const before = await rankOf(sql, userId)
+  await act(sql, actor, { action: 'members.rank', target: `member:${userId}`, before: before === undefined ? '' : RANK_NAMES[before], after: RANK_NAMES[rank as Rank] ?? String(rank), reason }, async (tx) => {
     // the rank as it stands under the lock: a lift paid meanwhile is what this changes from
     await lockMembers(tx, [userId])
     const from = await rankOf(tx, userId)

@@ -50,7 +50,7 @@ describe('the level-up package', () => {
     const make = productMaker(db)
     const pack = make(39_900)
     const goods = make(10_000)
-    await saveRankRules(db, OWNER, { rules: rules({ 1: { packageProductId: pack.productId } }), approvalFen: 100_000, reason: '上线礼包' })
+    await saveRankRules(sqlOf(db), OWNER, { rules: rules({ 1: { packageProductId: pack.productId } }), approvalFen: 100_000, reason: '上线礼包' })
     const guest = userId(db, GUEST_TEL)
     expect((db.prepare('SELECT rank FROM users WHERE id = ?').get(guest) as { rank: number }).rank).toBe(0)
 
@@ -68,7 +68,7 @@ describe('the level-up package', () => {
     app = (await testShop()).app
     const db = app.db
     const pack = productMaker(db)(39_900)
-    await saveRankRules(db, OWNER, { rules: rules({ 1: { packageProductId: pack.productId } }), approvalFen: 100_000, reason: '上线礼包' })
+    await saveRankRules(sqlOf(db), OWNER, { rules: rules({ 1: { packageProductId: pack.productId } }), approvalFen: 100_000, reason: '上线礼包' })
     const guest = userId(db, GUEST_TEL)
     db.prepare('UPDATE users SET rank = 3 WHERE id = ?').run(guest)
     await buy(app, GUEST_TEL, pack)
@@ -82,7 +82,7 @@ describe('the threshold rules', () => {
     const db = app.db
     const goods = productMaker(db)(60_000)
     const guest = userId(db, GUEST_TEL)
-    await saveRankRules(db, OWNER, { rules: rules({ 1: { ownFen: 50_000 }, 2: { ownFen: 55_000, periodDays: 7 }, 3: { ownFen: 1_000_000 } }), approvalFen: 100_000, reason: '门槛' })
+    await saveRankRules(sqlOf(db), OWNER, { rules: rules({ 1: { ownFen: 50_000 }, 2: { ownFen: 55_000, periodDays: 7 }, 3: { ownFen: 1_000_000 } }), approvalFen: 100_000, reason: '门槛' })
     expect((await applyRankRules(sqlOf(db))).lifted).toBe(0)
     await buy(app, GUEST_TEL, goods)
     expect(await applyRankRules(sqlOf(db))).toMatchObject({ lifted: 1 })
@@ -98,7 +98,7 @@ describe('the threshold rules', () => {
     const goods = productMaker(db)(60_000)
     const guest = userId(db, GUEST_TEL)
     db.prepare(`INSERT INTO users (tel, referrer_id, created_at, password_hash) SELECT '13900000078', ?, ?, password_hash FROM users WHERE id = ?`).run(guest, clock.now(), guest)
-    await saveRankRules(db, OWNER, { rules: rules({ 1: { teamFen: 60_000 } }), approvalFen: 100_000, reason: '团队' })
+    await saveRankRules(sqlOf(db), OWNER, { rules: rules({ 1: { teamFen: 60_000 } }), approvalFen: 100_000, reason: '团队' })
     await buy(app, '13900000078', goods)
     await applyRankRules(sqlOf(db))
     expect(await rankHistory(sqlOf(db), guest)).toMatchObject([{ toRank: 1, cause: 'rule' }])
@@ -114,7 +114,7 @@ describe('what members read', () => {
     expect(await page()).toContain('系统在下一次结算时为您升级')
     const answer = () => (db.prepare(`SELECT content FROM faq_questions WHERE id = (SELECT value FROM member_settings WHERE key = 'ranks_answer_id')`).get() as { content: string }).content
     expect(answer()).toBe(await rankRulesHtml(sqlOf(db)))
-    await saveRankRules(db, OWNER, { rules: rules({ 2: { teamFen: 12_300 } }), approvalFen: 100_000, reason: '改规则' })
+    await saveRankRules(sqlOf(db), OWNER, { rules: rules({ 2: { teamFen: 12_300 } }), approvalFen: 100_000, reason: '改规则' })
     for (const text of [await page(), answer()]) {
       expect(text).not.toContain('isLevelUp')
       expect(text).toContain('消费满123元')
@@ -132,7 +132,7 @@ describe('a rank set by staff', () => {
     const db = app.db
     const guest = userId(db, GUEST_TEL)
     db.prepare('UPDATE users SET rank = ? WHERE id = ?').run(from, guest)
-    const run = () => setRankAs(db, OWNER, guest, to, '违规降级')
+    const run = () => setRankAs(sqlOf(db), OWNER, guest, to, '违规降级')
     if (refusal)
       await expect(run()).rejects.toThrow(refusal)
     else

@@ -2,11 +2,9 @@
 // environment's SIGN_REWARD is the default; a stored setting (shop_settings, 019) stands over
 // it from the next sign-in on, in every process, with no restart.
 import type { SignInSettings } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { Settings } from '../../settings'
 import type { Actor } from '../staff/trail'
-import { sqlOn } from '../../db/write'
 import { fenToYuan } from '../money'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
@@ -40,9 +38,9 @@ export async function signInSettings(sql: Sql, fallback: Settings['SIGN_REWARD']
   return { minFen: range.minFen, maxFen: range.maxFen, rules: await signRulesOf(sql) }
 }
 
-export async function saveSignInSettingsAs(db: Db, actor: Actor, fallback: Settings['SIGN_REWARD'], body: SignInSettings): Promise<SignInSettings> {
-  const before = await signInSettings(sqlOn(db), fallback)
-  return act(sqlOn(db), actor, { action: 'sign-in.settings', target: 'setting:sign-in', before: `${fenToYuan(before.minFen)}-${fenToYuan(before.maxFen)}`, after: `${fenToYuan(body.minFen)}-${fenToYuan(body.maxFen)}` }, async (tx) => {
+export async function saveSignInSettingsAs(sql: Sql, actor: Actor, fallback: Settings['SIGN_REWARD'], body: SignInSettings): Promise<SignInSettings> {
+  const before = await signInSettings(sql, fallback)
+  return act(sql, actor, { action: 'sign-in.settings', target: 'setting:sign-in', before: `${fenToYuan(before.minFen)}-${fenToYuan(before.maxFen)}`, after: `${fenToYuan(body.minFen)}-${fenToYuan(body.maxFen)}` }, async (tx) => {
     if (!Number.isSafeInteger(body.minFen) || !Number.isSafeInteger(body.maxFen) || body.minFen < 1 || body.maxFen < body.minFen)
       refuse(SIGN_SETTINGS_MESSAGES.range)
     if (body.maxFen > MAX_REWARD_FEN)
