@@ -32,6 +32,9 @@ const EXCHANGE_EVERY = 7
 const FLASH_EVERY = 17
 
 export const EXCHANGE_MALL_PAGE = '/pages/home/exchange-good/exchange-good'
+/** Where the banners that lead to the shop's articles point until the info step has its first article in (info.ts). */
+export const FIRST_ARTICLE = 'article:1'
+export const ARTICLE_LINK_TYPE = 3
 
 const lookOf = (product: ProductSeed): Look => ({ kind: product.kind, color: product.color, label: product.label })
 const subLook = (sub: SubCategorySeed): Look => ({ kind: sub.kind, color: sub.color, label: sub.name.slice(0, 4) })
@@ -96,7 +99,7 @@ export const catalogueSeed: SeedStep = {
     const idOf = async (text: string, ...params: Array<string | number | null>) => (await tx.one<{ id: number }>(text, ...params))!.id
 
     // the banners lead to a product of the department (linked once it is in), the exchange mall or the shop's articles in turn
-    const links: Array<[string, number]> = [['', 2], [`page:${EXCHANGE_MALL_PAGE}`, 1], ['article:1', 3]]
+    const links: Array<[string, number]> = [['', 2], [`page:${EXCHANGE_MALL_PAGE}`, 1], [FIRST_ARTICLE, ARTICLE_LINK_TYPE]]
     const leadsToProduct = (topIndex: number) => topIndex % links.length === 0
     // the departments first and then their shelves, numbered as the seed always numbered them
     const total = PRODUCTS.length
@@ -219,7 +222,7 @@ export const shopWindowSeed: SeedStep = {
       ['会员好物节', '精选好物 会员专享价', '#e8743b', '#f6b93b', looks(1, 9, 19), `product:${flagship}`, 2],
       ['补贴券兑换季', '好物0元兑 补贴券直接抵', '#c2185b', '#f06292', looks(38, 45, 122), `page:${EXCHANGE_MALL_PAGE}`, 1],
       ['新品尝鲜', '数码家电 焕新一夏', '#1e3c72', '#2a98c8', looks(81, 84, 87), 'page:/pages/classify/classify', 1],
-      ['好物资讯', '选购攻略 每周更新', '#2e7d32', '#8bc34a', looks(125, 135, 119), 'article:1', 3],
+      ['好物资讯', '选购攻略 每周更新', '#2e7d32', '#8bc34a', looks(125, 135, 119), FIRST_ARTICLE, ARTICLE_LINK_TYPE],
     ]
     for (const [k, [title, subtitle, from, to, shown, jump, type]] of banners.entries()) {
       const path = `seed/home/banner-${k + 1}@1x.webp`

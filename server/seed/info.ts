@@ -5,6 +5,7 @@ import type { PictureJob } from './catalogue-render'
 import type { SeedStep } from './types'
 import { uploadRoot } from '../services/common/uploads'
 import { helpTexts } from '../services/info/help'
+import { ARTICLE_LINK_TYPE, FIRST_ARTICLE } from './catalogue'
 import { writePictures } from './catalogue-render'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -261,13 +262,21 @@ export const info: SeedStep = {
     }
 
     const article = `
-      INSERT INTO news_articles (title, img, discription, content, click, published_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+      INSERT INTO news_articles (title, img, discription, content, click, published_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id
     `
     // oldest first, so the ids grow with the dates
+    let first: number | undefined
     for (const a of articles(help).map((a, k) => ({ ...a, path: `seed/news/${k + 1}.png` })).reverse()) {
       const at = now - a.daysAgo * DAY - 2 * 60 * 60 * 1000
-      await tx.run(article, a.title, a.path, a.discription, a.content, a.click, at, at)
+      const { id } = (await tx.one<{ id: number }>(article, a.title, a.path, a.discription, a.content, a.click, at, at))!
+      first ??= id
       jobs.push({ path: a.path, svg: cover(...a.look) })
+    }
+    // the catalogue's banners that lead to the articles open the first; its number is the
+    // sequence's on PostgreSQL, past any a rolled-back seed took
+    if (first !== undefined) {
+      for (const table of ['categories', 'home_pictures'])
+        await tx.run(`UPDATE ${table} SET jump_params = ? WHERE link_type = ? AND jump_params = ?`, `article:${first}`, ARTICLE_LINK_TYPE, FIRST_ARTICLE)
     }
     writePictures(uploadRoot(settings.DATA_DIR), jobs)
   },
