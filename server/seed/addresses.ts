@@ -1,5 +1,4 @@
 import type { SeedStep } from './types'
-import { prepared } from '../db/prepared'
 import { regionChain } from '../services/address/regions'
 import { DEMO_TEL } from './demo-member'
 
@@ -23,18 +22,18 @@ const MINUTE_MS = 60 * 1000
 /** The demo member's address book: home in Shanghai, family in Hangzhou, the office (default) in Shenzhen. */
 export const addresses: SeedStep = {
   name: 'addresses',
-  run({ db, now }) {
-    const user = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number }
-    const insert = prepared(db, `
+  async run({ tx, now }) {
+    const user = (await tx.one<{ id: number }>('SELECT id FROM users WHERE tel = ?', DEMO_TEL))!
+    const insert = `
       INSERT INTO addresses (user_id, name, tel, province_id, city_id, area_id, province, city, area, address, is_default, created_at, updated_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-    `)
-    DEMO_ADDRESSES.forEach((a, i) => {
+    `
+    for (const [i, a] of DEMO_ADDRESSES.entries()) {
       const chain = regionChain(...a.region)
       if (!chain)
         throw new Error(`seed address ${i} names a region the tree does not have`)
       const at = now - (DEMO_ADDRESSES.length - i) * MINUTE_MS
-      insert.run(user.id, a.name, a.tel, chain.province.id, chain.city.id, chain.area.id, chain.province.name, chain.city.name, chain.area.name, a.address, a.isDefault ? 1 : 0, at, at)
-    })
+      await tx.run(insert, user.id, a.name, a.tel, chain.province.id, chain.city.id, chain.area.id, chain.province.name, chain.city.name, chain.area.name, a.address, a.isDefault ? 1 : 0, at, at)
+    }
   },
 }

@@ -1,8 +1,8 @@
 import type { AttrSpec, CategorySeed, ProductSeed, SubCategorySeed } from './catalogue-data'
 import type { Look } from './catalogue-pictures'
 import type { PictureJob } from './catalogue-render'
+import type { Sql } from '../db/sql'
 import type { SeedStep } from './types'
-import { prepared } from '../db/prepared'
 import { IS_HOT } from '../services/catalogue'
 import { uploadRoot, uploadUrl } from '../services/common/uploads'
 import { CATALOGUE } from './catalogue-data'
@@ -32,6 +32,9 @@ const EXCHANGE_EVERY = 7
 const FLASH_EVERY = 17
 
 export const EXCHANGE_MALL_PAGE = '/pages/home/exchange-good/exchange-good'
+/** Where the banners that lead to the shop's articles point until the info step has its first article in (info.ts). */
+export const FIRST_ARTICLE = 'article:1'
+export const ARTICLE_LINK_TYPE = 3
 
 const lookOf = (product: ProductSeed): Look => ({ kind: product.kind, color: product.color, label: product.label })
 const subLook = (sub: SubCategorySeed): Look => ({ kind: sub.kind, color: sub.color, label: sub.name.slice(0, 4) })
@@ -81,45 +84,44 @@ function introduction(product: ProductSeed, category: CategorySeed, sub: SubCate
 /** Departments, shelves and every product with its pictures, introduction and variants. */
 export const catalogueSeed: SeedStep = {
   name: 'catalogue',
-  run({ db, settings, now }) {
+  async run({ tx, settings, now }) {
     const random = generator(20240618)
     const jobs: PictureJob[] = []
-    const insertCategory = prepared(db, 'INSERT INTO categories (id, parent_id, name, img, jump_params, link_type, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    const insertProduct = prepared(db, `
-      INSERT INTO products (id, category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen,
+    const insertCategory = 'INSERT INTO categories (parent_id, name, img, jump_params, link_type, sort) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'
+    const insertProduct = `
+      INSERT INTO products (category_id, name, discription, img, seller_price_fen, price_fen, activity_price_fen,
                             sallers, is_hot, end_time, sort, created_at)
-      VALUES (@id, @category_id, @name, @discription, @img, @seller_price_fen, @price_fen, @activity_price_fen,
-              @sallers, @is_hot, @end_time, @sort, @created_at)
-    `)
-    const insertDetail = prepared(db, 'INSERT INTO product_details (product_id, detail) VALUES (?, ?)')
-    const insertImage = prepared(db, 'INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, ?)')
-    const insertGroup = prepared(db, 'INSERT INTO product_attr_groups (product_id, name, sort) VALUES (?, ?, ?)')
-    const insertValue = prepared(db, 'INSERT INTO product_attr_values (group_id, name, sort) VALUES (?, ?, ?)')
-    const insertVariant = prepared(db, `
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id
+    `
+    const insertVariant = `
       INSERT INTO product_ext (product_id, key_id, name, img, stock, price_fen, activity_price_fen) VALUES (?, ?, ?, ?, ?, ?, ?)
-    `)
+    `
+    const idOf = async (text: string, ...params: Array<string | number | null>) => (await tx.one<{ id: number }>(text, ...params))!.id
 
+    // the banners lead to a product of the department (linked once it is in), the exchange mall or the shop's articles in turn
+    const links: Array<[string, number]> = [['', 2], [`page:${EXCHANGE_MALL_PAGE}`, 1], [FIRST_ARTICLE, ARTICLE_LINK_TYPE]]
+    const leadsToProduct = (topIndex: number) => topIndex % links.length === 0
+    // the departments first and then their shelves, numbered as the seed always numbered them
     const total = PRODUCTS.length
-    let productId = 0
-    let subId = CATALOGUE.length
-    CATALOGUE.forEach((top, topIndex) => {
-      const topId = topIndex + 1
-      const banner = `seed/c/${topId}@1x.webp`
-      const firstProduct = productId + 1
-      // the banners lead to a product of the department, the exchange mall or the shop's articles in turn
-      const links: Array<[string, number]> = [[`product:${firstProduct}`, 2], [`page:${EXCHANGE_MALL_PAGE}`, 1], ['article:1', 3]]
+    const topIds: number[] = []
+    for (const [topIndex, top] of CATALOGUE.entries()) {
+      const banner = `seed/c/${topIndex + 1}@1x.webp`
       const [jump, type] = links[topIndex % links.length]
-      insertCategory.run(topId, null, top.name, banner, jump, type, topIndex)
+      topIds.push(await idOf(insertCategory, null, top.name, banner, jump, type, topIndex))
       jobs.push(...webpPair(banner, categoryBanner(top.name, top.tagline, top.color, top.subs.slice(0, 2).map(subLook))))
-
-      top.subs.forEach((sub, subIndex) => {
-        const id = ++subId
-        const picture = `seed/c/${id}@1x.webp`
-        insertCategory.run(id, topId, sub.name, picture, '', 0, subIndex)
+    }
+    let n = 0
+    let subNumber = CATALOGUE.length
+    for (const [topIndex, top] of CATALOGUE.entries()) {
+      const topId = topIds[topIndex]
+      let firstProduct: number | undefined
+      for (const [subIndex, sub] of top.subs.entries()) {
+        const picture = `seed/c/${++subNumber}@1x.webp`
+        const id = await idOf(insertCategory, topId, sub.name, picture, '', 0, subIndex)
         jobs.push(...webpPair(picture, subCategoryPicture(subLook(sub))))
 
         for (const product of sub.products) {
-          const n = ++productId
+          n++
           const look = lookOf(product)
           const shots = between(random, 1, 4)
           const pictures = Array.from({ length: shots }, (_, k) => `seed/p/${n}-${k + 1}@1x.webp`)
@@ -134,30 +136,24 @@ export const catalogueSeed: SeedStep = {
           const activityFen = exchange ? Math.max(100, Math.round(sellerFen * 0.9 / 100) * 100) : null
           const flash = n % FLASH_EVERY === 5
           const sallers = 12 + Math.floor(random() ** 2 * 9800)
-          insertProduct.run({
-            id: n,
-            category_id: id,
-            name: product.name,
-            discription: product.desc,
-            img: pictures[0],
-            seller_price_fen: sellerFen,
-            price_fen: priceFen,
-            activity_price_fen: activityFen,
-            sallers,
-            is_hot: flash ? IS_HOT.flashSale : IS_HOT.no,
-            end_time: flash ? now + between(random, 1, 5) * DAY_MS + between(random, 1, 20) * HOUR_MS : null,
-            // the exchange mall asks the recommended list for its first 20, so its products lead it;
-            // the rest are mixed across the departments
-            sort: exchange ? 10_000 + total - n : between(random, 1, 9_999),
-            created_at: now - (total - n) * HOUR_MS,
-          })
-          insertDetail.run(n, introduction(product, top, sub, groups, pictures, panel))
-          pictures.forEach((path, k) => insertImage.run(n, path, k))
+          const endTime = flash ? now + between(random, 1, 5) * DAY_MS + between(random, 1, 20) * HOUR_MS : null
+          // the exchange mall asks the recommended list for its first 20, so its products lead it;
+          // the rest are mixed across the departments
+          const sort = exchange ? 10_000 + total - n : between(random, 1, 9_999)
+          const productId = await idOf(insertProduct, id, product.name, product.desc, pictures[0], sellerFen, priceFen, activityFen, sallers, flash ? IS_HOT.flashSale : IS_HOT.no, endTime, sort, now - (total - n) * HOUR_MS)
+          firstProduct ??= productId
+          await tx.run('INSERT INTO product_details (product_id, detail) VALUES (?, ?)', productId, introduction(product, top, sub, groups, pictures, panel))
+          for (const [k, path] of pictures.entries())
+            await tx.run('INSERT INTO product_images (product_id, img, sort) VALUES (?, ?, ?)', productId, path, k)
 
-          const valueIds = groups.map(([name, values], g) => {
-            const groupId = Number(insertGroup.run(n, name, g).lastInsertRowid)
-            return values.map((value, v) => Number(insertValue.run(groupId, value, v).lastInsertRowid))
-          })
+          const valueIds: number[][] = []
+          for (const [g, [name, values]] of groups.entries()) {
+            const groupId = await idOf('INSERT INTO product_attr_groups (product_id, name, sort) VALUES (?, ?, ?) RETURNING id', productId, name, g)
+            const ids: number[] = []
+            for (const [v, value] of values.entries())
+              ids.push(await idOf('INSERT INTO product_attr_values (group_id, name, sort) VALUES (?, ?, ?) RETURNING id', groupId, value, v))
+            valueIds.push(ids)
+          }
           for (const combo of cartesian(groups)) {
             const key = combo.map((v, g) => valueIds[g][v]).join('|')
             const name = combo.map((v, g) => groups[g][1][v]).join(' / ')
@@ -165,11 +161,13 @@ export const catalogueSeed: SeedStep = {
             // never the first, which the sheet preselects, so every product can be bought as it opens
             const soldOut = random() < 0.08 && combo.some(v => v > 0)
             const stock = soldOut ? 0 : between(random, 5, 400)
-            insertVariant.run(n, key, name, pictures[combo[0] % pictures.length], stock, sellerFen, activityFen)
+            await tx.run(insertVariant, productId, key, name, pictures[combo[0] % pictures.length], stock, sellerFen, activityFen)
           }
         }
-      })
-    })
+      }
+      if (leadsToProduct(topIndex) && firstProduct !== undefined)
+        await tx.run('UPDATE categories SET jump_params = ? WHERE id = ?', `product:${firstProduct}`, topId)
+    }
     writePictures(uploadRoot(settings.DATA_DIR), jobs)
   },
 }
@@ -206,52 +204,56 @@ const PRODUCTS = CATALOGUE.flatMap(top => top.subs.flatMap(sub => sub.products))
 
 const productLook = (id: number): Look => lookOf(PRODUCTS[id - 1])
 
+/** The row of the `ordinal`th product of the catalogue (from 1): the seed writes them in order. */
+async function productIdOf(tx: Sql, ordinal: number): Promise<number> {
+  return (await tx.one<{ id: number }>('SELECT id FROM products ORDER BY id LIMIT 1 OFFSET ?', ordinal - 1))!.id
+}
+
 /** The home tab's window, the videos and the popular search words; after the catalogue, which they point into. */
 export const shopWindowSeed: SeedStep = {
   name: 'shop window',
-  run({ db, settings }) {
+  async run({ tx, settings }) {
     const jobs: PictureJob[] = []
-    const picture = prepared(db, 'INSERT INTO home_pictures (place, img, jump_params, link_type, sort) VALUES (?, ?, ?, ?, ?)')
+    const picture = 'INSERT INTO home_pictures (place, img, jump_params, link_type, sort) VALUES (?, ?, ?, ?, ?)'
     const looks = (...ids: number[]) => ids.map(productLook)
-    const flagship = 19
+    const flagship = await productIdOf(tx, 19)
 
     const banners: Array<[title: string, subtitle: string, from: string, to: string, looks: Look[], jump: string, type: number]> = [
       ['会员好物节', '精选好物 会员专享价', '#e8743b', '#f6b93b', looks(1, 9, 19), `product:${flagship}`, 2],
       ['补贴券兑换季', '好物0元兑 补贴券直接抵', '#c2185b', '#f06292', looks(38, 45, 122), `page:${EXCHANGE_MALL_PAGE}`, 1],
       ['新品尝鲜', '数码家电 焕新一夏', '#1e3c72', '#2a98c8', looks(81, 84, 87), 'page:/pages/classify/classify', 1],
-      ['好物资讯', '选购攻略 每周更新', '#2e7d32', '#8bc34a', looks(125, 135, 119), 'article:1', 3],
+      ['好物资讯', '选购攻略 每周更新', '#2e7d32', '#8bc34a', looks(125, 135, 119), FIRST_ARTICLE, ARTICLE_LINK_TYPE],
     ]
-    banners.forEach(([title, subtitle, from, to, shown, jump, type], k) => {
+    for (const [k, [title, subtitle, from, to, shown, jump, type]] of banners.entries()) {
       const path = `seed/home/banner-${k + 1}@1x.webp`
-      picture.run('banner', path, jump, type, k)
+      await tx.run(picture, 'banner', path, jump, type, k)
       jobs.push(...webpPair(path, homeBanner(title, subtitle, from, to, shown, k + 3)))
-    })
+    }
 
     const ads: Array<[title: string, subtitle: string, color: string, look: Look, badge: string, jump: string, type: number]> = [
       ['补贴券兑换专区', '用补贴券兑换精选好物', '#e53935', looks(122)[0], '券', `page:${EXCHANGE_MALL_PAGE}`, 1],
       ['好物视频', '看视频 选好物', '#3949ab', looks(84)[0], '视频', 'page:/pages/home/video-list/video-list', 1],
     ]
-    ads.forEach(([title, subtitle, color, look, badge, jump, type], k) => {
+    for (const [k, [title, subtitle, color, look, badge, jump, type]] of ads.entries()) {
       const path = `seed/home/ad-${k + 1}@1x.webp`
-      picture.run('ad', path, jump, type, k)
+      await tx.run(picture, 'ad', path, jump, type, k)
       jobs.push(...webpPair(path, homeAd(title, subtitle, color, look, badge)))
-    })
+    }
 
-    const notice = prepared(db, 'INSERT INTO notices (notice, sort) VALUES (?, ?)')
-    NOTICES.forEach((text, k) => notice.run(text, k))
+    for (const [k, text] of NOTICES.entries())
+      await tx.run('INSERT INTO notices (notice, sort) VALUES (?, ?)', text, k)
 
-    const video = prepared(db, 'INSERT INTO videos (url, is_self, finder_user_name, title, cover, sort) VALUES (?, ?, ?, ?, ?, ?)')
-    VIDEOS.forEach(([title, productId], k) => {
+    for (const [k, [title, productId]] of VIDEOS.entries()) {
       const path = `seed/v/${k + 1}@1x.webp`
       // a few are shared from other accounts, which Channels identifies by a feed token instead
       const own = k % 5 !== 4
       const url = own ? `export/UzFfAgtgekIEAQAAAAAA${(k + 1).toString(16).padStart(4, '0')}Corvelle` : `feedtoken-corvelle-${k + 1}`
-      video.run(url, own ? 1 : 0, FINDER, title, path, k)
+      await tx.run('INSERT INTO videos (url, is_self, finder_user_name, title, cover, sort) VALUES (?, ?, ?, ?, ?, ?)', url, own ? 1 : 0, FINDER, title, path, k)
       jobs.push(...webpPair(path, videoCover(title, productLook(productId))))
-    })
+    }
 
-    const word = prepared(db, 'INSERT INTO popular_searches (word, sort) VALUES (?, ?)')
-    POPULAR_WORDS.forEach((text, k) => word.run(text, k))
+    for (const [k, text] of POPULAR_WORDS.entries())
+      await tx.run('INSERT INTO popular_searches (word, sort) VALUES (?, ?)', text, k)
 
     writePictures(uploadRoot(settings.DATA_DIR), jobs)
   },

@@ -1,5 +1,4 @@
 import type { SeedStep } from './types'
-import { prepared } from '../db/prepared'
 import { shopDayStart } from '../services/time'
 import { DEMO_TEL } from './demo-member'
 
@@ -36,21 +35,20 @@ const COUPONS: SeedCoupon[] = [
 /** Coupons on offer, and the demo member's in each state: usable, used and expired. */
 export const coupons: SeedStep = {
   name: 'coupons',
-  run({ db, now }) {
-    const demo = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number } | undefined
-    const insertCoupon = prepared(db, `
+  async run({ tx, now }) {
+    const demo = await tx.one<{ id: number }>('SELECT id FROM users WHERE tel = ?', DEMO_TEL)
+    const insertCoupon = `
       INSERT INTO coupons (name, reduce_fen, pre_fen, total, valid_from, valid_until, on_offer, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-    `)
-    const hand = prepared(db, 'INSERT INTO user_coupons (user_id, coupon_id, claimed_at, used_at) VALUES (?, ?, ?, ?)')
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id
+    `
+    const hand = 'INSERT INTO user_coupons (user_id, coupon_id, claimed_at, used_at) VALUES (?, ?, ?, ?)'
     for (const coupon of COUPONS) {
       const validFrom = shopDayStart(now, coupon.from)
       const validUntil = shopDayStart(now, coupon.until)
-      const { lastInsertRowid } = insertCoupon
-        .run(coupon.name, coupon.reduceFen, coupon.preFen, coupon.total, validFrom, validUntil, coupon.onOffer ? 1 : 0, validFrom)
+      const { id } = (await tx.one<{ id: number }>(insertCoupon, coupon.name, coupon.reduceFen, coupon.preFen, coupon.total, validFrom, validUntil, coupon.onOffer ? 1 : 0, validFrom))!
       if (demo && coupon.demo) {
         const { claimedDaysAgo, usedDaysAgo } = coupon.demo
-        hand.run(demo.id, Number(lastInsertRowid), now - claimedDaysAgo * DAY, usedDaysAgo === undefined ? null : now - usedDaysAgo * DAY)
+        await tx.run(hand, demo.id, id, now - claimedDaysAgo * DAY, usedDaysAgo === undefined ? null : now - usedDaysAgo * DAY)
       }
     }
   },

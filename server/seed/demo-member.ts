@@ -1,6 +1,4 @@
 import type { SeedStep } from './types'
-import { prepared } from '../db/prepared'
-import { sqlOn } from '../db/write'
 import { hashPasswordSync } from '../services/account'
 import { transfer } from '../services/ledger'
 
@@ -13,17 +11,16 @@ const DAY_MS = 24 * 60 * 60 * 1000
 /** The member the demo logs in as: a partner with money to spend, arriving through the ledger. */
 export const demoMember: SeedStep = {
   name: 'demo member',
-  async run({ db, settings, now }) {
-    const { lastInsertRowid } = prepared(db, `
+  async run({ tx, settings, now }) {
+    const { id: userId } = (await tx.one<{ id: number }>(`
       INSERT INTO users (tel, password_hash, wxname, headimgurl, rank, sex, birth, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-    `).run(DEMO_TEL, hashPasswordSync(settings.DEMO_PASSWORD), '林小满', '/static/images/my/default-avatar.png', 5, 2, '1996-05-21', now)
-    const userId = Number(lastInsertRowid)
-    await transfer(sqlOn(db), { kind: 'seed_opening', memo: '演示充值', postings: [
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id
+    `, DEMO_TEL, hashPasswordSync(settings.DEMO_PASSWORD), '林小满', '/static/images/my/default-avatar.png', 5, 2, '1996-05-21', now))!
+    await transfer(tx, { kind: 'seed_opening', memo: '演示充值', postings: [
       { shop: 'outside', amountFen: -1_000_000 },
       { userId, account: 'amoney', amountFen: 1_000_000 },
     ] }, now - OPENING_DAYS_AGO * DAY_MS)
-    await transfer(sqlOn(db), { kind: 'seed_opening', memo: '演示补贴券', postings: [
+    await transfer(tx, { kind: 'seed_opening', memo: '演示补贴券', postings: [
       { shop: 'vouchers_issued', amountFen: -250_000 },
       { userId, account: 'bmoney', amountFen: 250_000 },
     ] }, now - OPENING_DAYS_AGO * DAY_MS)

@@ -1,5 +1,4 @@
 import type { SeedStep } from './types'
-import { prepared } from '../db/prepared'
 import { GUEST_TEL } from './members'
 import { shopDayStart, shopMonthStart } from '../services/time'
 import { orderableVariants, placePastOrder, settleUpTo } from './network-orders'
@@ -69,18 +68,17 @@ const ORDERS: NetworkOrder[] = [
  */
 export const distributionSeed: SeedStep = {
   name: 'network orders',
-  async run({ db, settings, now }) {
-    const variants = orderableVariants(db)
-    const member = prepared(db, 'SELECT id FROM users WHERE tel = ?')
+  async run({ tx, settings, now }) {
+    const variants = await orderableVariants(tx)
     for (const order of ORDERS) {
-      const { id } = member.get(order.tel) as { id: number }
-      await placePastOrder(db, {
+      const { id } = (await tx.one<{ id: number }>('SELECT id FROM users WHERE tel = ?', order.tel))!
+      await placePastOrder(tx, {
         buyerId: id,
         lines: order.lines.map(([index, num]) => ({ variant: variants[index % variants.length], num })),
         paidAt: order.paidAt(now, settings.DISTRIBUTION.windowMs),
         receivedAfterMs: order.receivedAfter === undefined ? null : order.receivedAfter * DAY_MS,
       }, now)
     }
-    await settleUpTo(db, settings.DISTRIBUTION, now)
+    await settleUpTo(tx, settings.DISTRIBUTION, now)
   },
 }

@@ -1,5 +1,4 @@
 import type { SeedStep } from './types'
-import { prepared } from '../db/prepared'
 import { IS_HOT } from '../services/catalogue'
 
 const ENDS_IN_MS = 25 * 60 * 1000
@@ -10,10 +9,10 @@ const ENDS_IN_MS = 25 * 60 * 1000
  */
 export const flashEndingSoon: SeedStep = {
   name: 'flash sale ending soon',
-  run({ db, now }) {
-    prepared(db, `
+  async run({ tx, now }) {
+    await tx.run(`
       UPDATE products SET end_time = ?
       WHERE id = (SELECT id FROM products WHERE is_hot = ? AND on_sale = 1 ORDER BY sort DESC, id LIMIT 1)
-    `).run(now + ENDS_IN_MS, IS_HOT.flashSale)
+    `, now + ENDS_IN_MS, IS_HOT.flashSale)
   },
 }

@@ -1,7 +1,8 @@
 import type { Db } from '../db/open'
+import type { Sql } from '../db/sql'
 import type { Settings } from '../settings'
 import type { SeedStep } from './types'
-import { writeOn } from '../db/write'
+import { sqlOn } from '../db/write'
 import { addresses } from './addresses'
 import { catalogueSeed, shopWindowSeed } from './catalogue'
 import { coupons } from './coupons'
@@ -53,21 +54,27 @@ export const seedSteps: SeedStep[] = [
 ]
 
 /** Neither opened as a shop nor holding members. */
-function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM info_pages) AS n').get() as { n: number }).n === 0
+async function isEmpty(tx: Sql): Promise<boolean> {
+  return (await tx.one<{ n: number }>('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM info_pages) AS n'))!.n === 0
 }
 
 /**
  * Fills an empty database with the demo shop (or, given `openingSteps`, with only what a
  * production shop opens with), all steps in one write transaction; a database that has
- * members or has opened is left alone. Answers whether it seeded.
+ * members or has opened is left alone. Answers whether it seeded. The same steps fill a
+ * SQLite or a PostgreSQL database.
  */
-export async function seed(db: Db, settings: Settings, steps: SeedStep[] = seedSteps, now = clock.now()): Promise<boolean> {
-  return writeOn(db, async () => {
-    if (!isEmpty(db))
+export async function seedOn(sql: Sql, settings: Settings, steps: SeedStep[] = seedSteps, now = clock.now()): Promise<boolean> {
+  return sql.write(async (tx) => {
+    if (!(await isEmpty(tx)))
       return false
     for (const step of steps)
-      await step.run({ db, settings, now })
+      await step.run({ tx, settings, now })
     return true
   })
+}
+
+/** `seedOn` over a SQLite connection, joining the write transaction the caller runs inside if there is one. */
+export async function seed(db: Db, settings: Settings, steps: SeedStep[] = seedSteps, now = clock.now()): Promise<boolean> {
+  return seedOn(sqlOn(db), settings, steps, now)
 }

@@ -3,9 +3,9 @@
 import type { HelpSettings } from '../services/info/help'
 import type { PictureJob } from './catalogue-render'
 import type { SeedStep } from './types'
-import { prepared } from '../db/prepared'
 import { uploadRoot } from '../services/common/uploads'
 import { helpTexts } from '../services/info/help'
+import { ARTICLE_LINK_TYPE, FIRST_ARTICLE } from './catalogue'
 import { writePictures } from './catalogue-render'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -245,32 +245,39 @@ const PAGES: Record<'about' | 'services' | 'privacy' | 'userAgreement', string> 
 /** The questions and articles of the demo shop, with their covers drawn. */
 export const info: SeedStep = {
   name: 'info',
-  run({ db, settings, now }) {
+  async run({ tx, settings, now }) {
     const help = helpTexts(settings satisfies HelpSettings)
-    const category = prepared(db, 'INSERT INTO faq_categories (name, sort) VALUES (?, ?)')
-    const question = prepared(db, `
+    const question = `
       INSERT INTO faq_questions (category_id, title, img, discription, content, click, sort, published_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-    `)
+    `
     const jobs: PictureJob[] = []
-    questions(help).forEach(([name, look, asked], sort) => {
-      const categoryId = Number(category.run(name, sort).lastInsertRowid)
+    for (const [sort, [name, look, asked]] of questions(help).entries()) {
+      const { id: categoryId } = (await tx.one<{ id: number }>('INSERT INTO faq_categories (name, sort) VALUES (?, ?) RETURNING id', name, sort))!
       const img = `seed/faq/${sort + 1}.png`
       jobs.push({ path: img, svg: cover(...look) })
-      asked.forEach((q, k) => {
+      for (const [k, q] of asked.entries()) {
         const at = now - (40 - sort * 5 - k) * DAY
-        question.run(categoryId, q.title, img, q.discription, q.content, q.click, k, at, at)
-      })
-    })
+        await tx.run(question, categoryId, q.title, img, q.discription, q.content, q.click, k, at, at)
+      }
+    }
 
-    const article = prepared(db, `
-      INSERT INTO news_articles (title, img, discription, content, click, published_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-    `)
+    const article = `
+      INSERT INTO news_articles (title, img, discription, content, click, published_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id
+    `
     // oldest first, so the ids grow with the dates
-    articles(help).map((a, k) => ({ ...a, path: `seed/news/${k + 1}.png` })).reverse().forEach((a) => {
+    let first: number | undefined
+    for (const a of articles(help).map((a, k) => ({ ...a, path: `seed/news/${k + 1}.png` })).reverse()) {
       const at = now - a.daysAgo * DAY - 2 * 60 * 60 * 1000
-      article.run(a.title, a.path, a.discription, a.content, a.click, at, at)
+      const { id } = (await tx.one<{ id: number }>(article, a.title, a.path, a.discription, a.content, a.click, at, at))!
+      first ??= id
       jobs.push({ path: a.path, svg: cover(...a.look) })
-    })
+    }
+    // the catalogue's banners that lead to the articles open the first; its number is the
+    // sequence's on PostgreSQL, past any a rolled-back seed took
+    if (first !== undefined) {
+      for (const table of ['categories', 'home_pictures'])
+        await tx.run(`UPDATE ${table} SET jump_params = ? WHERE link_type = ? AND jump_params = ?`, `article:${first}`, ARTICLE_LINK_TYPE, FIRST_ARTICLE)
+    }
     writePictures(uploadRoot(settings.DATA_DIR), jobs)
   },
 }
@@ -278,9 +285,8 @@ export const info: SeedStep = {
 /** The fixed pages every shop opens with (about us, customer service, privacy, the user agreement). */
 export const infoPages: SeedStep = {
   name: 'info pages',
-  run({ db, now }) {
-    const page = prepared(db, 'INSERT INTO info_pages (name, content, updated_at) VALUES (?, ?, ?)')
+  async run({ tx, now }) {
     for (const [name, content] of Object.entries(PAGES))
-      page.run(name, content, now)
+      await tx.run('INSERT INTO info_pages (name, content, updated_at) VALUES (?, ?, ?)', name, content, now)
   },
 }

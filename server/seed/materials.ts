@@ -1,7 +1,6 @@
 import type { PictureJob } from './catalogue-render'
 import type { Layout, MaterialProduct } from './materials-pictures'
 import type { SeedStep } from './types'
-import { prepared } from '../db/prepared'
 import { textToHtml } from '../services/html'
 import { uploadRoot } from '../services/common/uploads'
 import { CATALOGUE } from './catalogue-data'
@@ -202,20 +201,19 @@ const POSTS: Post[] = [
 /** The share materials: categories and posts about the shop's own products, with their pictures. */
 export const materials: SeedStep = {
   name: 'share materials',
-  run({ db, settings, now }) {
-    const insertCategory = prepared(db, 'INSERT INTO material_categories (name, sort) VALUES (?, ?)')
-    const categoryIds = new Map(CATEGORIES.map((name, sort) => [name, Number(insertCategory.run(name, sort).lastInsertRowid)]))
-    const insertMaterial = prepared(db, 'INSERT INTO materials (category_id, content, published_at) VALUES (?, ?, ?)')
-    const insertImage = prepared(db, 'INSERT INTO material_images (material_id, img, sort) VALUES (?, ?, ?)')
+  async run({ tx, settings, now }) {
+    const categoryIds = new Map<string, number>()
+    for (const [sort, name] of CATEGORIES.entries())
+      categoryIds.set(name, (await tx.one<{ id: number }>('INSERT INTO material_categories (name, sort) VALUES (?, ?) RETURNING id', name, sort))!.id)
     const jobs: PictureJob[] = []
-    POSTS.forEach((post, n) => {
-      const id = Number(insertMaterial.run(categoryIds.get(post.category), textToHtml(post.text), now - (n + 1) * 5 * HOUR_MS).lastInsertRowid)
-      post.pictures.forEach(([productId, layout], sort) => {
+    for (const [n, post] of POSTS.entries()) {
+      const { id } = (await tx.one<{ id: number }>('INSERT INTO materials (category_id, content, published_at) VALUES (?, ?, ?) RETURNING id', categoryIds.get(post.category)!, textToHtml(post.text), now - (n + 1) * 5 * HOUR_MS))!
+      for (const [sort, [productId, layout]] of post.pictures.entries()) {
         const path = `seed/m/${n + 1}-${sort + 1}.png`
-        insertImage.run(id, path, sort)
+        await tx.run('INSERT INTO material_images (material_id, img, sort) VALUES (?, ?, ?)', id, path, sort)
         jobs.push({ path, svg: materialPicture(layout, PRODUCTS[productId - 1], post.tag) })
-      })
-    })
+      }
+    }
     writePictures(uploadRoot(settings.DATA_DIR), jobs)
   },
 }

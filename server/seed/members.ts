@@ -1,6 +1,5 @@
 import type { Rank } from '../../contract'
 import type { SeedStep } from './types'
-import { prepared } from '../db/prepared'
 import { hashPasswordSync } from '../services/account'
 import { DEFAULT_AVATAR } from '../services/account/register'
 import { DEMO_TEL } from './demo-member'
@@ -44,17 +43,17 @@ const DAY_MS = 24 * 60 * 60 * 1000
  */
 export const members: SeedStep = {
   name: 'members',
-  run({ db, settings, now }) {
+  async run({ tx, settings, now }) {
     // One hash for all: they share the one published demo password anyway, and a hash per
     // member would add a noticeable pause to every test that seeds a shop.
     const passwordHash = hashPasswordSync(settings.DEMO_PASSWORD)
-    const insert = prepared(db, `
+    const insert = `
       INSERT INTO users (tel, password_hash, wxname, headimgurl, rank, referrer_id, sex, birth, created_at)
       VALUES (?, ?, ?, ?, ?, (SELECT id FROM users WHERE tel = ?), ?, ?, ?)
-    `)
-    insert.run(UPLINE_TEL, passwordHash, '周建国', DEFAULT_AVATAR, 5, null, 1, '1979-10-01', now - 400 * DAY_MS)
-    prepared(db, 'UPDATE users SET referrer_id = (SELECT id FROM users WHERE tel = ?) WHERE tel = ?').run(UPLINE_TEL, DEMO_TEL)
+    `
+    await tx.run(insert, UPLINE_TEL, passwordHash, '周建国', DEFAULT_AVATAR, 5, null, 1, '1979-10-01', now - 400 * DAY_MS)
+    await tx.run('UPDATE users SET referrer_id = (SELECT id FROM users WHERE tel = ?) WHERE tel = ?', UPLINE_TEL, DEMO_TEL)
     for (const m of MEMBERS)
-      insert.run(m.tel, passwordHash, m.wxname, DEFAULT_AVATAR, m.rank, m.under, m.sex, m.birth, now - m.daysAgo * DAY_MS)
+      await tx.run(insert, m.tel, passwordHash, m.wxname, DEFAULT_AVATAR, m.rank, m.under, m.sex, m.birth, now - m.daysAgo * DAY_MS)
   },
 }

@@ -1,7 +1,6 @@
-import type { Db } from '../db/open'
+import type { Sql } from '../db/sql'
 import type { DistributionSettings } from '../services/distribution/settings'
-import { prepared } from '../db/prepared'
-import { sqlOn } from '../db/write'
+import { nextId } from '../db/sql'
 import { estimateCommissions, settleCommissions } from '../services/distribution/commissions'
 import { transfer } from '../services/ledger'
 import { FREE_POSTAGE_FROM_FEN, POSTAGE_FEN } from '../services/orders'
@@ -20,13 +19,13 @@ export interface SeedVariant {
 }
 
 /** Variants a seeded order may hold: priced in money, on sale, no flash sale. */
-export function orderableVariants(db: Db): SeedVariant[] {
-  return prepared(db, `
-    SELECT p.id AS productId, v.id AS variantId, p.name, v.name AS variantName, coalesce(nullif(v.img, ''), p.img) AS img, v.price_fen AS priceFen
+export async function orderableVariants(tx: Sql): Promise<SeedVariant[]> {
+  return tx.all<SeedVariant>(`
+    SELECT p.id AS "productId", v.id AS "variantId", p.name, v.name AS "variantName", coalesce(nullif(v.img, ''), p.img) AS img, v.price_fen AS "priceFen"
     FROM products p JOIN product_ext v ON v.product_id = p.id
     WHERE p.on_sale = 1 AND p.activity_price_fen IS NULL AND v.price_fen > 0
     ORDER BY p.id, v.id
-  `).all() as SeedVariant[]
+  `)
 }
 
 export interface PastOrder {
@@ -42,7 +41,7 @@ export interface PastOrder {
  * payment in the ledger, its commissions estimated then, shipped a day later and received
  * when given. Settling happens afterwards, in time order (settleUpTo).
  */
-export async function placePastOrder(db: Db, order: PastOrder, now: number): Promise<number> {
+export async function placePastOrder(tx: Sql, order: PastOrder, now: number): Promise<number> {
   const goods = order.lines.reduce((sum, line) => sum + line.variant.priceFen * line.num, 0)
   const postage = goods >= FREE_POSTAGE_FROM_FEN ? 0 : POSTAGE_FEN
   const total = goods + postage
@@ -52,30 +51,29 @@ export async function placePastOrder(db: Db, order: PastOrder, now: number): Pro
     ? ORDER_STATUS.toReview
     : shippedAt <= now ? ORDER_STATUS.toReceive : ORDER_STATUS.toShip
   const createdAt = order.paidAt - 60_000
-  const { next } = prepared(db, 'SELECT coalesce(max(id), 0) + 1 AS next FROM orders').get() as { next: number }
-  const no = `${formatDateTime(createdAt).replace(/\D/g, '')}${String(next % 1_000_000).padStart(6, '0')}`
-  const id = Number(prepared(db, `
-    INSERT INTO orders (no, user_id, type, status, goods_fen, postage_fen, total_fen, balance_fen, wallet_fen, pay_type,
+  // the order's number carries its id, so the row is named before it is written
+  const id = await nextId(tx, 'orders')
+  const no = `${formatDateTime(createdAt).replace(/\D/g, '')}${String(id % 1_000_000).padStart(6, '0')}`
+  const buyer = (await tx.one<{ name: string, tel: string }>(`SELECT coalesce(nullif(wxname, ''), '会员') AS name, tel FROM users WHERE id = ?`, order.buyerId))!
+  await tx.run(`
+    INSERT INTO orders (id, no, user_id, type, status, goods_fen, postage_fen, total_fen, balance_fen, wallet_fen, pay_type,
                         post_name, post_tel, post_province, post_city, post_area, post_address, created_at, paid_at, shipped_at, received_at)
-    SELECT ?, u.id, 1, 1, ?, ?, ?, 0, ?, 'wallet', coalesce(nullif(u.wxname, ''), '会员'), u.tel, '上海市', '上海市', '浦东新区', '世纪大道100号', ?, ?, NULL, NULL
-    FROM users u WHERE u.id = ?
-  `).run(no, goods, postage, total, total, createdAt, order.paidAt, order.buyerId).lastInsertRowid)
-  const line = prepared(db, `
+    VALUES (?, ?, ?, 1, 1, ?, ?, ?, 0, ?, 'wallet', ?, ?, '上海市', '上海市', '浦东新区', '世纪大道100号', ?, ?, NULL, NULL)
+  `, id, no, order.buyerId, goods, postage, total, total, buyer.name, buyer.tel, createdAt, order.paidAt)
+  const line = `
     INSERT INTO order_lines (order_id, product_id, variant_id, name, img, name_ext, price_fen, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-  `)
+  `
   for (const { variant, num } of order.lines)
-    line.run(id, variant.productId, variant.variantId, variant.name, variant.img, variant.variantName, variant.priceFen, num)
-  await transfer(sqlOn(db), {
+    await tx.run(line, id, variant.productId, variant.variantId, variant.name, variant.img, variant.variantName, variant.priceFen, num)
+  await transfer(tx, {
     kind: 'order_pay',
     memo: `订单支付 ${no}`,
     ref: no,
     postings: [{ shop: 'outside', amountFen: -total }, { shop: 'revenue', amountFen: total }],
   }, order.paidAt)
-  await estimateCommissions(sqlOn(db), id, order.paidAt)
-  if (status !== ORDER_STATUS.toShip) {
-    prepared(db, 'UPDATE orders SET status = ?, shipped_at = ?, received_at = ? WHERE id = ?')
-      .run(status, shippedAt, status === ORDER_STATUS.toReview ? receivedAt : null, id)
-  }
+  await estimateCommissions(tx, id, order.paidAt)
+  if (status !== ORDER_STATUS.toShip)
+    await tx.run('UPDATE orders SET status = ?, shipped_at = ?, received_at = ? WHERE id = ?', status, shippedAt, status === ORDER_STATUS.toReview ? receivedAt : null, id)
   return id
 }
 
@@ -83,14 +81,14 @@ export async function placePastOrder(db: Db, order: PastOrder, now: number): Pro
  * Settles the seeded orders as the server's timer would have: a round every `stepMs` from the
  * first window that closed, and a last one at `now`.
  */
-export async function settleUpTo(db: Db, settings: DistributionSettings, now: number, stepMs = DAY_MS): Promise<void> {
-  const first = prepared(db, `
+export async function settleUpTo(tx: Sql, settings: DistributionSettings, now: number, stepMs = DAY_MS): Promise<void> {
+  const first = (await tx.one<{ at: number | null }>(`
     SELECT min(o.received_at) AS at FROM orders o JOIN commissions c ON c.order_id = o.id
     WHERE c.status = 'pending' AND o.received_at IS NOT NULL
-  `).get() as { at: number | null }
+  `))!
   if (first.at === null)
     return
   for (let at = first.at + settings.windowMs; at < now; at += stepMs)
-    await settleCommissions(sqlOn(db), settings, at)
-  await settleCommissions(sqlOn(db), settings, now)
+    await settleCommissions(tx, settings, at)
+  await settleCommissions(tx, settings, now)
 }

@@ -1,8 +1,6 @@
 import type { OrderType } from '../../contract'
-import type { Db } from '../db/open'
+import type { Sql } from '../db/sql'
 import type { SeedStep } from './types'
-import { prepared } from '../db/prepared'
-import { sqlOn } from '../db/write'
 import { IS_HOT } from '../services/catalogue'
 import { foldSales } from '../services/catalogue/sales'
 import { completePayment, postageFen } from '../services/orders'
@@ -52,18 +50,18 @@ const ORDERS: SeedOrder[] = [
 ]
 
 /** The first variant with stock of products on sale, money-priced, and one exchange product. */
-function picks(db: Db): Pick[] {
-  const columns = `p.id AS productId, v.id AS variantId, p.name, COALESCE(NULLIF(v.img, ''), p.img) AS img, v.name AS nameExt,
-    v.price_fen AS priceFen, COALESCE(v.activity_price_fen, p.activity_price_fen) AS voucherFen`
+async function picks(tx: Sql): Promise<Pick[]> {
+  const columns = `p.id AS "productId", v.id AS "variantId", p.name, COALESCE(NULLIF(v.img, ''), p.img) AS img, v.name AS "nameExt",
+    v.price_fen AS "priceFen", COALESCE(v.activity_price_fen, p.activity_price_fen) AS "voucherFen"`
   const firstVariant = 'v.id = (SELECT id FROM product_ext WHERE product_id = p.id AND stock >= 20 ORDER BY id LIMIT 1)'
-  const money = prepared(db, `
+  const money = await tx.all<Pick>(`
     SELECT ${columns} FROM products p JOIN product_ext v ON ${firstVariant}
     WHERE p.on_sale = 1 AND p.is_hot <> ? AND p.activity_price_fen IS NULL ORDER BY p.id LIMIT 6
-  `).all(IS_HOT.flashSale) as Pick[]
-  const exchange = prepared(db, `
+  `, IS_HOT.flashSale)
+  const exchange = await tx.all<Pick>(`
     SELECT ${columns} FROM products p JOIN product_ext v ON ${firstVariant}
     WHERE p.on_sale = 1 AND COALESCE(v.activity_price_fen, p.activity_price_fen) IS NOT NULL ORDER BY p.id LIMIT 1
-  `).all() as Pick[]
+  `)
   const all = [...money, ...exchange]
   if (money.length < 6 || exchange.length < 1)
     throw new Error('the demo orders need six money products and one exchange product in stock')
@@ -81,15 +79,18 @@ function placedFigures(spec: SeedOrder, products: Pick[]) {
 
 export const demoOrders: SeedStep = {
   name: 'demo orders',
-  async run({ db, now }) {
-    const member = prepared(db, 'SELECT id FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number }
-    const address = prepared(db, 'SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(member.id) as Record<string, string | number>
-    const products = picks(db)
+  async run({ tx, now }) {
+    const member = (await tx.one<{ id: number }>('SELECT id FROM users WHERE tel = ?', DEMO_TEL))!
+    const address = (await tx.one<{ id: number, name: string, tel: string, province: string, city: string, area: string, address: string }>(
+      'SELECT id, name, tel, province, city, area, address FROM addresses WHERE user_id = ? AND is_default = 1',
+      member.id,
+    ))!
+    const products = await picks(tx)
     const placed = ORDERS.map(spec => placedFigures(spec, products))
     // the member tops up first what its paid demo orders cost, so it keeps the demo's round balances
     for (const [account, type] of [['amoney', ORDER_TYPE.money], ['bmoney', ORDER_TYPE.vouchers]] as const) {
       const spent = placed.filter((_, i) => ORDERS[i].type === type && PAID.has(ORDERS[i].stage)).reduce((sum, figures) => sum + figures.total, 0)
-      await transfer(sqlOn(db), { kind: 'seed_opening', memo: account === 'amoney' ? '演示充值' : '演示补贴券', postings: [
+      await transfer(tx, { kind: 'seed_opening', memo: account === 'amoney' ? '演示充值' : '演示补贴券', postings: [
         { shop: account === 'amoney' ? 'outside' : 'vouchers_issued', amountFen: -spent },
         { userId: member.id, account, amountFen: spent },
       ] }, now)
@@ -98,45 +99,45 @@ export const demoOrders: SeedStep = {
       const at = now - spec.ago
       const { lines, goods, postage } = placed[index]
       const no = `${formatDateTime(at).replace(/\D/g, '')}${880_001 + index}`
-      const orderId = Number(prepared(db, `
+      const { id: orderId } = (await tx.one<{ id: number }>(`
         INSERT INTO orders (no, user_id, type, goods_fen, postage_fen, total_fen, balance_fen, wallet_fen, address_id, post_name, post_tel,
                             post_province, post_city, post_area, post_address, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)
-      `).run(no, member.id, spec.type, goods, postage, goods + postage, goods + postage, address.id, address.name, address.tel, address.province, address.city, address.area, address.address, at).lastInsertRowid)
+        VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id
+      `, no, member.id, spec.type, goods, postage, goods + postage, goods + postage, address.id, address.name, address.tel, address.province, address.city, address.area, address.address, at))!
       for (const line of lines) {
-        prepared(db, 'UPDATE product_ext SET stock = stock - ? WHERE id = ?').run(line.num, line.variantId)
-        prepared(db, `
+        await tx.run('UPDATE product_ext SET stock = stock - ? WHERE id = ?', line.num, line.variantId)
+        await tx.run(`
           INSERT INTO order_lines (order_id, product_id, variant_id, name, img, name_ext, price_fen, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-        `).run(orderId, line.productId, line.variantId, line.name, line.img, line.nameExt, line.unitFen, line.num)
+        `, orderId, line.productId, line.variantId, line.name, line.img, line.nameExt, line.unitFen, line.num)
       }
       if (spec.stage === 'unpaid')
         continue
       if (spec.stage === 'cancelled') {
-        prepared(db, 'UPDATE product_ext SET stock = stock + (SELECT num FROM order_lines WHERE order_id = ? AND variant_id = product_ext.id) WHERE id IN (SELECT variant_id FROM order_lines WHERE order_id = ?)').run(orderId, orderId)
-        prepared(db, 'UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ?').run(ORDER_STATUS.cancelled, at + 20 * MINUTE, orderId)
+        await tx.run('UPDATE product_ext SET stock = stock + (SELECT num FROM order_lines WHERE order_id = ? AND variant_id = product_ext.id) WHERE id IN (SELECT variant_id FROM order_lines WHERE order_id = ?)', orderId, orderId)
+        await tx.run('UPDATE orders SET status = ?, cancelled_at = ? WHERE id = ?', ORDER_STATUS.cancelled, at + 20 * MINUTE, orderId)
         continue
       }
-      await completePayment(sqlOn(db), { id: orderId, no, user_id: member.id, type: spec.type, balance_fen: goods + postage, wallet_fen: 0 }, at + MINUTE)
+      await completePayment(tx, { id: orderId, no, user_id: member.id, type: spec.type, balance_fen: goods + postage, wallet_fen: 0 }, at + MINUTE)
       if (spec.stage === 'paid')
         continue
       const shippedAt = spec.stage === 'shipped' ? now - 4 * MINUTE : at + DAY
-      await shipOrder(sqlOn(db), no, 'demo', `DE${String(5_201_314_000 + index)}`, shippedAt)
+      await shipOrder(tx, no, 'demo', `DE${String(5_201_314_000 + index)}`, shippedAt)
       if (spec.stage === 'shipped')
         continue
-      prepared(db, 'UPDATE orders SET status = ?, received_at = ? WHERE id = ?').run(ORDER_STATUS.toReview, at + 3 * DAY, orderId)
+      await tx.run('UPDATE orders SET status = ?, received_at = ? WHERE id = ?', ORDER_STATUS.toReview, at + 3 * DAY, orderId)
       if (spec.stage !== 'reviewed')
         continue
-      const line = prepared(db, 'SELECT id, product_id, variant_id FROM order_lines WHERE order_id = ?').get(orderId) as { id: number, product_id: number, variant_id: number }
-      const user = prepared(db, 'SELECT wxname, headimgurl FROM users WHERE id = ?').get(member.id) as { wxname: string, headimgurl: string }
-      const reviewId = Number(prepared(db, `
+      const line = (await tx.one<{ id: number, product_id: number, variant_id: number }>('SELECT id, product_id, variant_id FROM order_lines WHERE order_id = ? ORDER BY id LIMIT 1', orderId))!
+      const user = (await tx.one<{ wxname: string, headimgurl: string }>('SELECT wxname, headimgurl FROM users WHERE id = ?', member.id))!
+      const { id: reviewId } = (await tx.one<{ id: number }>(`
         INSERT INTO reviews (product_id, user_id, order_id, variant_id, order_line_id, wxname, headimgurl, star, match_star, express_star, service_star, content, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, 5, 5, 4, 5, ?, ?)
-      `).run(line.product_id, member.id, orderId, line.variant_id, line.id, user.wxname, user.headimgurl, '用了一段时间才来评价，品质很稳定，家里人都喜欢。', at + 4 * DAY).lastInsertRowid)
-      prepared(db, 'INSERT INTO review_labels (review_id, label, sort) VALUES (?, ?, 0), (?, ?, 1)').run(reviewId, '质量很好', reviewId, '值得回购')
-      prepared(db, 'UPDATE order_lines SET is_comment = 1 WHERE id = ?').run(line.id)
-      prepared(db, 'UPDATE orders SET status = ?, finished_at = ? WHERE id = ?').run(ORDER_STATUS.completed, at + 4 * DAY, orderId)
+        VALUES (?, ?, ?, ?, ?, ?, ?, 5, 5, 4, 5, ?, ?) RETURNING id
+      `, line.product_id, member.id, orderId, line.variant_id, line.id, user.wxname, user.headimgurl, '用了一段时间才来评价，品质很稳定，家里人都喜欢。', at + 4 * DAY))!
+      await tx.run('INSERT INTO review_labels (review_id, label, sort) VALUES (?, ?, 0), (?, ?, 1)', reviewId, '质量很好', reviewId, '值得回购')
+      await tx.run('UPDATE order_lines SET is_comment = 1 WHERE id = ?', line.id)
+      await tx.run('UPDATE orders SET status = ?, finished_at = ? WHERE id = ?', ORDER_STATUS.completed, at + 4 * DAY, orderId)
     }
     // the shop opens with its sales counted, not a fold later
-    await foldSales(sqlOn(db))
+    await foldSales(tx)
   },
 }

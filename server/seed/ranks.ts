@@ -2,8 +2,6 @@
 // thresholds for the ranks above it, so the demo shows both roads up. The published answer
 // about ranks is then written from them.
 import type { SeedStep } from './types'
-import { prepared } from '../db/prepared'
-import { sqlOn } from '../db/write'
 import { writeRanksAnswer } from '../services/ranks/operator'
 
 /** The product whose payment lifts its buyer to 会员 (rank 1). */
@@ -16,18 +14,15 @@ const THRESHOLDS: Array<{ rank: number, ownFen: number, teamFen: number, periodD
 
 export const rankRulesSeed: SeedStep = {
   name: 'rank rules',
-  async run({ db, now }) {
-    const product = prepared(db, 'SELECT id FROM products WHERE name LIKE ? AND on_sale = 1 AND activity_price_fen IS NULL ORDER BY id LIMIT 1')
-      .get(`${PACKAGE_PRODUCT_PREFIX}%`) as { id: number } | undefined
+  async run({ tx, now }) {
+    const product = await tx.one<{ id: number }>('SELECT id FROM products WHERE name LIKE ? AND on_sale = 1 AND activity_price_fen IS NULL ORDER BY id LIMIT 1', `${PACKAGE_PRODUCT_PREFIX}%`)
     if (product)
-      prepared(db, `UPDATE rank_rules SET package_product_id = ?, updated_at = ?, updated_by = 'seed' WHERE rank = 1`).run(product.id, now)
-    for (const t of THRESHOLDS) {
-      prepared(db, `UPDATE rank_rules SET own_fen = ?, team_fen = ?, period_days = ?, updated_at = ?, updated_by = 'seed' WHERE rank = ?`)
-        .run(t.ownFen, t.teamFen, t.periodDays, now, t.rank)
-    }
+      await tx.run(`UPDATE rank_rules SET package_product_id = ?, updated_at = ?, updated_by = 'seed' WHERE rank = 1`, product.id, now)
+    for (const t of THRESHOLDS)
+      await tx.run(`UPDATE rank_rules SET own_fen = ?, team_fen = ?, period_days = ?, updated_at = ?, updated_by = 'seed' WHERE rank = ?`, t.ownFen, t.teamFen, t.periodDays, now, t.rank)
     // the answer about ranks, whatever its wording of the question
-    const question = prepared(db, `SELECT id FROM faq_questions WHERE title LIKE '%会员等级%' OR title LIKE '%成为合伙人%' ORDER BY id LIMIT 1`).get() as { id: number } | undefined
+    const question = await tx.one<{ id: number }>(`SELECT id FROM faq_questions WHERE title LIKE '%会员等级%' OR title LIKE '%成为合伙人%' ORDER BY id LIMIT 1`)
     if (question)
-      await writeRanksAnswer(sqlOn(db), question.id)
+      await writeRanksAnswer(tx, question.id)
   },
 }

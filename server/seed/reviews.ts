@@ -1,6 +1,5 @@
 import type { PictureJob } from './catalogue-render'
 import type { SeedStep } from './types'
-import { prepared } from '../db/prepared'
 import { uploadRoot, uploadUrl } from '../services/common/uploads'
 import { palette } from './catalogue-drawings'
 import { writePictures } from './catalogue-render'
@@ -164,8 +163,8 @@ function reviewCount(random: ReturnType<typeof generator>, rank: number): number
  */
 export const reviews: SeedStep = {
   name: 'reviews',
-  run({ db, settings, now }) {
-    const products = prepared(db, 'SELECT id FROM products WHERE on_sale = 1 ORDER BY sort DESC, id ASC').all() as Array<{ id: number }>
+  async run({ tx, settings, now }) {
+    const products = await tx.all<{ id: number }>('SELECT id FROM products WHERE on_sale = 1 ORDER BY sort DESC, id ASC')
     if (products.length === 0)
       return
     const jobs: PictureJob[] = [
@@ -175,20 +174,18 @@ export const reviews: SeedStep = {
     writePictures(uploadRoot(settings.DATA_DIR), jobs)
 
     const random = generator(20260523)
-    const variantsOf = prepared(db, 'SELECT id FROM product_ext WHERE product_id = ? ORDER BY id')
-    const picturesOf = prepared(db, 'SELECT img FROM product_images WHERE product_id = ? ORDER BY sort, id LIMIT 3')
-    const insertReview = prepared(db, `
+    const insertReview = `
       INSERT INTO reviews (product_id, variant_id, wxname, headimgurl, star, content, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)
-    `)
-    const insertImage = prepared(db, 'INSERT INTO review_images (review_id, img, sort) VALUES (?, ?, ?)')
-    const insertLabel = prepared(db, 'INSERT INTO review_labels (review_id, label, sort) VALUES (?, ?, ?)')
+      VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id
+    `
+    const insertImage = 'INSERT INTO review_images (review_id, img, sort) VALUES (?, ?, ?)'
+    const insertLabel = 'INSERT INTO review_labels (review_id, label, sort) VALUES (?, ?, ?)'
 
-    products.forEach((product, rank) => {
-      const variants = variantsOf.all(product.id) as Array<{ id: number }>
+    for (const [rank, product] of products.entries()) {
+      const variants = await tx.all<{ id: number }>('SELECT id FROM product_ext WHERE product_id = ? ORDER BY id', product.id)
       // what a buyer photographs: the thing itself, and the parcel it came in
       const photos = [
-        ...(picturesOf.all(product.id) as Array<{ img: string }>).map(row => row.img),
+        ...(await tx.all<{ img: string }>('SELECT img FROM product_images WHERE product_id = ? ORDER BY sort, id LIMIT 3', product.id)).map(row => row.img),
         ...PARCEL_SCENES.map((_, index) => photoPath(index)),
       ]
       const count = reviewCount(random, rank)
@@ -197,7 +194,8 @@ export const reviews: SeedStep = {
         const band = bandOf(star)
         const avatar = random.next() < 0.2 ? '/static/images/my/default-avatar.png' : uploadUrl(avatarPath(random.int(0, AVATAR_COLOURS.length - 1)))
         const writtenAt = now - random.int(1, 180) * DAY + random.int(0, DAY - 1)
-        const { lastInsertRowid } = insertReview.run(
+        const { id: reviewId } = (await tx.one<{ id: number }>(
+          insertReview,
           product.id,
           variants.length > 0 ? random.pick(variants).id : null,
           random.pick(NICKNAMES),
@@ -205,13 +203,14 @@ export const reviews: SeedStep = {
           star,
           writeContent(random, band),
           writtenAt,
-        )
-        const reviewId = Number(lastInsertRowid)
-        chooseLabels(random, band).forEach((label, sort) => insertLabel.run(reviewId, label, sort))
+        ))!
+        for (const [sort, label] of chooseLabels(random, band).entries())
+          await tx.run(insertLabel, reviewId, label, sort)
         if (random.next() < 0.35) {
-          random.some(photos, random.int(1, 6)).forEach((img, sort) => insertImage.run(reviewId, img, sort))
+          for (const [sort, img] of random.some(photos, random.int(1, 6)).entries())
+            await tx.run(insertImage, reviewId, img, sort)
         }
       }
-    })
+    }
   },
 }

@@ -1,7 +1,6 @@
 import type { StaffRole } from '../../contract/admin'
 import type { SeedStep } from './types'
 import { hashPasswordSync } from '../services/account'
-import { sqlOn } from '../db/write'
 import { insertStaff } from '../services/staff'
 
 /** One staff member per role, each with the demo password; the owner's login is printed at start. */
@@ -21,13 +20,13 @@ const hashes = new Map<string, string>()
 
 export const demoStaff: SeedStep = {
   name: 'demo staff',
-  async run({ db, settings, now }) {
+  async run({ tx, settings, now }) {
     let hash = hashes.get(settings.DEMO_PASSWORD)
     if (!hash) {
       hash = hashPasswordSync(settings.DEMO_PASSWORD)
       hashes.set(settings.DEMO_PASSWORD, hash)
     }
     for (const member of DEMO_STAFF)
-      await insertStaff(sqlOn(db), { ...member, passwordHash: hash }, now)
+      await insertStaff(tx, { ...member, passwordHash: hash }, now)
   },
 }

@@ -1,7 +1,5 @@
 import type { SeedStep } from './types'
 import type { PictureJob } from './catalogue-render'
-import { prepared } from '../db/prepared'
-import { sqlOn } from '../db/write'
 import { uploadRoot } from '../services/common/uploads'
 import { transfer } from '../services/ledger'
 import { passesLuhn } from '../services/wallet/cards'
@@ -68,43 +66,43 @@ function cardNumber(withoutCheck: string): string {
  */
 export const walletSeed: SeedStep = {
   name: 'wallet',
-  async run({ db, settings, now }) {
+  async run({ tx, settings, now }) {
     const jobs: PictureJob[] = Object.entries(LOGOS).map(([path, [colour, character]]) => ({ path, svg: logo(colour, character) }))
     jobs.push({ path: PROOF, svg: receipt() })
     writePictures(uploadRoot(settings.DATA_DIR), jobs)
 
-    const id = (tel: string) => (prepared(db, 'SELECT id FROM users WHERE tel = ?').get(tel) as { id: number }).id
-    const demo = id(DEMO_TEL)
-    const upline = id(UPLINE_TEL)
-    const customer = id('13800000002')
+    const id = async (tel: string) => (await tx.one<{ id: number }>('SELECT id FROM users WHERE tel = ?', tel))!.id
+    const demo = await id(DEMO_TEL)
+    const upline = await id(UPLINE_TEL)
+    const customer = await id('13800000002')
     const ago = (days: number) => now - days * DAY_MS
 
-    await transfer(sqlOn(db), { kind: 'seed_opening', memo: '演示充值', postings: [
+    await transfer(tx, { kind: 'seed_opening', memo: '演示充值', postings: [
       { shop: 'outside', amountFen: -200_000 },
       { userId: upline, account: 'amoney', amountFen: 200_000 },
     ] }, ago(OPENING_DAYS_AGO))
 
-    const addCard = prepared(db, `
-      INSERT INTO bank_cards (user_id, bank_id, bank_user, bank_account, bank_address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-    `)
-    const card = Number(addCard.run(demo, 6, '林小满', cardNumber('622588123456789'), '招商银行上海陆家嘴支行', 1, ago(110)).lastInsertRowid)
-    addCard.run(demo, 1, '林小满', cardNumber('622202100112345678'), '中国工商银行上海浦东分行', 0, ago(60))
+    const addCard = `
+      INSERT INTO bank_cards (user_id, bank_id, bank_user, bank_account, bank_address, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id
+    `
+    const { id: card } = (await tx.one<{ id: number }>(addCard, demo, 6, '林小满', cardNumber('622588123456789'), '招商银行上海陆家嘴支行', 1, ago(110)))!
+    await tx.one(addCard, demo, 1, '林小满', cardNumber('622202100112345678'), '中国工商银行上海浦东分行', 0, ago(60))
 
-    const recharge = prepared(db, 'INSERT INTO recharges (user_id, amount_fen, img, created_at) VALUES (?, ?, ?, ?)')
-    const approved = Number(recharge.run(demo, 200_000, `/up_file/${PROOF}`, ago(101)).lastInsertRowid)
-    await approveRecharge(sqlOn(db), approved, ago(100))
+    const recharge = 'INSERT INTO recharges (user_id, amount_fen, img, created_at) VALUES (?, ?, ?, ?) RETURNING id'
+    const { id: approved } = (await tx.one<{ id: number }>(recharge, demo, 200_000, `/up_file/${PROOF}`, ago(101)))!
+    await approveRecharge(tx, approved, ago(100))
 
-    const give = (from: number, to: number, fen: number, days: number) => transfer(sqlOn(db), { kind: 'member_transfer', memo: '转赠', postings: [
+    const give = (from: number, to: number, fen: number, days: number) => transfer(tx, { kind: 'member_transfer', memo: '转赠', postings: [
       { userId: from, account: 'amoney', amountFen: -fen },
       { userId: to, account: 'amoney', amountFen: fen },
     ] }, ago(days))
     await give(upline, demo, 50_000, 85)
 
-    const grant = (fen: number, days: number) => transfer(sqlOn(db), { kind: 'voucher_grant', memo: '月度补贴券发放', postings: [
+    const grant = (fen: number, days: number) => transfer(tx, { kind: 'voucher_grant', memo: '月度补贴券发放', postings: [
       { shop: 'vouchers_issued', amountFen: -fen },
       { userId: demo, account: 'bmoney', amountFen: fen },
     ] }, ago(days))
-    const exchange = (fen: number, what: string, days: number) => transfer(sqlOn(db), { kind: 'order_voucher_pay', memo: `补贴券兑换 ${what}`, postings: [
+    const exchange = (fen: number, what: string, days: number) => transfer(tx, { kind: 'order_voucher_pay', memo: `补贴券兑换 ${what}`, postings: [
       { userId: demo, account: 'bmoney', amountFen: -fen },
       { shop: 'vouchers_redeemed', amountFen: fen },
     ] }, ago(days))
@@ -112,8 +110,8 @@ export const walletSeed: SeedStep = {
     await exchange(45_000, '有机燕麦片礼盒', 75)
 
     // 1000.00 and its fee of 10.00 at the default 1%
-    const withdrawal = await requestWithdrawal(sqlOn(db), { ...settings.WALLET, withdrawalFeeBasisPoints: 100, withdrawalDailyCount: 3 }, demo, card, 1000, ago(70))
-    await payWithdrawal(sqlOn(db), withdrawal, ago(68))
+    const withdrawal = await requestWithdrawal(tx, { ...settings.WALLET, withdrawalFeeBasisPoints: 100, withdrawalDailyCount: 3 }, demo, card, 1000, ago(70))
+    await payWithdrawal(tx, withdrawal, ago(68))
 
     await grant(30_000, 60)
     await give(demo, customer, 30_000, 50)
@@ -121,6 +119,6 @@ export const walletSeed: SeedStep = {
     await grant(30_000, 30)
     await give(demo, upline, 119_000, 20)
 
-    recharge.run(demo, 100_000, `/up_file/${PROOF}`, ago(2))
+    await tx.one(recharge, demo, 100_000, `/up_file/${PROOF}`, ago(2))
   },
 }

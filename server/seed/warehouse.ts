@@ -1,8 +1,6 @@
 import type { PickupWay } from '../../contract'
-import type { Db } from '../db/open'
+import type { Sql } from '../db/sql'
 import type { SeedStep } from './types'
-import { prepared } from '../db/prepared'
-import { sqlOn } from '../db/write'
 import { transfer } from '../services/ledger'
 import { cancelPickup, collectPickup, PICKUP_WAY, pickupPostageFen, shipPickup, submitPickup, takePickup } from '../services/warehouse/pickup'
 import { submitReplenishment } from '../services/warehouse/replenish'
@@ -47,35 +45,39 @@ const HISTORY: Step[] = [
   { at: 1 * DAY_MS, product: 0, pickUp: 2, way: PICKUP_WAY.self },
 ]
 
-function warehouseProducts(db: Db): Array<{ id: number, price_fen: number }> {
-  return prepared(db, `
+async function warehouseProducts(tx: Sql): Promise<Array<{ id: number, price_fen: number }>> {
+  return tx.all(`
     SELECT id, seller_price_fen AS price_fen FROM products
     WHERE activity_price_fen IS NULL AND on_sale = 1 ORDER BY id LIMIT ?
-  `).all(WAREHOUSE_PRODUCTS) as Array<{ id: number, price_fen: number }>
+  `, WAREHOUSE_PRODUCTS)
 }
 
 /** The cloud warehouse: prices by rank for a few products, and the demo member's stock with its history. */
 export const warehouse: SeedStep = {
   name: 'warehouse',
-  async run({ db, now }) {
-    const products = warehouseProducts(db)
-    const insert = prepared(db, 'INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (?, ?, ?)')
+  async run({ tx, now }) {
+    const products = await warehouseProducts(tx)
+    const prices = new Map<number, Map<number, number>>()
     for (const product of products) {
-      for (const [rank, share] of Object.entries(PURCHASE_SHARE_BY_RANK))
-        insert.run(product.id, Number(rank), Math.round(product.price_fen * share / 100) * 100)
+      const byRank = new Map<number, number>()
+      for (const [rank, share] of Object.entries(PURCHASE_SHARE_BY_RANK)) {
+        const fen = Math.round(product.price_fen * share / 100) * 100
+        await tx.run('INSERT INTO warehouse_prices (product_id, rank, seller_price_fen) VALUES (?, ?, ?)', product.id, Number(rank), fen)
+        byRank.set(Number(rank), fen)
+      }
+      prices.set(product.id, byRank)
     }
 
-    const member = prepared(db, 'SELECT id, rank FROM users WHERE tel = ?').get(DEMO_TEL) as { id: number, rank: number }
-    const address = (prepared(db, 'SELECT id FROM addresses WHERE user_id = ? AND is_default = 1').get(member.id) as { id: number }).id
-    const priceOf = (step: Step) => (prepared(db, 'SELECT seller_price_fen FROM warehouse_prices WHERE product_id = ? AND rank = ?')
-      .get(products[step.product].id, member.rank) as { seller_price_fen: number }).seller_price_fen
+    const member = (await tx.one<{ id: number, rank: number }>('SELECT id, rank FROM users WHERE tel = ?', DEMO_TEL))!
+    const address = (await tx.one<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1', member.id))!.id
+    const priceOf = (step: Step) => prices.get(products[step.product].id)!.get(member.rank)!
 
     // what the history spends (a cancelled pick-up's postage comes back) arrives first, so the
     // demo balance reads as it did before it
     const spentFen = HISTORY.reduce((sum, step) => sum + ('replenish' in step
       ? step.replenish * priceOf(step)
       : step.then === 'cancel' ? 0 : pickupPostageFen(step.way, step.pickUp * priceOf(step))), 0)
-    await transfer(sqlOn(db), { kind: 'seed_opening', memo: '演示充值', postings: [
+    await transfer(tx, { kind: 'seed_opening', memo: '演示充值', postings: [
       { shop: 'outside', amountFen: -spentFen },
       { userId: member.id, account: 'amoney', amountFen: spentFen },
     ] }, now - 31 * DAY_MS)
@@ -86,18 +88,18 @@ export const warehouse: SeedStep = {
       const at = now - step.at
       const productId = products[step.product].id
       if ('replenish' in step) {
-        await submitReplenishment(sqlOn(db), member, { productId, num: String(step.replenish), money: step.replenish * priceOf(step) / 100, maxNum: step.replenish }, at)
+        await submitReplenishment(tx, member, { productId, num: String(step.replenish), money: step.replenish * priceOf(step) / 100, maxNum: step.replenish }, at)
         continue
       }
-      const { id, no, pick_code } = await submitPickup(sqlOn(db), member, { productId, addressId: address, num: String(step.pickUp), mark: '', way: step.way }, at, drawCode)
+      const { id, no, pick_code } = await submitPickup(tx, member, { productId, addressId: address, num: String(step.pickUp), mark: '', way: step.way }, at, drawCode)
       if (step.then === 'ship' || step.then === 'receive')
-        await shipPickup(sqlOn(db), no, DEMO_CARRIER, `DE${String(id).padStart(10, '0')}`, at + 3 * HOUR_MS)
+        await shipPickup(tx, no, DEMO_CARRIER, `DE${String(id).padStart(10, '0')}`, at + 3 * HOUR_MS)
       if (step.then === 'receive')
-        await takePickup(sqlOn(db), member, id, at + 2 * DAY_MS)
+        await takePickup(tx, member, id, at + 2 * DAY_MS)
       if (step.then === 'collect')
-        await collectPickup(sqlOn(db), pick_code, at + 5 * HOUR_MS)
+        await collectPickup(tx, pick_code, at + 5 * HOUR_MS)
       if (step.then === 'cancel')
-        await cancelPickup(sqlOn(db), no, at + HOUR_MS)
+        await cancelPickup(tx, no, at + HOUR_MS)
     }
   },
 }

@@ -45,7 +45,7 @@ describe('the migration to transfers', () => {
     db.prepare(`INSERT INTO users (tel, wxname, rank, created_at) VALUES (?, '林小满', 5, ?)`).run(DEMO_TEL, NOW)
     postTheOldWay(db, { userId: 1, account: 'amoney', amountFen: 1_000_000, kind: 'seed_recharge', memo: '演示充值' }, NOW)
     postTheOldWay(db, { userId: 1, account: 'bmoney', amountFen: 250_000, kind: 'seed_grant', memo: '演示补贴券' }, NOW)
-    await members.run({ db, settings, now: NOW })
+    await members.run({ tx: sqlOf(db), settings, now: NOW })
     // and a history of every kind the shop wrote, and one it did not
     const history: OldRow[] = [
       { userId: 1, account: 'amoney', amountFen: -12_345, kind: 'order_pay', memo: '订单支付 A1', ref: 'A1' },
