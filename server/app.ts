@@ -5,7 +5,7 @@ import type { Db } from './db/open'
 import type { PaidHandler } from './services/payment'
 import type { SmsSender } from './services/account/sms'
 import type { Settings } from './settings'
-import type { Sql } from './db/sql'
+import type { PostgresSql, ShopDatabase, Sql } from './db/sql'
 import type { Writer } from './http/forward'
 import Fastify, { LogController } from 'fastify'
 import { closeCommits, commitsOf } from './db/group-commit'
@@ -13,6 +13,7 @@ import { devRoutes } from './dev'
 import { notFoundHandler, registerAppFiles } from './http/app-files'
 import { installAuth } from './http/auth'
 import { installBodyParsers } from './http/body'
+import { decorateConnection } from './http/connection'
 import { installDurableReplies } from './http/durable-replies'
 import { forwardWrites } from './http/forward'
 import { errorHandler } from './http/errors'
@@ -21,7 +22,7 @@ import { installSecurityHeaders } from './http/security-headers'
 import { routes } from './routes'
 import { PaidHandlers } from './services/payment'
 import { noSmsGateway, SmsOutbox } from './services/account/sms'
-import { sqlOf } from './db/sql'
+import { seamOf } from './db/sql'
 import { Limiter } from './services/limits'
 
 declare module 'fastify' {
@@ -42,7 +43,8 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  db: Db
+  /** a migrated SQLite connection (the embedded default), or a seam over a migrated PostgreSQL; closed with the server */
+  db: ShopDatabase
   settings: Settings
   /** defaults to the demo outbox with DEV_TOOLS, else to no gateway at all */
   sms?: SmsSender
@@ -63,7 +65,8 @@ function trustedProxies(setting: Settings['TRUST_PROXY']) {
  * The shop's HTTP server over an open, migrated database. Nothing listens yet: main.ts
  * listens, tests call `inject`. The database is closed with the server.
  */
-export function buildServer({ db, settings, sms, logger, commits = commitsOf(db), writer }: BuildOptions) {
+export function buildServer({ db: database, settings, sms, logger, commits, writer }: BuildOptions) {
+  const { sql, sqlite } = seamOf(database)
   const app = Fastify({
     logger: logger ?? false,
     // a log line per request would carry its address, and queries may carry codes
@@ -83,26 +86,29 @@ export function buildServer({ db, settings, sms, logger, commits = commitsOf(db)
   if (writer)
     forwardWrites(app, writer)
   app.setValidatorCompiler(validatorCompiler)
-  app.decorate('db', db)
-  app.decorate('sql', sqlOf(db))
+  decorateConnection(app, sqlite)
+  app.decorate('sql', sql)
   app.decorate('settings', settings)
   app.decorate('runsTimers', writer === undefined)
   app.decorate('sms', sms ?? (settings.DEV_TOOLS ? new SmsOutbox() : noSmsGateway))
-  app.decorate('limiter', new Limiter(sqlOf(db)))
+  app.decorate('limiter', new Limiter(sql))
   const paidHandlers = new PaidHandlers()
   app.decorate('paidHandlers', paidHandlers)
   app.decorate('onPaid', (purpose: string, handler: PaidHandler) => paidHandlers.on(purpose, handler))
   app.addHook('onClose', async () => {
+    if (!sqlite)
+      return (sql as PostgresSql).close()
     // a commit nobody waited for (the timers') is flushed too: with another connection
     // open, closing this one would not checkpoint it into the database
     try {
-      await closeCommits(db)
+      await closeCommits(sqlite)
     }
     finally {
-      db.close()
+      sqlite.close()
     }
   })
-  installDurableReplies(app, commits)
+  // PostgreSQL acknowledges a commit once it is durable; SQLite's server connection is flushed in groups
+  installDurableReplies(app, commits ?? (sqlite && commitsOf(sqlite)))
 
   installSecurityHeaders(app, settings)
   installBodyParsers(app)

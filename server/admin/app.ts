@@ -4,14 +4,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { GroupCommit } from '../db/group-commit'
-import type { Db } from '../db/open'
+import type { ShopDatabase } from '../db/sql'
 import type { Settings } from '../settings'
 import Fastify, { LogController } from 'fastify'
 import { commitsOf } from '../db/group-commit'
 import { installBodyParsers } from '../http/body'
 import { installDurableReplies } from '../http/durable-replies'
 import { validatorCompiler } from '../http/schema'
-import { sqlOf } from '../db/sql'
+import { seamOf } from '../db/sql'
+import { decorateConnection } from '../http/connection'
 import { Limiter } from '../services/limits'
 import { Refusal } from '../services/refusal'
 import { isRecorded, recordRefusal } from '../services/staff/trail'
@@ -27,7 +28,8 @@ declare module 'fastify' {
 }
 
 export interface AdminBuildOptions {
-  db: Db
+  /** the members' server's database, which that server closes */
+  db: ShopDatabase
   settings: Settings
   logger?: FastifyServerOptions['logger']
   /** as the members' server's: the flushes a reply that wrote waits for */
@@ -71,7 +73,8 @@ async function errorHandler(error: FastifyError, request: FastifyRequest, reply:
   return reply.code(200).send({ status: 0, msg: '服务器繁忙，请稍后再试', data: null })
 }
 
-export function buildAdminServer({ db, settings, logger, commits = commitsOf(db) }: AdminBuildOptions) {
+export function buildAdminServer({ db: database, settings, logger, commits }: AdminBuildOptions) {
+  const { sql, sqlite } = seamOf(database)
   const app = Fastify({
     logger: logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -86,10 +89,10 @@ export function buildAdminServer({ db, settings, logger, commits = commitsOf(db)
 
   app.setValidatorCompiler(validatorCompiler)
   // the members' server owns the database and closes it
-  app.decorate('db', db)
-  app.decorate('sql', sqlOf(db))
+  decorateConnection(app, sqlite)
+  app.decorate('sql', sql)
   app.decorate('settings', settings)
-  app.decorate('staffLimiter', new Limiter(sqlOf(db)))
+  app.decorate('staffLimiter', new Limiter(sql))
   app.decorate('adminOrigins', settings.ADMIN_ORIGIN ? originsOf(settings.ADMIN_ORIGIN) : new Set<string>())
 
   const common: Record<string, string> = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin', 'x-frame-options': 'DENY' }
@@ -102,7 +105,7 @@ export function buildAdminServer({ db, settings, logger, commits = commitsOf(db)
     done()
   })
 
-  installDurableReplies(app, commits)
+  installDurableReplies(app, commits ?? (sqlite && commitsOf(sqlite)))
   installBodyParsers(app)
   installGuard(app)
   app.setErrorHandler(errorHandler)

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply } from 'fastify'
 import type { BookAuditReply, LiabilitiesReply, MovementsReply, ReportsReply, TrialBalanceReply } from '../../contract/admin'
 import { Type } from 'typebox'
-import { sqlOf } from '../db/sql'
 import { ok } from '../http/envelope'
 import { field } from '../http/schema'
 import { auditBooks, auditDue, lastBookAudit, liabilities, movements, movementsCsv, statementCsv, trialBalance, trialBalanceCsv } from '../services/books'
@@ -24,7 +23,6 @@ function sendCsv(reply: FastifyReply, name: string, csv: string): FastifyReply {
 
 /** The books: the trial balance, the movements, what is owed, the audits, and their files. */
 export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
   // the audits run once a day by themselves, their result kept for 今日 (a result the power
   // takes before the log's next flush is simply due again)
   // (first a minute after start, out of the way of the start itself, then every hour)
@@ -34,7 +32,7 @@ export const bookRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const auditIfDue = async () => {
     try {
       // of several processes in front of one database, one audits
-      if (await sqlOf(db).claim('audit of the books') && await auditDue(app.sql))
+      if (await app.sql.claim('audit of the books') && await auditDue(app.sql))
         await auditBooks(app.sql)
     }
     catch (error) {

@@ -237,6 +237,14 @@ export function sqlOf(db: Db): Sql {
   return engine
 }
 
+/** The shop's database as a server is given it: a SQLite connection, or a seam over PostgreSQL. */
+export type ShopDatabase = Db | PostgresSql
+
+/** The seam a server speaks over `database`, and the SQLite connection under it, if that is what it is. */
+export function seamOf(database: ShopDatabase): { sql: Sql, sqlite: Db | undefined } {
+  return 'prepare' in database ? { sql: sqlOf(database), sqlite: database } : { sql: database, sqlite: undefined }
+}
+
 /**
  * `?` placeholders as PostgreSQL's `$1, $2, …`, leaving question marks inside quoted text
  * and names alone.
