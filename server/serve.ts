@@ -3,15 +3,19 @@ import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import process from 'node:process'
 import { bindAdminOrigin, buildAdminServer } from './admin/app'
+import type { ShopDatabase } from './db/sql'
 import { buildServer } from './app'
 import { DEV_TOOLS_WARNING } from './dev'
 import { openDatabase } from './db/open'
+import { openPostgres } from './db/pg/apply'
 import { DEMO_TEL } from './seed/demo-member'
 import { DEMO_OWNER_LOGIN } from './seed/staff'
-import { openingSteps, seed } from './seed/index'
+import { openingSteps, seed, seedOn } from './seed/index'
 import { assertSupportedNode } from './runtime'
+import { startOrderClock } from './services/orders/clock'
 import { startWriter } from './writer'
-import { loadSettings } from './settings'
+import type { WriterThread } from './writer'
+import { databaseHost, loadSettings } from './settings'
 
 assertSupportedNode()
 
@@ -29,18 +33,34 @@ function settingsOrExit() {
 const settings = settingsOrExit()
 const dataDir = resolve(settings.DATA_DIR)
 mkdirSync(dataDir, { recursive: true })
-// the server makes its writes durable itself, off the event loop, before it acknowledges them
-const db = openDatabase(join(dataDir, 'shop.db'), { durability: 'grouped' })
 // production opens with reference data only: its first staff member comes from the command line
-const seeded = await seed(db, settings, settings.MODE === 'demo' ? undefined : openingSteps)
-// what may write is served on a thread of its own, so that a sales peak leaves the pages their rate
-const writer = await startWriter(process.env, (reason) => {
-  // a writer that stopped by itself may have failed to flush: nothing more is acknowledged
-  console.error(`shop: the writer thread stopped (${reason}); stopping the shop`)
-  process.exit(1)
-})
-const app = buildServer({ db, settings, logger: { level: 'info' }, writer: writer.handle })
-const admin = buildAdminServer({ db, settings, logger: { level: 'info' } })
+const steps = settings.MODE === 'demo' ? undefined : openingSteps
+const postgres = settings.DATABASE_URL ? await openPostgres(settings.DATABASE_URL) : undefined
+let database: ShopDatabase
+let writer: WriterThread | undefined
+let stopOrderClock: (() => void) | undefined
+let seeded: boolean
+if (postgres) {
+  // several processes may serve one PostgreSQL: each serves everything, and the claims of
+  // the timers (the order clock, the settlement, the audit) give each job to one of them
+  database = postgres
+  seeded = await seedOn(postgres, settings, steps)
+  stopOrderClock = startOrderClock(postgres, settings)
+}
+else {
+  // the server makes its writes durable itself, off the event loop, before it acknowledges them
+  const db = openDatabase(join(dataDir, 'shop.db'), { durability: 'grouped' })
+  database = db
+  seeded = await seed(db, settings, steps)
+  // what may write is served on a thread of its own, so that a sales peak leaves the pages their rate
+  writer = await startWriter(process.env, (reason) => {
+    // a writer that stopped by itself may have failed to flush: nothing more is acknowledged
+    console.error(`shop: the writer thread stopped (${reason}); stopping the shop`)
+    process.exit(1)
+  })
+}
+const app = buildServer({ db: database, settings, logger: { level: 'info' }, writer: writer?.handle })
+const admin = buildAdminServer({ db: database, settings, logger: { level: 'info' } })
 
 let closing = false
 async function shutdown(signal: string): Promise<void> {
@@ -51,9 +71,10 @@ async function shutdown(signal: string): Promise<void> {
   try {
     // the members' server closes the database, so the console goes first; the writer
     // answers what the server still forwards until the server has closed
+    stopOrderClock?.()
     await admin.close()
     await app.close()
-    await writer.close()
+    await writer?.close()
     process.exit(0)
   }
   catch (error) {
@@ -68,7 +89,7 @@ await app.listen({ port: settings.PORT, host: settings.HOST })
 const { address, port } = app.server.address() as AddressInfo
 const host = address.includes(':') ? `[${address}]` : address
 console.log(`shop: listening on http://${host}:${port} (Node ${process.version}, ${process.env.UV_THREADPOOL_SIZE ?? 4} pool threads)`)
-console.log(`shop: ${settings.MODE} at ${settings.PUBLIC_ORIGIN}; data in ${dataDir}${seeded ? ` (${settings.MODE === 'demo' ? 'demo shop seeded' : 'opened empty'})` : ''}; dev tools ${settings.DEV_TOOLS ? 'on' : 'off'}`)
+console.log(`shop: ${settings.MODE} at ${settings.PUBLIC_ORIGIN}; ${postgres ? `database on PostgreSQL at ${databaseHost(settings.DATABASE_URL)}, uploads in ${dataDir}` : `data in ${dataDir}`}${seeded ? ` (${settings.MODE === 'demo' ? 'demo shop seeded' : 'opened empty'})` : ''}; dev tools ${settings.DEV_TOOLS ? 'on' : 'off'}`)
 if (settings.DEV_TOOLS && settings.MODE === 'production')
   console.warn(DEV_TOOLS_WARNING)
 // the back office on its own listener; tests ask for ADMIN_PORT=0 and read the address here

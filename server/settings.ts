@@ -26,8 +26,10 @@ export interface Settings {
   PUBLIC_ORIGIN: string
   /** the proxies in front of the shop whose X-Forwarded-For is believed: a count or their addresses; false for none */
   TRUST_PROXY: false | number | string
-  /** the database file and the upload area live here */
+  /** the upload area lives here, and the database file unless DATABASE_URL names a PostgreSQL server */
   DATA_DIR: string
+  /** a PostgreSQL server's address (postgres://…) for the shop's database; empty for SQLite in DATA_DIR */
+  DATABASE_URL: string
   /** mounts /dev/* (SMS outbox, simulated wallet, phone consent) and offers the simulated wallet to the app */
   DEV_TOOLS: boolean
   /** password of the seeded demo member */
@@ -143,6 +145,27 @@ function listeningOrigin(host: string, port: number): string {
   return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`
 }
 
+/** A PostgreSQL address, or empty; never echoed, as it may carry a password. */
+function databaseUrl(env: Env): string {
+  const value = text(env, 'DATABASE_URL', '')
+  if (!value)
+    return ''
+  let protocol = ''
+  try {
+    protocol = new URL(value).protocol
+  }
+  catch {}
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:')
+    throw new Error('DATABASE_URL must be a postgres:// address')
+  return value
+}
+
+/** Where DATABASE_URL points, for the log: host, port and database, never its user or password. */
+export function databaseHost(url: string): string {
+  const { hostname, port, pathname } = new URL(url)
+  return `${hostname}${port ? `:${port}` : ''}${pathname}`
+}
+
 function origin(name: string, value: string): string {
   let url: URL
   try {
@@ -234,6 +257,7 @@ export function loadSettings(env: Env): Settings {
     PUBLIC_ORIGIN: origin('PUBLIC_ORIGIN', text(env, 'PUBLIC_ORIGIN', listeningOrigin(host, port))),
     TRUST_PROXY: trustProxy(env),
     DATA_DIR: text(env, 'DATA_DIR', './data'),
+    DATABASE_URL: databaseUrl(env),
     // a stranger who reaches the dev tools reads every code and confirms every payment
     DEV_TOOLS: flag(env, 'DEV_TOOLS') ?? mode === 'demo',
     DEMO_PASSWORD: text(env, 'DEMO_PASSWORD', 'demo1234'),

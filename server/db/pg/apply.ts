@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import type { PostgresSql } from '../sql'
 import { listMigrations } from '../open'
+import { postgresSql } from '../sql'
 
 const SCHEMA_DIR = fileURLToPath(new URL('./', import.meta.url))
 // any constant of our own: two processes migrating one database at once take turns on it
@@ -53,4 +55,17 @@ export async function migratePostgres(db: pg.Pool | pg.Client, dir = SCHEMA_DIR)
     if (client !== db)
       (client as pg.PoolClient).release()
   }
+}
+
+/** A seam over the PostgreSQL at `url`, its schema brought up to date first (processes starting together take turns: see migratePostgres). */
+export async function openPostgres(url: string): Promise<PostgresSql> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await migratePostgres(client)
+  }
+  finally {
+    await client.end()
+  }
+  return postgresSql(url)
 }
