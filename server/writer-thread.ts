@@ -16,7 +16,7 @@ const settings = loadSettings((workerData as { data: { env: Record<string, strin
 const db = openDatabase(join(resolve(settings.DATA_DIR), 'shop.db'), { durability: 'grouped' })
 const app = buildServer({ db, settings, logger: { level: 'info' } })
 // unpaid orders expire, the demo carrier ships, unconfirmed parcels are received
-const stopOrderClock = startOrderClock(db, settings)
+const stopOrderClock = startOrderClock(app.sql, settings)
 await app.ready()
 
 port.on('message', (message: ToWriter) => {

@@ -1,6 +1,5 @@
-import type { Db } from '../../db/open'
+import type { Sql } from '../../db/sql'
 import type { Settings } from '../../settings'
-import { sqlOf } from '../../db/sql'
 import { foldSales } from '../catalogue/sales'
 import { expireUnpaidOrders, receiveOverdueOrders } from './life'
 import { demoShipPaidOrders } from './shipping'
@@ -14,12 +13,12 @@ export const ORDER_CLOCK_MS = 1000
  * shipped ones left unconfirmed are received, and with the demo tools on the demo carrier
  * collects paid ones; the sales paid orders counted are added to their products. Each is its own short transaction, so the app's calls wait little.
  */
-export async function tickOrders(db: Db, settings: Settings, startedAt: number, now = clock.now()): Promise<void> {
-  await foldSales(sqlOf(db))
-  await expireUnpaidOrders(sqlOf(db), now)
-  await receiveOverdueOrders(sqlOf(db), settings.AUTO_RECEIVE_DAYS, now)
+export async function tickOrders(sql: Sql, settings: Settings, startedAt: number, now = clock.now()): Promise<void> {
+  await foldSales(sql)
+  await expireUnpaidOrders(sql, now)
+  await receiveOverdueOrders(sql, settings.AUTO_RECEIVE_DAYS, now)
   if (settings.DEV_TOOLS)
-    await demoShipPaidOrders(sqlOf(db), settings.DEMO_SHIP_DELAY_SECONDS * 1000, startedAt, now)
+    await demoShipPaidOrders(sql, settings.DEMO_SHIP_DELAY_SECONDS * 1000, startedAt, now)
 }
 
 /**
@@ -28,14 +27,14 @@ export async function tickOrders(db: Db, settings: Settings, startedAt: number, 
  * the power can take the last of them; the next tick after a restart finds the same orders
  * due and does them again.
  */
-export function startOrderClock(db: Db, settings: Settings): () => void {
+export function startOrderClock(sql: Sql, settings: Settings): () => void {
   const startedAt = clock.now()
   // it logs its own failure, so the timer's call of it never rejects
   const tick = async () => {
     try {
       // of several processes in front of one database, one runs the clock
-      if (await sqlOf(db).claim('order clock'))
-        await tickOrders(db, settings, startedAt)
+      if (await sql.claim('order clock'))
+        await tickOrders(sql, settings, startedAt)
     }
     catch (error) {
       console.error('[orders] the order clock failed', error)
