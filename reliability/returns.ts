@@ -47,9 +47,9 @@ export async function returnsAfterSettlement(snapshot: Snapshot): Promise<Figure
 
     const { received_at: receivedAt } = db.prepare('SELECT received_at FROM orders WHERE id = ?').get(order.id) as { received_at: number }
     const request = await applyAfterSale(sqlOn(db), settings, buyer, { orderId: order.id, lineIds, type: 2, memo: '窗口内的申请', photos: [photo] }, receivedAt + DAY_MS)
-    await approveAfterSale(db, OPERATOR, request)
-    await receiveAfterSale(db, OPERATOR, request)
-    const refund = await refundAfterSale(db, OPERATOR, request)
+    await approveAfterSale(sqlOn(db), OPERATOR, request)
+    await receiveAfterSale(sqlOn(db), OPERATOR, request)
+    const refund = await refundAfterSale(sqlOn(db), OPERATOR, request)
     const refunded = refund.balanceFen + refund.walletFen
     const { taken, owed } = db.prepare(`
       SELECT coalesce(sum(r.amount_fen), 0) AS taken, coalesce(sum(r.owed_fen), 0) AS owed

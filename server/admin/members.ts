@@ -50,11 +50,11 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/api/members/:id', { config: { permission: 'members.view' }, schema: { params: IdParams } }, async request =>
     ok<MemberDetail>(await detail(request.params.id), ''))
   app.post('/admin/api/members/:id/freeze', { config: { permission: 'members.freeze' }, schema: { params: IdParams, body: ReasonBody } }, async (request) => {
-    await freezeMember(db, actorOf(request), request.params.id, request.body.reason)
+    await freezeMember(app.sql, actorOf(request), request.params.id, request.body.reason)
     return ok<MemberDetail>(await detail(request.params.id), '已冻结')
   })
   app.post('/admin/api/members/:id/unfreeze', { config: { permission: 'members.freeze' }, schema: { params: IdParams, body: ReasonBody } }, async (request) => {
-    await unfreezeMember(db, actorOf(request), request.params.id, request.body.reason)
+    await unfreezeMember(app.sql, actorOf(request), request.params.id, request.body.reason)
     return ok<MemberDetail>(await detail(request.params.id), '已解冻')
   })
   app.post('/admin/api/members/:id/rank', { config: { permission: 'members.rank' }, schema: { params: IdParams, body: RankBody } }, async (request) => {
@@ -62,18 +62,18 @@ export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok<MemberDetail>(await detail(request.params.id), '已调整等级')
   })
   app.post('/admin/api/members/:id/referrer', { config: { permission: 'members.referrer' }, schema: { params: IdParams, body: ReferrerBody } }, async (request) => {
-    await changeReferrer(db, actorOf(request), request.params.id, request.body.tel, request.body.reason)
+    await changeReferrer(app.sql, actorOf(request), request.params.id, request.body.tel, request.body.reason)
     return ok<MemberDetail>(await detail(request.params.id), '已修改推荐人')
   })
   app.post('/admin/api/members/:id/adjust', { config: { permission: 'members.adjust' }, schema: { params: IdParams, body: AdjustBody } }, async (request) => {
-    const row = await adjustMember(db, actorOf(request), request.params.id, request.body)
+    const row = await adjustMember(app.sql, actorOf(request), request.params.id, request.body)
     return ok<AdjustmentRow>(row, row.state === 'done' ? '已调整' : '金额超过审批线，已提交，等待另一位员工审批')
   })
 
   app.get('/admin/api/adjustments', { config: { permission: 'members.adjust' }, schema: { querystring: AdjustmentsQuery } }, async request =>
     ok<Paged<AdjustmentRow>>(await listAdjustments(app.sql, request.query as { state?: AdjustmentRow['state'], page?: number }), ''))
   app.post('/admin/api/adjustments/:id/approve', { config: { permission: 'members.adjust' }, schema: { params: IdParams, body: EmptyBody } }, async request =>
-    ok<AdjustmentRow>(await approveAdjustment(db, actorOf(request), request.params.id), '已审批'))
+    ok<AdjustmentRow>(await approveAdjustment(app.sql, actorOf(request), request.params.id), '已审批'))
   app.post('/admin/api/adjustments/:id/reject', { config: { permission: 'members.adjust' }, schema: { params: IdParams, body: ReasonBody } }, async request =>
-    ok<AdjustmentRow>(await rejectAdjustment(db, actorOf(request), request.params.id, request.body.reason), '已驳回'))
+    ok<AdjustmentRow>(await rejectAdjustment(app.sql, actorOf(request), request.params.id, request.body.reason), '已驳回'))
 }

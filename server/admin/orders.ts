@@ -23,7 +23,7 @@ const AfterSalesQuery = Type.Object({ state: oneOfNames(AFTER_SALE_STATES, '售�
 const ShipBatchBody = Type.Object({ csv: multiline(field(Type.String({ maxLength: 1_000_000 }), '发货单过大', '请粘贴发货单')) })
 
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, sql } = app
+  const { sql } = app
   const origin = app.settings.PUBLIC_ORIGIN
 
   app.get('/admin/api/orders', { config: { permission: 'orders.view' }, schema: { querystring: OrdersQuery } }, async (request) => {
@@ -41,18 +41,18 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/admin/api/orders/:no', { config: { permission: 'orders.view' }, schema: { params: NoParams } }, async request =>
-    ok<AdminOrderDetail>(await orderDetailForStaff(db, origin, request.params.no), ''))
+    ok<AdminOrderDetail>(await orderDetailForStaff(sql, origin, request.params.no), ''))
 
   app.post('/admin/api/orders/:no/ship', { config: { permission: 'orders.ship' }, schema: { params: NoParams, body: ShipBody } }, async (request) => {
-    await shipByNo(db, actorOf(request), request.params.no, request.body.carrier, request.body.trackingNo)
+    await shipByNo(sql, actorOf(request), request.params.no, request.body.carrier, request.body.trackingNo)
     return ok<AdminOrderRow>(await orderByNo(sql, request.params.no), '已发货')
   })
 
   app.post('/admin/api/orders/ship-batch', { config: { permission: 'orders.ship' }, schema: { body: ShipBatchBody } }, async request =>
-    ok<ShipBatchReply>(await shipBatch(db, actorOf(request), request.body.csv), ''))
+    ok<ShipBatchReply>(await shipBatch(sql, actorOf(request), request.body.csv), ''))
 
   app.post('/admin/api/orders/:no/refund', { config: { permission: 'orders.refund' }, schema: { params: NoParams, body: ReasonBody } }, async request =>
-    ok<OrderRefundReply>(await refundOrder(db, actorOf(request), request.params.no, request.body.reason), '已取消并退款'))
+    ok<OrderRefundReply>(await refundOrder(sql, actorOf(request), request.params.no, request.body.reason), '已取消并退款'))
 
   app.get('/admin/api/carriers', { config: { permission: 'orders.view' } }, async () =>
     ok<Carrier[]>((await carriers(sql)).map(c => ({ code: c.code, name: c.name })), ''))
@@ -63,23 +63,23 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const decided = async (id: number, msg: string) => ok<AfterSaleRow>(await afterSaleRow(sql, origin, id), msg)
 
   app.post('/admin/api/after-sales/:id/approve', { config: { permission: 'after-sales.decide' }, schema: { params: IdParams } }, async (request) => {
-    await approveAfterSale(db, actorOf(request), request.params.id)
+    await approveAfterSale(sql, actorOf(request), request.params.id)
     return decided(request.params.id, '已同意')
   })
   app.post('/admin/api/after-sales/:id/receive', { config: { permission: 'after-sales.receive' }, schema: { params: IdParams } }, async (request) => {
-    await receiveAfterSale(db, actorOf(request), request.params.id)
+    await receiveAfterSale(sql, actorOf(request), request.params.id)
     return decided(request.params.id, '已收货')
   })
   app.post('/admin/api/after-sales/:id/refund', { config: { permission: 'after-sales.decide' }, schema: { params: IdParams } }, async (request) => {
-    await refundAfterSale(db, actorOf(request), request.params.id)
+    await refundAfterSale(sql, actorOf(request), request.params.id)
     return decided(request.params.id, '已退款')
   })
   app.post('/admin/api/after-sales/:id/ship', { config: { permission: 'after-sales.ship' }, schema: { params: IdParams, body: ShipBody } }, async (request) => {
-    await shipExchange(db, actorOf(request), request.params.id, request.body)
+    await shipExchange(sql, actorOf(request), request.params.id, request.body)
     return decided(request.params.id, '已发出')
   })
   app.post('/admin/api/after-sales/:id/reject', { config: { permission: 'after-sales.decide' }, schema: { params: IdParams, body: ReasonBody } }, async (request) => {
-    await rejectAfterSale(db, actorOf(request), request.params.id, request.body.reason)
+    await rejectAfterSale(sql, actorOf(request), request.params.id, request.body.reason)
     return decided(request.params.id, '已拒绝')
   })
 }

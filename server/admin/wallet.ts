@@ -21,8 +21,6 @@ const PaidBody = Type.Object({ reference: field(Type.String({ minLength: 1, maxL
 const IMAGE_TYPES = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } as const
 
 export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
-
   app.get('/admin/api/recharges', { config: { permission: 'recharges.view' }, schema: { querystring: RechargesQuery } }, async request =>
     ok<Paged<RechargeRow>>(await listRecharges(app.sql, request.query as { state?: RechargeState }), ''))
 
@@ -34,21 +32,21 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/admin/api/recharges/:id/approve', { config: { permission: 'recharges.decide' }, schema: { params: IdParams } }, async request =>
-    ok<RechargeRow>(await approveRechargeAs(db, actorOf(request), request.params.id), '已通过'))
+    ok<RechargeRow>(await approveRechargeAs(app.sql, actorOf(request), request.params.id), '已通过'))
   app.post('/admin/api/recharges/:id/reject', { config: { permission: 'recharges.decide' }, schema: { params: IdParams, body: ReasonBody } }, async request =>
-    ok<RechargeRow>(await rejectRechargeAs(db, actorOf(request), request.params.id, request.body.reason), '已驳回'))
+    ok<RechargeRow>(await rejectRechargeAs(app.sql, actorOf(request), request.params.id, request.body.reason), '已驳回'))
 
   app.get('/admin/api/withdrawals', { config: { permission: 'withdrawals.view' }, schema: { querystring: WithdrawalsQuery } }, async request =>
     ok<Paged<WithdrawalRow>>(await listWithdrawals(app.sql, request.query as { state?: WithdrawalState }), ''))
   app.get('/admin/api/withdrawals/bank-batch.csv', { config: { permission: 'withdrawals.decide' } }, async (_request, reply) =>
     reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="withdrawals-${compactDate(clock.now())}.csv"`).send(await bankBatchCsv(app.sql)))
   app.post('/admin/api/withdrawals/:id/pay', { config: { permission: 'withdrawals.decide' }, schema: { params: IdParams } }, async request =>
-    ok<WithdrawalRow>(await payWithdrawalAs(db, actorOf(request), request.params.id), '已打款'))
+    ok<WithdrawalRow>(await payWithdrawalAs(app.sql, actorOf(request), request.params.id), '已打款'))
   app.post('/admin/api/withdrawals/:id/reject', { config: { permission: 'withdrawals.decide' }, schema: { params: IdParams, body: ReasonBody } }, async request =>
-    ok<WithdrawalRow>(await rejectWithdrawalAs(db, actorOf(request), request.params.id, request.body.reason), '已驳回'))
+    ok<WithdrawalRow>(await rejectWithdrawalAs(app.sql, actorOf(request), request.params.id, request.body.reason), '已驳回'))
 
   app.get('/admin/api/refunds-owed', { config: { permission: 'refunds-owed.view' }, schema: { querystring: RefundsOwedQuery } }, async request =>
     ok<Paged<RefundOwedRow>>(await listRefundsOwed(app.sql, request.query as { state?: RefundOwedState }), ''))
   app.post('/admin/api/refunds-owed/:id/paid', { config: { permission: 'refunds-owed.pay' }, schema: { params: IdParams, body: PaidBody } }, async request =>
-    ok<RefundOwedRow>(await markRefundPaid(db, actorOf(request), request.params.id, request.body.reference), '已标记为已付'))
+    ok<RefundOwedRow>(await markRefundPaid(app.sql, actorOf(request), request.params.id, request.body.reference), '已标记为已付'))
 }

@@ -19,11 +19,11 @@ export const warehouseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/admin/api/pickups', { config: { permission: 'pickups.view' }, schema: { querystring: PickupsQuery } }, async request =>
     ok<Paged<PickupRow>>(await listPickups(sql, request.query as { state?: PickupState }), ''))
   app.post('/admin/api/pickups/collect', { config: { permission: 'pickups.act' }, schema: { body: CollectBody } }, async request =>
-    ok<CollectReply>({ no: await collectPickupAs(db, actorOf(request), request.body.code) }, '已核销'))
+    ok<CollectReply>({ no: await collectPickupAs(sql, actorOf(request), request.body.code) }, '已核销'))
   app.post('/admin/api/pickups/:id/cancel', { config: { permission: 'pickups.act' }, schema: { params: IdParams, body: ReasonBody } }, async request =>
-    ok<PickupRow>(await cancelPickupAs(db, actorOf(request), request.params.id, request.body.reason), '已取消'))
+    ok<PickupRow>(await cancelPickupAs(sql, actorOf(request), request.params.id, request.body.reason), '已取消'))
   app.post('/admin/api/pickups/:id/ship', { config: { permission: 'pickups.act' }, schema: { params: IdParams, body: ShipBody } }, async request =>
-    ok<PickupRow>(await shipPickupAs(db, actorOf(request), request.params.id, request.body.carrier, request.body.trackingNo), '已发货'))
+    ok<PickupRow>(await shipPickupAs(sql, actorOf(request), request.params.id, request.body.carrier, request.body.trackingNo), '已发货'))
 
   app.get('/admin/api/commissions', { config: { permission: 'commissions.view' }, schema: { querystring: Type.Object({ page: page() }) } }, async request =>
     ok<Paged<CommissionCreditRow>>(await listCredits(app.sql, request.query), ''))

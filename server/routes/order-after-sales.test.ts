@@ -42,9 +42,9 @@ const staff = { name: 'service', staffId: null, client: 'test' }
 
 /** Approve, receive the goods, refund: the shop's three steps of a return. */
 async function returned(db: App['db'], id: number) {
-  await approveAfterSale(db, staff, id)
-  await receiveAfterSale(db, staff, id)
-  return refundAfterSale(db, staff, id)
+  await approveAfterSale(sqlOf(db), staff, id)
+  await receiveAfterSale(sqlOf(db), staff, id)
+  return refundAfterSale(sqlOf(db), staff, id)
 }
 
 const requestIds = (app: App) => (app.db.prepare('SELECT id FROM after_sales ORDER BY id').all() as Array<{ id: number }>).map(row => row.id)
@@ -62,17 +62,17 @@ describe('a return', () => {
     expect(await apply({ ids: [first.id], img: [await upload()] })).toMatchObject({ status: 1, msg: '申请售后成功' })
     const [requestId] = requestIds(app)
     // each step acts once, as when two operators press the same button
-    await approveAfterSale(db, staff, requestId)
-    await expect(approveAfterSale(db, staff, requestId)).rejects.toThrow('该售后申请已处理')
-    await expect(refundAfterSale(db, staff, requestId)).rejects.toThrow('尚未收到会员寄回的商品')
+    await approveAfterSale(sqlOf(db), staff, requestId)
+    await expect(approveAfterSale(sqlOf(db), staff, requestId)).rejects.toThrow('该售后申请已处理')
+    await expect(refundAfterSale(sqlOf(db), staff, requestId)).rejects.toThrow('尚未收到会员寄回的商品')
     expect(await amoney()).toBe(before)
     expect(stockOf(app, first.id)).toBe(stock)
-    await receiveAfterSale(db, staff, requestId)
-    await expect(receiveAfterSale(db, staff, requestId)).rejects.toThrow('已收到寄回的商品')
+    await receiveAfterSale(sqlOf(db), staff, requestId)
+    await expect(receiveAfterSale(sqlOf(db), staff, requestId)).rejects.toThrow('已收到寄回的商品')
     expect(stockOf(app, first.id)).toBe(stock + first.num)
     const firstShare = Math.round(Number(first.price) * 100) * first.num
-    expect(await refundAfterSale(db, staff, requestId)).toMatchObject({ balanceFen: firstShare, walletFen: 0, refundOwedId: null })
-    await expect(refundAfterSale(db, staff, requestId)).rejects.toThrow('该售后申请已退款')
+    expect(await refundAfterSale(sqlOf(db), staff, requestId)).toMatchObject({ balanceFen: firstShare, walletFen: 0, refundOwedId: null })
+    await expect(refundAfterSale(sqlOf(db), staff, requestId)).rejects.toThrow('该售后申请已退款')
     expect(stockOf(app, first.id)).toBe(stock + first.num)
     expect(await apply({ ids: [first.id], img: [await upload()] })).toMatchObject({ status: 0, msg: '该商品已退货' })
 
@@ -102,16 +102,16 @@ describe('a return', () => {
     const [line] = order.order_info
     await apply({ ids: [line.id], img: [await upload()] })
     expect(await apply({ ids: [line.id], img: [await upload()], type: 1 })).toMatchObject({ status: 0, msg: '该商品已申请售后，请等待处理' })
-    await expect(rejectAfterSale(db, staff, requestIds(app)[0], ' ')).rejects.toThrow('请填写拒绝理由')
-    await rejectAfterSale(db, staff, requestIds(app)[0], '商品已拆封使用')
-    await expect(approveAfterSale(db, staff, requestIds(app)[0])).rejects.toThrow('该售后申请已处理')
+    await expect(rejectAfterSale(sqlOf(db), staff, requestIds(app)[0], ' ')).rejects.toThrow('请填写拒绝理由')
+    await rejectAfterSale(sqlOf(db), staff, requestIds(app)[0], '商品已拆封使用')
+    await expect(approveAfterSale(sqlOf(db), staff, requestIds(app)[0])).rejects.toThrow('该售后申请已处理')
     expect(await apply({ ids: [line.id], img: [await upload()], type: 1 })).toMatchObject({ status: 1 })
     const exchange = requestIds(app)[1]
-    await approveAfterSale(db, staff, exchange)
-    await expect(shipExchange(db, staff, exchange, { carrier: 'sf', trackingNo: 'sf99887766' })).rejects.toThrow('尚未收到会员寄回的商品')
-    await receiveAfterSale(db, staff, exchange)
-    await expect(refundAfterSale(db, staff, exchange)).rejects.toThrow('该申请不是退货申请')
-    expect(await shipExchange(db, staff, exchange, { carrier: 'sf', trackingNo: 'sf99887766' })).toEqual({ express: '顺丰速运', expressNo: 'SF99887766' })
+    await approveAfterSale(sqlOf(db), staff, exchange)
+    await expect(shipExchange(sqlOf(db), staff, exchange, { carrier: 'sf', trackingNo: 'sf99887766' })).rejects.toThrow('尚未收到会员寄回的商品')
+    await receiveAfterSale(sqlOf(db), staff, exchange)
+    await expect(refundAfterSale(sqlOf(db), staff, exchange)).rejects.toThrow('该申请不是退货申请')
+    expect(await shipExchange(sqlOf(db), staff, exchange, { carrier: 'sf', trackingNo: 'sf99887766' })).toEqual({ express: '顺丰速运', expressNo: 'SF99887766' })
   })
 
   it.each([
@@ -176,7 +176,7 @@ describe('a request on the order', () => {
     expect(await shown()).toEqual(['售后处理中', 1])
     await apply({ ids: [second.id], img: [await upload()] })
     expect(await shown()).toEqual(['售后处理中', 0])
-    await rejectAfterSale(db, staff, requestIds(app)[1], '商品已拆封使用')
+    await rejectAfterSale(sqlOf(db), staff, requestIds(app)[1], '商品已拆封使用')
     expect(await shown()).toEqual(['售后未通过', 1])
   })
 })

@@ -6,9 +6,9 @@ import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { auditLedger, balanceFen, shopBalanceFen, transfer } from './ledger'
 import { cancelUnpaidOrder, ORDER_MESSAGES, orderCounts, orderPreview, settleOrderPayment, submitOrder } from './orders'
-import { AFTER_SALE_MESSAGES, applyAfterSale, listAfterSales } from './orders/after-sale'
+import { AFTER_SALE_MESSAGES, applyAfterSale, approveAfterSale, listAfterSales, receiveAfterSale, refundAfterSale } from './orders/after-sale'
 import { confirmReceipt, expireUnpaidOrders, orderDetail, orderList, payOrder, UNPAID_ORDER_TTL_MS } from './orders/life'
-import { listOrders, orderByNo } from './orders/operator'
+import { listOrders, OPERATOR_ORDER_MESSAGES, orderByNo, refundOrder } from './orders/operator'
 import { REVIEW_MESSAGES, reviewOrderLine } from './orders/reviews'
 import { orderTrace, shipOrder } from './orders/shipping'
 import { ORDER_LIST_CODE, ORDER_STATUS, ORDER_TYPE } from '../../contract/codes'
@@ -67,6 +67,10 @@ describe('orders on PostgreSQL', () => {
   }
   const statusOf = async (orderId: number) => (await sql.one<{ status: number }>('SELECT status FROM orders WHERE id = ?', orderId))!.status
   const expired = NOW + UNPAID_ORDER_TTL_MS
+  const staff = (name: string) => ({ name, staffId: null, client: 'test' })
+  /** The trail's outcomes on `target`, sorted. */
+  const trail = async (target: string) => (await sql.all<{ outcome: string }>('SELECT outcome FROM staff_actions WHERE target = ? ORDER BY outcome', target)).map(row => row.outcome)
+  const transfersOf = async (kind: string, ref: string) => (await sql.one<{ n: number }>('SELECT count(*) AS n FROM transfers WHERE kind = ? AND ref = ?', kind, ref))!.n
 
   beforeAll(async () => {
     const url = await postgres.database('orders')
@@ -178,5 +182,34 @@ describe('orders on PostgreSQL', () => {
     expect(await statusOf(orderId)).toBe(ORDER_STATUS.completed)
     // the console finds a member's name whatever its case, as on SQLite
     expect((await listOrders(sql, { search: 'alice' })).rows.map(row => row.no)).toEqual([no])
+  })
+
+  it('gives a paid order or a returned line back once when two staff refund it at once, with one decision and one refusal on the trail', async () => {
+    const buyer = await member(50_000)
+    const tea = await product(5)
+    const toShip = (await submitOrder(sql, SETTINGS, buyer.id, submission(buyer, await confirmation(buyer, tea), true), NOW)).order
+    expect((await outcomes([staff('甲'), staff('乙')].map(async actor => refundOrder(sql, actor, toShip.no, '缺货')))).sort())
+      .toEqual(['ok', OPERATOR_ORDER_MESSAGES.refundDone].sort())
+    expect(await balanceFen(sql, buyer.id, 'amoney')).toBe(50_000)
+    expect(await stockOf(tea.variant)).toBe(5)
+    expect(await transfersOf('order_cancel_refund', toShip.no)).toBe(1)
+    expect(await trail(`order:${toShip.no}`)).toEqual(['done', 'refused'])
+
+    const received = (await submitOrder(sql, SETTINGS, buyer.id, submission(buyer, await confirmation(buyer, tea), true), NOW)).order
+    await shipOrder(sql, received.no, 'demo', 'DE0000000002', NOW)
+    await confirmReceipt(sql, buyer.id, received.order_id, NOW)
+    const [line] = (await orderByNo(sql, received.no)).lines
+    const settings = { EXCHANGE_SWITCH: true, RETURN_SWITCH: true, DISTRIBUTION: { windowMs: 7 * 86_400_000, settleEveryMs: 0 } }
+    const request = await applyAfterSale(sql, settings, buyer.id, { orderId: received.order_id, lineIds: [line.id], type: 2, memo: '不想要了', photos: ['20270104/0123456789abcdef0123456789abcdef.png'] }, NOW + 1000)
+    await approveAfterSale(sql, staff('甲'), request)
+    await receiveAfterSale(sql, staff('甲'), request)
+    expect(await stockOf(tea.variant)).toBe(5)
+    expect((await outcomes([staff('甲'), staff('乙')].map(async actor => refundAfterSale(sql, actor, request)))).sort())
+      .toEqual(['ok', AFTER_SALE_MESSAGES.wrongStep.refunded].sort())
+    expect(await balanceFen(sql, buyer.id, 'amoney')).toBe(50_000)
+    expect(await transfersOf('order_return_refund', received.no)).toBe(1)
+    expect(await statusOf(received.order_id)).toBe(ORDER_STATUS.returned)
+    expect(await trail(`after-sale:${request}`)).toEqual(['done', 'done', 'done', 'refused'])
+    expect(await auditLedger(sql)).toEqual([])
   })
 })

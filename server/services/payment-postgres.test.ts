@@ -7,7 +7,7 @@ import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { auditLedger, balanceFen, shopBalanceFen, transfer } from './ledger'
 import { createPaymentIntent, findIntentByPackage, NOTIFY_MESSAGES, PaidHandlers, settlePayment, signNotification } from './payment'
-import { listRefundsOwed, refundsOwedOf, refundToPayer } from './payment/refunds-owed'
+import { confirmProviderRefund, listRefundsOwed, markRefundPaid, REFUND_OWED_MESSAGES, refundsOwedOf, refundToPayer } from './payment/refunds-owed'
 
 const postgres = usePostgres()
 const SECRET = 'test-notify-secret'
@@ -55,6 +55,26 @@ describe('wallet payments on PostgreSQL', () => {
     expect(owed).toEqual([expect.objectContaining({ id: owedId, orderNo: 'D1', amountFen: 4_990, state: 'open', tradeNo: expect.stringMatching(/^[0-9a-f]{32}$/) })])
     expect((await listRefundsOwed(sql)).rows.map(row => row.id)).toEqual([owedId])
     expect([await balanceFen(sql, member, 'amoney'), await shopBalanceFen(sql, 'refunds_owed')]).toEqual([1_000 + 1_000, 4_990])
+    expect(await auditLedger(sql)).toEqual([])
+  })
+
+  it('pays a refund owed once when two staff mark it paid at once, and refuses the provider\'s late confirmation', async () => {
+    const order = (await sql.one<{ id: number, no: string, user_id: number }>(`
+      INSERT INTO orders (no, user_id, type, goods_fen, total_fen, balance_fen, wallet_fen, post_name, post_tel, created_at)
+      VALUES ('D2', ?, 1, 3000, 3000, 0, 3000, '张三', '13900000001', 0) RETURNING id, no, user_id
+    `, member))!
+    const owedId = (await refundToPayer(sql, { order, inVouchers: false, kind: 'order_cancel_refund', memo: '订单退款 D2', voucherAccount: 'vouchers_issued', balanceFen: 0, walletFen: 3_000, afterSaleId: null }, 1))!
+    const owedBefore = await shopBalanceFen(sql, 'refunds_owed')
+    const staff = (name: string) => ({ name, staffId: null, client: 'test' })
+    await expect(markRefundPaid(sql, staff('财务甲'), owedId, ' ')).rejects.toThrow(REFUND_OWED_MESSAGES.noReference)
+    const marks = await Promise.allSettled([staff('财务甲'), staff('财务乙')].map(async actor => markRefundPaid(sql, actor, owedId, 'BANK-0001')))
+    expect(marks.map(o => o.status === 'fulfilled' ? 'ok' : (o.reason as Error).message).sort()).toEqual(['ok', REFUND_OWED_MESSAGES.paid].sort())
+    await expect(confirmProviderRefund(sql, owedId, 'WX-REFUND-1')).rejects.toThrow(REFUND_OWED_MESSAGES.paid)
+    expect(await refundsOwedOf(sql, order.id)).toMatchObject([{ id: owedId, state: 'paid' }])
+    expect(await shopBalanceFen(sql, 'refunds_owed')).toBe(owedBefore - 3_000)
+    expect((await sql.one<{ n: number }>(`SELECT count(*) AS n FROM transfers WHERE kind = 'wallet_refund_paid' AND ref = 'D2'`))!.n).toBe(1)
+    const trail = await sql.all<{ outcome: string }>('SELECT outcome FROM staff_actions WHERE target = ? ORDER BY id', `refund-owed:${owedId}`)
+    expect(trail.map(row => row.outcome).sort()).toEqual(['done', 'refused', 'refused', 'refused'])
     expect(await auditLedger(sql)).toEqual([])
   })
 })

@@ -10,9 +10,10 @@ import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { auditLedger, balanceFen, transfer } from './ledger'
 import { adjustmentRows, findMembers, memberByTel, memberDetail, memberRow, statementOf } from './members'
+import { adjustMember, approveAdjustment, MEMBER_ACTION_MESSAGES } from './members/operator'
 import { memberByTel as partnerByTel, moneyList, statementLines } from './wallet'
 import { addCard, CARD_MESSAGES, findCard, listBanks, listCards, passesLuhn } from './wallet/cards'
-import { bankBatchCsv, listRecharges, listWithdrawals, rechargeRow, withdrawalRow } from './wallet/operator'
+import { approveRechargeAs, bankBatchCsv, listRecharges, listWithdrawals, payWithdrawalAs, rechargeRow, withdrawalRow } from './wallet/operator'
 import { approveRecharge, RECHARGE_MESSAGES, rejectRecharge, requestRecharge } from './wallet/recharge'
 import { loadWalletSettings } from './wallet/settings'
 import { cede, findPartner, TRANSFER_MESSAGES } from './wallet/transfer'
@@ -69,6 +70,9 @@ describe('the wallet and the members on PostgreSQL', () => {
   }
   const recharge = async (userId: number, money: string, bytes: string) =>
     requestRecharge(sql, settings, { userId, money, img: picture(bytes), dataDir, ownHost: 'shop.test' }, NOW)
+  const staff = (name: string) => ({ name, staffId: null, client: 'test' })
+  /** The trail's outcomes on `target`, sorted. */
+  const trail = async (target: string) => (await sql.all<{ outcome: string }>('SELECT outcome FROM staff_actions WHERE target = ? ORDER BY outcome', target)).map(row => row.outcome)
 
   beforeAll(async () => {
     const url = await postgres.database('wallet')
@@ -195,5 +199,27 @@ describe('the wallet and the members on PostgreSQL', () => {
     expect(detail).toMatchObject({ id: referrer.id, team: { directCount: 1, indirectCount: 0, direct: [{ id: me.id }] }, commissions: { estimatedFen: 0 }, stock: [], orders: [] })
     expect(detail.audit).toEqual([])
     expect((await memberDetail(sql, 'http://127.0.0.1', me.id)).statement.balance).toHaveLength(1)
+  })
+
+  it('pays a recharge, a withdrawal and an adjustment above the line once when two staff approve each at once, each refusal on the trail', async () => {
+    const me = await member(100_00)
+    const checkers = [staff('出纳甲'), staff('出纳乙')]
+    const rechargeId = await recharge(me.id, '100', 'two checkers\' slip')
+    expect(await outcomes(checkers.map(async actor => approveRechargeAs(sql, actor, rechargeId)))).toEqual(['ok', RECHARGE_MESSAGES.decided('通过')])
+    expect(await trail(`recharge:${rechargeId}`)).toEqual(['done', 'refused'])
+
+    const withdrawal = await requestWithdrawal(sql, settings, me.id, await card(me.id), 50, NOW)
+    expect(await outcomes(checkers.map(async actor => payWithdrawalAs(sql, actor, withdrawal)))).toEqual(['ok', WITHDRAWAL_MESSAGES.decided('打款')])
+    expect(await trail(`withdrawal:${withdrawal}`)).toEqual(['done', 'refused'])
+    expect(await balanceFen(sql, me.id, 'amoney')).toBe(100_00 + 100_00 - 50_50)
+
+    const adjustment = await adjustMember(sql, staff('财务'), me.id, { account: 'amoney', amountFen: 2000_00, shopAccount: 'adjustments', reason: '补发' }, NOW)
+    expect(adjustment.state).toBe('waiting')
+    expect(await outcomes(checkers.map(async actor => approveAdjustment(sql, actor, adjustment.id, NOW)))).toEqual(['ok', MEMBER_ACTION_MESSAGES.notWaiting])
+    expect(await trail(`adjustment:${adjustment.id}`)).toEqual(['done', 'refused'])
+    expect(await balanceFen(sql, me.id, 'amoney')).toBe(149_50 + 2000_00)
+    const decided = await sql.all<{ kind: string }>(`SELECT kind FROM transfers WHERE ref IN (?, ?, ?) AND kind <> 'withdrawal_request' ORDER BY kind`, `recharge:${rechargeId}`, `withdrawal:${withdrawal}`, `adjustment:${adjustment.id}`)
+    expect(decided.map(t => t.kind)).toEqual(['member_adjustment', 'recharge', 'withdrawal_paid'])
+    expect(await auditLedger(sql)).toEqual([])
   })
 })

@@ -43,7 +43,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [tel, ...reason]) {
       if (!tel || reason.length === 0)
         throw new UsageError()
-      await freezeMember(db, actor, (await memberByTel(sqlOf(db), tel)).id, reason.join(' '))
+      await freezeMember(sqlOf(db), actor, (await memberByTel(sqlOf(db), tel)).id, reason.join(' '))
       return `已冻结 ${tel}`
     },
   },
@@ -53,7 +53,7 @@ export const MEMBER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [tel, ...reason]) {
       if (!tel)
         throw new UsageError()
-      await unfreezeMember(db, actor, (await memberByTel(sqlOf(db), tel)).id, reason.join(' ') || '解冻')
+      await unfreezeMember(sqlOf(db), actor, (await memberByTel(sqlOf(db), tel)).id, reason.join(' ') || '解冻')
       return `已解冻 ${tel}`
     },
   },

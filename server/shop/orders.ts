@@ -74,7 +74,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
       const [no, carrier, trackingNo, ...rest] = args
       if (!trackingNo || rest.length > 0)
         throw new UsageError()
-      const shipped = await shipByNo(db, actor, no, carrier, trackingNo)
+      const shipped = await shipByNo(sqlOf(db), actor, no, carrier, trackingNo)
       return `已发货：${shipped.kind === 'pickup' ? '提货订单' : '订单'} ${no}，${shipped.carrier} ${shipped.trackingNo}`
     },
   },
@@ -84,7 +84,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [no, ...reason]) {
       if (!no)
         throw new UsageError()
-      const refund = await refundOrder(db, actor, no, reasonOf(reason))
+      const refund = await refundOrder(sqlOf(db), actor, no, reasonOf(reason))
       const parts = [
         refund.vouchersFen > 0 ? `退回补贴券 ${fenToYuan(refund.vouchersFen)}` : `退回余额 ${fenToYuan(refund.balanceFen)}`,
         ...(refund.walletFen > 0 ? [`微信支付 ${fenToYuan(refund.walletFen)} 待退（退款待付 #${refund.refundOwedId}）`] : []),
@@ -124,7 +124,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [id, ...rest]) {
       if (rest.length > 0)
         throw new UsageError()
-      await approveAfterSale(db, actor, requestId(id))
+      await approveAfterSale(sqlOf(db), actor, requestId(id))
       return `已同意售后申请 #${id}，等待会员寄回商品`
     },
   },
@@ -135,10 +135,10 @@ export const ORDER_COMMANDS: Record<string, Command> = {
       if (rest.length > 0)
         throw new UsageError()
       const requestNo = requestId(id)
-      await receiveAfterSale(db, actor, requestNo)
+      await receiveAfterSale(sqlOf(db), actor, requestNo)
       if ((await afterSaleRow(sqlOn(db), settings.PUBLIC_ORIGIN, requestNo)).type === 'exchange')
         return `已收到换货申请 #${id} 的商品，请用 ship-exchange 发出换货`
-      const refund = await refundAfterSale(db, actor, requestNo)
+      const refund = await refundAfterSale(sqlOf(db), actor, requestNo)
       const back = refund.inVouchers ? `退回补贴券 ${fenToYuan(refund.balanceFen)}` : `退回余额 ${fenToYuan(refund.balanceFen)}`
       const wallet = refund.walletFen > 0 ? `，微信支付 ${fenToYuan(refund.walletFen)} 待退（退款待付 #${refund.refundOwedId}）` : ''
       return `已收货并退款：退货申请 #${id}，${back}${wallet}`
@@ -150,7 +150,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [id, carrier, trackingNo, ...rest]) {
       if (!trackingNo || rest.length > 0)
         throw new UsageError()
-      const sent = await shipExchange(db, actor, requestId(id), { carrier, trackingNo })
+      const sent = await shipExchange(sqlOf(db), actor, requestId(id), { carrier, trackingNo })
       return `已发出换货申请 #${id}：${sent.express} ${sent.expressNo}`
     },
   },
@@ -158,7 +158,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
     usage: 'reject-after-sale <申请编号> <拒绝理由>',
     summary: '拒绝售后申请，写明理由；会员可以再次申请',
     async run({ db, actor }, [id, ...reason]) {
-      await rejectAfterSale(db, actor, requestId(id), reason.join(' '))
+      await rejectAfterSale(sqlOf(db), actor, requestId(id), reason.join(' '))
       return `已拒绝售后申请 #${id}：${reason.join(' ')}`
     },
   },
@@ -189,7 +189,7 @@ export const ORDER_COMMANDS: Record<string, Command> = {
     usage: 'refund-paid <编号> <付款凭证号>',
     summary: '退款已线下支付（银行转账或支付平台后台），记下凭证号，关闭这笔退款待付',
     async run({ db, actor }, [id, ...reference]) {
-      const row = await markRefundPaid(db, actor, requestId(id), reasonOf(reference))
+      const row = await markRefundPaid(sqlOf(db), actor, requestId(id), reasonOf(reference))
       return `退款待付 #${id} 已付：￥${fenToYuan(row.amountFen)}，凭证 ${row.reference}`
     },
   },

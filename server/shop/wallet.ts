@@ -52,7 +52,7 @@ export const WALLET_COMMANDS: Record<string, Command> = {
     usage: 'approve-recharge <编号>',
     summary: '款项已到账：充值金额记入会员余额（每笔只入账一次）',
     async run({ db, actor }, [id]) {
-      const { amountFen } = await approveRechargeAs(db, actor, requestId(id))
+      const { amountFen } = await approveRechargeAs(sqlOf(db), actor, requestId(id))
       return `充值 #${id} 已通过，${fenToYuan(amountFen)}元已记入会员余额`
     },
   },
@@ -60,7 +60,7 @@ export const WALLET_COMMANDS: Record<string, Command> = {
     usage: 'reject-recharge <编号> <原因>',
     summary: '驳回充值申请并记下原因，余额不变',
     async run({ db, actor }, [id, ...reason]) {
-      await rejectRechargeAs(db, actor, requestId(id), reasonOf(reason))
+      await rejectRechargeAs(sqlOf(db), actor, requestId(id), reasonOf(reason))
       return `充值 #${id} 已驳回`
     },
   },
@@ -90,7 +90,7 @@ export const WALLET_COMMANDS: Record<string, Command> = {
     usage: 'pay-withdrawal <编号>',
     summary: '银行已打款：提现款项离开店铺（每笔只处理一次）',
     async run({ db, actor }, [id]) {
-      await payWithdrawalAs(db, actor, requestId(id))
+      await payWithdrawalAs(sqlOf(db), actor, requestId(id))
       return `提现 #${id} 已打款`
     },
   },
@@ -98,7 +98,7 @@ export const WALLET_COMMANDS: Record<string, Command> = {
     usage: 'reject-withdrawal <编号> <原因>',
     summary: '驳回提现申请：金额和手续费退回会员余额',
     async run({ db, actor }, [id, ...reason]) {
-      await rejectWithdrawalAs(db, actor, requestId(id), reasonOf(reason))
+      await rejectWithdrawalAs(sqlOf(db), actor, requestId(id), reasonOf(reason))
       return `提现 #${id} 已驳回，款项已退回会员余额`
     },
   },

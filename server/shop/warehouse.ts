@@ -51,7 +51,7 @@ export const WAREHOUSE_COMMANDS: Record<string, Command> = {
     usage: 'collect <提货码>',
     summary: '会员到店出示提货码：核销这笔自提订单',
     async run({ db, actor }, args) {
-      return `已核销自提订单 ${await collectPickupAs(db, actor, oneArgument(args))}`
+      return `已核销自提订单 ${await collectPickupAs(sqlOf(db), actor, oneArgument(args))}`
     },
   },
   'cancel-pickup': {
@@ -60,7 +60,7 @@ export const WAREHOUSE_COMMANDS: Record<string, Command> = {
     async run({ db, actor }, [no, ...reason]) {
       if (!no)
         throw new UsageError()
-      await cancelPickupAs(db, actor, await pickupIdByNo(sqlOf(db), no), reason.join(' '))
+      await cancelPickupAs(sqlOf(db), actor, await pickupIdByNo(sqlOf(db), no), reason.join(' '))
       return `已取消提货订单 ${no}，货已退回云仓`
     },
   },

@@ -3,13 +3,11 @@
 // as a transfer from a named shop account, which above the owner's line waits for a second
 // staff member: the maker never checks their own.
 import type { AdjustmentRow, Paged } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { MemberAccount, ShopAccount } from '../ledger'
 import type { Actor } from '../staff/trail'
 import { forUpdate, queueOn } from '../../db/sql'
 import { ADJUSTMENT_SOURCES } from '../../../contract/admin'
-import { sqlOn } from '../../db/write'
 import { endSessions } from '../account'
 import { lockMembers, transfer } from '../ledger'
 import { fenToYuan } from '../money'
@@ -35,8 +33,8 @@ export const MEMBER_ACTION_MESSAGES = {
 export const ADJUSTMENTS_PAGE_SIZE = 20
 
 /** Freezes the member: their logins end at once, and none is taken until they are unfrozen. */
-export async function freezeMember(db: Db, actor: Actor, userId: number, reason: string, now = clock.now()): Promise<void> {
-  await act(sqlOn(db), actor, { action: 'members.freeze', target: `member:${userId}`, reason }, async (tx) => {
+export async function freezeMember(sql: Sql, actor: Actor, userId: number, reason: string, now = clock.now()): Promise<void> {
+  await act(sql, actor, { action: 'members.freeze', target: `member:${userId}`, reason }, async (tx) => {
     await lockMembers(tx, [userId])
     const member = await memberRow(tx, userId)
     if (member.frozen)
@@ -46,8 +44,8 @@ export async function freezeMember(db: Db, actor: Actor, userId: number, reason:
   })
 }
 
-export async function unfreezeMember(db: Db, actor: Actor, userId: number, reason: string): Promise<void> {
-  await act(sqlOn(db), actor, { action: 'members.unfreeze', target: `member:${userId}`, reason }, async (tx) => {
+export async function unfreezeMember(sql: Sql, actor: Actor, userId: number, reason: string): Promise<void> {
+  await act(sql, actor, { action: 'members.unfreeze', target: `member:${userId}`, reason }, async (tx) => {
     await lockMembers(tx, [userId])
     if (!(await memberRow(tx, userId)).frozen)
       refuse(MEMBER_ACTION_MESSAGES.notFrozen)
@@ -66,9 +64,9 @@ async function isSelfOrBelow(tx: Sql, memberId: number, candidate: number): Prom
 }
 
 /** A new referrer by phone ("" for none), refused where the tree would close into a loop. */
-export async function changeReferrer(db: Db, actor: Actor, userId: number, tel: string, reason: string): Promise<void> {
-  const before = await sqlOn(db).one<{ tel: string }>('SELECT r.tel FROM users u JOIN users r ON r.id = u.referrer_id WHERE u.id = ?', userId)
-  await act(sqlOn(db), actor, { action: 'members.referrer', target: `member:${userId}`, before: before?.tel ?? '', after: tel, reason }, async (tx) => {
+export async function changeReferrer(sql: Sql, actor: Actor, userId: number, tel: string, reason: string): Promise<void> {
+  const before = await sql.one<{ tel: string }>('SELECT r.tel FROM users u JOIN users r ON r.id = u.referrer_id WHERE u.id = ?', userId)
+  await act(sql, actor, { action: 'members.referrer', target: `member:${userId}`, before: before?.tel ?? '', after: tel, reason }, async (tx) => {
     // two changes at once could each find no loop and close one between them: on PostgreSQL they go one at a time
     await queueOn(tx, 'members.referrer')
     const member = await memberRow(tx, userId)
@@ -117,8 +115,8 @@ const describeAdjustment = (input: AdjustmentInput) => `${input.account} ${input
  * allowed for it: up to the approval line it moves at once; above, in either direction, it
  * waits for a second staff member.
  */
-export async function adjustMember(db: Db, actor: Actor, userId: number, input: AdjustmentInput, now = clock.now()): Promise<AdjustmentRow> {
-  return act(sqlOn(db), actor, { action: 'members.adjust', target: `member:${userId}`, after: describeAdjustment(input), reason: input.reason, describe: (row: AdjustmentRow) => `${describeAdjustment(input)} ${row.state}` }, async (tx) => {
+export async function adjustMember(sql: Sql, actor: Actor, userId: number, input: AdjustmentInput, now = clock.now()): Promise<AdjustmentRow> {
+  return act(sql, actor, { action: 'members.adjust', target: `member:${userId}`, after: describeAdjustment(input), reason: input.reason, describe: (row: AdjustmentRow) => `${describeAdjustment(input)} ${row.state}` }, async (tx) => {
     await memberRow(tx, userId)
     const sources = ADJUSTMENT_SOURCES[input.account] as readonly string[] | undefined
     if (!sources)
@@ -141,8 +139,8 @@ export async function adjustMember(db: Db, actor: Actor, userId: number, input: 
 }
 
 /** The checker's yes: the transfer moves now, or is refused as any other (an overdraft). */
-export async function approveAdjustment(db: Db, actor: Actor, id: number, now = clock.now()): Promise<AdjustmentRow> {
-  return act(sqlOn(db), actor, { action: 'adjustments.approve', target: `adjustment:${id}` }, async (tx) => {
+export async function approveAdjustment(sql: Sql, actor: Actor, id: number, now = clock.now()): Promise<AdjustmentRow> {
+  return act(sql, actor, { action: 'adjustments.approve', target: `adjustment:${id}` }, async (tx) => {
     const row = await adjustmentById(tx, id, true)
     if (row.state !== 'waiting')
       refuse(MEMBER_ACTION_MESSAGES.notWaiting)
@@ -154,8 +152,8 @@ export async function approveAdjustment(db: Db, actor: Actor, id: number, now = 
   })
 }
 
-export async function rejectAdjustment(db: Db, actor: Actor, id: number, reason: string, now = clock.now()): Promise<AdjustmentRow> {
-  return act(sqlOn(db), actor, { action: 'adjustments.reject', target: `adjustment:${id}`, reason }, async (tx) => {
+export async function rejectAdjustment(sql: Sql, actor: Actor, id: number, reason: string, now = clock.now()): Promise<AdjustmentRow> {
+  return act(sql, actor, { action: 'adjustments.reject', target: `adjustment:${id}`, reason }, async (tx) => {
     const row = await adjustmentById(tx, id, true)
     if (row.state !== 'waiting')
       refuse(MEMBER_ACTION_MESSAGES.notWaiting)

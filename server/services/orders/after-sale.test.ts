@@ -37,9 +37,9 @@ afterEach(() => useClock())
 async function returnLines(db: Db, order: { id: number, user_id: number }, lineIds: number[], now: number) {
   const id = await applyAfterSale(sqlOf(db), settings, order.user_id, { orderId: order.id, lineIds, type: 2, memo: '不想要了', photos: ['after-sale/a.png'] }, now)
   useClock(() => now + 1000)
-  await approveAfterSale(db, staff, id)
-  await receiveAfterSale(db, staff, id)
-  return refundAfterSale(db, staff, id)
+  await approveAfterSale(sqlOf(db), staff, id)
+  await receiveAfterSale(sqlOf(db), staff, id)
+  return refundAfterSale(sqlOf(db), staff, id)
 }
 
 const postingsTotal = (db: Db) => (db.prepare('SELECT coalesce(sum(amount_fen), 0) AS total FROM postings').get() as { total: number }).total
@@ -104,9 +104,9 @@ describe('a return the shop approves after the commissions were credited', () =>
     const approve = async (lineIds: number[]) => {
       const id = await applyAfterSale(sqlOf(db), settings, order.user_id, { orderId: order.id, lineIds, type: 2, memo: '迟到的申请', photos: ['after-sale/a.png'] }, receivedAt + DAY)
       useClock(() => receivedAt + 9 * DAY)
-      await approveAfterSale(db, staff, id)
-      await receiveAfterSale(db, staff, id)
-      return refundAfterSale(db, staff, id)
+      await approveAfterSale(sqlOf(db), staff, id)
+      await receiveAfterSale(sqlOf(db), staff, id)
+      return refundAfterSale(sqlOf(db), staff, id)
     }
     return { order, credited, bmoney, approve }
   }

@@ -1,13 +1,11 @@
 import type { AfterSaleType, OrderStatus, OrderType } from '../../../contract'
 import type { AfterSaleRow, AfterSaleState, Paged, RefundSplit } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Param, Sql } from '../../db/sql'
 import type { Reversal } from '../distribution/commissions'
 import type { Settings } from '../../settings'
 import type { Actor } from '../staff/trail'
 import type { LineRow } from './rows'
 import { forUpdate, likeOf } from '../../db/sql'
-import { sqlOn } from '../../db/write'
 import { AFTER_SALE_TYPE } from '../../../contract/codes'
 import { commissionEarners, reduceCommissions, reverseCreditedCommissions } from '../distribution/commissions'
 import { refundToPayer } from '../payment/refunds-owed'
@@ -187,14 +185,14 @@ async function requestIn(tx: Sql, id: number, states: AfterSaleState[], type?: A
 
 const note = (action: string, id: number, before: AfterSaleState, reason = '') => ({ action, target: `after-sale:${id}`, before, reason })
 
-async function stateOf(db: Db, id: number): Promise<AfterSaleState> {
-  const row = await sqlOn(db).one<RequestRow>('SELECT type, status, received_at, refunded_at, reshipped_at FROM after_sales WHERE id = ?', id)
+async function stateOf(sql: Sql, id: number): Promise<AfterSaleState> {
+  const row = await sql.one<RequestRow>('SELECT type, status, received_at, refunded_at, reshipped_at FROM after_sales WHERE id = ?', id)
   return row ? afterSaleState(row) : 'pending'
 }
 
 /** The shop agrees: the member sends the goods back. Nothing moves yet. */
-export async function approveAfterSale(db: Db, actor: Actor, id: number): Promise<void> {
-  await act(sqlOn(db), actor, { ...note('after-sale.approve', id, await stateOf(db, id)), after: 'approved' }, async (tx) => {
+export async function approveAfterSale(sql: Sql, actor: Actor, id: number): Promise<void> {
+  await act(sql, actor, { ...note('after-sale.approve', id, await stateOf(sql, id)), after: 'approved' }, async (tx) => {
     const request = await requestIn(tx, id, ['pending'])
     const order = (await tx.one<{ status: OrderStatus }>('SELECT status FROM orders WHERE id = ?', request.order_id))!
     nextStatus('askAfterSale', order.status)
@@ -203,8 +201,8 @@ export async function approveAfterSale(db: Db, actor: Actor, id: number): Promis
 }
 
 /** The goods came back: a return's lines go back into stock; an exchange may go out again. */
-export async function receiveAfterSale(db: Db, actor: Actor, id: number): Promise<void> {
-  await act(sqlOn(db), actor, { ...note('after-sale.receive', id, await stateOf(db, id)), after: 'received' }, async (tx) => {
+export async function receiveAfterSale(sql: Sql, actor: Actor, id: number): Promise<void> {
+  await act(sql, actor, { ...note('after-sale.receive', id, await stateOf(sql, id)), after: 'received' }, async (tx) => {
     const request = await requestIn(tx, id, ['approved'])
     if (request.type === AFTER_SALE_TYPE.return) {
       const lines = await tx.all<{ variant_id: number | null, num: number }>(`
@@ -251,8 +249,8 @@ export interface AfterSaleRefund extends Refund {
  * referrers' estimates shrink and what was already credited on these goods is taken back; the
  * order is returned once every line is. One immediate transaction with its trail row.
  */
-export async function refundAfterSale(db: Db, actor: Actor, id: number): Promise<AfterSaleRefund> {
-  return act(sqlOn(db), actor, { ...note('after-sale.refund', id, await stateOf(db, id)), describe: (r: AfterSaleRefund) => `balance=${r.balanceFen} wallet=${r.walletFen}${r.inVouchers ? ' vouchers' : ''}${r.commissions.reversedFen > 0 ? ` commissions-back=${r.commissions.reversedFen}` : ''}` }, async (tx) => {
+export async function refundAfterSale(sql: Sql, actor: Actor, id: number): Promise<AfterSaleRefund> {
+  return act(sql, actor, { ...note('after-sale.refund', id, await stateOf(sql, id)), describe: (r: AfterSaleRefund) => `balance=${r.balanceFen} wallet=${r.walletFen}${r.inVouchers ? ' vouchers' : ''}${r.commissions.reversedFen > 0 ? ` commissions-back=${r.commissions.reversedFen}` : ''}` }, async (tx) => {
     // the member and the order's earners before the request and its order, in the one first lock
     // every write takes (commissionEarners says why the earners are in it)
     const owner = await tx.one<{ user_id: number, order_id: number }>('SELECT user_id, order_id FROM after_sales WHERE id = ?', id)
@@ -294,8 +292,8 @@ export async function refundAfterSale(db: Db, actor: Actor, id: number): Promise
 }
 
 /** A received exchange goes out again with its own parcel. */
-export async function shipExchange(db: Db, actor: Actor, id: number, reship: { carrier: string, trackingNo: string }): Promise<{ express: string, expressNo: string }> {
-  return act(sqlOn(db), actor, { ...note('after-sale.ship', id, await stateOf(db, id)), after: `${reship.carrier} ${reship.trackingNo}` }, async (tx) => {
+export async function shipExchange(sql: Sql, actor: Actor, id: number, reship: { carrier: string, trackingNo: string }): Promise<{ express: string, expressNo: string }> {
+  return act(sql, actor, { ...note('after-sale.ship', id, await stateOf(sql, id)), after: `${reship.carrier} ${reship.trackingNo}` }, async (tx) => {
     await requestIn(tx, id, ['received'], AFTER_SALE_TYPE.exchange)
     if (!TRACKING_NO.test(reship.trackingNo))
       refuse(SHIPPING_MESSAGES.badTrackingNo)
@@ -307,9 +305,9 @@ export async function shipExchange(db: Db, actor: Actor, id: number, reship: { c
 }
 
 /** The shop turns a request down with its reason; its lines may be asked for again. */
-export async function rejectAfterSale(db: Db, actor: Actor, id: number, reason: string): Promise<void> {
+export async function rejectAfterSale(sql: Sql, actor: Actor, id: number, reason: string): Promise<void> {
   const text = reason.trim()
-  await act(sqlOn(db), actor, { ...note('after-sale.reject', id, await stateOf(db, id), text), after: 'rejected' }, async (tx) => {
+  await act(sql, actor, { ...note('after-sale.reject', id, await stateOf(sql, id), text), after: 'rejected' }, async (tx) => {
     if (!text)
       refuse(AFTER_SALE_MESSAGES.noReason)
     await requestIn(tx, id, ['pending'])

@@ -4,12 +4,10 @@
 // console and the command line both call these; every decision writes its trail row.
 import type { OrderStatus } from '../../../contract'
 import type { AdminOrderDetail, AdminOrderRow, OrderRefundReply, OrderState, Paged, ShipBatchReply, TimelineEvent, TransferRow } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Param, Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
 import type { LineRow } from './rows'
 import { forUpdate, likeOf } from '../../db/sql'
-import { sqlOn } from '../../db/write'
 import { ORDER_STATE_LABELS } from '../../../contract/admin'
 import { commissionEarners, reduceCommissions } from '../distribution/commissions'
 import { refundsOwedOf, refundToPayer } from '../payment/refunds-owed'
@@ -220,8 +218,7 @@ export async function orderByNo(sql: Sql, no: string): Promise<AdminOrderRow> {
 }
 
 /** One order with everything staff ask about it: payments, its ledger transfers, its life, its trail. */
-export async function orderDetailForStaff(db: Db, publicOrigin: string, no: string): Promise<AdminOrderDetail> {
-  const sql = sqlOn(db)
+export async function orderDetailForStaff(sql: Sql, publicOrigin: string, no: string): Promise<AdminOrderDetail> {
   const order = await orderByNo(sql, no)
   const extra = (await sql.one<{ cancelled_at: number | null, finished_at: number | null, refunded_at: number | null, refund_reason: string }>(
     'SELECT cancelled_at, finished_at, refunded_at, refund_reason FROM orders WHERE id = ?',
@@ -261,7 +258,7 @@ export async function orderDetailForStaff(db: Db, publicOrigin: string, no: stri
     timeline,
     afterSales,
     refundsOwed,
-    audit: await trailOf(sqlOn(db), [`order:${no}`, ...afterSales.map(a => `after-sale:${a.id}`), ...refundsOwed.map(r => `refund-owed:${r.id}`)]),
+    audit: await trailOf(sql, [`order:${no}`, ...afterSales.map(a => `after-sale:${a.id}`), ...refundsOwed.map(r => `refund-owed:${r.id}`)]),
   }
 }
 
@@ -273,10 +270,9 @@ export interface Shipped {
 }
 
 /** Hands an order, or a courier pick-up of the cloud warehouse, to a carrier: the same hands ship both. */
-export async function shipByNo(db: Db, actor: Actor, no: string, carrierCode: string, trackingNo: string): Promise<Shipped> {
-  const sql = sqlOn(db)
+export async function shipByNo(sql: Sql, actor: Actor, no: string, carrierCode: string, trackingNo: string): Promise<Shipped> {
   const isPickup = !await sql.one('SELECT 1 AS one FROM orders WHERE no = ?', no) && await sql.one('SELECT 1 AS one FROM pickups WHERE no = ?', no) !== undefined
-  return act(sqlOn(db), actor, { action: isPickup ? 'pickup.ship' : 'order.ship', target: `${isPickup ? 'pickup' : 'order'}:${no}`, after: `${carrierCode} ${trackingNo}` }, async (tx) => {
+  return act(sql, actor, { action: isPickup ? 'pickup.ship' : 'order.ship', target: `${isPickup ? 'pickup' : 'order'}:${no}`, after: `${carrierCode} ${trackingNo}` }, async (tx) => {
     const at = clock.now()
     if (isPickup) {
       await shipPickup(tx, no, await carrierByCode(tx, carrierCode), trackingNo, at)
@@ -294,7 +290,7 @@ export async function shipByNo(db: Db, actor: Actor, no: string, carrierCode: st
  * header line of words is skipped), each in its own transaction: a refused line says why by
  * its line number and keeps none of the others from shipping.
  */
-export async function shipBatch(db: Db, actor: Actor, csv: string): Promise<ShipBatchReply> {
+export async function shipBatch(sql: Sql, actor: Actor, csv: string): Promise<ShipBatchReply> {
   const lines = csv.replace(/^\uFEFF/, '').split(/\r?\n/)
   if (lines.filter(line => line.trim()).length === 0)
     refuse(OPERATOR_ORDER_MESSAGES.emptyCsv)
@@ -315,7 +311,7 @@ export async function shipBatch(db: Db, actor: Actor, csv: string): Promise<Ship
       continue
     }
     try {
-      await shipByNo(db, actor, no, carrier, trackingNo)
+      await shipByNo(sql, actor, no, carrier, trackingNo)
       reply.shipped += 1
     }
     catch (error) {
@@ -343,9 +339,9 @@ const REFUSAL_BY_STATE: Partial<Record<OrderStatus, string>> = {
  * pays it back, the coupon to the member, the goods to the stock, the sales count down, and
  * the referrers' estimates cancelled. The order is kept as returned, with when and why.
  */
-export async function refundOrder(db: Db, actor: Actor, no: string, reason: string): Promise<OrderRefundReply> {
+export async function refundOrder(sql: Sql, actor: Actor, no: string, reason: string): Promise<OrderRefundReply> {
   const text = reason.trim()
-  return act(sqlOn(db), actor, {
+  return act(sql, actor, {
     action: 'order.refund',
     target: `order:${no}`,
     reason: text,

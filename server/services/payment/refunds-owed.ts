@@ -3,11 +3,9 @@
 // refund, or an operator marks it paid off-line with the bank's reference, it is an open row
 // here and its money waits on the shop account refunds_owed. Nothing reads as returned before.
 import type { Paged, RefundOwedRow, RefundOwedState } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Sql } from '../../db/sql'
 import type { LedgerKind, ShopAccount } from '../ledger'
 import type { Actor } from '../staff/trail'
-import { sqlOn } from '../../db/write'
 import { transfer } from '../ledger'
 import { refuse } from '../refusal'
 import { act } from '../staff/trail'
@@ -155,9 +153,9 @@ async function settle(tx: Sql, id: number, reference: string, paidBy: string): P
 }
 
 /** An operator paid it off-line (a bank transfer, the provider's own console) and gives the reference. */
-export async function markRefundPaid(db: Db, actor: Actor, id: number, reference: string): Promise<RefundOwedRow> {
+export async function markRefundPaid(sql: Sql, actor: Actor, id: number, reference: string): Promise<RefundOwedRow> {
   const text = reference.trim()
-  return act(sqlOn(db), actor, { action: 'refund-owed.paid', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: text }, async (tx) => {
+  return act(sql, actor, { action: 'refund-owed.paid', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: text }, async (tx) => {
     if (!text)
       refuse(REFUND_OWED_MESSAGES.noReference)
     return settle(tx, id, text, actor.name)
@@ -165,8 +163,8 @@ export async function markRefundPaid(db: Db, actor: Actor, id: number, reference
 }
 
 /** A payment provider's adapter confirms it refunded the payment, with its own refund number. */
-export async function confirmProviderRefund(db: Db, id: number, providerRefundNo: string): Promise<RefundOwedRow> {
+export async function confirmProviderRefund(sql: Sql, id: number, providerRefundNo: string): Promise<RefundOwedRow> {
   const actor: Actor = { name: 'provider', staffId: null, client: 'provider' }
-  return act(sqlOn(db), actor, { action: 'refund-owed.confirmed', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: providerRefundNo }, async tx =>
+  return act(sql, actor, { action: 'refund-owed.confirmed', target: `refund-owed:${id}`, before: 'open', after: 'paid', reason: providerRefundNo }, async tx =>
     await settle(tx, id, providerRefundNo, 'provider'))
 }

@@ -2,11 +2,9 @@
 // (typed raw data, the full card), the decisions on them with their trail rows, and the
 // bank's batch file of the withdrawals waiting to be paid.
 import type { Paged, RechargeRow, RechargeState, WithdrawalRow, WithdrawalState } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Param, Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
 import { likeOf } from '../../db/sql'
-import { sqlOn } from '../../db/write'
 import { resolve } from 'node:path'
 import { uploadRoot } from '../common/uploads'
 import { csvOf } from '../orders/operator'
@@ -107,15 +105,15 @@ export async function rechargeProofFile(sql: Sql, dataDir: string, id: number): 
   return file
 }
 
-export async function approveRechargeAs(db: Db, actor: Actor, id: number): Promise<RechargeRow> {
-  return act(sqlOn(db), actor, { action: 'recharge.approve', target: `recharge:${id}`, before: 'waiting', after: 'approved' }, async (tx) => {
+export async function approveRechargeAs(sql: Sql, actor: Actor, id: number): Promise<RechargeRow> {
+  return act(sql, actor, { action: 'recharge.approve', target: `recharge:${id}`, before: 'waiting', after: 'approved' }, async (tx) => {
     await approveRecharge(tx, id, clock.now())
     return rechargeRow(tx, id)
   })
 }
 
-export async function rejectRechargeAs(db: Db, actor: Actor, id: number, reason: string): Promise<RechargeRow> {
-  return act(sqlOn(db), actor, { action: 'recharge.reject', target: `recharge:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async (tx) => {
+export async function rejectRechargeAs(sql: Sql, actor: Actor, id: number, reason: string): Promise<RechargeRow> {
+  return act(sql, actor, { action: 'recharge.reject', target: `recharge:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async (tx) => {
     await rejectRecharge(tx, id, reason, clock.now())
     return rechargeRow(tx, id)
   })
@@ -170,15 +168,15 @@ export async function withdrawalRow(sql: Sql, id: number): Promise<WithdrawalRow
   return row ? withdrawalOf(row) : refuse(WITHDRAWAL_MESSAGES.missing)
 }
 
-export async function payWithdrawalAs(db: Db, actor: Actor, id: number): Promise<WithdrawalRow> {
-  return act(sqlOn(db), actor, { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: 'waiting', after: 'paid' }, async (tx) => {
+export async function payWithdrawalAs(sql: Sql, actor: Actor, id: number): Promise<WithdrawalRow> {
+  return act(sql, actor, { action: 'withdrawal.pay', target: `withdrawal:${id}`, before: 'waiting', after: 'paid' }, async (tx) => {
     await payWithdrawal(tx, id, clock.now())
     return withdrawalRow(tx, id)
   })
 }
 
-export async function rejectWithdrawalAs(db: Db, actor: Actor, id: number, reason: string): Promise<WithdrawalRow> {
-  return act(sqlOn(db), actor, { action: 'withdrawal.reject', target: `withdrawal:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async (tx) => {
+export async function rejectWithdrawalAs(sql: Sql, actor: Actor, id: number, reason: string): Promise<WithdrawalRow> {
+  return act(sql, actor, { action: 'withdrawal.reject', target: `withdrawal:${id}`, before: 'waiting', after: 'rejected', reason: reason.trim() }, async (tx) => {
     await rejectWithdrawal(tx, id, reason, clock.now())
     return withdrawalRow(tx, id)
   })

@@ -1,11 +1,9 @@
 // The shop's side of cloud-warehouse pick-ups: the list as staff read it, and collecting,
 // cancelling and shipping one, each with its trail row.
 import type { Paged, PickupRow, PickupState } from '../../../contract/admin'
-import type { Db } from '../../db/open'
 import type { Param, Sql } from '../../db/sql'
 import type { Actor } from '../staff/trail'
 import { likeOf } from '../../db/sql'
-import { sqlOn } from '../../db/write'
 import { searchTerm } from '../orders/rows'
 import { carrierByCode } from '../orders/shipping'
 import { refuse } from '../refusal'
@@ -114,19 +112,19 @@ async function pickupNo(sql: Sql, id: number): Promise<string> {
 }
 
 /** The member shows their code at the counter. Answers the pick-up's number. */
-export async function collectPickupAs(db: Db, actor: Actor, code: string): Promise<string> {
-  return act(sqlOn(db), actor, { action: 'pickup.collect', target: 'pickup:code', after: 'received', describe: (no: string) => `received ${no}` }, async tx => collectPickup(tx, code, clock.now()))
+export async function collectPickupAs(sql: Sql, actor: Actor, code: string): Promise<string> {
+  return act(sql, actor, { action: 'pickup.collect', target: 'pickup:code', after: 'received', describe: (no: string) => `received ${no}` }, async tx => collectPickup(tx, code, clock.now()))
 }
 
-export async function cancelPickupAs(db: Db, actor: Actor, id: number, reason = ''): Promise<PickupRow> {
-  return act(sqlOn(db), actor, { action: 'pickup.cancel', target: `pickup:${id}`, before: 'waiting', after: 'cancelled', reason: reason.trim() }, async (tx) => {
+export async function cancelPickupAs(sql: Sql, actor: Actor, id: number, reason = ''): Promise<PickupRow> {
+  return act(sql, actor, { action: 'pickup.cancel', target: `pickup:${id}`, before: 'waiting', after: 'cancelled', reason: reason.trim() }, async (tx) => {
     await cancelPickup(tx, await pickupNo(tx, id), clock.now())
     return pickupRow(tx, id)
   })
 }
 
-export async function shipPickupAs(db: Db, actor: Actor, id: number, carrierCode: string, trackingNo: string): Promise<PickupRow> {
-  return act(sqlOn(db), actor, { action: 'pickup.ship', target: `pickup:${id}`, before: 'waiting', after: `${carrierCode} ${trackingNo}` }, async (tx) => {
+export async function shipPickupAs(sql: Sql, actor: Actor, id: number, carrierCode: string, trackingNo: string): Promise<PickupRow> {
+  return act(sql, actor, { action: 'pickup.ship', target: `pickup:${id}`, before: 'waiting', after: `${carrierCode} ${trackingNo}` }, async (tx) => {
     await shipPickup(tx, await pickupNo(tx, id), await carrierByCode(tx, carrierCode), trackingNo, clock.now())
     return pickupRow(tx, id)
   })
