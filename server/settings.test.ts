@@ -12,6 +12,7 @@ describe('settings', () => {
       PUBLIC_ORIGIN: 'http://127.0.0.1:8080',
       TRUST_PROXY: false,
       DATA_DIR: './data',
+      DATABASE_URL: '',
       DEV_TOOLS: true,
       DEMO_PASSWORD: 'demo1234',
       APP_LATEST_VERSION: '1.1.9',
@@ -108,6 +109,8 @@ describe('settings', () => {
     ['AUTO_RECEIVE_DAYS', '-1'],
     ['DEMO_SHIP_DELAY_SECONDS', 'soon'],
     ['COMMISSION_WINDOW_DAYS', 'week'],
+    ['DATABASE_URL', 'mysql://shop@db/shop'],
+    ['DATABASE_URL', 'db.example.com/shop'],
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name)
   })

@@ -36,7 +36,6 @@ const AdjustmentsQuery = Type.Object({ state: oneOfNames(['waiting', 'done', 're
 
 /** Members and their ranks: the look-up, the detail, and the staff's decisions on them. */
 export const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app
   const detail = async (id: number) => memberDetail(app.sql, app.settings.PUBLIC_ORIGIN, id)
 
   app.get('/admin/api/rank-rules', { config: { permission: 'members.view' } }, async () => ok<RankRulesReply>(await rankRulesReply(app.sql), ''))

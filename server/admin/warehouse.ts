@@ -14,7 +14,7 @@ const CollectBody = Type.Object({ code: field(Type.String({ minLength: 1, maxLen
 
 /** Pick-ups of the cloud warehouse, and the commissions: the rest of the daily queues. */
 export const warehouseRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, sql } = app
+  const { sql } = app
 
   app.get('/admin/api/pickups', { config: { permission: 'pickups.view' }, schema: { querystring: PickupsQuery } }, async request =>
     ok<Paged<PickupRow>>(await listPickups(sql, request.query as { state?: PickupState }), ''))
