@@ -19,6 +19,11 @@ if (early) {
 }
 
 const settings = loadSettings(process.env)
+// its commands still open the SQLite file: beside a shop on PostgreSQL they would act on another shop
+if (settings.DATABASE_URL) {
+  console.error('命令行暂只能管理 SQLite 上的店铺：已设置 DATABASE_URL，请在控制台操作')
+  process.exit(1)
+}
 const file = join(resolve(settings.DATA_DIR), 'shop.db')
 // opening a missing file would make an empty shop beside the real one
 if (!existsSync(file)) {
