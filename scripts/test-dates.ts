@@ -1,13 +1,13 @@
 // The server's tests once more at the dates where a calendar bug shows: the first minutes of a
 // shop month and of a shop year (the shop keeps UTC+8, so these are late afternoons in UTC), a
 // leap day, the last hour of a month, and a plain mid-month morning. Debian's faketime moves the
-// whole process's clock, the seed's and the background jobs' with it. PostgreSQL runs outside
-// it: under libfaketime its backends' lock waits stall, so the PostgreSQL tests at every date
-// share one throwaway cluster started here with the true clock (their data carries its own
-// times, and the shop's clock is the tests' process's).
+// whole process's clock, the seed's and the background jobs' with it. The PostgreSQL files are
+// left to the run at the true clock: they prove the engine's locks at instants of their own,
+// and under libfaketime a PostgreSQL server's lock waits stall.
 import { execFileSync, spawnSync } from 'node:child_process'
 import process from 'node:process'
-import { startCluster } from './pg-cluster'
+
+const ON_POSTGRESQL = ['**/*-postgres.test.ts', 'server/db/pg/**']
 
 const DATES_UTC = [
   '2027-03-31 16:30:00', // 1 April 00:30 in the shop
@@ -32,18 +32,16 @@ if (!hasFaketime()) {
   execFileSync('apt-get', ['install', '-y', '-qq', 'faketime'], { stdio: 'inherit', env })
 }
 
-const cluster = process.env.DATABASE_URL ? undefined : await startCluster()
 let failed = 0
 for (const date of DATES_UTC) {
   console.log(`\nserver tests at ${date} UTC`)
-  const run = spawnSync('faketime', [date, 'npx', 'vitest', 'run', '--project', 'server', '--reporter', 'dot'], {
+  const run = spawnSync('faketime', [date, 'npx', 'vitest', 'run', '--project', 'server', '--reporter', 'dot', ...ON_POSTGRESQL.flatMap(glob => ['--exclude', glob])], {
     stdio: 'inherit',
-    env: { ...process.env, TZ: 'UTC', ...(cluster ? { DATABASE_URL: cluster.url } : {}) },
+    env: { ...process.env, TZ: 'UTC' },
   })
   if (run.status !== 0) {
     console.error(`server tests fail at ${date} UTC`)
     failed++
   }
 }
-cluster?.stop()
 process.exit(failed === 0 ? 0 : 1)

@@ -4,7 +4,7 @@ import { afterAll, beforeAll } from 'vitest'
 import { createDatabase, dropDatabase, startCluster } from '../../scripts/pg-cluster'
 
 /**
- * PostgreSQL for one test file: the server DATABASE_URL names, or a throwaway cluster of the
+ * PostgreSQL for one test file: the server TEST_DATABASE_URL names (never the shop's own DATABASE_URL), or a throwaway cluster of the
  * file's own (a second to start). `database(label)` makes a fresh database on it; each is
  * dropped, or the cluster removed, after the file. Call at the top of the file.
  */
@@ -13,8 +13,8 @@ export function usePostgres(): { database: (label: string) => Promise<string> } 
   let server = ''
   const made: string[] = []
   beforeAll(async () => {
-    if (process.env.DATABASE_URL) {
-      server = process.env.DATABASE_URL
+    if (process.env.TEST_DATABASE_URL) {
+      server = process.env.TEST_DATABASE_URL
     }
     else {
       cluster = await startCluster()

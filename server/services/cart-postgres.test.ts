@@ -1,12 +1,13 @@
 import type { PostgresSql } from '../db/sql'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { migratePostgres } from '../db/pg/apply'
 import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { addToCart, BUY, CART_MESSAGES, cartLineCount, cartLines, dropCartLine, pendingOrderLines, submitCartLines, updateCartLine } from './cart'
 import { claimCoupon, COUPON_MESSAGES, COUPON_STATE, couponsOnOffer, myCoupons } from './coupons'
 import { COUPON_OPERATOR_MESSAGES, issueCouponAs, listAdminCoupons } from './coupons/operator'
+import { useClock } from './time'
 import { trailOf } from './staff/trail'
 
 const postgres = usePostgres()
@@ -125,6 +126,9 @@ describe('the cart and coupons on PostgreSQL', () => {
   })
 
   it('lets one of two staff handing out a coupon at once past its cap through, the other refused on the trail with what was left', async () => {
+    // the staff's hand-out reads the shop's clock, which the coupon's dates are set against
+    useClock(() => NOW)
+    onTestFinished(() => useClock())
     const five = await coupon(5)
     const tels = async (n: number) => {
       const ids = await Promise.all(Array.from({ length: n }, member))

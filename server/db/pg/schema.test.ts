@@ -1,5 +1,5 @@
 // The PostgreSQL schema against the SQLite one it stands for, and its rules on a live server:
-// PostgreSQL from usePostgres(): DATABASE_URL's server, or a throwaway cluster of this file's own.
+// PostgreSQL from usePostgres(): TEST_DATABASE_URL's server, or a throwaway cluster of this file's own.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
