@@ -2,10 +2,8 @@ import type { PostgresSql, Sql } from '../db/sql'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
-import { migratePostgres } from '../db/pg/apply'
-import { postgresSql, sqlOf } from '../db/sql'
+import { sqlOf } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { auditShopStock } from '../services/catalogue/operator-stock'
 import { auditLedger } from '../services/ledger'
@@ -45,11 +43,7 @@ describe('the demo seed on PostgreSQL', () => {
   })
 
   it('fills a migrated database once with the shop the same seed makes on SQLite, its books and stock whole', async () => {
-    const url = await postgres.database('seed')
-    const setup = new pg.Pool({ connectionString: url })
-    await migratePostgres(setup)
-    await setup.end()
-    sql = postgresSql(url, { max: 4 })
+    sql = await postgres.migrated('seed', { max: 4 })
     const now = clock.now()
 
     // a seed that fails leaves nothing behind but the numbers its rows took from the sequences,

@@ -1,9 +1,6 @@
 import type { PostgresSql } from '../db/sql'
 import type { AddressInput } from './address'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migratePostgres } from '../db/pg/apply'
-import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { ADDRESS_MESSAGES, deleteAddress, findAddress, listAddresses, saveAddress, setDefaultAddress } from './address'
 import { regionChain } from './address/regions'
@@ -26,11 +23,7 @@ describe('the address book on PostgreSQL', () => {
     (await listAddresses(sql, userId)).filter(a => a.is_default === 1).map(a => a.id)
 
   beforeAll(async () => {
-    const url = await postgres.database('address')
-    const setup = new pg.Pool({ connectionString: url })
-    await migratePostgres(setup)
-    await setup.end()
-    sql = postgresSql(url, { max: 8 })
+    sql = await postgres.migrated('address', { max: 8 })
   })
   afterAll(() => sql?.close())
 

@@ -1,8 +1,6 @@
 import type { PostgresSql, Sql } from '../db/sql'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migratePostgres } from '../db/pg/apply'
-import { postgresSql, sqlOf } from '../db/sql'
+import { sqlOf } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { testDatabase } from '../test-helpers'
 import { auditDue, lastBookAudit, liabilities, movements, movementsCsv, trialBalance } from './books'
@@ -37,11 +35,7 @@ describe('the books on PostgreSQL', () => {
   let postgresShop: PostgresSql
   let sqliteShop: Sql
   beforeAll(async () => {
-    const url = await postgres.database('books')
-    const setup = new pg.Pool({ connectionString: url })
-    await migratePostgres(setup)
-    await setup.end()
-    postgresShop = postgresSql(url, { max: 4 })
+    postgresShop = await postgres.migrated('books', { max: 4 })
     sqliteShop = sqlOf(testDatabase())
     await trade(postgresShop)
     await trade(sqliteShop)

@@ -1,8 +1,5 @@
 import type { PostgresSql } from '../db/sql'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
-import { migratePostgres } from '../db/pg/apply'
-import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { addToCart, BUY, CART_MESSAGES, cartLineCount, cartLines, dropCartLine, pendingOrderLines, submitCartLines, updateCartLine } from './cart'
 import { claimCoupon, COUPON_MESSAGES, COUPON_STATE, couponsOnOffer, myCoupons } from './coupons'
@@ -40,11 +37,7 @@ describe('the cart and coupons on PostgreSQL', () => {
     `, total, NOW - DAY, validUntil))!.id
 
   beforeAll(async () => {
-    const url = await postgres.database('cart')
-    const setup = new pg.Pool({ connectionString: url })
-    await migratePostgres(setup)
-    await setup.end()
-    sql = postgresSql(url, { max: 8 })
+    sql = await postgres.migrated('cart', { max: 8 })
     category = (await sql.one<{ id: number }>(`INSERT INTO categories (name) VALUES ('茶') RETURNING id`))!.id
   })
   afterAll(() => sql?.close())

@@ -2,10 +2,7 @@ import type { PostgresSql } from '../db/sql'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migratePostgres } from '../db/pg/apply'
-import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { TINY_PNG } from '../test-helpers'
 import { uploadRoot } from './common/uploads'
@@ -20,11 +17,7 @@ describe('what the shop publishes, on PostgreSQL', () => {
   let sql: PostgresSql
   let dataDir: string
   beforeAll(async () => {
-    const url = await postgres.database('info')
-    const setup = new pg.Pool({ connectionString: url })
-    await migratePostgres(setup)
-    await setup.end()
-    sql = postgresSql(url, { max: 8 })
+    sql = await postgres.migrated('info', { max: 8 })
     dataDir = mkdtempSync(join(tmpdir(), 'info-pg-'))
   })
   afterAll(async () => {

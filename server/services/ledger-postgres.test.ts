@@ -1,8 +1,5 @@
 import type { PostgresSql } from '../db/sql'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migratePostgres } from '../db/pg/apply'
-import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { auditLedger, balanceFen, InsufficientFunds, shopBalanceFen, transfer } from './ledger'
 
@@ -14,11 +11,7 @@ describe('the ledger on PostgreSQL', () => {
   let sql: PostgresSql
   let members: number[]
   beforeAll(async () => {
-    const url = await postgres.database('ledger')
-    const setup = new pg.Pool({ connectionString: url })
-    await migratePostgres(setup)
-    await setup.end()
-    sql = postgresSql(url, { max: 8 })
+    sql = await postgres.migrated('ledger', { max: 8 })
     members = []
     for (let i = 0; i < MEMBERS; i++) {
       const { id } = (await sql.one<{ id: number }>('INSERT INTO users (tel, created_at) VALUES (?, ?) RETURNING id', `139${String(i).padStart(8, '0')}`, 0))!

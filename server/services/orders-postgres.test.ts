@@ -1,8 +1,5 @@
 import type { PostgresSql } from '../db/sql'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migratePostgres } from '../db/pg/apply'
-import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { auditLedger, balanceFen, shopBalanceFen, transfer } from './ledger'
 import { cancelUnpaidOrder, ORDER_MESSAGES, orderCounts, orderPreview, settleOrderPayment, submitOrder } from './orders'
@@ -73,11 +70,7 @@ describe('orders on PostgreSQL', () => {
   const transfersOf = async (kind: string, ref: string) => (await sql.one<{ n: number }>('SELECT count(*) AS n FROM transfers WHERE kind = ? AND ref = ?', kind, ref))!.n
 
   beforeAll(async () => {
-    const url = await postgres.database('orders')
-    const setup = new pg.Pool({ connectionString: url })
-    await migratePostgres(setup)
-    await setup.end()
-    sql = postgresSql(url, { max: 12 })
+    sql = await postgres.migrated('orders', { max: 12 })
     category = (await sql.one<{ id: number }>(`INSERT INTO categories (name) VALUES ('茶') RETURNING id`))!.id
   })
   afterAll(() => sql?.close())

@@ -1,9 +1,6 @@
 import type { PostgresSql } from '../db/sql'
 import type { PaidIntent } from './payment'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migratePostgres } from '../db/pg/apply'
-import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { auditLedger, balanceFen, shopBalanceFen, transfer } from './ledger'
 import { createPaymentIntent, findIntentByPackage, NOTIFY_MESSAGES, PaidHandlers, settlePayment, signNotification } from './payment'
@@ -17,11 +14,7 @@ describe('wallet payments on PostgreSQL', () => {
   let sql: PostgresSql
   let member: number
   beforeAll(async () => {
-    const url = await postgres.database('payment')
-    const setup = new pg.Pool({ connectionString: url })
-    await migratePostgres(setup)
-    await setup.end()
-    sql = postgresSql(url, { max: 8 })
+    sql = await postgres.migrated('payment', { max: 8 })
     member = (await sql.one<{ id: number }>('INSERT INTO users (tel, created_at) VALUES (?, ?) RETURNING id', '13900000001', 0))!.id
   })
   afterAll(() => sql?.close())

@@ -1,8 +1,5 @@
 import type { PostgresSql } from '../db/sql'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migratePostgres } from '../db/pg/apply'
-import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { auditLedger, balanceFen } from './ledger'
 import { REWARD_MESSAGES, signIn, signInIndex } from './rewards'
@@ -15,11 +12,7 @@ describe('the sign-in on PostgreSQL', () => {
   let sql: PostgresSql
   let member: number
   beforeAll(async () => {
-    const url = await postgres.database('rewards')
-    const setup = new pg.Pool({ connectionString: url })
-    await migratePostgres(setup)
-    await setup.end()
-    sql = postgresSql(url, { max: 8 })
+    sql = await postgres.migrated('rewards', { max: 8 })
     member = (await sql.one<{ id: number }>('INSERT INTO users (tel, created_at) VALUES (?, ?) RETURNING id', '13900000001', NOON - 86_400_000))!.id
   })
   afterAll(() => sql?.close())

@@ -1,9 +1,6 @@
 import type { PostgresSql, Sql } from '../db/sql'
 import type { Actor } from './staff'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migratePostgres } from '../db/pg/apply'
-import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { hashPassword } from './account'
 import { Limiter } from './limits'
@@ -19,11 +16,7 @@ describe('the staff and their trail on PostgreSQL', () => {
   let passwordHash = ''
   // a shop of its own for each test, as the owners a test counts are the whole shop's
   const shop = async (label: string) => {
-    const url = await postgres.database(`staff_${label}`)
-    const setup = new pg.Pool({ connectionString: url })
-    await migratePostgres(setup)
-    await setup.end()
-    const sql = postgresSql(url, { max: 8 })
+    const sql = await postgres.migrated(`staff_${label}`, { max: 8 })
     opened.push(sql)
     return sql
   }

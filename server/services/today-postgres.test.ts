@@ -1,8 +1,6 @@
 import type { PostgresSql, Sql } from '../db/sql'
-import pg from 'pg'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { migratePostgres } from '../db/pg/apply'
-import { postgresSql, sqlOf } from '../db/sql'
+import { sqlOf } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { testDatabase } from '../test-helpers'
 import { clock, DAY_MS, shopDayStart, useClock } from './time'
@@ -15,11 +13,7 @@ describe('the console\'s day figures on PostgreSQL', () => {
   let sql: PostgresSql
 
   beforeAll(async () => {
-    const url = await postgres.database('today')
-    const setup = new pg.Pool({ connectionString: url })
-    await migratePostgres(setup)
-    await setup.end()
-    sql = postgresSql(url, { max: 4 })
+    sql = await postgres.migrated('today', { max: 4 })
   })
   afterAll(() => sql?.close())
   afterEach(() => useClock())

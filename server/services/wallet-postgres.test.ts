@@ -3,10 +3,7 @@ import type { WalletSettings } from './wallet/settings'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migratePostgres } from '../db/pg/apply'
-import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { auditLedger, balanceFen, transfer } from './ledger'
 import { adjustmentRows, findMembers, memberByTel, memberDetail, memberRow, statementOf } from './members'
@@ -75,11 +72,7 @@ describe('the wallet and the members on PostgreSQL', () => {
   const trail = async (target: string) => (await sql.all<{ outcome: string }>('SELECT outcome FROM staff_actions WHERE target = ? ORDER BY outcome', target)).map(row => row.outcome)
 
   beforeAll(async () => {
-    const url = await postgres.database('wallet')
-    const setup = new pg.Pool({ connectionString: url })
-    await migratePostgres(setup)
-    await setup.end()
-    sql = postgresSql(url, { max: 12 })
+    sql = await postgres.migrated('wallet', { max: 12 })
     bank = (await sql.one<{ id: number, name: string, icon: string }>('SELECT id, name, icon FROM banks ORDER BY id LIMIT 1'))!
     dataDir = mkdtempSync(join(tmpdir(), 'wallet-pg-'))
     mkdirSync(join(dataDir, 'up_file', '20270104'), { recursive: true })

@@ -1,9 +1,6 @@
 import type { PostgresSql } from '../db/sql'
 import type { Member } from './warehouse'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migratePostgres } from '../db/pg/apply'
-import { postgresSql } from '../db/sql'
 import { usePostgres } from '../db/test-pg'
 import { auditLedger, balanceFen, transfer } from './ledger'
 import { POSTAGE_FEN } from './orders'
@@ -46,11 +43,7 @@ describe('the cloud warehouse on PostgreSQL', () => {
     submitPickup(sql, who, { productId, addressId: who.address, num: String(num), mark: '', way }, at)
 
   beforeAll(async () => {
-    const url = await postgres.database('warehouse')
-    const setup = new pg.Pool({ connectionString: url })
-    await migratePostgres(setup)
-    await setup.end()
-    sql = postgresSql(url, { max: 8 })
+    sql = await postgres.migrated('warehouse', { max: 8 })
     const category = (await sql.one<{ id: number }>(`INSERT INTO categories (name) VALUES ('茶') RETURNING id`))!.id
     const product = async (name: string) => {
       const { id } = (await sql.one<{ id: number }>(`

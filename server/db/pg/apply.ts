@@ -58,7 +58,7 @@ export async function migratePostgres(db: pg.Pool | pg.Client, dir = SCHEMA_DIR)
 }
 
 /** A seam over the PostgreSQL at `url`, its schema brought up to date first (processes starting together take turns: see migratePostgres). */
-export async function openPostgres(url: string): Promise<PostgresSql> {
+export async function openPostgres(url: string, options: { max?: number } = {}): Promise<PostgresSql> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
@@ -67,5 +67,5 @@ export async function openPostgres(url: string): Promise<PostgresSql> {
   finally {
     await client.end()
   }
-  return postgresSql(url)
+  return postgresSql(url, options)
 }
