@@ -6,7 +6,6 @@ import type { AdjustmentRow, MemberDetail, MemberRef, MemberRow, Paged, Statemen
 import type { Param, Sql } from '../../db/sql'
 import type { MemberAccount } from '../ledger'
 import { likeOf } from '../../db/sql'
-import { LOGIN_MESSAGES } from '../account'
 import { afterSaleRow } from '../orders/after-sale'
 import { ORDER_STATE_CODES } from '../orders/operator'
 import { searchTerm } from '../orders/rows'
@@ -22,7 +21,6 @@ export const DETAIL_ROWS = 20
 
 export const MEMBER_MESSAGES = {
   missing: '会员不存在',
-  frozen: LOGIN_MESSAGES.frozen,
 } as const
 
 interface MemberDbRow {
@@ -197,16 +195,4 @@ export async function memberDetail(sql: Sql, publicOrigin: string, id: number): 
     // the member's own decisions, and the checks of their adjustments
     audit: (await trailOf(sql, [`member:${id}`, ...adjustmentIds.map(a => `adjustment:${a.id}`)])).sort((a, b) => a.id - b.id),
   }
-}
-
-/** Whether the member is frozen: a frozen member cannot log in, pay, transfer or withdraw. */
-export async function isFrozen(sql: Sql, userId: number): Promise<boolean> {
-  const row = await sql.one<{ frozen_at: number | null }>('SELECT frozen_at FROM users WHERE id = ?', userId)
-  return row?.frozen_at != null
-}
-
-/** Refuses a frozen member, in the words they read. */
-export async function refuseFrozen(sql: Sql, userId: number): Promise<void> {
-  if (await isFrozen(sql, userId))
-    refuse(MEMBER_MESSAGES.frozen)
 }
