@@ -130,7 +130,8 @@ export async function disableStaff(sql: Sql, actor: Actor, id: number): Promise<
     // two owners closing each other's accounts at once would each count two owners and leave
     // none: on PostgreSQL the open owners are locked (in id order) before they are counted,
     // and the account before it is read, so the second waits and counts again
-    await tx.all(`SELECT id FROM staff WHERE role = 'owner' AND disabled = 0 ORDER BY id${forUpdate(tx)}`)
+    if (tx.engine === 'postgres')
+      await tx.all(`SELECT id FROM staff WHERE role = 'owner' AND disabled = 0 ORDER BY id FOR UPDATE`)
     const row = await tx.one<StaffRow>(`SELECT id, login, name, role, disabled, created_at, last_login_at FROM staff WHERE id = ?${forUpdate(tx)}`, id)
     if (!row)
       refuse(STAFF_MESSAGES.noSuchStaff)
